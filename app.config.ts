@@ -1,0 +1,23 @@
+import type { ExpoConfig } from "expo/config";
+
+const config: ExpoConfig = {
+  name: "B2B Quorvale Show",
+  slug: "quorvale-show",
+  version: "1.0.0",
+  orientation: "portrait",
+  userInterfaceStyle: "light",
+  android: {
+    package: "com.quorvale.show",
+    permissions: ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION"],
+    config: { googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY } },
+  },
+  web: { bundler: "metro", output: "single" },
+  plugins: ["expo-notifications"],
+  extra: {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? "",
+    pushSendUrl: process.env.EXPO_PUBLIC_PUSH_SEND_URL ?? "",
+    badgeSiteUrl: process.env.EXPO_PUBLIC_BADGE_SITE_URL ?? "",
+  },
+};
+
+export default config;
