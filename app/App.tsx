@@ -1,0 +1,37 @@
+import "react-native-gesture-handler";
+
+import { NavigationContainer } from "@react-navigation/native";
+import { Platform, StyleSheet, View } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { PaperProvider } from "react-native-paper";
+import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
+
+import { installForegroundPolicy } from "../push/PushNotifier";
+import { StackNavigator } from "./StackNavigator";
+
+installForegroundPolicy();
+
+export default function App() {
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <View style={styles.phone}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <PaperProvider>
+            <NavigationContainer>
+              <StackNavigator />
+            </NavigationContainer>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+// In a browser the app keeps a phone's width, centred on the page.
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Platform.OS === "web" ? "#E5E7EB" : undefined },
+  phone:
+    Platform.OS === "web"
+      ? { flex: 1, width: "100%", maxWidth: 480, alignSelf: "center", overflow: "hidden" }
+      : { flex: 1 },
+});

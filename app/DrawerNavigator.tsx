@@ -1,0 +1,66 @@
+import { FontAwesome, Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
+import { createDrawerNavigator } from "@react-navigation/drawer";
+
+import { Exposant } from "../screens/exhibitors/Exposant";
+import { Salon } from "../screens/exhibition/Salon";
+import { Historique } from "../screens/meetings/Historique";
+import { Meeting } from "../screens/meetings/Meeting";
+import { Colors } from "../theme/Colors";
+import { CustomDrawer } from "./CustomDrawer";
+import type { DrawerParamList } from "./navigation";
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+const ICON_SIZE = 22;
+
+export function DrawerNavigator() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Exhibitors"
+      backBehavior="firstRoute"
+      drawerContent={(props) => <CustomDrawer {...props} />}
+      screenOptions={{
+        headerTransparent: true,
+        headerTitle: "Business To Business",
+        headerTintColor: Colors.tertiary,
+        swipeEnabled: true,
+        swipeEdgeWidth: 40,
+      }}
+    >
+      <Drawer.Screen
+        name="Exhibitors"
+        component={Exposant}
+        options={{
+          drawerIcon: ({ color }) => <FontAwesome name="group" size={ICON_SIZE} color={color} />,
+        }}
+      />
+      <Drawer.Screen
+        name="Meetings"
+        component={Meeting}
+        options={{
+          drawerIcon: ({ color }) => (
+            <MaterialCommunityIcons name="calendar-sync" size={ICON_SIZE} color={color} />
+          ),
+        }}
+      />
+      <Drawer.Screen
+        name="History"
+        component={Historique}
+        options={{
+          drawerIcon: ({ color }) => (
+            <MaterialCommunityIcons name="calendar-multiselect" size={ICON_SIZE} color={color} />
+          ),
+        }}
+      />
+      <Drawer.Screen
+        name="Exhibition"
+        component={Salon}
+        options={{
+          drawerIcon: ({ color }) => (
+            <Ionicons name="home-outline" size={ICON_SIZE} color={color} />
+          ),
+        }}
+      />
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,60 @@
+import { CommonActions, type NavigationProp, type ParamListBase } from "@react-navigation/native";
+
+import type { ExhibitorRecord } from "../server/records";
+
+export type RootStackParamList = {
+  Welcome: undefined;
+  Login: undefined;
+  Signup: undefined;
+  DrawerNavigator: undefined;
+  Detail: ExhibitorRecord;
+};
+
+export type DrawerParamList = {
+  Exhibitors: undefined;
+  Meetings: undefined;
+  History: undefined;
+  Exhibition: undefined;
+};
+
+export type HistoryTabParamList = {
+  validated: undefined;
+  Refused: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+export type DrawerRouteName = keyof DrawerParamList;
+
+type AnyNavigation = NavigationProp<ParamListBase>;
+
+/**
+ * Goes to a route by name. On the root stack an existing route of that name is returned to
+ * (the routes above it are removed) instead of pushing a second copy.
+ */
+export function goTo<Name extends RootRouteName | DrawerRouteName>(
+  navigation: AnyNavigation,
+  name: Name,
+  params?: object,
+): void {
+  (navigation.navigate as (n: string, p?: object, o?: { pop: boolean }) => void)(name, params, {
+    pop: true,
+  });
+}
+
+/** Leaves the root stack holding `name` alone, as a fresh route without parameters. */
+export function resetTo(navigation: AnyNavigation, name: RootRouteName): void {
+  const root = rootOf(navigation);
+  root.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
+export function goBack(navigation: AnyNavigation): void {
+  navigation.goBack();
+}
+
+function rootOf(navigation: AnyNavigation): AnyNavigation {
+  let current = navigation;
+  for (let parent = current.getParent(); parent; parent = current.getParent()) {
+    current = parent as AnyNavigation;
+  }
+  return current;
+}

@@ -1,0 +1,35 @@
+const { defineConfig } = require("eslint/config");
+const expoConfig = require("eslint-config-expo/flat");
+const prettier = require("eslint-config-prettier");
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ["dist/*", "dist-android/*", "data/*", ".expo/*", "android/*", "node_modules/*"],
+  },
+  {
+    files: ["app/**", "screens/**", "theme/**", "push/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@react-native-async-storage/async-storage",
+              message: "Read and write the user through server/SavedUserStore.",
+            },
+          ],
+        },
+      ],
+      "no-restricted-globals": [
+        "error",
+        { name: "fetch", message: "Call the server through server/ApiClient." },
+      ],
+    },
+  },
+  {
+    files: ["push/**"],
+    rules: { "no-restricted-globals": "off" },
+  },
+]);

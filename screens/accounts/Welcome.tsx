@@ -1,0 +1,48 @@
+import { AntDesign } from "@expo/vector-icons";
+import type { StackScreenProps } from "@react-navigation/stack";
+import { StatusBar } from "expo-status-bar";
+import { Image, StyleSheet, Text, View } from "react-native";
+
+import { goTo, type RootStackParamList } from "../../app/navigation";
+import { Colors } from "../../theme/Colors";
+import { ButtonText, ProfilContainer, StyledButton } from "../../theme/styles";
+
+const banner = require("../../assets/img/banner.png");
+const hello = require("../../assets/img/hello2.jpg");
+
+export function Welcome({ navigation }: StackScreenProps<RootStackParamList, "Welcome">) {
+  return (
+    <ProfilContainer>
+      <StatusBar style="light" />
+      <Image source={banner} style={styles.banner} resizeMode="contain" />
+      <View style={styles.body}>
+        <Text style={styles.title}>
+          {" Search less, "}
+          {"\n"}
+          {" communicate more !"}
+        </Text>
+        <Image source={hello} style={styles.picture} resizeMode="contain" />
+        <StyledButton
+          accessibilityRole="button"
+          accessibilityLabel=" PRESS TO CONTINUE "
+          onPress={() => goTo(navigation, "Login")}
+          style={styles.button}
+        >
+          <View style={styles.row}>
+            <ButtonText>{" PRESS TO CONTINUE "}</ButtonText>
+            <AntDesign name="right-circle" size={24} color="white" />
+          </View>
+        </StyledButton>
+      </View>
+    </ProfilContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { width: "100%", height: 140 },
+  body: { flex: 1, alignItems: "center", justifyContent: "space-evenly", padding: 20 },
+  title: { fontWeight: "bold", color: Colors.brand, fontSize: 28, textAlign: "center" },
+  picture: { width: "100%", height: 260 },
+  button: { width: "90%" },
+  row: { flexDirection: "row", alignItems: "center" },
+});

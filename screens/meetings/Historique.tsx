@@ -1,0 +1,11 @@
+import { Text } from "react-native";
+
+import { Container } from "../../theme/styles";
+
+export function Historique() {
+  return (
+    <Container>
+      <Text>Historique</Text>
+    </Container>
+  );
+}
