@@ -1,5 +1,3 @@
-import "react-native-gesture-handler";
-
 import { NavigationContainer } from "@react-navigation/native";
 import { Platform, StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";

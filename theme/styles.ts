@@ -1,4 +1,5 @@
 import Constants from "expo-constants";
+// eslint-disable-next-line import/no-named-as-default -- the library's documented import
 import styled from "styled-components/native";
 
 import { Colors } from "./Colors";
