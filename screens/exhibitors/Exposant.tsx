@@ -1,11 +1,74 @@
-import { Text } from "react-native";
+import { Ionicons } from "@expo/vector-icons";
+import type { NavigationProp, ParamListBase } from "@react-navigation/native";
+import { useCallback, useEffect, useState } from "react";
+import { Image, StyleSheet, TextInput, View } from "react-native";
 
+import { ApiClient } from "../../server/ApiClient";
+import type { ExhibitorRecord } from "../../server/records";
+import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
+import { Exposants } from "./Exposants";
+import { filterByEmail } from "./exhibitorList";
 
-export function Exposant() {
+const banner = require("../../assets/img/banner.png");
+
+interface Lists {
+  full: ExhibitorRecord[];
+  shown: ExhibitorRecord[];
+}
+
+const NONE: ExhibitorRecord[] = [];
+
+/** The drawer's exhibitor list: fetched once, narrowed by e-mail as the user types. */
+export function Exposant({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
+  const [lists, setLists] = useState<Lists>({ full: NONE, shown: NONE });
+
+  useEffect(() => {
+    let stillShown = true;
+    const getAllExposants = async () => {
+      const result = await ApiClient.getExposants();
+      if (result.ok && stillShown) setLists({ full: result.value, shown: result.value });
+    };
+    void getAllExposants();
+    return () => {
+      stillShown = false;
+    };
+  }, []);
+
+  const searchFilterFunction = useCallback((query: string) => {
+    setLists(({ full }) => ({ full, shown: filterByEmail(full, query) }));
+  }, []);
+
   return (
     <Container>
-      <Text>Exposant</Text>
+      <Image source={banner} style={styles.banner} resizeMode="contain" />
+      <View style={styles.search}>
+        <Ionicons name="search" size={20} color={Colors.darkLight} />
+        <TextInput
+          accessibilityLabel="Search Here...."
+          placeholder="Search Here...."
+          placeholderTextColor={Colors.darkLight}
+          onChangeText={searchFilterFunction}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.input}
+        />
+      </View>
+      <Exposants exposants={lists.shown} navigation={navigation} />
     </Container>
   );
 }
+
+const styles = StyleSheet.create({
+  banner: { width: "100%", height: 110 },
+  search: {
+    flexDirection: "row",
+    alignItems: "center",
+    marginHorizontal: 12,
+    marginVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    backgroundColor: Colors.secondary,
+  },
+  input: { flex: 1, height: 40, marginLeft: 8, color: Colors.tertiary },
+});

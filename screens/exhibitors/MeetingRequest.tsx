@@ -1,0 +1,84 @@
+import { Foundation } from "@expo/vector-icons";
+import { useState } from "react";
+import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { SelectList } from "react-native-dropdown-select-list";
+import { Card } from "react-native-paper";
+
+import type { ExhibitorRecord } from "../../server/records";
+import { Colors } from "../../theme/Colors";
+import { handleMeeting, type HeldMeetings } from "./handleMeeting";
+import { dayTable, timeTable } from "./slots";
+
+interface MeetingRequestProps {
+  exposant: ExhibitorRecord;
+  validatedMeetings: HeldMeetings;
+  getAllMeetings: () => void;
+}
+
+/** The request card of an exhibitor's page: a day, a half-hour and the request button. */
+export function MeetingRequest({
+  exposant,
+  validatedMeetings,
+  getAllMeetings,
+}: MeetingRequestProps) {
+  const [day, setDay] = useState("");
+  const [time, setTime] = useState("");
+
+  const request = () => {
+    void handleMeeting({ day, time, exposant, validatedMeetings, getAllMeetings });
+  };
+
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text style={styles.title}>{" Request Meeting : "}</Text>
+        <View style={styles.select}>
+          <SlotSelect options={dayTable} onChoice={setDay} />
+        </View>
+        <View style={styles.select}>
+          <SlotSelect options={timeTable} onChoice={setTime} />
+        </View>
+        <View style={styles.button}>
+          <Foundation name="clipboard-notes" size={24} color={Colors.brand} />
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel=" Request Meeting "
+            onPress={request}
+          >
+            <Text style={styles.buttonText}>{" Request Meeting "}</Text>
+          </TouchableOpacity>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+interface SlotSelectProps {
+  options: typeof dayTable;
+  onChoice: (slot: string) => void;
+}
+
+// " No data found" reports no value at all; the screen holds that as the empty text.
+function SlotSelect({ options, onChoice }: SlotSelectProps) {
+  return (
+    <SelectList
+      data={options}
+      save="value"
+      notFoundText=" No data found"
+      setSelected={(chosen: string | undefined) => onChoice(chosen ?? "")}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginVertical: 8 },
+  title: { fontWeight: "bold", fontSize: 17, color: Colors.tertiary, marginBottom: 8 },
+  select: { marginVertical: 6 },
+  button: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 12 },
+  buttonText: {
+    color: Colors.brand,
+    fontSize: 16,
+    fontWeight: "bold",
+    textTransform: "uppercase",
+  },
+});

@@ -1,0 +1,105 @@
+import { showAlert } from "../../app/alert";
+import { log } from "../../app/log";
+import { ApiClient } from "../../server/ApiClient";
+import {
+  PENDING_ETAT,
+  text,
+  type ExhibitorRecord,
+  type MeetingRecord,
+  type MeetingRequestBody,
+  type UserRecord,
+} from "../../server/records";
+import { SavedUserStore } from "../../server/SavedUserStore";
+
+export const SLOT_TAKEN = "Sorry, you can not request meeting on this date it is already reserved";
+export const ALREADY_MET = "Sorry, you have already a validated meeting with this exhibitor";
+export const MEETING_YOURSELF = "Sorry, you can not request meeting with yourself";
+export const REQUEST_SENT = "Congratulations, your request meeting has been sent successfully";
+/** Shown for a declined request that carries no message of its own. */
+export const REQUEST_DECLINED = "Sorry, your request meeting could not be sent";
+
+/** The exhibitor's validated meetings once loaded; the empty text until the first reply. */
+export type HeldMeetings = MeetingRecord[] | "";
+
+export interface MeetingChoice {
+  day: string;
+  time: string;
+  exposant: ExhibitorRecord;
+  validatedMeetings: HeldMeetings;
+  getAllMeetings: () => void;
+}
+
+// An absent name is no name: it never matches, even another absent one.
+const same = (a: unknown, b: unknown) => a != null && a === b;
+
+/** The alert of the first test that the meeting fails, or null when it passes all three. */
+export function meetingProblem(
+  user: UserRecord,
+  day: string,
+  time: string,
+  meeting: MeetingRecord,
+): string | null {
+  if (day === meeting.day && time === meeting.time) return SLOT_TAKEN;
+  if (same(user.fullName, meeting.userName)) return ALREADY_MET;
+  if (same(user.fullName, meeting.exposantName)) return MEETING_YOURSELF;
+  return null;
+}
+
+/** The request in the server's member order; members whose source is absent are left out. */
+export function meetingRequestBody(
+  user: UserRecord,
+  exposant: ExhibitorRecord,
+  day: string,
+  time: string,
+): MeetingRequestBody {
+  const members: [keyof MeetingRequestBody, string | null | undefined][] = [
+    ["day", day],
+    ["time", time],
+    ["user_id", user._id],
+    ["userName", user.fullName],
+    ["userEmail", user.email],
+    ["userCompany", user.company],
+    ["userFunction", user.function],
+    ["exposant_id", exposant._id],
+    ["exposantName", exposant.fullName],
+    ["exposantEmail", exposant.email],
+    ["exposantCompany", exposant.company],
+    ["exposantSector", exposant.sector],
+    ["etat", PENDING_ETAT],
+  ];
+  const body: MeetingRequestBody = {};
+  for (const [name, value] of members) if (value != null) body[name] = value;
+  return body;
+}
+
+/** " Request Meeting ": tests the chosen slot against the validated meetings, then sends it. */
+export async function handleMeeting({
+  day,
+  time,
+  exposant,
+  validatedMeetings,
+  getAllMeetings,
+}: MeetingChoice): Promise<void> {
+  const user = await SavedUserStore.readUser();
+  if (!user || !Array.isArray(validatedMeetings)) return;
+
+  let failed = false;
+  for (const meeting of validatedMeetings) {
+    const problem = meetingProblem(user, day, time, meeting);
+    if (problem) {
+      showAlert(problem);
+      failed = true;
+    }
+  }
+  if (failed) {
+    log("Errrrrrrrrrrrrroooooooooooorrrrrrrrrrr");
+    log("test4");
+    return;
+  }
+
+  const result = await ApiClient.registerMeeting(meetingRequestBody(user, exposant, day, time));
+  if (!result.ok) return;
+  const reply = result.value;
+  showAlert(reply.status === "SUCCESS" ? REQUEST_SENT : text(reply.message) || REQUEST_DECLINED);
+  getAllMeetings();
+}
