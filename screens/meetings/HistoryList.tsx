@@ -1,0 +1,138 @@
+import { AntDesign } from "@expo/vector-icons";
+import { useEffect, useState } from "react";
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { Card, DataTable } from "react-native-paper";
+
+import { log } from "../../app/log";
+import { text, type MeetingRecord } from "../../server/records";
+import { SavedUserStore } from "../../server/SavedUserStore";
+import { Colors } from "../../theme/Colors";
+import { ContainerProfile } from "../../theme/styles";
+import { CentredDateLine, EmptyListText, LabelRow } from "./CardParts";
+import { capitalizeWords, padded } from "./capitalizeWords";
+import {
+  hasMeetings,
+  meetingsOf,
+  NOT_LOADED,
+  type MeetingList,
+  type MeetingSource,
+} from "./MeetingList";
+import { ModalPoup } from "./ModalPoup";
+
+/** What tells the validated list from the refused one. */
+export interface HistoryKind {
+  source: MeetingSource;
+  color: string;
+  caretBlanks: boolean;
+  emptyText: string;
+}
+
+interface Selection {
+  open: boolean;
+  meeting: MeetingRecord | "";
+}
+
+/** One history table of day and hour; a row opens the pop-up with that meeting. */
+export function HistoryList({ kind }: { kind: HistoryKind }) {
+  const [meetings, setMeetings] = useState<MeetingList>(NOT_LOADED);
+  const [selection, setSelection] = useState<Selection>({ open: false, meeting: "" });
+
+  useEffect(() => {
+    const displayMeetings = async () => {
+      const user = await SavedUserStore.readUser();
+      if (!user) return;
+      const result = await meetingsOf(user, kind.source);
+      if (result.ok) setMeetings(result.value);
+    };
+    displayMeetings();
+  }, [kind]);
+
+  const open = (meeting: MeetingRecord) => setSelection({ open: true, meeting });
+  const close = () => setSelection((current) => ({ ...current, open: false }));
+
+  const Rows = () => {
+    if (!hasMeetings(meetings)) {
+      return <EmptyListText>{kind.emptyText}</EmptyListText>;
+    }
+    return (
+      <>
+        {meetings.map((meeting, index) => (
+          <DataTable.Row
+            key={meeting._id ?? `meeting-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${text(meeting.day)} ${text(meeting.time)}`}
+            onPress={() => open(meeting)}
+          >
+            <DataTable.Cell>{text(meeting.day)}</DataTable.Cell>
+            <DataTable.Cell>{text(meeting.time)}</DataTable.Cell>
+            <DataTable.Cell style={styles.caretCell}>
+              <Text>
+                {kind.caretBlanks ? "  " : ""}
+                <AntDesign name="caret-right" size={14} color={kind.color} />
+                {kind.caretBlanks ? " " : ""}
+              </Text>
+            </DataTable.Cell>
+          </DataTable.Row>
+        ))}
+      </>
+    );
+  };
+
+  const showModal = () => {
+    log("meet", selection.meeting);
+    const meeting: MeetingRecord = selection.meeting || {};
+    return (
+      <ModalPoup visible={selection.open}>
+        <View style={styles.closeBand}>
+          <TouchableOpacity accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
+            <Image source={require("../../assets/img/close.png")} style={styles.closeImage} />
+          </TouchableOpacity>
+        </View>
+        <Card style={styles.details}>
+          <Card.Content>
+            <CentredDateLine day={meeting.day} time={meeting.time} color={kind.color} />
+            <Text style={styles.company}>{text(meeting.exposantCompany)}</Text>
+            <DetailRow label=" Exhibitor Name :  " value={padded(meeting.exposantName)} />
+            <DetailRow label=" Exhibitor Sector :  " value={padded(meeting.exposantSector)} />
+            <DetailRow label=" Visitor Name :  " value={padded(meeting.userName)} />
+            <DetailRow
+              label=" Visitor Sector :  "
+              value={` ${text(meeting.userFunction)} at ${text(meeting.userCompany)} `}
+            />
+          </Card.Content>
+        </Card>
+      </ModalPoup>
+    );
+  };
+
+  return (
+    <ContainerProfile>
+      <DataTable style={styles.table}>
+        <DataTable.Header style={[styles.header, { backgroundColor: kind.color }]}>
+          <DataTable.Title textStyle={styles.title}> Day </DataTable.Title>
+          <DataTable.Title textStyle={styles.title}> Hour </DataTable.Title>
+          <DataTable.Title textStyle={styles.title}> More Details </DataTable.Title>
+        </DataTable.Header>
+        <ScrollView contentContainerStyle={styles.body}>{Rows()}</ScrollView>
+      </DataTable>
+      {showModal()}
+    </ContainerProfile>
+  );
+}
+
+/** In the pop-up the labels are capitalised word by word too. */
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return <LabelRow label={capitalizeWords(label)} value={value} />;
+}
+
+const styles = StyleSheet.create({
+  table: { flex: 1 },
+  header: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  title: { color: Colors.primary, fontWeight: "bold" },
+  body: { flexGrow: 1 },
+  caretCell: { justifyContent: "center" },
+  closeBand: { flexDirection: "row", justifyContent: "flex-end", marginBottom: 8 },
+  closeImage: { width: 30, height: 30 },
+  details: { backgroundColor: Colors.primary },
+  company: { textAlign: "center", fontWeight: "bold", textTransform: "uppercase", marginBottom: 8 },
+});

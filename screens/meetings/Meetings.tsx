@@ -1,0 +1,43 @@
+import { StyleSheet, Text } from "react-native";
+import { Card } from "react-native-paper";
+
+import { log } from "../../app/log";
+import { text, type MeetingRecord } from "../../server/records";
+import { CardDateLine, EmptyListText, LabelRow } from "./CardParts";
+import { padded } from "./capitalizeWords";
+import { hasMeetings, type MeetingList } from "./MeetingList";
+import { cardStyles } from "./cardStyles";
+
+export const NO_VISITOR_REQUESTS =
+  " You haven't made any meeting requests yet! \n Please come back later. ";
+
+/** A visitor's requests, one card each; the state of a request is not shown. */
+export function Meetings({ meetings }: { meetings: MeetingList }) {
+  return displayMeetings(meetings);
+}
+
+export function displayMeetings(meetings: MeetingList) {
+  log("meet", meetings);
+  if (!hasMeetings(meetings)) return <EmptyListText>{NO_VISITOR_REQUESTS}</EmptyListText>;
+  return <>{meetings.map(drawCard)}</>;
+}
+
+function drawCard(meeting: MeetingRecord, index: number) {
+  log("meet etat", meeting.etat);
+  return (
+    <Card key={meeting._id ?? `meeting-${index}`} style={cardStyles.card}>
+      <CardDateLine day={meeting.day} time={meeting.time} />
+      <Card.Content style={cardStyles.content}>
+        <Text style={styles.company}>{text(meeting.exposantCompany)}</Text>
+        <LabelRow label=" Exhibitor Name :  " value={padded(meeting.exposantName)} />
+        <LabelRow label=" Exhibitor Sector :  " value={padded(meeting.exposantSector)} />
+        <Text style={styles.status}> Loading.... </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  company: { textAlign: "center", fontWeight: "bold", fontSize: 16, marginBottom: 6 },
+  status: { textAlign: "center", marginTop: 6 },
+});
