@@ -1,0 +1,55 @@
+import type { ExhibitorRecord } from "../../../server/records";
+import { anExhibitor } from "../../../test/fixtures";
+import { byCompany, filterByEmail } from "../exhibitorList";
+
+const withEmails = (...emails: (string | null | undefined)[]) =>
+  emails.map((email, i) => anExhibitor({ _id: `e${i}`, email }));
+
+const ids = (list: ExhibitorRecord[]) => list.map((r) => r._id);
+
+describe("filterByEmail", () => {
+  const full = withEmails("ANNA@ALPHA.EXAMPLE", "bob@beta.example", undefined, null, "");
+
+  test.each([
+    ["lower-case query, upper-case address", "anna", ["e0"]],
+    ["upper-case query, lower-case address", "BOB@", ["e1"]],
+    ["part common to both", ".example", ["e0", "e1"]],
+    ["no match", "carol", []],
+    ["blanks count, nothing is trimmed", " anna", []],
+    ["no wildcard: a dot is a dot", "anna.alpha", []],
+  ])("%s", (_name, query, expected) => {
+    expect(ids(filterByEmail(full, query))).toEqual(expected);
+  });
+
+  test("an empty query gives back the full list object itself, any other a new list", () => {
+    expect(filterByEmail(full, "")).toBe(full);
+    expect(filterByEmail(full, "a")).not.toBe(full);
+  });
+});
+
+describe("byCompany", () => {
+  const sorted = (...companies: (string | undefined)[]) =>
+    companies
+      .map((company) => anExhibitor({ company }))
+      .sort(byCompany)
+      .map((r) => r.company);
+
+  test.each<[string, (string | undefined)[], (string | undefined)[]]>([
+    ["letter case is ignored", ["beta", "Alpha", "gamma"], ["Alpha", "beta", "gamma"]],
+    [
+      "an accented capital comes after plain letters",
+      ["Éclair", "zeta", "Alpha"],
+      ["Alpha", "zeta", "Éclair"],
+    ],
+    ["no company comes first", ["beta", undefined, "Alpha"], [undefined, "Alpha", "beta"]],
+    ["code units, not locale: a digit before a letter", ["b2", "10", "a"], ["10", "a", "b2"]],
+  ])("%s", (_name, companies, expected) => {
+    expect(sorted(...companies)).toEqual(expected);
+  });
+
+  test("never reports two companies as equal", () => {
+    const a = anExhibitor({ company: "Alpha" });
+    const b = anExhibitor({ company: "ALPHA" });
+    expect([byCompany(a, b), byCompany(b, a), byCompany(a, a)]).toEqual([-1, -1, -1]);
+  });
+});
