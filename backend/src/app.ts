@@ -1,0 +1,155 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Config } from "./config";
+import { createDb, type Db } from "./db";
+import { ExhibitorList } from "./exhibitor-list";
+import type { Services } from "./plugins/services";
+import { AddressLimiter, LoginThrottle, MESSAGES, SessionStore } from "./rules";
+import accountRoutes from "./routes/accounts";
+import appInfoRoutes from "./routes/app-info";
+import exposantRoutes from "./routes/exposants";
+import healthRoutes from "./routes/health";
+import mediaRoutes from "./routes/media";
+import meetingRoutes from "./routes/meetings";
+import pushStandinRoutes, { PushRecorder } from "./routes/push";
+import { errorBody, sendError } from "./routes/reply";
+import webRoutes, { sendIndexForNavigation } from "./routes/web";
+import { createPasswordHasher, type PasswordHasher } from "./security/passwords";
+
+export const BODY_LIMIT = 16 * 1024;
+
+/** Structured logs that never hold a password, a token or an Authorization header. */
+export function loggerOptions(level: string): FastifyServerOptions["logger"] {
+  return {
+    level,
+    redact: {
+      paths: [
+        "req.headers.authorization",
+        "req.headers.cookie",
+        "headers.authorization",
+        "password",
+        "confirmPassword",
+        "token",
+        "*.password",
+        "*.confirmPassword",
+        "*.token",
+        "body",
+        "req.body",
+      ],
+      censor: "[redacted]",
+    },
+    serializers: {
+      // Only these members of a request are logged: no headers, no body.
+      req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+        method: req.method,
+        url: req.url,
+        remoteAddress: req.ip ?? req.socket?.remoteAddress,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+export interface BuildOptions {
+  /** An open database to use instead of opening DATABASE_URL; the app then does not close it. */
+  store?: Db;
+  /** Password hasher to share (defaults to scrypt with config.scryptLogN). */
+  passwords?: PasswordHasher;
+}
+
+/**
+ * Builds the whole server (API, media, web build, push stand-in) as a ready Fastify instance,
+ * without listening. The database must already be migrated (see start.ts).
+ */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+
+  const ownsStore = options.store === undefined;
+  const store =
+    options.store ??
+    createDb(config.databaseUrl, { onPoolError: (err) => app.log.error({ err }, "database pool error") });
+  const exhibitors = new ExhibitorList(store.db, (err) => app.log.error({ err }, "exhibitor list refresh failed"));
+  const sessions = new SessionStore(store.db, config.sessionTtlHours);
+  const services: Services = {
+    config,
+    store,
+    db: store.db,
+    passwords: options.passwords ?? createPasswordHasher(config.scryptLogN),
+    sessions,
+    throttle: new LoginThrottle(config.loginFailureLimit, config.loginFailureWindowMinutes * 60_000),
+    limiter: new AddressLimiter(config.addressLimitPerMinute),
+    exhibitors,
+    push: config.pushRelayStandin ? new PushRecorder(100) : null,
+    async authenticate(request, reply) {
+      const header = request.headers.authorization;
+      const match = header === undefined ? null : /^Bearer +([^\s]+) *$/i.exec(header);
+      if (!match) return sendError(reply, 401, MESSAGES.signInRequired);
+      const found = await sessions.lookup(match[1]);
+      if (found.kind !== "valid") {
+        return sendError(reply, 401, found.kind === "expired" ? MESSAGES.sessionExpired : MESSAGES.signInRequired);
+      }
+      request.account = found.account;
+    },
+  };
+  app.decorate("services", services);
+  app.decorateRequest("account", null);
+
+  // One log line per request, after the reply (no headers, no body: see loggerOptions).
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info({ req: request, res: reply, ms: Math.round(reply.elapsedTime) }, "request completed");
+  });
+
+  // JSON bodies: an empty body (a PUT sent with a JSON content type) counts as no body.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  // Never a stack trace or SQL in a reply: 4xx keep Fastify's short message, the rest is generic.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode ?? 500;
+    if (error.validation) {
+      return reply.code(400).send(errorBody(400, `Invalid request: ${error.validationContext ?? "body"} ${error.message.replace(/^[a-z]+\/?/, "").trim() || "is malformed"}`));
+    }
+    if (code >= 400 && code < 500) {
+      request.log.info({ code: error.code, statusCode: code }, error.message);
+      return reply.code(code).send(errorBody(code, error.message));
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send(errorBody(500, "The server could not handle the request."));
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (await sendIndexForNavigation(request, reply, config.webDist)) return reply;
+    return sendError(reply, 404, `No route ${request.method} ${request.url.split("?")[0]}`);
+  });
+
+  app.addHook("onReady", async () => {
+    exhibitors.watch(config.exhibitorRefreshMs);
+  });
+  app.addHook("onClose", async () => {
+    exhibitors.stop();
+    if (ownsStore) await store.close();
+  });
+
+  await app.register(healthRoutes);
+  await app.register(accountRoutes);
+  await app.register(exposantRoutes);
+  await app.register(meetingRoutes);
+  await app.register(appInfoRoutes);
+  await app.register(mediaRoutes);
+  if (config.pushRelayStandin) await app.register(pushStandinRoutes);
+  await app.register(webRoutes);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,172 @@
+import path from "node:path";
+
+/** The server's settings, read once from the environment (README lists each with its default). */
+export interface Config {
+  port: number;
+  host: string;
+  /** Normalised: `sqlite:/absolute/path.db` or a `postgres://…` URL. */
+  databaseUrl: string;
+  sessionTtlHours: number;
+  demoSeed: boolean;
+  /** Password of the demo accounts; generated at seeding when unset. */
+  demoPassword: string | undefined;
+  pushRelayStandin: boolean;
+  /** Folder of the web build (`expo export -p web`), served at `/`. */
+  webDist: string;
+  /** Folder of the exhibitors' logos and brochures, served at `/media/`. */
+  mediaDir: string;
+  /** Base of the absolute media URLs in records; unset: taken from each request. */
+  publicBaseUrl: string | undefined;
+  /** Honour X-Forwarded-For/-Proto/-Host (only behind a proxy you run). */
+  trustProxy: boolean;
+  logLevel: string;
+  /** log2 of scrypt's N for new password hashes: 17 (OWASP) in production; lower only in tests. */
+  scryptLogN: number;
+  /** How often the server looks for exhibitor changes made by another process (the admin tool). */
+  exhibitorRefreshMs: number;
+  /** Failed logins allowed per account within the window, then declined until the window passes. */
+  loginFailureLimit: number;
+  loginFailureWindowMinutes: number;
+  /** Login and register calls allowed per client address per minute. */
+  addressLimitPerMinute: number;
+}
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+
+type Env = Record<string, string | undefined>;
+
+function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw.trim())) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  const value = Number(raw.trim());
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+export function parseBoolean(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw === "") return fallback;
+  const v = raw.trim().toLowerCase();
+  if (["1", "true", "yes", "on"].includes(v)) return true;
+  if (["0", "false", "no", "off"].includes(v)) return false;
+  throw new ConfigError(`${name} must be one of 1/0, true/false, yes/no, on/off, not "${raw}"`);
+}
+
+/** Turns DATABASE_URL into the normalised form, or throws a ConfigError saying what is wrong. */
+export function normaliseDatabaseUrl(raw: string | undefined, cwd = process.cwd()): string {
+  if (raw === undefined || raw.trim() === "") {
+    return `sqlite:${path.resolve(cwd, "data", "show.db")}`;
+  }
+  const value = raw.trim();
+  if (value.startsWith("sqlite:")) {
+    let file = value.slice("sqlite:".length);
+    if (file.startsWith("//")) file = file.slice(2); // sqlite:///abs/path and sqlite://rel/path
+    if (file === "") throw new ConfigError("DATABASE_URL sqlite: needs a file path, e.g. sqlite:./data/show.db");
+    if (file === ":memory:") return "sqlite::memory:";
+    return `sqlite:${path.resolve(cwd, file)}`;
+  }
+  if (value.startsWith("postgres://") || value.startsWith("postgresql://")) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new ConfigError("DATABASE_URL is not a valid postgres:// URL");
+    }
+    if (!url.hostname && !url.searchParams.get("host")) {
+      throw new ConfigError("DATABASE_URL postgres:// needs a host, e.g. postgres://user:pw@127.0.0.1:5432/show");
+    }
+    return value;
+  }
+  throw new ConfigError(
+    'DATABASE_URL must start with "sqlite:" or "postgres://" (or be unset for ./data/show.db)',
+  );
+}
+
+function readUrl(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) URL such as https://show.example, not "${raw}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(`${name} must be an http(s) URL, not "${raw}"`);
+  }
+  return url.toString().replace(/\/+$/, "");
+}
+
+export interface ConfigDefaults {
+  /** DEMO_SEED when the variable is unset (on for `npm start`, off for `npm run server`). */
+  demoSeed?: boolean;
+  pushRelayStandin?: boolean;
+}
+
+/** Reads every setting from `env`; throws ConfigError naming the first bad one. */
+export function loadConfig(
+  env: Env = process.env,
+  defaults: ConfigDefaults = {},
+  cwd = process.cwd(),
+): Config {
+  const host = (env.HOST ?? "").trim() || "127.0.0.1";
+  const logLevel = (env.LOG_LEVEL ?? "").trim() || "info";
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${logLevel}"`);
+  }
+  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
+  if (demoPassword !== undefined && demoPassword.length < 8) {
+    throw new ConfigError("DEMO_PASSWORD must have at least 8 characters");
+  }
+  return {
+    port: readInt(env, "PORT", 8080, 0, 65535),
+    host,
+    databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL, cwd),
+    sessionTtlHours: readInt(env, "SESSION_TTL_HOURS", 12, 1, 24 * 366),
+    demoSeed: parseBoolean("DEMO_SEED", env.DEMO_SEED, defaults.demoSeed ?? false),
+    demoPassword,
+    pushRelayStandin: parseBoolean(
+      "PUSH_RELAY_STANDIN",
+      env.PUSH_RELAY_STANDIN,
+      defaults.pushRelayStandin ?? false,
+    ),
+    webDist: path.resolve(cwd, (env.WEB_DIST ?? "").trim() || "dist"),
+    mediaDir: path.resolve(cwd, (env.MEDIA_DIR ?? "").trim() || path.join("data", "media")),
+    publicBaseUrl: readUrl(env, "PUBLIC_BASE_URL"),
+    trustProxy: parseBoolean("TRUST_PROXY", env.TRUST_PROXY, false),
+    logLevel,
+    scryptLogN: readInt(env, "SCRYPT_LOG_N", 17, 10, 20),
+    exhibitorRefreshMs: readInt(env, "EXHIBITOR_REFRESH_MS", 2000, 100, 3_600_000),
+    loginFailureLimit: readInt(env, "LOGIN_FAILURE_LIMIT", 10, 1, 1_000_000),
+    loginFailureWindowMinutes: readInt(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 24 * 60),
+    addressLimitPerMinute: readInt(env, "ADDRESS_LIMIT_PER_MINUTE", 300, 1, 10_000_000),
+  };
+}
+
+/** Settings for code that starts a server itself (tests, benchmarks): env first, then overrides. */
+export function resolveConfig(
+  overrides: Partial<Config> = {},
+  env: Env = process.env,
+  defaults: ConfigDefaults = {},
+): Config {
+  const base = loadConfig(env, defaults);
+  const merged: Config = { ...base };
+  for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {
+    if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
+  }
+  if (overrides.databaseUrl !== undefined) merged.databaseUrl = normaliseDatabaseUrl(overrides.databaseUrl);
+  if (overrides.webDist !== undefined) merged.webDist = path.resolve(overrides.webDist);
+  if (overrides.mediaDir !== undefined) merged.mediaDir = path.resolve(overrides.mediaDir);
+  if (overrides.publicBaseUrl !== undefined) {
+    merged.publicBaseUrl = readUrl({ PUBLIC_BASE_URL: overrides.publicBaseUrl }, "PUBLIC_BASE_URL");
+  }
+  return merged;
+}

@@ -1,0 +1,34 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import type { Config } from "../config";
+import type { Db } from "../db";
+import type { Account, Database } from "../db/types";
+import type { ExhibitorList } from "../exhibitor-list";
+import type { AddressLimiter, LoginThrottle, SessionStore } from "../rules";
+import type { PasswordHasher } from "../security/passwords";
+import type { PushRecorder } from "../routes/push";
+
+/** What the routes share, decorated on the Fastify instance as `services`. */
+export interface Services {
+  config: Config;
+  store: Db;
+  db: Kysely<Database>;
+  passwords: PasswordHasher;
+  sessions: SessionStore;
+  throttle: LoginThrottle;
+  limiter: AddressLimiter;
+  exhibitors: ExhibitorList;
+  push: PushRecorder | null;
+  /** The onRequest hook of every route that needs a signed-in account (401 otherwise). */
+  authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+  interface FastifyRequest {
+    /** The signed-in account, set by `services.authenticate`. */
+    account: Account | null;
+  }
+}

@@ -1,0 +1,68 @@
+import type { Account, AppInfo, Exhibitor, Meeting } from "./db/types";
+import type { AppInfoRecord, ExhibitorRecord, MeetingRecord, UserRecord } from "./schemas";
+
+/** Stored media addresses are absolute URLs or server paths ("/media/…"); records carry URLs. */
+export function absolute(address: string | null, baseUrl: string): string | null {
+  if (address === null || address === "") return address;
+  return address.startsWith("/") ? baseUrl + address : address;
+}
+
+export function userRecord(account: Account, baseUrl: string, exhibitorLogo: string | null = null): UserRecord {
+  return {
+    _id: String(account.id),
+    fullName: account.full_name,
+    email: account.email,
+    phone: account.phone,
+    country: account.country,
+    company: account.company,
+    function: account.function,
+    profil: account.profil,
+    logo: absolute(account.logo ?? exhibitorLogo, baseUrl),
+  };
+}
+
+export function exhibitorRecord(row: Exhibitor, baseUrl: string): ExhibitorRecord {
+  return {
+    _id: String(row.id),
+    fullName: row.full_name,
+    email: row.email,
+    company: row.company,
+    function: row.function,
+    sector: row.sector,
+    country: row.country,
+    desc: row.description,
+    logo: absolute(row.logo, baseUrl),
+    file: absolute(row.file, baseUrl),
+    expo: row.expo,
+  };
+}
+
+export function meetingRecord(row: Meeting, showVisitor = true): MeetingRecord {
+  const record: MeetingRecord = {
+    _id: String(row.id),
+    day: row.day,
+    time: row.time,
+    exposant_id: String(row.exposant_id),
+    exposantName: row.exposant_name,
+    exposantEmail: row.exposant_email,
+    exposantCompany: row.exposant_company,
+    exposantSector: row.exposant_sector,
+    etat: row.etat,
+  };
+  if (showVisitor) {
+    record.user_id = String(row.user_id);
+    record.userName = row.user_name;
+    record.userEmail = row.user_email;
+    record.userCompany = row.user_company;
+    record.userFunction = row.user_function;
+  }
+  return record;
+}
+
+export function appInfoRecord(row: AppInfo, baseUrl: string): AppInfoRecord {
+  return {
+    _id: String(row.id),
+    urlGoogle: row.url_google,
+    qrCode: row.qr_link === null ? null : `${baseUrl}/media/qr/${row.id}.png`,
+  };
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { sendError } from "./reply";
+
+/** GET /health: 200 while the database answers, 503 otherwise. */
+export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+  const { services } = app;
+  app.get("/health", async (request, reply) => {
+    try {
+      await sql`select 1`.execute(services.db);
+      return reply.header("cache-control", "no-store").send({ status: "ok", database: services.store.dialect });
+    } catch (err) {
+      request.log.error({ err }, "health check: the database does not answer");
+      return sendError(reply, 503, "The database does not answer.");
+    }
+  });
+}

@@ -1,0 +1,41 @@
+import fs from "node:fs";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { makeQrPng } from "../media/qr";
+import { sendError } from "./reply";
+
+/** /media/…: logos and brochures from MEDIA_DIR; /media/qr/<id>.png: the app information's QR codes. */
+export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const { services } = app;
+  fs.mkdirSync(services.config.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: services.config.mediaDir,
+    prefix: "/media/",
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: "deny",
+    cacheControl: false,
+    setHeaders: (reply) => void reply.header("cache-control", "public, max-age=3600"),
+  });
+
+  const images = new Map<string, Promise<Buffer>>();
+  app.get<{ Params: { file: string } }>("/media/qr/:file", async (request, reply) => {
+    const match = /^([1-9][0-9]{0,14})\.png$/.exec(request.params.file);
+    const row = match
+      ? await services.db.selectFrom("app_info").select("qr_link").where("id", "=", Number(match[1])).executeTakeFirst()
+      : undefined;
+    if (!row?.qr_link) return sendError(reply, 404, "No such QR code.");
+    let image = images.get(row.qr_link);
+    if (!image) {
+      if (images.size > 100) images.clear();
+      image = makeQrPng(row.qr_link);
+      images.set(row.qr_link, image);
+      image.catch(() => images.delete(row.qr_link!));
+    }
+    return reply
+      .header("content-type", "image/png")
+      .header("cache-control", "public, max-age=300")
+      .send(await image);
+  });
+}

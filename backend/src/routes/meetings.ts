@@ -1,0 +1,90 @@
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance } from "fastify";
+import { meetingRecord } from "../records";
+import {
+  answerMeeting,
+  companyValidatedMeetings,
+  exhibitorMeetings,
+  PENDING,
+  REFUSED,
+  requestMeeting,
+  VALIDATED,
+  visitorMeetings,
+  type Etat,
+} from "../rules";
+import {
+  CompanyParams,
+  EmailParams,
+  IdParams,
+  MeetingRecord,
+  MeetingRequestBody,
+  replies,
+  ServerReply,
+} from "../schemas";
+import { sendList, sendOutcome } from "./reply";
+
+type EmailRoute = { Params: { email: string } };
+type CompanyRoute = { Params: { company: string } };
+type IdRoute = { Params: { id: string } };
+
+/** The meeting calls of Part 2.2; every one needs a signed-in account. */
+export default async function meetingRoutes(app: FastifyInstance): Promise<void> {
+  const { services } = app;
+  const { db } = services;
+  const listSchema = (params: typeof EmailParams | typeof CompanyParams) => ({
+    params,
+    response: replies(Type.Array(MeetingRecord)),
+  });
+  const guarded = { onRequest: services.authenticate };
+
+  const visitorList = (path: string, etat: Etat) =>
+    app.get<EmailRoute>(path, { ...guarded, schema: listSchema(EmailParams) }, async (request, reply) =>
+      sendList(reply, await visitorMeetings(db, request.account!, request.params.email, etat), (m) =>
+        meetingRecord(m),
+      ),
+    );
+  visitorList("/api/meetings/user/:email", PENDING);
+  visitorList("/api/meetings/user/valider/:email", VALIDATED);
+  visitorList("/api/meetings/user/refuser/:email", REFUSED);
+
+  const exhibitorList = (path: string, etat: Etat) =>
+    app.get<CompanyRoute>(path, { ...guarded, schema: listSchema(CompanyParams) }, async (request, reply) =>
+      sendList(reply, await exhibitorMeetings(db, request.account!, request.params.company, etat), (m) =>
+        meetingRecord(m),
+      ),
+    );
+  exhibitorList("/api/meetings/exposant/:company", PENDING);
+  exhibitorList("/api/meetings/exposant/refuser/:company", REFUSED);
+
+  app.get<CompanyRoute>(
+    "/api/meetings/exposant/valider/:company",
+    { ...guarded, schema: listSchema(CompanyParams) },
+    async (request, reply) =>
+      sendList(reply, await companyValidatedMeetings(db, request.account!, request.params.company), (item) =>
+        meetingRecord(item.meeting, item.showVisitor),
+      ),
+  );
+
+  app.post<{ Body: MeetingRequestBody }>(
+    "/api/registerMeeting",
+    { ...guarded, schema: { body: MeetingRequestBody, response: replies(ServerReply) } },
+    async (request, reply) => {
+      const result = await requestMeeting(db, request.account!, request.body);
+      if (result.kind === "ok") request.log.info({ meeting: result.value.id }, "meeting requested");
+      return sendOutcome(reply, result);
+    },
+  );
+
+  const answer = (path: string, etat: typeof VALIDATED | typeof REFUSED) =>
+    app.put<IdRoute>(
+      path,
+      { ...guarded, schema: { params: IdParams, response: replies(ServerReply) } },
+      async (request, reply) => {
+        const result = await answerMeeting(db, request.account!, request.params.id, etat);
+        if (result.kind === "ok") request.log.info({ meeting: result.value.id, etat }, "meeting answered");
+        return sendOutcome(reply, result);
+      },
+    );
+  answer("/api/meetings/valider/:id", VALIDATED);
+  answer("/api/meetings/refuser/:id", REFUSED);
+}

@@ -1,0 +1,76 @@
+import fs from "node:fs";
+import path from "node:path";
+import { constants as zlib } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sendError } from "./reply";
+
+export const WEB_NOT_BUILT =
+  "The web app has not been built. Run `npm start` (or `npm run export:web`) and restart the server; the API under /api works without it.";
+
+function cacheControlFor(file: string): string {
+  const parts = file.split(path.sep);
+  const i = parts.lastIndexOf("_expo");
+  // Bundles under /_expo/static are named by their content hash: cache them for good.
+  if (i >= 0 && parts[i + 1] === "static") return "public, max-age=31536000, immutable";
+  if (file.endsWith(".html")) return "no-cache";
+  return "public, max-age=3600";
+}
+
+/** Whether a not-found request is a browser navigation that the web app's index should answer. */
+function isPageNavigation(request: FastifyRequest): boolean {
+  if (request.method !== "GET" && request.method !== "HEAD") return false;
+  const url = request.url;
+  if (url.startsWith("/api/") || url === "/api" || url.startsWith("/media/") || url.startsWith("/--/")) return false;
+  if (url.startsWith("/_expo/") || url.startsWith("/assets/")) return false;
+  return (request.headers.accept ?? "").includes("text/html");
+}
+
+/** The web build (WEB_DIST) at `/`, compressed, with cache headers for the hashed bundles. */
+export default async function webRoutes(app: FastifyInstance): Promise<void> {
+  const dist = app.services.config.webDist;
+  const index = path.join(dist, "index.html");
+  if (!fs.existsSync(index)) {
+    app.log.warn({ dist }, "no web build: / answers 503 until one is built and the server restarted");
+    const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) => sendError(reply, 503, WEB_NOT_BUILT);
+    app.get("/", notBuilt);
+    app.get("/index.html", notBuilt);
+    return;
+  }
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: "/",
+    index: ["index.html"],
+    list: false,
+    dotfiles: "ignore",
+    // start.mjs writes .br and .gz beside the bundles; others are compressed on the fly.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => void reply.header("cache-control", cacheControlFor(file)),
+  });
+}
+
+/** For the not-found handler: the web app's index for page navigations (its own routes). */
+export async function sendIndexForNavigation(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  dist: string,
+): Promise<boolean> {
+  if (!isPageNavigation(request)) return false;
+  let html: Buffer;
+  try {
+    html = await fs.promises.readFile(path.join(dist, "index.html"));
+  } catch {
+    return false;
+  }
+  await reply.code(200).header("content-type", "text/html; charset=utf-8").header("cache-control", "no-cache").send(html);
+  return true;
+}

@@ -1,0 +1,153 @@
+import type { Kysely } from "kysely";
+import { isUniqueViolation } from "../db";
+import type { Account, Database } from "../db/types";
+import type { PasswordHasher } from "../security/passwords";
+import { keyOf, lengthOf, nowIso } from "./keys";
+import { MESSAGES } from "./messages";
+import { declined, ok, type RuleResult } from "./result";
+import type { SessionStore } from "./sessions";
+import type { LoginThrottle } from "./throttle";
+
+export const VISITOR = "user";
+export const EXHIBITOR = "exposant";
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Upper bounds of what a person may type (longer: declined with a message, not an error). */
+export const LIMITS = {
+  fullName: { label: "Full name", max: 120 },
+  email: { label: "E-mail address", max: 254 },
+  phone: { label: "Phone number", max: 40 },
+  country: { label: "Country", max: 80 },
+  company: { label: "Company name", max: 120 },
+  function: { label: "Function", max: 120 },
+  password: { label: "Password", max: 512 },
+  sector: { label: "Sector", max: 120 },
+  desc: { label: "Description", max: 4000 },
+  expo: { label: "Exhibition", max: 120 },
+  logo: { label: "Logo address", max: 2000 },
+  file: { label: "Brochure address", max: 2000 },
+} as const;
+
+export type LimitedField = keyof typeof LIMITS;
+
+/** The first member that is longer than its limit, as a decline message. */
+export function overLongMessage(values: Partial<Record<LimitedField, string | null | undefined>>): string | null {
+  for (const [field, value] of Object.entries(values) as [LimitedField, string | null | undefined][]) {
+    const limit = LIMITS[field];
+    if (typeof value === "string" && lengthOf(value) > limit.max) {
+      return MESSAGES.tooLong(limit.label, limit.max);
+    }
+  }
+  return null;
+}
+
+/** Loose on purpose: the app checks nothing, and e-mails with blanks or accents are allowed. */
+export function looksLikeEmail(email: string): boolean {
+  const at = email.lastIndexOf("@");
+  // eslint-disable-next-line no-control-regex
+  return at > 0 && at < email.length - 1 && !/[\u0000-\u001f\u007f]/.test(email);
+}
+
+export interface RegistrationInput {
+  fullName: string;
+  email: string;
+  phone: string;
+  country: string;
+  company: string;
+  function: string;
+  profil?: string | null;
+  password: string;
+  confirmPassword: string;
+}
+
+export interface AccountsContext {
+  db: Kysely<Database>;
+  passwords: PasswordHasher;
+}
+
+/** Registration: always a visitor account (`profil` "user"), whatever the body says. */
+export async function registerVisitor(
+  ctx: AccountsContext,
+  input: RegistrationInput,
+): Promise<RuleResult<Account>> {
+  const { fullName, email, phone, country, company, password, confirmPassword } = input;
+  const fn = input.function;
+  if ([fullName, email, phone, country, company, fn, password, confirmPassword].some((v) => v === "")) {
+    return declined(MESSAGES.fillAllFields);
+  }
+  const tooLong = overLongMessage({ fullName, email, phone, country, company, function: fn, password });
+  if (tooLong) return declined(tooLong);
+  if (!looksLikeEmail(email)) return declined(MESSAGES.emailInvalid);
+  if (password !== confirmPassword) return declined(MESSAGES.passwordsDiffer);
+  if (lengthOf(password) < MIN_PASSWORD_LENGTH) return declined(MESSAGES.passwordTooShort);
+
+  const emailKey = keyOf(email);
+  const taken = await ctx.db
+    .selectFrom("accounts")
+    .select("id")
+    .where("email_key", "=", emailKey)
+    .executeTakeFirst();
+  if (taken) return declined(MESSAGES.emailTaken);
+
+  const passwordHash = await ctx.passwords.hash(password);
+  try {
+    const account = await ctx.db
+      .insertInto("accounts")
+      .values({
+        email,
+        email_key: emailKey,
+        full_name: fullName,
+        phone,
+        country,
+        company,
+        function: fn,
+        profil: VISITOR,
+        logo: null,
+        password_hash: passwordHash,
+        exhibitor_id: null,
+        created_at: nowIso(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return ok(account, MESSAGES.registered);
+  } catch (err) {
+    if (isUniqueViolation(err)) return declined(MESSAGES.emailTaken);
+    throw err;
+  }
+}
+
+export interface LoginContext extends AccountsContext {
+  sessions: SessionStore;
+  throttle: LoginThrottle;
+}
+
+/** Login: an unknown e-mail and a wrong password get the same answer, after the same work. */
+export async function login(
+  ctx: LoginContext,
+  input: { email: string; password: string },
+): Promise<RuleResult<{ account: Account; token: string }>> {
+  const { email, password } = input;
+  if (email === "" || password === "") return declined(MESSAGES.fillAllFields);
+  const emailKey = keyOf(email);
+  if (ctx.throttle.isBlocked(emailKey)) {
+    return declined(MESSAGES.loginThrottled(ctx.throttle.windowMinutes));
+  }
+  const account =
+    lengthOf(email) <= LIMITS.email.max
+      ? await ctx.db.selectFrom("accounts").selectAll().where("email_key", "=", emailKey).executeTakeFirst()
+      : undefined;
+  let good = false;
+  if (account && lengthOf(password) <= LIMITS.password.max) {
+    good = await ctx.passwords.verify(password, account.password_hash);
+  } else {
+    await ctx.passwords.verifyNothing(password.slice(0, LIMITS.password.max));
+  }
+  if (!account || !good) {
+    ctx.throttle.recordFailure(emailKey);
+    return declined(MESSAGES.loginDeclined);
+  }
+  ctx.throttle.clear(emailKey);
+  const token = await ctx.sessions.create(account.id);
+  return ok({ account, token }, MESSAGES.loggedIn);
+}

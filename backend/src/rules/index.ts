@@ -1,0 +1,13 @@
+/**
+ * The server's rules, in one place: accounts, sessions, access rights, meetings and the
+ * organiser's operations. Routes stay thin: they check the input's shape and call these.
+ */
+export * from "./accounts";
+export * from "./access";
+export * from "./keys";
+export * from "./meetings";
+export * from "./messages";
+export * from "./organiser";
+export * from "./result";
+export * from "./sessions";
+export * from "./throttle";

@@ -1,0 +1,15 @@
+/** The case-insensitive identity of an e-mail or a company name (unique in the database). */
+export function keyOf(text: string): string {
+  return text.normalize("NFC").toLowerCase();
+}
+
+/** Counts characters as a person does (code points, not UTF-16 units). */
+export function lengthOf(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

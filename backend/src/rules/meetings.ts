@@ -1,0 +1,223 @@
+import type { Kysely } from "kysely";
+import { isUniqueViolation } from "../db";
+import type { Account, Database, Exhibitor, Meeting } from "../db/types";
+import { isShowDay, isShowTime } from "../slots";
+import { isAccountOfEmail, isAccountOfExhibitor, isCallerItself, mayAnswer, seesVisitorOf } from "./access";
+import { keyOf, nowIso } from "./keys";
+import { MESSAGES } from "./messages";
+import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
+
+export const PENDING = "En cour de traitement";
+export const VALIDATED = "Validé";
+export const REFUSED = "Refusé";
+export type Etat = typeof PENDING | typeof VALIDATED | typeof REFUSED;
+
+/** The body of POST /api/registerMeeting (Part 5.2); members whose source is absent may be left out. */
+export interface MeetingRequest {
+  day: string;
+  time: string;
+  user_id: string;
+  userName?: string | null;
+  userEmail: string;
+  userCompany?: string | null;
+  userFunction?: string | null;
+  exposant_id: string;
+  exposantName?: string | null;
+  exposantEmail?: string | null;
+  exposantCompany?: string | null;
+  exposantSector?: string | null;
+  etat?: string | null;
+}
+
+const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
+
+export function parseId(text: string): number | undefined {
+  return ID_PATTERN.test(text) ? Number(text) : undefined;
+}
+
+export async function findExhibitorByCompany(
+  db: Kysely<Database>,
+  company: string,
+): Promise<Exhibitor | undefined> {
+  return db.selectFrom("exhibitors").selectAll().where("company_key", "=", keyOf(company)).executeTakeFirst();
+}
+
+/**
+ * A meeting request. The server stores the members of the caller's account and of the stored
+ * exhibitor (not the copies in the body), always with the state "En cour de traitement".
+ */
+export async function requestMeeting(
+  db: Kysely<Database>,
+  caller: Account,
+  body: MeetingRequest,
+): Promise<RuleResult<Meeting>> {
+  if (!isCallerItself(caller, body.user_id, body.userEmail)) return forbidden(MESSAGES.ownRequestsOnly);
+  if (!isShowDay(body.day) || !isShowTime(body.time)) return declined(MESSAGES.notASlot);
+  const exhibitorId = parseId(body.exposant_id);
+  const exhibitor =
+    exhibitorId === undefined
+      ? undefined
+      : await db.selectFrom("exhibitors").selectAll().where("id", "=", exhibitorId).executeTakeFirst();
+  if (!exhibitor) return declined(MESSAGES.noSuchExhibitor);
+  if (isAccountOfExhibitor(caller, exhibitor.id)) return declined(MESSAGES.requestWithYourself);
+
+  const taken = await db
+    .selectFrom("meetings")
+    .select("id")
+    .where("exposant_id", "=", exhibitor.id)
+    .where("day", "=", body.day)
+    .where("time", "=", body.time)
+    .where("etat", "=", VALIDATED)
+    .executeTakeFirst();
+  if (taken) return declined(MESSAGES.slotTaken);
+  const same = await db
+    .selectFrom("meetings")
+    .select("id")
+    .where("user_id", "=", caller.id)
+    .where("exposant_id", "=", exhibitor.id)
+    .where("day", "=", body.day)
+    .where("time", "=", body.time)
+    .where("etat", "=", PENDING)
+    .executeTakeFirst();
+  if (same) return declined(MESSAGES.alreadyRequested);
+
+  try {
+    const meeting = await db
+      .insertInto("meetings")
+      .values({
+        day: body.day,
+        time: body.time,
+        user_id: caller.id,
+        user_name: caller.full_name,
+        user_email: caller.email,
+        user_company: caller.company,
+        user_function: caller.function,
+        exposant_id: exhibitor.id,
+        exposant_name: exhibitor.full_name,
+        exposant_email: exhibitor.email,
+        exposant_company: exhibitor.company,
+        exposant_sector: exhibitor.sector,
+        etat: PENDING,
+        created_at: nowIso(),
+        answered_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return ok(meeting, MESSAGES.requestSent);
+  } catch (err) {
+    // The unique index on pending requests caught a request sent twice at the same moment.
+    if (isUniqueViolation(err)) return declined(MESSAGES.alreadyRequested);
+    throw err;
+  }
+}
+
+/**
+ * Validates or refuses a pending meeting. The unique partial indexes decide between concurrent
+ * validations of one slot; the loser is declined with a message.
+ */
+export async function answerMeeting(
+  db: Kysely<Database>,
+  caller: Account,
+  idText: string,
+  answer: typeof VALIDATED | typeof REFUSED,
+): Promise<RuleResult<Meeting>> {
+  const id = parseId(idText);
+  const meeting =
+    id === undefined ? undefined : await db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!meeting) return notFound(MESSAGES.noSuchMeeting);
+  if (!mayAnswer(caller, meeting)) return forbidden(MESSAGES.forbidden);
+  if (meeting.etat !== PENDING) return declined(MESSAGES.alreadyAnswered(meeting.etat));
+
+  try {
+    const result = await db
+      .updateTable("meetings")
+      .set({ etat: answer, answered_at: nowIso() })
+      .where("id", "=", meeting.id)
+      .where("etat", "=", PENDING)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) {
+      const now = await db.selectFrom("meetings").select("etat").where("id", "=", meeting.id).executeTakeFirst();
+      return declined(MESSAGES.alreadyAnswered(now?.etat ?? answer));
+    }
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    const exhibitorBusy = await db
+      .selectFrom("meetings")
+      .select("id")
+      .where("exposant_id", "=", meeting.exposant_id)
+      .where("day", "=", meeting.day)
+      .where("time", "=", meeting.time)
+      .where("etat", "=", VALIDATED)
+      .executeTakeFirst();
+    return declined(
+      exhibitorBusy
+        ? MESSAGES.exhibitorSlotTaken(meeting.day, meeting.time)
+        : MESSAGES.visitorSlotTaken(meeting.day, meeting.time),
+    );
+  }
+  return ok(
+    { ...meeting, etat: answer },
+    answer === VALIDATED ? MESSAGES.validated : MESSAGES.refused,
+  );
+}
+
+function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
+  return db
+    .selectFrom("meetings")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("etat", "=", etat)
+    .orderBy("id")
+    .execute();
+}
+
+function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
+  return db
+    .selectFrom("meetings")
+    .selectAll()
+    .where("exposant_id", "=", exhibitorId)
+    .where("etat", "=", etat)
+    .orderBy("id")
+    .execute();
+}
+
+/** meetings/user/<email> (pending), …/user/valider/<email>, …/user/refuser/<email>. */
+export async function visitorMeetings(
+  db: Kysely<Database>,
+  caller: Account,
+  email: string,
+  etat: Etat,
+): Promise<RuleResult<Meeting[]>> {
+  if (!isAccountOfEmail(caller, email)) return forbidden(MESSAGES.forbidden);
+  return ok(await byVisitor(db, caller.id, etat));
+}
+
+/** meetings/exposant/<company> (pending) and …/exposant/refuser/<company>. */
+export async function exhibitorMeetings(
+  db: Kysely<Database>,
+  caller: Account,
+  company: string,
+  etat: Etat,
+): Promise<RuleResult<Meeting[]>> {
+  const exhibitor = await findExhibitorByCompany(db, company);
+  if (!exhibitor || !isAccountOfExhibitor(caller, exhibitor.id)) return forbidden(MESSAGES.forbidden);
+  return ok(await byExhibitor(db, exhibitor.id, etat));
+}
+
+/** A meeting as listed, with the visitor members left out where the caller may not see them. */
+export interface ListedMeeting {
+  meeting: Meeting;
+  showVisitor: boolean;
+}
+
+/** meetings/exposant/valider/<company>: open to every signed-in account (the taken slots). */
+export async function companyValidatedMeetings(
+  db: Kysely<Database>,
+  caller: Account,
+  company: string,
+): Promise<RuleResult<ListedMeeting[]>> {
+  const exhibitor = await findExhibitorByCompany(db, company);
+  if (!exhibitor) return ok([]);
+  const meetings = await byExhibitor(db, exhibitor.id, VALIDATED);
+  return ok(meetings.map((meeting) => ({ meeting, showVisitor: seesVisitorOf(caller, exhibitor, meeting) })));
+}

@@ -1,0 +1,333 @@
+import type { Kysely, Transaction } from "kysely";
+import { isUniqueViolation } from "../db";
+import type { Account, Database, Exhibitor, Meeting } from "../db/types";
+import { EXHIBITOR, looksLikeEmail, overLongMessage } from "./accounts";
+import { keyOf, nowIso } from "./keys";
+import { PENDING, REFUSED, VALIDATED, type Etat } from "./meetings";
+
+/** The organiser's operations (admin tool and demo seed): exhibitors, their accounts, app info. */
+
+export class OrganiserError extends Error {
+  override name = "OrganiserError";
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface ExhibitorInput {
+  company: string;
+  email: string;
+  name: string;
+  function?: string;
+  sector?: string;
+  country?: string;
+  desc?: string;
+  logo?: string;
+  file?: string;
+  expo?: string;
+}
+
+export const EXHIBITOR_MEMBERS = [
+  "company",
+  "email",
+  "name",
+  "function",
+  "sector",
+  "country",
+  "desc",
+  "logo",
+  "file",
+  "expo",
+] as const;
+
+/** An absolute http(s) URL, or a path that this server serves (e.g. /media/logos/x.png). */
+export function isMediaAddress(text: string): boolean {
+  if (text.startsWith("/")) return !text.startsWith("//");
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+export function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** What is wrong with an exhibitor's members, or null. */
+export function checkExhibitorInput(input: ExhibitorInput): string | null {
+  for (const member of ["company", "email", "name"] as const) {
+    if (typeof input[member] !== "string" || input[member].trim() === "") return `${member} is required`;
+  }
+  const tooLong = overLongMessage({
+    company: input.company,
+    email: input.email,
+    fullName: input.name,
+    function: input.function,
+    sector: input.sector,
+    country: input.country,
+    desc: input.desc,
+    logo: input.logo,
+    file: input.file,
+    expo: input.expo,
+  });
+  if (tooLong) return tooLong;
+  if (!looksLikeEmail(input.email)) return `email "${input.email}" is not an e-mail address`;
+  for (const member of ["logo", "file"] as const) {
+    const value = input[member];
+    if (value !== undefined && value !== "" && !isMediaAddress(value)) {
+      return `${member} must be an http(s) URL or a path such as /media/logos/x.png, not "${value}"`;
+    }
+  }
+  return null;
+}
+
+const orNull = (v: string | undefined) => (v === undefined || v === "" ? null : v);
+
+export async function bumpRevision(db: Db, name: "exhibitors" | "app_info"): Promise<void> {
+  await db
+    .updateTable("revisions")
+    .set((eb) => ({ revision: eb("revision", "+", 1) }))
+    .where("name", "=", name)
+    .execute();
+}
+
+export async function readRevision(db: Db, name: "exhibitors" | "app_info"): Promise<number> {
+  const row = await db.selectFrom("revisions").select("revision").where("name", "=", name).executeTakeFirst();
+  return Number(row?.revision ?? 0);
+}
+
+export async function accountOfExhibitor(db: Db, exhibitorId: number): Promise<Account | undefined> {
+  return db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("exhibitor_id", "=", exhibitorId)
+    .orderBy("id")
+    .executeTakeFirst();
+}
+
+/** Creates an exhibitor. Call bumpRevision("exhibitors") in the same transaction. */
+export async function insertExhibitor(db: Db, input: ExhibitorInput): Promise<Exhibitor> {
+  const now = nowIso();
+  try {
+    return await db
+      .insertInto("exhibitors")
+      .values({
+        company: input.company,
+        company_key: keyOf(input.company),
+        full_name: input.name,
+        email: input.email,
+        function: orNull(input.function),
+        sector: orNull(input.sector),
+        country: orNull(input.country),
+        description: orNull(input.desc),
+        logo: orNull(input.logo),
+        file: orNull(input.file),
+        expo: orNull(input.expo),
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new OrganiserError(`an exhibitor named "${input.company}" already exists`);
+    throw err;
+  }
+}
+
+/** Creates the exhibitor account (`profil` "exposant") of an exhibitor. */
+export async function insertExhibitorAccount(
+  db: Db,
+  exhibitor: Exhibitor,
+  email: string,
+  passwordHash: string,
+): Promise<Account> {
+  try {
+    return await db
+      .insertInto("accounts")
+      .values({
+        email,
+        email_key: keyOf(email),
+        full_name: exhibitor.full_name,
+        phone: null,
+        country: exhibitor.country,
+        company: exhibitor.company,
+        function: exhibitor.function,
+        profil: EXHIBITOR,
+        logo: null,
+        password_hash: passwordHash,
+        exhibitor_id: exhibitor.id,
+        created_at: nowIso(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new OrganiserError(`an account with the e-mail "${email}" already exists`);
+    throw err;
+  }
+}
+
+/** add-exhibitor: the exhibitor and its account, in one transaction. */
+export async function addExhibitor(
+  db: Kysely<Database>,
+  input: ExhibitorInput,
+  passwordHash: string,
+): Promise<{ exhibitor: Exhibitor; account: Account }> {
+  const problem = checkExhibitorInput(input);
+  if (problem) throw new OrganiserError(problem);
+  return db.transaction().execute(async (trx) => {
+    const taken = await trx.selectFrom("accounts").select("id").where("email_key", "=", keyOf(input.email)).executeTakeFirst();
+    if (taken) throw new OrganiserError(`an account with the e-mail "${input.email}" already exists`);
+    const exhibitor = await insertExhibitor(trx, input);
+    const account = await insertExhibitorAccount(trx, exhibitor, input.email, passwordHash);
+    await bumpRevision(trx, "exhibitors");
+    return { exhibitor, account };
+  });
+}
+
+/**
+ * Updates an exhibitor with the members given (absent or empty ones keep their value), and keeps
+ * the copies in its account and its meetings consistent. The account keeps its login e-mail.
+ */
+export async function updateExhibitor(db: Db, existing: Exhibitor, input: ExhibitorInput): Promise<Exhibitor> {
+  const pick = (v: string | undefined, old: string | null) => (v === undefined || v === "" ? old : v);
+  const next = {
+    company: input.company,
+    company_key: keyOf(input.company),
+    full_name: pick(input.name, existing.full_name) as string,
+    email: pick(input.email, existing.email) as string,
+    function: pick(input.function, existing.function),
+    sector: pick(input.sector, existing.sector),
+    country: pick(input.country, existing.country),
+    description: pick(input.desc, existing.description),
+    logo: pick(input.logo, existing.logo),
+    file: pick(input.file, existing.file),
+    expo: pick(input.expo, existing.expo),
+    updated_at: nowIso(),
+  };
+  const updated = await db
+    .updateTable("exhibitors")
+    .set(next)
+    .where("id", "=", existing.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable("meetings")
+    .set({
+      exposant_name: updated.full_name,
+      exposant_email: updated.email,
+      exposant_company: updated.company,
+      exposant_sector: updated.sector,
+    })
+    .where("exposant_id", "=", existing.id)
+    .execute();
+  await db
+    .updateTable("accounts")
+    .set({ full_name: updated.full_name, company: updated.company, function: updated.function, country: updated.country })
+    .where("exhibitor_id", "=", existing.id)
+    .execute();
+  return updated;
+}
+
+export interface ImportOutcome {
+  created: { company: string; email: string; password: string }[];
+  updated: string[];
+}
+
+/**
+ * import-exhibitors: adds or updates every row (matched by company, whatever its case) in ONE
+ * transaction; any problem rolls everything back. `passwordFor` hands the generated password and
+ * its hash for a row that needs a new account (prepared beforehand: hashing is slow).
+ */
+export async function importExhibitors(
+  db: Kysely<Database>,
+  rows: ExhibitorInput[],
+  credentials: Map<string, { password: string; hash: string }>,
+  beforeCommit?: (outcome: ImportOutcome) => Promise<void>,
+): Promise<ImportOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const outcome: ImportOutcome = { created: [], updated: [] };
+    for (const [index, row] of rows.entries()) {
+      const where = `row ${index + 1} (${row.company})`;
+      const existing = await trx
+        .selectFrom("exhibitors")
+        .selectAll()
+        .where("company_key", "=", keyOf(row.company))
+        .executeTakeFirst();
+      let exhibitor: Exhibitor;
+      try {
+        exhibitor = existing ? await updateExhibitor(trx, existing, row) : await insertExhibitor(trx, row);
+      } catch (err) {
+        if (err instanceof OrganiserError) throw new OrganiserError(`${where}: ${err.message}`);
+        throw err;
+      }
+      if (existing) outcome.updated.push(exhibitor.company);
+      if (!existing || !(await accountOfExhibitor(trx, exhibitor.id))) {
+        const cred = credentials.get(keyOf(row.company));
+        if (!cred) throw new OrganiserError(`${where}: the database changed during the import; run it again`);
+        const taken = await trx.selectFrom("accounts").select("id").where("email_key", "=", keyOf(row.email)).executeTakeFirst();
+        if (taken) throw new OrganiserError(`${where}: an account with the e-mail "${row.email}" already exists`);
+        await insertExhibitorAccount(trx, exhibitor, row.email, cred.hash);
+        outcome.created.push({ company: exhibitor.company, email: row.email, password: cred.password });
+      }
+    }
+    await bumpRevision(trx, "exhibitors");
+    if (beforeCommit) await beforeCommit(outcome);
+    return outcome;
+  });
+}
+
+/** set-app-info: replaces the app information, one entry per QR link (or one for the store link). */
+export async function setAppInfo(db: Kysely<Database>, storeUrl: string, qrLinks: string[]): Promise<void> {
+  const links = qrLinks.length > 0 ? qrLinks : [storeUrl];
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("app_info").execute();
+    const now = nowIso();
+    await trx
+      .insertInto("app_info")
+      .values(links.map((link, position) => ({ position, url_google: storeUrl, qr_link: link, created_at: now })))
+      .execute();
+    await bumpRevision(trx, "app_info");
+  });
+}
+
+/** reset-password: a new password hash, and every session of the account ends. */
+export async function resetPassword(db: Kysely<Database>, email: string, passwordHash: string): Promise<Account> {
+  return db.transaction().execute(async (trx) => {
+    const account = await trx.selectFrom("accounts").selectAll().where("email_key", "=", keyOf(email)).executeTakeFirst();
+    if (!account) throw new OrganiserError(`no account has the e-mail "${email}"`);
+    await trx.updateTable("accounts").set({ password_hash: passwordHash }).where("id", "=", account.id).execute();
+    await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
+    return account;
+  });
+}
+
+export const ETAT_BY_NAME: Record<string, Etat> = {
+  pending: PENDING,
+  validated: VALIDATED,
+  refused: REFUSED,
+};
+
+/** export-meetings: every meeting, optionally of one company and/or one state, in id order. */
+export async function meetingsForExport(
+  db: Kysely<Database>,
+  filter: { company?: string; etat?: Etat },
+): Promise<Meeting[]> {
+  let query = db.selectFrom("meetings").selectAll().orderBy("meetings.id");
+  if (filter.company !== undefined) {
+    const exhibitor = await db
+      .selectFrom("exhibitors")
+      .select("id")
+      .where("company_key", "=", keyOf(filter.company))
+      .executeTakeFirst();
+    if (!exhibitor) throw new OrganiserError(`no exhibitor is named "${filter.company}"`);
+    query = query.where("exposant_id", "=", exhibitor.id);
+  }
+  if (filter.etat !== undefined) query = query.where("etat", "=", filter.etat);
+  return query.execute();
+}

@@ -1,0 +1,132 @@
+import { Type, type Static, type TSchema } from "@sinclair/typebox";
+
+/** The JSON shapes of spec Part 2.1 (records) and of the request bodies, for Fastify's validation
+ * and serialisation. Every member of a record is a text; absent members may be null or left out. */
+
+const Text = Type.String();
+const MaybeText = Type.Optional(Type.Union([Type.String(), Type.Null()]));
+
+export const UserRecord = Type.Object({
+  _id: Text,
+  fullName: MaybeText,
+  email: MaybeText,
+  phone: MaybeText,
+  country: MaybeText,
+  company: MaybeText,
+  function: MaybeText,
+  profil: MaybeText,
+  logo: Type.Union([Type.String(), Type.Null()]),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+export const ExhibitorRecord = Type.Object({
+  _id: Text,
+  fullName: MaybeText,
+  email: MaybeText,
+  company: MaybeText,
+  function: MaybeText,
+  sector: MaybeText,
+  country: MaybeText,
+  desc: MaybeText,
+  logo: MaybeText,
+  file: MaybeText,
+  expo: MaybeText,
+});
+export type ExhibitorRecord = Static<typeof ExhibitorRecord>;
+
+export const MeetingRecord = Type.Object({
+  _id: Text,
+  day: MaybeText,
+  time: MaybeText,
+  user_id: MaybeText,
+  userName: MaybeText,
+  userEmail: MaybeText,
+  userCompany: MaybeText,
+  userFunction: MaybeText,
+  exposant_id: MaybeText,
+  exposantName: MaybeText,
+  exposantEmail: MaybeText,
+  exposantCompany: MaybeText,
+  exposantSector: MaybeText,
+  etat: MaybeText,
+});
+export type MeetingRecord = Static<typeof MeetingRecord>;
+
+export const AppInfoRecord = Type.Object({
+  _id: Text,
+  urlGoogle: MaybeText,
+  qrCode: MaybeText,
+});
+export type AppInfoRecord = Static<typeof AppInfoRecord>;
+
+/** A ServerReply (Part 2.1); error replies (4xx) have this shape too, with statusCode and error. */
+export const ServerReply = Type.Object({
+  status: Text,
+  message: Text,
+  data: Type.Optional(Type.Object({}, { additionalProperties: true })),
+});
+
+export const LoginReply = Type.Object({
+  status: Text,
+  message: Text,
+  data: Type.Optional(UserRecord),
+  token: Type.Optional(Text),
+});
+
+export const ErrorReply = Type.Object({
+  status: Text,
+  statusCode: Type.Integer(),
+  error: Text,
+  message: Text,
+});
+
+export const LoginBody = Type.Object({ email: Text, password: Text });
+export type LoginBody = Static<typeof LoginBody>;
+
+export const RegisterBody = Type.Object({
+  fullName: Text,
+  email: Text,
+  phone: Text,
+  country: Text,
+  company: Text,
+  function: Text,
+  profil: MaybeText,
+  password: Text,
+  confirmPassword: Text,
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+
+export const MeetingRequestBody = Type.Object({
+  day: Text,
+  time: Text,
+  user_id: Text,
+  userName: MaybeText,
+  userEmail: Text,
+  userCompany: MaybeText,
+  userFunction: MaybeText,
+  exposant_id: Text,
+  exposantName: MaybeText,
+  exposantEmail: MaybeText,
+  exposantCompany: MaybeText,
+  exposantSector: MaybeText,
+  etat: MaybeText,
+});
+export type MeetingRequestBody = Static<typeof MeetingRequestBody>;
+
+export const PushMessage = Type.Object({
+  to: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])),
+  data: Type.Optional(Type.Unknown()),
+  title: Type.Optional(Type.String()),
+  body: Type.Optional(Type.String()),
+});
+export const PushBody = Type.Union([PushMessage, Type.Array(PushMessage, { minItems: 1, maxItems: 100 })]);
+export type PushMessage = Static<typeof PushMessage>;
+
+export const EmailParams = Type.Object({ email: Text });
+export const CompanyParams = Type.Object({ company: Text });
+export const IdParams = Type.Object({ id: Text });
+
+/** Replies of a route that can decline (200), refuse the caller (401/403) or not find (404). */
+export function replies(ok: TSchema) {
+  return { 200: ok, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply };
+}

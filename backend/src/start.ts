@@ -1,0 +1,70 @@
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app";
+import { resolveConfig, type Config, type ConfigDefaults } from "./config";
+import { createDb, migrateToLatest } from "./db";
+import { ensureDemoShow, type DemoAccounts } from "./seed/demo";
+
+export interface StartOptions extends Partial<Config> {
+  /** Environment to read the settings from (default process.env); the other members override it. */
+  env?: Record<string, string | undefined>;
+  /** Values of DEMO_SEED / PUSH_RELAY_STANDIN when the environment leaves them unset. */
+  defaults?: ConfigDefaults;
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:41234 (the real port when `port: 0`). */
+  url: string;
+  app: FastifyInstance;
+  config: Config;
+  /** The demo accounts when DEMO_SEED is on and the demo show exists, else null. */
+  demo: DemoAccounts | null;
+  /** Stops listening, lets in-flight requests finish, closes the database. */
+  close(): Promise<void>;
+}
+
+/**
+ * Migrates the database, seeds the demo show when asked and the database is empty, builds the
+ * app and listens. For `npm run server`, the browser tests and the benchmarks, e.g.
+ * `startServer({ port: 0, databaseUrl: "sqlite:/tmp/x.db", pushRelayStandin: true, demoSeed: true })`.
+ */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { env, defaults, ...overrides } = options;
+  const config = resolveConfig(overrides, env ?? process.env, defaults);
+  const store = createDb(config.databaseUrl);
+  let app: FastifyInstance | undefined;
+  try {
+    await migrateToLatest(store.db);
+    const demo = config.demoSeed
+      ? await ensureDemoShow(store.db, {
+          password: config.demoPassword,
+          mediaDir: config.mediaDir,
+          scryptLogN: config.scryptLogN,
+        })
+      : null;
+    app = await buildApp(config, { store });
+    const address = await app.listen({ port: config.port, host: config.host });
+    const port = new URL(address).port;
+    const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+    const url = `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${port}`;
+    let closing: Promise<void> | undefined;
+    const running = app;
+    return {
+      url,
+      app,
+      config,
+      demo,
+      close: () =>
+        (closing ??= (async () => {
+          try {
+            await running.close();
+          } finally {
+            await store.close();
+          }
+        })()),
+    };
+  } catch (err) {
+    await app?.close().catch(() => {});
+    await store.close().catch(() => {});
+    throw err;
+  }
+}
