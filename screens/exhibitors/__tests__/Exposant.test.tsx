@@ -1,0 +1,171 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from "@react-navigation/native";
+import { createStackNavigator } from "@react-navigation/stack";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { PaperProvider } from "react-native-paper";
+
+import { ApiClient, type ApiResult } from "../../../server/ApiClient";
+import type { ExhibitorRecord } from "../../../server/records";
+import { anExhibitor } from "../../../test/fixtures";
+import { Detail } from "../Detail";
+import { Exposant } from "../Exposant";
+
+jest.mock("../../../server/ApiClient", () => ({
+  ApiClient: { getExposants: jest.fn(), getValidatedMeetingsOfExposant: jest.fn() },
+}));
+
+const getExposants = jest.mocked(ApiClient.getExposants);
+const getValidated = jest.mocked(ApiClient.getValidatedMeetingsOfExposant);
+
+type Reply = ApiResult<ExhibitorRecord[]>;
+const ok = (value: ExhibitorRecord[]): Reply => ({ ok: true, value });
+
+/** A fetch whose reply the test hands over when it chooses. */
+function pendingFetch() {
+  let answer: (reply: Reply) => void = () => undefined;
+  getExposants.mockReturnValue(new Promise<Reply>((resolve) => (answer = resolve)));
+  return (reply: Reply) => act(async () => answer(reply));
+}
+
+const Stack = createStackNavigator();
+const navigation = createNavigationContainerRef<ParamListBase>();
+
+function renderList() {
+  return render(
+    <PaperProvider>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Exhibitors" component={Exposant} />
+          <Stack.Screen name="Detail" component={Detail} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+// Each card is a button labelled with its company as drawn; the other buttons are " LEARN MORE ".
+const drawnCompanies = () =>
+  screen
+    .queryAllByRole("button")
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((label) => label !== " LEARN MORE ");
+
+const search = (query: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText("Search Here...."), query);
+
+const records = [
+  anExhibitor({ _id: "b", company: "beta", email: "Sales@Beta.example" }),
+  anExhibitor({ _id: "a", company: "Alpha", email: "contact@alpha.example" }),
+  anExhibitor({ _id: "n", company: "gamma", email: undefined }),
+];
+
+let logLines: jest.SpyInstance;
+
+beforeEach(() => {
+  // The list renders its later batches on timers; fake ones keep them inside the test's acts.
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  getValidated.mockResolvedValue({ ok: true, value: [] });
+  logLines = jest.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  logLines.mockRestore();
+  jest.useRealTimers();
+});
+
+test("the reply is drawn sorted by company, logged once per record after the filter", async () => {
+  const reply = pendingFetch();
+  renderList();
+  expect(drawnCompanies()).toEqual([]);
+  await reply(ok([...records]));
+
+  expect(drawnCompanies()).toEqual([" Alpha ", " beta ", " gamma "]);
+  expect(screen.getAllByText(" Agent Name :  ")).toHaveLength(3);
+  const lastRebuild = logLines.mock.calls.slice(-4);
+  expect(lastRebuild[0]).toEqual(["selected", "All"]);
+  expect(lastRebuild.slice(1).map(([line]) => JSON.parse(line)._id)).toEqual(["a", "b", "n"]);
+  expect(getExposants).toHaveBeenCalledTimes(1);
+});
+
+describe("the search box", () => {
+  test.each([
+    ["lower case finds upper case", "sales@beta", [" beta "]],
+    ["upper case finds lower case", "CONTACT", [" Alpha "]],
+    ["a record without e-mail never matches", "example", [" Alpha ", " beta "]],
+    ["no match leaves the area empty", "nobody", []],
+  ])("%s", async (_name, query, expected) => {
+    const reply = pendingFetch();
+    renderList();
+    await reply(ok([...records]));
+    search(query);
+    expect(drawnCompanies()).toEqual(expected);
+  });
+
+  test("emptying it brings every record back, in sorted order", async () => {
+    const reply = pendingFetch();
+    renderList();
+    await reply(ok([...records]));
+    search("alpha");
+    search("");
+    expect(drawnCompanies()).toEqual([" Alpha ", " beta ", " gamma "]);
+  });
+
+  test("text typed before the reply: the reply still shows every record", async () => {
+    const reply = pendingFetch();
+    renderList();
+    search("alpha");
+    expect(drawnCompanies()).toEqual([]);
+    await reply(ok([...records]));
+    expect(drawnCompanies()).toEqual([" Alpha ", " beta ", " gamma "]);
+    search("alph");
+    expect(drawnCompanies()).toEqual([" Alpha "]);
+  });
+});
+
+test.each([
+  ["an empty list", ok([])],
+  ["a failed fetch", { ok: false, failure: { kind: "error", message: "down" } } as Reply],
+])("%s: no cards and no list log lines", async (_name, result) => {
+  const reply = pendingFetch();
+  renderList();
+  await reply(result);
+  expect(drawnCompanies()).toEqual([]);
+  expect(logLines.mock.calls.filter(([line]) => line === "selected")).toEqual([]);
+});
+
+test.each([
+  ["the card", " beta "],
+  ["its LEARN MORE", " LEARN MORE "],
+])("%s opens the exhibitor's page; going back shows the list as it was", async (_n, label) => {
+  const reply = pendingFetch();
+  renderList();
+  await reply(ok([...records]));
+  search("beta");
+
+  fireEvent.press(screen.getAllByRole("button", { name: label })[0]);
+  expect(await screen.findByText(" schedule of validated meetings : ")).toBeTruthy();
+  expect(navigation.getCurrentRoute()?.params).toBe(records[0]);
+  expect(getValidated).toHaveBeenCalledWith("beta");
+
+  await act(async () => navigation.goBack());
+  expect(drawnCompanies()).toEqual([" beta "]);
+  expect(getExposants).toHaveBeenCalledTimes(1);
+});
+
+test("two thousand exhibitors: only a window of cards is mounted", async () => {
+  const many = Array.from({ length: 2000 }, (_, i) =>
+    anExhibitor({ _id: `e${i}`, company: `Company ${String(1999 - i).padStart(4, "0")}` }),
+  );
+  const reply = pendingFetch();
+  renderList();
+  await reply(ok(many));
+
+  const mounted = drawnCompanies();
+  expect(mounted.length).toBeGreaterThan(0);
+  expect(mounted.length).toBeLessThan(50);
+  expect(mounted[0]).toBe(" Company 0000 ");
+});
