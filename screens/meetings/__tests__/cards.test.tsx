@@ -1,4 +1,5 @@
-import { screen } from "@testing-library/react-native";
+import { act, screen } from "@testing-library/react-native";
+import type { ReactElement } from "react";
 import { StyleSheet } from "react-native";
 
 import { aMeeting } from "../../../test/fixtures";
@@ -6,6 +7,7 @@ import { renderWithProviders } from "../../../test/renderWithProviders";
 import { asWritten, logLines } from "../__fixtures__/meetingTests";
 import { capitalizeWords } from "../capitalizeWords";
 import { MeetExposants } from "../MeetExposants";
+import type { MeetingList } from "../MeetingList";
 import { Meetings } from "../Meetings";
 
 jest.mock("../../../server/ApiClient");
@@ -15,10 +17,15 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const drawVisitor = (meetings: Parameters<typeof Meetings>[0]["meetings"]) =>
-  renderWithProviders(<Meetings meetings={meetings} />);
-const drawExhibitor = (meetings: Parameters<typeof Meetings>[0]["meetings"]) =>
-  renderWithProviders(<MeetExposants meetings={meetings} onRefresh={jest.fn()} />);
+// The icon font finishes loading after the first draw.
+async function drawSettled(ui: ReactElement) {
+  const view = renderWithProviders(ui);
+  await act(async () => undefined);
+  return view;
+}
+const drawVisitor = (meetings: MeetingList) => drawSettled(<Meetings meetings={meetings} />);
+const drawExhibitor = (meetings: MeetingList) =>
+  drawSettled(<MeetExposants meetings={meetings} onRefresh={jest.fn()} />);
 
 test.each([
   ["hello world", "Hello World"],
@@ -45,13 +52,13 @@ describe.each([
   test.each([
     ["before the first load", "" as const],
     ["for an empty list", []],
-  ])("show the two-line empty-list text %s", (_case, meetings) => {
-    draw(meetings);
+  ])("show the two-line empty-list text %s", async (_case, meetings) => {
+    await draw(meetings);
     expect(screen.getByText(emptyText, asWritten)).toBeTruthy();
   });
 
-  test("keep the server's order and draw absent members as nothing", () => {
-    draw([
+  test("keep the server's order and draw absent members as nothing", async () => {
+    await draw([
       aMeeting({ _id: "b", day: "06/12/2023" }),
       aMeeting({ _id: "a", day: undefined, time: null, exposantName: null, userName: null }),
     ]);
@@ -62,14 +69,14 @@ describe.each([
   });
 });
 
-test("a visitor card shows the exhibitor's rows capitalised and never its state", () => {
+test("a visitor card shows the exhibitor's rows capitalised and never its state", async () => {
   const meeting = aMeeting({
     exposantCompany: "alpha freight",
     exposantName: "omar el agent",
     exposantSector: "cold logistics",
     etat: "Validé",
   });
-  drawVisitor([meeting]);
+  await drawVisitor([meeting]);
   for (const shown of [
     " 05/12/2023 ",
     " at ",
@@ -86,13 +93,13 @@ test("a visitor card shows the exhibitor's rows capitalised and never its state"
   expect(meeting.exposantName).toBe("omar el agent");
 });
 
-test("each rebuild of the visitor cards logs the list, then each card's etat in order", () => {
+test("each rebuild of the visitor cards logs the list, then each card's etat in order", async () => {
   const meetings = [
     aMeeting({ _id: "1", etat: "one" }),
     aMeeting({ _id: "2", etat: "two" }),
     aMeeting({ _id: "3", etat: "three" }),
   ];
-  const { rerender } = drawVisitor(meetings);
+  const { rerender } = await drawVisitor(meetings);
   rerender(<Meetings meetings={meetings} />);
   const expected = [
     ["meet", meetings],
@@ -103,8 +110,8 @@ test("each rebuild of the visitor cards logs the list, then each card's etat in 
   expect(logLines()).toEqual([...expected, ...expected]);
 });
 
-test("an exhibitor card shows the visitor's rows capitalised and two capitalised buttons", () => {
-  drawExhibitor([
+test("an exhibitor card shows the visitor's rows capitalised and two capitalised buttons", async () => {
+  await drawExhibitor([
     aMeeting({ userName: "nadia visitor", userCompany: "visiting co", userFunction: "head buyer" }),
   ]);
   for (const shown of [
