@@ -1,0 +1,91 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import { startServer, type RunningServer } from "../backend/src/start";
+import { findChromium, launchChromium, phoneContext } from "./browser";
+
+export const DEMO_PASSWORD = "demo-password-e2e";
+const WEB_DIST = path.resolve(__dirname, "..", "dist");
+
+export interface Show {
+  url: string;
+  browser: Browser;
+  /** A fresh browser profile at a phone's size, on the app's first screen. */
+  openApp(): Promise<{ context: BrowserContext; page: Page }>;
+  /** What the push relay stand-in has received so far. */
+  pushes(): Promise<{ to?: string; title: string; body: string }[]>;
+  stopServer(): Promise<void>;
+  startServerAgain(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Why the browser tests cannot run here, or undefined when they can. Where CI asks for them
+ * (E2E_REQUIRE_BROWSER), a missing browser or web build is an error instead.
+ */
+export function skipReason(): string | undefined {
+  let reason: string | undefined;
+  if (!findChromium()) reason = "no Chromium found on PATH or in CHROMIUM_PATH";
+  else if (!existsSync(path.join(WEB_DIST, "index.html")))
+    reason = "no web build in dist/ (npm run export:web)";
+  if (reason && process.env.E2E_REQUIRE_BROWSER === "1") {
+    throw new Error(`browser tests required, but ${reason}`);
+  }
+  if (reason) console.log(`browser tests skipped: ${reason}`);
+  return reason;
+}
+
+/** A real API server on a fresh SQLite file, serving the web build, and Chromium. */
+export async function startShow(): Promise<Show> {
+  const dir = mkdtempSync(path.join(tmpdir(), "quorvale-e2e-"));
+  const options = {
+    port: 0,
+    host: "127.0.0.1",
+    databaseUrl: `sqlite:${path.join(dir, "show.db")}`,
+    mediaDir: path.join(dir, "media"),
+    webDist: WEB_DIST,
+    demoSeed: true,
+    demoPassword: DEMO_PASSWORD,
+    pushRelayStandin: true,
+    logLevel: "warn",
+    scryptLogN: 12,
+    env: {},
+  };
+  let server: RunningServer | undefined = await startServer(options);
+  const port = new URL(server.url).port;
+  const url = server.url;
+  const browser = await launchChromium(findChromium()!);
+  const contexts: BrowserContext[] = [];
+
+  return {
+    url,
+    browser,
+    async openApp() {
+      const context = await phoneContext(browser);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(url);
+      return { context, page };
+    },
+    async pushes() {
+      const reply = await fetch(`${url}/--/api/v2/push/recent`);
+      return (await reply.json()) as { to?: string; title: string; body: string }[];
+    },
+    async stopServer() {
+      await server?.close();
+      server = undefined;
+    },
+    async startServerAgain() {
+      server = await startServer({ ...options, port: Number(port) });
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await server?.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
