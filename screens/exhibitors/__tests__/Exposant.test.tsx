@@ -7,6 +7,7 @@ import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
+import type { RootStackParamList } from "../../../app/navigation";
 import { ApiClient, type ApiResult } from "../../../server/ApiClient";
 import type { ExhibitorRecord } from "../../../server/records";
 import { anExhibitor } from "../../../test/fixtures";
@@ -30,7 +31,7 @@ function pendingFetch() {
   return (reply: Reply) => act(async () => answer(reply));
 }
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<RootStackParamList & { Exhibitors: undefined }>();
 const navigation = createNavigationContainerRef<ParamListBase>();
 
 function renderList() {

@@ -1,0 +1,186 @@
+import { NavigationContainer } from "@react-navigation/native";
+import { createStackNavigator } from "@react-navigation/stack";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import * as MailComposer from "expo-mail-composer";
+import { Alert, Linking } from "react-native";
+import { PaperProvider } from "react-native-paper";
+
+import type { RootStackParamList } from "../../../app/navigation";
+import { ApiClient, type ApiResult } from "../../../server/ApiClient";
+import type { ExhibitorRecord, MeetingRecord } from "../../../server/records";
+import { SavedUserStore } from "../../../server/SavedUserStore";
+import { aMeeting, anExhibitor, aVisitor } from "../../../test/fixtures";
+import { Detail } from "../Detail";
+import { REQUEST_SENT } from "../handleMeeting";
+
+jest.mock("../../../server/ApiClient", () => ({
+  ApiClient: { getValidatedMeetingsOfExposant: jest.fn(), registerMeeting: jest.fn() },
+}));
+jest.mock("expo-mail-composer", () => ({
+  ...jest.requireActual("expo-mail-composer/build/MailComposer.types"),
+  composeAsync: jest.fn(),
+}));
+
+const getValidated = jest.mocked(ApiClient.getValidatedMeetingsOfExposant);
+const registerMeeting = jest.mocked(ApiClient.registerMeeting);
+const composeAsync = jest.mocked(MailComposer.composeAsync);
+
+type Reply = ApiResult<MeetingRecord[]>;
+const ok = (value: MeetingRecord[]): Reply => ({ ok: true, value });
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+async function openDetail(record: ExhibitorRecord = anExhibitor()) {
+  render(
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Detail" component={Detail} initialParams={record} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await act(async () => undefined);
+}
+
+const dayCells = () =>
+  screen.queryAllByText(/^\d\d\/\d\d\/\d{4}$/).map((cell) => cell.props.children);
+const press = (label: string) => fireEvent.press(screen.getByRole("button", { name: label }));
+
+let openURL: jest.SpyInstance;
+let alerts: jest.SpyInstance;
+
+beforeEach(() => {
+  // The dropdowns slide on timers; fake ones let a case wait for them to close.
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  getValidated.mockResolvedValue(ok([]));
+  registerMeeting.mockResolvedValue({ ok: true, value: { status: "SUCCESS" } });
+  composeAsync.mockResolvedValue({ status: MailComposer.MailComposerStatus.SENT });
+  openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+  alerts = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
+  jest.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+test("the page shows the exhibitor and asks for its validated meetings by company", async () => {
+  await openDetail(anExhibitor({ company: "Beta / Gamma", desc: "We ship." }));
+  expect(getValidated).toHaveBeenCalledWith("Beta / Gamma");
+  expect(getValidated).toHaveBeenCalledTimes(1);
+  for (const shown of [" Beta / Gamma ", " Agent Name :  ", " Country :  ", " We ship. "]) {
+    expect(screen.getByText(shown)).toBeTruthy();
+  }
+  expect(screen.getByText(" Description :  ")).toBeTruthy();
+  expect(screen.getByText(" Day ")).toBeTruthy();
+  expect(screen.getByText(" Hour ")).toBeTruthy();
+});
+
+describe("the table of validated meetings", () => {
+  test("rows follow the server's order; two meetings on one slot are two rows", async () => {
+    getValidated.mockResolvedValue(
+      ok([
+        aMeeting({ _id: "m1", day: "07/12/2023", time: "15:30 - 16:00" }),
+        aMeeting({ _id: "m2", day: "05/12/2023", time: "10:00 - 10:30" }),
+        aMeeting({ _id: "m3", day: "05/12/2023", time: "10:00 - 10:30" }),
+      ]),
+    );
+    await openDetail();
+    expect(dayCells()).toEqual(["07/12/2023", "05/12/2023", "05/12/2023"]);
+    expect(screen.getAllByText("10:00 - 10:30")).toHaveLength(2);
+  });
+
+  test.each<[string, Reply]>([
+    ["no validated meeting", ok([])],
+    ["a failed load", { ok: false, failure: { kind: "error", message: "down" } }],
+  ])("%s: the header row alone", async (_name, reply) => {
+    getValidated.mockResolvedValue(reply);
+    await openDetail();
+    expect(dayCells()).toEqual([]);
+    expect(screen.getByText(" Day ")).toBeTruthy();
+  });
+});
+
+describe(" Brochure ", () => {
+  test.each<[string, string | null | undefined, string[]]>([
+    [
+      "a web address is opened",
+      "https://media.example/alpha.pdf",
+      ["https://media.example/alpha.pdf"],
+    ],
+    ["no file opens nothing", undefined, []],
+    ["an empty address opens nothing", "", []],
+    ["a script address is not opened", "javascript:alert(1)", []],
+  ])("%s", async (_name, file, opened) => {
+    await openDetail(anExhibitor({ file }));
+    press(" Brochure ");
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual(opened);
+  });
+});
+
+test("Send email opens the composer with the prepared message to the exhibitor", async () => {
+  await openDetail(anExhibitor({ email: "contact@beta.example" }));
+  press("Send email");
+  expect(composeAsync).toHaveBeenCalledWith({
+    subject: "Sending email with attachment",
+    recipients: ["contact@beta.example"],
+    body: "Enter email body here...",
+  });
+});
+
+describe("the request card on the page", () => {
+  const slideOver = () => act(() => jest.advanceTimersByTime(1000));
+
+  async function choose(box: number, slot: string) {
+    fireEvent.press(screen.getAllByText("Select option")[box]);
+    fireEvent.press(await screen.findByText(slot));
+    slideOver();
+  }
+
+  beforeEach(() => SavedUserStore.writeUser(aVisitor()));
+
+  test("a chosen free slot is sent, congratulated, and the table reloaded", async () => {
+    const taken = aMeeting({ _id: "m9", day: "07/12/2023", time: "15:30 - 16:00" });
+    getValidated.mockResolvedValueOnce(ok([])).mockResolvedValueOnce(ok([taken]));
+    await openDetail();
+
+    await choose(0, "06/12/2023");
+    await choose(0, "11:00 - 11:30");
+    press(" Request Meeting ");
+
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith(REQUEST_SENT));
+    expect(registerMeeting.mock.calls[0][0]).toMatchObject({
+      day: "06/12/2023",
+      time: "11:00 - 11:30",
+      exposantCompany: "Alpha",
+    });
+    expect(getValidated).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText("15:30 - 16:00")).toBeTruthy();
+  });
+
+  test(" No data found takes the chosen day back to the empty text", async () => {
+    await openDetail();
+    await choose(0, "06/12/2023");
+    fireEvent.press(screen.getByText("06/12/2023"));
+    fireEvent.changeText(await screen.findByPlaceholderText("search"), "nothing like it");
+    fireEvent.press(await screen.findByText(" No data found"));
+    slideOver();
+    expect(screen.getAllByText("Select option")).toHaveLength(2);
+
+    press(" Request Meeting ");
+    await waitFor(() => expect(registerMeeting).toHaveBeenCalled());
+    expect(registerMeeting.mock.calls[0][0]).toMatchObject({ day: "", time: "" });
+  });
+
+  test("a press before the validated meetings arrive sends nothing", async () => {
+    getValidated.mockReturnValue(new Promise<Reply>(() => undefined));
+    await openDetail();
+    press(" Request Meeting ");
+    await act(async () => undefined);
+    expect(registerMeeting).not.toHaveBeenCalled();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+});
