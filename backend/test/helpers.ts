@@ -1,0 +1,223 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { TestContext } from "node:test";
+import pg from "pg";
+import type { Config } from "../src/config";
+import type { Dialect } from "../src/db";
+import type { Account, Exhibitor } from "../src/db/types";
+import { addExhibitor, keyOf, nowIso, VISITOR, type ExhibitorInput } from "../src/rules";
+import { hashPassword } from "../src/security/passwords";
+import { startServer, type RunningServer } from "../src/start";
+
+/** One suite over every engine: SQLite always, PostgreSQL where DATABASE_URL_TEST is set. */
+export const DIALECTS: Dialect[] = process.env.DATABASE_URL_TEST ? ["sqlite", "postgres"] : ["sqlite"];
+
+/** Low scrypt cost for test accounts (production hashes use OWASP's N = 2^17). */
+export const TEST_SCRYPT_LOG_N = 10;
+export const PASSWORD = "correct horse battery";
+
+export function tempDir(prefix = "quorvale-test-"): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A database of its own: a fresh SQLite file, or a fresh PostgreSQL schema. */
+export async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop(): Promise<void> }> {
+  if (dialect === "sqlite") {
+    const dir = tempDir();
+    return { url: `sqlite:${path.join(dir, "show.db")}`, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+  const base = process.env.DATABASE_URL_TEST;
+  if (!base) throw new Error("DATABASE_URL_TEST is not set");
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set("schema", schema);
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop schema if exists ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** A body sent as is (not JSON-encoded). */
+  raw?: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer extends RunningServer {
+  databaseUrl: string;
+  mediaDir: string;
+  call(method: string, pathname: string, options?: CallOptions): Promise<Reply>;
+  /** Logs in through the API; returns the token and the UserRecord. */
+  login(email: string, password?: string): Promise<{ token: string; user: Record<string, string> }>;
+  /** A visitor created straight in the database, with a session token. */
+  visitor(fields?: Partial<{ email: string; fullName: string; company: string }>): Promise<Party>;
+  /** An exhibitor and its exhibitor account, with a session token. */
+  exhibitor(fields?: Partial<ExhibitorInput>): Promise<Party & { exhibitor: Exhibitor }>;
+}
+
+export interface Party {
+  account: Account;
+  token: string;
+  email: string;
+}
+
+let counter = 0;
+let sharedHash: Promise<string> | undefined;
+export const testHash = () => (sharedHash ??= hashPassword(PASSWORD, TEST_SCRYPT_LOG_N));
+
+/** Encodes each value as one path segment, as the app does. */
+export function seg(value: string): string {
+  return encodeURIComponent(value);
+}
+
+export async function call(baseUrl: string, method: string, pathname: string, options: CallOptions = {}): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | Buffer | undefined;
+  if (options.raw !== undefined) body = options.raw;
+  else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers["content-type"] ??= "application/json";
+  }
+  const res = await fetch(baseUrl + pathname, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = text === "" ? undefined : JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, body: parsed };
+}
+
+/**
+ * Starts a real server (HTTP on 127.0.0.1, port 0) on a fresh database of the dialect; it is
+ * closed and the database dropped when the test ends.
+ */
+export async function startTestServer(
+  t: TestContext | undefined,
+  dialect: Dialect,
+  overrides: Partial<Config> = {},
+): Promise<TestServer> {
+  const database = await freshDatabase(dialect);
+  const dir = tempDir("quorvale-media-");
+  const running = await startServer({
+    env: {},
+    port: 0,
+    host: "127.0.0.1",
+    databaseUrl: database.url,
+    mediaDir: path.join(dir, "media"),
+    webDist: path.join(dir, "no-dist"),
+    logLevel: "silent",
+    scryptLogN: TEST_SCRYPT_LOG_N,
+    pushRelayStandin: true,
+    demoSeed: false,
+    exhibitorRefreshMs: 100,
+    ...overrides,
+  });
+  const db = running.app.services.db;
+  const server: TestServer = {
+    ...running,
+    databaseUrl: database.url,
+    mediaDir: running.config.mediaDir,
+    close: async () => {
+      await running.close();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    call: (method, pathname, options) => call(running.url, method, pathname, options),
+    async login(email, password = PASSWORD) {
+      const reply = await call(running.url, "POST", "/api/login", { body: { email, password } });
+      if (reply.body?.status !== "SUCCESS") throw new Error(`login of ${email} failed: ${reply.text}`);
+      return { token: reply.body.token, user: reply.body.data };
+    },
+    async visitor(fields = {}) {
+      const n = ++counter;
+      const email = fields.email ?? `visitor${n}@visitors.example`;
+      const account = await db
+        .insertInto("accounts")
+        .values({
+          email,
+          email_key: keyOf(email),
+          full_name: fields.fullName ?? `Visitor ${n}`,
+          phone: "+212 600 000 000",
+          country: "Morocco",
+          company: fields.company ?? `Buyer ${n}`,
+          function: "Buyer",
+          profil: VISITOR,
+          logo: null,
+          password_hash: await testHash(),
+          exhibitor_id: null,
+          created_at: nowIso(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { account, email, token: await running.app.services.sessions.create(account.id) };
+    },
+    async exhibitor(fields = {}) {
+      const n = ++counter;
+      const input: ExhibitorInput = {
+        company: `Company ${n}`,
+        email: `exhibitor${n}@exhibitors.example`,
+        name: `Agent ${n}`,
+        function: "Sales",
+        sector: "Logistics",
+        country: "Morocco",
+        desc: "A test exhibitor.",
+        expo: "B2B Quorvale Show 2023",
+        ...fields,
+      };
+      const { exhibitor, account } = await addExhibitor(db, input, await testHash());
+      running.app.services.exhibitors.invalidate();
+      return { exhibitor, account, email: account.email, token: await running.app.services.sessions.create(account.id) };
+    },
+  };
+  t?.after(() => server.close());
+  return server;
+}
+
+/** The body of POST /api/registerMeeting that the app sends (Part 5.2). */
+export function meetingBody(
+  user: { account: Account },
+  exhibitor: Exhibitor,
+  day = "05/12/2023",
+  time = "10:00 - 10:30",
+): Record<string, string> {
+  const a = user.account;
+  return {
+    day,
+    time,
+    user_id: String(a.id),
+    userName: a.full_name,
+    userEmail: a.email,
+    userCompany: a.company ?? "",
+    userFunction: a.function ?? "",
+    exposant_id: String(exhibitor.id),
+    exposantName: exhibitor.full_name,
+    exposantEmail: exhibitor.email,
+    exposantCompany: exhibitor.company,
+    exposantSector: exhibitor.sector ?? "",
+    etat: "En cour de traitement",
+  };
+}
