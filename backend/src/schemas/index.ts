@@ -15,7 +15,8 @@ export const UserRecord = Type.Object({
   company: MaybeText,
   function: MaybeText,
   profil: MaybeText,
-  logo: Type.Union([Type.String(), Type.Null()]),
+  // Always sent (null when there is none); optional here only to keep the members in this order.
+  logo: MaybeText,
 });
 export type UserRecord = Static<typeof UserRecord>;
 
