@@ -34,7 +34,7 @@ const login = jest.mocked(ApiClient.login);
 const PUSH_TOKEN = "ExponentPushToken[test]";
 
 const ref = createNavigationContainerRef<ParamListBase>();
-const rootRoutes = () => ref.getRootState().routes.map((route) => route.name);
+const rootRoutes = () => ref.getRootState()?.routes.map((route) => route.name);
 
 let relay: jest.SpiedFunction<typeof fetch>;
 

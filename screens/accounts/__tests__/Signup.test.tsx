@@ -32,7 +32,7 @@ jest.mock("../../../server/ApiClient", () => {
 const register = jest.mocked(ApiClient.register);
 
 const ref = createNavigationContainerRef<ParamListBase>();
-const rootRoutes = () => ref.getRootState().routes.map((route) => route.name);
+const rootRoutes = () => ref.getRootState()?.routes.map((route) => route.name);
 
 const A_VISITOR = {
   "Full Name": "Nadia Visitor",
