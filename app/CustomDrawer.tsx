@@ -1,13 +1,129 @@
+import { AntDesign, Ionicons } from "@expo/vector-icons";
 import {
   DrawerContentScrollView,
   DrawerItemList,
   type DrawerContentComponentProps,
 } from "@react-navigation/drawer";
+import type { NavigationProp, ParamListBase } from "@react-navigation/native";
+import type { ComponentProps } from "react";
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+
+import { ApiClient } from "../server/ApiClient";
+import { text, type UserRecord } from "../server/records";
+import { SavedUserStore } from "../server/SavedUserStore";
+import { Colors } from "../theme/Colors";
+import { Avatar } from "../theme/styles";
+import { log } from "./log";
+import { goTo, resetTo } from "./navigation";
+import { shareAppLink } from "./shareAppLink";
+
+const defaultPicture = require("../assets/img/user.png");
 
 export function CustomDrawer(props: DrawerContentComponentProps) {
+  const [user, setUser] = useState<UserRecord | null>(null);
+  // The panel is given navigation helpers without setOptions, which the operations never use.
+  const navigation = props.navigation as unknown as NavigationProp<ParamListBase>;
+
+  const present = useRef(true);
+
+  useEffect(() => {
+    SavedUserStore.readUser().then((saved) => {
+      if (present.current && saved) setUser(saved);
+    });
+    return () => {
+      present.current = false;
+    };
+  }, []);
+
+  log("url", user?.logo);
+
+  async function tellAFriend() {
+    const result = await ApiClient.getAppInfo();
+    if (!result.ok) return;
+    const link = result.value[0]?.urlGoogle;
+    if (typeof link !== "string") {
+      log("Error =>", new Error("The app information has no store link to share."));
+      return;
+    }
+    try {
+      await shareAppLink(link);
+    } catch (error) {
+      log("Error =>", error);
+    }
+  }
+
+  function signOut() {
+    // The panel leaves with its drawer here, though it stays drawn while the drawer slides away.
+    present.current = false;
+    goTo(navigation, "Welcome");
+    resetTo(navigation, "Welcome");
+    ApiClient.signOut();
+  }
+
+  const logo = user?.logo;
+  const hasLogo = logo !== undefined && logo !== null;
+
   return (
-    <DrawerContentScrollView {...props}>
-      <DrawerItemList {...props} />
-    </DrawerContentScrollView>
+    <View style={styles.panel}>
+      <DrawerContentScrollView {...props}>
+        <View style={styles.header}>
+          <Avatar
+            accessibilityLabel="Profile picture"
+            source={hasLogo ? { uri: logo } : defaultPicture}
+            style={styles.avatar}
+            resizeMode="contain"
+          />
+          <Text style={hasLogo ? styles.name : styles.defaultName}>{text(user?.fullName)}</Text>
+          <View style={styles.company}>
+            <AntDesign name="tags" size={25} color={Colors.tertiary} />
+            <Text style={styles.companyText}>{` ${text(user?.company)} `}</Text>
+          </View>
+        </View>
+        <View style={styles.entries}>
+          <DrawerItemList {...props} />
+        </View>
+      </DrawerContentScrollView>
+      <View style={styles.actions}>
+        <PanelAction icon="share-social-outline" label=" Tell a Friend " onPress={tellAFriend} />
+        <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
+      </View>
+    </View>
   );
 }
+
+function PanelAction({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: ComponentProps<typeof Ionicons>["name"];
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <Ionicons name={icon} size={22} color={Colors.tertiary} />
+      <Text style={styles.actionText}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  header: { alignItems: "center", padding: 20, backgroundColor: Colors.secondary },
+  avatar: { width: 180, height: 180 },
+  defaultName: { fontSize: 22, fontWeight: "bold", color: Colors.tertiary, textAlign: "center" },
+  name: { fontSize: 18, fontWeight: "normal", color: Colors.tertiary, textAlign: "center" },
+  company: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 8 },
+  companyText: { fontSize: 15, color: Colors.tertiary },
+  entries: { flex: 1, backgroundColor: "#fff", paddingTop: 10 },
+  actions: { padding: 20, borderTopWidth: 1, borderTopColor: "#ccc" },
+  action: { flexDirection: "row", alignItems: "center", paddingVertical: 15 },
+  actionText: { fontSize: 15, marginLeft: 5, color: Colors.tertiary },
+});
