@@ -1,4 +1,8 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config";
 import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
@@ -69,6 +73,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return503OnClosing: true,
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // Bad percent-encoding, over-long path segments: JSON like every other error reply.
+    frameworkErrors: (error, _request, reply) => {
+      const code = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      void sendError(reply as unknown as FastifyReply, code, error.message);
+    },
   });
 
   const ownsStore = options.store === undefined;

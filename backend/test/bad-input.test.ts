@@ -34,6 +34,7 @@ const CASES: [name: string, method: string, path: string, options: (w: World) =>
   ["a meeting id that is no number", "PUT", "/api/meetings/valider/abc", (w) => ({ token: w.v.token }), 404],
   ["a huge meeting id", "PUT", "/api/meetings/refuser/123456789012345678901234567890", (w) => ({ token: w.v.token }), 404],
   ["a path segment of 3000 characters", "GET", `/api/meetings/user/${"a".repeat(3000)}`, (w) => ({ token: w.v.token }), 414],
+  ["a path segment with bad percent-encoding", "GET", "/api/meetings/user/%E0%A4%A", (w) => ({ token: w.v.token }), 400],
 ];
 
 for (const dialect of DIALECTS) {
