@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator } from "@react-navigation/material-top-tabs";
 import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
-import { Image, StyleSheet, View } from "react-native";
+import { Dimensions, Image, StyleSheet, View } from "react-native";
 
 import type { HistoryTabParamList } from "../../app/navigation";
 import { Colors } from "../../theme/Colors";
@@ -36,6 +36,9 @@ export function RefuserNavigator() {
   );
 }
 
+// Known before the first layout, so that both tabs, and both loads, start with the screen.
+const initialLayout = { width: Dimensions.get("window").width };
+
 /** The drawer's "History": validated and refused meetings under two tabs, both loaded at once. */
 export function Historique() {
   return (
@@ -48,6 +51,7 @@ export function Historique() {
       <View style={styles.tabs}>
         <Tab.Navigator
           initialRouteName="validated"
+          initialLayout={initialLayout}
           screenOptions={{
             lazy: false,
             tabBarActiveTintColor: Colors.tertiary,
