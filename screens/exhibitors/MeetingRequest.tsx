@@ -1,13 +1,13 @@
 import { Foundation } from "@expo/vector-icons";
 import { useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
-import { SelectList } from "react-native-dropdown-select-list";
 import { Card } from "react-native-paper";
 
 import type { ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { handleMeeting, type HeldMeetings } from "./handleMeeting";
 import { dayTable, timeTable } from "./slots";
+import { SlotSelect } from "./SlotSelect";
 
 interface MeetingRequestProps {
   exposant: ExhibitorRecord;
@@ -50,23 +50,6 @@ export function MeetingRequest({
         </View>
       </Card.Content>
     </Card>
-  );
-}
-
-interface SlotSelectProps {
-  options: typeof dayTable;
-  onChoice: (slot: string) => void;
-}
-
-// " No data found" reports no value at all; the screen holds that as the empty text.
-function SlotSelect({ options, onChoice }: SlotSelectProps) {
-  return (
-    <SelectList
-      data={options}
-      save="value"
-      notFoundText=" No data found"
-      setSelected={(chosen: string | undefined) => onChoice(chosen ?? "")}
-    />
   );
 }
 
