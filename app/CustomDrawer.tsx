@@ -66,7 +66,7 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
 
   return (
     <View style={styles.panel}>
-      <DrawerContentScrollView {...props}>
+      <DrawerContentScrollView {...props} contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
           <Avatar
             accessibilityLabel="Profile picture"
@@ -116,13 +116,14 @@ function PanelAction({
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },
-  header: { alignItems: "center", padding: 20, backgroundColor: Colors.secondary },
+  header: { alignItems: "center", padding: 20, paddingTop: 40, backgroundColor: Colors.secondary },
   avatar: { width: 180, height: 180 },
   defaultName: { fontSize: 22, fontWeight: "bold", color: Colors.tertiary, textAlign: "center" },
   name: { fontSize: 18, fontWeight: "normal", color: Colors.tertiary, textAlign: "center" },
   company: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 8 },
   companyText: { fontSize: 15, color: Colors.tertiary },
-  entries: { flex: 1, backgroundColor: "#fff", paddingTop: 10 },
+  scroll: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
+  entries: { flex: 1, backgroundColor: "#fff", paddingTop: 10, paddingHorizontal: 12 },
   actions: { padding: 20, borderTopWidth: 1, borderTopColor: "#ccc" },
   action: { flexDirection: "row", alignItems: "center", paddingVertical: 15 },
   actionText: { fontSize: 15, marginLeft: 5, color: Colors.tertiary },
