@@ -2,7 +2,8 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
-  type FastifyReply, type FastifyServerOptions } from "fastify";
+  type FastifyReply,
+} from "fastify";
 import type { Config } from "./config";
 import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
@@ -22,7 +23,7 @@ import { createPasswordHasher, type PasswordHasher } from "./security/passwords"
 export const BODY_LIMIT = 16 * 1024;
 
 /** Structured logs that never hold a password, a token or an Authorization header. */
-export function loggerOptions(level: string): FastifyServerOptions["logger"] {
+export function loggerOptions(level: string) {
   return {
     level,
     redact: {
@@ -58,6 +59,8 @@ export interface BuildOptions {
   store?: Db;
   /** Password hasher to share (defaults to scrypt with config.scryptLogN). */
   passwords?: PasswordHasher;
+  /** Where the JSON log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -66,7 +69,7 @@ export interface BuildOptions {
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: { ...loggerOptions(config.logLevel), ...(options.logStream ? { stream: options.logStream } : {}) },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,

@@ -9,6 +9,8 @@ export interface StartOptions extends Partial<Config> {
   env?: Record<string, string | undefined>;
   /** Values of DEMO_SEED / PUSH_RELAY_STANDIN when the environment leaves them unset. */
   defaults?: ConfigDefaults;
+  /** Where the JSON log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningServer {
@@ -28,7 +30,7 @@ export interface RunningServer {
  * `startServer({ port: 0, databaseUrl: "sqlite:/tmp/x.db", pushRelayStandin: true, demoSeed: true })`.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { env, defaults, ...overrides } = options;
+  const { env, defaults, logStream, ...overrides } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
   const store = createDb(config.databaseUrl);
   let app: FastifyInstance | undefined;
@@ -41,7 +43,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           scryptLogN: config.scryptLogN,
         })
       : null;
-    app = await buildApp(config, { store });
+    app = await buildApp(config, { store, logStream });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = new URL(address).port;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;

@@ -118,7 +118,7 @@ export async function call(baseUrl: string, method: string, pathname: string, op
 export async function startTestServer(
   t: TestContext | undefined,
   dialect: Dialect,
-  overrides: Partial<Config> = {},
+  overrides: Partial<Config> & { logStream?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase(dialect);
   const dir = tempDir("quorvale-media-");

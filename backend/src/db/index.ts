@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from "kysely";
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type Migration } from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2024-12-01-0001-initial";
 import type { Database } from "./types";
@@ -61,9 +61,17 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
 
 /** Applies every migration not yet applied; throws when one fails. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  // On PostgreSQL, Kysely looks for its own tables in every schema: name the current one, so
+  // that another schema's migration tables (other apps, other tests) are never taken for ours.
+  let migrationTableSchema: string | undefined;
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema;
+  }
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
+    migrationTableSchema,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
