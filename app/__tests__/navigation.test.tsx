@@ -32,9 +32,9 @@ function start() {
 }
 
 const nav = () => ref as unknown as NavigationProp<ParamListBase>;
-const rootRoutes = () => ref.getRootState().routes.map((r) => r.name);
+const rootRoutes = () => ref.getRootState()?.routes.map((r) => r.name);
 const drawerState = () =>
-  ref.getRootState().routes.find((r) => r.name === "DrawerNavigator")?.state;
+  ref.getRootState()?.routes.find((r) => r.name === "DrawerNavigator")?.state;
 const act$ = (step: () => void) => act(step);
 
 function logIn() {
