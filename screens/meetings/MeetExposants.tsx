@@ -12,10 +12,10 @@ import { padded } from "./capitalizeWords";
 import { ACCEPTED_GREEN, REFUSED_RED } from "./meetingColors";
 import { hasMeetings, type MeetingList } from "./MeetingList";
 
-export const NO_EXHIBITOR_REQUESTS =
+const NO_EXHIBITOR_REQUESTS =
   " You don't have any meeting requests yet! \n Please come back later. ";
-export const VALIDATED_TEXT = "you meeting has been validated ";
-export const REFUSED_TEXT = "you meeting has been refused ";
+const VALIDATED_TEXT = "you meeting has been validated ";
+const REFUSED_TEXT = "you meeting has been refused ";
 
 interface Props {
   meetings: MeetingList;
@@ -27,7 +27,7 @@ export function MeetExposants(props: Props) {
   return displayMeetings(props);
 }
 
-export function displayMeetings({ meetings, onRefresh }: Props) {
+function displayMeetings({ meetings, onRefresh }: Props) {
   if (!hasMeetings(meetings)) return <EmptyListText>{NO_EXHIBITOR_REQUESTS}</EmptyListText>;
 
   const refresh = () => onRefresh();

@@ -16,14 +16,14 @@ import { MeetExposants } from "./MeetExposants";
 import { Meetings } from "./Meetings";
 import { meetingsOf, NOT_LOADED, type MeetingList, type MeetingSource } from "./MeetingList";
 
-export const REFRESH_INDICATOR_MS = 2000;
+const REFRESH_INDICATOR_MS = 2000;
 
 const CURRENT_REQUESTS: MeetingSource = {
   ofVisitor: (email) => ApiClient.getMeetingsOfUser(email),
   ofExhibitor: (company) => ApiClient.getMeetingsOfExposant(company),
 };
 
-export function wait(ms: number): Promise<void> {
+function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 

@@ -8,7 +8,7 @@ import { padded } from "./capitalizeWords";
 import { hasMeetings, type MeetingList } from "./MeetingList";
 import { cardStyles } from "./cardStyles";
 
-export const NO_VISITOR_REQUESTS =
+const NO_VISITOR_REQUESTS =
   " You haven't made any meeting requests yet! \n Please come back later. ";
 
 /** A visitor's requests, one card each; the state of a request is not shown. */
@@ -16,7 +16,7 @@ export function Meetings({ meetings }: { meetings: MeetingList }) {
   return displayMeetings(meetings);
 }
 
-export function displayMeetings(meetings: MeetingList) {
+function displayMeetings(meetings: MeetingList) {
   log("meet", meetings);
   if (!hasMeetings(meetings)) return <EmptyListText>{NO_VISITOR_REQUESTS}</EmptyListText>;
   return <>{meetings.map(drawCard)}</>;

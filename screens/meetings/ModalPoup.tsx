@@ -3,8 +3,8 @@ import { Animated, Modal, Platform, StyleSheet, View } from "react-native";
 
 import { Colors } from "../../theme/Colors";
 
-export const HIDE_DELAY_MS = 200;
-export const SHRINK_MS = 300;
+const HIDE_DELAY_MS = 200;
+const SHRINK_MS = 300;
 
 const useNativeDriver = Platform.OS !== "web";
 

@@ -2,7 +2,7 @@ import { ApiClient } from "../../server/ApiClient";
 import { HistoryList, type HistoryKind } from "./HistoryList";
 import { REFUSED_RED } from "./meetingColors";
 
-export const NO_REFUSED_MEETINGS =
+const NO_REFUSED_MEETINGS =
   " You have no refused meeting at the moment, please come back later to check your history. ";
 
 const REFUSED: HistoryKind = {

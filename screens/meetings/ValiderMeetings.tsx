@@ -2,7 +2,7 @@ import { ApiClient } from "../../server/ApiClient";
 import { HistoryList, type HistoryKind } from "./HistoryList";
 import { ACCEPTED_GREEN } from "./meetingColors";
 
-export const NO_VALIDATED_MEETINGS =
+const NO_VALIDATED_MEETINGS =
   " You have no validated meeting at the moment, please come back later to check your history. ";
 
 const VALIDATED: HistoryKind = {
