@@ -1,11 +1,93 @@
-import { Text } from "react-native";
+import { useEffect, useState } from "react";
+import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { ApiClient } from "../../server/ApiClient";
+import type { AppInfoRecord } from "../../server/records";
+import { settings } from "../../server/settings";
+import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
+import { Rows } from "./Rows";
+import { VENUE_MARKER, VENUE_REGION } from "./venue";
+import { VenueMap } from "./VenueMap";
 
+const banner = require("../../assets/img/banner.png");
+const theme = require("../../assets/img/theme.png");
+const visitorBadge = require("../../assets/img/badge-visiteur.png");
+const badge = require("../../assets/img/badge.png");
+
+const NONE: AppInfoRecord[] = [];
+
+/** Opening the site is all there is to do; a device that cannot open it shows nothing. */
+function openBadgeSite(): void {
+  Linking.openURL(settings.badgeSiteUrl).catch(() => undefined);
+}
+
+/** The drawer's exhibition page: the venue, the badge invitation and the show's QR codes. */
 export function Salon() {
+  const [appInfo, setAppInfo] = useState<AppInfoRecord[]>(NONE);
+
+  useEffect(() => {
+    let stillShown = true;
+    const getAppInfo = async () => {
+      const result = await ApiClient.getAppInfo();
+      if (result.ok && stillShown) setAppInfo(result.value);
+    };
+    void getAppInfo();
+    return () => {
+      stillShown = false;
+    };
+  }, []);
+
   return (
     <Container>
-      <Text>Salon</Text>
+      <ScrollView>
+        <Image source={banner} style={[styles.wide, styles.banner]} resizeMode="contain" />
+        <VenueMap region={VENUE_REGION} marker={VENUE_MARKER} />
+        <Image source={theme} style={[styles.wide, styles.theme]} resizeMode="contain" />
+        <View style={styles.frame}>
+          <Text style={styles.bold}>{" For a more successful exhibition experience! "}</Text>
+          <Text style={styles.bold}>{" Get your badge  "}</Text>
+        </View>
+        <Image
+          source={visitorBadge}
+          style={[styles.wide, styles.visitorBadge]}
+          resizeMode="contain"
+        />
+        <View style={styles.halves}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Get your badge"
+            onPress={openBadgeSite}
+            style={styles.half}
+          >
+            <Image source={badge} style={styles.badge} resizeMode="contain" />
+          </Pressable>
+          <View style={styles.half}>
+            <Text style={styles.scan}>{" Scan the QRC"}</Text>
+            <Rows appInfo={appInfo} />
+          </View>
+        </View>
+      </ScrollView>
     </Container>
   );
 }
+
+const styles = StyleSheet.create({
+  wide: { width: "100%", height: undefined },
+  banner: { aspectRatio: 3 },
+  theme: { aspectRatio: 2 },
+  visitorBadge: { aspectRatio: 1.5 },
+  frame: {
+    margin: 16,
+    padding: 12,
+    borderWidth: 2,
+    borderRadius: 8,
+    borderColor: Colors.brand,
+    alignItems: "center",
+  },
+  bold: { fontWeight: "bold", color: Colors.tertiary, textAlign: "center" },
+  halves: { flexDirection: "row", paddingVertical: 16 },
+  half: { flex: 1, alignItems: "center" },
+  badge: { width: "90%", aspectRatio: 1, height: undefined },
+  scan: { fontWeight: "bold", color: Colors.tertiary },
+});
