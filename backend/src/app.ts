@@ -113,6 +113,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("services", services);
   app.decorateRequest("account", null);
 
+  // Shutting down: requests under way finish, and their connections close behind them (a
+  // kept-alive connection would otherwise hold the close up for the keep-alive timeout).
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+    app.server.closeIdleConnections?.();
+  });
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (closing) reply.header("connection", "close");
+    done(null, payload);
+  });
+
   // One log line per request, after the reply (no headers, no body: see loggerOptions).
   app.addHook("onResponse", async (request, reply) => {
     request.log.info({ req: request, res: reply, ms: Math.round(reply.elapsedTime) }, "request completed");

@@ -1,0 +1,135 @@
+import assert from "node:assert/strict";
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { describe, test } from "node:test";
+import { ConfigError, loadConfig } from "../src/config";
+import { createDb, migrateToLatest } from "../src/db";
+import { keyOf, nowIso, VISITOR } from "../src/rules";
+import { hashPassword } from "../src/security/passwords";
+import { tempDir } from "./helpers";
+
+describe("settings", () => {
+  test("defaults", () => {
+    const config = loadConfig({}, {}, "/srv/show");
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, "127.0.0.1");
+    assert.equal(config.databaseUrl, "sqlite:/srv/show/data/show.db");
+    assert.equal(config.sessionTtlHours, 12);
+    assert.equal(config.demoSeed, false);
+    assert.equal(config.pushRelayStandin, false);
+    assert.equal(config.webDist, "/srv/show/dist");
+    assert.equal(config.mediaDir, "/srv/show/data/media");
+    assert.equal(config.publicBaseUrl, undefined);
+    assert.equal(config.trustProxy, false);
+    assert.equal(config.scryptLogN, 17);
+    assert.equal(loadConfig({}, { demoSeed: true, pushRelayStandin: true }).demoSeed, true);
+  });
+
+  test("values", () => {
+    const config = loadConfig(
+      {
+        PORT: "9000",
+        HOST: "0.0.0.0",
+        DATABASE_URL: "sqlite:./x/y.db",
+        SESSION_TTL_HOURS: "2",
+        DEMO_SEED: "off",
+        PUSH_RELAY_STANDIN: "yes",
+        PUBLIC_BASE_URL: "https://show.example/",
+        TRUST_PROXY: "1",
+      },
+      { demoSeed: true },
+      "/srv",
+    );
+    assert.equal(config.port, 9000);
+    assert.equal(config.databaseUrl, "sqlite:/srv/x/y.db");
+    assert.equal(config.demoSeed, false);
+    assert.equal(config.pushRelayStandin, true);
+    assert.equal(config.publicBaseUrl, "https://show.example");
+    assert.equal(config.trustProxy, true);
+    assert.equal(loadConfig({ DATABASE_URL: "postgres://u:p@db:5432/show" }).databaseUrl, "postgres://u:p@db:5432/show");
+  });
+
+  const bad: [Record<string, string>, RegExp][] = [
+    [{ PORT: "http" }, /PORT must be a whole number/],
+    [{ PORT: "70000" }, /PORT must be a whole number from 0 to 65535/],
+    [{ SESSION_TTL_HOURS: "0" }, /SESSION_TTL_HOURS/],
+    [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL must start with "sqlite:" or "postgres:\/\/"/],
+    [{ DATABASE_URL: "sqlite:" }, /needs a file path/],
+    [{ DEMO_SEED: "maybe" }, /DEMO_SEED must be one of/],
+    [{ DEMO_PASSWORD: "short" }, /DEMO_PASSWORD must have at least 8/],
+    [{ PUBLIC_BASE_URL: "show.example" }, /PUBLIC_BASE_URL must be an absolute http\(s\) URL/],
+    [{ LOG_LEVEL: "loud" }, /LOG_LEVEL must be one of/],
+    [{ SCRYPT_LOG_N: "4" }, /SCRYPT_LOG_N/],
+  ];
+  for (const [env, message] of bad) {
+    test(`bad setting ${Object.keys(env)[0]}=${Object.values(env)[0]}`, () => {
+      assert.throws(() => loadConfig(env), (err) => err instanceof ConfigError && message.test(err.message));
+    });
+  }
+});
+
+describe("npm run server", () => {
+  test("a bad setting: a clear message and a non-zero exit", () => {
+    const r = spawnSync(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+      env: { ...process.env, PORT: "not-a-port" },
+      encoding: "utf8",
+    });
+    assert.equal(r.status, 2);
+    assert.match(r.stderr, /Bad setting: PORT must be a whole number/);
+  });
+
+  test("SIGTERM: the in-flight request finishes, then the server exits 0", async (t) => {
+    const dir = tempDir();
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const databaseUrl = `sqlite:${path.join(dir, "show.db")}`;
+    // An account whose hash has the production cost, so that its login takes a while.
+    const store = createDb(databaseUrl);
+    await migrateToLatest(store.db);
+    await store.db
+      .insertInto("accounts")
+      .values({
+        email: "slow@x.example",
+        email_key: keyOf("slow@x.example"),
+        full_name: "Slow",
+        phone: null,
+        country: null,
+        company: null,
+        function: null,
+        profil: VISITOR,
+        logo: null,
+        password_hash: await hashPassword("slow-password"),
+        exhibitor_id: null,
+        created_at: nowIso(),
+      })
+      .execute();
+    await store.close();
+
+    const child = spawn(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+      env: { ...process.env, PORT: "0", DATABASE_URL: databaseUrl, MEDIA_DIR: path.join(dir, "media"), LOG_LEVEL: "warn" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on("data", (chunk) => {
+        stdout += chunk;
+        const m = /server: (http:\/\/\S+)/.exec(stdout);
+        if (m) resolve(m[1]);
+      });
+      child.on("exit", (code) => reject(new Error(`server exited early (${code}): ${stdout}`)));
+    });
+    const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+    const login = fetch(`${url}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "slow@x.example", password: "slow-password" }),
+    });
+    await new Promise((r) => setTimeout(r, 40));
+    child.kill("SIGTERM");
+    const reply = await login;
+    assert.equal(reply.status, 200);
+    assert.equal(((await reply.json()) as { status: string }).status, "SUCCESS");
+    assert.equal(await exited, 0);
+    await assert.rejects(fetch(`${url}/health`), "no longer listening");
+  });
+});
