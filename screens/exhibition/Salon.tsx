@@ -1,5 +1,15 @@
 import { useEffect, useState } from "react";
-import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  Image,
+  type ImageSourcePropType,
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from "react-native";
 
 import { ApiClient } from "../../server/ApiClient";
 import type { AppInfoRecord } from "../../server/records";
@@ -22,6 +32,26 @@ function openBadgeSite(): void {
   Linking.openURL(settings.badgeSiteUrl).catch(() => undefined);
 }
 
+/**
+ * A picture at its own proportions. The box sets the size: the web build would otherwise give a
+ * bundled picture its pixel height whatever its width.
+ */
+function FitImage({
+  source,
+  ratio,
+  style,
+}: {
+  source: ImageSourcePropType;
+  ratio: number;
+  style?: ViewStyle;
+}) {
+  return (
+    <View style={[{ aspectRatio: ratio }, style]}>
+      <Image source={source} style={styles.fill} resizeMode="contain" />
+    </View>
+  );
+}
+
 /** The drawer's exhibition page: the venue, the badge invitation and the show's QR codes. */
 export function Salon() {
   const [appInfo, setAppInfo] = useState<AppInfoRecord[]>(NONE);
@@ -41,18 +71,14 @@ export function Salon() {
   return (
     <Container>
       <ScrollView>
-        <Image source={banner} style={[styles.wide, styles.banner]} resizeMode="contain" />
+        <FitImage source={banner} ratio={3} style={styles.wide} />
         <VenueMap region={VENUE_REGION} marker={VENUE_MARKER} />
-        <Image source={theme} style={[styles.wide, styles.theme]} resizeMode="contain" />
+        <FitImage source={theme} ratio={2} style={styles.wide} />
         <View style={styles.frame}>
           <Text style={styles.bold}>{" For a more successful exhibition experience! "}</Text>
           <Text style={styles.bold}>{" Get your badge  "}</Text>
         </View>
-        <Image
-          source={visitorBadge}
-          style={[styles.wide, styles.visitorBadge]}
-          resizeMode="contain"
-        />
+        <FitImage source={visitorBadge} ratio={1.5} style={styles.wide} />
         <View style={styles.halves}>
           <Pressable
             accessibilityRole="button"
@@ -60,7 +86,7 @@ export function Salon() {
             onPress={openBadgeSite}
             style={styles.half}
           >
-            <Image source={badge} style={styles.badge} resizeMode="contain" />
+            <FitImage source={badge} ratio={1} style={styles.badge} />
           </Pressable>
           <View style={styles.half}>
             <Text style={styles.scan}>{" Scan the QRC"}</Text>
@@ -73,10 +99,8 @@ export function Salon() {
 }
 
 const styles = StyleSheet.create({
-  wide: { width: "100%", height: undefined },
-  banner: { aspectRatio: 3 },
-  theme: { aspectRatio: 2 },
-  visitorBadge: { aspectRatio: 1.5 },
+  wide: { width: "100%" },
+  fill: { width: "100%", height: "100%" },
   frame: {
     margin: 16,
     padding: 12,
@@ -88,6 +112,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: "bold", color: Colors.tertiary, textAlign: "center" },
   halves: { flexDirection: "row", paddingVertical: 16 },
   half: { flex: 1, alignItems: "center" },
-  badge: { width: "90%", aspectRatio: 1, height: undefined },
+  badge: { width: "90%" },
   scan: { fontWeight: "bold", color: Colors.tertiary },
 });
