@@ -1,21 +1,25 @@
-import { NavigationContainer } from "@react-navigation/native";
+import { NavigationContainer, useNavigationContainerRef } from "@react-navigation/native";
+import { useEffect } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { PaperProvider } from "react-native-paper";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import { installForegroundPolicy } from "../push/PushNotifier";
+import { handleBrowserBackButton } from "./browserBackButton";
 import { StackNavigator } from "./StackNavigator";
 
 installForegroundPolicy();
 
 export default function App() {
+  const navigation = useNavigationContainerRef();
+  useEffect(() => handleBrowserBackButton(navigation), [navigation]);
   return (
     <GestureHandlerRootView style={styles.page}>
       <View style={styles.phone}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider>
-            <NavigationContainer>
+            <NavigationContainer ref={navigation}>
               <StackNavigator />
             </NavigationContainer>
           </PaperProvider>

@@ -4,6 +4,7 @@ import path from "node:path";
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
+import type { DemoAccounts } from "../backend/src/seed/demo";
 import { startServer, type RunningServer } from "../backend/src/start";
 import { findChromium, launchChromium, phoneContext } from "./browser";
 
@@ -12,6 +13,7 @@ const WEB_DIST = path.resolve(__dirname, "..", "dist");
 
 export interface Show {
   url: string;
+  demo: DemoAccounts;
   browser: Browser;
   /** A fresh browser profile at a phone's size, on the app's first screen. */
   openApp(): Promise<{ context: BrowserContext; page: Page }>;
@@ -62,6 +64,7 @@ export async function startShow(): Promise<Show> {
 
   return {
     url,
+    demo: server.demo!,
     browser,
     async openApp() {
       const context = await phoneContext(browser);

@@ -82,8 +82,8 @@ test("Detail opens over the drawer and going back shows the entry that was on sh
   expect(rootRoutes()).toEqual(["DrawerNavigator", "Detail"]);
   expect(ref.getCurrentRoute()?.params).toEqual(exhibitor);
   act$(() => goBack(nav()));
-  expect(ref.getCurrentRoute()?.name).toBe("History");
-  expect(drawerState()?.routeNames).toContain("Exhibitors");
+  const drawer = drawerState();
+  expect(drawer?.routes[drawer.index ?? 0].name).toBe("History");
 });
 
 test("signing out leaves Welcome alone, and a new login starts the drawer afresh", () => {

@@ -1,0 +1,280 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+
+import type { Page } from "playwright-core";
+
+import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
+
+const skip = skipReason();
+
+const SLOT_A = { day: "05/12/2023", time: "10:00 - 10:30" };
+const SLOT_D = { day: "05/12/2023", time: "11:00 - 11:30" };
+const SLOT_B = { day: "06/12/2023", time: "14:00 - 14:30" };
+const SLOT_C = { day: "07/12/2023", time: "15:00 - 15:30" };
+type Slot = typeof SLOT_A;
+
+const byLowerCodeUnits = (a: string, b: string) => (a.toLowerCase() > b.toLowerCase() ? 1 : -1);
+
+const NEWCOMER = {
+  fullName: "Lea Moreau",
+  email: "lea.moreau@buyers.example",
+  phone: "+33 6 12 34 56 78",
+  country: "France",
+  company: "Moreau Achats",
+  function: "Purchasing Manager",
+  password: "lea-strong-password",
+};
+
+const dialogsByPage = new WeakMap<Page, string[]>();
+
+/**
+ * The dialogs the page raises from now on, each accepted at once as the user's tap on its
+ * button would be.
+ */
+function recordDialogs(page: Page): string[] {
+  const known = dialogsByPage.get(page);
+  if (known) {
+    known.length = 0;
+    return known;
+  }
+  const seen: string[] = [];
+  dialogsByPage.set(page, seen);
+  page.on("dialog", (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const textbox = (page: Page, name: string) => page.getByRole("textbox", { name, exact: true });
+
+async function waitForDialogs(seen: string[], count: number): Promise<void> {
+  for (let i = 0; i < 100 && seen.length < count; i++) await new Promise((r) => setTimeout(r, 50));
+  assert.ok(seen.length >= count, `expected ${count} dialogs, saw ${JSON.stringify(seen)}`);
+}
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await textbox(page, "Email Address").fill(email);
+  await textbox(page, "Password").fill(password);
+  await button(page, " Sign In ").click();
+}
+
+async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  await page
+    .getByRole("button", { name: /show navigation menu|open drawer/i })
+    .first()
+    .click();
+  await page.getByRole("button", { name: entry }).first().click();
+}
+
+/** Picks a slot in the two dropdowns (the first holds the day, the second the time). */
+async function requestSlot(page: Page, day: string, time: string, chosen = false): Promise<void> {
+  const [dayBox, timeBox] = chosen
+    ? [
+        page.getByRole("button", { name: /^\d\d\/\d\d\/\d{4}$/ }),
+        page.getByRole("button", { name: /^\d\d:\d\d - / }),
+      ]
+    : [button(page, "Select option").first(), button(page, "Select option").last()];
+  await dayBox.first().click();
+  await button(page, day).click();
+  await timeBox.first().click();
+  await button(page, time).click();
+  await button(page, " Request Meeting ").click();
+}
+
+/** The companies of the exhibitor cards drawn now, in order. */
+async function exhibitorCompanies(page: Page): Promise<string[]> {
+  await page.getByText(" LEARN MORE ").first().waitFor();
+  const names = await page
+    .getByRole("button")
+    .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
+  const skip = new Set([" LEARN MORE ", " Tell a Friend ", " Sign Out "]);
+  return names
+    .filter((n) => n.startsWith(" ") && n.endsWith(" ") && !skip.has(n))
+    .map((n) => n.trim());
+}
+
+function cardOf(page: Page, person: string | undefined, slot: Slot) {
+  let cards = page
+    .locator("div")
+    .filter({ has: button(page, " validate ") })
+    .filter({ hasText: slot.time });
+  cards = cards.filter({ hasText: slot.day });
+  if (person) cards = cards.filter({ hasText: person });
+  return cards.last();
+}
+
+async function answer(page: Page, person: string | undefined, slot: Slot, choice: string) {
+  const card = cardOf(page, person, slot);
+  await card.waitFor();
+  await card.getByRole("button", { name: choice, exact: true }).click();
+}
+
+async function openExhibitor(page: Page, company: string): Promise<void> {
+  await page
+    .getByRole("button", { name: ` ${company} ` })
+    .first()
+    .click();
+  await page.getByText(" schedule of validated meetings : ").waitFor();
+}
+
+describe("the road of a meeting", { skip }, () => {
+  let show: Show;
+  let visitor: Page;
+  let EXHIBITOR: { email: string; company: string };
+  before(async () => {
+    show = await startShow();
+    EXHIBITOR = show.demo.exhibitor;
+  });
+  after(async () => {
+    await show?.close();
+  });
+
+  test("a new visitor signs up, logs in and gets the welcome push", async () => {
+    const { page } = await show.openApp();
+    await button(page, " PRESS TO CONTINUE ").click();
+    await button(page, " Sign Up ").click();
+    const fields: [string, string][] = [
+      ["Full Name", NEWCOMER.fullName],
+      ["Email Address", NEWCOMER.email],
+      ["Phone Number", NEWCOMER.phone],
+      ["Country", NEWCOMER.country],
+      ["Company Name", NEWCOMER.company],
+      ["Function", NEWCOMER.function],
+      ["Password", NEWCOMER.password],
+      ["Confirm Password", NEWCOMER.password],
+    ];
+    for (const [label, value] of fields) await textbox(page, label).fill(value);
+    await button(page, " Signup ").click();
+    await page.getByText(" Welcome back ! ").waitFor();
+
+    await logIn(page, NEWCOMER.email, NEWCOMER.password);
+    await page.getByText(" LEARN MORE ").first().waitFor();
+    const pushes = await show.pushes();
+    assert.ok(pushes.some((p) => p.title === "Quorvale Show" && p.body.startsWith("Welcome, to")));
+    visitor = page;
+  });
+
+  test("the visitor finds the exhibitor by e-mail and asks for meetings", async () => {
+    const page = visitor;
+    const dialogs = recordDialogs(page);
+    const companies = await exhibitorCompanies(page);
+    assert.ok(companies.length >= 3);
+    assert.deepEqual(companies, [...companies].sort(byLowerCodeUnits));
+
+    await textbox(page, "Search Here....").fill(EXHIBITOR.email.toUpperCase().slice(0, 12));
+    assert.deepEqual(await exhibitorCompanies(page), [EXHIBITOR.company]);
+    await openExhibitor(page, EXHIBITOR.company);
+
+    await requestSlot(page, SLOT_A.day, SLOT_A.time);
+    await waitForDialogs(dialogs, 1);
+    assert.equal(dialogs[0], "Congratulations, your request meeting has been sent successfully");
+
+    // The same request again: the server declines it and says why.
+    await button(page, " Request Meeting ").click();
+    await waitForDialogs(dialogs, 2);
+    assert.equal(
+      dialogs[1],
+      "You have already requested this meeting; it is waiting for the exhibitor's answer.",
+    );
+
+    for (const slot of [SLOT_D, SLOT_B]) {
+      await requestSlot(page, slot.day, slot.time, true);
+    }
+    await waitForDialogs(dialogs, 4);
+    assert.deepEqual(dialogs.slice(2), [dialogs[0], dialogs[0]]);
+  });
+
+  test("the exhibitor validates and refuses the requests addressed to its company", async () => {
+    const other = (await show.openApp()).page;
+    await button(other, " PRESS TO CONTINUE ").click();
+    await logIn(other, show.demo.visitor.email, DEMO_PASSWORD);
+    await openExhibitor(other, EXHIBITOR.company);
+    const otherDialogs = recordDialogs(other);
+    await requestSlot(other, SLOT_C.day, SLOT_C.time);
+    await waitForDialogs(otherDialogs, 1);
+
+    const { page } = await show.openApp();
+    const dialogs = recordDialogs(page);
+    await button(page, " PRESS TO CONTINUE ").click();
+    await logIn(page, EXHIBITOR.email, DEMO_PASSWORD);
+    await page.getByText(" LEARN MORE ").first().waitFor();
+    await openDrawerEntry(page, "Meetings");
+
+    await answer(page, NEWCOMER.fullName, SLOT_A, " validate ");
+    await waitForDialogs(dialogs, 1);
+    assert.equal(dialogs[0], "you meeting has been validated ");
+    await cardOf(page, NEWCOMER.fullName, SLOT_A).waitFor({ state: "detached" });
+
+    await answer(page, NEWCOMER.fullName, SLOT_D, " validate ");
+    await answer(page, NEWCOMER.fullName, SLOT_B, " refuse ");
+    await answer(page, undefined, SLOT_C, " refuse ");
+    await waitForDialogs(dialogs, 4);
+    assert.deepEqual(dialogs.slice(1), [
+      "you meeting has been validated ",
+      "you meeting has been refused ",
+      "you meeting has been refused ",
+    ]);
+  });
+
+  test("the visitor signs out, logs in again and finds the answers in the history", async () => {
+    const page = visitor;
+    // The browser's back button is the system back action: from an exhibitor's page, the list.
+    await page.goBack();
+    await openDrawerEntry(page, " Sign Out ");
+    await button(page, " PRESS TO CONTINUE ").waitFor();
+    // Welcome is alone on the stack: back leaves the app instead of showing the drawer again.
+    await page.goBack();
+    await page.waitForURL("about:blank");
+    await page.goto(show.url);
+
+    await button(page, " PRESS TO CONTINUE ").click();
+    await logIn(page, NEWCOMER.email, NEWCOMER.password);
+    await page.getByText(" LEARN MORE ").first().waitFor();
+    await openDrawerEntry(page, "History");
+
+    const validated = button(page, `${SLOT_A.day} ${SLOT_A.time}`);
+    await validated.click();
+    await button(page, "Close").click();
+    await button(page, "Close").waitFor({ state: "hidden" });
+
+    await page.getByRole("tab", { name: "Refused" }).click();
+    await button(page, `${SLOT_B.day} ${SLOT_B.time}`).waitFor();
+  });
+
+  test("a request for a slot already validated is stopped in the app", async () => {
+    const page = visitor;
+    const dialogs = recordDialogs(page);
+    await openDrawerEntry(page, "Exhibitors");
+    await openExhibitor(page, EXHIBITOR.company);
+    let sent = 0;
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/registerMeeting")) sent++;
+    });
+    await requestSlot(page, SLOT_A.day, SLOT_A.time);
+    await waitForDialogs(dialogs, 2);
+    assert.deepEqual(dialogs.slice(0, 2), [
+      "Sorry, you can not request meeting on this date it is already reserved",
+      "Sorry, you have already a validated meeting with this exhibitor",
+    ]);
+    assert.equal(sent, 0);
+  });
+
+  test("a wrong password shows the server's message; a stopped server can be retried", async () => {
+    const { page } = await show.openApp();
+    await button(page, " PRESS TO CONTINUE ").click();
+    await logIn(page, NEWCOMER.email, "not-the-password");
+    const declined = page.getByText(" Invalid e-mail address or password. ");
+    await declined.waitFor();
+    assert.equal(await declined.evaluate((e) => getComputedStyle(e).color), "rgb(239, 68, 68)");
+
+    await show.stopServer();
+    await textbox(page, "Password").fill(NEWCOMER.password);
+    await button(page, " Sign In ").click();
+    await page.getByText(" Could not reach the server. Please try again. ").waitFor();
+    await show.startServerAgain();
+    await button(page, " Sign In ").click();
+    await page.getByText(" LEARN MORE ").first().waitFor();
+  });
+});
