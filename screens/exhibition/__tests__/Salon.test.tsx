@@ -8,12 +8,7 @@ import { settings } from "../../../server/settings";
 import { Salon } from "../Salon";
 
 jest.mock("../../../server/ApiClient", () => ({ ApiClient: { getAppInfo: jest.fn() } }));
-jest.mock("react-native-maps", () => ({
-  __esModule: true,
-  default: jest.fn(({ children }) => children),
-  Marker: jest.fn(() => null),
-  PROVIDER_GOOGLE: "google",
-}));
+jest.mock("react-native-maps");
 
 const getAppInfo = jest.mocked(ApiClient.getAppInfo);
 const mapView = jest.mocked(MapView as unknown as jest.Mock);
