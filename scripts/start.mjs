@@ -1,0 +1,141 @@
+#!/usr/bin/env node
+// `npm start`: the whole system on a fresh clone. Plain Node with no dependencies, since
+// node_modules may not exist yet:
+//   1. `npm install` when node_modules is missing or older than package-lock.json;
+//   2. the web build (`expo export -p web` into dist/) when the app's sources are newer than it;
+//   3. the server (backend/src/server.ts) with DEMO_SEED and PUSH_RELAY_STANDIN on unless set,
+//      which migrates, seeds the demo show into an empty database, listens and prints the
+//      address and the demo accounts.
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import zlib from "node:zlib";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+
+const WEB_SOURCES = [
+  "app",
+  "theme",
+  "server",
+  "push",
+  "screens",
+  "assets",
+  "index.ts",
+  "app.config.ts",
+  "package-lock.json",
+];
+
+function say(text) {
+  process.stdout.write(`[start] ${text}\n`);
+}
+
+function mtimeOf(file) {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The newest modification time under a file or folder (0 when it does not exist). */
+function newestUnder(file) {
+  let stat;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(file)) {
+    if (entry === "node_modules" || entry.startsWith(".")) continue;
+    newest = Math.max(newest, newestUnder(path.join(file, entry)));
+  }
+  return newest;
+}
+
+function run(command, args, what) {
+  say(`${what}: ${command} ${args.join(" ")}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: process.env });
+  if (result.error) say(`${what} could not run: ${result.error.message}`);
+  return result.status === 0;
+}
+
+function installIfNeeded() {
+  const marker = path.join(root, "node_modules", ".package-lock.json");
+  const installed = mtimeOf(marker);
+  const lock = mtimeOf(path.join(root, "package-lock.json"));
+  if (installed !== undefined && (lock === undefined || installed >= lock)) return;
+  say(installed === undefined ? "node_modules is missing" : "package-lock.json is newer than node_modules");
+  if (!run(npm, ["install", "--no-audit", "--no-fund"], "installing the dependencies")) {
+    say("npm install failed: see its output above. Nothing else can start without the dependencies.");
+    process.exit(1);
+  }
+  if (fs.existsSync(marker)) {
+    const now = new Date();
+    fs.utimesSync(marker, now, now);
+  }
+}
+
+/** Writes .br and .gz beside each hashed bundle, which the server sends as they are. */
+function precompress(dir) {
+  if (!fs.existsSync(dir)) return;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(file);
+    } else if (/\.(js|css|map|json|svg|html|ttf|wasm)$/.test(entry.name)) {
+      const data = fs.readFileSync(file);
+      if (data.length < 1024) continue;
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+    }
+  }
+}
+
+function buildWebIfNeeded() {
+  const dist = path.resolve(root, process.env.WEB_DIST || "dist");
+  const built = mtimeOf(path.join(dist, "index.html"));
+  const sources = Math.max(...WEB_SOURCES.map((s) => newestUnder(path.join(root, s))));
+  if (built !== undefined && built >= sources) {
+    say(`the web build in ${path.relative(root, dist) || dist} is up to date`);
+    return;
+  }
+  say(built === undefined ? "no web build yet" : "the app's sources changed since the last web build");
+  const ok = run(npx, ["expo", "export", "-p", "web", "--output-dir", dist], "building the web app");
+  if (ok && fs.existsSync(path.join(dist, "index.html"))) {
+    precompress(path.join(dist, "_expo", "static"));
+    say("web app built");
+    return;
+  }
+  say("THE WEB BUILD FAILED (see the output above).");
+  say(
+    built === undefined
+      ? "Starting the API server anyway: / will answer 503 until the web app builds; /api works."
+      : "Starting with the previous web build, which may be out of date; /api works.",
+  );
+}
+
+function startServer() {
+  const env = { ...process.env };
+  env.DEMO_SEED ??= "1";
+  env.PUSH_RELAY_STANDIN ??= "1";
+  const child = spawn(process.execPath, ["--import", "tsx", path.join("backend", "src", "server.ts")], {
+    cwd: root,
+    stdio: "inherit",
+    env,
+  });
+  const forward = (signal) => () => child.kill(signal);
+  process.on("SIGINT", forward("SIGINT"));
+  process.on("SIGTERM", forward("SIGTERM"));
+  child.on("exit", (code, signal) => {
+    process.exit(code ?? (signal ? 1 : 0));
+  });
+}
+
+installIfNeeded();
+buildWebIfNeeded();
+startServer();
