@@ -5,7 +5,6 @@ const config: ExpoConfig = {
   slug: "quorvale-show",
   version: "1.0.0",
   orientation: "portrait",
-  userInterfaceStyle: "light",
   android: {
     package: "com.quorvale.show",
     permissions: ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION"],

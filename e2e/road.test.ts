@@ -3,121 +3,29 @@ import { after, before, describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
+import {
+  answer,
+  byLowerCodeUnits,
+  button,
+  cardOf,
+  exhibitorCompanies,
+  logIn,
+  NEWCOMER,
+  openDrawerEntry,
+  openExhibitor,
+  recordDialogs,
+  requestSlot,
+  signUp,
+  SLOT_A,
+  SLOT_B,
+  SLOT_C,
+  SLOT_D,
+  textbox,
+  waitForDialogs,
+} from "./appPages";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
 const skip = skipReason();
-
-const SLOT_A = { day: "05/12/2023", time: "10:00 - 10:30" };
-const SLOT_D = { day: "05/12/2023", time: "11:00 - 11:30" };
-const SLOT_B = { day: "06/12/2023", time: "14:00 - 14:30" };
-const SLOT_C = { day: "07/12/2023", time: "15:00 - 15:30" };
-type Slot = typeof SLOT_A;
-
-const byLowerCodeUnits = (a: string, b: string) => (a.toLowerCase() > b.toLowerCase() ? 1 : -1);
-
-const NEWCOMER = {
-  fullName: "Lea Moreau",
-  email: "lea.moreau@buyers.example",
-  phone: "+33 6 12 34 56 78",
-  country: "France",
-  company: "Moreau Achats",
-  function: "Purchasing Manager",
-  password: "lea-strong-password",
-};
-
-const dialogsByPage = new WeakMap<Page, string[]>();
-
-/**
- * The dialogs the page raises from now on, each accepted at once as the user's tap on its
- * button would be.
- */
-function recordDialogs(page: Page): string[] {
-  const known = dialogsByPage.get(page);
-  if (known) {
-    known.length = 0;
-    return known;
-  }
-  const seen: string[] = [];
-  dialogsByPage.set(page, seen);
-  page.on("dialog", (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const textbox = (page: Page, name: string) => page.getByRole("textbox", { name, exact: true });
-
-async function waitForDialogs(seen: string[], count: number): Promise<void> {
-  for (let i = 0; i < 100 && seen.length < count; i++) await new Promise((r) => setTimeout(r, 50));
-  assert.ok(seen.length >= count, `expected ${count} dialogs, saw ${JSON.stringify(seen)}`);
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await textbox(page, "Email Address").fill(email);
-  await textbox(page, "Password").fill(password);
-  await button(page, " Sign In ").click();
-}
-
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  await page
-    .getByRole("button", { name: /show navigation menu|open drawer/i })
-    .first()
-    .click();
-  await page.getByRole("button", { name: entry }).first().click();
-}
-
-/** Picks a slot in the two dropdowns (the first holds the day, the second the time). */
-async function requestSlot(page: Page, day: string, time: string, chosen = false): Promise<void> {
-  const [dayBox, timeBox] = chosen
-    ? [
-        page.getByRole("button", { name: /^\d\d\/\d\d\/\d{4}$/ }),
-        page.getByRole("button", { name: /^\d\d:\d\d - / }),
-      ]
-    : [button(page, "Select option").first(), button(page, "Select option").last()];
-  await dayBox.first().click();
-  await button(page, day).click();
-  await timeBox.first().click();
-  await button(page, time).click();
-  await button(page, " Request Meeting ").click();
-}
-
-/** The companies of the exhibitor cards drawn now, in order. */
-async function exhibitorCompanies(page: Page): Promise<string[]> {
-  await page.getByText(" LEARN MORE ").first().waitFor();
-  const names = await page
-    .getByRole("button")
-    .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
-  const skip = new Set([" LEARN MORE ", " Tell a Friend ", " Sign Out "]);
-  return names
-    .filter((n) => n.startsWith(" ") && n.endsWith(" ") && !skip.has(n))
-    .map((n) => n.trim());
-}
-
-function cardOf(page: Page, person: string | undefined, slot: Slot) {
-  let cards = page
-    .locator("div")
-    .filter({ has: button(page, " validate ") })
-    .filter({ hasText: slot.time });
-  cards = cards.filter({ hasText: slot.day });
-  if (person) cards = cards.filter({ hasText: person });
-  return cards.last();
-}
-
-async function answer(page: Page, person: string | undefined, slot: Slot, choice: string) {
-  const card = cardOf(page, person, slot);
-  await card.waitFor();
-  await card.getByRole("button", { name: choice, exact: true }).click();
-}
-
-async function openExhibitor(page: Page, company: string): Promise<void> {
-  await page
-    .getByRole("button", { name: ` ${company} ` })
-    .first()
-    .click();
-  await page.getByText(" schedule of validated meetings : ").waitFor();
-}
 
 describe("the road of a meeting", { skip }, () => {
   let show: Show;
@@ -135,18 +43,7 @@ describe("the road of a meeting", { skip }, () => {
     const { page } = await show.openApp();
     await button(page, " PRESS TO CONTINUE ").click();
     await button(page, " Sign Up ").click();
-    const fields: [string, string][] = [
-      ["Full Name", NEWCOMER.fullName],
-      ["Email Address", NEWCOMER.email],
-      ["Phone Number", NEWCOMER.phone],
-      ["Country", NEWCOMER.country],
-      ["Company Name", NEWCOMER.company],
-      ["Function", NEWCOMER.function],
-      ["Password", NEWCOMER.password],
-      ["Confirm Password", NEWCOMER.password],
-    ];
-    for (const [label, value] of fields) await textbox(page, label).fill(value);
-    await button(page, " Signup ").click();
+    await signUp(page, NEWCOMER);
     await page.getByText(" Welcome back ! ").waitFor();
 
     await logIn(page, NEWCOMER.email, NEWCOMER.password);

@@ -23,6 +23,7 @@ const steps = [
   "test:backend",
   "export:web",
   "export:android",
+  "check:android",
   "test:e2e",
 ];
 
