@@ -69,9 +69,15 @@ function installIfNeeded() {
   const installed = mtimeOf(marker);
   const lock = mtimeOf(path.join(root, "package-lock.json"));
   if (installed !== undefined && (lock === undefined || installed >= lock)) return;
-  say(installed === undefined ? "node_modules is missing" : "package-lock.json is newer than node_modules");
+  say(
+    installed === undefined
+      ? "node_modules is missing"
+      : "package-lock.json is newer than node_modules",
+  );
   if (!run(npm, ["install", "--no-audit", "--no-fund"], "installing the dependencies")) {
-    say("npm install failed: see its output above. Nothing else can start without the dependencies.");
+    say(
+      "npm install failed: see its output above. Nothing else can start without the dependencies.",
+    );
     process.exit(1);
   }
   if (fs.existsSync(marker)) {
@@ -90,7 +96,10 @@ function precompress(dir) {
     } else if (/\.(js|css|map|json|svg|html|ttf|wasm)$/.test(entry.name)) {
       const data = fs.readFileSync(file);
       if (data.length < 1024) continue;
-      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      fs.writeFileSync(
+        `${file}.br`,
+        zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
       fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
     }
   }
@@ -104,8 +113,14 @@ function buildWebIfNeeded() {
     say(`the web build in ${path.relative(root, dist) || dist} is up to date`);
     return;
   }
-  say(built === undefined ? "no web build yet" : "the app's sources changed since the last web build");
-  const ok = run(npx, ["expo", "export", "-p", "web", "--output-dir", dist], "building the web app");
+  say(
+    built === undefined ? "no web build yet" : "the app's sources changed since the last web build",
+  );
+  const ok = run(
+    npx,
+    ["expo", "export", "-p", "web", "--output-dir", dist],
+    "building the web app",
+  );
   if (ok && fs.existsSync(path.join(dist, "index.html"))) {
     precompress(path.join(dist, "_expo", "static"));
     say("web app built");
@@ -123,11 +138,15 @@ function startServer() {
   const env = { ...process.env };
   env.DEMO_SEED ??= "1";
   env.PUSH_RELAY_STANDIN ??= "1";
-  const child = spawn(process.execPath, ["--import", "tsx", path.join("backend", "src", "server.ts")], {
-    cwd: root,
-    stdio: "inherit",
-    env,
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join("backend", "src", "server.ts")],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env,
+    },
+  );
   const forward = (signal) => () => child.kill(signal);
   process.on("SIGINT", forward("SIGINT"));
   process.on("SIGTERM", forward("SIGTERM"));

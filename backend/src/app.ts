@@ -44,7 +44,12 @@ export function loggerOptions(level: string) {
     },
     serializers: {
       // Only these members of a request are logged: no headers, no body.
-      req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+      req: (req: {
+        method: string;
+        url: string;
+        ip?: string;
+        socket?: { remoteAddress?: string };
+      }) => ({
         method: req.method,
         url: req.url,
         remoteAddress: req.ip ?? req.socket?.remoteAddress,
@@ -67,9 +72,15 @@ export interface BuildOptions {
  * Builds the whole server (API, media, web build, push stand-in) as a ready Fastify instance,
  * without listening. The database must already be migrated (see start.ts).
  */
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { ...loggerOptions(config.logLevel), ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: {
+      ...loggerOptions(config.logLevel),
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
@@ -86,8 +97,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ownsStore = options.store === undefined;
   const store =
     options.store ??
-    createDb(config.databaseUrl, { onPoolError: (err) => app.log.error({ err }, "database pool error") });
-  const exhibitors = new ExhibitorList(store.db, (err) => app.log.error({ err }, "exhibitor list refresh failed"));
+    createDb(config.databaseUrl, {
+      onPoolError: (err) => app.log.error({ err }, "database pool error"),
+    });
+  const exhibitors = new ExhibitorList(store.db, (err) =>
+    app.log.error({ err }, "exhibitor list refresh failed"),
+  );
   const sessions = new SessionStore(store.db, config.sessionTtlHours);
   const services: Services = {
     config,
@@ -95,7 +110,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db: store.db,
     passwords: options.passwords ?? createPasswordHasher(config.scryptLogN),
     sessions,
-    throttle: new LoginThrottle(config.loginFailureLimit, config.loginFailureWindowMinutes * 60_000),
+    throttle: new LoginThrottle(
+      config.loginFailureLimit,
+      config.loginFailureWindowMinutes * 60_000,
+    ),
     limiter: new AddressLimiter(config.addressLimitPerMinute),
     exhibitors,
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
@@ -105,7 +123,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       if (!match) return sendError(reply, 401, MESSAGES.signInRequired);
       const found = await sessions.lookup(match[1]);
       if (found.kind !== "valid") {
-        return sendError(reply, 401, found.kind === "expired" ? MESSAGES.sessionExpired : MESSAGES.signInRequired);
+        return sendError(
+          reply,
+          401,
+          found.kind === "expired" ? MESSAGES.sessionExpired : MESSAGES.signInRequired,
+        );
       }
       request.account = found.account;
     },
@@ -127,7 +149,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // One log line per request, after the reply (no headers, no body: see loggerOptions).
   app.addHook("onResponse", async (request, reply) => {
-    request.log.info({ req: request, res: reply, ms: Math.round(reply.elapsedTime) }, "request completed");
+    request.log.info(
+      { req: request, res: reply, ms: Math.round(reply.elapsedTime) },
+      "request completed",
+    );
   });
 
   // JSON bodies: an empty body (a PUT sent with a JSON content type) counts as no body.
@@ -143,7 +168,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
     if (error.validation) {
-      return reply.code(400).send(errorBody(400, `Invalid request: ${error.validationContext ?? "body"} ${error.message.replace(/^[a-z]+\/?/, "").trim() || "is malformed"}`));
+      return reply
+        .code(400)
+        .send(
+          errorBody(
+            400,
+            `Invalid request: ${error.validationContext ?? "body"} ${error.message.replace(/^[a-z]+\/?/, "").trim() || "is malformed"}`,
+          ),
+        );
     }
     if (code >= 400 && code < 500) {
       request.log.info({ code: error.code, statusCode: code }, error.message);

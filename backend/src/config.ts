@@ -69,7 +69,8 @@ export function normaliseDatabaseUrl(raw: string | undefined, cwd = process.cwd(
   if (value.startsWith("sqlite:")) {
     let file = value.slice("sqlite:".length);
     if (file.startsWith("//")) file = file.slice(2); // sqlite:///abs/path and sqlite://rel/path
-    if (file === "") throw new ConfigError("DATABASE_URL sqlite: needs a file path, e.g. sqlite:./data/show.db");
+    if (file === "")
+      throw new ConfigError("DATABASE_URL sqlite: needs a file path, e.g. sqlite:./data/show.db");
     if (file === ":memory:") return "sqlite::memory:";
     return `sqlite:${path.resolve(cwd, file)}`;
   }
@@ -81,7 +82,9 @@ export function normaliseDatabaseUrl(raw: string | undefined, cwd = process.cwd(
       throw new ConfigError("DATABASE_URL is not a valid postgres:// URL");
     }
     if (!url.hostname && !url.searchParams.get("host")) {
-      throw new ConfigError("DATABASE_URL postgres:// needs a host, e.g. postgres://user:pw@127.0.0.1:5432/show");
+      throw new ConfigError(
+        "DATABASE_URL postgres:// needs a host, e.g. postgres://user:pw@127.0.0.1:5432/show",
+      );
     }
     return value;
   }
@@ -97,7 +100,9 @@ function readUrl(env: Env, name: string): string | undefined {
   try {
     url = new URL(raw.trim());
   } catch {
-    throw new ConfigError(`${name} must be an absolute http(s) URL such as https://show.example, not "${raw}"`);
+    throw new ConfigError(
+      `${name} must be an absolute http(s) URL such as https://show.example, not "${raw}"`,
+    );
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw new ConfigError(`${name} must be an http(s) URL, not "${raw}"`);
@@ -122,7 +127,8 @@ export function loadConfig(
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${logLevel}"`);
   }
-  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
+  const demoPassword =
+    env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
   if (demoPassword !== undefined && demoPassword.length < 8) {
     throw new ConfigError("DEMO_PASSWORD must have at least 8 characters");
   }
@@ -162,7 +168,8 @@ export function resolveConfig(
   for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {
     if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
   }
-  if (overrides.databaseUrl !== undefined) merged.databaseUrl = normaliseDatabaseUrl(overrides.databaseUrl);
+  if (overrides.databaseUrl !== undefined)
+    merged.databaseUrl = normaliseDatabaseUrl(overrides.databaseUrl);
   if (overrides.webDist !== undefined) merged.webDist = path.resolve(overrides.webDist);
   if (overrides.mediaDir !== undefined) merged.mediaDir = path.resolve(overrides.mediaDir);
   if (overrides.publicBaseUrl !== undefined) {

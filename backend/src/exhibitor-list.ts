@@ -69,7 +69,9 @@ export class ExhibitorList {
         if (this.revision === -1) this.revision = await readRevision(this.db, "exhibitors");
         const rows = await this.db.selectFrom("exhibitors").selectAll().orderBy("id").execute();
         // By company, compared by code units as the app does (the engines' collations differ).
-        rows.sort((a, b) => (a.company_key < b.company_key ? -1 : a.company_key > b.company_key ? 1 : a.id - b.id));
+        rows.sort((a, b) =>
+          a.company_key < b.company_key ? -1 : a.company_key > b.company_key ? 1 : a.id - b.id,
+        );
         if (generation === this.generation) this.rows = rows;
         return rows;
       })();
@@ -96,7 +98,8 @@ export class ExhibitorList {
     // A few base URLs at most (one per address the server is reached at); do not grow unbounded
     // when clients send odd Host headers.
     if (generation === this.generation) {
-      if (this.prepared.size >= 8) this.prepared.delete(this.prepared.keys().next().value as string);
+      if (this.prepared.size >= 8)
+        this.prepared.delete(this.prepared.keys().next().value as string);
       this.prepared.set(baseUrl, list);
     }
     return list;

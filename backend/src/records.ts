@@ -7,7 +7,11 @@ export function absolute(address: string | null, baseUrl: string): string | null
   return address.startsWith("/") ? baseUrl + address : address;
 }
 
-export function userRecord(account: Account, baseUrl: string, exhibitorLogo: string | null = null): UserRecord {
+export function userRecord(
+  account: Account,
+  baseUrl: string,
+  exhibitorLogo: string | null = null,
+): UserRecord {
   return {
     _id: String(account.id),
     fullName: account.full_name,

@@ -1,10 +1,5 @@
 // `npm run server`: the API server alone, with the settings of the environment (README).
-import { availableParallelism } from "node:os";
-
-// Password hashing runs in libuv's thread pool; give it room so that file reads never queue
-// behind a burst of logins (set before the pool is first used).
-process.env.UV_THREADPOOL_SIZE ??= String(Math.min(16, Math.max(4, availableParallelism())));
-
+import "./threadpool";
 import { ConfigError } from "./config";
 import { startServer, type RunningServer } from "./start";
 
@@ -24,9 +19,13 @@ function printBanner(server: RunningServer): void {
     lines.push(`    visitor    ${demo.visitor.email}`);
     lines.push(`    exhibitor  ${demo.exhibitor.email}  (${demo.exhibitor.company})`);
     if (demo.password !== undefined) {
-      lines.push(`    password   ${demo.password}${demo.passwordGenerated ? "  (generated: set DEMO_PASSWORD to choose one)" : ""}`);
+      lines.push(
+        `    password   ${demo.password}${demo.passwordGenerated ? "  (generated: set DEMO_PASSWORD to choose one)" : ""}`,
+      );
     } else {
-      lines.push("    password   the one printed when the demo show was seeded (set DEMO_PASSWORD to reset it)");
+      lines.push(
+        "    password   the one printed when the demo show was seeded (set DEMO_PASSWORD to reset it)",
+      );
     }
   }
   lines.push("");
@@ -44,9 +43,13 @@ async function main(): Promise<void> {
     }
     const code = (err as { code?: string }).code;
     if (code === "EADDRINUSE") {
-      process.stderr.write(`Cannot listen: the address is already in use (set PORT or HOST). ${String((err as Error).message)}\n`);
+      process.stderr.write(
+        `Cannot listen: the address is already in use (set PORT or HOST). ${String((err as Error).message)}\n`,
+      );
     } else {
-      process.stderr.write(`The server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+      process.stderr.write(
+        `The server could not start: ${err instanceof Error ? err.message : String(err)}\n`,
+      );
     }
     process.exit(1);
   }

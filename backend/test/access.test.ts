@@ -1,7 +1,14 @@
 import assert from "node:assert/strict";
 import { before, after, describe, test } from "node:test";
 import { MESSAGES } from "../src/rules";
-import { DIALECTS, meetingBody, seg, startTestServer, type Party, type TestServer } from "./helpers";
+import {
+  DIALECTS,
+  meetingBody,
+  seg,
+  startTestServer,
+  type Party,
+  type TestServer,
+} from "./helpers";
 import type { Exhibitor } from "../src/db/types";
 
 /** design.md "Who may do what", as a table: who calls, which call, the expected HTTP status. */
@@ -16,12 +23,40 @@ interface World {
   pendingId: string;
 }
 
-type Case = [who: Who, method: string, path: (w: World) => string, status: number, body?: (w: World) => unknown];
+type Case = [
+  who: Who,
+  method: string,
+  path: (w: World) => string,
+  status: number,
+  body?: (w: World) => unknown,
+];
 
 const CASES: Case[] = [
   // register and login: anyone
-  ["anonymous", "POST", () => "/api/login", 200, () => ({ email: "nobody@x.example", password: "whatever1" })],
-  ["anonymous", "POST", () => "/api/register", 200, () => ({ fullName: "N", email: "new@x.example", phone: "1", country: "C", company: "K", function: "F", profil: "user", password: "password1", confirmPassword: "password1" })],
+  [
+    "anonymous",
+    "POST",
+    () => "/api/login",
+    200,
+    () => ({ email: "nobody@x.example", password: "whatever1" }),
+  ],
+  [
+    "anonymous",
+    "POST",
+    () => "/api/register",
+    200,
+    () => ({
+      fullName: "N",
+      email: "new@x.example",
+      phone: "1",
+      country: "C",
+      company: "K",
+      function: "F",
+      profil: "user",
+      password: "password1",
+      confirmPassword: "password1",
+    }),
+  ],
   // app: anyone; exposants: any signed-in account
   ["anonymous", "GET", () => "/api/app", 200],
   ["anonymous", "GET", () => "/api/exposants", 401],
@@ -57,11 +92,44 @@ const CASES: Case[] = [
   ["exhibitor B", "GET", () => "/api/meetings/exposant/valider/Alpha", 200],
   ["visitor V", "GET", () => "/api/meetings/exposant/valider/Nobody", 200],
   // registerMeeting: a signed-in account, for itself
-  ["anonymous", "POST", () => "/api/registerMeeting", 401, (x) => meetingBody(x.v, x.a.exhibitor, "07/12/2023")],
-  ["visitor W", "POST", () => "/api/registerMeeting", 403, (x) => meetingBody(x.v, x.a.exhibitor, "07/12/2023")],
-  ["visitor W", "POST", () => "/api/registerMeeting", 403, (x) => ({ ...meetingBody(x.w, x.a.exhibitor, "07/12/2023"), userEmail: x.v.email })],
-  ["visitor W", "POST", () => "/api/registerMeeting", 403, (x) => ({ ...meetingBody(x.w, x.a.exhibitor, "07/12/2023"), user_id: String(x.v.account.id) })],
-  ["visitor W", "POST", () => "/api/registerMeeting", 200, (x) => ({ ...meetingBody(x.w, x.a.exhibitor, "07/12/2023"), userEmail: x.w.email.toUpperCase() })],
+  [
+    "anonymous",
+    "POST",
+    () => "/api/registerMeeting",
+    401,
+    (x) => meetingBody(x.v, x.a.exhibitor, "07/12/2023"),
+  ],
+  [
+    "visitor W",
+    "POST",
+    () => "/api/registerMeeting",
+    403,
+    (x) => meetingBody(x.v, x.a.exhibitor, "07/12/2023"),
+  ],
+  [
+    "visitor W",
+    "POST",
+    () => "/api/registerMeeting",
+    403,
+    (x) => ({ ...meetingBody(x.w, x.a.exhibitor, "07/12/2023"), userEmail: x.v.email }),
+  ],
+  [
+    "visitor W",
+    "POST",
+    () => "/api/registerMeeting",
+    403,
+    (x) => ({ ...meetingBody(x.w, x.a.exhibitor, "07/12/2023"), user_id: String(x.v.account.id) }),
+  ],
+  [
+    "visitor W",
+    "POST",
+    () => "/api/registerMeeting",
+    200,
+    (x) => ({
+      ...meetingBody(x.w, x.a.exhibitor, "07/12/2023"),
+      userEmail: x.w.email.toUpperCase(),
+    }),
+  ],
   // valider/<id>, refuser/<id>: an exhibitor account of the meeting's exhibitor
   ["anonymous", "PUT", (x) => `/api/meetings/valider/${x.pendingId}`, 401],
   ["visitor V", "PUT", (x) => `/api/meetings/valider/${x.pendingId}`, 403],
@@ -80,7 +148,10 @@ for (const dialect of DIALECTS) {
       const b = await s.exhibitor({ company: "Beta" });
       const v = await s.visitor({ email: "Vera@Visitors.example" });
       const w = await s.visitor();
-      const sent = await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, a.exhibitor) });
+      const sent = await s.call("POST", "/api/registerMeeting", {
+        token: v.token,
+        body: meetingBody(v, a.exhibitor),
+      });
       assert.equal(sent.body.status, "SUCCESS");
       const [m] = (await s.call("GET", "/api/meetings/exposant/Alpha", { token: a.token })).body;
       world = { s, v, w, a, b, pendingId: m._id };
@@ -99,7 +170,10 @@ for (const dialect of DIALECTS) {
 
     for (const [who, method, path, status, body] of CASES) {
       test(`${who}: ${method} ${path.toString().replace(/^\(x?\) => /, "")} → ${status}`, async () => {
-        const reply = await world.s.call(method, path(world), { token: token(who), body: body?.(world) });
+        const reply = await world.s.call(method, path(world), {
+          token: token(who),
+          body: body?.(world),
+        });
         assert.equal(reply.status, status, reply.text);
         assert.match(reply.headers.get("content-type") ?? "", /application\/json/);
         if (status === 401) assert.equal(reply.body.message, MESSAGES.signInRequired);
@@ -109,7 +183,9 @@ for (const dialect of DIALECTS) {
 
     test("outside the company, valider/<company> leaves out the visitor members of others' meetings", async () => {
       const { s, v, w, a, b } = world;
-      const validated = await s.call("GET", "/api/meetings/exposant/valider/Alpha", { token: a.token });
+      const validated = await s.call("GET", "/api/meetings/exposant/valider/Alpha", {
+        token: a.token,
+      });
       assert.equal(validated.body.length, 1, "the meeting validated in the table above");
       const visitorKeys = ["user_id", "userName", "userEmail", "userCompany", "userFunction"];
       for (const [party, sees] of [
@@ -118,7 +194,9 @@ for (const dialect of DIALECTS) {
         [w, false],
         [b, false],
       ] as const) {
-        const [m] = (await s.call("GET", "/api/meetings/exposant/valider/Alpha", { token: party.token })).body;
+        const [m] = (
+          await s.call("GET", "/api/meetings/exposant/valider/Alpha", { token: party.token })
+        ).body;
         for (const key of visitorKeys) assert.equal(key in m, sees, `${party.email} ${key}`);
         assert.equal(m.day, "05/12/2023");
         assert.equal(m.exposantCompany, "Alpha");
@@ -140,10 +218,14 @@ for (const dialect of DIALECTS) {
 
     test("the Authorization header must be a Bearer token", async () => {
       for (const header of [`Basic ${world.v.token}`, world.v.token, "Bearer", "Bearer  "]) {
-        const reply = await world.s.call("GET", "/api/exposants", { headers: { authorization: header } });
+        const reply = await world.s.call("GET", "/api/exposants", {
+          headers: { authorization: header },
+        });
         assert.equal(reply.status, 401, header);
       }
-      const lower = await world.s.call("GET", "/api/exposants", { headers: { authorization: `bearer ${world.v.token}` } });
+      const lower = await world.s.call("GET", "/api/exposants", {
+        headers: { authorization: `bearer ${world.v.token}` },
+      });
       assert.equal(lower.status, 200);
     });
   });

@@ -4,7 +4,17 @@ import { MESSAGES } from "../src/rules";
 import { hashPassword, verifyPassword } from "../src/security/passwords";
 import { DIALECTS, PASSWORD, startTestServer } from "./helpers";
 
-const USER_KEYS = ["_id", "fullName", "email", "phone", "country", "company", "function", "profil", "logo"];
+const USER_KEYS = [
+  "_id",
+  "fullName",
+  "email",
+  "phone",
+  "country",
+  "company",
+  "function",
+  "profil",
+  "logo",
+];
 
 function registration(overrides: Record<string, unknown> = {}) {
   return {
@@ -29,7 +39,9 @@ for (const dialect of DIALECTS) {
       assert.equal(reg.status, 200);
       assert.deepEqual(reg.body, { status: "SUCCESS", message: MESSAGES.registered });
 
-      const login = await s.call("POST", "/api/login", { body: { email: "ana@buyers.example", password: PASSWORD } });
+      const login = await s.call("POST", "/api/login", {
+        body: { email: "ana@buyers.example", password: PASSWORD },
+      });
       assert.equal(login.status, 200);
       assert.equal(login.body.status, "SUCCESS");
       assert.equal(login.body.message, MESSAGES.loggedIn);
@@ -54,7 +66,9 @@ for (const dialect of DIALECTS) {
       const list = await s.call("GET", "/api/exposants", { token: login.body.token });
       assert.equal(list.status, 200);
       // Login is case-insensitive on the e-mail.
-      const upper = await s.call("POST", "/api/login", { body: { email: "ANA@Buyers.Example", password: PASSWORD } });
+      const upper = await s.call("POST", "/api/login", {
+        body: { email: "ANA@Buyers.Example", password: PASSWORD },
+      });
       assert.equal(upper.body.status, "SUCCESS");
     });
 
@@ -62,60 +76,110 @@ for (const dialect of DIALECTS) {
       const s = await startTestServer(t, dialect);
       for (const [i, profil] of ["exposant", "admin", "User", "", null].entries()) {
         const email = `p${i}@buyers.example`;
-        const reg = await s.call("POST", "/api/register", { body: registration({ email, profil }) });
+        const reg = await s.call("POST", "/api/register", {
+          body: registration({ email, profil }),
+        });
         assert.equal(reg.body.status, "SUCCESS", String(profil));
         const { user } = await s.login(email);
         assert.equal(user.profil, "user", String(profil));
       }
-      const withoutProfil = registration({ email: "noprofil@buyers.example" }) as Record<string, unknown>;
+      const withoutProfil = registration({ email: "noprofil@buyers.example" }) as Record<
+        string,
+        unknown
+      >;
       delete withoutProfil.profil;
-      assert.equal((await s.call("POST", "/api/register", { body: withoutProfil })).body.status, "SUCCESS");
-      const rows = await s.app.services.db.selectFrom("accounts").select(["profil", "exhibitor_id"]).execute();
+      assert.equal(
+        (await s.call("POST", "/api/register", { body: withoutProfil })).body.status,
+        "SUCCESS",
+      );
+      const rows = await s.app.services.db
+        .selectFrom("accounts")
+        .select(["profil", "exhibitor_id"])
+        .execute();
       assert.ok(rows.every((r) => r.profil === "user" && r.exhibitor_id === null));
     });
 
     test("what a person can type is declined with a message (HTTP 200)", async (t) => {
       const s = await startTestServer(t, dialect);
-      await s.call("POST", "/api/register", { body: registration({ email: "taken@buyers.example" }) });
+      await s.call("POST", "/api/register", {
+        body: registration({ email: "taken@buyers.example" }),
+      });
       const cases: [string, Record<string, unknown>, string][] = [
-        ["an e-mail taken, in another case", { email: "TAKEN@buyers.example" }, MESSAGES.emailTaken],
-        ["a password of 7 characters", { password: "1234567", confirmPassword: "1234567" }, MESSAGES.passwordTooShort],
+        [
+          "an e-mail taken, in another case",
+          { email: "TAKEN@buyers.example" },
+          MESSAGES.emailTaken,
+        ],
+        [
+          "a password of 7 characters",
+          { password: "1234567", confirmPassword: "1234567" },
+          MESSAGES.passwordTooShort,
+        ],
         ["passwords that differ", { confirmPassword: `${PASSWORD} ` }, MESSAGES.passwordsDiffer],
         ["an empty field", { company: "" }, MESSAGES.fillAllFields],
         ["an over-long name", { fullName: "x".repeat(121) }, MESSAGES.tooLong("Full name", 120)],
-        ["an over-long company", { company: "é".repeat(121) }, MESSAGES.tooLong("Company name", 120)],
-        ["an over-long e-mail", { email: `${"a".repeat(250)}@b.example` }, MESSAGES.tooLong("E-mail address", 254)],
-        ["an over-long password", { password: "p".repeat(513), confirmPassword: "p".repeat(513) }, MESSAGES.tooLong("Password", 512)],
+        [
+          "an over-long company",
+          { company: "é".repeat(121) },
+          MESSAGES.tooLong("Company name", 120),
+        ],
+        [
+          "an over-long e-mail",
+          { email: `${"a".repeat(250)}@b.example` },
+          MESSAGES.tooLong("E-mail address", 254),
+        ],
+        [
+          "an over-long password",
+          { password: "p".repeat(513), confirmPassword: "p".repeat(513) },
+          MESSAGES.tooLong("Password", 512),
+        ],
         ["an e-mail without @", { email: "nobody.example" }, MESSAGES.emailInvalid],
       ];
       for (const [name, change, message] of cases) {
-        const reply = await s.call("POST", "/api/register", { body: registration({ email: "new@buyers.example", ...change }) });
+        const reply = await s.call("POST", "/api/register", {
+          body: registration({ email: "new@buyers.example", ...change }),
+        });
         assert.equal(reply.status, 200, name);
         assert.deepEqual(reply.body, { status: "FAILED", message }, name);
       }
       // Blanks count as typed: a name of blanks is accepted as is (the app trims nothing).
-      const blanks = await s.call("POST", "/api/register", { body: registration({ email: "blank@buyers.example", fullName: "   " }) });
+      const blanks = await s.call("POST", "/api/register", {
+        body: registration({ email: "blank@buyers.example", fullName: "   " }),
+      });
       assert.equal(blanks.body.status, "SUCCESS");
-      assert.equal((await s.app.services.db.selectFrom("accounts").select("id").execute()).length, 2);
+      assert.equal(
+        (await s.app.services.db.selectFrom("accounts").select("id").execute()).length,
+        2,
+      );
     });
 
     test("two registrations of one e-mail at once: one account", async (t) => {
       const s = await startTestServer(t, dialect);
       const replies = await Promise.all(
         Array.from({ length: 6 }, (_, i) =>
-          s.call("POST", "/api/register", { body: registration({ email: i % 2 ? "twin@buyers.example" : "TWIN@buyers.example" }) }),
+          s.call("POST", "/api/register", {
+            body: registration({ email: i % 2 ? "twin@buyers.example" : "TWIN@buyers.example" }),
+          }),
         ),
       );
       assert.equal(replies.filter((r) => r.body.status === "SUCCESS").length, 1);
       assert.ok(replies.every((r) => r.status === 200));
-      assert.ok(replies.filter((r) => r.body.status === "FAILED").every((r) => r.body.message === MESSAGES.emailTaken));
+      assert.ok(
+        replies
+          .filter((r) => r.body.status === "FAILED")
+          .every((r) => r.body.message === MESSAGES.emailTaken),
+      );
     });
 
     test("login answers an unknown e-mail and a wrong password alike", async (t) => {
       const s = await startTestServer(t, dialect);
       await s.call("POST", "/api/register", { body: registration() });
-      const unknown = await s.call("POST", "/api/login", { body: { email: "nobody@buyers.example", password: PASSWORD } });
-      const wrong = await s.call("POST", "/api/login", { body: { email: "ana@buyers.example", password: "wrong password" } });
+      const unknown = await s.call("POST", "/api/login", {
+        body: { email: "nobody@buyers.example", password: PASSWORD },
+      });
+      const wrong = await s.call("POST", "/api/login", {
+        body: { email: "ana@buyers.example", password: "wrong password" },
+      });
       assert.equal(unknown.status, 200);
       assert.deepEqual(unknown.body, wrong.body);
       assert.deepEqual(wrong.body, { status: "FAILED", message: MESSAGES.loginDeclined });
@@ -124,17 +188,28 @@ for (const dialect of DIALECTS) {
     });
 
     test("failed logins are throttled per account, with a message", async (t) => {
-      const s = await startTestServer(t, dialect, { loginFailureLimit: 3, loginFailureWindowMinutes: 15 });
+      const s = await startTestServer(t, dialect, {
+        loginFailureLimit: 3,
+        loginFailureWindowMinutes: 15,
+      });
       await s.call("POST", "/api/register", { body: registration() });
-      await s.call("POST", "/api/register", { body: registration({ email: "other@buyers.example" }) });
+      await s.call("POST", "/api/register", {
+        body: registration({ email: "other@buyers.example" }),
+      });
       for (let i = 0; i < 3; i++) {
-        const r = await s.call("POST", "/api/login", { body: { email: "ana@buyers.example", password: `wrong${i}` } });
+        const r = await s.call("POST", "/api/login", {
+          body: { email: "ana@buyers.example", password: `wrong${i}` },
+        });
         assert.equal(r.body.message, MESSAGES.loginDeclined);
       }
-      const blocked = await s.call("POST", "/api/login", { body: { email: "Ana@buyers.example", password: PASSWORD } });
+      const blocked = await s.call("POST", "/api/login", {
+        body: { email: "Ana@buyers.example", password: PASSWORD },
+      });
       assert.deepEqual(blocked.body, { status: "FAILED", message: MESSAGES.loginThrottled(15) });
       // Another account from the same address is not held up.
-      const other = await s.call("POST", "/api/login", { body: { email: "other@buyers.example", password: PASSWORD } });
+      const other = await s.call("POST", "/api/login", {
+        body: { email: "other@buyers.example", password: PASSWORD },
+      });
       assert.equal(other.body.status, "SUCCESS");
     });
 
@@ -142,9 +217,16 @@ for (const dialect of DIALECTS) {
       const s = await startTestServer(t, dialect, { addressLimitPerMinute: 5 });
       const replies = [];
       for (let i = 0; i < 7; i++) {
-        replies.push(await s.call("POST", "/api/login", { body: { email: `n${i}@x.example`, password: "whatever1" } }));
+        replies.push(
+          await s.call("POST", "/api/login", {
+            body: { email: `n${i}@x.example`, password: "whatever1" },
+          }),
+        );
       }
-      assert.deepEqual(replies.map((r) => r.status), [200, 200, 200, 200, 200, 429, 429]);
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        [200, 200, 200, 200, 200, 429, 429],
+      );
       assert.equal(replies[5].body.message, MESSAGES.addressThrottled);
       assert.equal(replies[5].headers.get("retry-after"), "60");
       assert.equal((await s.call("POST", "/api/register", { body: registration() })).status, 429);
@@ -153,7 +235,11 @@ for (const dialect of DIALECTS) {
 
     test("an exhibitor account's UserRecord carries its company and its logo", async (t) => {
       const s = await startTestServer(t, dialect);
-      await s.exhibitor({ company: "Logo Co", email: "logo@co.example", logo: "/media/logos/logo-co.png" });
+      await s.exhibitor({
+        company: "Logo Co",
+        email: "logo@co.example",
+        logo: "/media/logos/logo-co.png",
+      });
       const { user } = await s.login("logo@co.example");
       assert.equal(user.profil, "exposant");
       assert.equal(user.company, "Logo Co");

@@ -37,16 +37,26 @@ for (const dialect of DIALECTS) {
       const v = await s.visitor();
       const added = await admin(s, [
         "add-exhibitor",
-        "--company", "Nord/Sud Logistique",
-        "--email", "contact@nordsud.example",
-        "--name", "Marc Petit",
-        "--function", "Operations",
-        "--sector", "Logistics",
-        "--country", "Belgium",
-        "--desc", "Road freight.",
-        "--logo", "https://cdn.nordsud.example/logo.png",
-        "--file", "/media/brochures/nordsud.pdf",
-        "--expo", "B2B Quorvale Show 2023",
+        "--company",
+        "Nord/Sud Logistique",
+        "--email",
+        "contact@nordsud.example",
+        "--name",
+        "Marc Petit",
+        "--function",
+        "Operations",
+        "--sector",
+        "Logistics",
+        "--country",
+        "Belgium",
+        "--desc",
+        "Road freight.",
+        "--logo",
+        "https://cdn.nordsud.example/logo.png",
+        "--file",
+        "/media/brochures/nordsud.pdf",
+        "--expo",
+        "B2B Quorvale Show 2023",
       ]);
       assert.equal(added.code, 0, added.stderr);
       const password = passwordIn(added.stdout);
@@ -69,9 +79,13 @@ for (const dialect of DIALECTS) {
         expo: "B2B Quorvale Show 2023",
       });
 
-      const chosen = await admin(s, ["add-exhibitor", "--company", "Beta", "--email", "b@beta.example", "--name", "B"], {
-        NEW_PASSWORD: "chosen-password",
-      });
+      const chosen = await admin(
+        s,
+        ["add-exhibitor", "--company", "Beta", "--email", "b@beta.example", "--name", "B"],
+        {
+          NEW_PASSWORD: "chosen-password",
+        },
+      );
       assert.equal(chosen.code, 0, chosen.stderr);
       assert.equal(passwordIn(chosen.stdout), undefined, "a chosen password is not printed");
       await s.login("b@beta.example", "chosen-password");
@@ -83,13 +97,55 @@ for (const dialect of DIALECTS) {
       const cases: [string[], RegExp, Record<string, string>?][] = [
         [["add-exhibitor", "--company", "C", "--name", "N"], /--email is required/],
         [["add-exhibitor", "--company", "C", "--email", "c@c.example"], /--name is required/],
-        [["add-exhibitor", "--company", "C", "--email", "c@c.example", "--name", "N", "--colour", "red"], /Unknown option '--colour'/],
-        [["add-exhibitor", "--company", "C", "--email", "not-an-email", "--name", "N"], /not an e-mail address/],
-        [["add-exhibitor", "--company", "C", "--email", "c@c.example", "--name", "N", "--logo", "ftp://x"], /logo must be an http\(s\) URL/],
-        [["add-exhibitor", "--company", "taken co", "--email", "c@c.example", "--name", "N"], /already exists/],
-        [["add-exhibitor", "--company", "C", "--email", "TAKEN@co.example", "--name", "N"], /already exists/],
-        [["add-exhibitor", "--company", "C", "--email", "c@c.example", "--name", "N"], /NEW_PASSWORD must have at least 8/, { NEW_PASSWORD: "short" }],
-        [["add-exhibitor", "stray", "--company", "C", "--email", "c@c.example", "--name", "N"], /unexpected argument "stray"/],
+        [
+          [
+            "add-exhibitor",
+            "--company",
+            "C",
+            "--email",
+            "c@c.example",
+            "--name",
+            "N",
+            "--colour",
+            "red",
+          ],
+          /Unknown option '--colour'/,
+        ],
+        [
+          ["add-exhibitor", "--company", "C", "--email", "not-an-email", "--name", "N"],
+          /not an e-mail address/,
+        ],
+        [
+          [
+            "add-exhibitor",
+            "--company",
+            "C",
+            "--email",
+            "c@c.example",
+            "--name",
+            "N",
+            "--logo",
+            "ftp://x",
+          ],
+          /logo must be an http\(s\) URL/,
+        ],
+        [
+          ["add-exhibitor", "--company", "taken co", "--email", "c@c.example", "--name", "N"],
+          /already exists/,
+        ],
+        [
+          ["add-exhibitor", "--company", "C", "--email", "TAKEN@co.example", "--name", "N"],
+          /already exists/,
+        ],
+        [
+          ["add-exhibitor", "--company", "C", "--email", "c@c.example", "--name", "N"],
+          /NEW_PASSWORD must have at least 8/,
+          { NEW_PASSWORD: "short" },
+        ],
+        [
+          ["add-exhibitor", "stray", "--company", "C", "--email", "c@c.example", "--name", "N"],
+          /unexpected argument "stray"/,
+        ],
         [["frobnicate"], /Unknown command "frobnicate"/],
         [[], /Usage: npm run admin/],
       ];
@@ -99,7 +155,10 @@ for (const dialect of DIALECTS) {
         assert.match(r.stderr, message, args.join(" "));
       }
       const rows = await s.app.services.db.selectFrom("exhibitors").select("company").execute();
-      assert.deepEqual(rows.map((r) => r.company), ["Taken Co"]);
+      assert.deepEqual(
+        rows.map((r) => r.company),
+        ["Taken Co"],
+      );
       const help = await admin(s, ["help"]);
       assert.equal(help.code, 0);
       assert.match(help.stdout, /import-exhibitors FILE/);
@@ -124,7 +183,11 @@ for (const dialect of DIALECTS) {
       const r = await admin(s, ["import-exhibitors", csv, "--credentials-out", creds]);
       assert.equal(r.code, 0, r.stderr);
       assert.match(r.stdout, /Imported 3 exhibitors: 3 new accounts, 0 updated/);
-      assert.doesNotMatch(r.stdout, /alpha@a\.example,/, "passwords go to the file, not the terminal");
+      assert.doesNotMatch(
+        r.stdout,
+        /alpha@a\.example,/,
+        "passwords go to the file, not the terminal",
+      );
       assert.equal(fs.statSync(creds).mode & 0o777, 0o600);
       const lines = fs.readFileSync(creds, "utf8").trim().split(/\r?\n/);
       assert.equal(lines[0], "company,email,password");
@@ -133,19 +196,31 @@ for (const dialect of DIALECTS) {
       const { user } = await s.login("alpha@a.example", alphaPassword);
       assert.equal(user.company, "Alpha");
       const list = await exhibitorsSeen(s, v.token, 3);
-      assert.equal(list.find((e: { company: string }) => e.company === "Alpha").desc, "Oils, olives and more");
+      assert.equal(
+        list.find((e: { company: string }) => e.company === "Alpha").desc,
+        "Oils, olives and more",
+      );
 
       // JSON: one update (matched by company, whatever the case), one new; passwords printed.
       const json = path.join(dir, "more.json");
       fs.writeFileSync(
         json,
         JSON.stringify([
-          { company: "ALPHA", email: "alpha@a.example", name: "Ann Alpha-Smith", sector: "Agri-food" },
+          {
+            company: "ALPHA",
+            email: "alpha@a.example",
+            name: "Ann Alpha-Smith",
+            sector: "Agri-food",
+          },
           { company: "Gamma", email: "g@g.example", fullName: "Gil Gamma" },
         ]),
       );
       // A meeting with Alpha keeps its copy of the exhibitor's members consistent.
-      const alpha = await s.app.services.db.selectFrom("exhibitors").selectAll().where("company", "=", "Alpha").executeTakeFirstOrThrow();
+      const alpha = await s.app.services.db
+        .selectFrom("exhibitors")
+        .selectAll()
+        .where("company", "=", "Alpha")
+        .executeTakeFirstOrThrow();
       await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, alpha) });
       const again = await admin(s, ["import-exhibitors", json]);
       assert.equal(again.code, 0, again.stderr);
@@ -155,7 +230,9 @@ for (const dialect of DIALECTS) {
       const a = updated.find((e: { company: string }) => e.company === "ALPHA");
       assert.equal(a.fullName, "Ann Alpha-Smith");
       assert.equal(a.desc, "Oils, olives and more", "members left out keep their value");
-      const [m] = (await s.call("GET", `/api/meetings/user/${encodeURIComponent(v.email)}`, { token: v.token })).body;
+      const [m] = (
+        await s.call("GET", `/api/meetings/user/${encodeURIComponent(v.email)}`, { token: v.token })
+      ).body;
       assert.equal(m.exposantName, "Ann Alpha-Smith");
       assert.equal(m.exposantCompany, "ALPHA");
       // Alpha's account still logs in with its first password, and follows the company's name.
@@ -176,20 +253,45 @@ for (const dialect of DIALECTS) {
       const header = "company,email,name";
       const cases: [string, string, RegExp][] = [
         // Found only inside the transaction, after two rows were written: rolled back.
-        ["late.csv", `${header}\nExisting,existing@x.example,New Name\nNew One,n1@x.example,N1\nNew Two,already@visitors.example,N2\n`, /row 3 \(New Two\): an account with the e-mail "already@visitors.example" already exists/],
-        ["bad-email.csv", `${header}\nA,a@x.example,A\nB,not-an-email,B\n`, /row 2: email "not-an-email" is not an e-mail address/],
+        [
+          "late.csv",
+          `${header}\nExisting,existing@x.example,New Name\nNew One,n1@x.example,N1\nNew Two,already@visitors.example,N2\n`,
+          /row 3 \(New Two\): an account with the e-mail "already@visitors.example" already exists/,
+        ],
+        [
+          "bad-email.csv",
+          `${header}\nA,a@x.example,A\nB,not-an-email,B\n`,
+          /row 2: email "not-an-email" is not an e-mail address/,
+        ],
         ["missing.csv", `${header}\nA,,A\n`, /row 1: email is required/],
-        ["twice.csv", `${header}\nA,a@x.example,A\na,b@x.example,B\n`, /the company "a" appears twice/],
-        ["unknown.csv", `company,email,name,colour\nA,a@x.example,A,red\n`, /unknown member "colour"/],
+        [
+          "twice.csv",
+          `${header}\nA,a@x.example,A\na,b@x.example,B\n`,
+          /the company "a" appears twice/,
+        ],
+        [
+          "unknown.csv",
+          `company,email,name,colour\nA,a@x.example,A,red\n`,
+          /unknown member "colour"/,
+        ],
         ["ragged.csv", `${header}\nA,a@x.example\n`, /not valid CSV/],
         ["empty.csv", `${header}\n`, /holds no exhibitors/],
-        ["bad.json", `[{"company": "A", "email": "a@x.example", "name": 5}]`, /"name" must be a text/],
+        [
+          "bad.json",
+          `[{"company": "A", "email": "a@x.example", "name": 5}]`,
+          /"name" must be a text/,
+        ],
         ["broken.json", `[{"company": `, /not valid JSON/],
         ["object.json", `{"company": "A"}`, /JSON array/],
       ];
       for (const [name, text, message] of cases) {
         const creds = path.join(dir, `${name}.credentials`);
-        const r = await admin(s, ["import-exhibitors", write(name, text), "--credentials-out", creds]);
+        const r = await admin(s, [
+          "import-exhibitors",
+          write(name, text),
+          "--credentials-out",
+          creds,
+        ]);
         assert.equal(r.code, 1, name);
         assert.match(r.stderr, message, name);
         assert.match(r.stderr, /Nothing was changed/, name);
@@ -202,24 +304,42 @@ for (const dialect of DIALECTS) {
       assert.equal(noFile.code, 2);
       // An existing credentials file is never overwritten.
       const existing = write("exists.txt", "keep me");
-      const clash = await admin(s, ["import-exhibitors", write("ok.csv", `${header}\nFresh,f@x.example,F\n`), "--credentials-out", existing]);
+      const clash = await admin(s, [
+        "import-exhibitors",
+        write("ok.csv", `${header}\nFresh,f@x.example,F\n`),
+        "--credentials-out",
+        existing,
+      ]);
       assert.equal(clash.code, 1);
       assert.match(clash.stderr, /already exists; choose a new file/);
       assert.equal(fs.readFileSync(existing, "utf8"), "keep me");
 
-      const exhibitors = await s.app.services.db.selectFrom("exhibitors").select(["company", "full_name"]).execute();
+      const exhibitors = await s.app.services.db
+        .selectFrom("exhibitors")
+        .select(["company", "full_name"])
+        .execute();
       assert.deepEqual(exhibitors, [{ company: "Existing", full_name: "Old Name" }]);
-      const accounts = await s.app.services.db.selectFrom("accounts").select("email").orderBy("id").execute();
-      assert.deepEqual(accounts.map((a) => a.email), ["already@visitors.example", "existing@x.example"]);
+      const accounts = await s.app.services.db
+        .selectFrom("accounts")
+        .select("email")
+        .orderBy("id")
+        .execute();
+      assert.deepEqual(
+        accounts.map((a) => a.email),
+        ["already@visitors.example", "existing@x.example"],
+      );
     });
 
     test("set-app-info: the store link and the QR codes", async (t) => {
       const s = await startTestServer(t, dialect);
       const r = await admin(s, [
         "set-app-info",
-        "--store-url", "https://play.google.com/store/apps/details?id=example.show",
-        "--qr-link", "https://show.example/badge",
-        "--qr-link", "https://show.example/map",
+        "--store-url",
+        "https://play.google.com/store/apps/details?id=example.show",
+        "--qr-link",
+        "https://show.example/badge",
+        "--qr-link",
+        "https://show.example/map",
       ]);
       assert.equal(r.code, 0, r.stderr);
       const info = await s.call("GET", "/api/app");
@@ -235,9 +355,16 @@ for (const dialect of DIALECTS) {
         assert.ok(png.width >= 100 && png.width === png.height);
       }
       // Without --qr-link: one entry whose QR code is the store link's.
-      assert.equal((await admin(s, ["set-app-info", "--store-url", "https://store.example/app"])).code, 0);
+      assert.equal(
+        (await admin(s, ["set-app-info", "--store-url", "https://store.example/app"])).code,
+        0,
+      );
       assert.equal((await s.call("GET", "/api/app")).body.length, 1);
-      for (const args of [["set-app-info"], ["set-app-info", "--store-url", "not a url"], ["set-app-info", "--store-url", "https://s.example", "--qr-link", "javascript:alert(1)"]]) {
+      for (const args of [
+        ["set-app-info"],
+        ["set-app-info", "--store-url", "not a url"],
+        ["set-app-info", "--store-url", "https://s.example", "--qr-link", "javascript:alert(1)"],
+      ]) {
         const bad = await admin(s, args);
         assert.equal(bad.code, 2, args.join(" "));
         assert.match(bad.stderr, /--store-url is required|is not an http\(s\) URL/);
@@ -253,7 +380,9 @@ for (const dialect of DIALECTS) {
       const password = passwordIn(r.stdout)!;
       assert.equal((await s.call("GET", "/api/exposants", { token: v.token })).status, 401);
       await s.login("Forgetful@visitors.example", password);
-      const chosen = await admin(s, ["reset-password", "forgetful@visitors.example"], { NEW_PASSWORD: "brand-new-password" });
+      const chosen = await admin(s, ["reset-password", "forgetful@visitors.example"], {
+        NEW_PASSWORD: "brand-new-password",
+      });
       assert.equal(chosen.code, 0);
       await s.login("forgetful@visitors.example", "brand-new-password");
       const unknown = await admin(s, ["reset-password", "nobody@x.example"]);
@@ -267,15 +396,28 @@ for (const dialect of DIALECTS) {
       const alpha = await s.exhibitor({ company: "Alpha, Inc." });
       const beta = await s.exhibitor({ company: "Beta" });
       const v = await s.visitor({ fullName: 'Vera "V" Lind' });
-      await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, alpha.exhibitor) });
-      await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, beta.exhibitor, "06/12/2023") });
-      const [m] = (await s.call("GET", `/api/meetings/exposant/${encodeURIComponent("Alpha, Inc.")}`, { token: alpha.token })).body;
+      await s.call("POST", "/api/registerMeeting", {
+        token: v.token,
+        body: meetingBody(v, alpha.exhibitor),
+      });
+      await s.call("POST", "/api/registerMeeting", {
+        token: v.token,
+        body: meetingBody(v, beta.exhibitor, "06/12/2023"),
+      });
+      const [m] = (
+        await s.call("GET", `/api/meetings/exposant/${encodeURIComponent("Alpha, Inc.")}`, {
+          token: alpha.token,
+        })
+      ).body;
       await s.call("PUT", `/api/meetings/valider/${m._id}`, { token: alpha.token });
 
       const all = await admin(s, ["export-meetings"]);
       assert.equal(all.code, 0, all.stderr);
       const lines = all.stdout.trim().split("\r\n");
-      assert.equal(lines[0], "_id,day,time,etat,exposant_id,exposantCompany,exposantName,exposantEmail,exposantSector,user_id,userName,userEmail,userCompany,userFunction,created_at,answered_at");
+      assert.equal(
+        lines[0],
+        "_id,day,time,etat,exposant_id,exposantCompany,exposantName,exposantEmail,exposantSector,user_id,userName,userEmail,userCompany,userFunction,created_at,answered_at",
+      );
       assert.equal(lines.length, 3);
       assert.match(lines[1], /^\d+,05\/12\/2023,10:00 - 10:30,Validé,\d+,"Alpha, Inc\.",/);
       assert.match(lines[1], /,"Vera ""V"" Lind",/);
@@ -299,7 +441,12 @@ describe("the admin command as a process", () => {
     const dir = tempDir();
     const run = (args: string[], env: Record<string, string>) =>
       spawnSync(process.execPath, ["--import", "tsx", "backend/src/cli/admin.ts", ...args], {
-        env: { ...process.env, DATABASE_URL: `sqlite:${path.join(dir, "x.db")}`, SCRYPT_LOG_N: "10", ...env },
+        env: {
+          ...process.env,
+          DATABASE_URL: `sqlite:${path.join(dir, "x.db")}`,
+          SCRYPT_LOG_N: "10",
+          ...env,
+        },
         encoding: "utf8",
       });
     const bogus = run(["bogus"], {});

@@ -21,12 +21,18 @@ for (const dialect of DIALECTS) {
       for (const v of visitors) {
         for (const e of exhibitors) {
           for (const [day, time] of slots) {
-            const r = await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, e.exhibitor, day, time) });
+            const r = await s.call("POST", "/api/registerMeeting", {
+              token: v.token,
+              body: meetingBody(v, e.exhibitor, day, time),
+            });
             assert.equal(r.body.status, "SUCCESS");
           }
         }
       }
-      const pending = await s.app.services.db.selectFrom("meetings").select(["id", "exposant_id"]).execute();
+      const pending = await s.app.services.db
+        .selectFrom("meetings")
+        .select(["id", "exposant_id"])
+        .execute();
       assert.equal(pending.length, 12 * 3 * 3);
       const tokenOf = new Map(exhibitors.map((e) => [e.exhibitor.id, e.token]));
 
@@ -35,7 +41,10 @@ for (const dialect of DIALECTS) {
         s.call("PUT", `/api/meetings/valider/${m.id}`, { token: tokenOf.get(m.exposant_id) }),
       );
       const replies = await Promise.all(storm);
-      assert.ok(replies.every((r) => r.status === 200), `statuses: ${[...new Set(replies.map((r) => r.status))]}`);
+      assert.ok(
+        replies.every((r) => r.status === 200),
+        `statuses: ${[...new Set(replies.map((r) => r.status))]}`,
+      );
       const allowed = new Set<string>([MESSAGES.alreadyAnswered("Validé")]);
       for (const [day, time] of slots) {
         allowed.add(MESSAGES.exhibitorSlotTaken(day, time));
@@ -68,9 +77,13 @@ for (const dialect of DIALECTS) {
       assert.ok([...perVisitorSlot.values()].every((n) => n === 1));
 
       // The server still answers reads afterwards.
-      const list = await s.call("GET", `/api/meetings/exposant/valider/${encodeURIComponent(exhibitors[0].exhibitor.company)}`, {
-        token: visitors[0].token,
-      });
+      const list = await s.call(
+        "GET",
+        `/api/meetings/exposant/valider/${encodeURIComponent(exhibitors[0].exhibitor.company)}`,
+        {
+          token: visitors[0].token,
+        },
+      );
       assert.equal(list.body.length, slots.length);
     });
 
@@ -79,11 +92,20 @@ for (const dialect of DIALECTS) {
       const e = await s.exhibitor();
       const v = await s.visitor();
       const replies = await Promise.all(
-        Array.from({ length: 10 }, () => s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, e.exhibitor) })),
+        Array.from({ length: 10 }, () =>
+          s.call("POST", "/api/registerMeeting", {
+            token: v.token,
+            body: meetingBody(v, e.exhibitor),
+          }),
+        ),
       );
       assert.equal(replies.filter((r) => r.body.status === "SUCCESS").length, 1);
       assert.ok(replies.every((r) => r.status === 200));
-      assert.ok(replies.filter((r) => r.body.status !== "SUCCESS").every((r) => r.body.message === MESSAGES.alreadyRequested));
+      assert.ok(
+        replies
+          .filter((r) => r.body.status !== "SUCCESS")
+          .every((r) => r.body.message === MESSAGES.alreadyRequested),
+      );
     });
   });
 }

@@ -12,7 +12,9 @@ import { hashPassword } from "../src/security/passwords";
 import { startServer, type RunningServer } from "../src/start";
 
 /** One suite over every engine: SQLite always, PostgreSQL where DATABASE_URL_TEST is set. */
-export const DIALECTS: Dialect[] = process.env.DATABASE_URL_TEST ? ["sqlite", "postgres"] : ["sqlite"];
+export const DIALECTS: Dialect[] = process.env.DATABASE_URL_TEST
+  ? ["sqlite", "postgres"]
+  : ["sqlite"];
 
 /** Low scrypt cost for test accounts (production hashes use OWASP's N = 2^17). */
 export const TEST_SCRYPT_LOG_N = 10;
@@ -23,10 +25,15 @@ export function tempDir(prefix = "quorvale-test-"): string {
 }
 
 /** A database of its own: a fresh SQLite file, or a fresh PostgreSQL schema. */
-export async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(
+  dialect: Dialect,
+): Promise<{ url: string; drop(): Promise<void> }> {
   if (dialect === "sqlite") {
     const dir = tempDir();
-    return { url: `sqlite:${path.join(dir, "show.db")}`, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+    return {
+      url: `sqlite:${path.join(dir, "show.db")}`,
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
   }
   const base = process.env.DATABASE_URL_TEST;
   if (!base) throw new Error("DATABASE_URL_TEST is not set");
@@ -52,7 +59,6 @@ export interface Reply {
   status: number;
   headers: Headers;
   text: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 
@@ -91,7 +97,12 @@ export function seg(value: string): string {
   return encodeURIComponent(value);
 }
 
-export async function call(baseUrl: string, method: string, pathname: string, options: CallOptions = {}): Promise<Reply> {
+export async function call(
+  baseUrl: string,
+  method: string,
+  pathname: string,
+  options: CallOptions = {},
+): Promise<Reply> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let body: string | Buffer | undefined;
@@ -149,7 +160,8 @@ export async function startTestServer(
     call: (method, pathname, options) => call(running.url, method, pathname, options),
     async login(email, password = PASSWORD) {
       const reply = await call(running.url, "POST", "/api/login", { body: { email, password } });
-      if (reply.body?.status !== "SUCCESS") throw new Error(`login of ${email} failed: ${reply.text}`);
+      if (reply.body?.status !== "SUCCESS")
+        throw new Error(`login of ${email} failed: ${reply.text}`);
       return { token: reply.body.token, user: reply.body.data };
     },
     async visitor(fields = {}) {
@@ -190,7 +202,12 @@ export async function startTestServer(
       };
       const { exhibitor, account } = await addExhibitor(db, input, await testHash());
       running.app.services.exhibitors.invalidate();
-      return { exhibitor, account, email: account.email, token: await running.app.services.sessions.create(account.id) };
+      return {
+        exhibitor,
+        account,
+        email: account.email,
+        token: await running.app.services.sessions.create(account.id),
+      };
     },
   };
   t?.after(() => server.close());

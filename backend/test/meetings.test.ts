@@ -35,7 +35,9 @@ for (const dialect of DIALECTS) {
       assert.equal(sent.status, 200);
       assert.deepEqual(sent.body, { status: "SUCCESS", message: MESSAGES.requestSent });
 
-      const visitorPending = await s.call("GET", `/api/meetings/user/${seg(v.email)}`, { token: v.token });
+      const visitorPending = await s.call("GET", `/api/meetings/user/${seg(v.email)}`, {
+        token: v.token,
+      });
       assert.equal(visitorPending.status, 200);
       assert.equal(visitorPending.body.length, 1);
       const m = visitorPending.body[0];
@@ -48,45 +50,105 @@ for (const dialect of DIALECTS) {
       assert.equal(m.user_id, String(v.account.id));
       assert.equal(m.userName, "Vera V");
 
-      const exhibitorPending = await s.call("GET", `/api/meetings/exposant/${seg("Alpha Foods")}`, { token: alpha.token });
-      assert.deepEqual(exhibitorPending.body.map((x: { _id: string }) => x._id), [m._id]);
+      const exhibitorPending = await s.call("GET", `/api/meetings/exposant/${seg("Alpha Foods")}`, {
+        token: alpha.token,
+      });
+      assert.deepEqual(
+        exhibitorPending.body.map((x: { _id: string }) => x._id),
+        [m._id],
+      );
 
-      const validated = await s.call("PUT", `/api/meetings/valider/${m._id}`, { token: alpha.token });
+      const validated = await s.call("PUT", `/api/meetings/valider/${m._id}`, {
+        token: alpha.token,
+      });
       assert.deepEqual(validated.body, { status: "SUCCESS", message: MESSAGES.validated });
 
       // Second answers are declined, whichever they are.
       const again = await s.call("PUT", `/api/meetings/valider/${m._id}`, { token: alpha.token });
-      assert.deepEqual(again.body, { status: "FAILED", message: MESSAGES.alreadyAnswered("Validé") });
-      const refuseAfter = await s.call("PUT", `/api/meetings/refuser/${m._id}`, { token: alpha.token });
-      assert.deepEqual(refuseAfter.body, { status: "FAILED", message: MESSAGES.alreadyAnswered("Validé") });
+      assert.deepEqual(again.body, {
+        status: "FAILED",
+        message: MESSAGES.alreadyAnswered("Validé"),
+      });
+      const refuseAfter = await s.call("PUT", `/api/meetings/refuser/${m._id}`, {
+        token: alpha.token,
+      });
+      assert.deepEqual(refuseAfter.body, {
+        status: "FAILED",
+        message: MESSAGES.alreadyAnswered("Validé"),
+      });
 
       // The current lists hold pending requests; the history lists the answered ones.
-      assert.deepEqual((await s.call("GET", `/api/meetings/user/${seg(v.email)}`, { token: v.token })).body, []);
-      assert.deepEqual((await s.call("GET", `/api/meetings/exposant/Alpha%20Foods`, { token: alpha.token })).body, []);
-      const history = await s.call("GET", `/api/meetings/user/valider/${seg(v.email)}`, { token: v.token });
-      assert.deepEqual(history.body.map((x: { _id: string; etat: string }) => [x._id, x.etat]), [[m._id, "Validé"]]);
-      const company = await s.call("GET", `/api/meetings/exposant/valider/Alpha%20Foods`, { token: v.token });
+      assert.deepEqual(
+        (await s.call("GET", `/api/meetings/user/${seg(v.email)}`, { token: v.token })).body,
+        [],
+      );
+      assert.deepEqual(
+        (await s.call("GET", `/api/meetings/exposant/Alpha%20Foods`, { token: alpha.token })).body,
+        [],
+      );
+      const history = await s.call("GET", `/api/meetings/user/valider/${seg(v.email)}`, {
+        token: v.token,
+      });
+      assert.deepEqual(
+        history.body.map((x: { _id: string; etat: string }) => [x._id, x.etat]),
+        [[m._id, "Validé"]],
+      );
+      const company = await s.call("GET", `/api/meetings/exposant/valider/Alpha%20Foods`, {
+        token: v.token,
+      });
       assert.equal(company.body.length, 1);
-      assert.equal(company.body[0].userName, "Vera V", "the caller's own meeting keeps its visitor members");
-      assert.deepEqual((await s.call("GET", `/api/meetings/user/refuser/${seg(v.email)}`, { token: v.token })).body, []);
-      assert.deepEqual((await s.call("GET", `/api/meetings/exposant/refuser/Alpha%20Foods`, { token: alpha.token })).body, []);
+      assert.equal(
+        company.body[0].userName,
+        "Vera V",
+        "the caller's own meeting keeps its visitor members",
+      );
+      assert.deepEqual(
+        (await s.call("GET", `/api/meetings/user/refuser/${seg(v.email)}`, { token: v.token }))
+          .body,
+        [],
+      );
+      assert.deepEqual(
+        (
+          await s.call("GET", `/api/meetings/exposant/refuser/Alpha%20Foods`, {
+            token: alpha.token,
+          })
+        ).body,
+        [],
+      );
     });
 
     test("refusal: the meeting moves to both refused lists", async (t) => {
       const s = await startTestServer(t, dialect);
       const alpha = await s.exhibitor({ company: "Alpha" });
       const v = await s.visitor();
-      await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, alpha.exhibitor) });
-      const [m] = (await s.call("GET", `/api/meetings/exposant/Alpha`, { token: alpha.token })).body;
+      await s.call("POST", "/api/registerMeeting", {
+        token: v.token,
+        body: meetingBody(v, alpha.exhibitor),
+      });
+      const [m] = (await s.call("GET", `/api/meetings/exposant/Alpha`, { token: alpha.token }))
+        .body;
       const refused = await s.call("PUT", `/api/meetings/refuser/${m._id}`, { token: alpha.token });
       assert.deepEqual(refused.body, { status: "SUCCESS", message: MESSAGES.refused });
       const second = await s.call("PUT", `/api/meetings/valider/${m._id}`, { token: alpha.token });
-      assert.deepEqual(second.body, { status: "FAILED", message: MESSAGES.alreadyAnswered("Refusé") });
-      const mine = await s.call("GET", `/api/meetings/user/refuser/${seg(v.email)}`, { token: v.token });
-      assert.deepEqual(mine.body.map((x: { etat: string }) => x.etat), ["Refusé"]);
-      const theirs = await s.call("GET", `/api/meetings/exposant/refuser/Alpha`, { token: alpha.token });
+      assert.deepEqual(second.body, {
+        status: "FAILED",
+        message: MESSAGES.alreadyAnswered("Refusé"),
+      });
+      const mine = await s.call("GET", `/api/meetings/user/refuser/${seg(v.email)}`, {
+        token: v.token,
+      });
+      assert.deepEqual(
+        mine.body.map((x: { etat: string }) => x.etat),
+        ["Refusé"],
+      );
+      const theirs = await s.call("GET", `/api/meetings/exposant/refuser/Alpha`, {
+        token: alpha.token,
+      });
       assert.equal(theirs.body.length, 1);
-      assert.deepEqual((await s.call("GET", `/api/meetings/exposant/valider/Alpha`, { token: v.token })).body, []);
+      assert.deepEqual(
+        (await s.call("GET", `/api/meetings/exposant/valider/Alpha`, { token: v.token })).body,
+        [],
+      );
     });
 
     test("declined requests and their messages", async (t) => {
@@ -96,22 +158,70 @@ for (const dialect of DIALECTS) {
       const v = await s.visitor();
       const w = await s.visitor();
       // W's request at 05/12 10:00 is validated, so that slot of Alpha is taken.
-      await s.call("POST", "/api/registerMeeting", { token: w.token, body: meetingBody(w, alpha.exhibitor) });
-      const [taken] = (await s.call("GET", `/api/meetings/exposant/Alpha`, { token: alpha.token })).body;
+      await s.call("POST", "/api/registerMeeting", {
+        token: w.token,
+        body: meetingBody(w, alpha.exhibitor),
+      });
+      const [taken] = (await s.call("GET", `/api/meetings/exposant/Alpha`, { token: alpha.token }))
+        .body;
       await s.call("PUT", `/api/meetings/valider/${taken._id}`, { token: alpha.token });
       // V has a pending request at 05/12 10:30.
       const pending = meetingBody(v, alpha.exhibitor, "05/12/2023", "10:30 - 11:00");
-      assert.equal((await s.call("POST", "/api/registerMeeting", { token: v.token, body: pending })).body.status, "SUCCESS");
+      assert.equal(
+        (await s.call("POST", "/api/registerMeeting", { token: v.token, body: pending })).body
+          .status,
+        "SUCCESS",
+      );
 
       const cases: [string, Record<string, string>, string, string][] = [
-        ["no day chosen", { ...meetingBody(v, alpha.exhibitor), day: "" }, MESSAGES.notASlot, v.token],
-        ["no time chosen", { ...meetingBody(v, alpha.exhibitor), time: "" }, MESSAGES.notASlot, v.token],
-        ["a day outside the show", { ...meetingBody(v, alpha.exhibitor), day: "08/12/2023" }, MESSAGES.notASlot, v.token],
-        ["a time in another form", { ...meetingBody(v, alpha.exhibitor), time: "10:00-10:30" }, MESSAGES.notASlot, v.token],
-        ["an unknown exhibitor", { ...meetingBody(v, alpha.exhibitor), exposant_id: "999999" }, MESSAGES.noSuchExhibitor, v.token],
-        ["an exhibitor id that is no id", { ...meetingBody(v, alpha.exhibitor), exposant_id: "abc" }, MESSAGES.noSuchExhibitor, v.token],
-        ["the caller is that exhibitor", meetingBody(alpha, alpha.exhibitor, "06/12/2023"), MESSAGES.requestWithYourself, alpha.token],
-        ["the slot is validated already", meetingBody(v, alpha.exhibitor), MESSAGES.slotTaken, v.token],
+        [
+          "no day chosen",
+          { ...meetingBody(v, alpha.exhibitor), day: "" },
+          MESSAGES.notASlot,
+          v.token,
+        ],
+        [
+          "no time chosen",
+          { ...meetingBody(v, alpha.exhibitor), time: "" },
+          MESSAGES.notASlot,
+          v.token,
+        ],
+        [
+          "a day outside the show",
+          { ...meetingBody(v, alpha.exhibitor), day: "08/12/2023" },
+          MESSAGES.notASlot,
+          v.token,
+        ],
+        [
+          "a time in another form",
+          { ...meetingBody(v, alpha.exhibitor), time: "10:00-10:30" },
+          MESSAGES.notASlot,
+          v.token,
+        ],
+        [
+          "an unknown exhibitor",
+          { ...meetingBody(v, alpha.exhibitor), exposant_id: "999999" },
+          MESSAGES.noSuchExhibitor,
+          v.token,
+        ],
+        [
+          "an exhibitor id that is no id",
+          { ...meetingBody(v, alpha.exhibitor), exposant_id: "abc" },
+          MESSAGES.noSuchExhibitor,
+          v.token,
+        ],
+        [
+          "the caller is that exhibitor",
+          meetingBody(alpha, alpha.exhibitor, "06/12/2023"),
+          MESSAGES.requestWithYourself,
+          alpha.token,
+        ],
+        [
+          "the slot is validated already",
+          meetingBody(v, alpha.exhibitor),
+          MESSAGES.slotTaken,
+          v.token,
+        ],
         ["the same request is pending", pending, MESSAGES.alreadyRequested, v.token],
       ];
       for (const [name, body, message, token] of cases) {
@@ -120,13 +230,20 @@ for (const dialect of DIALECTS) {
         assert.deepEqual(reply.body, { status: "FAILED", message }, name);
       }
       // Another exhibitor account may ask for a meeting like a visitor (Part 5.2).
-      const fromBeta = await s.call("POST", "/api/registerMeeting", { token: beta.token, body: meetingBody(beta, alpha.exhibitor, "07/12/2023") });
+      const fromBeta = await s.call("POST", "/api/registerMeeting", {
+        token: beta.token,
+        body: meetingBody(beta, alpha.exhibitor, "07/12/2023"),
+      });
       assert.equal(fromBeta.body.status, "SUCCESS");
       // Members left out of the body (absent in the saved user) are fine.
       const partial = meetingBody(v, beta.exhibitor, "07/12/2023", "15:30 - 16:00");
       delete partial.userCompany;
       delete partial.exposantSector;
-      assert.equal((await s.call("POST", "/api/registerMeeting", { token: v.token, body: partial })).body.status, "SUCCESS");
+      assert.equal(
+        (await s.call("POST", "/api/registerMeeting", { token: v.token, body: partial })).body
+          .status,
+        "SUCCESS",
+      );
       // Nothing was stored for the declined ones.
       const all = await s.app.services.db.selectFrom("meetings").select("id").execute();
       assert.equal(all.length, 4);
@@ -138,7 +255,10 @@ for (const dialect of DIALECTS) {
       const v = await s.visitor();
       for (const day of SHOW_DAYS) {
         for (const time of SHOW_TIMES) {
-          const reply = await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, alpha.exhibitor, day, time) });
+          const reply = await s.call("POST", "/api/registerMeeting", {
+            token: v.token,
+            body: meetingBody(v, alpha.exhibitor, day, time),
+          });
           assert.equal(reply.body.status, "SUCCESS", `${day} ${time}`);
         }
       }
@@ -153,27 +273,76 @@ for (const dialect of DIALECTS) {
       const v = await s.visitor();
       const w = await s.visitor();
       // Two visitors ask Alpha for the same slot.
-      await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, alpha.exhibitor) });
-      await s.call("POST", "/api/registerMeeting", { token: w.token, body: meetingBody(w, alpha.exhibitor) });
-      const [first, second] = (await s.call("GET", `/api/meetings/exposant/Alpha`, { token: alpha.token })).body;
-      assert.equal((await s.call("PUT", `/api/meetings/valider/${first._id}`, { token: alpha.token })).body.status, "SUCCESS");
-      const clash = await s.call("PUT", `/api/meetings/valider/${second._id}`, { token: alpha.token });
-      assert.deepEqual(clash.body, { status: "FAILED", message: MESSAGES.exhibitorSlotTaken("05/12/2023", "10:00 - 10:30") });
+      await s.call("POST", "/api/registerMeeting", {
+        token: v.token,
+        body: meetingBody(v, alpha.exhibitor),
+      });
+      await s.call("POST", "/api/registerMeeting", {
+        token: w.token,
+        body: meetingBody(w, alpha.exhibitor),
+      });
+      const [first, second] = (
+        await s.call("GET", `/api/meetings/exposant/Alpha`, { token: alpha.token })
+      ).body;
+      assert.equal(
+        (await s.call("PUT", `/api/meetings/valider/${first._id}`, { token: alpha.token })).body
+          .status,
+        "SUCCESS",
+      );
+      const clash = await s.call("PUT", `/api/meetings/valider/${second._id}`, {
+        token: alpha.token,
+      });
+      assert.deepEqual(clash.body, {
+        status: "FAILED",
+        message: MESSAGES.exhibitorSlotTaken("05/12/2023", "10:00 - 10:30"),
+      });
       // The loser can still be refused.
-      assert.equal((await s.call("PUT", `/api/meetings/refuser/${second._id}`, { token: alpha.token })).body.status, "SUCCESS");
+      assert.equal(
+        (await s.call("PUT", `/api/meetings/refuser/${second._id}`, { token: alpha.token })).body
+          .status,
+        "SUCCESS",
+      );
 
       // One visitor asks two exhibitors for the same slot: only one can validate.
-      await s.call("POST", "/api/registerMeeting", { token: w.token, body: meetingBody(w, beta.exhibitor) });
-      const [atBeta] = (await s.call("GET", `/api/meetings/exposant/Beta`, { token: beta.token })).body;
-      const busy = await s.call("PUT", `/api/meetings/valider/${atBeta._id}`, { token: beta.token });
-      assert.equal(busy.body.status, "SUCCESS", "W's other request at Alpha was refused, so W is free");
-      await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, beta.exhibitor, "06/12/2023") });
-      await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, alpha.exhibitor, "06/12/2023") });
-      const [vAtBeta] = (await s.call("GET", `/api/meetings/exposant/Beta`, { token: beta.token })).body;
-      const [vAtAlpha] = (await s.call("GET", `/api/meetings/exposant/Alpha`, { token: alpha.token })).body;
-      assert.equal((await s.call("PUT", `/api/meetings/valider/${vAtBeta._id}`, { token: beta.token })).body.status, "SUCCESS");
-      const visitorClash = await s.call("PUT", `/api/meetings/valider/${vAtAlpha._id}`, { token: alpha.token });
-      assert.deepEqual(visitorClash.body, { status: "FAILED", message: MESSAGES.visitorSlotTaken("06/12/2023", "10:00 - 10:30") });
+      await s.call("POST", "/api/registerMeeting", {
+        token: w.token,
+        body: meetingBody(w, beta.exhibitor),
+      });
+      const [atBeta] = (await s.call("GET", `/api/meetings/exposant/Beta`, { token: beta.token }))
+        .body;
+      const busy = await s.call("PUT", `/api/meetings/valider/${atBeta._id}`, {
+        token: beta.token,
+      });
+      assert.equal(
+        busy.body.status,
+        "SUCCESS",
+        "W's other request at Alpha was refused, so W is free",
+      );
+      await s.call("POST", "/api/registerMeeting", {
+        token: v.token,
+        body: meetingBody(v, beta.exhibitor, "06/12/2023"),
+      });
+      await s.call("POST", "/api/registerMeeting", {
+        token: v.token,
+        body: meetingBody(v, alpha.exhibitor, "06/12/2023"),
+      });
+      const [vAtBeta] = (await s.call("GET", `/api/meetings/exposant/Beta`, { token: beta.token }))
+        .body;
+      const [vAtAlpha] = (
+        await s.call("GET", `/api/meetings/exposant/Alpha`, { token: alpha.token })
+      ).body;
+      assert.equal(
+        (await s.call("PUT", `/api/meetings/valider/${vAtBeta._id}`, { token: beta.token })).body
+          .status,
+        "SUCCESS",
+      );
+      const visitorClash = await s.call("PUT", `/api/meetings/valider/${vAtAlpha._id}`, {
+        token: alpha.token,
+      });
+      assert.deepEqual(visitorClash.body, {
+        status: "FAILED",
+        message: MESSAGES.visitorSlotTaken("06/12/2023", "10:00 - 10:30"),
+      });
     });
 
     test("answering a meeting that does not exist: 404 JSON", async (t) => {
@@ -188,8 +357,20 @@ for (const dialect of DIALECTS) {
 
     test("company names and e-mails with '/', '?', blanks and accents as path segments", async (t) => {
       const s = await startTestServer(t, dialect);
-      const companies = ["Nord/Sud Logistique", "Qui? Quoi! Média", "Café  Crème & Co", "a%2Fb #1", "valider"];
-      const emails = ["a/b@odd.example", "what?@odd.example", "with blank@odd.example", "élodie.müller@odd.example", "x@y"];
+      const companies = [
+        "Nord/Sud Logistique",
+        "Qui? Quoi! Média",
+        "Café  Crème & Co",
+        "a%2Fb #1",
+        "valider",
+      ];
+      const emails = [
+        "a/b@odd.example",
+        "what?@odd.example",
+        "with blank@odd.example",
+        "élodie.müller@odd.example",
+        "x@y",
+      ];
       for (const [i, company] of companies.entries()) {
         const email = emails[i];
         // The visitor registers and logs in through the API, as the app does.
@@ -216,23 +397,47 @@ for (const dialect of DIALECTS) {
           .executeTakeFirstOrThrow();
         const ex = await s.exhibitor({ company, email: `ex${i}@odd.example` });
 
-        const sent = await s.call("POST", "/api/registerMeeting", { token, body: meetingBody({ account }, ex.exhibitor) });
+        const sent = await s.call("POST", "/api/registerMeeting", {
+          token,
+          body: meetingBody({ account }, ex.exhibitor),
+        });
         assert.equal(sent.body.status, "SUCCESS", `${company} / ${email}: ${sent.text}`);
         const mine = await s.call("GET", `/api/meetings/user/${seg(email)}`, { token });
         assert.equal(mine.status, 200, email);
-        assert.deepEqual(mine.body.map((m: { exposantCompany: string }) => m.exposantCompany), [company]);
+        assert.deepEqual(
+          mine.body.map((m: { exposantCompany: string }) => m.exposantCompany),
+          [company],
+        );
 
-        const theirs = await s.call("GET", `/api/meetings/exposant/${seg(company)}`, { token: ex.token });
+        const theirs = await s.call("GET", `/api/meetings/exposant/${seg(company)}`, {
+          token: ex.token,
+        });
         assert.equal(theirs.status, 200, company);
         assert.equal(theirs.body.length, 1, company);
-        const validated = await s.call("PUT", `/api/meetings/valider/${theirs.body[0]._id}`, { token: ex.token });
+        const validated = await s.call("PUT", `/api/meetings/valider/${theirs.body[0]._id}`, {
+          token: ex.token,
+        });
         assert.equal(validated.body.status, "SUCCESS");
-        const forVisitor = await s.call("GET", `/api/meetings/user/valider/${seg(email)}`, { token });
+        const forVisitor = await s.call("GET", `/api/meetings/user/valider/${seg(email)}`, {
+          token,
+        });
         assert.equal(forVisitor.body.length, 1, email);
-        assert.equal((await s.call("GET", `/api/meetings/user/refuser/${seg(email)}`, { token })).status, 200);
-        const taken = await s.call("GET", `/api/meetings/exposant/valider/${seg(company)}`, { token });
+        assert.equal(
+          (await s.call("GET", `/api/meetings/user/refuser/${seg(email)}`, { token })).status,
+          200,
+        );
+        const taken = await s.call("GET", `/api/meetings/exposant/valider/${seg(company)}`, {
+          token,
+        });
         assert.equal(taken.body.length, 1, company);
-        assert.equal((await s.call("GET", `/api/meetings/exposant/refuser/${seg(company)}`, { token: ex.token })).status, 200);
+        assert.equal(
+          (
+            await s.call("GET", `/api/meetings/exposant/refuser/${seg(company)}`, {
+              token: ex.token,
+            })
+          ).status,
+          200,
+        );
       }
     });
   });

@@ -47,7 +47,10 @@ describe("settings", () => {
     assert.equal(config.pushRelayStandin, true);
     assert.equal(config.publicBaseUrl, "https://show.example");
     assert.equal(config.trustProxy, true);
-    assert.equal(loadConfig({ DATABASE_URL: "postgres://u:p@db:5432/show" }).databaseUrl, "postgres://u:p@db:5432/show");
+    assert.equal(
+      loadConfig({ DATABASE_URL: "postgres://u:p@db:5432/show" }).databaseUrl,
+      "postgres://u:p@db:5432/show",
+    );
   });
 
   const bad: [Record<string, string>, RegExp][] = [
@@ -64,7 +67,10 @@ describe("settings", () => {
   ];
   for (const [env, message] of bad) {
     test(`bad setting ${Object.keys(env)[0]}=${Object.values(env)[0]}`, () => {
-      assert.throws(() => loadConfig(env), (err) => err instanceof ConfigError && message.test(err.message));
+      assert.throws(
+        () => loadConfig(env),
+        (err) => err instanceof ConfigError && message.test(err.message),
+      );
     });
   }
 });
@@ -106,7 +112,13 @@ describe("npm run server", () => {
     await store.close();
 
     const child = spawn(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
-      env: { ...process.env, PORT: "0", DATABASE_URL: databaseUrl, MEDIA_DIR: path.join(dir, "media"), LOG_LEVEL: "warn" },
+      env: {
+        ...process.env,
+        PORT: "0",
+        DATABASE_URL: databaseUrl,
+        MEDIA_DIR: path.join(dir, "media"),
+        LOG_LEVEL: "warn",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let stdout = "";
@@ -118,7 +130,9 @@ describe("npm run server", () => {
       });
       child.on("exit", (code) => reject(new Error(`server exited early (${code}): ${stdout}`)));
     });
-    const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+    const exited = new Promise<number | null>((resolve) =>
+      child.on("exit", (code) => resolve(code)),
+    );
     const login = fetch(`${url}/api/login`, {
       method: "POST",
       headers: { "content-type": "application/json" },

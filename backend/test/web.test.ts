@@ -7,18 +7,42 @@ import { PNG } from "pngjs";
 import { bumpRevision, insertExhibitor } from "../src/rules";
 import { DEMO_EXHIBITOR_EMAIL, DEMO_VISITOR_EMAIL } from "../src/seed/demo";
 import { startServer } from "../src/start";
-import { DIALECTS, freshDatabase, seg, startTestServer, tempDir, TEST_SCRYPT_LOG_N } from "./helpers";
+import {
+  DIALECTS,
+  freshDatabase,
+  seg,
+  startTestServer,
+  tempDir,
+  TEST_SCRYPT_LOG_N,
+} from "./helpers";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function json(response: Promise<Response>): Promise<any> {
   return (await response).json();
 }
 
 function postJson(url: string, body: unknown) {
-  return json(fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) }));
+  return json(
+    fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    }),
+  );
 }
 
-const EXHIBITOR_KEYS = ["_id", "fullName", "email", "company", "function", "sector", "country", "desc", "logo", "file", "expo"];
+const EXHIBITOR_KEYS = [
+  "_id",
+  "fullName",
+  "email",
+  "company",
+  "function",
+  "sector",
+  "country",
+  "desc",
+  "logo",
+  "file",
+  "expo",
+];
 
 for (const dialect of DIALECTS) {
   describe(`demo show, media and exhibitor list (${dialect})`, () => {
@@ -44,25 +68,42 @@ for (const dialect of DIALECTS) {
       try {
         assert.deepEqual(first.demo, {
           visitor: { email: DEMO_VISITOR_EMAIL, fullName: "Vera Lindqvist" },
-          exhibitor: { email: DEMO_EXHIBITOR_EMAIL, fullName: "Amina Benali", company: "Aurora Agritech" },
+          exhibitor: {
+            email: DEMO_EXHIBITOR_EMAIL,
+            fullName: "Amina Benali",
+            company: "Aurora Agritech",
+          },
           password: "demo-password-1",
           seeded: true,
           passwordGenerated: false,
         });
-        const login = await postJson(`${first.url}/api/login`, { email: DEMO_VISITOR_EMAIL, password: "demo-password-1" });
+        const login = await postJson(`${first.url}/api/login`, {
+          email: DEMO_VISITOR_EMAIL,
+          password: "demo-password-1",
+        });
         assert.equal(login.data.profil, "user");
         const token = login.token;
-        const get = (p: string) => fetch(first.url + p, { headers: { authorization: `Bearer ${token}` } });
+        const get = (p: string) =>
+          fetch(first.url + p, { headers: { authorization: `Bearer ${token}` } });
 
         const exhibitors = await json(get("/api/exposants"));
-        assert.ok(exhibitors.length >= 25 && exhibitors.length <= 40, `${exhibitors.length} exhibitors`);
-        assert.ok(new Set(exhibitors.map((e: { sector: string }) => e.sector)).size >= 5, "several sectors");
+        assert.ok(
+          exhibitors.length >= 25 && exhibitors.length <= 40,
+          `${exhibitors.length} exhibitors`,
+        );
+        assert.ok(
+          new Set(exhibitors.map((e: { sector: string }) => e.sector)).size >= 5,
+          "several sectors",
+        );
         for (const e of exhibitors) {
           assert.deepEqual(Object.keys(e), EXHIBITOR_KEYS);
-          for (const key of EXHIBITOR_KEYS) assert.equal(typeof e[key], "string", `${e.company} ${key}`);
+          for (const key of EXHIBITOR_KEYS)
+            assert.equal(typeof e[key], "string", `${e.company} ${key}`);
           assert.match(e.email, /@[a-z0-9.-]+\.example$/);
         }
-        const sample = exhibitors.find((e: { company: string }) => e.company === "Nord/Sud Logistique");
+        const sample = exhibitors.find(
+          (e: { company: string }) => e.company === "Nord/Sud Logistique",
+        );
         const logo = await fetch(sample.logo);
         assert.equal(logo.status, 200);
         assert.equal(logo.headers.get("content-type"), "image/png");
@@ -87,12 +128,17 @@ for (const dialect of DIALECTS) {
         assert.deepEqual([pending.length, validated.length, refused.length], [1, 1, 1]);
         assert.equal(pending[0].exposantCompany, "Aurora Agritech");
 
-        const ex = await postJson(`${first.url}/api/login`, { email: DEMO_EXHIBITOR_EMAIL, password: "demo-password-1" });
+        const ex = await postJson(`${first.url}/api/login`, {
+          email: DEMO_EXHIBITOR_EMAIL,
+          password: "demo-password-1",
+        });
         assert.equal(ex.data.profil, "exposant");
         assert.equal(ex.data.company, "Aurora Agritech");
         assert.match(ex.data.logo, /\/media\/logos\/aurora-agritech\.png$/);
         const requests = await json(
-          fetch(`${first.url}/api/meetings/exposant/${seg("Aurora Agritech")}`, { headers: { authorization: `Bearer ${ex.token}` } }),
+          fetch(`${first.url}/api/meetings/exposant/${seg("Aurora Agritech")}`, {
+            headers: { authorization: `Bearer ${ex.token}` },
+          }),
         );
         assert.equal(requests.length, 1);
       } finally {
@@ -105,13 +151,20 @@ for (const dialect of DIALECTS) {
         assert.equal(second.demo?.seeded, false);
         const count = await second.app.services.db.selectFrom("exhibitors").select("id").execute();
         assert.equal(count.length, 30);
-        const login = await postJson(`${second.url}/api/login`, { email: DEMO_EXHIBITOR_EMAIL, password: "demo-password-2" });
+        const login = await postJson(`${second.url}/api/login`, {
+          email: DEMO_EXHIBITOR_EMAIL,
+          password: "demo-password-2",
+        });
         assert.equal(login.status, "SUCCESS");
       } finally {
         await second.close();
       }
       // Unset DEMO_PASSWORD: one is generated for a new show.
-      const third = await startServer({ ...options, databaseUrl: (await freshDatabaseFor(t, dialect)).url, demoPassword: undefined });
+      const third = await startServer({
+        ...options,
+        databaseUrl: (await freshDatabaseFor(t, dialect)).url,
+        demoPassword: undefined,
+      });
       try {
         assert.equal(third.demo?.passwordGenerated, true);
         assert.ok((third.demo?.password ?? "").length >= 12);
@@ -125,13 +178,21 @@ for (const dialect of DIALECTS) {
       const v = await s.visitor();
       await s.exhibitor({ company: "Zeta" });
       await s.exhibitor({ company: "alpha" });
-      const plain = await s.call("GET", "/api/exposants", { token: v.token, headers: { "accept-encoding": "identity" } });
+      const plain = await s.call("GET", "/api/exposants", {
+        token: v.token,
+        headers: { "accept-encoding": "identity" },
+      });
       assert.equal(plain.status, 200);
       assert.equal(plain.headers.get("content-encoding"), null);
       assert.match(plain.headers.get("content-type")!, /^application\/json/);
-      assert.deepEqual(plain.body.map((e: { company: string }) => e.company), ["alpha", "Zeta"]);
+      assert.deepEqual(
+        plain.body.map((e: { company: string }) => e.company),
+        ["alpha", "Zeta"],
+      );
 
-      const gz = await fetch(`${s.url}/api/exposants`, { headers: { authorization: `Bearer ${v.token}`, "accept-encoding": "gzip" } });
+      const gz = await fetch(`${s.url}/api/exposants`, {
+        headers: { authorization: `Bearer ${v.token}`, "accept-encoding": "gzip" },
+      });
       // fetch decompresses for us; the raw bytes are checked below through the list itself.
       assert.equal(gz.headers.get("content-encoding"), "gzip");
       assert.equal(gz.headers.get("vary"), "Accept-Encoding");
@@ -145,7 +206,10 @@ for (const dialect of DIALECTS) {
       assert.equal(gunzipSync(once.gzip).toString(), once.json.toString());
 
       const etag = plain.headers.get("etag")!;
-      const cached = await s.call("GET", "/api/exposants", { token: v.token, headers: { "if-none-match": etag } });
+      const cached = await s.call("GET", "/api/exposants", {
+        token: v.token,
+        headers: { "if-none-match": etag },
+      });
       assert.equal(cached.status, 304);
 
       // Another process (the admin tool) adds an exhibitor and bumps the revision: seen shortly.
@@ -156,7 +220,9 @@ for (const dialect of DIALECTS) {
       let companies: string[] = [];
       for (let i = 0; i < 40 && companies.length !== 3; i++) {
         await new Promise((r) => setTimeout(r, 50));
-        companies = (await s.call("GET", "/api/exposants", { token: v.token })).body.map((e: { company: string }) => e.company);
+        companies = (await s.call("GET", "/api/exposants", { token: v.token })).body.map(
+          (e: { company: string }) => e.company,
+        );
       }
       assert.deepEqual(companies, ["alpha", "Mid", "Zeta"]);
       assert.notEqual((await list.get(base)).json, once.json);
@@ -164,7 +230,10 @@ for (const dialect of DIALECTS) {
   });
 }
 
-async function freshDatabaseFor(t: { after(fn: () => Promise<void>): void }, dialect: (typeof DIALECTS)[number]) {
+async function freshDatabaseFor(
+  t: { after(fn: () => Promise<void>): void },
+  dialect: (typeof DIALECTS)[number],
+) {
   const database = await freshDatabase(dialect);
   t.after(() => database.drop());
   return database;
@@ -190,7 +259,9 @@ describe("addresses in records", () => {
     });
     assert.equal(honoured.body[0].logo, "https://show.example/media/logos/a.png");
 
-    const fixed = await startTestServer(t, "sqlite", { publicBaseUrl: "https://api.show.example/" });
+    const fixed = await startTestServer(t, "sqlite", {
+      publicBaseUrl: "https://api.show.example/",
+    });
     await fixed.exhibitor({ logo: "/media/logos/a.png", file: "https://cdn.example/b.pdf" });
     const fv = await fixed.visitor();
     const [record] = (await fixed.call("GET", "/api/exposants", { token: fv.token })).body;
@@ -213,7 +284,10 @@ describe("web build, health, push stand-in, logs", () => {
     t.after(() => fs.rmSync(dist, { recursive: true, force: true }));
     const bundleDir = path.join(dist, "_expo", "static", "js", "web");
     fs.mkdirSync(bundleDir, { recursive: true });
-    fs.writeFileSync(path.join(dist, "index.html"), `<!doctype html><html><head><title>Quorvale</title></head><body><div id="root"></div>${" ".repeat(2000)}</body></html>`);
+    fs.writeFileSync(
+      path.join(dist, "index.html"),
+      `<!doctype html><html><head><title>Quorvale</title></head><body><div id="root"></div>${" ".repeat(2000)}</body></html>`,
+    );
     const bundle = `console.log(${JSON.stringify("x".repeat(50_000))});`;
     fs.writeFileSync(path.join(bundleDir, "entry-0123abcd.js"), bundle);
     fs.writeFileSync(path.join(bundleDir, "pre-4567.js"), bundle);
@@ -228,20 +302,29 @@ describe("web build, health, push stand-in, logs", () => {
     assert.equal(index.headers.get("content-encoding"), "gzip");
     assert.match(await index.text(), /<div id="root">/);
 
-    const js = await fetch(`${s.url}/_expo/static/js/web/entry-0123abcd.js`, { headers: { "accept-encoding": "br, gzip" } });
+    const js = await fetch(`${s.url}/_expo/static/js/web/entry-0123abcd.js`, {
+      headers: { "accept-encoding": "br, gzip" },
+    });
     assert.equal(js.status, 200);
     assert.equal(js.headers.get("cache-control"), "public, max-age=31536000, immutable");
     assert.ok(["br", "gzip"].includes(js.headers.get("content-encoding")!));
     assert.equal(await js.text(), bundle);
-    const pre = await fetch(`${s.url}/_expo/static/js/web/pre-4567.js`, { headers: { "accept-encoding": "br" } });
+    const pre = await fetch(`${s.url}/_expo/static/js/web/pre-4567.js`, {
+      headers: { "accept-encoding": "br" },
+    });
     assert.equal(pre.headers.get("content-encoding"), "br");
     assert.equal(await pre.text(), bundle);
 
     // The app's own routes answer its index; unknown API routes stay JSON 404.
-    const page = await s.call("GET", "/Exhibitors/Detail", { headers: { accept: "text/html,*/*" } });
+    const page = await s.call("GET", "/Exhibitors/Detail", {
+      headers: { accept: "text/html,*/*" },
+    });
     assert.equal(page.status, 200);
     assert.match(page.text, /<div id="root">/);
-    assert.equal((await s.call("GET", "/api/nothing", { headers: { accept: "text/html" } })).status, 404);
+    assert.equal(
+      (await s.call("GET", "/api/nothing", { headers: { accept: "text/html" } })).status,
+      404,
+    );
     assert.equal((await s.call("GET", "/_expo/static/js/web/missing.js")).status, 404);
     assert.equal((await s.call("GET", "/health")).status, 200);
   });
@@ -278,10 +361,16 @@ describe("web build, health, push stand-in, logs", () => {
     assert.equal(recent.body[0].to, "ExponentPushToken[abc]");
     assert.equal(recent.body[1].to, undefined);
     assert.equal(recent.body[1].body, "Check your new meetings requests");
-    assert.equal((await s.call("POST", "/--/api/v2/push/send/", { body: { title: 5 } })).status, 400);
+    assert.equal(
+      (await s.call("POST", "/--/api/v2/push/send/", { body: { title: 5 } })).status,
+      400,
+    );
 
     const off = await startTestServer(t, "sqlite", { pushRelayStandin: false });
-    assert.equal((await off.call("POST", "/--/api/v2/push/send/", { body: withToken })).status, 404);
+    assert.equal(
+      (await off.call("POST", "/--/api/v2/push/send/", { body: withToken })).status,
+      404,
+    );
     assert.equal((await off.call("GET", "/--/api/v2/push/recent")).status, 404);
   });
 
@@ -293,12 +382,27 @@ describe("web build, health, push stand-in, logs", () => {
     });
     const secret = "my very secret password";
     await s.call("POST", "/api/register", {
-      body: { fullName: "L", email: "log@x.example", phone: "1", country: "c", company: "k", function: "f", profil: "user", password: secret, confirmPassword: secret },
+      body: {
+        fullName: "L",
+        email: "log@x.example",
+        phone: "1",
+        country: "c",
+        company: "k",
+        function: "f",
+        profil: "user",
+        password: secret,
+        confirmPassword: secret,
+      },
     });
     const { token } = await s.login("log@x.example", secret);
     await s.call("GET", "/api/exposants", { token });
-    await s.call("POST", "/api/login", { body: { email: "log@x.example", password: `${secret}!` } });
-    await s.call("POST", "/api/login", { raw: `{"password": "${secret}"`, headers: { "content-type": "application/json" } });
+    await s.call("POST", "/api/login", {
+      body: { email: "log@x.example", password: `${secret}!` },
+    });
+    await s.call("POST", "/api/login", {
+      raw: `{"password": "${secret}"`,
+      headers: { "content-type": "application/json" },
+    });
     const text = lines.join("");
     assert.ok(lines.length >= 5, "request lines were written");
     assert.match(text, /request completed/);

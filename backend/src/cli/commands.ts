@@ -87,7 +87,9 @@ export function readExhibitorFile(file: string): ExhibitorInput[] {
   try {
     text = fs.readFileSync(file, "utf8");
   } catch (err) {
-    throw new InputError(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`);
+    throw new InputError(
+      `cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`,
+    );
   }
   let records: Record<string, unknown>[];
   const json = file.toLowerCase().endsWith(".json") || text.trimStart().startsWith("[");
@@ -98,7 +100,8 @@ export function readExhibitorFile(file: string): ExhibitorInput[] {
     } catch (err) {
       throw new InputError(`${file} is not valid JSON: ${(err as Error).message}`);
     }
-    if (!Array.isArray(parsed)) throw new InputError(`${file} must hold a JSON array of exhibitors`);
+    if (!Array.isArray(parsed))
+      throw new InputError(`${file} must hold a JSON array of exhibitors`);
     parsed.forEach((item, i) => {
       if (typeof item !== "object" || item === null || Array.isArray(item)) {
         throw new InputError(`${file}: element ${i + 1} is not an object`);
@@ -123,7 +126,9 @@ export function readExhibitorFile(file: string): ExhibitorInput[] {
     const row: Record<string, string> = {};
     for (const [key, value] of Object.entries(record)) {
       if (!known.has(key)) {
-        throw new InputError(`${where}: unknown member "${key}" (known: ${EXHIBITOR_MEMBERS.join(", ")})`);
+        throw new InputError(
+          `${where}: unknown member "${key}" (known: ${EXHIBITOR_MEMBERS.join(", ")})`,
+        );
       }
       if (value === null || value === undefined) continue;
       if (typeof value !== "string") throw new InputError(`${where}: "${key}" must be a text`);
@@ -140,14 +145,19 @@ export function readExhibitorFile(file: string): ExhibitorInput[] {
     if (companies.has(keyOf(row.company))) {
       throw new InputError(`${file}: row ${i + 1}: the company "${row.company}" appears twice`);
     }
-    if (emails.has(keyOf(row.email))) throw new InputError(`${file}: row ${i + 1}: the e-mail "${row.email}" appears twice`);
+    if (emails.has(keyOf(row.email)))
+      throw new InputError(`${file}: row ${i + 1}: the e-mail "${row.email}" appears twice`);
     companies.add(keyOf(row.company));
     emails.add(keyOf(row.email));
   });
   return rows;
 }
 
-async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+async function mapLimited<T, R>(
+  items: T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
   const out: R[] = new Array(items.length);
   let next = 0;
   await Promise.all(
@@ -163,7 +173,11 @@ async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Prom
 
 type Parsed = ReturnType<typeof parseArgs>;
 
-function parse(args: string[], options: NonNullable<Parameters<typeof parseArgs>[0]>["options"], positionals: number): Parsed {
+function parse(
+  args: string[],
+  options: NonNullable<Parameters<typeof parseArgs>[0]>["options"],
+  positionals: number,
+): Parsed {
   let parsed: Parsed;
   try {
     parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
@@ -194,7 +208,13 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
     (command === undefined ? io.stderr : io.stdout)(USAGE + "\n");
     return command === undefined ? 2 : 0;
   }
-  const commands = ["add-exhibitor", "import-exhibitors", "set-app-info", "reset-password", "export-meetings"];
+  const commands = [
+    "add-exhibitor",
+    "import-exhibitors",
+    "set-app-info",
+    "reset-password",
+    "export-meetings",
+  ];
   if (!commands.includes(command)) {
     io.stderr(`Unknown command "${command}".\n\n${USAGE}\n`);
     return 2;
@@ -215,7 +235,8 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
           0,
         );
         for (const required of ["company", "email", "name"]) {
-          if (str(parsed, required) === undefined) throw new UsageError(`--${required} is required`);
+          if (str(parsed, required) === undefined)
+            throw new UsageError(`--${required} is required`);
         }
         const input = Object.fromEntries(
           EXHIBITOR_MEMBERS.map((m) => [m, str(parsed, m)]).filter(([, v]) => v !== undefined),
@@ -224,8 +245,14 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
         if (problem) throw new UsageError(problem);
         const { password, printed } = newPassword(io);
         const db = await open();
-        const { exhibitor, account } = await addExhibitor(db, input, await hashPassword(password, scryptLogN(io)));
-        io.stdout(`Added exhibitor "${exhibitor.company}" (_id ${exhibitor.id}) and its account ${account.email}.\n`);
+        const { exhibitor, account } = await addExhibitor(
+          db,
+          input,
+          await hashPassword(password, scryptLogN(io)),
+        );
+        io.stdout(
+          `Added exhibitor "${exhibitor.company}" (_id ${exhibitor.id}) and its account ${account.email}.\n`,
+        );
         if (printed) io.stdout(`Password (shown once): ${password}\n`);
         return 0;
       }
@@ -248,7 +275,10 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
         const logN = scryptLogN(io);
         const prepared = await mapLimited(needing, 4, async (row) => {
           const password = generatePassword();
-          return [keyOf(row.company), { password, hash: await hashPassword(password, logN) }] as const;
+          return [
+            keyOf(row.company),
+            { password, hash: await hashPassword(password, logN) },
+          ] as const;
         });
         const credentials = new Map(prepared);
         let fd: number | undefined;
@@ -272,7 +302,13 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
           outcome = await importExhibitors(db, rows, credentials, async (o) => {
             // Written before the commit: if it fails, nothing is imported.
             if (fd !== undefined) {
-              fs.writeSync(fd, toCsv([["company", "email", "password"], ...o.created.map((c) => [c.company, c.email, c.password])]));
+              fs.writeSync(
+                fd,
+                toCsv([
+                  ["company", "email", "password"],
+                  ...o.created.map((c) => [c.company, c.email, c.password]),
+                ]),
+              );
               fs.fsyncSync(fd);
             }
           });
@@ -291,12 +327,22 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
         );
         if (outcome.created.length > 0) {
           if (target) io.stdout(`The new accounts' passwords are in ${target} (owner-only).\n`);
-          else io.stdout(toCsv([["company", "email", "password"], ...outcome.created.map((c) => [c.company, c.email, c.password])]));
+          else
+            io.stdout(
+              toCsv([
+                ["company", "email", "password"],
+                ...outcome.created.map((c) => [c.company, c.email, c.password]),
+              ]),
+            );
         }
         return 0;
       }
       case "set-app-info": {
-        const parsed = parse(args, { "store-url": { type: "string" }, "qr-link": { type: "string", multiple: true } }, 0);
+        const parsed = parse(
+          args,
+          { "store-url": { type: "string" }, "qr-link": { type: "string", multiple: true } },
+          0,
+        );
         const storeUrl = str(parsed, "store-url");
         if (storeUrl === undefined) throw new UsageError("--store-url is required");
         const links = (parsed.values["qr-link"] as string[] | undefined) ?? [];
@@ -304,14 +350,20 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
           if (!isHttpUrl(url)) throw new UsageError(`"${url}" is not an http(s) URL`);
         }
         await setAppInfo(await open(), storeUrl, links);
-        io.stdout(`App information set: store link ${storeUrl}, ${Math.max(1, links.length)} QR code(s).\n`);
+        io.stdout(
+          `App information set: store link ${storeUrl}, ${Math.max(1, links.length)} QR code(s).\n`,
+        );
         return 0;
       }
       case "reset-password": {
         const parsed = parse(args, {}, 1);
         const email = parsed.positionals[0];
         const { password, printed } = newPassword(io);
-        const account = await resetPassword(await open(), email, await hashPassword(password, scryptLogN(io)));
+        const account = await resetPassword(
+          await open(),
+          email,
+          await hashPassword(password, scryptLogN(io)),
+        );
         io.stdout(`New password set for ${account.email}; its sessions have ended.\n`);
         if (printed) io.stdout(`Password (shown once): ${password}\n`);
         return 0;

@@ -45,10 +45,12 @@ export function initialsOf(company: string): string {
     .toUpperCase()
     .split(/[^A-Z]+/)
     .filter(Boolean);
-  return words
-    .slice(0, 2)
-    .map((w) => w[0])
-    .join("") || "Q";
+  return (
+    words
+      .slice(0, 2)
+      .map((w) => w[0])
+      .join("") || "Q"
+  );
 }
 
 /** A simple square PNG logo: a coloured badge with the company's initials in white. */

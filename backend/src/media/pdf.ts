@@ -2,9 +2,7 @@
 export function makeBrochurePdf(title: string, lines: string[]): Buffer {
   // The standard fonts use WinAnsi: keep Latin-1 characters, drop the rest, escape PDF specials.
   const clean = (text: string) =>
-    text
-      .replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, "")
-      .replace(/[\\()]/g, (c) => `\\${c}`);
+    text.replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, "").replace(/[\\()]/g, (c) => `\\${c}`);
   const wrap = (text: string, width = 80) => {
     const out: string[] = [];
     let line = "";

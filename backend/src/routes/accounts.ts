@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { userRecord } from "../records";
 import { login, MESSAGES, registerVisitor } from "../rules";
-import { ErrorReply, LoginBody, LoginReply, RegisterBody, ServerReply } from "../schemas";
+import {
+  ErrorReplySchema,
+  LoginBodySchema,
+  LoginReplySchema,
+  RegisterBodySchema,
+  ServerReplySchema,
+  type LoginBody,
+  type RegisterBody,
+} from "../schemas";
 import { baseUrlOf, sendError, sendOutcome } from "./reply";
 
 /** POST /api/login and POST /api/register: open to anyone, under a per-address cap. */
@@ -19,11 +27,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     "/api/login",
     {
       onRequest: addressCap,
-      schema: { body: LoginBody, response: { 200: LoginReply, 429: ErrorReply } },
+      schema: { body: LoginBodySchema, response: { 200: LoginReplySchema, 429: ErrorReplySchema } },
     },
     async (request, reply) => {
       const result = await login(
-        { db: services.db, passwords: services.passwords, sessions: services.sessions, throttle: services.throttle },
+        {
+          db: services.db,
+          passwords: services.passwords,
+          sessions: services.sessions,
+          throttle: services.throttle,
+        },
         request.body,
       );
       if (result.kind === "ok") {
@@ -52,11 +65,18 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     "/api/register",
     {
       onRequest: addressCap,
-      schema: { body: RegisterBody, response: { 200: ServerReply, 429: ErrorReply } },
+      schema: {
+        body: RegisterBodySchema,
+        response: { 200: ServerReplySchema, 429: ErrorReplySchema },
+      },
     },
     async (request, reply) => {
-      const result = await registerVisitor({ db: services.db, passwords: services.passwords }, request.body);
-      if (result.kind === "ok") request.log.info({ account: result.value.id }, "visitor registered");
+      const result = await registerVisitor(
+        { db: services.db, passwords: services.passwords },
+        request.body,
+      );
+      if (result.kind === "ok")
+        request.log.info({ account: result.value.id }, "visitor registered");
       return sendOutcome(reply, result);
     },
   );

@@ -1,15 +1,24 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { appInfoRecord } from "../records";
-import { AppInfoRecord } from "../schemas";
+import { AppInfoRecordSchema } from "../schemas";
 import { baseUrlOf } from "./reply";
 
 /** GET /api/app: open to anyone (the drawer's "Tell a Friend" and the QR codes). */
 export default async function appInfoRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
-  app.get("/api/app", { schema: { response: { 200: Type.Array(AppInfoRecord) } } }, async (request) => {
-    const rows = await services.db.selectFrom("app_info").selectAll().orderBy("position").orderBy("id").execute();
-    const base = baseUrlOf(request, services.config);
-    return rows.map((row) => appInfoRecord(row, base));
-  });
+  app.get(
+    "/api/app",
+    { schema: { response: { 200: Type.Array(AppInfoRecordSchema) } } },
+    async (request) => {
+      const rows = await services.db
+        .selectFrom("app_info")
+        .selectAll()
+        .orderBy("position")
+        .orderBy("id")
+        .execute();
+      const base = baseUrlOf(request, services.config);
+      return rows.map((row) => appInfoRecord(row, base));
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
-import { ExhibitorRecord, replies } from "../schemas";
+import { ExhibitorRecordSchema, replies } from "../schemas";
 import { baseUrlOf } from "./reply";
 
 /** Whether an Accept-Encoding header accepts gzip (named, or through "*", with q > 0). */
@@ -24,7 +24,7 @@ export default async function exposantRoutes(app: FastifyInstance): Promise<void
     "/api/exposants",
     {
       onRequest: services.authenticate,
-      schema: { response: { ...replies(Type.Array(ExhibitorRecord)), 304: Type.Null() } },
+      schema: { response: { ...replies(Type.Array(ExhibitorRecordSchema)), 304: Type.Null() } },
     },
     async (request, reply) => {
       const list = await services.exhibitors.get(baseUrlOf(request, services.config));

@@ -8,7 +8,9 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
   app.get("/health", async (request, reply) => {
     try {
       await sql`select 1`.execute(services.db);
-      return reply.header("cache-control", "no-store").send({ status: "ok", database: services.store.dialect });
+      return reply
+        .header("cache-control", "no-store")
+        .send({ status: "ok", database: services.store.dialect });
     } catch (err) {
       request.log.error({ err }, "health check: the database does not answer");
       return sendError(reply, 503, "The database does not answer.");

@@ -23,7 +23,11 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>("/media/qr/:file", async (request, reply) => {
     const match = /^([1-9][0-9]{0,14})\.png$/.exec(request.params.file);
     const row = match
-      ? await services.db.selectFrom("app_info").select("qr_link").where("id", "=", Number(match[1])).executeTakeFirst()
+      ? await services.db
+          .selectFrom("app_info")
+          .select("qr_link")
+          .where("id", "=", Number(match[1]))
+          .executeTakeFirst()
       : undefined;
     if (!row?.qr_link) return sendError(reply, 404, "No such QR code.");
     let image = images.get(row.qr_link);

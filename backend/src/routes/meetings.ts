@@ -13,13 +13,14 @@ import {
   type Etat,
 } from "../rules";
 import {
-  CompanyParams,
-  EmailParams,
-  IdParams,
-  MeetingRecord,
-  MeetingRequestBody,
+  CompanyParamsSchema,
+  EmailParamsSchema,
+  IdParamsSchema,
+  MeetingRecordSchema,
+  MeetingRequestBodySchema,
   replies,
-  ServerReply,
+  ServerReplySchema,
+  type MeetingRequestBody,
 } from "../schemas";
 import { sendList, sendOutcome } from "./reply";
 
@@ -31,43 +32,58 @@ type IdRoute = { Params: { id: string } };
 export default async function meetingRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
   const { db } = services;
-  const listSchema = (params: typeof EmailParams | typeof CompanyParams) => ({
+  const listSchema = (params: typeof EmailParamsSchema | typeof CompanyParamsSchema) => ({
     params,
-    response: replies(Type.Array(MeetingRecord)),
+    response: replies(Type.Array(MeetingRecordSchema)),
   });
   const guarded = { onRequest: services.authenticate };
 
   const visitorList = (path: string, etat: Etat) =>
-    app.get<EmailRoute>(path, { ...guarded, schema: listSchema(EmailParams) }, async (request, reply) =>
-      sendList(reply, await visitorMeetings(db, request.account!, request.params.email, etat), (m) =>
-        meetingRecord(m),
-      ),
+    app.get<EmailRoute>(
+      path,
+      { ...guarded, schema: listSchema(EmailParamsSchema) },
+      async (request, reply) =>
+        sendList(
+          reply,
+          await visitorMeetings(db, request.account!, request.params.email, etat),
+          (m) => meetingRecord(m),
+        ),
     );
   visitorList("/api/meetings/user/:email", PENDING);
   visitorList("/api/meetings/user/valider/:email", VALIDATED);
   visitorList("/api/meetings/user/refuser/:email", REFUSED);
 
   const exhibitorList = (path: string, etat: Etat) =>
-    app.get<CompanyRoute>(path, { ...guarded, schema: listSchema(CompanyParams) }, async (request, reply) =>
-      sendList(reply, await exhibitorMeetings(db, request.account!, request.params.company, etat), (m) =>
-        meetingRecord(m),
-      ),
+    app.get<CompanyRoute>(
+      path,
+      { ...guarded, schema: listSchema(CompanyParamsSchema) },
+      async (request, reply) =>
+        sendList(
+          reply,
+          await exhibitorMeetings(db, request.account!, request.params.company, etat),
+          (m) => meetingRecord(m),
+        ),
     );
   exhibitorList("/api/meetings/exposant/:company", PENDING);
   exhibitorList("/api/meetings/exposant/refuser/:company", REFUSED);
 
   app.get<CompanyRoute>(
     "/api/meetings/exposant/valider/:company",
-    { ...guarded, schema: listSchema(CompanyParams) },
+    { ...guarded, schema: listSchema(CompanyParamsSchema) },
     async (request, reply) =>
-      sendList(reply, await companyValidatedMeetings(db, request.account!, request.params.company), (item) =>
-        meetingRecord(item.meeting, item.showVisitor),
+      sendList(
+        reply,
+        await companyValidatedMeetings(db, request.account!, request.params.company),
+        (item) => meetingRecord(item.meeting, item.showVisitor),
       ),
   );
 
   app.post<{ Body: MeetingRequestBody }>(
     "/api/registerMeeting",
-    { ...guarded, schema: { body: MeetingRequestBody, response: replies(ServerReply) } },
+    {
+      ...guarded,
+      schema: { body: MeetingRequestBodySchema, response: replies(ServerReplySchema) },
+    },
     async (request, reply) => {
       const result = await requestMeeting(db, request.account!, request.body);
       if (result.kind === "ok") request.log.info({ meeting: result.value.id }, "meeting requested");
@@ -78,10 +94,11 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
   const answer = (path: string, etat: typeof VALIDATED | typeof REFUSED) =>
     app.put<IdRoute>(
       path,
-      { ...guarded, schema: { params: IdParams, response: replies(ServerReply) } },
+      { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReplySchema) } },
       async (request, reply) => {
         const result = await answerMeeting(db, request.account!, request.params.id, etat);
-        if (result.kind === "ok") request.log.info({ meeting: result.value.id, etat }, "meeting answered");
+        if (result.kind === "ok")
+          request.log.info({ meeting: result.value.id, etat }, "meeting answered");
         return sendOutcome(reply, result);
       },
     );

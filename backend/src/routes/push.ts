@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { PushBody, type PushMessage } from "../schemas";
+import { PushBodySchema, type PushMessage } from "../schemas";
 
 export interface RecordedPush extends PushMessage {
   id: string;
@@ -30,13 +30,20 @@ export default async function pushStandinRoutes(app: FastifyInstance): Promise<v
   const recorder = app.services.push!;
   app.post<{ Body: PushMessage | PushMessage[] }>(
     "/--/api/v2/push/send/",
-    { schema: { body: PushBody } },
+    { schema: { body: PushBodySchema } },
     async (request) => {
       const list = Array.isArray(request.body) ? request.body : [request.body];
       const tickets = list.map((message) => {
         const recorded = recorder.add(message);
         request.log.info(
-          { push: { to: message.to ?? null, title: message.title, body: message.body, data: message.data } },
+          {
+            push: {
+              to: message.to ?? null,
+              title: message.title,
+              body: message.body,
+              data: message.data,
+            },
+          },
           "push message (stand-in: not delivered)",
         );
         return { status: "ok", id: recorded.id };

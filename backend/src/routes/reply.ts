@@ -34,7 +34,11 @@ export function sendOutcome<T>(
 }
 
 /** A list rule's outcome: the array, or 403/404. */
-export function sendList<T, R>(reply: FastifyReply, result: RuleResult<T[]>, map: (item: T) => R): FastifyReply {
+export function sendList<T, R>(
+  reply: FastifyReply,
+  result: RuleResult<T[]>,
+  map: (item: T) => R,
+): FastifyReply {
   if (result.kind === "ok") return reply.send(result.value.map(map));
   if (result.kind === "declined") return sendError(reply, 400, result.message);
   return sendError(reply, result.kind === "forbidden" ? 403 : 404, result.message);

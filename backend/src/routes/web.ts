@@ -22,7 +22,13 @@ function cacheControlFor(file: string): string {
 function isPageNavigation(request: FastifyRequest): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;
   const url = request.url;
-  if (url.startsWith("/api/") || url === "/api" || url.startsWith("/media/") || url.startsWith("/--/")) return false;
+  if (
+    url.startsWith("/api/") ||
+    url === "/api" ||
+    url.startsWith("/media/") ||
+    url.startsWith("/--/")
+  )
+    return false;
   if (url.startsWith("/_expo/") || url.startsWith("/assets/")) return false;
   return (request.headers.accept ?? "").includes("text/html");
 }
@@ -32,8 +38,12 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
   const dist = app.services.config.webDist;
   const index = path.join(dist, "index.html");
   if (!fs.existsSync(index)) {
-    app.log.warn({ dist }, "no web build: / answers 503 until one is built and the server restarted");
-    const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) => sendError(reply, 503, WEB_NOT_BUILT);
+    app.log.warn(
+      { dist },
+      "no web build: / answers 503 until one is built and the server restarted",
+    );
+    const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
+      sendError(reply, 503, WEB_NOT_BUILT);
     app.get("/", notBuilt);
     app.get("/index.html", notBuilt);
     return;
@@ -71,6 +81,10 @@ export async function sendIndexForNavigation(
   } catch {
     return false;
   }
-  await reply.code(200).header("content-type", "text/html; charset=utf-8").header("cache-control", "no-cache").send(html);
+  await reply
+    .code(200)
+    .header("content-type", "text/html; charset=utf-8")
+    .header("cache-control", "no-cache")
+    .send(html);
   return true;
 }

@@ -14,7 +14,9 @@ export function isAccountOfEmail(caller: Account, email: string): boolean {
 
 /** meetings/exposant/<company>, …/refuser/<company>, and answering: an account of that exhibitor. */
 export function isAccountOfExhibitor(caller: Account, exhibitorId: number | undefined): boolean {
-  return caller.profil === EXHIBITOR && exhibitorId !== undefined && caller.exhibitor_id === exhibitorId;
+  return (
+    caller.profil === EXHIBITOR && exhibitorId !== undefined && caller.exhibitor_id === exhibitorId
+  );
 }
 
 /** registerMeeting: for oneself only (`user_id` and `userEmail` are the caller's). */

@@ -32,8 +32,13 @@ export const LIMITS = {
 export type LimitedField = keyof typeof LIMITS;
 
 /** The first member that is longer than its limit, as a decline message. */
-export function overLongMessage(values: Partial<Record<LimitedField, string | null | undefined>>): string | null {
-  for (const [field, value] of Object.entries(values) as [LimitedField, string | null | undefined][]) {
+export function overLongMessage(
+  values: Partial<Record<LimitedField, string | null | undefined>>,
+): string | null {
+  for (const [field, value] of Object.entries(values) as [
+    LimitedField,
+    string | null | undefined,
+  ][]) {
     const limit = LIMITS[field];
     if (typeof value === "string" && lengthOf(value) > limit.max) {
       return MESSAGES.tooLong(limit.label, limit.max);
@@ -45,7 +50,6 @@ export function overLongMessage(values: Partial<Record<LimitedField, string | nu
 /** Loose on purpose: the app checks nothing, and e-mails with blanks or accents are allowed. */
 export function looksLikeEmail(email: string): boolean {
   const at = email.lastIndexOf("@");
-  // eslint-disable-next-line no-control-regex
   return at > 0 && at < email.length - 1 && !/[\u0000-\u001f\u007f]/.test(email);
 }
 
@@ -73,10 +77,20 @@ export async function registerVisitor(
 ): Promise<RuleResult<Account>> {
   const { fullName, email, phone, country, company, password, confirmPassword } = input;
   const fn = input.function;
-  if ([fullName, email, phone, country, company, fn, password, confirmPassword].some((v) => v === "")) {
+  if (
+    [fullName, email, phone, country, company, fn, password, confirmPassword].some((v) => v === "")
+  ) {
     return declined(MESSAGES.fillAllFields);
   }
-  const tooLong = overLongMessage({ fullName, email, phone, country, company, function: fn, password });
+  const tooLong = overLongMessage({
+    fullName,
+    email,
+    phone,
+    country,
+    company,
+    function: fn,
+    password,
+  });
   if (tooLong) return declined(tooLong);
   if (!looksLikeEmail(email)) return declined(MESSAGES.emailInvalid);
   if (password !== confirmPassword) return declined(MESSAGES.passwordsDiffer);
@@ -135,7 +149,11 @@ export async function login(
   }
   const account =
     lengthOf(email) <= LIMITS.email.max
-      ? await ctx.db.selectFrom("accounts").selectAll().where("email_key", "=", emailKey).executeTakeFirst()
+      ? await ctx.db
+          .selectFrom("accounts")
+          .selectAll()
+          .where("email_key", "=", emailKey)
+          .executeTakeFirst()
       : undefined;
   let good = false;
   if (account && lengthOf(password) <= LIMITS.password.max) {

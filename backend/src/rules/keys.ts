@@ -5,9 +5,7 @@ export function keyOf(text: string): string {
 
 /** Counts characters as a person does (code points, not UTF-16 units). */
 export function lengthOf(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
+  return Array.from(text).length;
 }
 
 export function nowIso(): string {

@@ -2,7 +2,13 @@ import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db";
 import type { Account, Database, Exhibitor, Meeting } from "../db/types";
 import { isShowDay, isShowTime } from "../slots";
-import { isAccountOfEmail, isAccountOfExhibitor, isCallerItself, mayAnswer, seesVisitorOf } from "./access";
+import {
+  isAccountOfEmail,
+  isAccountOfExhibitor,
+  isCallerItself,
+  mayAnswer,
+  seesVisitorOf,
+} from "./access";
 import { keyOf, nowIso } from "./keys";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
@@ -39,7 +45,11 @@ export async function findExhibitorByCompany(
   db: Kysely<Database>,
   company: string,
 ): Promise<Exhibitor | undefined> {
-  return db.selectFrom("exhibitors").selectAll().where("company_key", "=", keyOf(company)).executeTakeFirst();
+  return db
+    .selectFrom("exhibitors")
+    .selectAll()
+    .where("company_key", "=", keyOf(company))
+    .executeTakeFirst();
 }
 
 /**
@@ -51,13 +61,18 @@ export async function requestMeeting(
   caller: Account,
   body: MeetingRequest,
 ): Promise<RuleResult<Meeting>> {
-  if (!isCallerItself(caller, body.user_id, body.userEmail)) return forbidden(MESSAGES.ownRequestsOnly);
+  if (!isCallerItself(caller, body.user_id, body.userEmail))
+    return forbidden(MESSAGES.ownRequestsOnly);
   if (!isShowDay(body.day) || !isShowTime(body.time)) return declined(MESSAGES.notASlot);
   const exhibitorId = parseId(body.exposant_id);
   const exhibitor =
     exhibitorId === undefined
       ? undefined
-      : await db.selectFrom("exhibitors").selectAll().where("id", "=", exhibitorId).executeTakeFirst();
+      : await db
+          .selectFrom("exhibitors")
+          .selectAll()
+          .where("id", "=", exhibitorId)
+          .executeTakeFirst();
   if (!exhibitor) return declined(MESSAGES.noSuchExhibitor);
   if (isAccountOfExhibitor(caller, exhibitor.id)) return declined(MESSAGES.requestWithYourself);
 
@@ -123,7 +138,9 @@ export async function answerMeeting(
 ): Promise<RuleResult<Meeting>> {
   const id = parseId(idText);
   const meeting =
-    id === undefined ? undefined : await db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
+    id === undefined
+      ? undefined
+      : await db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (!mayAnswer(caller, meeting)) return forbidden(MESSAGES.forbidden);
   if (meeting.etat !== PENDING) return declined(MESSAGES.alreadyAnswered(meeting.etat));
@@ -136,7 +153,11 @@ export async function answerMeeting(
       .where("etat", "=", PENDING)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) {
-      const now = await db.selectFrom("meetings").select("etat").where("id", "=", meeting.id).executeTakeFirst();
+      const now = await db
+        .selectFrom("meetings")
+        .select("etat")
+        .where("id", "=", meeting.id)
+        .executeTakeFirst();
       return declined(MESSAGES.alreadyAnswered(now?.etat ?? answer));
     }
   } catch (err) {
@@ -200,7 +221,8 @@ export async function exhibitorMeetings(
   etat: Etat,
 ): Promise<RuleResult<Meeting[]>> {
   const exhibitor = await findExhibitorByCompany(db, company);
-  if (!exhibitor || !isAccountOfExhibitor(caller, exhibitor.id)) return forbidden(MESSAGES.forbidden);
+  if (!exhibitor || !isAccountOfExhibitor(caller, exhibitor.id))
+    return forbidden(MESSAGES.forbidden);
   return ok(await byExhibitor(db, exhibitor.id, etat));
 }
 
@@ -219,5 +241,10 @@ export async function companyValidatedMeetings(
   const exhibitor = await findExhibitorByCompany(db, company);
   if (!exhibitor) return ok([]);
   const meetings = await byExhibitor(db, exhibitor.id, VALIDATED);
-  return ok(meetings.map((meeting) => ({ meeting, showVisitor: seesVisitorOf(caller, exhibitor, meeting) })));
+  return ok(
+    meetings.map((meeting) => ({
+      meeting,
+      showVisitor: seesVisitorOf(caller, exhibitor, meeting),
+    })),
+  );
 }

@@ -62,7 +62,8 @@ export function isHttpUrl(text: string): boolean {
 /** What is wrong with an exhibitor's members, or null. */
 export function checkExhibitorInput(input: ExhibitorInput): string | null {
   for (const member of ["company", "email", "name"] as const) {
-    if (typeof input[member] !== "string" || input[member].trim() === "") return `${member} is required`;
+    if (typeof input[member] !== "string" || input[member].trim() === "")
+      return `${member} is required`;
   }
   const tooLong = overLongMessage({
     company: input.company,
@@ -98,11 +99,18 @@ export async function bumpRevision(db: Db, name: "exhibitors" | "app_info"): Pro
 }
 
 export async function readRevision(db: Db, name: "exhibitors" | "app_info"): Promise<number> {
-  const row = await db.selectFrom("revisions").select("revision").where("name", "=", name).executeTakeFirst();
+  const row = await db
+    .selectFrom("revisions")
+    .select("revision")
+    .where("name", "=", name)
+    .executeTakeFirst();
   return Number(row?.revision ?? 0);
 }
 
-export async function accountOfExhibitor(db: Db, exhibitorId: number): Promise<Account | undefined> {
+export async function accountOfExhibitor(
+  db: Db,
+  exhibitorId: number,
+): Promise<Account | undefined> {
   return db
     .selectFrom("accounts")
     .selectAll()
@@ -135,7 +143,8 @@ export async function insertExhibitor(db: Db, input: ExhibitorInput): Promise<Ex
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (err) {
-    if (isUniqueViolation(err)) throw new OrganiserError(`an exhibitor named "${input.company}" already exists`);
+    if (isUniqueViolation(err))
+      throw new OrganiserError(`an exhibitor named "${input.company}" already exists`);
     throw err;
   }
 }
@@ -167,7 +176,8 @@ export async function insertExhibitorAccount(
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (err) {
-    if (isUniqueViolation(err)) throw new OrganiserError(`an account with the e-mail "${email}" already exists`);
+    if (isUniqueViolation(err))
+      throw new OrganiserError(`an account with the e-mail "${email}" already exists`);
     throw err;
   }
 }
@@ -181,8 +191,13 @@ export async function addExhibitor(
   const problem = checkExhibitorInput(input);
   if (problem) throw new OrganiserError(problem);
   return db.transaction().execute(async (trx) => {
-    const taken = await trx.selectFrom("accounts").select("id").where("email_key", "=", keyOf(input.email)).executeTakeFirst();
-    if (taken) throw new OrganiserError(`an account with the e-mail "${input.email}" already exists`);
+    const taken = await trx
+      .selectFrom("accounts")
+      .select("id")
+      .where("email_key", "=", keyOf(input.email))
+      .executeTakeFirst();
+    if (taken)
+      throw new OrganiserError(`an account with the e-mail "${input.email}" already exists`);
     const exhibitor = await insertExhibitor(trx, input);
     const account = await insertExhibitorAccount(trx, exhibitor, input.email, passwordHash);
     await bumpRevision(trx, "exhibitors");
@@ -194,8 +209,13 @@ export async function addExhibitor(
  * Updates an exhibitor with the members given (absent or empty ones keep their value), and keeps
  * the copies in its account and its meetings consistent. The account keeps its login e-mail.
  */
-export async function updateExhibitor(db: Db, existing: Exhibitor, input: ExhibitorInput): Promise<Exhibitor> {
-  const pick = (v: string | undefined, old: string | null) => (v === undefined || v === "" ? old : v);
+export async function updateExhibitor(
+  db: Db,
+  existing: Exhibitor,
+  input: ExhibitorInput,
+): Promise<Exhibitor> {
+  const pick = (v: string | undefined, old: string | null) =>
+    v === undefined || v === "" ? old : v;
   const next = {
     company: input.company,
     company_key: keyOf(input.company),
@@ -228,7 +248,12 @@ export async function updateExhibitor(db: Db, existing: Exhibitor, input: Exhibi
     .execute();
   await db
     .updateTable("accounts")
-    .set({ full_name: updated.full_name, company: updated.company, function: updated.function, country: updated.country })
+    .set({
+      full_name: updated.full_name,
+      company: updated.company,
+      function: updated.function,
+      country: updated.country,
+    })
     .where("exhibitor_id", "=", existing.id)
     .execute();
   return updated;
@@ -261,7 +286,9 @@ export async function importExhibitors(
         .executeTakeFirst();
       let exhibitor: Exhibitor;
       try {
-        exhibitor = existing ? await updateExhibitor(trx, existing, row) : await insertExhibitor(trx, row);
+        exhibitor = existing
+          ? await updateExhibitor(trx, existing, row)
+          : await insertExhibitor(trx, row);
       } catch (err) {
         if (err instanceof OrganiserError) throw new OrganiserError(`${where}: ${err.message}`);
         throw err;
@@ -269,11 +296,25 @@ export async function importExhibitors(
       if (existing) outcome.updated.push(exhibitor.company);
       if (!existing || !(await accountOfExhibitor(trx, exhibitor.id))) {
         const cred = credentials.get(keyOf(row.company));
-        if (!cred) throw new OrganiserError(`${where}: the database changed during the import; run it again`);
-        const taken = await trx.selectFrom("accounts").select("id").where("email_key", "=", keyOf(row.email)).executeTakeFirst();
-        if (taken) throw new OrganiserError(`${where}: an account with the e-mail "${row.email}" already exists`);
+        if (!cred)
+          throw new OrganiserError(
+            `${where}: the database changed during the import; run it again`,
+          );
+        const taken = await trx
+          .selectFrom("accounts")
+          .select("id")
+          .where("email_key", "=", keyOf(row.email))
+          .executeTakeFirst();
+        if (taken)
+          throw new OrganiserError(
+            `${where}: an account with the e-mail "${row.email}" already exists`,
+          );
         await insertExhibitorAccount(trx, exhibitor, row.email, cred.hash);
-        outcome.created.push({ company: exhibitor.company, email: row.email, password: cred.password });
+        outcome.created.push({
+          company: exhibitor.company,
+          email: row.email,
+          password: cred.password,
+        });
       }
     }
     await bumpRevision(trx, "exhibitors");
@@ -283,25 +324,48 @@ export async function importExhibitors(
 }
 
 /** set-app-info: replaces the app information, one entry per QR link (or one for the store link). */
-export async function setAppInfo(db: Kysely<Database>, storeUrl: string, qrLinks: string[]): Promise<void> {
+export async function setAppInfo(
+  db: Kysely<Database>,
+  storeUrl: string,
+  qrLinks: string[],
+): Promise<void> {
   const links = qrLinks.length > 0 ? qrLinks : [storeUrl];
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom("app_info").execute();
     const now = nowIso();
     await trx
       .insertInto("app_info")
-      .values(links.map((link, position) => ({ position, url_google: storeUrl, qr_link: link, created_at: now })))
+      .values(
+        links.map((link, position) => ({
+          position,
+          url_google: storeUrl,
+          qr_link: link,
+          created_at: now,
+        })),
+      )
       .execute();
     await bumpRevision(trx, "app_info");
   });
 }
 
 /** reset-password: a new password hash, and every session of the account ends. */
-export async function resetPassword(db: Kysely<Database>, email: string, passwordHash: string): Promise<Account> {
+export async function resetPassword(
+  db: Kysely<Database>,
+  email: string,
+  passwordHash: string,
+): Promise<Account> {
   return db.transaction().execute(async (trx) => {
-    const account = await trx.selectFrom("accounts").selectAll().where("email_key", "=", keyOf(email)).executeTakeFirst();
+    const account = await trx
+      .selectFrom("accounts")
+      .selectAll()
+      .where("email_key", "=", keyOf(email))
+      .executeTakeFirst();
     if (!account) throw new OrganiserError(`no account has the e-mail "${email}"`);
-    await trx.updateTable("accounts").set({ password_hash: passwordHash }).where("id", "=", account.id).execute();
+    await trx
+      .updateTable("accounts")
+      .set({ password_hash: passwordHash })
+      .where("id", "=", account.id)
+      .execute();
     await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
     return account;
   });

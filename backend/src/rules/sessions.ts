@@ -9,9 +9,7 @@ export function hashToken(token: string): string {
 }
 
 export type SessionLookup =
-  | { kind: "valid"; account: Account }
-  | { kind: "unknown" }
-  | { kind: "expired" };
+  { kind: "valid"; account: Account } | { kind: "unknown" } | { kind: "expired" };
 
 interface CachedSession {
   account: Account;

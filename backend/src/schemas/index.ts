@@ -6,7 +6,7 @@ import { Type, type Static, type TSchema } from "@sinclair/typebox";
 const Text = Type.String();
 const MaybeText = Type.Optional(Type.Union([Type.String(), Type.Null()]));
 
-export const UserRecord = Type.Object({
+export const UserRecordSchema = Type.Object({
   _id: Text,
   fullName: MaybeText,
   email: MaybeText,
@@ -18,9 +18,9 @@ export const UserRecord = Type.Object({
   // Always sent (null when there is none); optional here only to keep the members in this order.
   logo: MaybeText,
 });
-export type UserRecord = Static<typeof UserRecord>;
+export type UserRecord = Static<typeof UserRecordSchema>;
 
-export const ExhibitorRecord = Type.Object({
+export const ExhibitorRecordSchema = Type.Object({
   _id: Text,
   fullName: MaybeText,
   email: MaybeText,
@@ -33,9 +33,9 @@ export const ExhibitorRecord = Type.Object({
   file: MaybeText,
   expo: MaybeText,
 });
-export type ExhibitorRecord = Static<typeof ExhibitorRecord>;
+export type ExhibitorRecord = Static<typeof ExhibitorRecordSchema>;
 
-export const MeetingRecord = Type.Object({
+export const MeetingRecordSchema = Type.Object({
   _id: Text,
   day: MaybeText,
   time: MaybeText,
@@ -51,40 +51,40 @@ export const MeetingRecord = Type.Object({
   exposantSector: MaybeText,
   etat: MaybeText,
 });
-export type MeetingRecord = Static<typeof MeetingRecord>;
+export type MeetingRecord = Static<typeof MeetingRecordSchema>;
 
-export const AppInfoRecord = Type.Object({
+export const AppInfoRecordSchema = Type.Object({
   _id: Text,
   urlGoogle: MaybeText,
   qrCode: MaybeText,
 });
-export type AppInfoRecord = Static<typeof AppInfoRecord>;
+export type AppInfoRecord = Static<typeof AppInfoRecordSchema>;
 
 /** A ServerReply (Part 2.1); error replies (4xx) have this shape too, with statusCode and error. */
-export const ServerReply = Type.Object({
+export const ServerReplySchema = Type.Object({
   status: Text,
   message: Text,
   data: Type.Optional(Type.Object({}, { additionalProperties: true })),
 });
 
-export const LoginReply = Type.Object({
+export const LoginReplySchema = Type.Object({
   status: Text,
   message: Text,
-  data: Type.Optional(UserRecord),
+  data: Type.Optional(UserRecordSchema),
   token: Type.Optional(Text),
 });
 
-export const ErrorReply = Type.Object({
+export const ErrorReplySchema = Type.Object({
   status: Text,
   statusCode: Type.Integer(),
   error: Text,
   message: Text,
 });
 
-export const LoginBody = Type.Object({ email: Text, password: Text });
-export type LoginBody = Static<typeof LoginBody>;
+export const LoginBodySchema = Type.Object({ email: Text, password: Text });
+export type LoginBody = Static<typeof LoginBodySchema>;
 
-export const RegisterBody = Type.Object({
+export const RegisterBodySchema = Type.Object({
   fullName: Text,
   email: Text,
   phone: Text,
@@ -95,9 +95,9 @@ export const RegisterBody = Type.Object({
   password: Text,
   confirmPassword: Text,
 });
-export type RegisterBody = Static<typeof RegisterBody>;
+export type RegisterBody = Static<typeof RegisterBodySchema>;
 
-export const MeetingRequestBody = Type.Object({
+export const MeetingRequestBodySchema = Type.Object({
   day: Text,
   time: Text,
   user_id: Text,
@@ -112,22 +112,25 @@ export const MeetingRequestBody = Type.Object({
   exposantSector: MaybeText,
   etat: MaybeText,
 });
-export type MeetingRequestBody = Static<typeof MeetingRequestBody>;
+export type MeetingRequestBody = Static<typeof MeetingRequestBodySchema>;
 
-export const PushMessage = Type.Object({
+export const PushMessageSchema = Type.Object({
   to: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])),
   data: Type.Optional(Type.Unknown()),
   title: Type.Optional(Type.String()),
   body: Type.Optional(Type.String()),
 });
-export const PushBody = Type.Union([PushMessage, Type.Array(PushMessage, { minItems: 1, maxItems: 100 })]);
-export type PushMessage = Static<typeof PushMessage>;
+export const PushBodySchema = Type.Union([
+  PushMessageSchema,
+  Type.Array(PushMessageSchema, { minItems: 1, maxItems: 100 }),
+]);
+export type PushMessage = Static<typeof PushMessageSchema>;
 
-export const EmailParams = Type.Object({ email: Text });
-export const CompanyParams = Type.Object({ company: Text });
-export const IdParams = Type.Object({ id: Text });
+export const EmailParamsSchema = Type.Object({ email: Text });
+export const CompanyParamsSchema = Type.Object({ company: Text });
+export const IdParamsSchema = Type.Object({ id: Text });
 
 /** Replies of a route that can decline (200), refuse the caller (401/403) or not find (404). */
 export function replies(ok: TSchema) {
-  return { 200: ok, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply };
+  return { 200: ok, 401: ErrorReplySchema, 403: ErrorReplySchema, 404: ErrorReplySchema };
 }

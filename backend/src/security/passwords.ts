@@ -7,7 +7,13 @@ const P = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function scryptAsync(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  logN: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
   const N = 2 ** logN;
   const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r + 1024 * 1024 };
   return new Promise((resolve, reject) => {
@@ -50,7 +56,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [logN, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  if (![logN, r, p].every(Number.isInteger) || logN < 1 || logN > 22 || r < 1 || r > 32 || p !== 1) {
+  if (
+    ![logN, r, p].every(Number.isInteger) ||
+    logN < 1 ||
+    logN > 22 ||
+    r < 1 ||
+    r > 32 ||
+    p !== 1
+  ) {
     return false;
   }
   const salt = Buffer.from(parts[4], "base64");

@@ -16,8 +16,20 @@ import {
   VALIDATED,
   VISITOR,
 } from "../rules";
-import { generatePassword, hashPassword, OWASP_SCRYPT_LOG_N, verifyPassword } from "../security/passwords";
-import { DEMO_EXHIBITORS, DEMO_EXPO, DEMO_MEETINGS, DEMO_QR_LINKS, DEMO_STORE_URL, SECTOR_COLOURS } from "./data";
+import {
+  generatePassword,
+  hashPassword,
+  OWASP_SCRYPT_LOG_N,
+  verifyPassword,
+} from "../security/passwords";
+import {
+  DEMO_EXHIBITORS,
+  DEMO_EXPO,
+  DEMO_MEETINGS,
+  DEMO_QR_LINKS,
+  DEMO_STORE_URL,
+  SECTOR_COLOURS,
+} from "./data";
 
 export const DEMO_VISITOR_EMAIL = "visitor@quorvale.example";
 export const DEMO_EXHIBITOR_EMAIL = "exhibitor@quorvale.example";
@@ -70,7 +82,8 @@ export function writeDemoMedia(mediaDir: string): void {
   for (const e of DEMO_EXHIBITORS) {
     const slug = slugOf(e.company);
     const logo = path.join(mediaDir, "logos", `${slug}.png`);
-    if (!fs.existsSync(logo)) fs.writeFileSync(logo, makeLogoPng(e.company, SECTOR_COLOURS[e.sector] ?? "#1d70b6"));
+    if (!fs.existsSync(logo))
+      fs.writeFileSync(logo, makeLogoPng(e.company, SECTOR_COLOURS[e.sector] ?? "#1d70b6"));
     const brochure = path.join(mediaDir, "brochures", `${slug}.pdf`);
     if (!fs.existsSync(brochure)) {
       fs.writeFileSync(
@@ -101,7 +114,10 @@ const VISITOR_PROFILE = {
  * information (store link, three QR codes), one demo visitor and one demo exhibitor account, and
  * three meetings of the visitor (pending, validated, refused). All in one transaction.
  */
-export async function seedDemoShow(db: Kysely<Database>, options: DemoSeedOptions): Promise<DemoAccounts> {
+export async function seedDemoShow(
+  db: Kysely<Database>,
+  options: DemoSeedOptions,
+): Promise<DemoAccounts> {
   const password = options.password ?? generatePassword();
   const hash = await hashPassword(password, options.scryptLogN ?? OWASP_SCRYPT_LOG_N);
   writeDemoMedia(options.mediaDir);
@@ -153,7 +169,10 @@ export async function seedDemoShow(db: Kysely<Database>, options: DemoSeedOption
           user_function: visitor.function,
           exposant_id: ids.get(m.company)!,
           exposant_name: e.name,
-          exposant_email: m.company === DEMO_EXHIBITOR_COMPANY ? DEMO_EXHIBITOR_EMAIL : `contact@${slugOf(e.company)}.example`,
+          exposant_email:
+            m.company === DEMO_EXHIBITOR_COMPANY
+              ? DEMO_EXHIBITOR_EMAIL
+              : `contact@${slugOf(e.company)}.example`,
           exposant_company: e.company,
           exposant_sector: e.sector,
           etat: states[m.etat],
@@ -165,7 +184,14 @@ export async function seedDemoShow(db: Kysely<Database>, options: DemoSeedOption
     await trx.deleteFrom("app_info").execute();
     await trx
       .insertInto("app_info")
-      .values(DEMO_QR_LINKS.map((link, position) => ({ position, url_google: DEMO_STORE_URL, qr_link: link, created_at: nowIso() })))
+      .values(
+        DEMO_QR_LINKS.map((link, position) => ({
+          position,
+          url_google: DEMO_STORE_URL,
+          qr_link: link,
+          created_at: nowIso(),
+        })),
+      )
       .execute();
     await bumpRevision(trx, "exhibitors");
     await bumpRevision(trx, "app_info");
@@ -173,10 +199,18 @@ export async function seedDemoShow(db: Kysely<Database>, options: DemoSeedOption
   return demoAccounts(password, true, options.password === undefined);
 }
 
-function demoAccounts(password: string | undefined, seeded: boolean, passwordGenerated: boolean): DemoAccounts {
+function demoAccounts(
+  password: string | undefined,
+  seeded: boolean,
+  passwordGenerated: boolean,
+): DemoAccounts {
   return {
     visitor: { email: DEMO_VISITOR_EMAIL, fullName: VISITOR_PROFILE.full_name },
-    exhibitor: { email: DEMO_EXHIBITOR_EMAIL, fullName: DEMO_EXHIBITORS[0].name, company: DEMO_EXHIBITOR_COMPANY },
+    exhibitor: {
+      email: DEMO_EXHIBITOR_EMAIL,
+      fullName: DEMO_EXHIBITORS[0].name,
+      company: DEMO_EXHIBITOR_COMPANY,
+    },
     password,
     seeded,
     passwordGenerated,
@@ -187,7 +221,10 @@ function demoAccounts(password: string | undefined, seeded: boolean, passwordGen
  * DEMO_SEED at start: seeds an empty database; on a database that already holds a show, only
  * restores missing demo media and, when DEMO_PASSWORD is set, makes it the demo accounts' password.
  */
-export async function ensureDemoShow(db: Kysely<Database>, options: DemoSeedOptions): Promise<DemoAccounts | null> {
+export async function ensureDemoShow(
+  db: Kysely<Database>,
+  options: DemoSeedOptions,
+): Promise<DemoAccounts | null> {
   if (await isDatabaseEmpty(db)) return seedDemoShow(db, options);
   const demo = await db
     .selectFrom("accounts")
@@ -201,7 +238,11 @@ export async function ensureDemoShow(db: Kysely<Database>, options: DemoSeedOpti
     for (const account of demo) {
       if (await verifyPassword(options.password, account.password_hash)) continue;
       hash ??= await hashPassword(options.password, options.scryptLogN ?? OWASP_SCRYPT_LOG_N);
-      await db.updateTable("accounts").set({ password_hash: hash }).where("id", "=", account.id).execute();
+      await db
+        .updateTable("accounts")
+        .set({ password_hash: hash })
+        .where("id", "=", account.id)
+        .execute();
       await db.deleteFrom("sessions").where("account_id", "=", account.id).execute();
     }
   }
