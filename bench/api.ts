@@ -1,0 +1,374 @@
+// npm run bench:api — the API server against the machine's limit (see README.md).
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { gunzipSync } from "node:zlib";
+
+import { createDb, migrateToLatest } from "../backend/src/db";
+import { VALIDATED } from "../backend/src/rules";
+import { OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
+import { startChild, type Child } from "./child";
+import { postgresDatabase, postgresUrl, sqliteDatabase, type BenchDatabase } from "./databases";
+import { bearer, request, requestJson } from "./http";
+import { CONNECTIONS, DURATION_S, runLoad, WARMUP_S, WORKERS, type LoadResult } from "./load";
+import {
+  bytes,
+  figuresTable,
+  ms,
+  perSecond,
+  printFigures,
+  ratio,
+  runHeader,
+  writeSection,
+  type Figure,
+} from "./report";
+import { FULL_SHOW, seedShow, type SeededShow } from "./seed";
+
+/** BENCH_CASES=2,4 runs only those cases (1 and 3 go together) and leaves RESULTS.md alone. */
+const CASES = new Set((process.env.BENCH_CASES ?? "1,2,3,4").split(",").map((c) => c.trim()));
+const ALL_CASES = ["1", "2", "3", "4"].every((c) => CASES.has(c));
+
+const LIMIT_RATIO = 0.8;
+const LIST_P99_MS = 20;
+const STORM_P99_FACTOR = 2;
+const LIGHT_CONNECTIONS = 10;
+/** Logins in flight during the storm: more than the server hashes at once, so it never idles. */
+const LOGIN_CONNECTIONS = 16;
+
+interface Section {
+  title: string;
+  figures: Figure[];
+}
+
+const sections: Section[] = [];
+
+function section(title: string, figures: Figure[]): void {
+  printFigures(title, figures);
+  sections.push({ title, figures });
+}
+
+const load = (r: LoadResult) =>
+  `${perSecond(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}` +
+  (r.non2xx + r.errors > 0 ? ` (${r.non2xx} non-2xx, ${r.errors} errors)` : "");
+
+async function openShow(database: BenchDatabase): Promise<SeededShow> {
+  const store = createDb(database.url);
+  try {
+    await migrateToLatest(store.db);
+    return await seedShow(store.db, FULL_SHOW, OWASP_SCRYPT_LOG_N);
+  } finally {
+    await store.close();
+  }
+}
+
+function startApi(database: BenchDatabase, mediaDir: string): Promise<Child> {
+  return startChild("serve.ts", {
+    port: 0,
+    host: "127.0.0.1",
+    databaseUrl: database.url,
+    mediaDir,
+    webDist: path.join(mediaDir, "no-web-build"),
+    demoSeed: false,
+    pushRelayStandin: false,
+    logLevel: "error",
+    scryptLogN: OWASP_SCRYPT_LOG_N,
+    // All the load comes from one address: the per-address cap would turn the storm into 429s.
+    addressLimitPerMinute: 10_000_000,
+  });
+}
+
+/** Cases 1 and 3: the exhibitor list against a bare node:http server, then under a login storm. */
+async function exhibitorListCases(api: Child, show: SeededShow, work: string): Promise<void> {
+  const auth = bearer(show.visitors[0].token);
+  const plain = await request(`${api.url}/api/exposants`, { headers: auth });
+  const zipped = await request(`${api.url}/api/exposants`, {
+    headers: { ...auth, "accept-encoding": "gzip" },
+  });
+  if (plain.status !== 200 || zipped.status !== 200) {
+    throw new Error(`GET /api/exposants answered ${plain.status} / ${zipped.status}`);
+  }
+  const count = (JSON.parse(gunzipSync(zipped.body).toString("utf8")) as unknown[]).length;
+  const headers: Record<string, string> = {};
+  for (const name of ["content-type", "vary", "cache-control", "etag"]) {
+    const value = plain.headers[name];
+    if (typeof value === "string") headers[name] = value;
+  }
+  const plainFile = path.join(work, "exposants.json");
+  const gzipFile = path.join(work, "exposants.json.gz");
+  writeFileSync(plainFile, plain.body);
+  writeFileSync(gzipFile, zipped.body);
+  const limit = await startChild("limit.ts", { plainFile, gzipFile, headers });
+  const figures: Figure[] = [
+    {
+      name: "reply",
+      value: `${count} exhibitors, ${bytes(plain.body.length)} plain, ${bytes(zipped.body.length)} gzipped`,
+    },
+  ];
+  let quietGzip: LoadResult | undefined;
+  try {
+    for (const encoding of ["identity", "gzip"] as const) {
+      const limitRun = await runLoad({
+        url: limit.url,
+        path: "/api/exposants",
+        headers: { ...auth, "accept-encoding": encoding },
+      });
+      const serverRun = await runLoad({
+        url: api.url,
+        path: "/api/exposants",
+        headers: { ...auth, "accept-encoding": encoding },
+      });
+      if (encoding === "gzip") quietGzip = serverRun;
+      const share = serverRun.rps / limitRun.rps;
+      const label = encoding === "gzip" ? "Accept-Encoding: gzip" : "no compression";
+      figures.push(
+        { name: `limit, ${label}`, value: load(limitRun) },
+        { name: `server, ${label}`, value: load(serverRun) },
+        {
+          name: `server / limit, ${label}`,
+          value: ratio(share),
+          target: `≥ ${LIMIT_RATIO}`,
+          met: share >= LIMIT_RATIO && serverRun.non2xx === 0,
+          note: listMissNote(serverRun, limitRun),
+        },
+      );
+    }
+  } finally {
+    await limit.stop();
+  }
+  section("1. GET /api/exposants against a bare node:http server", figures);
+
+  // Case 3, right after the quiet gzip run: the same load with logins hashing beside it.
+  const login = await requestJson<{ status: string; token?: string }>(`${api.url}/api/login`, {
+    method: "POST",
+    body: JSON.stringify({ email: show.visitorEmails[1], password: show.password }),
+  });
+  if (login.json.status !== "SUCCESS") throw new Error("the storm's login does not succeed");
+  const loginBodies = show.visitorEmails.slice(0, 500).map((email) => ({
+    method: "POST",
+    path: "/api/login",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: show.password }),
+  }));
+  const storm = runLoad({
+    url: api.url,
+    requests: loginBodies,
+    connections: LOGIN_CONNECTIONS,
+    workers: 1,
+    warmup: 0,
+    duration: WARMUP_S + DURATION_S + 1,
+  });
+  const during = await runLoad({
+    url: api.url,
+    path: "/api/exposants",
+    headers: { ...auth, "accept-encoding": "gzip" },
+  });
+  const logins = await storm;
+  const factor = during.p99 / quietGzip!.p99;
+  section("3. Login storm while case 1 (gzip) runs", [
+    { name: "one login alone (scrypt N = 2^17)", value: ms(login.ms) },
+    {
+      name: "login storm",
+      value:
+        `${logins.rps.toFixed(1)} logins/s over ${LOGIN_CONNECTIONS} connections, p50 ${ms(logins.p50)}` +
+        (logins.non2xx + logins.errors > 0
+          ? ` (${logins.non2xx} non-2xx, ${logins.errors} errors)`
+          : ""),
+    },
+    { name: "case 1 quiet", value: load(quietGzip!) },
+    { name: "case 1 during the storm", value: load(during) },
+    {
+      name: "p99 during / quiet",
+      value: ratio(factor),
+      target: `≤ ${STORM_P99_FACTOR}`,
+      met: factor <= STORM_P99_FACTOR,
+      note: "the hashing runs in libuv's thread pool; a p99 that grows means the event loop or the CPUs the list is sent from are shared with it (see README).",
+    },
+  ]);
+}
+
+function listMissNote(server: LoadResult, limit: LoadResult): string {
+  if (server.non2xx > 0) return `${server.non2xx} replies were not 2xx.`;
+  const extra = 1000 / server.rps - 1000 / limit.rps;
+  return `each reply costs ${(extra * 1000).toFixed(0)} µs of the server's thread more than the bare server's (Fastify's routing, the session check, hooks and reply headers); see README.`;
+}
+
+/** Case 2: the two current-request lists, each request from another account. */
+async function meetingListCases(api: Child, show: SeededShow, engine: string): Promise<void> {
+  const exhibitorRequests = show.exhibitors.map((e) => ({
+    method: "GET",
+    path: `/api/meetings/exposant/${encodeURIComponent(e.company)}`,
+    headers: bearer(e.token),
+  }));
+  const visitorRequests = show.visitors.map((v) => ({
+    method: "GET",
+    path: `/api/meetings/user/${encodeURIComponent(v.email)}`,
+    headers: bearer(v.token),
+  }));
+  const figures: Figure[] = [];
+  for (const [name, requests] of [
+    ["GET /api/meetings/exposant/<company>", exhibitorRequests],
+    ["GET /api/meetings/user/<email>", visitorRequests],
+  ] as const) {
+    const sample = await requestJson<unknown[]>(api.url + requests[0].path, {
+      headers: requests[0].headers,
+    });
+    if (sample.status !== 200) throw new Error(`${name} answered ${sample.status}`);
+    let items = 0;
+    for (const r of requests.slice(0, 20)) {
+      items += (await requestJson<unknown[]>(api.url + r.path, { headers: r.headers })).json.length;
+    }
+    const run = await runLoad({ url: api.url, requests });
+    figures.push({
+      name: `${name} (about ${Math.round(items / 20)} meetings a reply, ${requests.length} accounts)`,
+      value: load(run),
+      target: `p99 < ${LIST_P99_MS} ms`,
+      met: run.p99 < LIST_P99_MS && run.non2xx === 0,
+      note: meetingMissNote(run),
+    });
+    // Below saturation, for comparison: what one request costs when it does not queue.
+    const light = await runLoad({ url: api.url, requests, connections: LIGHT_CONNECTIONS });
+    figures.push({ name: `the same at ${LIGHT_CONNECTIONS} connections`, value: load(light) });
+  }
+  section(`2. Meeting lists on ${engine}`, figures);
+}
+
+function meetingMissNote(run: LoadResult): string {
+  const perRequest = 1000 / run.rps;
+  return `with ${CONNECTIONS} connections each waiting for its reply, a request waits for about ${CONNECTIONS} others: ${ms(perRequest)} of server time each (1 / throughput) makes a mean of ${ms(perRequest * CONNECTIONS)} before any tail; see README for the profile.`;
+}
+
+interface ValidationReply {
+  status: string;
+  message?: string;
+}
+
+/** Case 4: every contested request validated at once; then each slot must hold one validation. */
+async function validationStorm(
+  api: Child,
+  show: SeededShow,
+  database: BenchDatabase,
+): Promise<void> {
+  const jobs = show.contested.flatMap((slot) =>
+    slot.meetingIds.map((id) => ({ id, token: slot.token })),
+  );
+  const agent = new http.Agent({ keepAlive: true, maxSockets: jobs.length });
+  try {
+    // Open every connection first, so that the storm measures the validations, not the accept queue.
+    await Promise.all(jobs.map(() => request(`${api.url}/health`, { agent })));
+    const started = performance.now();
+    const replies = await Promise.all(
+      jobs.map((job) =>
+        requestJson<ValidationReply>(`${api.url}/api/meetings/valider/${job.id}`, {
+          method: "PUT",
+          headers: bearer(job.token),
+          agent,
+        }),
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const success = replies.filter((r) => r.status === 200 && r.json.status === "SUCCESS").length;
+    const declined = replies.filter((r) => r.status === 200 && r.json.status === "FAILED").length;
+    const other = replies.length - success - declined;
+    const latencies = replies.map((r) => r.ms).sort((a, b) => a - b);
+    const pick = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+
+    const store = createDb(database.url);
+    let wrong = 0;
+    try {
+      for (const slot of show.contested) {
+        const row = await store.db
+          .selectFrom("meetings")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .where("exposant_id", "=", slot.exhibitorId)
+          .where("day", "=", slot.day)
+          .where("time", "=", slot.time)
+          .where("etat", "=", VALIDATED)
+          .executeTakeFirstOrThrow();
+        if (Number(row.n) !== 1) wrong++;
+      }
+    } finally {
+      await store.close();
+    }
+    section(`4. Validation storm on ${database.engine}`, [
+      {
+        name: `${jobs.length} concurrent validations over ${show.contested.length} contested slots`,
+        value: `${seconds.toFixed(2)} s (${Math.round(jobs.length / seconds)} validations/s), each p50 ${ms(pick(0.5))}, p99 ${ms(pick(0.99))}`,
+      },
+      {
+        name: "replies",
+        value: `${success} validated, ${declined} declined, ${other} other`,
+        target: `${show.contested.length} validated, no other`,
+        met: success === show.contested.length && other === 0,
+        note: "see the check below.",
+      },
+      {
+        name: "slots with exactly one validated meeting",
+        value: `${show.contested.length - wrong} of ${show.contested.length}`,
+        target: "all",
+        met: wrong === 0,
+        note: "a slot with none or two would be a fault of the validation rule; see backend/src/rules/meetings.ts.",
+      },
+    ]);
+  } finally {
+    agent.destroy();
+  }
+}
+
+async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
+  const work = mkdtempSync(path.join(tmpdir(), "quorvale-bench-work-"));
+  try {
+    const show = await openShow(database);
+    const seeded = `${database.engine}: ${FULL_SHOW.exhibitors.toLocaleString("en")} exhibitors (each with its account), ${FULL_SHOW.visitors.toLocaleString("en")} visitors, ${FULL_SHOW.meetings.toLocaleString("en")} meetings seeded in ${show.seconds.toFixed(1)} s.`;
+    console.log(seeded);
+    const api = await startApi(database, path.join(work, "media"));
+    try {
+      if (full && (CASES.has("1") || CASES.has("3"))) await exhibitorListCases(api, show, work);
+      if (CASES.has("2")) await meetingListCases(api, show, database.engine);
+      if (CASES.has("4")) await validationStorm(api, show, database);
+    } finally {
+      await api.stop();
+    }
+    return seeded;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const seeded: string[] = [];
+  const sqlite = sqliteDatabase();
+  try {
+    seeded.push(await runOn(sqlite, true));
+  } finally {
+    await sqlite.drop();
+  }
+  const pgUrl = postgresUrl();
+  if (pgUrl) {
+    const postgres = await postgresDatabase(pgUrl);
+    try {
+      seeded.push(await runOn(postgres, false));
+    } finally {
+      await postgres.drop();
+    }
+  } else {
+    console.log("\nDATABASE_URL names no PostgreSQL server: the PostgreSQL cases are skipped.");
+    seeded.push("PostgreSQL: not run (DATABASE_URL named no PostgreSQL server).");
+  }
+
+  const setup = `Load: autocannon, ${CONNECTIONS} connections over ${WORKERS} worker threads, ${WARMUP_S} s warm-up then ${DURATION_S} s a case; each server in a process of its own, over loopback. Case 1's limit is a bare node:http server answering the same bytes from memory.`;
+  const body = [
+    runHeader([setup, seeded.map((s) => `- ${s}`).join("\n")]),
+    ...sections.map((s) => `### ${s.title}\n\n${figuresTable(s.figures)}`),
+  ].join("\n\n");
+  if (ALL_CASES) {
+    writeSection("bench:api", body);
+    console.log("\nWritten to bench/RESULTS.md.");
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
