@@ -3,12 +3,15 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
+  type HookHandlerDoneFunction,
 } from "fastify";
 import type { Config } from "./config";
 import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
+import { lazyChildLogger } from "./plugins/lazy-logger";
 import type { Services } from "./plugins/services";
-import { AddressLimiter, LoginThrottle, MESSAGES, SessionStore } from "./rules";
+import { AddressLimiter, LoginThrottle, MESSAGES, SessionStore, type SessionLookup } from "./rules";
 import accountRoutes from "./routes/accounts";
 import appInfoRoutes from "./routes/app-info";
 import exposantRoutes from "./routes/exposants";
@@ -21,6 +24,31 @@ import webRoutes, { sendIndexForNavigation } from "./routes/web";
 import { createPasswordHasher, type PasswordHasher } from "./security/passwords";
 
 export const BODY_LIMIT = 16 * 1024;
+
+const BEARER = /^Bearer +([^\s]+) *$/i;
+
+function bearerToken(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  return BEARER.exec(header)?.[1];
+}
+
+function settleSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+  found: SessionLookup,
+): void {
+  if (found.kind === "valid") {
+    request.account = found.account;
+    done();
+  } else {
+    sendError(
+      reply,
+      401,
+      found.kind === "expired" ? MESSAGES.sessionExpired : MESSAGES.signInRequired,
+    );
+  }
+}
 
 /** Structured logs that never hold a password, a token or an Authorization header. */
 export function loggerOptions(level: string) {
@@ -82,6 +110,7 @@ export async function buildApp(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
@@ -117,19 +146,17 @@ export async function buildApp(
     limiter: new AddressLimiter(config.addressLimitPerMinute),
     exhibitors,
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
-    async authenticate(request, reply) {
-      const header = request.headers.authorization;
-      const match = header === undefined ? null : /^Bearer +([^\s]+) *$/i.exec(header);
-      if (!match) return sendError(reply, 401, MESSAGES.signInRequired);
-      const found = await sessions.lookup(match[1]);
-      if (found.kind !== "valid") {
-        return sendError(
-          reply,
-          401,
-          found.kind === "expired" ? MESSAGES.sessionExpired : MESSAGES.signInRequired,
-        );
+    // A callback-style hook with a synchronous path for sessions seen recently: this runs on
+    // every protected call, the exhibitor list's included.
+    authenticate(request, reply, done) {
+      const token = bearerToken(request.headers.authorization);
+      if (token === undefined) {
+        sendError(reply, 401, MESSAGES.signInRequired);
+        return;
       }
-      request.account = found.account;
+      const known = sessions.peek(token);
+      if (known) settleSession(request, reply, done, known);
+      else sessions.lookup(token).then((found) => settleSession(request, reply, done, found), done);
     },
   };
   app.decorate("services", services);
@@ -137,23 +164,25 @@ export async function buildApp(
 
   // Shutting down: requests under way finish, and their connections close behind them (a
   // kept-alive connection would otherwise hold the close up for the keep-alive timeout).
-  let closing = false;
+  // Closing the idle ones until the server has closed costs nothing per request.
+  let sweeper: NodeJS.Timeout | undefined;
   app.addHook("preClose", async () => {
-    closing = true;
-    app.server.closeIdleConnections?.();
-  });
-  app.addHook("onSend", (_request, reply, payload, done) => {
-    if (closing) reply.header("connection", "close");
-    done(null, payload);
+    app.server.closeIdleConnections();
+    sweeper = setInterval(() => app.server.closeIdleConnections(), 20);
+    sweeper.unref();
   });
 
-  // One log line per request, after the reply (no headers, no body: see loggerOptions).
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
-      { req: request, res: reply, ms: Math.round(reply.elapsedTime) },
-      "request completed",
-    );
-  });
+  // One log line per request, after the reply (no headers, no body: see loggerOptions); no hook
+  // at all when the level leaves it out.
+  if (["info", "debug", "trace"].includes(config.logLevel)) {
+    app.addHook("onResponse", (request, reply, done) => {
+      request.log.info(
+        { req: request, res: reply, ms: Math.round(reply.elapsedTime) },
+        "request completed",
+      );
+      done();
+    });
+  }
 
   // JSON bodies: an empty body (a PUT sent with a JSON content type) counts as no body.
   const parseJson = app.getDefaultJsonParser("error", "error");
@@ -194,6 +223,7 @@ export async function buildApp(
     exhibitors.watch(config.exhibitorRefreshMs);
   });
   app.addHook("onClose", async () => {
+    if (sweeper) clearInterval(sweeper);
     exhibitors.stop();
     if (ownsStore) await store.close();
   });

@@ -83,6 +83,11 @@ export class ExhibitorList {
     return this.loading;
   }
 
+  /** The prepared bytes when they are ready, without waiting. */
+  peek(baseUrl: string): PreparedList | undefined {
+    return this.prepared.get(baseUrl);
+  }
+
   /** The prepared bytes for records whose media addresses start with `baseUrl`. */
   async get(baseUrl: string): Promise<PreparedList> {
     const ready = this.prepared.get(baseUrl);

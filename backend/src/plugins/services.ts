@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import type { Db } from "../db";
@@ -20,7 +20,11 @@ export interface Services {
   exhibitors: ExhibitorList;
   push: PushRecorder | null;
   /** The onRequest hook of every route that needs a signed-in account (401 otherwise). */
-  authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  authenticate: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ) => void;
 }
 
 declare module "fastify" {

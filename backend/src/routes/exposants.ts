@@ -1,4 +1,5 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { PreparedList } from "../exhibitor-list";
 import { Type } from "@sinclair/typebox";
 import { ExhibitorRecordSchema, replies } from "../schemas";
 import { baseUrlOf } from "./reply";
@@ -17,6 +18,33 @@ export function acceptsGzip(header: string | undefined): boolean {
   return star === true;
 }
 
+const gzipAnswers = new Map<string, boolean>();
+
+function wantsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  let answer = gzipAnswers.get(header);
+  if (answer === undefined) {
+    answer = acceptsGzip(header);
+    if (gzipAnswers.size > 64) gzipAnswers.clear();
+    gzipAnswers.set(header, answer);
+  }
+  return answer;
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, list: PreparedList): FastifyReply {
+  reply.headers({
+    "content-type": "application/json; charset=utf-8",
+    vary: "Accept-Encoding",
+    "cache-control": "private, no-cache",
+    etag: list.etag,
+  });
+  if (request.headers["if-none-match"] === list.etag) return reply.code(304).send();
+  if (wantsGzip(request.headers["accept-encoding"])) {
+    return reply.header("content-encoding", "gzip").send(list.gzip);
+  }
+  return reply.send(list.json);
+}
+
 /** GET /api/exposants: any signed-in account; served from prepared bytes. */
 export default async function exposantRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
@@ -26,18 +54,16 @@ export default async function exposantRoutes(app: FastifyInstance): Promise<void
       onRequest: services.authenticate,
       schema: { response: { ...replies(Type.Array(ExhibitorRecordSchema)), 304: Type.Null() } },
     },
-    async (request, reply) => {
-      const list = await services.exhibitors.get(baseUrlOf(request, services.config));
-      reply
-        .header("content-type", "application/json; charset=utf-8")
-        .header("vary", "Accept-Encoding")
-        .header("cache-control", "private, no-cache")
-        .header("etag", list.etag);
-      if (request.headers["if-none-match"] === list.etag) return reply.code(304).send();
-      if (acceptsGzip(request.headers["accept-encoding"])) {
-        return reply.header("content-encoding", "gzip").send(list.gzip);
+    (request, reply) => {
+      const base = baseUrlOf(request, services.config);
+      // Synchronous while the prepared bytes are ready, which is every call but the first after
+      // a change.
+      const ready = services.exhibitors.peek(base);
+      if (ready) {
+        send(request, reply, ready);
+        return;
       }
-      return reply.send(list.json);
+      return services.exhibitors.get(base).then((list) => send(request, reply, list));
     },
   );
 }

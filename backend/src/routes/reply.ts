@@ -49,7 +49,16 @@ const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?
 /** Base of absolute media URLs: PUBLIC_BASE_URL, else the request's own protocol and host. */
 export function baseUrlOf(request: FastifyRequest, config: Config): string {
   if (config.publicBaseUrl) return config.publicBaseUrl;
-  const host = request.host;
-  const safeHost = HOST_PATTERN.test(host) ? host : `${config.host}:${config.port}`;
-  return `${request.protocol === "https" ? "https" : "http"}://${safeHost}`;
+  const key = `${request.protocol}|${request.host}`;
+  let base = bases.get(key);
+  if (base === undefined) {
+    const host = request.host;
+    const safeHost = HOST_PATTERN.test(host) ? host : `${config.host}:${config.port}`;
+    base = `${request.protocol === "https" ? "https" : "http"}://${safeHost}`;
+    if (bases.size > 64) bases.clear();
+    bases.set(key, base);
+  }
+  return base;
 }
+
+const bases = new Map<string, string>();

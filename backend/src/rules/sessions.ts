@@ -55,16 +55,24 @@ export class SessionStore {
     return token;
   }
 
+  /** The answer without the database when it is known (recently seen, or malformed). */
+  peek(token: string): SessionLookup | undefined {
+    // The memory cache is keyed by the token itself (only the database must never hold it),
+    // which spares a SHA-256 on every call.
+    const cached = this.cache.get(token);
+    if (!cached) return TOKEN_PATTERN.test(token) ? undefined : { kind: "unknown" };
+    const now = this.now();
+    if (now - cached.checkedAt >= this.cacheMs) return undefined;
+    if (now < cached.expiresAt) return { kind: "valid", account: cached.account };
+    this.cache.delete(token);
+    return { kind: "expired" };
+  }
+
   async lookup(token: string): Promise<SessionLookup> {
-    if (!TOKEN_PATTERN.test(token)) return { kind: "unknown" };
+    const known = this.peek(token);
+    if (known) return known;
     const key = hashToken(token);
     const now = this.now();
-    const cached = this.cache.get(key);
-    if (cached && now - cached.checkedAt < this.cacheMs) {
-      if (now < cached.expiresAt) return { kind: "valid", account: cached.account };
-      this.cache.delete(key);
-      return { kind: "expired" };
-    }
     const row = await this.db
       .selectFrom("sessions")
       .innerJoin("accounts", "accounts.id", "sessions.account_id")
@@ -73,18 +81,18 @@ export class SessionStore {
       .where("sessions.token_hash", "=", key)
       .executeTakeFirst();
     if (!row) {
-      this.cache.delete(key);
+      this.cache.delete(token);
       return { kind: "unknown" };
     }
     const { expires_at, ...account } = row;
     const expiresAt = Date.parse(expires_at);
     if (!(now < expiresAt)) {
-      this.cache.delete(key);
+      this.cache.delete(token);
       await this.db.deleteFrom("sessions").where("token_hash", "=", key).execute();
       return { kind: "expired" };
     }
     if (this.cache.size >= 50_000) this.cache.delete(this.cache.keys().next().value as string);
-    this.cache.set(key, { account, expiresAt, checkedAt: now });
+    this.cache.set(token, { account, expiresAt, checkedAt: now });
     return { kind: "valid", account };
   }
 
