@@ -21,12 +21,12 @@ quorvale_pg_setup() {
     fi
   fi
 
-  if ! pg_lsclusters -h 2>/dev/null | awk '{print $1" "$2}' | grep -qx "$version main"; then
+  if ! pg_lsclusters -h 2>/dev/null | awk '{print $1" "$2}' | grep -x "$version main" >/dev/null; then
     pg_createcluster "$version" main >/dev/null || return 1
   fi
 
   # The package's own service start is blocked on these machines: start the cluster directly.
-  if ! pg_lsclusters -h | awk -v v="$version" '$1==v && $2=="main" {print $4}' | grep -q online; then
+  if ! pg_lsclusters -h | awk -v v="$version" '$1==v && $2=="main" {print $4}' | grep online >/dev/null; then
     pg_ctlcluster "$version" main start || return 1
   fi
 
@@ -47,7 +47,7 @@ BEGIN
 END
 \$\$;
 SQL
-  if ! su postgres -c "psql -qAtc \"select 1 from pg_database where datname = '$database'\"" | grep -q 1; then
+  if ! su postgres -c "psql -qAtc \"select 1 from pg_database where datname = '$database'\"" | grep 1 >/dev/null; then
     su postgres -c "createdb -O $role $database" || return 1
   fi
 
