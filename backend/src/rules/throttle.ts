@@ -36,6 +36,14 @@ export class LoginThrottle {
 
   sweep(): void {
     for (const key of [...this.failures.keys()]) this.recent(key);
+    // Bounded memory even under a flood of distinct e-mails: forget the oldest half.
+    if (this.failures.size > 100_000) {
+      let drop = this.failures.size / 2;
+      for (const key of this.failures.keys()) {
+        if (drop-- <= 0) break;
+        this.failures.delete(key);
+      }
+    }
   }
 }
 
