@@ -52,10 +52,13 @@ export function figuresTable(figures: Figure[]): string {
   for (const f of figures) {
     lines.push(`| ${cell(f.name)} | ${cell(f.value)} | ${cell(f.target ?? "")} | ${verdict(f)} |`);
   }
-  const notes = figures.filter((f) => f.note && f.met === false);
-  if (notes.length > 0) {
+  const notes = new Map<string, string[]>();
+  for (const f of figures) {
+    if (f.note && f.met === false) notes.set(f.note, [...(notes.get(f.note) ?? []), f.name]);
+  }
+  if (notes.size > 0) {
     lines.push("", "Where the time goes, for each missed target:", "");
-    for (const f of notes) lines.push(`- ${f.name}: ${f.note}`);
+    for (const [note, names] of notes) lines.push(`- ${names.join("; ")}: ${note}`);
   }
   return lines.join("\n");
 }

@@ -344,16 +344,19 @@ export async function seedShow(
     );
     await bumpRevision(trx, "exhibitors");
 
-    const contestedRows = await trx
-      .selectFrom("meetings")
-      .select(["id", "exposant_id", "day", "time", "user_id"])
-      .where("etat", "=", PENDING)
-      .where(
-        "exposant_id",
-        "in",
-        contestedPlan.map((c) => exhibitorParties[c.exhibitor].id),
-      )
-      .execute();
+    const contestedRows =
+      contestedPlan.length === 0
+        ? []
+        : await trx
+            .selectFrom("meetings")
+            .select(["id", "exposant_id", "day", "time", "user_id"])
+            .where("etat", "=", PENDING)
+            .where(
+              "exposant_id",
+              "in",
+              contestedPlan.map((c) => exhibitorParties[c.exhibitor].id),
+            )
+            .execute();
     const contested: ContestedSlot[] = contestedPlan.map((c) => {
       const exhibitor = exhibitorParties[c.exhibitor];
       const { day, time } = SLOTS[c.slot];
