@@ -11,7 +11,7 @@ import {
 } from "./helpers";
 import type { Exhibitor } from "../src/db/types";
 
-/** design.md "Who may do what", as a table: who calls, which call, the expected HTTP status. */
+/** Who may do what, as a table: who calls, which call, the expected HTTP status. */
 type Who = "anonymous" | "bad token" | "visitor V" | "visitor W" | "exhibitor A" | "exhibitor B";
 
 interface World {

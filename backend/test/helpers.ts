@@ -214,7 +214,7 @@ export async function startTestServer(
   return server;
 }
 
-/** The body of POST /api/registerMeeting that the app sends (Part 5.2). */
+/** The body of POST /api/registerMeeting that the app sends. */
 export function meetingBody(
   user: { account: Account },
   exhibitor: Exhibitor,

@@ -229,7 +229,7 @@ for (const dialect of DIALECTS) {
         assert.equal(reply.status, 200, name);
         assert.deepEqual(reply.body, { status: "FAILED", message }, name);
       }
-      // Another exhibitor account may ask for a meeting like a visitor (Part 5.2).
+      // Another exhibitor account may ask for a meeting like a visitor.
       const fromBeta = await s.call("POST", "/api/registerMeeting", {
         token: beta.token,
         body: meetingBody(beta, alpha.exhibitor, "07/12/2023"),

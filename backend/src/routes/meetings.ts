@@ -28,7 +28,7 @@ type EmailRoute = { Params: { email: string } };
 type CompanyRoute = { Params: { company: string } };
 type IdRoute = { Params: { id: string } };
 
-/** The meeting calls of Part 2.2; every one needs a signed-in account. */
+/** The meeting calls; every one needs a signed-in account. */
 export default async function meetingRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
   const { db } = services;

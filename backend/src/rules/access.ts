@@ -3,7 +3,7 @@ import { EXHIBITOR } from "./accounts";
 import { keyOf } from "./keys";
 
 /**
- * The access-rights table of design.md. Routes check who is signed in (401 otherwise); these
+ * Who may make which call. Routes check who is signed in (401 otherwise); these
  * functions decide whether that account may make the call (403 otherwise).
  */
 

@@ -18,7 +18,7 @@ export const VALIDATED = "Validé";
 export const REFUSED = "Refusé";
 export type Etat = typeof PENDING | typeof VALIDATED | typeof REFUSED;
 
-/** The body of POST /api/registerMeeting (Part 5.2); members whose source is absent may be left out. */
+/** The body of POST /api/registerMeeting ; members whose source is absent may be left out. */
 export interface MeetingRequest {
   day: string;
   time: string;

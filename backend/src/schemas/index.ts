@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from "@sinclair/typebox";
 
-/** The JSON shapes of spec Part 2.1 (records) and of the request bodies, for Fastify's validation
+/** The JSON shapes of the records and of the request bodies, for Fastify's validation
  * and serialisation. Every member of a record is a text; absent members may be null or left out. */
 
 const Text = Type.String();
@@ -60,7 +60,7 @@ export const AppInfoRecordSchema = Type.Object({
 });
 export type AppInfoRecord = Static<typeof AppInfoRecordSchema>;
 
-/** A ServerReply (Part 2.1); error replies (4xx) have this shape too, with statusCode and error. */
+/** A ServerReply; error replies (4xx) have this shape too, with statusCode and error. */
 export const ServerReplySchema = Type.Object({
   status: Text,
   message: Text,
