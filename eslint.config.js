@@ -29,6 +29,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // jest.mock factories may only reach modules through require().
+    files: ["**/__tests__/**", "test/**"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     files: ["push/**"],
     rules: { "no-restricted-globals": "off" },
   },

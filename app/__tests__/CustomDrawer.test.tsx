@@ -12,22 +12,16 @@ import { ApiClient, type ApiResult } from "../../server/ApiClient";
 import type { AppInfoRecord, UserRecord } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { aVisitor } from "../../test/fixtures";
+import { deferred } from "../../test/apiClientStandIn";
 import { renderWithProviders } from "../../test/renderWithProviders";
 import * as alertModule from "../alert";
 import * as logModule from "../log";
 import { goTo, resetTo } from "../navigation";
 import { StackNavigator } from "../StackNavigator";
 
-// Stands in for the server: every call is a jest function, outstanding unless a test answers it.
-jest.mock("../../server/ApiClient", () => {
-  const calls: Record<string | symbol, unknown> = {};
-  return {
-    ApiClient: new Proxy(calls, {
-      get: (target, name) =>
-        (target[name] ??= jest.fn(() => new Promise(() => undefined))) as unknown,
-    }),
-  };
-});
+jest.mock("../../server/ApiClient", () =>
+  require("../../test/apiClientStandIn").apiClientStandIn(),
+);
 
 const getAppInfo = jest.mocked(ApiClient.getAppInfo);
 const STORE_LINK = "https://play.example/store/apps/quorvale";
@@ -50,14 +44,6 @@ afterEach(() => {
   log.mockRestore();
   share.mockRestore();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}
 
 const settle = () => act(async () => {});
 

@@ -13,9 +13,9 @@ import { goBack, goTo, resetTo } from "../navigation";
 import { StackNavigator } from "../StackNavigator";
 
 // The screens stay inert: every server call is left outstanding.
-jest.mock("../../server/ApiClient", () => ({
-  ApiClient: new Proxy({}, { get: () => () => new Promise(() => undefined) }),
-}));
+jest.mock("../../server/ApiClient", () =>
+  require("../../test/apiClientStandIn").apiClientStandIn(),
+);
 
 const ref = createNavigationContainerRef<ParamListBase>();
 

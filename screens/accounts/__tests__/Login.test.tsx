@@ -15,20 +15,13 @@ import type { LoginReply } from "../../../server/records";
 import { SavedUserStore } from "../../../server/SavedUserStore";
 import { Colors } from "../../../theme/Colors";
 import { aVisitor } from "../../../test/fixtures";
+import { deferred } from "../../../test/apiClientStandIn";
 import { renderWithProviders } from "../../../test/renderWithProviders";
 import { FILL_ALL_FIELDS, NO_RESPONSE_MESSAGE, SERVER_FAULT_MESSAGE } from "../formMessages";
 
-// Stands in for the server: the calls a test drives are jest functions it sets up, and every
-// other call (the drawer's screens) stays outstanding.
-jest.mock("../../../server/ApiClient", () => {
-  const calls: Record<string | symbol, unknown> = {};
-  return {
-    ApiClient: new Proxy(calls, {
-      get: (target, name) =>
-        (target[name] ??= jest.fn(() => new Promise(() => undefined))) as unknown,
-    }),
-  };
-});
+jest.mock("../../../server/ApiClient", () =>
+  require("../../../test/apiClientStandIn").apiClientStandIn(),
+);
 
 const login = jest.mocked(ApiClient.login);
 const PUSH_TOKEN = "ExponentPushToken[test]";
@@ -45,14 +38,6 @@ beforeEach(() => {
 });
 
 afterEach(() => relay.mockRestore());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}
 
 const replied = (value: LoginReply): ApiResult<LoginReply> => ({ ok: true, value });
 

@@ -19,15 +19,9 @@ import {
   SERVER_FAULT_MESSAGE,
 } from "../formMessages";
 
-jest.mock("../../../server/ApiClient", () => {
-  const calls: Record<string | symbol, unknown> = {};
-  return {
-    ApiClient: new Proxy(calls, {
-      get: (target, name) =>
-        (target[name] ??= jest.fn(() => new Promise(() => undefined))) as unknown,
-    }),
-  };
-});
+jest.mock("../../../server/ApiClient", () =>
+  require("../../../test/apiClientStandIn").apiClientStandIn(),
+);
 
 const register = jest.mocked(ApiClient.register);
 
