@@ -1,5 +1,5 @@
 // npm run bench:api — the API server against the machine's limit (see README.md).
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -23,6 +23,7 @@ import {
   writeSection,
   type Figure,
 } from "./report";
+import { describeProfile, summariseProfile, type CpuProfile } from "./profile";
 import { FULL_SHOW, seedShow, type SeededShow } from "./seed";
 
 /** BENCH_CASES=2,4 runs only those cases (1 and 3 go together) and leaves RESULTS.md alone. */
@@ -32,7 +33,10 @@ const ALL_CASES = ["1", "2", "3", "4"].every((c) => CASES.has(c));
 const LIMIT_RATIO = 0.8;
 const LIST_P99_MS = 20;
 const STORM_P99_FACTOR = 2;
-const LIGHT_CONNECTIONS = 10;
+/** One connection: each request alone in the server, no queue. */
+const LIGHT_CONNECTIONS = 1;
+/** Length of the extra, profiled run of a case whose target was missed. */
+const PROFILE_S = 3;
 /** Logins in flight during the storm: more than the server hashes at once, so it never idles. */
 const LOGIN_CONNECTIONS = 16;
 
@@ -106,6 +110,7 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
     },
   ];
   let quietGzip: LoadResult | undefined;
+  let quietLoop: LoopDelay | undefined;
   try {
     for (const encoding of ["identity", "gzip"] as const) {
       const limitRun = await runLoad({
@@ -113,14 +118,28 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
         path: "/api/exposants",
         headers: { ...auth, "accept-encoding": encoding },
       });
-      const serverRun = await runLoad({
-        url: api.url,
-        path: "/api/exposants",
-        headers: { ...auth, "accept-encoding": encoding },
-      });
-      if (encoding === "gzip") quietGzip = serverRun;
+      const [serverRun, loop] = await watchLoop(api, () =>
+        runLoad({
+          url: api.url,
+          path: "/api/exposants",
+          headers: { ...auth, "accept-encoding": encoding },
+        }),
+      );
+      if (encoding === "gzip") [quietGzip, quietLoop] = [serverRun, loop];
       const share = serverRun.rps / limitRun.rps;
       const label = encoding === "gzip" ? "Accept-Encoding: gzip" : "no compression";
+      const met = share >= LIMIT_RATIO && serverRun.non2xx === 0;
+      const profile = met
+        ? ""
+        : await profileServer(api, work, () =>
+            runLoad({
+              url: api.url,
+              path: "/api/exposants",
+              headers: { ...auth, "accept-encoding": encoding },
+              duration: PROFILE_S,
+              warmup: 0,
+            }),
+          );
       figures.push(
         { name: `limit, ${label}`, value: load(limitRun) },
         { name: `server, ${label}`, value: load(serverRun) },
@@ -128,8 +147,8 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
           name: `server / limit, ${label}`,
           value: ratio(share),
           target: `≥ ${LIMIT_RATIO}`,
-          met: share >= LIMIT_RATIO && serverRun.non2xx === 0,
-          note: listMissNote(serverRun, limitRun),
+          met,
+          note: `${listMissNote(serverRun, limitRun)} ${profile}`,
         },
       );
     }
@@ -158,11 +177,13 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
     warmup: 0,
     duration: WARMUP_S + DURATION_S + 1,
   });
-  const during = await runLoad({
-    url: api.url,
-    path: "/api/exposants",
-    headers: { ...auth, "accept-encoding": "gzip" },
-  });
+  const [during, stormLoop] = await watchLoop(api, () =>
+    runLoad({
+      url: api.url,
+      path: "/api/exposants",
+      headers: { ...auth, "accept-encoding": "gzip" },
+    }),
+  );
   const logins = await storm;
   const factor = during.p99 / quietGzip!.p99;
   section("3. Login storm while case 1 (gzip) runs", [
@@ -175,26 +196,45 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
           ? ` (${logins.non2xx} non-2xx, ${logins.errors} errors)`
           : ""),
     },
-    { name: "case 1 quiet", value: load(quietGzip!) },
-    { name: "case 1 during the storm", value: load(during) },
+    { name: "case 1 quiet", value: `${load(quietGzip!)}; ${loopText(quietLoop!)}` },
+    { name: "case 1 during the storm", value: `${load(during)}; ${loopText(stormLoop)}` },
     {
       name: "p99 during / quiet",
       value: ratio(factor),
       target: `≤ ${STORM_P99_FACTOR}`,
       met: factor <= STORM_P99_FACTOR,
-      note: "the hashing runs in libuv's thread pool; a p99 that grows means the event loop or the CPUs the list is sent from are shared with it (see README).",
+      note: `the server's event loop waited up to ${ms(stormLoop.max)} during the storm against ${ms(quietLoop!.max)} without it: the hashing runs in libuv's thread pool, so a longer wait means the loop shares its CPU with the hashing threads and the load generator, or that something on it blocks (see README).`,
     },
   ]);
+}
+
+interface LoopDelay {
+  p99: number;
+  max: number;
+}
+
+const loopText = (d: LoopDelay) => `event loop delay p99 ${ms(d.p99)}, max ${ms(d.max)}`;
+
+/** The server's event loop delays (ms) while `run` goes on. */
+async function watchLoop<T>(api: Child, run: () => Promise<T>): Promise<[T, LoopDelay]> {
+  await api.send("loop reset");
+  const result = await run();
+  return [result, JSON.parse(await api.send("loop read")) as LoopDelay];
 }
 
 function listMissNote(server: LoadResult, limit: LoadResult): string {
   if (server.non2xx > 0) return `${server.non2xx} replies were not 2xx.`;
   const extra = 1000 / server.rps - 1000 / limit.rps;
-  return `each reply costs ${(extra * 1000).toFixed(0)} µs of the server's thread more than the bare server's (Fastify's routing, the session check, hooks and reply headers); see README.`;
+  return `each reply costs ${(extra * 1000).toFixed(0)} µs of the server's thread more than the bare server's.`;
 }
 
 /** Case 2: the two current-request lists, each request from another account. */
-async function meetingListCases(api: Child, show: SeededShow, engine: string): Promise<void> {
+async function meetingListCases(
+  api: Child,
+  show: SeededShow,
+  engine: string,
+  work: string,
+): Promise<void> {
   const exhibitorRequests = show.exhibitors.map((e) => ({
     method: "GET",
     path: `/api/meetings/exposant/${encodeURIComponent(e.company)}`,
@@ -219,23 +259,78 @@ async function meetingListCases(api: Child, show: SeededShow, engine: string): P
       items += (await requestJson<unknown[]>(api.url + r.path, { headers: r.headers })).json.length;
     }
     const run = await runLoad({ url: api.url, requests });
-    figures.push({
-      name: `${name} (about ${Math.round(items / 20)} meetings a reply, ${requests.length} accounts)`,
-      value: load(run),
-      target: `p99 < ${LIST_P99_MS} ms`,
-      met: run.p99 < LIST_P99_MS && run.non2xx === 0,
-      note: meetingMissNote(run),
-    });
     // Below saturation, for comparison: what one request costs when it does not queue.
     const light = await runLoad({ url: api.url, requests, connections: LIGHT_CONNECTIONS });
-    figures.push({ name: `the same at ${LIGHT_CONNECTIONS} connections`, value: load(light) });
+    const met = run.p99 < LIST_P99_MS && run.non2xx === 0;
+    const profile = met
+      ? ""
+      : await profileServer(api, work, () =>
+          runLoad({ url: api.url, requests, duration: PROFILE_S, warmup: 0 }),
+        );
+    figures.push(
+      {
+        name: `${name} (about ${Math.round(items / 20)} meetings a reply, ${requests.length} accounts)`,
+        value: load(run),
+        target: `p99 < ${LIST_P99_MS} ms`,
+        met,
+        note: meetingMissNote(run, light, profile),
+      },
+      { name: "the same over one connection (no queue)", value: load(light) },
+    );
   }
   section(`2. Meeting lists on ${engine}`, figures);
 }
 
-function meetingMissNote(run: LoadResult): string {
+function meetingMissNote(run: LoadResult, light: LoadResult, profile: string): string {
   const perRequest = 1000 / run.rps;
-  return `with ${CONNECTIONS} connections each waiting for its reply, a request waits for about ${CONNECTIONS} others: ${ms(perRequest)} of server time each (1 / throughput) makes a mean of ${ms(perRequest * CONNECTIONS)} before any tail; see README for the profile.`;
+  return `the server's one thread is busy all the time: ${ms(perRequest)} of it per request (1 / throughput), so with ${CONNECTIONS} connections each waiting for its reply a request queues behind the others for ${ms(perRequest * CONNECTIONS)} on average; alone, over one connection, its p99 is ${ms(light.p99)}. ${profile}`;
+}
+
+/** What the busiest functions of a server profile are, where their names do not say. */
+const INTERPRETATIONS: [RegExp, string][] = [
+  [
+    /^all$/,
+    "all is better-sqlite3's native Statement.all: SQLite running the query and building the row objects.",
+  ],
+  [
+    /^Statement$/,
+    "Statement is better-sqlite3 preparing a statement: Kysely's SQLite driver prepares every query anew.",
+  ],
+  [
+    /sqlite-driver\.js/,
+    "Kysely's SQLite executeQuery is where the native better-sqlite3 call runs.",
+  ],
+  [/^writev$/, "writev writes the replies to the sockets."],
+  [
+    /^pg(-protocol)?$|pg\/lib\/result\.js/,
+    "pg and pg-protocol parse the rows that PostgreSQL sends back, on the same thread.",
+  ],
+];
+
+let profiles = 0;
+
+/** The server's CPU profile over a short extra run of a case (not timed), summarised. */
+async function profileServer(
+  api: Child,
+  work: string,
+  run: () => Promise<unknown>,
+): Promise<string> {
+  const file = path.join(work, `server-${++profiles}.cpuprofile`);
+  if ((await api.send("profile start")) !== "profiling")
+    return "(no profile: the server did not start one)";
+  await run();
+  if ((await api.send(`profile stop ${file}`)) !== "written") return "(no profile was written)";
+  const keep = process.env.BENCH_CPU_PROF;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    copyFileSync(file, path.join(keep, path.basename(file)));
+  }
+  const summary = summariseProfile(JSON.parse(readFileSync(file, "utf8")) as CpuProfile);
+  const names = [...summary.topFunctions, ...summary.byPart].map(([name]) => name);
+  const notes = INTERPRETATIONS.filter(([marker]) => names.some((n) => marker.test(n))).map(
+    ([, note]) => note,
+  );
+  return [describeProfile(summary), ...notes].join(" ");
 }
 
 interface ValidationReply {
@@ -325,7 +420,7 @@ async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
     const api = await startApi(database, path.join(work, "media"));
     try {
       if (full && (CASES.has("1") || CASES.has("3"))) await exhibitorListCases(api, show, work);
-      if (CASES.has("2")) await meetingListCases(api, show, database.engine);
+      if (CASES.has("2")) await meetingListCases(api, show, database.engine, work);
       if (CASES.has("4")) await validationStorm(api, show, database);
     } finally {
       await api.stop();

@@ -7,6 +7,8 @@ export const ROOT = path.resolve(__dirname, "..");
 export interface Child {
   url: string;
   pid: number;
+  /** Sends one line to the child's standard input; resolves with the line it answers. */
+  send(command: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -39,22 +41,38 @@ export function startChild(script: string, options: unknown): Promise<Child> {
       reject(new Error(`${script} exited with code ${code} before it was ready`));
     });
     const lines = createInterface({ input: child.stdout! });
+    const waiting: ((line: string) => void)[] = [];
+    const send = (command: string) =>
+      new Promise<string>((answer) => {
+        waiting.push(answer);
+        child.stdin!.write(`${command}\n`);
+      });
     lines.once("line", (line) => {
       clearTimeout(timer);
       try {
         const { url } = JSON.parse(line) as { url: string };
-        resolve({ url, pid: child.pid!, stop });
+        resolve({ url, pid: child.pid!, send, stop });
       } catch {
         void stop();
         reject(new Error(`${script} printed "${line}" instead of its address`));
       }
-      lines.on("line", (more) => console.log(`[${script}] ${more}`));
+      lines.on("line", (more) => {
+        const answer = waiting.shift();
+        if (answer) answer(more);
+        else console.log(`[${script}] ${more}`);
+      });
     });
   });
 }
 
-/** For the children: stop when asked to, or when the bench that started them goes away. */
-export function stopOnSignal(close: () => Promise<void>): void {
+/**
+ * For the children: stop when asked to, or when the bench that started them goes away; each
+ * line on standard input goes to `onCommand`, whose answer is printed as one line.
+ */
+export function stopOnSignal(
+  close: () => Promise<void>,
+  onCommand: (line: string) => Promise<string> = async (line) => `unknown command: ${line}`,
+): void {
   let closing = false;
   const end = () => {
     if (closing) return;
@@ -64,5 +82,10 @@ export function stopOnSignal(close: () => Promise<void>): void {
   process.once("SIGTERM", end);
   process.once("SIGINT", end);
   process.stdin.on("end", end);
-  process.stdin.resume();
+  createInterface({ input: process.stdin }).on("line", (line) => {
+    void onCommand(line).then(
+      (answer) => console.log(answer),
+      (err: unknown) => console.log(`failed: ${String(err)}`),
+    );
+  });
 }

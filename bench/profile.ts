@@ -60,7 +60,7 @@ export function summariseProfile(
     const line = resolved?.line ?? frame.lineNumber;
     let part: string;
     if (NATIVE[frame.functionName]) part = NATIVE[frame.functionName];
-    else if (source === "") part = "native calls (DOM, I/O, bindings)";
+    else if (source === "") part = "native code (bindings, DOM, I/O)";
     else if (source.startsWith("node:"))
       part = source.startsWith("node:internal") ? "node:internal" : source;
     else part = packageOf(source);
