@@ -18,6 +18,7 @@ import {
   ms,
   perSecond,
   printFigures,
+  wholeMs,
   ratio,
   runHeader,
   writeSection,
@@ -53,7 +54,7 @@ function section(title: string, figures: Figure[]): void {
 }
 
 const load = (r: LoadResult) =>
-  `${perSecond(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}` +
+  `${perSecond(r.rps)}, p50 ${wholeMs(r.p50)}, p99 ${wholeMs(r.p99)}` +
   (r.non2xx + r.errors > 0 ? ` (${r.non2xx} non-2xx, ${r.errors} errors)` : "");
 
 async function openShow(database: BenchDatabase): Promise<SeededShow> {
@@ -113,18 +114,22 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
   let quietLoop: LoopDelay | undefined;
   try {
     for (const encoding of ["identity", "gzip"] as const) {
-      const limitRun = await runLoad({
-        url: limit.url,
-        path: "/api/exposants",
-        headers: { ...auth, "accept-encoding": encoding },
-      });
-      const [serverRun, loop] = await watchLoop(api, () =>
-        runLoad({
-          url: api.url,
-          path: "/api/exposants",
-          headers: { ...auth, "accept-encoding": encoding },
-        }),
-      );
+      const headers = { ...auth, "accept-encoding": encoding };
+      const limitCase = () => runLoad({ url: limit.url, path: "/api/exposants", headers });
+      const serverCase = () =>
+        watchLoop(api, () => runLoad({ url: api.url, path: "/api/exposants", headers }));
+      // Limit first, then server; the other way round for gzip: a drift of the machine's speed
+      // during the run favours neither.
+      let limitRun: LoadResult;
+      let serverRun: LoadResult;
+      let loop: LoopDelay;
+      if (encoding === "identity") {
+        limitRun = await limitCase();
+        [serverRun, loop] = await serverCase();
+      } else {
+        [serverRun, loop] = await serverCase();
+        limitRun = await limitCase();
+      }
       if (encoding === "gzip") [quietGzip, quietLoop] = [serverRun, loop];
       const share = serverRun.rps / limitRun.rps;
       const label = encoding === "gzip" ? "Accept-Encoding: gzip" : "no compression";
@@ -135,7 +140,7 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
             runLoad({
               url: api.url,
               path: "/api/exposants",
-              headers: { ...auth, "accept-encoding": encoding },
+              headers,
               duration: PROFILE_S,
               warmup: 0,
             }),
@@ -191,7 +196,7 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
     {
       name: "login storm",
       value:
-        `${logins.rps.toFixed(1)} logins/s over ${LOGIN_CONNECTIONS} connections, p50 ${ms(logins.p50)}` +
+        `${logins.rps.toFixed(1)} logins/s over ${LOGIN_CONNECTIONS} connections, p50 ${wholeMs(logins.p50)}` +
         (logins.non2xx + logins.errors > 0
           ? ` (${logins.non2xx} non-2xx, ${logins.errors} errors)`
           : ""),
@@ -283,7 +288,7 @@ async function meetingListCases(
 
 function meetingMissNote(run: LoadResult, light: LoadResult, profile: string): string {
   const perRequest = 1000 / run.rps;
-  return `the server's one thread is busy all the time: ${ms(perRequest)} of it per request (1 / throughput), so with ${CONNECTIONS} connections each waiting for its reply a request queues behind the others for ${ms(perRequest * CONNECTIONS)} on average; alone, over one connection, its p99 is ${ms(light.p99)}. ${profile}`;
+  return `the server's one thread is busy all the time: ${ms(perRequest)} of it per request (1 / throughput), so with ${CONNECTIONS} connections each waiting for its reply a request queues behind the others for ${ms(perRequest * CONNECTIONS)} on average; alone, over one connection, its p99 is ${wholeMs(light.p99)}. ${profile}`;
 }
 
 /** What the busiest functions of a server profile are, where their names do not say. */
@@ -455,7 +460,10 @@ async function main(): Promise<void> {
   const setup = `Load: autocannon, ${CONNECTIONS} connections over ${WORKERS} worker threads, ${WARMUP_S} s warm-up then ${DURATION_S} s a case; each server in a process of its own, over loopback. Case 1's limit is a bare node:http server answering the same bytes from memory.`;
   const body = [
     runHeader([setup, seeded.map((s) => `- ${s}`).join("\n")]),
-    ...sections.map((s) => `### ${s.title}\n\n${figuresTable(s.figures)}`),
+    // By case number; a case run on both engines keeps SQLite first.
+    ...[...sections]
+      .sort((a, b) => parseInt(a.title, 10) - parseInt(b.title, 10))
+      .map((s) => `### ${s.title}\n\n${figuresTable(s.figures)}`),
   ].join("\n\n");
   if (ALL_CASES) {
     writeSection("bench:api", body);

@@ -8,10 +8,11 @@ export const WARMUP_S = Number(process.env.BENCH_WARMUP_S ?? 3);
 
 /**
  * Load-generator threads: one thread of autocannon cannot take in the exhibitor list as fast as
- * a server can send it. A divisor of the connection count, so every thread holds as many.
+ * a server can send it. A divisor of the connection count, so every thread holds as many, and
+ * a few cores left for the server under test (its event loop and libuv's threads).
  */
 export const WORKERS = (() => {
-  const wanted = Number(process.env.BENCH_WORKERS ?? Math.floor(os.cpus().length * 0.6));
+  const wanted = Number(process.env.BENCH_WORKERS ?? os.cpus().length - 3);
   const divisors = [1, 2, 4, 5, 10, 20];
   return divisors.filter((d) => d <= Math.max(1, wanted)).pop()!;
 })();

@@ -30,7 +30,7 @@ export interface ProfileSummary {
 }
 
 const NATIVE: Record<string, string> = {
-  "(program)": "the browser or runtime itself (style, layout, paint, parsing)",
+  "(program)": "the engine itself (in a page: style, layout, paint)",
   "(garbage collector)": "garbage collection",
 };
 

@@ -22,6 +22,8 @@ export function machineLine(): string {
 }
 
 export const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+/** autocannon's latencies, which are whole milliseconds. */
+export const wholeMs = (value: number) => (value === 0 ? "< 1 ms" : `${Math.round(value)} ms`);
 export const perSecond = (value: number) => `${Math.round(value).toLocaleString("en")} req/s`;
 export const ratio = (value: number) => value.toFixed(2);
 export const bytes = (value: number) =>
@@ -44,7 +46,9 @@ export function printFigures(title: string, figures: Figure[]): void {
   }
 }
 
-const cell = (text: string) => text.replace(/\|/g, "\\|").replace(/\n/g, " ");
+/** Text for markdown: `<company>` would otherwise be read as an HTML tag. */
+const markdown = (text: string) => text.replace(/</g, "&lt;").replace(/>/g, "&gt;");
+const cell = (text: string) => markdown(text).replace(/\|/g, "\\|").replace(/\n/g, " ");
 
 /** A markdown table of the figures, then the notes of the missed targets. */
 export function figuresTable(figures: Figure[]): string {
@@ -58,7 +62,8 @@ export function figuresTable(figures: Figure[]): string {
   }
   if (notes.size > 0) {
     lines.push("", "Where the time goes, for each missed target:", "");
-    for (const [note, names] of notes) lines.push(`- ${names.join("; ")}: ${note}`);
+    for (const [note, names] of notes)
+      lines.push(`- ${markdown(names.join("; "))}: ${markdown(note)}`);
   }
   return lines.join("\n");
 }
