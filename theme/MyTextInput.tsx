@@ -1,4 +1,5 @@
-import { Ionicons, Octicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import Octicons from "@expo/vector-icons/Octicons";
 import type { ComponentProps } from "react";
 import { View, type TextInputProps } from "react-native";
 

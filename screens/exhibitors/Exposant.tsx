@@ -1,4 +1,4 @@
-import { Ionicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
 import { Image, StyleSheet, TextInput, View } from "react-native";

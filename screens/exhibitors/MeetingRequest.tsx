@@ -1,4 +1,4 @@
-import { Foundation } from "@expo/vector-icons";
+import Foundation from "@expo/vector-icons/Foundation";
 import { useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { Card } from "react-native-paper";
