@@ -10,6 +10,6 @@ module.exports = {
   ],
   setupFiles: ["<rootDir>/test/jestSetup.js"],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|react-native-paper|react-native-animatable|react-native-dropdown-select-list|styled-components|react-native-tab-view|react-native-pager-view)",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|react-native-paper|react-native-animatable|styled-components|react-native-tab-view|react-native-pager-view)",
   ],
 };
