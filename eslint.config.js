@@ -29,9 +29,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // jest.mock factories may only reach modules through require().
-    files: ["**/__tests__/**", "test/**"],
-    rules: { "@typescript-eslint/no-require-imports": "off" },
+    // jest.mock factories may only reach modules through require(), and tests prepare the
+    // device store themselves.
+    files: ["**/__tests__/**", "**/__fixtures__/**", "test/**"],
+    rules: { "@typescript-eslint/no-require-imports": "off", "no-restricted-imports": "off" },
   },
   {
     files: ["push/**"],

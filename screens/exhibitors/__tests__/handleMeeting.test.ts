@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- the cases start from an empty device store
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { Alert } from "react-native";
 

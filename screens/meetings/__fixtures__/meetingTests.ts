@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- tests start each case from an empty device store
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import type { ApiResult } from "../../../server/ApiClient";
