@@ -76,15 +76,9 @@ export async function requestMeeting(
   if (!exhibitor) return declined(MESSAGES.noSuchExhibitor);
   if (isAccountOfExhibitor(caller, exhibitor.id)) return declined(MESSAGES.requestWithYourself);
 
-  const taken = await db
-    .selectFrom("meetings")
-    .select("id")
-    .where("exposant_id", "=", exhibitor.id)
-    .where("day", "=", body.day)
-    .where("time", "=", body.time)
-    .where("etat", "=", VALIDATED)
-    .executeTakeFirst();
-  if (taken) return declined(MESSAGES.slotTaken);
+  if (await exhibitorHasValidated(db, exhibitor.id, body.day, body.time)) {
+    return declined(MESSAGES.slotTaken);
+  }
   const same = await db
     .selectFrom("meetings")
     .select("id")
@@ -126,6 +120,23 @@ export async function requestMeeting(
   }
 }
 
+async function exhibitorHasValidated(
+  db: Kysely<Database>,
+  exhibitorId: number,
+  day: string,
+  time: string,
+): Promise<boolean> {
+  const found = await db
+    .selectFrom("meetings")
+    .select("id")
+    .where("exposant_id", "=", exhibitorId)
+    .where("day", "=", day)
+    .where("time", "=", time)
+    .where("etat", "=", VALIDATED)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
 /**
  * Validates or refuses a pending meeting. The unique partial indexes decide between concurrent
  * validations of one slot; the loser is declined with a message.
@@ -162,16 +173,8 @@ export async function answerMeeting(
     }
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    const exhibitorBusy = await db
-      .selectFrom("meetings")
-      .select("id")
-      .where("exposant_id", "=", meeting.exposant_id)
-      .where("day", "=", meeting.day)
-      .where("time", "=", meeting.time)
-      .where("etat", "=", VALIDATED)
-      .executeTakeFirst();
     return declined(
-      exhibitorBusy
+      (await exhibitorHasValidated(db, meeting.exposant_id, meeting.day, meeting.time))
         ? MESSAGES.exhibitorSlotTaken(meeting.day, meeting.time)
         : MESSAGES.visitorSlotTaken(meeting.day, meeting.time),
     );
