@@ -9,7 +9,8 @@ import { startServer, type RunningServer } from "../backend/src/start";
 import { findChromium, launchChromium, phoneContext } from "./browser";
 
 export const DEMO_PASSWORD = "demo-password-e2e";
-const WEB_DIST = path.resolve(__dirname, "..", "dist");
+// E2E_WEB_DIST lets a run test a web build exported elsewhere than dist/.
+const WEB_DIST = path.resolve(process.env.E2E_WEB_DIST ?? path.join(__dirname, "..", "dist"));
 
 export interface Show {
   url: string;
