@@ -19,7 +19,7 @@ export interface Show {
   /** A fresh browser profile at a phone's size, on the app's first screen. */
   openApp(): Promise<{ context: BrowserContext; page: Page }>;
   /** What the push relay stand-in has received so far. */
-  pushes(): Promise<{ to?: string; title: string; body: string }[]>;
+  pushes(): Promise<{ title: string; body: string }[]>;
   stopServer(): Promise<void>;
   startServerAgain(): Promise<void>;
   close(): Promise<void>;
@@ -53,6 +53,7 @@ export async function startShow(): Promise<Show> {
     demoSeed: true,
     demoPassword: DEMO_PASSWORD,
     pushRelayStandin: true,
+    pushRelayRecent: true,
     logLevel: "warn",
     scryptLogN: 12,
     env: {},
@@ -76,7 +77,7 @@ export async function startShow(): Promise<Show> {
     },
     async pushes() {
       const reply = await fetch(`${url}/--/api/v2/push/recent`);
-      return (await reply.json()) as { to?: string; title: string; body: string }[];
+      return (await reply.json()) as { title: string; body: string }[];
     },
     async stopServer() {
       await server?.close();

@@ -9,7 +9,9 @@ import Fastify, {
 import type { Config } from "./config";
 import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
+import { registerSecurityHeaders } from "./plugins/external/helmet";
 import { lazyChildLogger } from "./plugins/lazy-logger";
+import { refuseControlCharacters } from "./plugins/plain-text";
 import type { Services } from "./plugins/services";
 import { AddressLimiter, LoginThrottle, MESSAGES, SessionStore, type SessionLookup } from "./rules";
 import accountRoutes from "./routes/accounts";
@@ -228,6 +230,8 @@ export async function buildApp(
     if (ownsStore) await store.close();
   });
 
+  await registerSecurityHeaders(app, config);
+  refuseControlCharacters(app);
   await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(exposantRoutes);

@@ -1,0 +1,67 @@
+import fastifyHelmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+import type { Config } from "../../config";
+
+const ONE_YEAR = 365 * 24 * 60 * 60;
+
+/**
+ * The origin a URL template such as `https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png` loads
+ * from, as a CSP source (`{s}` is Leaflet's subdomain placeholder: any subdomain).
+ */
+export function sourceOf(template: string): string | undefined {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template.trim());
+  if (!match) return undefined;
+  const host = match[2].replace(/\{s\}/g, "*");
+  if (!/^(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+    return undefined;
+  }
+  return `${match[1].toLowerCase()}://${host.toLowerCase()}`;
+}
+
+function sources(templates: (string | undefined)[]): string[] {
+  return [...new Set(templates.flatMap((t) => (t ? (sourceOf(t) ?? []) : [])))];
+}
+
+/**
+ * Security headers on every reply. The policy fits the web build: react-native-web writes its
+ * styles into <style> elements, the map draws tiles from the tile server, and the app calls this
+ * server (or the API and push addresses the build was made with).
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        "default-src": ["'self'"],
+        "base-uri": ["'self'"],
+        "script-src": ["'self'"],
+        "script-src-attr": ["'none'"],
+        "style-src": ["'self'", "'unsafe-inline'"],
+        "img-src": ["'self'", "data:", "blob:", ...sources([config.mapTileUrl])],
+        "font-src": ["'self'", "data:"],
+        "connect-src": ["'self'", ...sources(config.webCallUrls)],
+        "object-src": ["'none'"],
+        "form-action": ["'self'"],
+        "frame-ancestors": ["'none'"],
+      },
+    },
+    // Tile servers ask for the page's origin; the path stays private.
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    xFrameOptions: { action: "deny" },
+    crossOriginResourcePolicy: { policy: "same-site" },
+    // Sent below, and only where the client reached the proxy over HTTPS.
+    strictTransportSecurity: false,
+  });
+
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (request.protocol === "https") {
+      reply.header("strict-transport-security", `max-age=${ONE_YEAR}; includeSubDomains`);
+    }
+    // API replies hold accounts, tokens and meetings: never kept by a browser or a proxy.
+    if (request.url.startsWith("/api/") && !reply.hasHeader("cache-control")) {
+      reply.header("cache-control", "no-store");
+    }
+    done(null, payload);
+  });
+}
