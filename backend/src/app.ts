@@ -10,6 +10,7 @@ import type { Config } from "./config";
 import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
 import { registerSecurityHeaders } from "./plugins/external/helmet";
+import { registerOpenApi } from "./plugins/external/swagger";
 import { lazyChildLogger } from "./plugins/lazy-logger";
 import { refuseControlCharacters } from "./plugins/plain-text";
 import type { Services } from "./plugins/services";
@@ -232,6 +233,7 @@ export async function buildApp(
 
   await registerSecurityHeaders(app, config);
   refuseControlCharacters(app);
+  await registerOpenApi(app);
   await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(exposantRoutes);

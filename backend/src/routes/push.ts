@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { PushBodySchema, type PushMessage } from "../schemas";
+import { Type } from "@sinclair/typebox";
+import { PushBodySchema, PushReplySchema, RecentPushSchema, type PushMessage } from "../schemas";
 
 /** A received message as the recent list shows it: without its push token. */
 export interface RecordedPush extends Omit<PushMessage, "to"> {
@@ -32,7 +33,7 @@ export default async function pushStandinRoutes(app: FastifyInstance): Promise<v
   const recorder = app.services.push!;
   app.post<{ Body: PushMessage | PushMessage[] }>(
     "/--/api/v2/push/send/",
-    { schema: { body: PushBodySchema } },
+    { schema: { body: PushBodySchema, response: { 200: PushReplySchema } } },
     async (request) => {
       const list = Array.isArray(request.body) ? request.body : [request.body];
       const tickets = list.map((message) => {
@@ -54,6 +55,10 @@ export default async function pushStandinRoutes(app: FastifyInstance): Promise<v
     },
   );
   if (app.services.config.pushRelayRecent) {
-    app.get("/--/api/v2/push/recent", async () => recorder.recent());
+    app.get(
+      "/--/api/v2/push/recent",
+      { schema: { response: { 200: Type.Array(RecentPushSchema) } } },
+      async () => recorder.recent(),
+    );
   }
 }
