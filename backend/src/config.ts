@@ -15,7 +15,7 @@ export interface Config {
   webDist: string;
   /** Folder of the exhibitors' logos and brochures, served at `/media/`. */
   mediaDir: string;
-  /** Base of the absolute media URLs in records; unset: taken from each request. */
+  /** Base of the media URLs in records; unset: records carry the server's own paths. */
   publicBaseUrl: string | undefined;
   /** Honour X-Forwarded-For/-Proto/-Host (only behind a proxy you run). */
   trustProxy: boolean;
