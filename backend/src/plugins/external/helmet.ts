@@ -1,5 +1,5 @@
-import fastifyHelmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "../../config";
 
 const ONE_YEAR = 365 * 24 * 60 * 60;
@@ -22,14 +22,31 @@ function sources(templates: (string | undefined)[]): string[] {
   return [...new Set(templates.flatMap((t) => (t ? (sourceOf(t) ?? []) : [])))];
 }
 
+/** The headers of every reply, as @fastify/helmet makes them for these options. */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(fastifyHelmet, options);
+  probe.get("/", async () => "");
+  const reply = await probe.inject("/");
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.headers)) {
+    if (typeof value === "string" && !OWN_HEADERS.has(name)) headers[name] = value;
+  }
+  return headers;
+}
+
+const OWN_HEADERS = new Set(["content-type", "content-length", "date", "connection", "keep-alive"]);
+
 /**
  * Security headers on every reply. The policy fits the web build: react-native-web writes its
  * styles into <style> elements, the map draws tiles from the tile server, and the app calls this
  * server (or the API and push addresses the build was made with).
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
+  // The same for every reply, so made once: the plugin itself rebuilds helmet's middleware on
+  // every request, which cost the exhibitor list a third of its throughput.
+  const fixed = await helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -54,11 +71,16 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     strictTransportSecurity: false,
   });
 
-  app.addHook("onSend", (request, reply, payload, done) => {
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(fixed);
     if (request.protocol === "https") {
       reply.header("strict-transport-security", `max-age=${ONE_YEAR}; includeSubDomains`);
     }
-    // API replies hold accounts, tokens and meetings: never kept by a browser or a proxy.
+    done();
+  });
+
+  // API replies hold accounts, tokens and meetings: never kept by a browser or a proxy.
+  app.addHook("onSend", (request, reply, payload, done) => {
     if (request.url.startsWith("/api/") && !reply.hasHeader("cache-control")) {
       reply.header("cache-control", "no-store");
     }
