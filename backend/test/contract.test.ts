@@ -270,7 +270,20 @@ for (const dialect of DIALECTS) {
       const health = await s.call("GET", "/health");
       assert.equal(health.status, 200);
       assert.equal((await s.call("GET", "/api/app")).status, 200);
-      assert.equal((await s.login(v.email)).user.email, v.email, "sign-in still works");
+      // The fuzzed wrong passwords may have throttled the visitor's own sign-in: a newcomer's.
+      const newcomer = {
+        fullName: "New Comer",
+        email: "newcomer@buyers.example",
+        phone: "1",
+        country: "Morocco",
+        company: "Comer",
+        function: "Buyer",
+        password: PASSWORD,
+        confirmPassword: PASSWORD,
+      };
+      const registered = await s.call("POST", "/api/register", { body: newcomer });
+      assert.equal(registered.body.status, "SUCCESS", registered.text);
+      assert.equal((await s.login(newcomer.email)).user.email, newcomer.email);
     });
   });
 }
