@@ -2,7 +2,7 @@ import fastifySwagger from "@fastify/swagger";
 import type { FastifyInstance, RouteOptions } from "fastify";
 import { ErrorReplySchema } from "../../schemas";
 
-export const OPENAPI_PATH = "/api/openapi.json";
+const OPENAPI_PATH = "/api/openapi.json";
 
 function usesHook(hooks: RouteOptions["onRequest"], hook: unknown): boolean {
   return Array.isArray(hooks) ? hooks.includes(hook as never) : hooks === hook;
