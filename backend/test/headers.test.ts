@@ -23,6 +23,9 @@ describe("security headers", () => {
       s.call("GET", "/media/qr/1.png"),
       s.call("GET", "/no/such/page"),
       s.call("GET", `/api/meetings/user/${seg(v.email)}`, { token: v.token }),
+      // Refused before routing: bad percent-encoding, an over-long path segment.
+      s.call("GET", "/api/meetings/user/%E0%A4%A"),
+      s.call("GET", `/api/meetings/user/${"a".repeat(3000)}`),
     ]);
     for (const reply of replies) {
       const csp = directives(reply.headers.get("content-security-policy"));
@@ -83,6 +86,7 @@ describe("security headers", () => {
       ["the exhibitor's meetings", "GET", "/api/meetings/exposant/Alpha", { token: e.token }],
       ["validated meetings", "GET", "/api/meetings/exposant/valider/Alpha", { token: v.token }],
       ["a refused session", "GET", `/api/meetings/user/${seg(v.email)}`, { token: "nope" }],
+      ["a path refused before routing", "GET", "/api/meetings/user/%E0%A4%A", {}],
     ];
     for (const [name, method, path, options] of calls) {
       const reply = await s.call(method, path, options);

@@ -1,5 +1,5 @@
 import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Config } from "../../config";
 
 const ONE_YEAR = 365 * 24 * 60 * 60;
@@ -38,12 +38,15 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
 
 const OWN_HEADERS = new Set(["content-type", "content-length", "date", "connection", "keep-alive"]);
 
+/** Sets the security headers of a reply (before its route runs: a route may set its own). */
+export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply) => void;
+
 /**
- * Security headers on every reply. The policy fits the web build: react-native-web writes its
+ * Security headers for every reply. The policy fits the web build: react-native-web writes its
  * styles into <style> elements, the map draws tiles from the tile server, and the app calls this
  * server (or the API and push addresses the build was made with).
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export async function securityHeaders(config: Config): Promise<SecurityHeaders> {
   // The same for every reply, so made once: the plugin itself rebuilds helmet's middleware on
   // every request, which cost the exhibitor list a third of its throughput.
   const fixed = await helmetHeaders({
@@ -70,20 +73,19 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     // Sent below, and only where the client reached the proxy over HTTPS.
     strictTransportSecurity: false,
   });
-
-  app.addHook("onRequest", (request, reply, done) => {
+  return (request, reply) => {
     reply.headers(fixed);
     if (request.protocol === "https") {
       reply.header("strict-transport-security", `max-age=${ONE_YEAR}; includeSubDomains`);
     }
-    done();
-  });
+    // API replies hold accounts, tokens and meetings: never kept by a browser or a proxy.
+    if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
+  };
+}
 
-  // API replies hold accounts, tokens and meetings: never kept by a browser or a proxy.
-  app.addHook("onSend", (request, reply, payload, done) => {
-    if (request.url.startsWith("/api/") && !reply.hasHeader("cache-control")) {
-      reply.header("cache-control", "no-store");
-    }
-    done(null, payload);
+export function registerSecurityHeaders(app: FastifyInstance, secure: SecurityHeaders): void {
+  app.addHook("onRequest", (request, reply, done) => {
+    secure(request, reply);
+    done();
   });
 }
