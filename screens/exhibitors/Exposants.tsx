@@ -127,7 +127,7 @@ const ExhibitorCard = memo(function ExhibitorCard({ record, onOpen }: CardProps)
       role="group"
       accessibilityLabel={company}
       accessible={false}
-      focusable={false}
+      tabIndex={-1}
       onPress={open}
       style={[styles.card, { height: cardHeight(record) - 2 * SPACE }]}
     >

@@ -164,7 +164,7 @@ test("a card is no control itself: its one control is LEARN MORE, named by its t
   expect(cards).toHaveLength(3);
   for (const card of cards) {
     expect(card.props.accessible).toBe(false);
-    expect(card.props.focusable).toBe(false);
+    expect(card.props.tabIndex).toBe(-1);
     const controls = within(card).getAllByRole("button");
     expect(controls.map((c) => c.props.accessibilityLabel)).toEqual([" LEARN MORE "]);
     expect(within(controls[0]).getByText(" LEARN MORE ")).toBeTruthy();
