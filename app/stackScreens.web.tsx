@@ -1,29 +1,40 @@
-import { lazy, Suspense, type ComponentType } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 
 export { Welcome } from "../screens/accounts/Welcome";
 
 type Later = typeof import("./laterScreens");
 
-const loadLater = () => import("./laterScreens");
+let later: Later | undefined;
+let loading: Promise<Later | undefined> | undefined;
 
-/** A screen of the chunk that the page fetches only once the welcome screen is left. */
+function loadLater(): Promise<Later | undefined> {
+  loading ??= import("./laterScreens").then(
+    (loaded) => (later = loaded),
+    () => {
+      // Fetched again by the next screen that needs it.
+      loading = undefined;
+      return undefined;
+    },
+  );
+  return loading;
+}
+
+/**
+ * A screen of the chunk that the page fetches only once the welcome screen is left. No Suspense:
+ * React holds a revealed boundary back for a moment, which every screen would pay, loaded or not.
+ */
 function deferred<P extends object>(pick: (later: Later) => ComponentType<P>): ComponentType<P> {
-  const Screen = lazy(async () => {
-    const later = await loadLater();
-    const Loaded = pick(later);
-    return {
-      default: (props: P) => (
-        <later.PaperProvider>
-          <Loaded {...props} />
-        </later.PaperProvider>
-      ),
-    };
-  });
   return function DeferredScreen(props: P) {
+    const [loaded, setLoaded] = useState(later);
+    useEffect(() => {
+      if (!loaded) void loadLater().then(setLoaded);
+    }, [loaded]);
+    if (!loaded) return null;
+    const Screen = pick(loaded);
     return (
-      <Suspense fallback={null}>
+      <loaded.PaperProvider>
         <Screen {...props} />
-      </Suspense>
+      </loaded.PaperProvider>
     );
   };
 }
