@@ -499,7 +499,7 @@ async function main(): Promise<void> {
 
     console.log(`Running ${LIGHTHOUSE} (fetched by npx if needed)…`);
     const lh = await runLighthouse(api.url, chromium, work);
-    const lhNote = `LCP element: ${lh.lcpElement ?? "unknown"}; the largest estimated savings: ${lh.opportunities.join("; ") || "none over 100 ms"}.`;
+    const lhNote = `the largest contentful paint is ${lh.lcpElement ?? "unknown"}, in phases ${lh.lcpPhases.join(", ")}; main thread (simulated): ${lh.mainThread.join(", ")}; the largest estimated savings: ${lh.opportunities.join("; ") || "none over 100 ms"}.`;
     section(`4. Lighthouse ${lh.version}, the first page on its simulated mobile`, [
       {
         name: "performance score",

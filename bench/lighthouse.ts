@@ -16,6 +16,10 @@ export interface LighthouseRun {
   cls: number;
   /** What the largest contentful paint was, as Lighthouse names it. */
   lcpElement: string | undefined;
+  /** The phases of the largest contentful paint (TTFB, load delay, load time, render delay). */
+  lcpPhases: string[];
+  /** The longest main-thread work by kind, simulated. */
+  mainThread: string[];
   /** The audits that cost the most, by their estimated saving. */
   opportunities: string[];
 }
@@ -32,6 +36,10 @@ interface Audit {
 
 interface LcpItem {
   node?: { snippet?: string; nodeLabel?: string };
+  phase?: string;
+  timing?: number;
+  groupLabel?: string;
+  duration?: number;
   /** Newer reports nest the element in a table of its own. */
   items?: LcpItem[];
 }
@@ -81,6 +89,14 @@ export async function runLighthouse(
   const value = (id: string) => report.audits[id]?.numericValue ?? NaN;
   const lcpItem = report.audits["largest-contentful-paint-element"]?.details?.items?.[0];
   const lcpNode = lcpItem?.node ?? lcpItem?.items?.[0]?.node;
+  const tables = report.audits["largest-contentful-paint-element"]?.details?.items ?? [];
+  const lcpPhases = tables
+    .flatMap((t) => t.items ?? [])
+    .filter((i) => i.phase !== undefined)
+    .map((i) => `${i.phase} ${Math.round(i.timing ?? 0)} ms`);
+  const mainThread = (report.audits["mainthread-work-breakdown"]?.details?.items ?? [])
+    .slice(0, 3)
+    .map((i) => `${i.groupLabel ?? "?"} ${Math.round(i.duration ?? 0)} ms`);
   const opportunities = Object.values(report.audits)
     .filter((a) => (a.details?.overallSavingsMs ?? 0) >= 100)
     .sort((a, b) => (b.details?.overallSavingsMs ?? 0) - (a.details?.overallSavingsMs ?? 0))
@@ -94,7 +110,9 @@ export async function runLighthouse(
     tbtMs: value("total-blocking-time"),
     speedIndexMs: value("speed-index"),
     cls: value("cumulative-layout-shift"),
-    lcpElement: lcpNode?.nodeLabel ?? lcpNode?.snippet,
+    lcpElement: lcpNode?.snippet ?? lcpNode?.nodeLabel,
+    lcpPhases,
+    mainThread,
     opportunities,
   };
 }
