@@ -60,7 +60,7 @@ for (const dialect of DIALECTS) {
       assert.notEqual(sessions[0].token_hash, login.body.token);
       assert.match(sessions[0].token_hash, /^[0-9a-f]{64}$/);
       const ttl = Date.parse(sessions[0].expires_at) - Date.parse(sessions[0].created_at);
-      assert.equal(ttl, 12 * 3_600_000, "SESSION_TTL_HOURS defaults to 12");
+      assert.equal(ttl, 72 * 3_600_000, "SESSION_TTL_HOURS defaults to 72");
 
       // The token opens the protected calls.
       const list = await s.call("GET", "/api/exposants", { token: login.body.token });
