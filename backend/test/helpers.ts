@@ -9,7 +9,7 @@ import type { Dialect } from "../src/db";
 import type { Account, Exhibitor } from "../src/db/types";
 import { addExhibitor, keyOf, nowIso, VISITOR, type ExhibitorInput } from "../src/rules";
 import { hashPassword } from "../src/security/passwords";
-import { startServer, type RunningServer } from "../src/start";
+import { startServer, type RunningServer, type StartOptions } from "../src/start";
 
 /** One suite over every engine: SQLite always, PostgreSQL where DATABASE_URL_TEST is set. */
 export const DIALECTS: Dialect[] = process.env.DATABASE_URL_TEST
@@ -129,7 +129,10 @@ export async function call(
 export async function startTestServer(
   t: TestContext | undefined,
   dialect: Dialect,
-  overrides: Partial<Config> & { logStream?: { write(line: string): void } } = {},
+  overrides: Partial<Config> &
+    Pick<StartOptions, "clock" | "sessionCacheMs"> & {
+      logStream?: { write(line: string): void };
+    } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase(dialect);
   const dir = tempDir("quorvale-media-");
