@@ -68,6 +68,8 @@ export interface CallOptions {
   /** A body sent as is (not JSON-encoded). */
   raw?: string | Buffer;
   headers?: Record<string, string>;
+  /** Hangs up when aborted. */
+  signal?: AbortSignal;
 }
 
 export interface TestServer extends RunningServer {
@@ -111,7 +113,7 @@ export async function call(
     body = JSON.stringify(options.body);
     headers["content-type"] ??= "application/json";
   }
-  const res = await fetch(baseUrl + pathname, { method, headers, body });
+  const res = await fetch(baseUrl + pathname, { method, headers, body, signal: options.signal });
   const text = await res.text();
   let parsed: unknown;
   try {

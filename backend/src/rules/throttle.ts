@@ -55,7 +55,7 @@ export class SignInGuard {
 
   /** Counts one login or register call; false when the address is over its cap. */
   async allowCall(address: string): Promise<boolean> {
-    const count = await this.bump(`address ${address}`, ADDRESS_WINDOW_MS);
+    const [count] = await this.bump([`address ${address}`], ADDRESS_WINDOW_MS);
     return count <= this.options.addressLimitPerMinute;
   }
 
@@ -76,9 +76,10 @@ export class SignInGuard {
   }
 
   async recordFailure(emailKey: string, address: string): Promise<void> {
-    const window = this.options.failureWindowMs;
-    await this.bump(pairKey(emailKey, address), window);
-    await this.bump(accountKey(emailKey), window);
+    await this.bump(
+      [pairKey(emailKey, address), accountKey(emailKey)],
+      this.options.failureWindowMs,
+    );
   }
 
   /** A good login: the owner is known again, the failures are forgotten. */
@@ -89,23 +90,23 @@ export class SignInGuard {
       .execute();
   }
 
-  /** Adds one to a counter, starting a new window when its last one has passed. */
-  private async bump(key: string, windowMs: number): Promise<number> {
+  /** Adds one to counters (one statement), starting a new window where the last has passed. */
+  private async bump(keys: string[], windowMs: number): Promise<number[]> {
     const now = this.now();
     const at = new Date(now).toISOString();
     const cutoff = new Date(now - windowMs).toISOString();
     const stale = sql<boolean>`sign_in_counters.window_start <= ${cutoff}`;
-    const row = await this.db
+    const rows = await this.db
       .insertInto("sign_in_counters")
-      .values({ key, count: 1, window_start: at })
+      .values(keys.map((key) => ({ key, count: 1, window_start: at })))
       .onConflict((oc) =>
         oc.column("key").doUpdateSet({
           count: sql<number>`case when ${stale} then 1 else sign_in_counters.count + 1 end`,
           window_start: sql<string>`case when ${stale} then ${at} else sign_in_counters.window_start end`,
         }),
       )
-      .returning("count")
-      .executeTakeFirstOrThrow();
+      .returning(["key", "count"])
+      .execute();
     if (now - this.lastPrune >= PRUNE_EVERY_MS) {
       this.lastPrune = now;
       const longest = Math.max(this.options.failureWindowMs, ADDRESS_WINDOW_MS);
@@ -114,7 +115,7 @@ export class SignInGuard {
         .where("window_start", "<=", new Date(now - longest).toISOString())
         .execute();
     }
-    return Number(row.count);
+    return keys.map((key) => Number(rows.find((r) => r.key === key)?.count));
   }
 }
 

@@ -174,6 +174,8 @@ export interface PasswordHasher {
   verify(password: string, stored: string, ticket: HashTicket): Promise<boolean>;
   /** Spends the time of a verification, so an unknown e-mail answers as slowly as a known one. */
   verifyNothing(password: string, ticket: HashTicket): Promise<void>;
+  /** Hashes waiting for a worker. */
+  readonly queued: number;
 }
 
 export interface HasherOptions {
@@ -195,6 +197,9 @@ export function createPasswordHasher(options: HasherOptions = {}): PasswordHashe
       dummy ??= hashPassword(randomBytes(16).toString("hex"), logN);
       const stored = await dummy;
       await queue.run(ticket, () => verifyPassword(password, stored));
+    },
+    get queued() {
+      return queue.queued;
     },
   };
 }
