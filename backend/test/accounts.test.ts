@@ -303,7 +303,8 @@ for (const dialect of DIALECTS) {
     });
 
     test("a generous cap per address on login and register: 429 JSON past it", async (t) => {
-      const s = await startTestServer(t, dialect, { addressLimitPerMinute: 5 });
+      let now = Date.parse("2026-06-01T08:00:00Z");
+      const s = await startTestServer(t, dialect, { addressLimitPerMinute: 5, clock: () => now });
       const replies = [];
       for (let i = 0; i < 7; i++) {
         replies.push(
@@ -320,6 +321,15 @@ for (const dialect of DIALECTS) {
       assert.equal(replies[5].headers.get("retry-after"), "60");
       assert.equal((await s.call("POST", "/api/register", { body: registration() })).status, 429);
       assert.equal((await s.call("GET", "/api/app")).status, 200, "other calls are not capped");
+      // Refused calls cost no write; the next minute the address may call again.
+      const count = await s.app.services.db
+        .selectFrom("sign_in_counters")
+        .select("count")
+        .where("key", "=", "address 127.0.0.1")
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(count.count), 6);
+      now += 60_000;
+      assert.equal((await s.call("POST", "/api/register", { body: registration() })).status, 200);
     });
 
     // The server's peer is 127.0.0.1. Each call sends the header the case gives for it (n counts

@@ -83,6 +83,19 @@ describe("the password queue", () => {
     await first;
     assert.equal(await next, "C ran");
     assert.equal(ran, false);
+    const full = new FairQueue(1, 2);
+    const running = full.run({ address: "A" }, () => new Promise<void>((r) => (release = r)));
+    const waiting = [
+      full.run({ address: "A" }, async () => {}),
+      full.run({ address: "A" }, async () => {}),
+    ];
+    assert.deepEqual(
+      ["A", "B"].map((address) => full.turnsAway(address)),
+      [true, false],
+      "the flooder is answered at once, a newcomer still gets in",
+    );
+    release();
+    await Promise.all([running, ...waiting]);
     const already = new AbortController();
     already.abort();
     await assert.rejects(queue.run({ address: "D", signal: already.signal }, async () => {}));

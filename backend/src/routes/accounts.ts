@@ -37,7 +37,9 @@ function sendBusy(reply: FastifyReply, err: unknown): FastifyReply {
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
 
+  // A flood past the password queue's bound is answered before it costs a database write.
   async function addressCap(request: FastifyRequest, reply: FastifyReply) {
+    if (services.passwords.turnsAway(request.ip)) return sendBusy(reply, new HashQueueBusy("full"));
     if (!(await services.guard.allowCall(request.ip))) {
       reply.header("retry-after", "60");
       return sendError(reply, 429, MESSAGES.addressThrottled);

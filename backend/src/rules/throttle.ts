@@ -7,6 +7,7 @@ export const MAX_ACCOUNT_DELAY_MS = 8000;
 const FIRST_ACCOUNT_DELAY_MS = 250;
 const ADDRESS_WINDOW_MS = 60_000;
 const PRUNE_EVERY_MS = 60_000;
+const MAX_CAPPED_ADDRESSES = 10_000;
 
 export interface SignInGuardOptions {
   /** Failed logins per account and address within the window. */
@@ -42,6 +43,9 @@ export function accountDelayMs(failures: number, limit: number): number {
  */
 export class SignInGuard {
   private lastPrune = 0;
+  // Addresses known to be over their cap, until their window ends: their further calls are
+  // refused without a database write (a flood of refused calls would otherwise cost one each).
+  private readonly capped = new Map<string, number>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -55,8 +59,17 @@ export class SignInGuard {
 
   /** Counts one login or register call; false when the address is over its cap. */
   async allowCall(address: string): Promise<boolean> {
-    const [count] = await this.bump([`address ${address}`], ADDRESS_WINDOW_MS);
-    return count <= this.options.addressLimitPerMinute;
+    const now = this.now();
+    const until = this.capped.get(address);
+    if (until !== undefined) {
+      if (now < until) return false;
+      this.capped.delete(address);
+    }
+    const [{ count, windowStart }] = await this.bump([`address ${address}`], ADDRESS_WINDOW_MS);
+    if (count <= this.options.addressLimitPerMinute) return true;
+    if (this.capped.size >= MAX_CAPPED_ADDRESSES) this.capped.clear();
+    this.capped.set(address, windowStart + ADDRESS_WINDOW_MS);
+    return false;
   }
 
   async check(emailKey: string, address: string): Promise<SignInCheck> {
@@ -91,7 +104,10 @@ export class SignInGuard {
   }
 
   /** Adds one to counters (one statement), starting a new window where the last has passed. */
-  private async bump(keys: string[], windowMs: number): Promise<number[]> {
+  private async bump(
+    keys: string[],
+    windowMs: number,
+  ): Promise<{ count: number; windowStart: number }[]> {
     const now = this.now();
     const at = new Date(now).toISOString();
     const cutoff = new Date(now - windowMs).toISOString();
@@ -105,7 +121,7 @@ export class SignInGuard {
           window_start: sql<string>`case when ${stale} then ${at} else sign_in_counters.window_start end`,
         }),
       )
-      .returning(["key", "count"])
+      .returning(["key", "count", "window_start"])
       .execute();
     if (now - this.lastPrune >= PRUNE_EVERY_MS) {
       this.lastPrune = now;
@@ -115,7 +131,10 @@ export class SignInGuard {
         .where("window_start", "<=", new Date(now - longest).toISOString())
         .execute();
     }
-    return keys.map((key) => Number(rows.find((r) => r.key === key)?.count));
+    return keys.map((key) => {
+      const row = rows.find((r) => r.key === key)!;
+      return { count: Number(row.count), windowStart: Date.parse(row.window_start) };
+    });
   }
 }
 

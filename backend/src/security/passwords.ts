@@ -65,6 +65,14 @@ export class FairQueue {
     return this.waiting;
   }
 
+  /** True when a job of this address would be turned away now (its line is the longest). */
+  turnsAway(address: string): boolean {
+    if (this.waiting < this.depth) return false;
+    const own = this.lines.get(address)?.length ?? 0;
+    for (const line of this.lines.values()) if (line.length > own) return false;
+    return true;
+  }
+
   run<T>(ticket: HashTicket, task: () => Promise<T>): Promise<T> {
     const { address, signal } = ticket;
     if (signal?.aborted) return Promise.reject(new HashQueueBusy("dropped"));
@@ -176,6 +184,8 @@ export interface PasswordHasher {
   verifyNothing(password: string, ticket: HashTicket): Promise<void>;
   /** Hashes waiting for a worker. */
   readonly queued: number;
+  /** True when this address's next hash would be turned away: answer before any other work. */
+  turnsAway(address: string): boolean;
 }
 
 export interface HasherOptions {
@@ -201,6 +211,7 @@ export function createPasswordHasher(options: HasherOptions = {}): PasswordHashe
     get queued() {
       return queue.queued;
     },
+    turnsAway: (address) => queue.turnsAway(address),
   };
 }
 
