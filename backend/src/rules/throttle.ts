@@ -39,7 +39,7 @@ export function accountDelayMs(failures: number, limit: number): number {
  * The sign-in defences, counted in the database (every server process on it shares them):
  * failed logins per account and address, per account, and calls per address. Each counter
  * runs in a window from its first event; rows of windows that have passed are pruned.
- * Keys are bounded: the caller never passes an e-mail longer than an address may be.
+ * Keys are bounded: callers never pass an e-mail of more than 254 characters.
  */
 export class SignInGuard {
   private lastPrune = 0;
