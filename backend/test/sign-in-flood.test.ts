@@ -66,6 +66,22 @@ describe("the password queue", () => {
     });
   }
 
+  test("at the bound, the flooder's next call is answered at once, a newcomer's still gets in", async () => {
+    let release!: () => void;
+    const full = new FairQueue(1, 2);
+    const running = full.run({ address: "A" }, () => new Promise<void>((r) => (release = r)));
+    const waiting = [
+      full.run({ address: "A" }, async () => {}),
+      full.run({ address: "A" }, async () => {}),
+    ];
+    assert.deepEqual(
+      ["A", "B"].map((address) => full.turnsAway(address)),
+      [true, false],
+    );
+    release();
+    await Promise.all([running, ...waiting]);
+  });
+
   test("a caller that went away is dropped before its work runs, and frees its place", async () => {
     const queue = new FairQueue(1, 1);
     let release!: () => void;
@@ -83,19 +99,6 @@ describe("the password queue", () => {
     await first;
     assert.equal(await next, "C ran");
     assert.equal(ran, false);
-    const full = new FairQueue(1, 2);
-    const running = full.run({ address: "A" }, () => new Promise<void>((r) => (release = r)));
-    const waiting = [
-      full.run({ address: "A" }, async () => {}),
-      full.run({ address: "A" }, async () => {}),
-    ];
-    assert.deepEqual(
-      ["A", "B"].map((address) => full.turnsAway(address)),
-      [true, false],
-      "the flooder is answered at once, a newcomer still gets in",
-    );
-    release();
-    await Promise.all([running, ...waiting]);
     const already = new AbortController();
     already.abort();
     await assert.rejects(queue.run({ address: "D", signal: already.signal }, async () => {}));
