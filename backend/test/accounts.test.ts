@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { MESSAGES } from "../src/rules";
+import { accountDelayMs, MAX_ACCOUNT_DELAY_MS, MESSAGES } from "../src/rules";
+import { startServer } from "../src/start";
 import { hashPassword, verifyPassword } from "../src/security/passwords";
-import { DIALECTS, PASSWORD, startTestServer } from "./helpers";
+import { call, DIALECTS, PASSWORD, startTestServer, TEST_SCRYPT_LOG_N } from "./helpers";
 
 const USER_KEYS = [
   "_id",
@@ -279,6 +280,38 @@ for (const dialect of DIALECTS) {
       });
     }
 
+    test("the failure counters hold across server processes on one database", async (t) => {
+      const a = await startTestServer(t, dialect, {
+        loginFailureLimit: 3,
+        trustProxy: ["127.0.0.1"],
+      });
+      const b = await startServer({
+        env: {},
+        port: 0,
+        databaseUrl: a.databaseUrl,
+        webDist: a.config.webDist,
+        mediaDir: a.mediaDir,
+        logLevel: "silent",
+        scryptLogN: TEST_SCRYPT_LOG_N,
+        loginFailureLimit: 3,
+        trustProxy: ["127.0.0.1"],
+      });
+      t.after(() => b.close());
+      await a.call("POST", "/api/register", { body: registration() });
+      const attempt = (url: string, password: string) =>
+        call(url, "POST", "/api/login", {
+          body: { email: "ana@buyers.example", password },
+          headers: { "x-forwarded-for": "203.0.113.66" },
+        });
+      await attempt(a.url, "nope");
+      await attempt(b.url, "nope");
+      await attempt(a.url, "nope");
+      assert.deepEqual((await attempt(b.url, PASSWORD)).body, {
+        status: "FAILED",
+        message: MESSAGES.loginThrottled(15),
+      });
+    });
+
     test("rows of the failure counters are pruned, and over-long e-mails never reach them", async (t) => {
       let now = Date.parse("2026-06-01T08:00:00Z");
       const s = await startTestServer(t, dialect, {
@@ -385,6 +418,27 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe("the delay that failures from many addresses put on an account", () => {
+  // [failures over every address, limit, delay in ms]
+  const cases: [number, number, number][] = [
+    [0, 10, 0],
+    [9, 10, 0],
+    [10, 10, 250],
+    [19, 10, 250],
+    [20, 10, 500],
+    [49, 10, 2000],
+    [50, 10, 4000],
+    [60, 10, MAX_ACCOUNT_DELAY_MS],
+    [1_000_000, 10, MAX_ACCOUNT_DELAY_MS],
+    [3, 3, 250],
+  ];
+  for (const [failures, limit, delay] of cases) {
+    test(`${failures} failures, limit ${limit}: ${delay} ms`, () => {
+      assert.equal(accountDelayMs(failures, limit), delay);
+    });
+  }
+});
 
 describe("password hashes", () => {
   test("scrypt with OWASP parameters by default, verified in constant time", async () => {
