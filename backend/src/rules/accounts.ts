@@ -160,7 +160,7 @@ export async function login(
     return declined(MESSAGES.loginDeclined);
   }
   const emailKey = keyOf(email);
-  const { blocked, delayMs } = await ctx.guard.check(emailKey, address);
+  const { blocked, delayMs, counted } = await ctx.guard.check(emailKey, address);
   if (blocked) return declined(MESSAGES.loginThrottled(ctx.guard.windowMinutes));
   if (delayMs > 0) await sleep(delayMs);
   const account = await ctx.db
@@ -178,7 +178,7 @@ export async function login(
     await ctx.guard.recordFailure(emailKey, address);
     return declined(MESSAGES.loginDeclined);
   }
-  await ctx.guard.clear(emailKey, address);
+  if (counted) await ctx.guard.clear(emailKey, address);
   const token = await ctx.sessions.create(account.id);
   return ok({ account, token }, MESSAGES.loggedIn);
 }

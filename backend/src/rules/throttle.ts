@@ -22,6 +22,8 @@ export interface SignInCheck {
   blocked: boolean;
   /** Wait this long before checking the password (failures from many addresses). */
   delayMs: number;
+  /** Failures of this account are counted (a good login then has some to clear). */
+  counted: boolean;
 }
 
 /**
@@ -85,6 +87,7 @@ export class SignInGuard {
     return {
       blocked: count(pairKey(emailKey, address)) >= failureLimit,
       delayMs: accountDelayMs(count(accountKey(emailKey)), failureLimit),
+      counted: rows.length > 0,
     };
   }
 
