@@ -27,6 +27,7 @@ interface Operation {
 const CALLS: [method: string, path: string, guarded: boolean][] = [
   ["post", "/api/login", false],
   ["post", "/api/register", false],
+  ["post", "/api/logout", true],
   ["get", "/api/exposants", true],
   ["get", "/api/meetings/user/{email}", true],
   ["get", "/api/meetings/user/valider/{email}", true],
@@ -200,7 +201,10 @@ for (const dialect of DIALECTS) {
         const op = operations.find((o) => o.method === method && o.path === path);
         assert.ok(op, `${method} ${path} is documented`);
         assert.equal(op.guarded, guarded, `${method} ${path}: bearer scheme`);
-        assert.ok(op.replies.has("200"), `${method} ${path}: 200`);
+        assert.ok(
+          [...op.replies.keys()].some((k) => k.startsWith("2")),
+          `${method} ${path}: 2xx`,
+        );
         assert.ok(op.replies.get("4XX"), `${method} ${path}: the error body of 4xx replies`);
       }
     });
@@ -243,7 +247,7 @@ for (const dialect of DIALECTS) {
           for (const [name, value] of params) {
             path = path.replace(`{${name}}`, percentEncoded(value));
           }
-          const token =
+          let token =
             who === "visitor"
               ? world.visitor.token
               : who === "exhibitor"
@@ -251,6 +255,10 @@ for (const dialect of DIALECTS) {
                 : who === "stranger"
                   ? "not-a-session"
                   : undefined;
+          // Signing out ends a session of its own, so the other calls keep theirs.
+          if (op.path === "/api/logout" && (who === "visitor" || who === "exhibitor")) {
+            token = await s.app.services.sessions.create((who === "visitor" ? v : e).account.id);
+          }
           const options: CallOptions = { token };
           if (body !== undefined) options.body = body;
           const reply = await s.call(op.method.toUpperCase(), path, options);

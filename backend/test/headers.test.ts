@@ -97,7 +97,7 @@ describe("security headers", () => {
 
   test("HSTS only where the client reached the trusted proxy over HTTPS", async (t) => {
     const direct = await startTestServer(t, "sqlite");
-    const proxied = await startTestServer(t, "sqlite", { trustProxy: true });
+    const proxied = await startTestServer(t, "sqlite", { trustProxy: ["127.0.0.1"] });
     const cases: [name: string, server: typeof direct, proto: string | undefined, hsts: boolean][] =
       [
         ["no proxy trusted, a forged https", direct, "https", false],

@@ -5,6 +5,7 @@ import path from "node:path";
 import { describe, test } from "node:test";
 import { brotliCompressSync, gunzipSync } from "node:zlib";
 import { PNG } from "pngjs";
+import type { Config } from "../src/config";
 import { bumpRevision, insertExhibitor } from "../src/rules";
 import { DEMO_EXHIBITOR_EMAIL, DEMO_VISITOR_EMAIL } from "../src/seed/demo";
 import { startServer } from "../src/start";
@@ -246,23 +247,29 @@ async function freshDatabaseFor(
 describe("addresses in records", () => {
   // The Host and X-Forwarded-* headers are the client's to choose: they never make an address.
   const forged = { "x-forwarded-host": "evil.example", "x-forwarded-proto": "https" };
-  const cases: [name: string, publicBaseUrl: string | undefined, logo: string, qr: RegExp][] = [
+  const cases: [name: string, settings: Partial<Config>, logo: string, qr: RegExp][] = [
     [
       "PUBLIC_BASE_URL unset: the server's own paths",
-      undefined,
+      {},
+      "/media/logos/a.png",
+      /^\/media\/qr\/\d+\.png$/,
+    ],
+    [
+      "PUBLIC_BASE_URL unset, behind a trusted proxy: still the server's own paths",
+      { trustProxy: ["127.0.0.1"] },
       "/media/logos/a.png",
       /^\/media\/qr\/\d+\.png$/,
     ],
     [
       "PUBLIC_BASE_URL set: under it",
-      "https://api.show.example/",
+      { publicBaseUrl: "https://api.show.example/" },
       "https://api.show.example/media/logos/a.png",
       /^https:\/\/api\.show\.example\/media\/qr\/\d+\.png$/,
     ],
   ];
-  for (const [name, publicBaseUrl, logo, qr] of cases) {
+  for (const [name, settings, logo, qr] of cases) {
     test(name, async (t) => {
-      const s = await startTestServer(t, "sqlite", { publicBaseUrl });
+      const s = await startTestServer(t, "sqlite", settings);
       await s.exhibitor({ logo: "/media/logos/a.png", file: "https://cdn.example/b.pdf" });
       await s.app.services.db
         .insertInto("app_info")
