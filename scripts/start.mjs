@@ -11,6 +11,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
+import { preloadPictures } from "./web-preload.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
@@ -122,6 +123,7 @@ function buildWebIfNeeded() {
     "building the web app",
   );
   if (ok && fs.existsSync(path.join(dist, "index.html"))) {
+    preloadPictures(dist);
     precompress(path.join(dist, "_expo", "static"));
     say("web app built");
     return;
