@@ -416,7 +416,7 @@ async function main(): Promise<void> {
           value: ms(median(afterLogin)),
           target: `≤ ${AFTER_LOGIN_MS} ms`,
           met: median(afterLogin) <= AFTER_LOGIN_MS,
-          note: `the list reply takes ${ms(median(list))} and the drawing ${ms(median(draw))} (medians). The reply's share counts from the login's reply, so it holds the app's own work before the list is asked for (the saved user, the welcome push, mounting the drawer and its first screen) and the ${records.length} records' transfer and parsing; the drawing is the first window of cards.`,
+          note: `the list reply takes ${ms(median(list))} and the drawing ${ms(median(draw))} (medians). The reply's share counts from the login's reply: the app asks for the list as soon as that reply arrives, so it is the ${records.length} records' transfer and parsing, while the drawer and its first screen mount; the drawing is what is left of that mounting and the first window of cards.`,
         },
         {
           name: "JS heap used at the first card",
