@@ -9,7 +9,8 @@ export async function exportWeb(outputDir: string): Promise<void> {
   const env = { ...process.env };
   // The app then calls the server that serves it, as the web build does in production.
   for (const name of Object.keys(env)) if (name.startsWith("EXPO_PUBLIC_")) delete env[name];
-  // As `npm start` and `npm run export:web` build it: the export, then the page's preload links.
+  // As `npm start` and `npm run export:web` build it: the export, then the preload links and the
+  // pre-compressed files.
   await run(
     "expo export",
     "npx",
@@ -18,9 +19,9 @@ export async function exportWeb(outputDir: string): Promise<void> {
     outputDir,
   );
   await run(
-    "web-preload",
+    "finish-web-build",
     process.execPath,
-    [path.join("scripts", "web-preload.mjs"), outputDir],
+    [path.join("scripts", "finish-web-build.mjs"), outputDir],
     env,
     outputDir,
   );
