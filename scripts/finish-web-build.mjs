@@ -6,33 +6,48 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 
-const PICTURES = [{ folder: "assets/assets/img", name: "hello2", ext: "jpg" }];
+// What the welcome screen draws. The page asks for them at once, beside its first script, rather
+// than once that script has run and drawn the screen: on a slow link the script's evaluation
+// then overlaps their download. The bundler names each by its content hash, known only after
+// an export.
+const WELCOME_FILES = [
+  {
+    folder: "assets/assets/img",
+    name: "hello2",
+    ext: "jpg",
+    attributes: 'as="image" fetchpriority="high"',
+  },
+  { folder: "assets/assets/img", name: "banner", ext: "png", attributes: 'as="image"' },
+  {
+    folder: "assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts",
+    name: "AntDesign",
+    ext: "ttf",
+    // A font is always fetched in CORS mode, and a preload is used only by a fetch of the same mode.
+    attributes: 'as="font" type="font/ttf" crossorigin',
+  },
+];
 
-/** The exported pictures' addresses under the build folder, those that exist. */
-function picturesIn(dist) {
-  const found = [];
-  for (const { folder, name, ext } of PICTURES) {
+/** The preload links of the welcome screen's files that the build holds. */
+function preloadLinksIn(dist) {
+  const links = [];
+  for (const { folder, name, ext, attributes } of WELCOME_FILES) {
     const dir = path.join(dist, ...folder.split("/"));
     if (!fs.existsSync(dir)) continue;
     const hashed = new RegExp(`^${name}\\.[0-9a-f]{32}\\.${ext}$`);
     const file = fs.readdirSync(dir).find((entry) => hashed.test(entry));
-    if (file) found.push(`/${folder}/${file}`);
+    if (file) links.push({ href: `/${folder}/${file}`, attributes });
   }
-  return found;
+  return links;
 }
 
-/**
- * Adds a preload link of each picture to the build's index.html, once, so that the page fetches
- * the welcome picture, its largest paint, while its first script still downloads: the bundler
- * names the picture by its content hash, known only after an export. Returns the addresses.
- */
-export function preloadPictures(dist) {
+/** Adds the preload links to the build's index.html, once. Returns the addresses added. */
+export function preloadWelcomeFiles(dist) {
   const index = path.join(dist, "index.html");
   let html = fs.readFileSync(index, "utf8");
   const added = [];
-  for (const href of picturesIn(dist)) {
+  for (const { href, attributes } of preloadLinksIn(dist)) {
     if (html.includes(`href="${href}"`)) continue;
-    const link = `<link rel="preload" href="${href}" as="image" fetchpriority="high">`;
+    const link = `<link rel="preload" href="${href}" ${attributes}>`;
     html = html.replace("</head>", `${link}\n</head>`);
     added.push(href);
   }
@@ -60,7 +75,7 @@ export function precompress(dir) {
 }
 
 export function finishWebBuild(dist) {
-  preloadPictures(dist);
+  preloadWelcomeFiles(dist);
   precompress(path.join(dist, "_expo", "static"));
   precompress(path.join(dist, "assets"));
 }
