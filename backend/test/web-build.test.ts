@@ -6,7 +6,7 @@ import { test } from "node:test";
 
 import { startTestServer, tempDir } from "./helpers";
 
-const ROOT = path.resolve(import.meta.dirname, "..", "..");
+const ROOT = path.resolve(__dirname, "..", "..");
 const FONTS = "assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts";
 const HASH = "0123456789abcdef0123456789abcdef";
 
