@@ -499,7 +499,9 @@ async function main(): Promise<void> {
 
     console.log(`Running ${LIGHTHOUSE} (fetched by npx if needed)…`);
     const lh = await runLighthouse(api.url, chromium, work);
-    const lhNote = `the largest contentful paint is ${lh.lcpElement ?? "unknown"}, in phases ${lh.lcpPhases.join(", ")}; main thread (simulated): ${lh.mainThread.join(", ")}; the largest estimated savings: ${lh.opportunities.join("; ") || "none over 100 ms"}.`;
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const arrived = lh.beforeLcp.reduce((sum, r) => sum + r.bytes, 0);
+    const lhNote = `the largest contentful paint is ${lh.lcpElement ?? "unknown"}, in phases ${lh.lcpPhases.join(", ")}; main thread (simulated): ${lh.mainThread.join(", ")}; files arrived before it, which the simulated slow 4G must carry first: ${kib(arrived)} (${lh.beforeLcp.map((r) => `${r.file} ${kib(r.bytes)}`).join(", ")}); the largest estimated savings: ${lh.opportunities.join("; ") || "none over 100 ms"}.`;
     section(`4. Lighthouse ${lh.version}, the first page on its simulated mobile`, [
       {
         name: "performance score",
