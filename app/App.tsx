@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-c
 
 import { installForegroundPolicy } from "../push/PushNotifier";
 import { handleBrowserBackButton } from "./browserBackButton";
+import { returnToLoginWhenSessionEnds } from "./sessionEnded";
 import { StackNavigator } from "./StackNavigator";
 
 installForegroundPolicy();
@@ -14,6 +15,7 @@ installForegroundPolicy();
 export default function App() {
   const navigation = useNavigationContainerRef();
   useEffect(() => handleBrowserBackButton(navigation), [navigation]);
+  useEffect(() => returnToLoginWhenSessionEnds(navigation), [navigation]);
   return (
     <GestureHandlerRootView style={styles.page}>
       <View style={styles.phone}>

@@ -15,10 +15,12 @@ const ALL = "All";
 interface ExposantsProps {
   exposants: ExhibitorRecord[];
   navigation: NavigationProp<ParamListBase>;
+  /** The one line drawn when there is no card. */
+  emptyText?: string;
 }
 
 /** The exhibitor cards, sorted by company; the list given is sorted in place. */
-export function Exposants({ exposants, navigation }: ExposantsProps) {
+export function Exposants({ exposants, navigation, emptyText }: ExposantsProps) {
   const [eventFilter, setEventFilter] = useState("");
 
   const displaySelected = useCallback(() => setEventFilter(ALL), []);
@@ -45,6 +47,7 @@ export function Exposants({ exposants, navigation }: ExposantsProps) {
       windowSize={7}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
     />
   );
 }
@@ -108,6 +111,7 @@ function LabelLine({ label, value }: { label: string; value: unknown }) {
 
 const styles = StyleSheet.create({
   space: { marginHorizontal: 12, marginVertical: 8 },
+  empty: { color: Colors.tertiary, fontSize: 15, textAlign: "center", marginTop: 24 },
   logo: { height: 140, marginBottom: 8 },
   line: { color: Colors.tertiary, fontSize: 15, marginVertical: 2 },
   label: { fontWeight: "bold" },

@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   TouchableOpacity,
+  useWindowDimensions,
   View,
 } from "react-native";
 
@@ -18,6 +19,8 @@ import type { SlotOption } from "./slots";
 const PLACEHOLDER = "Select option";
 const NOT_FOUND = " No data found";
 const LIST_HEIGHT = 200;
+// The open list stays within a short screen, and scrolls inside itself.
+const LIST_SHARE_OF_SCREEN = 0.35;
 const SLIDE_MS = 500;
 
 interface SlotSelectProps {
@@ -36,8 +39,9 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState("");
   const [height] = useState(() => new Animated.Value(0));
+  const listHeight = Math.min(LIST_HEIGHT, useWindowDimensions().height * LIST_SHARE_OF_SCREEN);
 
-  const slide = (toValue: number, done?: () => void) =>
+  const slide = (toValue: number, done?: Animated.EndCallback) =>
     Animated.timing(height, { toValue, duration: SLIDE_MS, useNativeDriver: false }).start(done);
 
   const open = () => {
@@ -45,11 +49,14 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
     setQuery("");
     setSearching(true);
     setListed(true);
-    slide(LIST_HEIGHT);
+    slide(listHeight);
   };
+  // A reopening stops the closing slide; only a slide that ran to its end removes the rows.
   const close = () => {
     setSearching(false);
-    slide(0, () => setListed(false));
+    slide(0, ({ finished }) => {
+      if (finished) setListed(false);
+    });
   };
   const choose = (value: string) => {
     setShown(value);

@@ -107,7 +107,7 @@ describe("the message line", () => {
     ],
     [
       "a response outside 2xx",
-      { kind: "response", status: 500, headers: {}, body: {} },
+      { kind: "response", status: 500, headers: {}, body: {}, text: "{}" },
       SERVER_FAULT_MESSAGE,
     ],
     ["an unreadable reply", { kind: "error", message: "bad body" }, SERVER_FAULT_MESSAGE],
