@@ -1,4 +1,8 @@
-import { CommonActions, type NavigationContainerRef, type ParamListBase } from "@react-navigation/native";
+import {
+  CommonActions,
+  type NavigationContainerRef,
+  type ParamListBase,
+} from "@react-navigation/native";
 
 import { ApiClient } from "../server/ApiClient";
 import { showAlert } from "./alert";

@@ -29,11 +29,7 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
     const getAllExposants = async () => {
       const result = await ApiClient.getExposants();
       if (result.ok && stillShown) {
-        setLists(({ query }) => ({
-          full: result.value,
-          shown: filterExhibitors(result.value, query),
-          query,
-        }));
+        setLists(({ query }) => ({ full: result.value, shown: result.value, query }));
       }
     };
     void getAllExposants();
