@@ -80,7 +80,7 @@ test.each([
     fireEvent.press(screen.getByRole("button", { name: closer }));
     act(() => jest.advanceTimersByTime(200));
     // The box comes first; the closing rows are still drawn below it.
-  fireEvent.press(screen.getAllByRole("button", { name: box })[0]);
+    fireEvent.press(screen.getAllByRole("button", { name: box })[0]);
     slideOver();
     slideOver();
     expect(rows()).toEqual(timeTable.map((o) => o.value));
