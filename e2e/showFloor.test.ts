@@ -4,12 +4,14 @@ import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 
 import { DEMO_EXHIBITORS } from "../backend/src/seed/data";
+import { SHOW_TIMES } from "../server/slots";
 import {
   button,
   exhibitorCompanies,
   logIn,
   NEWCOMER,
   openDrawerEntry,
+  openExhibitor,
   recordDialogs,
   signUp,
   SLOT_A,
@@ -131,6 +133,28 @@ describe("on the show floor, in a browser", { skip }, () => {
     await textbox(page, "Search Here....").fill("no-such-exhibitor-anywhere");
     await page.getByText(NO_MATCH, { exact: true }).waitFor();
     assert.equal(await page.getByText(" LEARN MORE ").count(), 0);
+  });
+
+  test("the request card names its boxes, and the open hour list ends on the screen", async () => {
+    const page = await signedIn(show.demo.visitor.email);
+    await openExhibitor(page, show.demo.exhibitor.company);
+    const labels = await page
+      .locator("div[dir=auto]")
+      .evaluateAll((els) =>
+        els.map((e) => e.textContent).filter((t) => t === "Day" || t === "Time"),
+      );
+    assert.deepEqual(labels, ["Day", "Time"]);
+    await button(page, "Select option").last().click();
+    const first = button(page, SHOW_TIMES[0]);
+    await first.waitFor();
+    await page.waitForTimeout(600);
+    const list = (await first.locator("xpath=../../..").boundingBox())!;
+    assert.ok(list.y + list.height <= page.viewportSize()!.height, JSON.stringify(list));
+    // Its last hour is reached by scrolling the list itself, and chosen.
+    const last = SHOW_TIMES[SHOW_TIMES.length - 1];
+    await button(page, last).click();
+    await page.waitForTimeout(600);
+    assert.equal(await button(page, last).count(), 1);
   });
 
   test("Enter in the last field sends the sign-up form, then the login form", async () => {
