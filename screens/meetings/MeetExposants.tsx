@@ -62,7 +62,7 @@ function displayMeetings({ meetings, onRefresh }: Props) {
             <LabelRow label=" Visitor Name :  " value={padded(meeting.userName)} />
             <LabelRow label=" Visitor Company :  " value={padded(meeting.userCompany)} />
             <LabelRow label=" Visitor Function :  " value={padded(meeting.userFunction)} />
-            <LabelRow label=" Status :  " value={stateInWords(meeting.etat)} />
+            <LabelRow label=" Status :  " value={padded(stateInWords(meeting.etat))} />
             <View style={styles.actions}>
               <ActionButton
                 label=" validate "

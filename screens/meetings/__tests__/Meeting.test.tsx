@@ -52,20 +52,20 @@ const pull = () => act(() => refreshControl().onRefresh());
 describe("the list comes by role", () => {
   test.each([
     ['profil "user"', aVisitor(), "getMeetingsOfUser", "nadia@visitor.example", "Validated"],
-    ['profil "exposant"', anExhibitorAccount(), "getMeetingsOfExposant", "Alpha", "Validated"],
+    ['profil "exposant"', anExhibitorAccount(), "getMeetingsOfExposant", "Alpha", " Validated "],
     [
       'profil "User"',
       aVisitor({ profil: "User" }),
       "getMeetingsOfExposant",
       "Visiting Co",
-      "Validated",
+      " Validated ",
     ],
     [
       "no profil",
       aVisitor({ profil: undefined }),
       "getMeetingsOfExposant",
       "Visiting Co",
-      "Validated",
+      " Validated ",
     ],
   ] as const)("%s", async (_case, user, endpoint, segment, cardStatus) => {
     const other = endpoint === "getMeetingsOfUser" ? "getMeetingsOfExposant" : "getMeetingsOfUser";
@@ -94,7 +94,7 @@ describe("the list comes by role", () => {
   test("a failed load keeps the list that was shown", async () => {
     api.getMeetingsOfExposant.mockImplementationOnce(() => ok([aMeeting()]));
     await showMeetings(anExhibitorAccount());
-    expect(await screen.findByText("Validated", asWritten)).toBeTruthy();
+    expect(await screen.findByText(" Validated ", asWritten)).toBeTruthy();
     api.getMeetingsOfExposant.mockImplementation(failed);
     pull();
     await waitFor(() => expect(api.getMeetingsOfExposant).toHaveBeenCalledTimes(2));
@@ -108,7 +108,7 @@ describe("validate and refuse", () => {
   async function showOneRequest() {
     api.getMeetingsOfExposant.mockImplementation(() => ok([card]));
     await showMeetings(anExhibitorAccount());
-    await screen.findByText("Validated", asWritten);
+    await screen.findByText(" Validated ", asWritten);
     (console.log as jest.Mock).mockClear();
   }
 

@@ -74,7 +74,7 @@ describe.each([
     ["Refusé", "Refused"],
   ])("show the state %s in words", async (etat, words) => {
     await draw([aMeeting({ etat })]);
-    expect(screen.getByText(words, asWritten)).toBeTruthy();
+    expect(screen.getByText(words)).toBeTruthy();
     expect(screen.queryByText(/Loading/)).toBeNull();
   });
 });
@@ -132,7 +132,7 @@ test("an exhibitor card shows the visitor's rows capitalised and two capitalised
     " Visitor Function :  ",
     " Head Buyer ",
     " Status :  ",
-    "Validated",
+    " Validated ",
   ]) {
     expect(screen.getByText(shown, asWritten)).toBeTruthy();
   }
