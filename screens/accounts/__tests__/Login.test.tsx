@@ -231,3 +231,11 @@ test("Sign Up leaves an outstanding login, whose SUCCESS still opens the drawer"
   await settle();
   expect(rootRoutes()).toEqual(["DrawerNavigator"]);
 });
+
+test("on the phone the keyboard's return key in the last field sends nothing by itself", async () => {
+  await showLogin();
+  fill("nadia@visitor.example", "secret-password");
+  fireEvent(screen.getByLabelText("Password"), "submitEditing");
+  await settle();
+  expect(login).not.toHaveBeenCalled();
+});
