@@ -79,7 +79,8 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
 
   return (
     <View>
-      <View ref={box}>
+      {/* Measured when the list opens: Android must keep this view to measure it. */}
+      <View ref={box} collapsable={false}>
         {searching ? (
           <View style={[styles.box, styles.row]}>
             <Ionicons name="search" size={18} color={Colors.darkLight} />
