@@ -41,6 +41,7 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState("");
   const [height] = useState(() => new Animated.Value(0));
+  // Measured when the list opens; Android flattens away a plain view unless told to keep it.
   const box = useRef<View>(null);
   const screenHeight = useWindowDimensions().height;
 
@@ -79,7 +80,6 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
 
   return (
     <View>
-      {/* Measured when the list opens: Android must keep this view to measure it. */}
       <View ref={box} collapsable={false}>
         {searching ? (
           <View style={[styles.box, styles.row]}>
