@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { resetPassword } from "../backend/src/rules/organiser";
+import { hashPassword } from "../backend/src/security/passwords";
 import type { DemoAccounts } from "../backend/src/seed/demo";
 import { startServer, type RunningServer } from "../backend/src/start";
 import { findChromium, launchChromium, phoneContext } from "./browser";
@@ -82,8 +83,9 @@ export async function startShow(): Promise<Show> {
       return (await reply.json()) as { to?: string; title: string; body: string }[];
     },
     async endSessionsOf(email, newPassword) {
-      const { db, passwords, sessions } = server!.app.services;
-      const account = await resetPassword(db, email, await passwords.hash(newPassword));
+      const { db, config, sessions } = server!.app.services;
+      const hash = await hashPassword(newPassword, config.scryptLogN);
+      const account = await resetPassword(db, email, hash);
       // The server remembers live sessions for a few seconds; this ends them at once.
       await sessions.revokeAccount(account.id);
     },
