@@ -21,7 +21,7 @@ export interface Show {
   /** A fresh browser profile at a phone's size, on the app's first screen. */
   openApp(): Promise<{ context: BrowserContext; page: Page }>;
   /** What the push relay stand-in has received so far. */
-  pushes(): Promise<{ to?: string; title: string; body: string }[]>;
+  pushes(): Promise<{ title: string; body: string }[]>;
   /** Ends every session of an account as the organiser's password reset does. */
   endSessionsOf(email: string, newPassword: string): Promise<void>;
   stopServer(): Promise<void>;
@@ -57,6 +57,7 @@ export async function startShow(): Promise<Show> {
     demoSeed: true,
     demoPassword: DEMO_PASSWORD,
     pushRelayStandin: true,
+    pushRelayRecent: true,
     logLevel: "warn",
     scryptLogN: 12,
     env: {},
@@ -80,7 +81,7 @@ export async function startShow(): Promise<Show> {
     },
     async pushes() {
       const reply = await fetch(`${url}/--/api/v2/push/recent`);
-      return (await reply.json()) as { to?: string; title: string; body: string }[];
+      return (await reply.json()) as { title: string; body: string }[];
     },
     async endSessionsOf(email, newPassword) {
       const { db, config, sessions } = server!.app.services;

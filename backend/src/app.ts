@@ -9,7 +9,10 @@ import Fastify, {
 import type { Config } from "./config";
 import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
+import { registerSecurityHeaders, securityHeaders } from "./plugins/external/helmet";
+import { registerOpenApi } from "./plugins/external/swagger";
 import { lazyChildLogger } from "./plugins/lazy-logger";
+import { refuseControlCharacters } from "./plugins/plain-text";
 import type { Services } from "./plugins/services";
 import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } from "./rules";
 import accountRoutes from "./routes/accounts";
@@ -101,6 +104,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const secure = await securityHeaders(config);
   const app = Fastify({
     logger: {
       ...loggerOptions(config.logLevel),
@@ -114,8 +118,9 @@ export async function buildApp(
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // Bad percent-encoding, over-long path segments: JSON like every other error reply.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const code = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      secure(request, reply as unknown as FastifyReply);
       void sendError(reply as unknown as FastifyReply, code, error.message);
     },
   });
@@ -240,6 +245,9 @@ export async function buildApp(
     if (ownsStore) await store.close();
   });
 
+  registerSecurityHeaders(app, secure);
+  refuseControlCharacters(app);
+  await registerOpenApi(app);
   await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(exposantRoutes);

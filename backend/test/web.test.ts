@@ -1,9 +1,11 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { describe, test } from "node:test";
 import { brotliCompressSync, gunzipSync } from "node:zlib";
 import { PNG } from "pngjs";
+import type { Config } from "../src/config";
 import { bumpRevision, insertExhibitor } from "../src/rules";
 import { DEMO_EXHIBITOR_EMAIL, DEMO_VISITOR_EMAIL } from "../src/seed/demo";
 import { startServer } from "../src/start";
@@ -104,12 +106,12 @@ for (const dialect of DIALECTS) {
         const sample = exhibitors.find(
           (e: { company: string }) => e.company === "Nord/Sud Logistique",
         );
-        const logo = await fetch(sample.logo);
+        const logo = await fetch(new URL(sample.logo, first.url));
         assert.equal(logo.status, 200);
         assert.equal(logo.headers.get("content-type"), "image/png");
         const png = PNG.sync.read(Buffer.from(await logo.arrayBuffer()));
         assert.equal(png.width, 256);
-        const pdf = await fetch(sample.file);
+        const pdf = await fetch(new URL(sample.file, first.url));
         assert.equal(pdf.status, 200);
         assert.equal(pdf.headers.get("content-type"), "application/pdf");
         const pdfText = Buffer.from(await pdf.arrayBuffer()).toString("latin1");
@@ -120,7 +122,10 @@ for (const dialect of DIALECTS) {
         const info = await json(get("/api/app"));
         assert.equal(info.length, 3);
         assert.ok(info.every((i: { urlGoogle: string }) => i.urlGoogle.startsWith("https://")));
-        assert.equal((await fetch(info[1].qrCode)).headers.get("content-type"), "image/png");
+        assert.equal(
+          (await fetch(new URL(info[1].qrCode, first.url))).headers.get("content-type"),
+          "image/png",
+        );
 
         const pending = await json(get(`/api/meetings/user/${seg(DEMO_VISITOR_EMAIL)}`));
         const validated = await json(get(`/api/meetings/user/valider/${seg(DEMO_VISITOR_EMAIL)}`));
@@ -240,34 +245,61 @@ async function freshDatabaseFor(
 }
 
 describe("addresses in records", () => {
-  test("PUBLIC_BASE_URL, else the request's host; X-Forwarded-* only with TRUST_PROXY", async (t) => {
-    const plain = await startTestServer(t, "sqlite");
-    await plain.exhibitor({ logo: "/media/logos/a.png" });
-    const v = await plain.visitor();
-    const ignored = await plain.call("GET", "/api/exposants", {
-      token: v.token,
-      headers: { "x-forwarded-host": "evil.example", "x-forwarded-proto": "https" },
+  // The Host and X-Forwarded-* headers are the client's to choose: they never make an address.
+  const forged = { "x-forwarded-host": "evil.example", "x-forwarded-proto": "https" };
+  const cases: [name: string, settings: Partial<Config>, logo: string, qr: RegExp][] = [
+    [
+      "PUBLIC_BASE_URL unset: the server's own paths",
+      {},
+      "/media/logos/a.png",
+      /^\/media\/qr\/\d+\.png$/,
+    ],
+    [
+      "PUBLIC_BASE_URL unset, behind a trusted proxy: still the server's own paths",
+      { trustProxy: ["127.0.0.1"] },
+      "/media/logos/a.png",
+      /^\/media\/qr\/\d+\.png$/,
+    ],
+    [
+      "PUBLIC_BASE_URL set: under it",
+      { publicBaseUrl: "https://api.show.example/" },
+      "https://api.show.example/media/logos/a.png",
+      /^https:\/\/api\.show\.example\/media\/qr\/\d+\.png$/,
+    ],
+  ];
+  for (const [name, settings, logo, qr] of cases) {
+    test(name, async (t) => {
+      const s = await startTestServer(t, "sqlite", settings);
+      await s.exhibitor({ logo: "/media/logos/a.png", file: "https://cdn.example/b.pdf" });
+      await s.app.services.db
+        .insertInto("app_info")
+        .values({
+          url_google: "https://store.example/app",
+          qr_link: "https://store.example/app",
+          position: 0,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      const v = await s.visitor();
+      const [record] = (await s.call("GET", "/api/exposants", { token: v.token, headers: forged }))
+        .body;
+      assert.equal(record.logo, logo);
+      assert.equal(record.file, "https://cdn.example/b.pdf");
+      const viaHost = await new Promise<string>((resolve, reject) => {
+        const req = http.get(
+          `${s.url}/api/app`,
+          { headers: { host: "evil.example", ...forged } },
+          (res) => {
+            let text = "";
+            res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+            res.on("end", () => resolve(text));
+          },
+        );
+        req.on("error", reject);
+      });
+      assert.match(JSON.parse(viaHost)[0].qrCode, qr);
     });
-    assert.equal(ignored.body[0].logo, `${plain.url}/media/logos/a.png`);
-
-    const proxied = await startTestServer(t, "sqlite", { trustProxy: ["127.0.0.1"] });
-    await proxied.exhibitor({ logo: "/media/logos/a.png" });
-    const pv = await proxied.visitor();
-    const honoured = await proxied.call("GET", "/api/exposants", {
-      token: pv.token,
-      headers: { "x-forwarded-host": "show.example", "x-forwarded-proto": "https" },
-    });
-    assert.equal(honoured.body[0].logo, "https://show.example/media/logos/a.png");
-
-    const fixed = await startTestServer(t, "sqlite", {
-      publicBaseUrl: "https://api.show.example/",
-    });
-    await fixed.exhibitor({ logo: "/media/logos/a.png", file: "https://cdn.example/b.pdf" });
-    const fv = await fixed.visitor();
-    const [record] = (await fixed.call("GET", "/api/exposants", { token: fv.token })).body;
-    assert.equal(record.logo, "https://api.show.example/media/logos/a.png");
-    assert.equal(record.file, "https://cdn.example/b.pdf");
-  });
+  }
 });
 
 describe("web build, health, push stand-in, logs", () => {
@@ -358,8 +390,11 @@ describe("web build, health, push stand-in, logs", () => {
     }
     const recent = await s.call("GET", "/--/api/v2/push/recent");
     assert.equal(recent.body.length, 2);
-    assert.equal(recent.body[0].to, "ExponentPushToken[abc]");
-    assert.equal(recent.body[1].to, undefined);
+    assert.ok(
+      recent.body.every((m: Record<string, unknown>) => !("to" in m)),
+      "the list never shows a push token",
+    );
+    assert.doesNotMatch(recent.text, /ExponentPushToken/);
     assert.equal(recent.body[1].body, "Check your new meetings requests");
     assert.equal(
       (await s.call("POST", "/--/api/v2/push/send/", { body: { title: 5 } })).status,
@@ -372,6 +407,14 @@ describe("web build, health, push stand-in, logs", () => {
       404,
     );
     assert.equal((await off.call("GET", "/--/api/v2/push/recent")).status, 404);
+
+    // What `npm start` runs: the send route for the demo, no list of what was sent.
+    const demo = await startTestServer(t, "sqlite", { pushRelayRecent: false });
+    assert.equal(
+      (await demo.call("POST", "/--/api/v2/push/send/", { body: withToken })).status,
+      200,
+    );
+    assert.equal((await demo.call("GET", "/--/api/v2/push/recent")).status, 404);
   });
 
   test("the logs never hold a password, a token or an Authorization header", async (t) => {

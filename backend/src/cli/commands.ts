@@ -57,13 +57,23 @@ class UsageError extends Error {}
 /** A problem with a file or the data: exit status 1. */
 class InputError extends Error {}
 
-function csvField(value: string | null | undefined): string {
+/** A spreadsheet runs a cell that starts like a formula; OWASP's guard is a leading quote. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+function csvField(value: string | null | undefined, guardFormulas: boolean): string {
   const text = value ?? "";
+  if (guardFormulas && FORMULA_START.test(text)) return `"'${text.replace(/"/g, '""')}"`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function toCsv(rows: (string | null | undefined)[][]): string {
-  return rows.map((row) => row.map(csvField).join(",")).join("\r\n") + "\r\n";
+/**
+ * CSV with CRLF line ends. `guardFormulas` for files people open in a spreadsheet; files read
+ * back by programs (the credentials) keep every value exact.
+ */
+export function toCsv(rows: (string | null | undefined)[][], guardFormulas = false): string {
+  return (
+    rows.map((row) => row.map((v) => csvField(v, guardFormulas)).join(",")).join("\r\n") + "\r\n"
+  );
 }
 
 function newPassword(io: CliIo): { password: string; printed: boolean } {
@@ -378,7 +388,7 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
           company: str(parsed, "company"),
           etat: etatName === undefined ? undefined : ETAT_BY_NAME[etatName],
         });
-        io.stdout(toCsv([EXPORT_COLUMNS, ...meetings.map(exportRow)]));
+        io.stdout(toCsv([EXPORT_COLUMNS, ...meetings.map(exportRow)], true));
         return 0;
       }
     }

@@ -44,8 +44,8 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
     );
     const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
       sendError(reply, 503, WEB_NOT_BUILT);
-    app.get("/", notBuilt);
-    app.get("/index.html", notBuilt);
+    app.get("/", { schema: { hide: true } }, notBuilt);
+    app.get("/index.html", { schema: { hide: true } }, notBuilt);
     return;
   }
   await app.register(fastifyCompress, {
