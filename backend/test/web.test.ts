@@ -417,10 +417,11 @@ describe("web build, health, push stand-in, logs", () => {
     assert.equal((await demo.call("GET", "/--/api/v2/push/recent")).status, 404);
   });
 
-  test("the logs never hold a password, a token or an Authorization header", async (t) => {
+  test("the logs never hold a password, a token, a push token or an Authorization header", async (t) => {
     const lines: string[] = [];
     const s = await startTestServer(t, "sqlite", {
       logLevel: "info",
+      pushRelayStandin: true,
       logStream: { write: (line: string) => void lines.push(line) },
     });
     const secret = "my very secret password";
@@ -446,8 +447,14 @@ describe("web build, health, push stand-in, logs", () => {
       raw: `{"password": "${secret}"`,
       headers: { "content-type": "application/json" },
     });
+    const pushToken = "ExponentPushToken[log-check]";
+    await s.call("POST", "/--/api/v2/push/send/", {
+      body: { to: pushToken, title: "t", body: "b", data: {} },
+    });
     const text = lines.join("");
     assert.ok(lines.length >= 5, "request lines were written");
+    assert.match(text, /stand-in: not delivered/);
+    assert.ok(!text.includes(pushToken), "no push token");
     assert.match(text, /request completed/);
     assert.ok(!text.includes(secret), "no password");
     assert.ok(!text.includes(token), "no token");

@@ -41,7 +41,7 @@ export default async function pushStandinRoutes(app: FastifyInstance): Promise<v
         request.log.info(
           {
             push: {
-              to: message.to ?? null,
+              hasToken: message.to !== undefined,
               title: message.title,
               body: message.body,
               data: message.data,
