@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-c
 
 import { installForegroundPolicy } from "../push/PushNotifier";
 import { handleBrowserBackButton } from "./browserBackButton";
+import { pageTitle } from "./navigation";
 import { StackNavigator } from "./StackNavigator";
 
 installForegroundPolicy();
@@ -19,7 +20,10 @@ export default function App() {
       <View style={styles.phone}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider>
-            <NavigationContainer ref={navigation}>
+            <NavigationContainer
+              ref={navigation}
+              documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
+            >
               <StackNavigator />
             </NavigationContainer>
           </PaperProvider>

@@ -1,4 +1,5 @@
 import Constants from "expo-constants";
+import type { TextProps } from "react-native";
 // eslint-disable-next-line import/no-named-as-default -- the library's documented import
 import styled from "styled-components/native";
 
@@ -131,8 +132,16 @@ export const ButtonText = styled.Text`
   margin-right: 20px;
 `;
 
-/** The message line of a form: green only for the exact type "SUCCESS". */
-export const MsgBox = styled.Text<{ type?: string | null }>`
+/**
+ * Makes a text its screen's level-one heading. React Native has no prop for the level; the web
+ * build reads aria-level, without which its heading counts as of no level.
+ */
+export const screenHeading = { role: "heading", "aria-level": 1 } as TextProps;
+
+/** The message line of a form: green only for the exact type "SUCCESS". Announced as it changes. */
+export const MsgBox = styled.Text.attrs({ role: "alert", accessibilityLiveRegion: "assertive" })<{
+  type?: string | null;
+}>`
   text-align: center;
   font-size: 13px;
   color: ${(props) => msgBoxColor(props.type)};
