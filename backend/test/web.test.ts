@@ -76,6 +76,7 @@ for (const dialect of DIALECTS) {
           password: "demo-password-1",
           seeded: true,
           passwordGenerated: false,
+          passwordFile: undefined,
         });
         const login = await postJson(`${first.url}/api/login`, {
           email: DEMO_VISITOR_EMAIL,
@@ -170,6 +171,62 @@ for (const dialect of DIALECTS) {
         assert.ok((third.demo?.password ?? "").length >= 12);
       } finally {
         await third.close();
+      }
+    });
+
+    test("the generated demo password is kept for the next starts until DEMO_PASSWORD replaces it", async (t) => {
+      const database = await freshDatabase(dialect);
+      const dir = tempDir();
+      t.after(async () => {
+        await database.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      });
+      const options = {
+        env: {},
+        port: 0,
+        databaseUrl: database.url,
+        mediaDir: path.join(dir, "media"),
+        webDist: path.join(dir, "dist"),
+        logLevel: "silent",
+        scryptLogN: TEST_SCRYPT_LOG_N,
+        demoSeed: true,
+      };
+      const kept =
+        dialect === "sqlite"
+          ? `${database.url.slice("sqlite:".length)}.demo-password`
+          : path.join(dir, "demo-password");
+      let generated: string | undefined;
+      const starts: {
+        demoPassword: string | undefined;
+        shown: () => string | undefined;
+        keptFile: boolean;
+      }[] = [
+        { demoPassword: undefined, shown: () => generated, keptFile: true },
+        { demoPassword: undefined, shown: () => generated, keptFile: true },
+        { demoPassword: "chosen-password", shown: () => "chosen-password", keptFile: false },
+        // The accounts keep the chosen password, which is the operator's to remember.
+        { demoPassword: undefined, shown: () => undefined, keptFile: false },
+      ];
+      for (const [i, start] of starts.entries()) {
+        const server = await startServer({ ...options, demoPassword: start.demoPassword });
+        try {
+          generated ??= server.demo?.password;
+          assert.equal(server.demo?.password, start.shown(), `start ${i + 1}`);
+          assert.equal(fs.existsSync(kept), start.keptFile, `start ${i + 1}: the kept file`);
+          assert.equal(server.demo?.passwordFile, start.keptFile ? kept : undefined);
+          if (start.keptFile) {
+            assert.equal(fs.readFileSync(kept, "utf8").trim(), generated);
+            assert.equal(fs.statSync(kept).mode & 0o777, 0o600);
+          }
+          const password = start.shown() ?? "chosen-password";
+          const login = await postJson(`${server.url}/api/login`, {
+            email: DEMO_VISITOR_EMAIL,
+            password,
+          });
+          assert.equal(login.status, "SUCCESS", `start ${i + 1}: the password opens the account`);
+        } finally {
+          await server.close();
+        }
       }
     });
 
@@ -374,10 +431,28 @@ describe("web build, health, push stand-in, logs", () => {
     assert.equal((await off.call("GET", "/--/api/v2/push/recent")).status, 404);
   });
 
+  for (const { level, requestLines } of [
+    { level: "info", requestLines: false },
+    { level: "debug", requestLines: true },
+  ]) {
+    test(`LOG_LEVEL=${level}: start-up is logged, requests ${requestLines ? "too" : "not"}`, async (t) => {
+      const lines: string[] = [];
+      const s = await startTestServer(t, "sqlite", {
+        logLevel: level,
+        logStream: { write: (line: string) => void lines.push(line) },
+      });
+      await s.call("GET", "/health");
+      await s.call("GET", "/api/no-such-route");
+      const text = lines.join("");
+      assert.match(text, /Server listening at/);
+      assert.equal(/request completed/.test(text), requestLines);
+    });
+  }
+
   test("the logs never hold a password, a token or an Authorization header", async (t) => {
     const lines: string[] = [];
     const s = await startTestServer(t, "sqlite", {
-      logLevel: "info",
+      logLevel: "debug",
       logStream: { write: (line: string) => void lines.push(line) },
     });
     const secret = "my very secret password";
