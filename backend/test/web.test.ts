@@ -349,8 +349,30 @@ describe("web build, health, push stand-in, logs", () => {
     fs.writeFileSync(path.join(bundleDir, "entry-0123abcd.js"), bundle);
     fs.writeFileSync(path.join(bundleDir, "pre-4567.js"), bundle);
     fs.writeFileSync(path.join(bundleDir, "pre-4567.js.br"), brotliCompressSync(bundle));
-    fs.writeFileSync(path.join(dist, "favicon.ico"), Buffer.alloc(10));
+    const assetFiles = [
+      { file: "assets/assets/img/banner.66ccfb57172e5c98e9eeadf52184515a.png", hashed: true },
+      {
+        file: "assets/node_modules/icons/Fonts/Entypo.31b5ffea3daddc69dd01a1f3d6cf63c5.ttf",
+        hashed: true,
+      },
+      { file: "assets/assets/img/banner.png", hashed: false },
+      { file: "assets/img/banner.66ccfb57.png", hashed: false },
+      { file: "favicon.ico", hashed: false },
+    ];
+    for (const { file } of assetFiles) {
+      fs.mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+      fs.writeFileSync(path.join(dist, file), Buffer.alloc(10));
+    }
     const s = await startTestServer(t, "sqlite", { webDist: dist });
+    for (const { file, hashed } of assetFiles) {
+      const reply = await fetch(`${s.url}/${file}`);
+      assert.equal(reply.status, 200, file);
+      assert.equal(
+        reply.headers.get("cache-control"),
+        hashed ? "public, max-age=31536000, immutable" : "public, max-age=3600",
+        file,
+      );
+    }
 
     const index = await fetch(`${s.url}/`, { headers: { "accept-encoding": "gzip" } });
     assert.equal(index.status, 200);
