@@ -19,6 +19,8 @@ interface Screen {
   who: "visitor" | "exhibitor";
   /** From the screen before it in this table to this one, ready to be read. */
   reach(page: Page, show: Show): Promise<void>;
+  /** Rises into view with the account forms' entrance (a second), to be read once it has ended. */
+  entrance?: boolean;
   /** Drawn over a screen that is hidden meanwhile, so it brings no landmark or heading itself. */
   overlay?: boolean;
   /** What else this screen must offer assistive technology. */
@@ -44,6 +46,7 @@ const SCREENS: Screen[] = [
     name: "Login",
     title: "Login",
     who: "visitor",
+    entrance: true,
     reach: (page) => button(page, " PRESS TO CONTINUE ").click(),
   },
   {
@@ -63,6 +66,7 @@ const SCREENS: Screen[] = [
     name: "Signup",
     title: "Signup",
     who: "visitor",
+    entrance: true,
     reach: (page) => button(page, " Sign Up ").click(),
   },
   {
@@ -197,8 +201,9 @@ describe(
       test(screen.name, async () => {
         const page = pages.get(screen.who)!;
         await screen.reach(page, show);
-        // Entrance animations and the drawer's slide end before the page is read.
-        await page.waitForTimeout(700);
+        // Entrance animations and the drawer's slide end before the page is read: half-faded
+        // text has a contrast of its own.
+        await page.waitForTimeout(screen.entrance ? 1300 : 700);
 
         assert.deepEqual(await seriousFindings(page), []);
         if (!screen.overlay) {
