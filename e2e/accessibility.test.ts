@@ -217,5 +217,23 @@ describe(
         assert.deepEqual(violations.get(screen.who), [], "Content-Security-Policy violations");
       });
     }
+
+    test("the page names itself, has its own icon, and its hashed files are cached for good", async () => {
+      const page = pages.get("visitor")!;
+      const description = await page.locator('meta[name="description"]').getAttribute("content");
+      assert.match(description ?? "", /B2B Quorvale Show/);
+      const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+      const favicon = await fetch(new URL(icon ?? "/favicon.ico", show.url));
+      assert.equal(favicon.status, 200);
+      assert.match(favicon.headers.get("content-type") ?? "", /^image\//);
+
+      const images = await page
+        .locator("img")
+        .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+      const hashed = images.find((src) => /\/assets\/.*\.[0-9a-f]{32}\.png$/.test(src));
+      assert.ok(hashed, `an exported image among ${JSON.stringify(images)}`);
+      const reply = await fetch(hashed);
+      assert.equal(reply.headers.get("cache-control"), "public, max-age=31536000, immutable");
+    });
   },
 );
