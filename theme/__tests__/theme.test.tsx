@@ -17,7 +17,7 @@ test.each([
     render(<MsgBox type={type}> hello </MsgBox>);
     expect(StyleSheet.flatten(screen.getByText(" hello ").props.style).color).toBe(color);
     const line = screen.getByRole("alert");
-    expect(line).toHaveTextContent(" hello ", { normalizeWhitespace: false });
+    expect(line).toBe(screen.getByText(" hello "));
     expect(line.props.accessibilityLiveRegion).toBe("assertive");
   },
 );
