@@ -1,9 +1,9 @@
 import Constants from "expo-constants";
-import type { TextProps } from "react-native";
 // eslint-disable-next-line import/no-named-as-default -- the library's documented import
 import styled from "styled-components/native";
 
 import { Colors } from "./Colors";
+import { StyledButton } from "./plainStyles";
 
 // Read once: the inset stays the same for the whole run.
 const StatusBarHeight = Constants.statusBarHeight;
@@ -23,12 +23,13 @@ export const Container = styled.View`
   background-color: ${primary};
 `;
 
-export const ContainerProfile = styled.View`
-  flex: 1;
-  background-color: ${primary};
-`;
-
-export const ProfilContainer = ContainerProfile;
+export {
+  ButtonText,
+  ContainerProfile,
+  ProfilContainer,
+  screenHeading,
+  StyledButton,
+} from "./plainStyles";
 
 export const InnerContainer = styled.View`
   flex: 1;
@@ -115,28 +116,6 @@ export const RightIcon = styled.TouchableOpacity`
   position: absolute;
   z-index: 1;
 `;
-
-export const StyledButton = styled.TouchableOpacity`
-  padding: 15px;
-  background-color: ${brand};
-  justify-content: center;
-  align-items: center;
-  border-radius: 50px;
-  margin-vertical: 5px;
-  height: 60px;
-`;
-
-export const ButtonText = styled.Text`
-  color: ${primary};
-  font-size: 16px;
-  margin-right: 20px;
-`;
-
-/**
- * Makes a text its screen's level-one heading. React Native has no prop for the level; the web
- * build reads aria-level, without which its heading counts as of no level.
- */
-export const screenHeading = { role: "heading", "aria-level": 1 } as TextProps;
 
 /** The message line of a form: green only for the exact type "SUCCESS". Announced as it changes. */
 export const MsgBox = styled.Text.attrs({ role: "alert", accessibilityLiveRegion: "assertive" })<{
