@@ -7,11 +7,13 @@ import { handleBrowserBackButton } from "./browserBackButton";
 import { GestureRoot } from "./GestureRoot";
 import { pageTitle } from "./navigation";
 import { PaperRoot } from "./PaperRoot";
+import { returnToLoginWhenSessionEnds } from "./sessionEnded";
 import { StackNavigator } from "./StackNavigator";
 
 export default function App() {
   const navigation = useNavigationContainerRef();
   useEffect(() => handleBrowserBackButton(navigation), [navigation]);
+  useEffect(() => returnToLoginWhenSessionEnds(navigation), [navigation]);
   return (
     <GestureRoot style={styles.page}>
       <View style={styles.phone}>

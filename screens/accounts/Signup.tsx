@@ -27,6 +27,7 @@ import {
   requestFailureMessage,
 } from "./formMessages";
 import { FormPanel } from "./FormPanel";
+import { submitOnEnter } from "./submitOnEnter";
 import { GradientFill, SubmitControl } from "./SubmitControl";
 import { useMessageLine } from "./useMessageLine";
 
@@ -82,6 +83,8 @@ const FIELDS: Field[] = [
     isPassword: true,
   },
 ];
+
+const LAST_FIELD = FIELDS[FIELDS.length - 1].name;
 
 const REQUIRED: FieldName[] = [
   "email",
@@ -165,6 +168,7 @@ export function Signup({ navigation }: StackScreenProps<RootStackParamList, "Sig
                   {...(isPassword
                     ? { isPassword, secureTextEntry: hidePassword, hidePassword, setHidePassword }
                     : {})}
+                  {...(name === LAST_FIELD ? submitOnEnter(() => handleSubmit()) : {})}
                 />
               ))}
               <MsgBox type={messageType}>{` ${text(message)} `}</MsgBox>
