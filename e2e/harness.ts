@@ -18,8 +18,13 @@ export interface Show {
   url: string;
   demo: DemoAccounts;
   browser: Browser;
-  /** A fresh browser profile at a phone's size, on the app's first screen. */
-  openApp(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser profile at a phone's size, on the app's first screen; `prepare` runs on the
+   * page before it loads the app.
+   */
+  openApp(
+    prepare?: (page: Page) => Promise<unknown>,
+  ): Promise<{ context: BrowserContext; page: Page }>;
   /** What the push relay stand-in has received so far. */
   pushes(): Promise<{ title: string; body: string }[]>;
   /** Ends every session of an account as the organiser's password reset does. */
@@ -72,10 +77,11 @@ export async function startShow(): Promise<Show> {
     url,
     demo: server.demo!,
     browser,
-    async openApp() {
+    async openApp(prepare) {
       const context = await phoneContext(browser);
       contexts.push(context);
       const page = await context.newPage();
+      await prepare?.(page);
       await page.goto(url);
       return { context, page };
     },

@@ -189,11 +189,12 @@ export async function buildApp(
     sweeper.unref();
   });
 
-  // One log line per request, after the reply (no headers, no body: see loggerOptions); no hook
-  // at all when the level leaves it out.
-  if (["info", "debug", "trace"].includes(config.logLevel)) {
+  // One log line per request, after the reply (no headers, no body: see loggerOptions), at the
+  // debug level, so that a show's traffic does not bury start-up, warnings and errors; no hook at
+  // all when the level leaves it out.
+  if (["debug", "trace"].includes(config.logLevel)) {
     app.addHook("onResponse", (request, reply, done) => {
-      request.log.info(
+      request.log.debug(
         { req: request, res: reply, ms: Math.round(reply.elapsedTime) },
         "request completed",
       );

@@ -180,4 +180,52 @@ describe("npm run server", () => {
     assert.equal(await exited, 0);
     await assert.rejects(fetch(`${url}/health`), "no longer listening");
   });
+
+  test("every start prints both demo accounts with the generated password, kept owner-only", async (t) => {
+    const dir = tempDir();
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const database = path.join(dir, "show.db");
+    const banners: string[] = [];
+    for (let start = 0; start < 2; start++) banners.push(await bannerOfOneStart(dir, database));
+
+    const kept = `${database}.demo-password`;
+    assert.equal(fs.statSync(kept).mode & 0o777, 0o600);
+    const password = fs.readFileSync(kept, "utf8").trim();
+    assert.ok(password.length >= 12);
+    for (const banner of banners) {
+      assert.match(banner, /visitor\s+visitor@quorvale\.example/);
+      assert.match(banner, /exhibitor\s+exhibitor@quorvale\.example/);
+      assert.ok(banner.includes(`password   ${password}`), banner);
+      assert.ok(banner.includes(kept), "says where the password is kept");
+    }
+  });
 });
+
+/** Starts `npm run server` with the demo show on, and stops it once it has printed its banner. */
+async function bannerOfOneStart(dir: string, database: string): Promise<string> {
+  const child = spawn(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      DATABASE_URL: `sqlite:${database}`,
+      MEDIA_DIR: path.join(dir, "media"),
+      DEMO_SEED: "1",
+      DEMO_PASSWORD: "",
+      SCRYPT_LOG_N: "10",
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stdout = "";
+  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      stdout += chunk;
+      if (/password {3}.*\n[\s\S]*\n\n/.test(stdout)) resolve();
+    });
+    child.on("exit", (code) => reject(new Error(`server exited early (${code}): ${stdout}`)));
+  });
+  child.kill("SIGTERM");
+  await exited;
+  return stdout;
+}

@@ -78,6 +78,7 @@ for (const dialect of DIALECTS) {
           password: "demo-password-1",
           seeded: true,
           passwordGenerated: false,
+          passwordFile: undefined,
         });
         const login = await postJson(`${first.url}/api/login`, {
           email: DEMO_VISITOR_EMAIL,
@@ -175,6 +176,62 @@ for (const dialect of DIALECTS) {
         assert.ok((third.demo?.password ?? "").length >= 12);
       } finally {
         await third.close();
+      }
+    });
+
+    test("the generated demo password is kept for the next starts until DEMO_PASSWORD replaces it", async (t) => {
+      const database = await freshDatabase(dialect);
+      const dir = tempDir();
+      t.after(async () => {
+        await database.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      });
+      const options = {
+        env: {},
+        port: 0,
+        databaseUrl: database.url,
+        mediaDir: path.join(dir, "media"),
+        webDist: path.join(dir, "dist"),
+        logLevel: "silent",
+        scryptLogN: TEST_SCRYPT_LOG_N,
+        demoSeed: true,
+      };
+      const kept =
+        dialect === "sqlite"
+          ? `${database.url.slice("sqlite:".length)}.demo-password`
+          : path.join(dir, "demo-password");
+      let generated: string | undefined;
+      const starts: {
+        demoPassword: string | undefined;
+        shown: () => string | undefined;
+        keptFile: boolean;
+      }[] = [
+        { demoPassword: undefined, shown: () => generated, keptFile: true },
+        { demoPassword: undefined, shown: () => generated, keptFile: true },
+        { demoPassword: "chosen-password", shown: () => "chosen-password", keptFile: false },
+        // The accounts keep the chosen password, which is the operator's to remember.
+        { demoPassword: undefined, shown: () => undefined, keptFile: false },
+      ];
+      for (const [i, start] of starts.entries()) {
+        const server = await startServer({ ...options, demoPassword: start.demoPassword });
+        try {
+          generated ??= server.demo?.password;
+          assert.equal(server.demo?.password, start.shown(), `start ${i + 1}`);
+          assert.equal(fs.existsSync(kept), start.keptFile, `start ${i + 1}: the kept file`);
+          assert.equal(server.demo?.passwordFile, start.keptFile ? kept : undefined);
+          if (start.keptFile) {
+            assert.equal(fs.readFileSync(kept, "utf8").trim(), generated);
+            assert.equal(fs.statSync(kept).mode & 0o777, 0o600);
+          }
+          const password = start.shown() ?? "chosen-password";
+          const login = await postJson(`${server.url}/api/login`, {
+            email: DEMO_VISITOR_EMAIL,
+            password,
+          });
+          assert.equal(login.status, "SUCCESS", `start ${i + 1}: the password opens the account`);
+        } finally {
+          await server.close();
+        }
       }
     });
 
@@ -324,8 +381,30 @@ describe("web build, health, push stand-in, logs", () => {
     fs.writeFileSync(path.join(bundleDir, "entry-0123abcd.js"), bundle);
     fs.writeFileSync(path.join(bundleDir, "pre-4567.js"), bundle);
     fs.writeFileSync(path.join(bundleDir, "pre-4567.js.br"), brotliCompressSync(bundle));
-    fs.writeFileSync(path.join(dist, "favicon.ico"), Buffer.alloc(10));
+    const assetFiles = [
+      { file: "assets/assets/img/banner.66ccfb57172e5c98e9eeadf52184515a.png", hashed: true },
+      {
+        file: "assets/node_modules/icons/Fonts/Entypo.31b5ffea3daddc69dd01a1f3d6cf63c5.ttf",
+        hashed: true,
+      },
+      { file: "assets/assets/img/banner.png", hashed: false },
+      { file: "assets/img/banner.66ccfb57.png", hashed: false },
+      { file: "favicon.ico", hashed: false },
+    ];
+    for (const { file } of assetFiles) {
+      fs.mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+      fs.writeFileSync(path.join(dist, file), Buffer.alloc(10));
+    }
     const s = await startTestServer(t, "sqlite", { webDist: dist });
+    for (const { file, hashed } of assetFiles) {
+      const reply = await fetch(`${s.url}/${file}`);
+      assert.equal(reply.status, 200, file);
+      assert.equal(
+        reply.headers.get("cache-control"),
+        hashed ? "public, max-age=31536000, immutable" : "public, max-age=3600",
+        file,
+      );
+    }
 
     const index = await fetch(`${s.url}/`, { headers: { "accept-encoding": "gzip" } });
     assert.equal(index.status, 200);
@@ -417,10 +496,28 @@ describe("web build, health, push stand-in, logs", () => {
     assert.equal((await demo.call("GET", "/--/api/v2/push/recent")).status, 404);
   });
 
+  for (const { level, requestLines } of [
+    { level: "info", requestLines: false },
+    { level: "debug", requestLines: true },
+  ]) {
+    test(`LOG_LEVEL=${level}: start-up is logged, requests ${requestLines ? "too" : "not"}`, async (t) => {
+      const lines: string[] = [];
+      const s = await startTestServer(t, "sqlite", {
+        logLevel: level,
+        logStream: { write: (line: string) => void lines.push(line) },
+      });
+      await s.call("GET", "/health");
+      await s.call("GET", "/api/no-such-route");
+      const text = lines.join("");
+      assert.match(text, /Server listening at/);
+      assert.equal(/request completed/.test(text), requestLines);
+    });
+  }
+
   test("the logs never hold a password, a token, a push token or an Authorization header", async (t) => {
     const lines: string[] = [];
     const s = await startTestServer(t, "sqlite", {
-      logLevel: "info",
+      logLevel: "debug",
       pushRelayStandin: true,
       logStream: { write: (line: string) => void lines.push(line) },
     });
