@@ -327,6 +327,17 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    test("an e-mail holding a lone surrogate is declined like any unknown one, twice", async (t) => {
+      const s = await startTestServer(t, dialect);
+      for (let i = 0; i < 2; i++) {
+        const r = await s.call("POST", "/api/login", {
+          body: { email: "\ud800@x.example", password: "whatever1" },
+        });
+        assert.equal(r.status, 200);
+        assert.equal(r.body.message, MESSAGES.loginDeclined);
+      }
+    });
+
     test("rows of the failure counters are pruned, and over-long e-mails never reach them", async (t) => {
       let now = Date.parse("2026-06-01T08:00:00Z");
       const s = await startTestServer(t, dialect, {
