@@ -19,6 +19,7 @@ import healthRoutes from "./routes/health";
 import mediaRoutes from "./routes/media";
 import meetingRoutes from "./routes/meetings";
 import pushStandinRoutes, { PushRecorder } from "./routes/push";
+import scheduleRoutes from "./routes/schedule";
 import { errorBody, sendError } from "./routes/reply";
 import webRoutes, { sendIndexForNavigation } from "./routes/web";
 import { createPasswordHasher, type PasswordHasher } from "./security/passwords";
@@ -233,6 +234,7 @@ export async function buildApp(
   await app.register(exposantRoutes);
   await app.register(meetingRoutes);
   await app.register(appInfoRoutes);
+  await app.register(scheduleRoutes);
   await app.register(mediaRoutes);
   if (config.pushRelayStandin) await app.register(pushStandinRoutes);
   await app.register(webRoutes);
