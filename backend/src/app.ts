@@ -13,6 +13,7 @@ import { lazyChildLogger } from "./plugins/lazy-logger";
 import type { Services } from "./plugins/services";
 import { AddressLimiter, LoginThrottle, MESSAGES, SessionStore, type SessionLookup } from "./rules";
 import accountRoutes from "./routes/accounts";
+import adminRoutes from "./routes/admin";
 import appInfoRoutes from "./routes/app-info";
 import exposantRoutes from "./routes/exposants";
 import healthRoutes from "./routes/health";
@@ -235,6 +236,7 @@ export async function buildApp(
   await app.register(meetingRoutes);
   await app.register(appInfoRoutes);
   await app.register(scheduleRoutes);
+  await app.register(adminRoutes);
   await app.register(mediaRoutes);
   if (config.pushRelayStandin) await app.register(pushStandinRoutes);
   await app.register(webRoutes);

@@ -9,7 +9,6 @@ import { exportMeetingsCommand, setAppInfoCommand, setScheduleCommand } from "./
 
 export { toCsv, type CliIo } from "./common";
 export { readExhibitorFile } from "./exhibitors";
-export { EXPORT_COLUMNS, meetingsCsv } from "./show";
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 

@@ -25,14 +25,7 @@ export class UsageError extends Error {}
 /** A problem with a file or the data: exit status 1. */
 export class InputError extends Error {}
 
-function csvField(value: string | null | undefined): string {
-  const text = value ?? "";
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-export function toCsv(rows: (string | null | undefined)[][]): string {
-  return rows.map((row) => row.map(csvField).join(",")).join("\r\n") + "\r\n";
-}
+export { toCsv } from "../rules";
 
 export function newPassword(io: CliIo): { password: string; printed: boolean } {
   const given = io.env.NEW_PASSWORD;

@@ -1,14 +1,14 @@
-import type { Meeting } from "../db/types";
 import {
   ADMIN_TOOL,
   ETAT_BY_NAME,
   isHttpUrl,
+  meetingsCsv,
   meetingsForExport,
   readSchedule,
   setAppInfo,
   setSchedule,
 } from "../rules";
-import { InputError, parse, str, toCsv, UsageError, type CommandContext } from "./common";
+import { InputError, parse, str, UsageError, type CommandContext } from "./common";
 
 export async function setAppInfoCommand({ args, io, open }: CommandContext): Promise<number> {
   const parsed = parse(
@@ -82,51 +82,6 @@ export async function setScheduleCommand({ args, io, open }: CommandContext): Pr
       `${s.times.length} slot(s) a day from ${s.start} to ${s.end}, time zone ${s.timeZone}.\n`,
   );
   return 0;
-}
-
-export const EXPORT_COLUMNS = [
-  "_id",
-  "day",
-  "time",
-  "etat",
-  "exposant_id",
-  "exposantCompany",
-  "exposantName",
-  "exposantEmail",
-  "exposantSector",
-  "user_id",
-  "userName",
-  "userEmail",
-  "userCompany",
-  "userFunction",
-  "created_at",
-  "answered_at",
-];
-
-export function exportRow(m: Meeting): (string | null)[] {
-  return [
-    String(m.id),
-    m.day,
-    m.time,
-    m.etat,
-    String(m.exposant_id),
-    m.exposant_company,
-    m.exposant_name,
-    m.exposant_email,
-    m.exposant_sector,
-    String(m.user_id),
-    m.user_name,
-    m.user_email,
-    m.user_company,
-    m.user_function,
-    m.created_at,
-    m.answered_at,
-  ];
-}
-
-/** The meetings as the export's CSV (header row first). */
-export function meetingsCsv(meetings: Meeting[]): string {
-  return toCsv([EXPORT_COLUMNS, ...meetings.map(exportRow)]);
 }
 
 export async function exportMeetingsCommand({ args, io, open }: CommandContext): Promise<number> {

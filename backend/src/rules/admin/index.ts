@@ -4,3 +4,7 @@ export * from "./schedule";
 export * from "./import";
 export * from "./organisers";
 export * from "./show";
+export * from "./console";
+export * from "./print";
+export * from "./csv";
+export * from "./credentials";

@@ -1,0 +1,242 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { PDFDocument } from "pdf-lib";
+import { addOrganiser, ADMIN_TOOL } from "../src/rules";
+import { DIALECTS, meetingBody, startTestServer, testHash, type TestServer } from "./helpers";
+
+async function organiser(s: TestServer, email = "olga@organisers.example") {
+  const account = await addOrganiser(
+    s.app.services.db,
+    ADMIN_TOOL,
+    { email, name: "Olga Organiser" },
+    await testHash(),
+  );
+  return { account, email, token: await s.app.services.sessions.create(account.id) };
+}
+
+const CSV_HEADER = "company,email,name,sector\n";
+
+for (const dialect of DIALECTS) {
+  describe(`organiser console calls (${dialect})`, () => {
+    test("every console call: organisers only; 403 for exhibitors and visitors, 401 without a session", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const org = await organiser(s);
+      const ex = await s.exhibitor();
+      const v = await s.visitor();
+      const id = String(ex.exhibitor.id);
+      const schedule = (await s.call("GET", "/api/schedule")).body;
+      const calls: [string, string, unknown?][] = [
+        ["GET", "/api/admin/overview"],
+        ["GET", "/api/admin/exhibitors"],
+        [
+          "POST",
+          "/api/admin/exhibitors",
+          { company: "New Co", email: "new@co.example", name: "N" },
+        ],
+        [
+          "PUT",
+          `/api/admin/exhibitors/${id}`,
+          { company: ex.exhibitor.company, email: ex.email, name: "Renamed" },
+        ],
+        ["POST", `/api/admin/exhibitors/${id}/reset-password`],
+        ["GET", `/api/admin/exhibitors/${id}/schedule.pdf`],
+        [
+          "POST",
+          "/api/admin/import/preview",
+          { fileName: "x.csv", text: CSV_HEADER + "A,a@a.example,Ann,\n" },
+        ],
+        [
+          "POST",
+          "/api/admin/import",
+          { fileName: "x.csv", text: CSV_HEADER + "B,b@b.example,Bob,\n" },
+        ],
+        ["GET", "/api/admin/meetings"],
+        ["GET", "/api/admin/meetings.csv"],
+        ["GET", "/api/admin/schedule"],
+        ["PUT", "/api/admin/schedule", { ...schedule, dayLabels: undefined, times: undefined }],
+        ["GET", "/api/admin/app-info"],
+        ["PUT", "/api/admin/app-info", { storeUrl: "https://store.example/app", qrLinks: [] }],
+        ["GET", "/api/admin/audit"],
+      ];
+      // Exhibitors and visitors first: their refused calls must change nothing the organiser then does.
+      for (const [who, token, status] of [
+        ["none", undefined, 401],
+        ["visitor", v.token, 403],
+        ["exhibitor", ex.token, 403],
+        ["organiser", org.token, 200],
+      ] as const) {
+        for (const [method, path, body] of calls) {
+          const reply = await s.call(method, path, { token, body });
+          assert.equal(
+            reply.status,
+            status,
+            `${who} ${method} ${path}: ${reply.text.slice(0, 200)}`,
+          );
+        }
+      }
+      const audit = (await s.call("GET", "/api/admin/audit", { token: org.token })).body;
+      assert.equal(audit.filter((e: { actor: string }) => e.actor !== "admin tool").length, 6);
+    });
+
+    test("import preview lists each bad row and writes nothing; the import is all or nothing", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const org = await organiser(s);
+      await s.exhibitor({ company: "Taken Co", email: "taken@co.example" });
+      const bad =
+        CSV_HEADER +
+        "Alpha,alpha@a.example,Ann,Food\n" +
+        "Beta,not-an-email,Ben,Food\n" +
+        "Gamma,taken@co.example,Gus,Food\n" +
+        "alpha,alpha2@a.example,Al,Food\n";
+      const preview = await s.call("POST", "/api/admin/import/preview", {
+        token: org.token,
+        body: { fileName: "exhibitors.csv", text: bad },
+      });
+      assert.equal(preview.status, 200);
+      assert.deepEqual(
+        preview.body.rows.map((r: { row: number; problems: string[] }) => [
+          r.row,
+          r.problems.length > 0,
+        ]),
+        [
+          [1, false],
+          [2, true],
+          [3, true],
+          [4, true],
+        ],
+      );
+      assert.match(preview.body.rows[1].problems[0], /not-an-email/);
+      assert.match(preview.body.rows[2].problems[0], /taken@co.example/);
+      assert.match(preview.body.rows[3].problems[0], /appears twice/);
+
+      const refused = await s.call("POST", "/api/admin/import", {
+        token: org.token,
+        body: { fileName: "exhibitors.csv", text: bad },
+      });
+      assert.equal(refused.status, 400);
+      const names = async () =>
+        (await s.call("GET", "/api/admin/exhibitors", { token: org.token })).body.map(
+          (e: { company: string }) => e.company,
+        );
+      assert.deepEqual(await names(), ["Taken Co"]);
+
+      const good =
+        CSV_HEADER + "Alpha,alpha@a.example,Ann,Food\nTaken Co,taken@co.example,New Agent,Energy\n";
+      const done = await s.call("POST", "/api/admin/import", {
+        token: org.token,
+        body: { fileName: "exhibitors.csv", text: good },
+      });
+      assert.equal(done.status, 200, done.text);
+      assert.deepEqual([done.body.added, done.body.updated], [1, 1]);
+      assert.deepEqual(await names(), ["Alpha", "Taken Co"]);
+
+      const path = `/api/admin/import/credentials/${done.body.credentialsId}`;
+      const first = await s.call("GET", path, { token: org.token });
+      assert.equal(first.status, 200);
+      const [, row] = first.text.trim().split("\r\n");
+      const [company, email, password] = row.split(",");
+      assert.deepEqual([company, email], ["Alpha", "alpha@a.example"]);
+      await s.login(email, password);
+      assert.equal((await s.call("GET", path, { token: org.token })).status, 404);
+    });
+
+    test("a schedule change that would orphan meetings is refused with them, unless forced", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const org = await organiser(s);
+      const ex = await s.exhibitor();
+      const v = await s.visitor();
+      const pending = await s.call("POST", "/api/registerMeeting", {
+        token: v.token,
+        body: meetingBody(v, ex.exhibitor, "06/12/2023", "15:30 - 16:00"),
+      });
+      assert.equal(pending.body.status, "SUCCESS");
+      const next = {
+        name: "Quorvale Spring Show",
+        days: ["2027-03-10", "2027-03-09"],
+        start: "09:00",
+        end: "12:00",
+        slotMinutes: 45,
+        timeZone: "Europe/Paris",
+      };
+      const refused = await s.call("PUT", "/api/admin/schedule", { token: org.token, body: next });
+      assert.equal(refused.status, 409);
+      assert.deepEqual(
+        refused.body.meetings.map((m: { day: string; time: string }) => [m.day, m.time]),
+        [["06/12/2023", "15:30 - 16:00"]],
+      );
+      assert.equal((await s.call("GET", "/api/schedule")).body.dayLabels[0], "05/12/2023");
+
+      for (const [body, message] of [
+        [{ ...next, days: ["2027-02-30"] }, /not a date/],
+        [{ ...next, end: "09:30" }, /at least one slot/],
+        [{ ...next, timeZone: "Mars/Olympus" }, /not a time zone/],
+        [{ ...next, days: ["2027-03-09", "2027-03-09"] }, /twice/],
+      ] as const) {
+        const reply = await s.call("PUT", "/api/admin/schedule", { token: org.token, body });
+        assert.equal(reply.status, 400);
+        assert.match(reply.body.message, message);
+      }
+
+      const forced = await s.call("PUT", "/api/admin/schedule", {
+        token: org.token,
+        body: { ...next, force: true },
+      });
+      assert.equal(forced.status, 200, forced.text);
+      const stored = (await s.call("GET", "/api/schedule")).body;
+      assert.deepEqual(stored.dayLabels, ["09/03/2027", "10/03/2027"]);
+      assert.deepEqual(stored.times, [
+        "09:00 - 09:45",
+        "09:45 - 10:30",
+        "10:30 - 11:15",
+        "11:15 - 12:00",
+      ]);
+
+      const request = (day: string, time: string) =>
+        s.call("POST", "/api/registerMeeting", {
+          token: v.token,
+          body: meetingBody(v, ex.exhibitor, day, time),
+        });
+      assert.equal((await request("05/12/2023", "10:00 - 10:30")).body.status, "FAILED");
+      assert.equal((await request("10/03/2027", "09:45 - 10:30")).body.status, "SUCCESS");
+
+      const audit = (await s.call("GET", "/api/admin/audit", { token: org.token })).body;
+      assert.equal(audit[0].action, "set-schedule");
+      assert.equal(audit[0].actor, org.email);
+      assert.deepEqual(audit[0].detail.forcedPast, [refused.body.meetings[0]._id]);
+      assert.ok(Date.parse(audit[0].at) <= Date.now());
+    });
+
+    test("the overview counts from the database; the CSV export and a printable schedule with one page a day", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const org = await organiser(s);
+      const ex = await s.exhibitor({ company: "Aurora" });
+      const v = await s.visitor({ fullName: '=HYPERLINK("x")' });
+      await s.call("POST", "/api/registerMeeting", {
+        token: v.token,
+        body: meetingBody(v, ex.exhibitor),
+      });
+      const o = (await s.call("GET", "/api/admin/overview", { token: org.token })).body;
+      assert.deepEqual(
+        [o.visitors, o.exhibitors, o.requests.pending, o.requests.total],
+        [1, 1, 1, 1],
+      );
+      assert.deepEqual(o.perDay[0], { day: "05/12/2023", requests: 1, validated: 0 });
+      assert.equal(o.perExhibitor[0].unanswered, 1);
+      assert.equal(o.perExhibitor[0].acceptanceRate, null);
+      const csv = await s.call(
+        "GET",
+        `/api/admin/meetings.csv?etat=pending&exhibitor=${ex.exhibitor.id}`,
+        {
+          token: org.token,
+        },
+      );
+      assert.match(csv.headers.get("content-type") ?? "", /text\/csv/);
+      assert.equal(csv.text.trim().split("\r\n").length, 2);
+      const pdf = await fetch(`${s.url}/api/admin/exhibitors/${ex.exhibitor.id}/schedule.pdf`, {
+        headers: { authorization: `Bearer ${org.token}` },
+      });
+      const doc = await PDFDocument.load(await pdf.arrayBuffer());
+      assert.equal(doc.getPageCount(), 3, "one page a day");
+    });
+  });
+}
