@@ -7,6 +7,7 @@ import type {
   MeetingRecord,
   MeetingRequestBody,
   RegistrationBody,
+  ScheduleRecord,
   ServerReply,
 } from "./records";
 import { settings } from "./settings";
@@ -131,6 +132,7 @@ export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
     getRefusedMeetingsOfExposant: (company: string | null | undefined) =>
       call("GET", `/api/meetings/exposant/refuser/${segment(company)}`, meetings),
     getAppInfo: () => call("GET", "/api/app", asList<AppInfoRecord>()),
+    getSchedule: () => call("GET", "/api/schedule", asReply as Decode<ScheduleRecord>),
     /** Forgets the session of the signed-in account. */
     signOut(): void {
       sessionToken = undefined;

@@ -15,7 +15,11 @@ import { Detail } from "../Detail";
 import { Exposant } from "../Exposant";
 
 jest.mock("../../../server/ApiClient", () => ({
-  ApiClient: { getExposants: jest.fn(), getValidatedMeetingsOfExposant: jest.fn() },
+  ApiClient: {
+    getExposants: jest.fn(),
+    getValidatedMeetingsOfExposant: jest.fn(),
+    getSchedule: jest.fn(() => new Promise(() => undefined)),
+  },
 }));
 
 const getExposants = jest.mocked(ApiClient.getExposants);

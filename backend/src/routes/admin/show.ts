@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { meetingRecord } from "../../records";
+import { appInfoRecord, meetingRecord } from "../../records";
 import {
   actorOf,
   isHttpUrl,
@@ -16,7 +16,6 @@ import {
   type AppInfoBody,
   type SetScheduleBody,
 } from "../../schemas/admin";
-import { appInfoRecord } from "../../records";
 import { baseUrlOf, errorBody, sendError } from "../reply";
 
 /** The show at a glance, its schedule, the app information and the audit log. */
