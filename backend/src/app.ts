@@ -15,6 +15,7 @@ import { AddressLimiter, LoginThrottle, MESSAGES, SessionStore, type SessionLook
 import accountRoutes from "./routes/accounts";
 import adminRoutes from "./routes/admin";
 import appInfoRoutes from "./routes/app-info";
+import consoleRoutes from "./routes/console";
 import exposantRoutes from "./routes/exposants";
 import healthRoutes from "./routes/health";
 import mediaRoutes from "./routes/media";
@@ -239,6 +240,7 @@ export async function buildApp(
   await app.register(adminRoutes);
   await app.register(mediaRoutes);
   if (config.pushRelayStandin) await app.register(pushStandinRoutes);
+  await app.register(consoleRoutes);
   await app.register(webRoutes);
   await app.ready();
   return app;

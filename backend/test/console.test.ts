@@ -1,8 +1,17 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
 import { describe, test } from "node:test";
 import { PDFDocument } from "pdf-lib";
 import { addOrganiser, ADMIN_TOOL } from "../src/rules";
-import { DIALECTS, meetingBody, startTestServer, testHash, type TestServer } from "./helpers";
+import {
+  DIALECTS,
+  meetingBody,
+  startTestServer,
+  tempDir,
+  testHash,
+  type TestServer,
+} from "./helpers";
 
 async function organiser(s: TestServer, email = "olga@organisers.example") {
   const account = await addOrganiser(
@@ -240,3 +249,29 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe("the console's files at /admin", () => {
+  test("served from CONSOLE_DIST with their cache headers; 503 JSON without a build", async (t) => {
+    const dir = tempDir("quorvale-console-");
+    fs.mkdirSync(path.join(dir, "assets"));
+    fs.writeFileSync(
+      path.join(dir, "index.html"),
+      '<!doctype html><script type="module" src="/admin/assets/a-1.js"></script>',
+    );
+    fs.writeFileSync(path.join(dir, "assets", "a-1.js"), "console.log(1)");
+    const s = await startTestServer(t, "sqlite", { consoleDist: dir });
+    for (const [pathname, type, cache] of [
+      ["/admin/", /text\/html/, "no-cache"],
+      ["/admin/assets/a-1.js", /javascript/, "public, max-age=31536000, immutable"],
+    ] as const) {
+      const reply = await s.call("GET", pathname);
+      assert.equal(reply.status, 200, pathname);
+      assert.match(reply.headers.get("content-type") ?? "", type);
+      assert.equal(reply.headers.get("cache-control"), cache);
+    }
+    const none = await startTestServer(t, "sqlite", { consoleDist: path.join(dir, "missing") });
+    const reply = await none.call("GET", "/admin");
+    assert.equal(reply.status, 503);
+    assert.match(reply.body.message, /not been built/);
+  });
+});
