@@ -2,7 +2,8 @@
 // `npm start`: the whole system on a fresh clone. Plain Node with no dependencies, since
 // node_modules may not exist yet:
 //   1. `npm install` when node_modules is missing or older than package-lock.json;
-//   2. the web build (`expo export -p web` into dist/) when the app's sources are newer than it;
+//   2. the web build (`expo export -p web` into dist/) when the app's sources are newer than it,
+//      and the organiser's console (vite, into dist-console/) likewise;
 //   3. the server (backend/src/server.ts) with DEMO_SEED and PUSH_RELAY_STANDIN on unless set,
 //      which migrates, seeds the demo show into an empty database, listens and prints the
 //      address and the demo accounts.
@@ -134,6 +135,25 @@ function buildWebIfNeeded() {
   );
 }
 
+function buildConsoleIfNeeded() {
+  const dist = path.resolve(root, process.env.CONSOLE_DIST || "dist-console");
+  const built = mtimeOf(path.join(dist, "index.html"));
+  const sources = Math.max(
+    ...["console", "package-lock.json"].map((s) => newestUnder(path.join(root, s))),
+  );
+  if (built !== undefined && built >= sources) {
+    say(`the console build in ${path.relative(root, dist) || dist} is up to date`);
+    return;
+  }
+  const ok = run(
+    npx,
+    ["vite", "build", "--config", path.join("console", "vite.config.mts"), "--outDir", dist],
+    "building the organiser's console",
+  );
+  if (ok && fs.existsSync(path.join(dist, "index.html"))) return say("console built");
+  say("THE CONSOLE BUILD FAILED (see the output above); /admin answers 503 until it builds.");
+}
+
 function startServer() {
   const env = { ...process.env };
   env.DEMO_SEED ??= "1";
@@ -157,4 +177,5 @@ function startServer() {
 
 installIfNeeded();
 buildWebIfNeeded();
+buildConsoleIfNeeded();
 startServer();

@@ -22,6 +22,7 @@ const steps = [
   "test:app",
   "test:backend",
   "export:web",
+  "build:console",
   "export:android",
   "check:android",
   "test:e2e",

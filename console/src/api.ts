@@ -91,7 +91,7 @@ export async function signIn(email: string, password: string): Promise<void> {
       method: "POST",
       headers: { authorization: `Bearer ${reply.token}` },
     });
-    throw new ApiError(403, "This console is for the show's organisers only.");
+    throw new ApiError(403, "This console is for the show’s organisers only.");
   }
   setSession({
     token: reply.token,
