@@ -83,7 +83,12 @@ describe("the organiser's console", { skip }, () => {
 
   test("the demo organiser signs in and sees the show at a glance", async () => {
     assert.deepEqual(await seriousViolations(page), [], "sign-in page");
-    await signIn(page, show.demo.organiser.email, DEMO_PASSWORD);
+    // With the keyboard alone: the e-mail field, the password, Enter.
+    await page.keyboard.press("Tab");
+    await page.keyboard.type(show.demo.organiser.email);
+    await page.keyboard.press("Tab");
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press("Enter");
     await page.getByRole("heading", { name: "At a glance" }).waitFor();
     await page.locator("canvas").first().waitFor();
     assert.equal(await page.locator("canvas").count(), 2);
@@ -193,6 +198,13 @@ describe("the organiser's console", { skip }, () => {
     const doc = await PDFDocument.load(readFileSync((await pdf.path())!));
     assert.equal(doc.getPageCount(), 3, "one page a day");
     assert.deepEqual(await seriousViolations(page), [], "meetings");
+    for (const name of ["Schedule", "App information", "Audit log"]) {
+      await page.getByRole("link", { name }).click();
+      await page.getByRole("heading", { name, level: 1 }).waitFor();
+      await page.waitForLoadState("networkidle");
+      assert.deepEqual(await seriousViolations(page), [], name);
+    }
+    await page.getByRole("table", { name: "Audit log" }).getByText("import-exhibitors").waitFor();
     assert.deepEqual(violations, [], "no CSP violation");
   });
 
