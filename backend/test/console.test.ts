@@ -215,6 +215,61 @@ for (const dialect of DIALECTS) {
       assert.ok(Date.parse(audit[0].at) <= Date.now());
     });
 
+    test("the meetings table: filters by state, day and exhibitor, in the order of the show's days", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const org = await organiser(s);
+      const set = await s.call("PUT", "/api/admin/schedule", {
+        token: org.token,
+        body: {
+          name: "Spring",
+          days: ["2027-04-01", "2027-03-31"],
+          start: "10:00",
+          end: "11:00",
+          slotMinutes: 30,
+          timeZone: "UTC",
+        },
+      });
+      assert.equal(set.status, 200, set.text);
+      const a = await s.exhibitor();
+      const b = await s.exhibitor();
+      const v = await s.visitor();
+      for (const [ex, day, time] of [
+        [a, "01/04/2027", "10:00 - 10:30"],
+        [b, "31/03/2027", "10:30 - 11:00"],
+        [a, "31/03/2027", "10:00 - 10:30"],
+      ] as const) {
+        const r = await s.call("POST", "/api/registerMeeting", {
+          token: v.token,
+          body: meetingBody(v, ex.exhibitor, day, time),
+        });
+        assert.equal(r.body.status, "SUCCESS", r.text);
+      }
+      const list = async (query: string) =>
+        (await s.call("GET", `/api/admin/meetings${query}`, { token: org.token })).body.map(
+          (m: { day: string; time: string }) => `${m.day} ${m.time}`,
+        );
+      assert.deepEqual(await list(""), [
+        "31/03/2027 10:00 - 10:30",
+        "31/03/2027 10:30 - 11:00",
+        "01/04/2027 10:00 - 10:30",
+      ]);
+      for (const [query, expected] of [
+        [`?exhibitor=${a.exhibitor.id}`, 2],
+        [`?day=${encodeURIComponent("31/03/2027")}`, 2],
+        ["?etat=pending", 3],
+        ["?etat=validated", 0],
+        [`?etat=pending&day=${encodeURIComponent("01/04/2027")}&exhibitor=${b.exhibitor.id}`, 0],
+      ] as const) {
+        assert.equal((await list(query)).length, expected, query);
+      }
+      for (const query of ["?etat=cancelled", "?exhibitor=abc"]) {
+        assert.equal(
+          (await s.call("GET", `/api/admin/meetings${query}`, { token: org.token })).status,
+          400,
+        );
+      }
+    });
+
     test("the overview counts from the database; the CSV export and a printable schedule with one page a day", async (t) => {
       const s = await startTestServer(t, dialect);
       const org = await organiser(s);

@@ -194,10 +194,18 @@ export interface MeetingQuery {
   exhibitorId?: number;
 }
 
+// Days are DD/MM/YYYY texts: in date order by their parts read backwards.
+const dayOrder = (day: string) => day.split("/").reverse().join("/");
+
+/** The meetings matching the filters, in the order of the show's days and slots. */
 export async function filteredMeetings(db: Kysely<Database>, q: MeetingQuery): Promise<Meeting[]> {
-  let query = db.selectFrom("meetings").selectAll().orderBy("day").orderBy("time").orderBy("id");
+  let query = db.selectFrom("meetings").selectAll().orderBy("id");
   if (q.etat !== undefined) query = query.where("etat", "=", q.etat);
   if (q.day !== undefined) query = query.where("day", "=", q.day);
   if (q.exhibitorId !== undefined) query = query.where("exposant_id", "=", q.exhibitorId);
-  return query.execute();
+  const meetings = await query.execute();
+  return meetings.sort(
+    (a, b) =>
+      dayOrder(a.day).localeCompare(dayOrder(b.day)) || a.time.localeCompare(b.time) || a.id - b.id,
+  );
 }
