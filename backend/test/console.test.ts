@@ -139,14 +139,14 @@ for (const dialect of DIALECTS) {
       assert.deepEqual([done.body.added, done.body.updated], [1, 1]);
       assert.deepEqual(await names(), ["Alpha", "Taken Co"]);
 
-      const path = `/api/admin/import/credentials/${done.body.credentialsId}`;
-      const first = await s.call("GET", path, { token: org.token });
-      assert.equal(first.status, 200);
-      const [, row] = first.text.trim().split("\r\n");
+      assert.equal(done.headers.get("cache-control"), "no-store");
+      const [header, row, ...rest] = done.body.credentials.trim().split("\r\n");
+      assert.deepEqual([header, rest], ["company,email,password", []], "only the new account");
       const [company, email, password] = row.split(",");
       assert.deepEqual([company, email], ["Alpha", "alpha@a.example"]);
       await s.login(email, password);
-      assert.equal((await s.call("GET", path, { token: org.token })).status, 404);
+      const audit = (await s.call("GET", "/api/admin/audit", { token: org.token })).body;
+      assert.ok(!JSON.stringify(audit).includes(password), "no password in the audit log");
     });
 
     test("a schedule change that would orphan meetings is refused with them, unless forced", async (t) => {

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { ApiError, call, download, type PreviewRow } from "./api";
+import { ApiError, call, saveFile, type PreviewRow } from "./api";
 
 interface Preview {
   rows: PreviewRow[];
@@ -11,12 +11,12 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
   const [file, setFile] = useState<{ fileName: string; text: string } | null>(null);
   const [preview, setPreview] = useState<Preview | null>(null);
   const [message, setMessage] = useState("");
-  const [credentialsId, setCredentialsId] = useState<string | null>(null);
+  const [credentials, setCredentials] = useState<string | null>(null);
 
   const choose = async (chosen: File | undefined) => {
     setPreview(null);
     setMessage("");
-    setCredentialsId(null);
+    setCredentials(null);
     if (!chosen) return setFile(null);
     const next = { fileName: chosen.name, text: await chosen.text() };
     setFile(next);
@@ -33,13 +33,13 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
   const runImport = async () => {
     if (!file) return;
     try {
-      const reply = await call<{ message: string; credentialsId: string | null }>(
+      const reply = await call<{ message: string; credentials: string | null }>(
         "POST",
         "/api/admin/import",
         file,
       );
       setMessage(reply.message);
-      setCredentialsId(reply.credentialsId);
+      setCredentials(reply.credentials);
       setPreview(null);
       onImported();
     } catch (err) {
@@ -47,14 +47,11 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
     }
   };
 
-  const takeCredentials = async () => {
-    if (!credentialsId) return;
-    setCredentialsId(null);
-    try {
-      await download(`/api/admin/import/credentials/${credentialsId}`, "credentials.csv");
-    } catch (err) {
-      setMessage(err instanceof ApiError ? err.message : String(err));
-    }
+  // The passwords exist only in this reply: saved once, then forgotten by the page too.
+  const takeCredentials = () => {
+    if (!credentials) return;
+    setCredentials(null);
+    saveFile(new Blob([credentials], { type: "text/csv" }), "credentials.csv");
   };
 
   return (
@@ -110,8 +107,8 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
         </>
       )}
       {message && <p role="status">{message}</p>}
-      {credentialsId && (
-        <button type="button" onClick={() => void takeCredentials()}>
+      {credentials && (
+        <button type="button" onClick={takeCredentials}>
           Download the new accounts’ passwords (once)
         </button>
       )}

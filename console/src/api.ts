@@ -67,7 +67,10 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
 
 /** Fetches a file with the session and hands it to the browser as a download. */
 export async function download(path: string, fileName: string): Promise<void> {
-  const blob = await (await send("GET", path)).blob();
+  saveFile(await (await send("GET", path)).blob(), fileName);
+}
+
+export function saveFile(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = url;

@@ -1,4 +1,3 @@
-import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import {
   accountOfExhibitor,
@@ -15,7 +14,6 @@ import {
   toCsv,
   writeAudit,
   type ExhibitorInput,
-  type OneTimeCredentials,
 } from "../../rules";
 import { generatePassword } from "../../security/passwords";
 import {
@@ -30,10 +28,7 @@ import { sendError } from "../reply";
 const IMPORT_BODY_LIMIT = 1024 * 1024;
 
 /** Exhibitors: the table, add, edit, password reset, and the import with its preview. */
-export default async function adminExhibitorRoutes(
-  app: FastifyInstance,
-  options: { credentials: OneTimeCredentials },
-): Promise<void> {
+export default async function adminExhibitorRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
   const { db } = services;
   const refreshed = () => services.exhibitors.invalidate();
@@ -152,14 +147,14 @@ export default async function adminExhibitorRoutes(
           message: "The file has problems; nothing was imported.",
           ...preview,
         });
-      const credentials = await prepareCredentials(
+      const prepared = await prepareCredentials(
         db,
         parsed.rows,
         (password) => services.passwords.hash(password),
         generatePassword,
       );
       try {
-        const outcome = await importExhibitors(db, parsed.rows, credentials, async (o, trx) => {
+        const outcome = await importExhibitors(db, parsed.rows, prepared, async (o, trx) => {
           await writeAudit(trx, actorOf(request.account!), "import-exhibitors", {
             file: request.body.fileName,
             added: o.created.map((c) => c.company),
@@ -167,46 +162,27 @@ export default async function adminExhibitorRoutes(
           });
         });
         refreshed();
-        const credentialsId =
+        // Handed out in this reply only: never stored, so no server process keeps them.
+        const credentials =
           outcome.created.length === 0
             ? null
-            : options.credentials.keep(
-                toCsv([
-                  ["company", "email", "password"],
-                  ...outcome.created.map((c) => [c.company, c.email, c.password]),
-                ]),
-              );
+            : toCsv([
+                ["company", "email", "password"],
+                ...outcome.created.map((c) => [c.company, c.email, c.password]),
+              ]);
+        reply.header("cache-control", "no-store");
         return {
           status: "SUCCESS",
           message: `Imported ${parsed.rows.length} exhibitors: ${outcome.created.length} new accounts, ${outcome.updated.length} updated.`,
           added: outcome.created.length,
           updated: outcome.updated.length,
-          credentialsId,
+          credentials,
         };
       } catch (err) {
         if (err instanceof OrganiserError)
           return sendError(reply, 409, `${err.message}; nothing was imported.`);
         throw err;
       }
-    },
-  );
-
-  app.get<{ Params: { id: string } }>(
-    "/api/admin/import/credentials/:id",
-    { schema: { params: Type.Object({ id: Type.String({ pattern: "^[A-Za-z0-9_-]{32}$" }) }) } },
-    async (request, reply) => {
-      const csv = options.credentials.take(request.params.id);
-      if (csv === undefined)
-        return sendError(
-          reply,
-          404,
-          "These credentials have already been downloaded or have expired.",
-        );
-      return reply
-        .type("text/csv; charset=utf-8")
-        .header("cache-control", "no-store")
-        .header("content-disposition", 'attachment; filename="credentials.csv"')
-        .send(csv);
     },
   );
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { isOrganiser, MESSAGES, OneTimeCredentials } from "../../rules";
+import { isOrganiser, MESSAGES } from "../../rules";
 import { sendError } from "../reply";
 import adminExhibitorRoutes from "./exhibitors";
 import adminMeetingRoutes from "./meetings";
@@ -12,8 +12,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (isOrganiser(request.account)) done();
     else sendError(reply, 403, MESSAGES.forbidden);
   });
-  const credentials = new OneTimeCredentials();
   await app.register(adminShowRoutes);
-  await app.register(adminExhibitorRoutes, { credentials });
+  await app.register(adminExhibitorRoutes);
   await app.register(adminMeetingRoutes);
 }

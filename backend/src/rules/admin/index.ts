@@ -7,4 +7,3 @@ export * from "./show";
 export * from "./console";
 export * from "./print";
 export * from "./csv";
-export * from "./credentials";
