@@ -208,6 +208,22 @@ describe("the organiser's console", { skip }, () => {
     assert.deepEqual(violations, [], "no CSP violation");
   });
 
+  test("a schedule change that would orphan meetings lists them and is saved only when confirmed", async () => {
+    await page.getByRole("link", { name: "Schedule" }).click();
+    const days = page.getByLabel("Days");
+    await days.fill("2024-01-10 2024-01-11");
+    await page.getByRole("button", { name: "Save the schedule" }).click();
+    const orphans = page.getByRole("region", { name: "Meetings outside the new slots" });
+    await orphans.getByText(/05\/12\/2023 10:00 - 10:30: Halyard Ropes/).waitFor();
+    const stored = async () =>
+      ((await (await fetch(`${show.url}/api/schedule`)).json()) as { dayLabels: string[] })
+        .dayLabels;
+    assert.deepEqual(await stored(), ["05/12/2023", "06/12/2023", "07/12/2023"]);
+    await orphans.getByRole("button", { name: "Save anyway" }).click();
+    await page.getByText("The schedule has been set.").waitFor();
+    assert.deepEqual(await stored(), ["10/01/2024", "11/01/2024"]);
+  });
+
   test("a visitor's session is refused the console's calls, and the console keeps its sign-in", async () => {
     const login = (await (
       await fetch(`${show.url}/api/login`, {
