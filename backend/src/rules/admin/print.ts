@@ -46,7 +46,12 @@ export async function exhibitorSchedulePdf(
     y -= 26;
     page.drawText(latin1(exhibitor.company), { x: 50, y, size: 20, font: bold });
     y -= 22;
-    page.drawText(latin1(`Meetings on ${day}`), { x: 50, y, size: 13, font: regular });
+    page.drawText(latin1(`Meetings on ${day} (times in ${schedule.timeZone})`), {
+      x: 50,
+      y,
+      size: 13,
+      font: regular,
+    });
     y -= 30;
     const rowHeight = Math.min(48, (y - 40) / Math.max(1, schedule.times.length));
     for (const time of schedule.times) {
