@@ -1,9 +1,11 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import path from "node:path";
 import { test } from "node:test";
 import { runAdmin } from "../src/cli/commands";
 import { createDb } from "../src/db";
-import { startTestServer, tempDir } from "./helpers";
+import { startServer } from "../src/start";
+import { call, startTestServer, tempDir, TEST_SCRYPT_LOG_N } from "./helpers";
 
 async function admin(databaseUrl: string, args: string[]) {
   let out = "";
@@ -87,4 +89,36 @@ test("restore refuses a file that is not a backup of the show, and PostgreSQL po
   const pg = await admin("postgres://u:p@127.0.0.1:5432/db", ["backup", path.join(dir, "x")]);
   assert.equal(pg.code, 2);
   assert.match(pg.out, /pg_dump/);
+});
+
+test("restore on the stopped server's own database brings back the backup's state", async (t) => {
+  const dir = tempDir("quorvale-backup-");
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const databaseUrl = `sqlite:${path.join(dir, "show.db")}`;
+  const options = {
+    env: {},
+    port: 0,
+    databaseUrl,
+    mediaDir: path.join(dir, "media"),
+    webDist: path.join(dir, "no-dist"),
+    logLevel: "silent",
+    scryptLogN: TEST_SCRYPT_LOG_N,
+  };
+  const first = await startServer(options);
+  const register = (n: number) =>
+    call(first.url, "POST", "/api/register", { body: registration(n) }).then((r) => r.body.status);
+  assert.equal(await register(1), "SUCCESS");
+  assert.equal((await admin(databaseUrl, ["backup", path.join(dir, "b.db")])).code, 0);
+  assert.equal(await register(2), "SUCCESS");
+  await first.close();
+
+  const restored = await admin(databaseUrl, ["restore", path.join(dir, "b.db")]);
+  assert.equal(restored.code, 0, restored.out);
+  const again = await startServer(options);
+  t.after(() => again.close());
+  const login = (n: number) =>
+    call(again.url, "POST", "/api/login", {
+      body: { email: registration(n).email, password: "storm-password" },
+    }).then((r) => r.body.status);
+  assert.deepEqual([await login(1), await login(2)], ["SUCCESS", "FAILED"]);
 });
