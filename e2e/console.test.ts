@@ -132,6 +132,49 @@ describe("the organiser's console", { skip }, () => {
     assert.equal(await page.getByRole("button", { name: /Download the new accounts/ }).count(), 0);
   });
 
+  test("an exhibitor is added, edited and given a new password from the table", async () => {
+    await page.getByLabel("Search").fill("");
+    await page.getByRole("button", { name: "Add an exhibitor" }).click();
+    const form = page.getByRole("form", { name: "Add an exhibitor" });
+    await form.getByLabel("Company").fill("Osprey Textiles");
+    await form.getByLabel("Contact e-mail").fill("hello@osprey.example");
+    await form.getByLabel("Agent’s name").fill("Lena Vos");
+    await form.getByRole("button", { name: "Add" }).click();
+    const added = await page.getByRole("status").filter({ hasText: "Osprey Textiles" }).innerText();
+    const first = /password \(shown once\): (\S+)/.exec(added)?.[1];
+    assert.ok(first, added);
+
+    await page.getByLabel("Search").fill("Osprey");
+    await page.getByRole("button", { name: "Edit Osprey Textiles" }).click();
+    const edit = page.getByRole("form", { name: "Edit Osprey Textiles" });
+    await edit.getByLabel("Sector").fill("Textiles");
+    await edit.getByRole("button", { name: "Save" }).click();
+    await page
+      .getByRole("table", { name: "Exhibitors" })
+      .getByRole("cell", { name: "Textiles", exact: true })
+      .waitFor();
+
+    page.once("dialog", (dialog) => void dialog.accept());
+    await page.getByRole("button", { name: "Reset password of Osprey Textiles" }).click();
+    const reset = await page
+      .getByRole("status")
+      .filter({ hasText: "New password for" })
+      .innerText();
+    const second = /\(shown once\): (\S+)/.exec(reset)?.[1];
+    const status = async (password: string) =>
+      (
+        (await (
+          await fetch(`${show.url}/api/login`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ email: "hello@osprey.example", password }),
+          })
+        ).json()) as { status: string }
+      ).status;
+    assert.deepEqual([await status(first!), await status(second!)], ["FAILED", "SUCCESS"]);
+    await page.getByLabel("Search").fill("");
+  });
+
   test("a visitor's request shows in the counts and the charts without a reload", async () => {
     await page.getByRole("link", { name: "At a glance" }).click();
     const perDay = page.locator("figure").filter({ hasText: "per day" });
