@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from "react";
-import { signIn } from "./api";
+import { signIn, signOutReason } from "./api";
 
 export function SignIn() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [message, setMessage] = useState("");
+  const [message, setMessage] = useState(signOutReason);
   const [busy, setBusy] = useState(false);
 
   const submit = async (event: FormEvent) => {

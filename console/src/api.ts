@@ -19,10 +19,16 @@ export interface Session {
 }
 
 let session: Session | null = null;
+let signedOutBecause = "";
 const listeners = new Set<Listener>();
 
 export function currentSession(): Session | null {
   return session;
+}
+
+/** Why the console went back to its sign-in (an ended session), until the next sign-in. */
+export function signOutReason(): string {
+  return signedOutBecause;
 }
 
 export function onSessionChange(listener: Listener): () => void {
@@ -56,8 +62,11 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
   } catch {
     parsed = {};
   }
-  if (response.status === 401 && session) setSession(null);
   const message = typeof parsed.message === "string" ? parsed.message : response.statusText;
+  if (response.status === 401 && session) {
+    signedOutBecause = message;
+    setSession(null);
+  }
   throw new ApiError(response.status, message, parsed);
 }
 
@@ -96,6 +105,7 @@ export async function signIn(email: string, password: string): Promise<void> {
     });
     throw new ApiError(403, "This console is for the show’s organisers only.");
   }
+  signedOutBecause = "";
   setSession({
     token: reply.token,
     email: reply.data.email ?? email,
