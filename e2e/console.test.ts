@@ -82,6 +82,10 @@ describe("the organiser's console", { skip }, () => {
   });
 
   test("the demo organiser signs in and sees the show at a glance", async () => {
+    const html = await (await fetch(`${show.url}/admin/`)).text();
+    const scripts = html.match(/<script\b[^>]*>/g) ?? [];
+    assert.ok(scripts.length > 0 && scripts.every((tag) => / src="/.test(tag)), "no inline script");
+    assert.doesNotMatch(html, /\sstyle=|\son[a-z]+=/, "no inline style or handler");
     assert.deepEqual(await seriousViolations(page), [], "sign-in page");
     // With the keyboard alone: the e-mail field, the password, Enter.
     await page.keyboard.press("Tab");
