@@ -7,8 +7,7 @@ import { InputError, UsageError, type CliIo, type CommandContext } from "./commo
 import { addExhibitorCommand, importExhibitorsCommand } from "./exhibitors";
 import { exportMeetingsCommand, setAppInfoCommand, setScheduleCommand } from "./show";
 
-export { toCsv, type CliIo } from "./common";
-export { readExhibitorFile } from "./exhibitors";
+export type { CliIo } from "./common";
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 

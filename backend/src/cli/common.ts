@@ -25,8 +25,6 @@ export class UsageError extends Error {}
 /** A problem with a file or the data: exit status 1. */
 export class InputError extends Error {}
 
-export { toCsv } from "../rules";
-
 export function newPassword(io: CliIo): { password: string; printed: boolean } {
   const given = io.env.NEW_PASSWORD;
   if (given !== undefined && given !== "") {

@@ -8,6 +8,7 @@ import {
   importExhibitors,
   parseExhibitorText,
   prepareCredentials,
+  toCsv,
   writeAudit,
   type ExhibitorInput,
 } from "../rules";
@@ -18,7 +19,6 @@ import {
   parse,
   scryptLogN,
   str,
-  toCsv,
   UsageError,
   type CommandContext,
 } from "./common";

@@ -29,7 +29,7 @@ export const EXPORT_COLUMNS = [
   "answered_at",
 ];
 
-export function exportRow(m: Meeting): (string | null)[] {
+function exportRow(m: Meeting): (string | null)[] {
   return [
     String(m.id),
     m.day,
