@@ -87,6 +87,58 @@ for (const dialect of DIALECTS) {
       assert.equal(audit.filter((e: { actor: string }) => e.actor !== "admin tool").length, 6);
     });
 
+    test("bad additions and edits of exhibitors are refused with a message and change nothing", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const org = await organiser(s);
+      const a = await s.exhibitor({ company: "Alpha", email: "alpha@co.example" });
+      const b = await s.exhibitor({ company: "Beta" });
+      const edit = (fields: Record<string, string>) => ({
+        company: "Beta",
+        email: b.email,
+        name: "Agent",
+        ...fields,
+      });
+      for (const [method, id, body, status, message] of [
+        ["PUT", b.exhibitor.id, edit({ company: "ALPHA" }), 400, /already exists/],
+        ["PUT", b.exhibitor.id, edit({ email: "nope" }), 400, /not an e-mail/],
+        ["PUT", 999999, edit({}), 404, /no such exhibitor/],
+        ["POST", 0, { company: "alpha", email: "x@x.example", name: "X" }, 400, /already exists/],
+        [
+          "POST",
+          0,
+          { company: "Gamma", email: "Alpha@co.example", name: "X" },
+          400,
+          /already exists/,
+        ],
+        [
+          "POST",
+          0,
+          { company: "Gamma", email: "g@co.example", name: "X", logo: "ftp://x" },
+          400,
+          /logo/,
+        ],
+      ] as const) {
+        const path = method === "PUT" ? `/api/admin/exhibitors/${id}` : "/api/admin/exhibitors";
+        const reply = await s.call(method, path, { token: org.token, body });
+        assert.equal(reply.status, status, `${method} ${JSON.stringify(body)}: ${reply.text}`);
+        assert.match(reply.body.message, message);
+      }
+      const rows = (await s.call("GET", "/api/admin/exhibitors", { token: org.token })).body;
+      assert.deepEqual(
+        rows.map((r: { company: string; email: string }) => [r.company, r.email]),
+        [
+          ["Alpha", a.email],
+          ["Beta", b.email],
+        ],
+      );
+      const audit = (await s.call("GET", "/api/admin/audit", { token: org.token })).body;
+      assert.deepEqual(
+        audit.map((e: { action: string }) => e.action),
+        ["add-organiser"],
+        "only the organiser's own creation",
+      );
+    });
+
     test("import preview lists each bad row and writes nothing; the import is all or nothing", async (t) => {
       const s = await startTestServer(t, dialect);
       const org = await organiser(s);
