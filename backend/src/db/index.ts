@@ -13,7 +13,8 @@ import {
 } from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2024-12-01-0001-initial";
-import * as scheduleOrganisersAudit from "./migrations/2026-12-23-0001-schedule-organisers-audit";
+import * as signInCounters from "./migrations/2026-12-23-0001-sign-in-counters";
+import * as scheduleOrganisersAudit from "./migrations/2026-12-23-0002-schedule-organisers-audit";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -27,7 +28,8 @@ export interface Db {
 /** Every migration, by its date-prefixed name; applied in name order. */
 export const MIGRATIONS: Record<string, Migration> = {
   "2024-12-01-0001-initial": initial,
-  "2026-12-23-0001-schedule-organisers-audit": scheduleOrganisersAudit,
+  "2026-12-23-0001-sign-in-counters": signInCounters,
+  "2026-12-23-0002-schedule-organisers-audit": scheduleOrganisersAudit,
 };
 
 export interface CreateDbOptions {

@@ -83,6 +83,14 @@ export interface RevisionTable {
   revision: number;
 }
 
+/** A count within a window that starts at its first event (sign-in defences). */
+export interface SignInCounterTable {
+  /** e.g. `pair <address> <e-mail key>`, `account <e-mail key>`, `address <address>`. */
+  key: string;
+  count: number;
+  window_start: Timestamp;
+}
+
 /** The show's schedule: one row (id 1). `days` is a JSON array of ISO dates (YYYY-MM-DD). */
 export interface ScheduleTable {
   id: number;
@@ -116,6 +124,7 @@ export interface Database {
   meetings: MeetingTable;
   app_info: AppInfoTable;
   revisions: RevisionTable;
+  sign_in_counters: SignInCounterTable;
   schedule: ScheduleTable;
   audit_log: AuditLogTable;
 }

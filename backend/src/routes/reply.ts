@@ -1,7 +1,16 @@
 import { STATUS_CODES } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config";
-import type { RuleResult } from "../rules";
+import { MESSAGES, type RuleResult } from "../rules";
+import { HashQueueBusy, type HashTicket } from "../security/passwords";
+
+const BEARER = /^Bearer +([^\s]+) *$/i;
+
+/** The token of an `Authorization: Bearer …` header. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  return BEARER.exec(header)?.[1];
+}
 
 /** The JSON body of every 4xx/5xx reply: a ServerReply with the HTTP status beside it. */
 export function errorBody(statusCode: number, message: string) {
@@ -62,3 +71,20 @@ export function baseUrlOf(request: FastifyRequest, config: Config): string {
 }
 
 const bases = new Map<string, string>();
+
+const BUSY_RETRY_AFTER_SECONDS = 5;
+
+/** The caller for the password queue; its work is dropped if it hangs up while waiting. */
+export function ticketOf(request: FastifyRequest, reply: FastifyReply): HashTicket {
+  const gone = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return { address: request.ip, signal: gone.signal };
+}
+
+export function sendBusy(reply: FastifyReply, err: unknown): FastifyReply {
+  if (!(err instanceof HashQueueBusy)) throw err;
+  reply.header("retry-after", String(BUSY_RETRY_AFTER_SECONDS));
+  return sendError(reply, 503, MESSAGES.busy);
+}

@@ -23,7 +23,7 @@ import {
   type ExhibitorBody,
   type ImportBody,
 } from "../../schemas/admin";
-import { sendError } from "../reply";
+import { sendBusy, sendError, ticketOf } from "../reply";
 
 const IMPORT_BODY_LIMIT = 1024 * 1024;
 
@@ -63,7 +63,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
         const { exhibitor, account } = await addExhibitor(
           db,
           request.body as ExhibitorInput,
-          await services.passwords.hash(password),
+          await services.passwords.hash(password, ticketOf(request, reply)),
           actorOf(request.account!),
         );
         refreshed();
@@ -76,7 +76,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
         };
       } catch (err) {
         if (err instanceof OrganiserError) return sendError(reply, 400, err.message);
-        throw err;
+        return sendBusy(reply, err);
       }
     },
   );
@@ -108,12 +108,13 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       const account = await accountOfExhibitor(db, Number(request.params.id));
       if (!account) return sendError(reply, 404, "This exhibitor has no account.");
       const password = generatePassword();
-      await resetPassword(
-        db,
-        account.email,
-        await services.passwords.hash(password),
-        actorOf(request.account!),
-      );
+      let hash: string;
+      try {
+        hash = await services.passwords.hash(password, ticketOf(request, reply));
+      } catch (err) {
+        return sendBusy(reply, err);
+      }
+      await resetPassword(db, account.email, hash, actorOf(request.account!));
       await services.sessions.revokeAccount(account.id);
       return {
         status: "SUCCESS",
@@ -147,12 +148,18 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
           message: "The file has problems; nothing was imported.",
           ...preview,
         });
-      const prepared = await prepareCredentials(
-        db,
-        parsed.rows,
-        (password) => services.passwords.hash(password),
-        generatePassword,
-      );
+      const ticket = ticketOf(request, reply);
+      let prepared: Awaited<ReturnType<typeof prepareCredentials>>;
+      try {
+        prepared = await prepareCredentials(
+          db,
+          parsed.rows,
+          (password) => services.passwords.hash(password, ticket),
+          generatePassword,
+        );
+      } catch (err) {
+        return sendBusy(reply, err);
+      }
       try {
         const outcome = await importExhibitors(db, parsed.rows, prepared, async (o, trx) => {
           await writeAudit(trx, actorOf(request.account!), "import-exhibitors", {
