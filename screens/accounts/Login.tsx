@@ -7,6 +7,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { log } from "../../app/log";
 import { goTo, resetTo, type RootStackParamList } from "../../app/navigation";
 import { sendPush, usePushRegistration, WELCOME_TEXT } from "../../push/PushNotifier";
+import { askExposantsEarly } from "../exhibitors/earlyExposants";
 import { ApiClient } from "../../server/ApiClient";
 import { text, type LoginBody } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
@@ -44,6 +45,7 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
     const { status, message: replyMessage, data } = result.value;
     if (status === "SUCCESS") {
       const user = data ?? {};
+      askExposantsEarly();
       goTo(navigation, "DrawerNavigator", user);
       resetTo(navigation, "DrawerNavigator");
       SavedUserStore.writeUser(user);
