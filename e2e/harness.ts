@@ -22,10 +22,15 @@ export interface Show {
   url: string;
   demo: DemoAccounts;
   browser: Browser;
-  /** A fresh browser profile at a phone's size, on the app's first screen. */
-  openApp(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser profile at a phone's size, on the app's first screen; `prepare` runs on the
+   * page before it loads the app.
+   */
+  openApp(
+    prepare?: (page: Page) => Promise<unknown>,
+  ): Promise<{ context: BrowserContext; page: Page }>;
   /** What the push relay stand-in has received so far. */
-  pushes(): Promise<{ to?: string; title: string; body: string }[]>;
+  pushes(): Promise<{ title: string; body: string }[]>;
   /** Ends every session of an account as the organiser's password reset does. */
   endSessionsOf(email: string, newPassword: string): Promise<void>;
   stopServer(): Promise<void>;
@@ -64,6 +69,7 @@ export async function startShow(): Promise<Show> {
     demoSeed: true,
     demoPassword: DEMO_PASSWORD,
     pushRelayStandin: true,
+    pushRelayRecent: true,
     logLevel: "warn",
     scryptLogN: 12,
     env: {},
@@ -78,16 +84,17 @@ export async function startShow(): Promise<Show> {
     url,
     demo: server.demo!,
     browser,
-    async openApp() {
+    async openApp(prepare) {
       const context = await phoneContext(browser);
       contexts.push(context);
       const page = await context.newPage();
+      await prepare?.(page);
       await page.goto(url);
       return { context, page };
     },
     async pushes() {
       const reply = await fetch(`${url}/--/api/v2/push/recent`);
-      return (await reply.json()) as { to?: string; title: string; body: string }[];
+      return (await reply.json()) as { title: string; body: string }[];
     },
     async endSessionsOf(email, newPassword) {
       const { db, config, sessions } = server!.app.services;

@@ -9,7 +9,10 @@ import Fastify, {
 import type { Config } from "./config";
 import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
+import { registerSecurityHeaders, securityHeaders } from "./plugins/external/helmet";
+import { registerOpenApi } from "./plugins/external/swagger";
 import { lazyChildLogger } from "./plugins/lazy-logger";
+import { refuseControlCharacters } from "./plugins/plain-text";
 import type { Services } from "./plugins/services";
 import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } from "./rules";
 import accountRoutes from "./routes/accounts";
@@ -104,6 +107,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const secure = await securityHeaders(config);
   const app = Fastify({
     logger: {
       ...loggerOptions(config.logLevel),
@@ -117,8 +121,9 @@ export async function buildApp(
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // Bad percent-encoding, over-long path segments: JSON like every other error reply.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const code = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      secure(request, reply as unknown as FastifyReply);
       void sendError(reply as unknown as FastifyReply, code, error.message);
     },
   });
@@ -187,11 +192,12 @@ export async function buildApp(
     sweeper.unref();
   });
 
-  // One log line per request, after the reply (no headers, no body: see loggerOptions); no hook
-  // at all when the level leaves it out.
-  if (["info", "debug", "trace"].includes(config.logLevel)) {
+  // One log line per request, after the reply (no headers, no body: see loggerOptions), at the
+  // debug level, so that a show's traffic does not bury start-up, warnings and errors; no hook at
+  // all when the level leaves it out.
+  if (["debug", "trace"].includes(config.logLevel)) {
     app.addHook("onResponse", (request, reply, done) => {
-      request.log.info(
+      request.log.debug(
         { req: request, res: reply, ms: Math.round(reply.elapsedTime) },
         "request completed",
       );
@@ -243,6 +249,9 @@ export async function buildApp(
     if (ownsStore) await store.close();
   });
 
+  registerSecurityHeaders(app, secure);
+  refuseControlCharacters(app);
+  await registerOpenApi(app);
   await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(exposantRoutes);

@@ -21,7 +21,7 @@ export interface Config {
   consoleDist: string;
   /** Folder of the exhibitors' logos and brochures, served at `/media/`. */
   mediaDir: string;
-  /** Base of the absolute media URLs in records; unset: taken from each request. */
+  /** Base of the media URLs in records; unset: records carry the server's own paths. */
   publicBaseUrl: string | undefined;
   /** The proxies whose X-Forwarded-* headers are honoured (addresses or subnets); false: none. */
   trustProxy: false | string[];
@@ -38,9 +38,19 @@ export interface Config {
   loginFailureWindowMinutes: number;
   /** Login and register calls allowed per client address per minute. */
   addressLimitPerMinute: number;
+  /** Pending meeting requests a visitor may hold at once. */
+  pendingRequestLimit: number;
+  /** The push stand-in also lists the messages it received (for tests). */
+  pushRelayRecent: boolean;
+  /** The web map's tile template (the web build's EXPO_PUBLIC_MAP_TILE_URL): its images are allowed. */
+  mapTileUrl: string;
+  /** Addresses the web build was made to call besides this server (its API and push settings). */
+  webCallUrls: string[];
   /** Password hashes waiting for a worker, over every address, before 503 answers. */
   hashQueueDepth: number;
 }
+
+export const DEFAULT_MAP_TILE_URL = "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png";
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -199,6 +209,12 @@ export function loadConfig(
     loginFailureLimit: readInt(env, "LOGIN_FAILURE_LIMIT", 10, 1, 1_000_000),
     loginFailureWindowMinutes: readInt(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 24 * 60),
     addressLimitPerMinute: readInt(env, "ADDRESS_LIMIT_PER_MINUTE", 300, 1, 10_000_000),
+    pendingRequestLimit: readInt(env, "PENDING_REQUEST_LIMIT", 60, 1, 100_000),
+    pushRelayRecent: parseBoolean("PUSH_RELAY_RECENT", env.PUSH_RELAY_RECENT, false),
+    mapTileUrl: (env.EXPO_PUBLIC_MAP_TILE_URL ?? "").trim() || DEFAULT_MAP_TILE_URL,
+    webCallUrls: [env.EXPO_PUBLIC_API_BASE_URL, env.EXPO_PUBLIC_PUSH_SEND_URL].flatMap((v) =>
+      v && v.trim() !== "" ? [v.trim()] : [],
+    ),
     hashQueueDepth: readInt(env, "HASH_QUEUE_DEPTH", 256, 1, 100_000),
   };
 }

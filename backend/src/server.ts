@@ -20,9 +20,12 @@ function printBanner(server: RunningServer): void {
     lines.push(`    exhibitor  ${demo.exhibitor.email}  (${demo.exhibitor.company})`);
     lines.push(`    organiser  ${demo.organiser.email}  (the console: ${url}/admin/)`);
     if (demo.password !== undefined) {
-      lines.push(
-        `    password   ${demo.password}${demo.passwordGenerated ? "  (generated: set DEMO_PASSWORD to choose one)" : ""}`,
-      );
+      lines.push(`    password   ${demo.password}`);
+      if (demo.passwordFile) {
+        lines.push(
+          `               (generated, kept in ${demo.passwordFile}; set DEMO_PASSWORD to choose one)`,
+        );
+      }
     } else {
       lines.push(
         "    password   the one printed when the demo show was seeded (set DEMO_PASSWORD to reset it)",

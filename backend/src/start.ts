@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "./app";
 import { resolveConfig, type Config, type ConfigDefaults } from "./config";
 import { createDb, migrateToLatest } from "./db";
-import { ensureDemoShow, type DemoAccounts } from "./seed/demo";
+import { demoPasswordFileFor, ensureDemoShow, type DemoAccounts } from "./seed/demo";
 
 export interface StartOptions
   extends Partial<Config>, Pick<BuildOptions, "clock" | "sessionCacheMs"> {
@@ -42,6 +42,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           password: config.demoPassword,
           mediaDir: config.mediaDir,
           scryptLogN: config.scryptLogN,
+          passwordFile: demoPasswordFileFor(config.databaseUrl, config.mediaDir),
         })
       : null;
     app = await buildApp(config, { store, logStream, clock, sessionCacheMs });

@@ -148,6 +148,7 @@ export async function startTestServer(
     logLevel: "silent",
     scryptLogN: TEST_SCRYPT_LOG_N,
     pushRelayStandin: true,
+    pushRelayRecent: true,
     demoSeed: false,
     exhibitorRefreshMs: 100,
     ...overrides,

@@ -25,6 +25,10 @@ describe("settings", () => {
     assert.equal(config.publicBaseUrl, undefined);
     assert.equal(config.trustProxy, false);
     assert.equal(config.scryptLogN, 17);
+    assert.equal(config.pendingRequestLimit, 60);
+    assert.equal(config.pushRelayRecent, false);
+    assert.equal(config.mapTileUrl, "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png");
+    assert.deepEqual(config.webCallUrls, []);
     assert.equal(loadConfig({}, { demoSeed: true, pushRelayStandin: true }).demoSeed, true);
   });
 
@@ -39,6 +43,10 @@ describe("settings", () => {
         PUSH_RELAY_STANDIN: "yes",
         PUBLIC_BASE_URL: "https://show.example/",
         TRUST_PROXY: "10.0.0.2, 192.168.0.0/16,::1",
+        PENDING_REQUEST_LIMIT: "5",
+        PUSH_RELAY_RECENT: "on",
+        EXPO_PUBLIC_MAP_TILE_URL: "https://tiles.example/{z}/{x}/{y}.png",
+        EXPO_PUBLIC_API_BASE_URL: "https://api.show.example",
       },
       { demoSeed: true },
       "/srv",
@@ -48,6 +56,10 @@ describe("settings", () => {
     assert.equal(config.demoSeed, false);
     assert.equal(config.pushRelayStandin, true);
     assert.equal(config.publicBaseUrl, "https://show.example");
+    assert.equal(config.pendingRequestLimit, 5);
+    assert.equal(config.pushRelayRecent, true);
+    assert.equal(config.mapTileUrl, "https://tiles.example/{z}/{x}/{y}.png");
+    assert.deepEqual(config.webCallUrls, ["https://api.show.example"]);
     assert.deepEqual(config.trustProxy, ["10.0.0.2", "192.168.0.0/16", "::1"]);
     for (const off of ["", "0", "off", "false"]) {
       assert.equal(loadConfig({ TRUST_PROXY: off }).trustProxy, false, off);
@@ -69,6 +81,8 @@ describe("settings", () => {
     [{ PUBLIC_BASE_URL: "show.example" }, /PUBLIC_BASE_URL must be an absolute http\(s\) URL/],
     [{ LOG_LEVEL: "loud" }, /LOG_LEVEL must be one of/],
     [{ SCRYPT_LOG_N: "4" }, /SCRYPT_LOG_N/],
+    [{ PENDING_REQUEST_LIMIT: "0" }, /PENDING_REQUEST_LIMIT must be a whole number from 1/],
+    [{ PUSH_RELAY_RECENT: "sometimes" }, /PUSH_RELAY_RECENT must be one of/],
     // Trusting every sender, or a hop count, would let any client choose its address.
     ...["1", "true", "on", "*", "2", "0.0.0.0/0x", "10.0.0.0/33", "proxy.example"].map(
       (value): [Record<string, string>, RegExp] => [
@@ -166,4 +180,52 @@ describe("npm run server", () => {
     assert.equal(await exited, 0);
     await assert.rejects(fetch(`${url}/health`), "no longer listening");
   });
+
+  test("every start prints both demo accounts with the generated password, kept owner-only", async (t) => {
+    const dir = tempDir();
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const database = path.join(dir, "show.db");
+    const banners: string[] = [];
+    for (let start = 0; start < 2; start++) banners.push(await bannerOfOneStart(dir, database));
+
+    const kept = `${database}.demo-password`;
+    assert.equal(fs.statSync(kept).mode & 0o777, 0o600);
+    const password = fs.readFileSync(kept, "utf8").trim();
+    assert.ok(password.length >= 12);
+    for (const banner of banners) {
+      assert.match(banner, /visitor\s+visitor@quorvale\.example/);
+      assert.match(banner, /exhibitor\s+exhibitor@quorvale\.example/);
+      assert.ok(banner.includes(`password   ${password}`), banner);
+      assert.ok(banner.includes(kept), "says where the password is kept");
+    }
+  });
 });
+
+/** Starts `npm run server` with the demo show on, and stops it once it has printed its banner. */
+async function bannerOfOneStart(dir: string, database: string): Promise<string> {
+  const child = spawn(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      DATABASE_URL: `sqlite:${database}`,
+      MEDIA_DIR: path.join(dir, "media"),
+      DEMO_SEED: "1",
+      DEMO_PASSWORD: "",
+      SCRYPT_LOG_N: "10",
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stdout = "";
+  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      stdout += chunk;
+      if (/password {3}.*\n[\s\S]*\n\n/.test(stdout)) resolve();
+    });
+    child.on("exit", (code) => reject(new Error(`server exited early (${code}): ${stdout}`)));
+  });
+  child.kill("SIGTERM");
+  await exited;
+  return stdout;
+}

@@ -68,7 +68,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
               )?.logo ?? null);
         request.log.info({ account: account.id }, "signed in");
         return sendOutcome(reply, result, ({ token }) => ({
-          data: userRecord(account, baseUrlOf(request, services.config), logo),
+          data: userRecord(account, baseUrlOf(services.config), logo),
           token,
         }));
       }

@@ -85,7 +85,12 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
       schema: { body: MeetingRequestBodySchema, response: replies(ServerReplySchema) },
     },
     async (request, reply) => {
-      const result = await requestMeeting(db, request.account!, request.body);
+      const result = await requestMeeting(
+        db,
+        request.account!,
+        request.body,
+        services.config.pendingRequestLimit,
+      );
       if (result.kind === "ok") request.log.info({ meeting: result.value.id }, "meeting requested");
       return sendOutcome(reply, result);
     },

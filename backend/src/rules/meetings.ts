@@ -60,6 +60,7 @@ export async function requestMeeting(
   db: Kysely<Database>,
   caller: Account,
   body: MeetingRequest,
+  pendingLimit: number,
 ): Promise<RuleResult<Meeting>> {
   if (!isCallerItself(caller, body.user_id, body.userEmail))
     return forbidden(MESSAGES.ownRequestsOnly);
@@ -89,6 +90,13 @@ export async function requestMeeting(
     .where("etat", "=", PENDING)
     .executeTakeFirst();
   if (same) return declined(MESSAGES.alreadyRequested);
+  const { pending } = await db
+    .selectFrom("meetings")
+    .select((eb) => eb.fn.countAll<number | string>().as("pending"))
+    .where("user_id", "=", caller.id)
+    .where("etat", "=", PENDING)
+    .executeTakeFirstOrThrow();
+  if (Number(pending) >= pendingLimit) return declined(MESSAGES.tooManyPending(pendingLimit));
 
   try {
     const meeting = await db

@@ -10,6 +10,7 @@ import {
   setAppInfo,
   setSchedule,
 } from "../../rules";
+import { ErrorReplySchema, MeetingRecordSchema } from "../../schemas";
 import {
   AppInfoBodySchema,
   SetScheduleBodySchema,
@@ -17,6 +18,11 @@ import {
   type SetScheduleBody,
 } from "../../schemas/admin";
 import { baseUrlOf, errorBody, sendError } from "../reply";
+
+const OrphansReplySchema = Type.Object({
+  ...ErrorReplySchema.properties,
+  meetings: Type.Array(MeetingRecordSchema),
+});
 
 /** The show at a glance, its schedule, the app information and the audit log. */
 export default async function adminShowRoutes(app: FastifyInstance): Promise<void> {
@@ -29,7 +35,7 @@ export default async function adminShowRoutes(app: FastifyInstance): Promise<voi
 
   app.put<{ Body: SetScheduleBody }>(
     "/api/admin/schedule",
-    { schema: { body: SetScheduleBodySchema } },
+    { schema: { body: SetScheduleBodySchema, response: { 409: OrphansReplySchema } } },
     async (request, reply) => {
       const { force, ...schedule } = request.body;
       const outcome = await setSchedule(db, actorOf(request.account!), schedule, { force });
@@ -50,14 +56,14 @@ export default async function adminShowRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.get("/api/admin/app-info", async (request) => {
+  app.get("/api/admin/app-info", async () => {
     const rows = await db
       .selectFrom("app_info")
       .selectAll()
       .orderBy("position")
       .orderBy("id")
       .execute();
-    const base = baseUrlOf(request, services.config);
+    const base = baseUrlOf(services.config);
     return rows.map((row) => ({ ...appInfoRecord(row, base), qrLink: row.qr_link }));
   });
 

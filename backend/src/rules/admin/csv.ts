@@ -1,13 +1,23 @@
 import type { Meeting } from "../../db/types";
 
-/** The CSV of the admin tool's and the console's exports (RFC 4180, CRLF). */
-function csvField(value: string | null | undefined): string {
+/** A spreadsheet runs a cell that starts like a formula; OWASP's guard is a leading quote. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+function csvField(value: string | null | undefined, guardFormulas: boolean): string {
   const text = value ?? "";
+  if (guardFormulas && FORMULA_START.test(text)) return `"'${text.replace(/"/g, '""')}"`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function toCsv(rows: (string | null | undefined)[][]): string {
-  return rows.map((row) => row.map(csvField).join(",")).join("\r\n") + "\r\n";
+/**
+ * The CSV of the admin tool's and the console's exports (RFC 4180, CRLF). `guardFormulas` for
+ * files people open in a spreadsheet; files read back by programs (the credentials) keep every
+ * value exact.
+ */
+export function toCsv(rows: (string | null | undefined)[][], guardFormulas = false): string {
+  return (
+    rows.map((row) => row.map((v) => csvField(v, guardFormulas)).join(",")).join("\r\n") + "\r\n"
+  );
 }
 
 export const EXPORT_COLUMNS = [
@@ -52,5 +62,5 @@ function exportRow(m: Meeting): (string | null)[] {
 
 /** The meetings as the export's CSV (header row first). */
 export function meetingsCsv(meetings: Meeting[]): string {
-  return toCsv([EXPORT_COLUMNS, ...meetings.map(exportRow)]);
+  return toCsv([EXPORT_COLUMNS, ...meetings.map(exportRow)], true);
 }
