@@ -3,7 +3,8 @@
 // node_modules may not exist yet:
 //   1. the packages that running needs (`npm ci --omit=dev`) when they are missing or older than
 //      package-lock.json; a full install (with the test tools) is kept up to date with `npm install`;
-//   2. the web build (`expo export -p web` into dist/) when the app's sources are newer than it;
+//   2. the web build (`expo export -p web` into dist/) when the app's sources are newer than it,
+//      and the organiser's console (vite, into dist-console/) likewise;
 //   3. the server (backend/src/server.ts) with DEMO_SEED and PUSH_RELAY_STANDIN on unless set,
 //      which migrates, seeds the demo show into an empty database, listens and prints the
 //      address and the demo accounts.
@@ -126,6 +127,25 @@ function buildWebIfNeeded() {
   );
 }
 
+function buildConsoleIfNeeded() {
+  const dist = path.resolve(root, process.env.CONSOLE_DIST || "dist-console");
+  const built = mtimeOf(path.join(dist, "index.html"));
+  const sources = Math.max(
+    ...["console", "package-lock.json"].map((s) => newestUnder(path.join(root, s))),
+  );
+  if (built !== undefined && built >= sources) {
+    say(`the console build in ${path.relative(root, dist) || dist} is up to date`);
+    return;
+  }
+  const ok = run(
+    npx,
+    ["vite", "build", "--config", path.join("console", "vite.config.mts"), "--outDir", dist],
+    "building the organiser's console",
+  );
+  if (ok && fs.existsSync(path.join(dist, "index.html"))) return say("console built");
+  say("THE CONSOLE BUILD FAILED (see the output above); /admin answers 503 until it builds.");
+}
+
 function startServer() {
   say("starting the server: it migrates the database and prints its address and the demo accounts");
   const env = { ...process.env };
@@ -150,4 +170,5 @@ function startServer() {
 
 installIfNeeded();
 buildWebIfNeeded();
+buildConsoleIfNeeded();
 startServer();

@@ -24,6 +24,7 @@ const steps = [
   "test:app",
   "test:backend",
   "export:web",
+  "build:console",
   "export:android",
   "check:android",
   "test:e2e",

@@ -7,6 +7,7 @@ import type {
   MeetingRecord,
   MeetingRequestBody,
   RegistrationBody,
+  ScheduleRecord,
   ServerReply,
 } from "./records";
 import { settings } from "./settings";
@@ -190,6 +191,7 @@ export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOp
     getRefusedMeetingsOfExposant: (company: string | null | undefined) =>
       call("GET", `/api/meetings/exposant/refuser/${segment(company)}`, meetings),
     getAppInfo: () => call("GET", "/api/app", asList<AppInfoRecord>()),
+    getSchedule: () => call("GET", "/api/schedule", asReply as Decode<ScheduleRecord>),
     /** Ends the session on the server without waiting for its answer, and forgets it here. */
     logout(): void {
       void call("POST", "/api/logout", asReply);

@@ -17,6 +17,8 @@ export interface Config {
   pushRelayStandin: boolean;
   /** Folder of the web build (`expo export -p web`), served at `/`. */
   webDist: string;
+  /** Folder of the organiser's console build (vite), served at `/admin`. */
+  consoleDist: string;
   /** Folder of the exhibitors' logos and brochures, served at `/media/`. */
   mediaDir: string;
   /** Base of the media URLs in records; unset: records carry the server's own paths. */
@@ -197,6 +199,7 @@ export function loadConfig(
       defaults.pushRelayStandin ?? false,
     ),
     webDist: path.resolve(cwd, (env.WEB_DIST ?? "").trim() || "dist"),
+    consoleDist: path.resolve(cwd, (env.CONSOLE_DIST ?? "").trim() || "dist-console"),
     mediaDir: path.resolve(cwd, (env.MEDIA_DIR ?? "").trim() || path.join("data", "media")),
     publicBaseUrl: readUrl(env, "PUBLIC_BASE_URL"),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
@@ -230,6 +233,7 @@ export function resolveConfig(
   if (overrides.databaseUrl !== undefined)
     merged.databaseUrl = normaliseDatabaseUrl(overrides.databaseUrl);
   if (overrides.webDist !== undefined) merged.webDist = path.resolve(overrides.webDist);
+  if (overrides.consoleDist !== undefined) merged.consoleDist = path.resolve(overrides.consoleDist);
   if (overrides.mediaDir !== undefined) merged.mediaDir = path.resolve(overrides.mediaDir);
   if (overrides.publicBaseUrl !== undefined) {
     merged.publicBaseUrl = readUrl({ PUBLIC_BASE_URL: overrides.publicBaseUrl }, "PUBLIC_BASE_URL");

@@ -11,13 +11,14 @@ function printBanner(server: RunningServer): void {
   const lines = [
     "",
     `B2B Quorvale Show server: ${url}  (database: ${database})`,
-    `  web app  ${url}/      API  ${url}/api/…      health  ${url}/health`,
+    `  web app  ${url}/      console  ${url}/admin/      API  ${url}/api/…      health  ${url}/health`,
   ];
   if (config.pushRelayStandin) lines.push(`  push relay stand-in  ${url}/--/api/v2/push/send/`);
   if (demo) {
     lines.push("  Demo accounts:");
     lines.push(`    visitor    ${demo.visitor.email}`);
     lines.push(`    exhibitor  ${demo.exhibitor.email}  (${demo.exhibitor.company})`);
+    lines.push(`    organiser  ${demo.organiser.email}  (the console: ${url}/admin/)`);
     if (demo.password !== undefined) {
       lines.push(`    password   ${demo.password}`);
       if (demo.passwordFile) {

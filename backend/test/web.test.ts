@@ -75,6 +75,7 @@ for (const dialect of DIALECTS) {
             fullName: "Amina Benali",
             company: "Aurora Agritech",
           },
+          organiser: { email: "organiser@quorvale.example", fullName: "Nadia Haddad" },
           password: "demo-password-1",
           seeded: true,
           passwordGenerated: false,
@@ -85,6 +86,11 @@ for (const dialect of DIALECTS) {
           password: "demo-password-1",
         });
         assert.equal(login.data.profil, "user");
+        const organiser = await postJson(`${first.url}/api/login`, {
+          email: "organiser@quorvale.example",
+          password: "demo-password-1",
+        });
+        assert.equal(organiser.data.profil, "organiser");
         const token = login.token;
         const get = (p: string) =>
           fetch(first.url + p, { headers: { authorization: `Bearer ${token}` } });

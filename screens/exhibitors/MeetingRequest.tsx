@@ -6,7 +6,7 @@ import { Card } from "react-native-paper";
 import type { ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { handleMeeting, type HeldMeetings } from "./handleMeeting";
-import { dayTable, timeTable } from "./slots";
+import { useSlotTables } from "./slots";
 import { SlotSelect } from "./SlotSelect";
 
 interface MeetingRequestProps {
@@ -23,6 +23,7 @@ export function MeetingRequest({
 }: MeetingRequestProps) {
   const [day, setDay] = useState("");
   const [time, setTime] = useState("");
+  const { dayTable, timeTable } = useSlotTables();
 
   const request = () => {
     void handleMeeting({ day, time, exposant, validatedMeetings, getAllMeetings });

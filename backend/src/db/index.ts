@@ -14,6 +14,7 @@ import {
 import pg from "pg";
 import * as initial from "./migrations/2024-12-01-0001-initial";
 import * as signInCounters from "./migrations/2026-12-23-0001-sign-in-counters";
+import * as scheduleOrganisersAudit from "./migrations/2026-12-23-0002-schedule-organisers-audit";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -28,6 +29,7 @@ export interface Db {
 export const MIGRATIONS: Record<string, Migration> = {
   "2024-12-01-0001-initial": initial,
   "2026-12-23-0001-sign-in-counters": signInCounters,
+  "2026-12-23-0002-schedule-organisers-audit": scheduleOrganisersAudit,
 };
 
 export interface CreateDbOptions {

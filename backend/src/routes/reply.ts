@@ -1,7 +1,8 @@
 import { STATUS_CODES } from "node:http";
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config";
-import type { RuleResult } from "../rules";
+import { MESSAGES, type RuleResult } from "../rules";
+import { HashQueueBusy, type HashTicket } from "../security/passwords";
 
 const BEARER = /^Bearer +([^\s]+) *$/i;
 
@@ -59,4 +60,21 @@ export function sendList<T, R>(
  */
 export function baseUrlOf(config: Config): string {
   return config.publicBaseUrl ?? "";
+}
+
+const BUSY_RETRY_AFTER_SECONDS = 5;
+
+/** The caller for the password queue; its work is dropped if it hangs up while waiting. */
+export function ticketOf(request: FastifyRequest, reply: FastifyReply): HashTicket {
+  const gone = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return { address: request.ip, signal: gone.signal };
+}
+
+export function sendBusy(reply: FastifyReply, err: unknown): FastifyReply {
+  if (!(err instanceof HashQueueBusy)) throw err;
+  reply.header("retry-after", String(BUSY_RETRY_AFTER_SECONDS));
+  return sendError(reply, 503, MESSAGES.busy);
 }

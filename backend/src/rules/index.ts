@@ -3,6 +3,7 @@
  * organiser's operations. Routes stay thin: they check the input's shape and call these.
  */
 export * from "./accounts";
+export * from "./admin";
 export * from "./access";
 export * from "./keys";
 export * from "./meetings";

@@ -1,7 +1,6 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db";
 import type { Account, Database, Exhibitor, Meeting } from "../db/types";
-import { isShowDay, isShowTime } from "../slots";
 import {
   isAccountOfEmail,
   isAccountOfExhibitor,
@@ -9,6 +8,7 @@ import {
   mayAnswer,
   seesVisitorOf,
 } from "./access";
+import { isScheduledSlot } from "./admin/schedule";
 import { keyOf, nowIso } from "./keys";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
@@ -64,7 +64,7 @@ export async function requestMeeting(
 ): Promise<RuleResult<Meeting>> {
   if (!isCallerItself(caller, body.user_id, body.userEmail))
     return forbidden(MESSAGES.ownRequestsOnly);
-  if (!isShowDay(body.day) || !isShowTime(body.time)) return declined(MESSAGES.notASlot);
+  if (!(await isScheduledSlot(db, body.day, body.time))) return declined(MESSAGES.notASlot);
   const exhibitorId = parseId(body.exposant_id);
   const exhibitor =
     exhibitorId === undefined

@@ -11,6 +11,7 @@ import {
   insertExhibitorAccount,
   keyOf,
   nowIso,
+  ORGANISER,
   PENDING,
   REFUSED,
   VALIDATED,
@@ -33,12 +34,15 @@ import {
 
 export const DEMO_VISITOR_EMAIL = "visitor@quorvale.example";
 export const DEMO_EXHIBITOR_EMAIL = "exhibitor@quorvale.example";
+export const DEMO_ORGANISER_EMAIL = "organiser@quorvale.example";
+const DEMO_ORGANISER_NAME = "Nadia Haddad";
 /** The demo exhibitor account belongs to this exhibitor (the first of the demo list). */
 export const DEMO_EXHIBITOR_COMPANY = DEMO_EXHIBITORS[0].company;
 
 export interface DemoAccounts {
   visitor: { email: string; fullName: string };
   exhibitor: { email: string; fullName: string; company: string };
+  organiser: { email: string; fullName: string };
   /** Known when this start seeded the show or DEMO_PASSWORD is set; otherwise undefined. */
   password: string | undefined;
   /** Whether this call created the demo show (the database was empty). */
@@ -186,6 +190,7 @@ export async function seedDemoShow(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await insertDemoOrganiser(trx, hash);
     const states = { pending: PENDING, validated: VALIDATED, refused: REFUSED } as const;
     for (const m of DEMO_MEETINGS) {
       const e = DEMO_EXHIBITORS.find((x) => x.company === m.company)!;
@@ -250,11 +255,32 @@ function demoAccounts(
       fullName: DEMO_EXHIBITORS[0].name,
       company: DEMO_EXHIBITOR_COMPANY,
     },
+    organiser: { email: DEMO_ORGANISER_EMAIL, fullName: DEMO_ORGANISER_NAME },
     password,
     seeded,
     passwordGenerated,
     passwordFile,
   };
+}
+
+async function insertDemoOrganiser(db: Kysely<Database>, hash: string): Promise<void> {
+  await db
+    .insertInto("accounts")
+    .values({
+      email: DEMO_ORGANISER_EMAIL,
+      email_key: keyOf(DEMO_ORGANISER_EMAIL),
+      full_name: DEMO_ORGANISER_NAME,
+      phone: null,
+      country: null,
+      company: null,
+      function: null,
+      profil: ORGANISER,
+      logo: null,
+      password_hash: hash,
+      exhibitor_id: null,
+      created_at: nowIso(),
+    })
+    .execute();
 }
 
 /**
@@ -270,9 +296,18 @@ export async function ensureDemoShow(
   const demo = await db
     .selectFrom("accounts")
     .select(["id", "email_key", "password_hash", "profil"])
-    .where("email_key", "in", [keyOf(DEMO_VISITOR_EMAIL), keyOf(DEMO_EXHIBITOR_EMAIL)])
+    .where("email_key", "in", [
+      keyOf(DEMO_VISITOR_EMAIL),
+      keyOf(DEMO_EXHIBITOR_EMAIL),
+      keyOf(DEMO_ORGANISER_EMAIL),
+    ])
     .execute();
   if (demo.length === 0) return null;
+  // A demo show seeded before organisers existed gets its organiser, with a visitor's password.
+  if (!demo.some((a) => a.profil === ORGANISER)) {
+    const visitor = demo.find((a) => a.email_key === keyOf(DEMO_VISITOR_EMAIL)) ?? demo[0];
+    await insertDemoOrganiser(db, visitor.password_hash);
+  }
   if (demo.some((a) => a.profil === EXHIBITOR)) writeDemoMedia(options.mediaDir);
   if (options.password !== undefined) {
     let hash: string | undefined;

@@ -15,7 +15,10 @@ function usesHook(hooks: RouteOptions["onRequest"], hook: unknown): boolean {
  */
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
   app.addHook("onRoute", (route) => {
-    if (!route.schema || route.schema.hide) return;
+    if (route.schema?.hide) return;
+    // Every API call is documented, with its error replies, even one that takes no input.
+    if (!route.schema && !route.url.startsWith("/api/")) return;
+    route.schema ??= {};
     const response = (route.schema.response ?? {}) as Record<string, unknown>;
     response["4xx"] ??= ErrorReplySchema;
     response["5xx"] ??= ErrorReplySchema;
@@ -37,7 +40,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
     transform: ({ schema, url, route }) => {
       if (!schema) return { schema, url };
-      const guarded = usesHook(route.onRequest, app.services.authenticate);
+      const guarded =
+        usesHook(route.onRequest, app.services.authenticate) || url.startsWith("/api/admin/");
       return { schema: guarded ? { ...schema, security: [{ bearer: [] }] } : schema, url };
     },
   });
