@@ -132,7 +132,7 @@ export async function buildApp(
   const exhibitors = new ExhibitorList(store.db, (err) =>
     app.log.error({ err }, "exhibitor list refresh failed"),
   );
-  const sessions = new SessionStore(store.db, config.sessionTtlHours);
+  const sessions = new SessionStore(store.db, config.sessionTtlHours, config.sessionCacheMs);
   const services: Services = {
     config,
     store,

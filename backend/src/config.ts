@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import path from "node:path";
 
 /** The server's settings, read once from the environment (README lists each with its default). */
@@ -29,7 +30,18 @@ export interface Config {
   loginFailureWindowMinutes: number;
   /** Login and register calls allowed per client address per minute. */
   addressLimitPerMinute: number;
+  /** Server processes sharing the port (`npm run server`); startServer() itself is one. */
+  serverProcesses: number;
+  /** How long a process trusts a session it has seen before asking the database again. */
+  sessionCacheMs: number;
 }
+
+/** The cores, at most 8, on PostgreSQL; one on SQLite, whose writers take turns anyway. */
+export function defaultServerProcesses(databaseUrl: string): number {
+  return databaseUrl.startsWith("sqlite:") ? 1 : Math.min(availableParallelism(), 8);
+}
+
+export const MAX_SERVER_PROCESSES = 64;
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -132,10 +144,11 @@ export function loadConfig(
   if (demoPassword !== undefined && demoPassword.length < 8) {
     throw new ConfigError("DEMO_PASSWORD must have at least 8 characters");
   }
+  const databaseUrl = normaliseDatabaseUrl(env.DATABASE_URL, cwd);
   return {
     port: readInt(env, "PORT", 8080, 0, 65535),
     host,
-    databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL, cwd),
+    databaseUrl,
     sessionTtlHours: readInt(env, "SESSION_TTL_HOURS", 12, 1, 24 * 366),
     demoSeed: parseBoolean("DEMO_SEED", env.DEMO_SEED, defaults.demoSeed ?? false),
     demoPassword,
@@ -154,6 +167,14 @@ export function loadConfig(
     loginFailureLimit: readInt(env, "LOGIN_FAILURE_LIMIT", 10, 1, 1_000_000),
     loginFailureWindowMinutes: readInt(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 24 * 60),
     addressLimitPerMinute: readInt(env, "ADDRESS_LIMIT_PER_MINUTE", 300, 1, 10_000_000),
+    serverProcesses: readInt(
+      env,
+      "SERVER_PROCESSES",
+      defaultServerProcesses(databaseUrl),
+      1,
+      MAX_SERVER_PROCESSES,
+    ),
+    sessionCacheMs: readInt(env, "SESSION_CACHE_MS", 5000, 0, 60_000),
   };
 }
 
@@ -168,8 +189,11 @@ export function resolveConfig(
   for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {
     if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
   }
-  if (overrides.databaseUrl !== undefined)
+  if (overrides.databaseUrl !== undefined) {
     merged.databaseUrl = normaliseDatabaseUrl(overrides.databaseUrl);
+    if (overrides.serverProcesses === undefined && !env.SERVER_PROCESSES?.trim())
+      merged.serverProcesses = defaultServerProcesses(merged.databaseUrl);
+  }
   if (overrides.webDist !== undefined) merged.webDist = path.resolve(overrides.webDist);
   if (overrides.mediaDir !== undefined) merged.mediaDir = path.resolve(overrides.mediaDir);
   if (overrides.publicBaseUrl !== undefined) {

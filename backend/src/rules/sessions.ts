@@ -20,7 +20,8 @@ interface CachedSession {
 /**
  * Bearer sessions: a random token is handed out once; only its SHA-256 is stored, with an expiry.
  * Valid sessions are remembered for `cacheMs` so a hot read path does not query per request;
- * a password reset from the admin tool takes effect within that time.
+ * an end of sessions made elsewhere (another server process, the admin tool's password reset)
+ * takes effect here within that time.
  */
 export class SessionStore {
   private readonly cache = new Map<string, CachedSession>();
