@@ -1,0 +1,164 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { addExhibitor, MESSAGES, VALIDATED } from "../src/rules";
+import { SHOW_TIMES } from "../src/slots";
+import {
+  DIALECTS,
+  meetingBody,
+  startServerProcess,
+  startTestServer,
+  testHash,
+  type Reply,
+} from "./helpers";
+
+const SESSION_CACHE_MS = 400;
+
+/** Asks until `done` holds for the reply; the time it took, or a failure past `withinMs`. */
+async function eventually(
+  ask: () => Promise<Reply>,
+  done: (r: Reply) => boolean,
+  withinMs: number,
+): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const reply = await ask();
+    const elapsed = Date.now() - started;
+    if (done(reply)) return elapsed;
+    assert.ok(elapsed < withinMs, `not within ${withinMs} ms; last reply ${reply.text}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+for (const dialect of DIALECTS) {
+  describe(`two server processes on one database (${dialect})`, () => {
+    test("a validation storm split across both leaves one validated meeting per slot", async (t) => {
+      const a = await startTestServer(t, dialect);
+      const b = await startServerProcess(t, a.databaseUrl);
+      const slots = [
+        ["05/12/2023", "10:00 - 10:30"],
+        ["07/12/2023", SHOW_TIMES[SHOW_TIMES.length - 1]],
+      ] as const;
+      const exhibitors = await Promise.all([a.exhibitor(), a.exhibitor(), a.exhibitor()]);
+      const visitors = await Promise.all(Array.from({ length: 8 }, () => a.visitor()));
+      const requests = visitors.flatMap((v) =>
+        exhibitors.flatMap((e) =>
+          slots.map(([day, time]) => ({ v, body: meetingBody(v, e.exhibitor, day, time) })),
+        ),
+      );
+      for (const [i, { v, body }] of requests.entries()) {
+        const r = await (i % 2 ? a : b).call("POST", "/api/registerMeeting", {
+          token: v.token,
+          body,
+        });
+        assert.equal(r.body.status, "SUCCESS", r.text);
+      }
+      const pending = await a.app.services.db
+        .selectFrom("meetings")
+        .select(["id", "exposant_id"])
+        .execute();
+      const tokenOf = new Map(exhibitors.map((e) => [e.exhibitor.id, e.token]));
+      // Every meeting validated twice at once, once through each process.
+      const replies = await Promise.all(
+        [...pending, ...pending].map((m, i) =>
+          (i % 2 ? a : b).call("PUT", `/api/meetings/valider/${m.id}`, {
+            token: tokenOf.get(m.exposant_id),
+          }),
+        ),
+      );
+      assert.deepEqual([...new Set(replies.map((r) => r.status))], [200]);
+      const allowed = new Set<string>([MESSAGES.alreadyAnswered(VALIDATED)]);
+      for (const [day, time] of slots) {
+        allowed.add(MESSAGES.exhibitorSlotTaken(day, time));
+        allowed.add(MESSAGES.visitorSlotTaken(day, time));
+      }
+      for (const r of replies.filter((x) => x.body.status !== "SUCCESS")) {
+        assert.ok(allowed.has(r.body.message), r.text);
+      }
+      const validated = await a.app.services.db
+        .selectFrom("meetings")
+        .select(["exposant_id", "user_id", "day", "time"])
+        .where("etat", "=", VALIDATED)
+        .execute();
+      assert.equal(replies.filter((r) => r.body.status === "SUCCESS").length, validated.length);
+      const count = (keys: string[]) => {
+        const n = new Map<string, number>();
+        for (const k of keys) n.set(k, (n.get(k) ?? 0) + 1);
+        return n;
+      };
+      const perExhibitorSlot = count(validated.map((m) => `${m.exposant_id}|${m.day}|${m.time}`));
+      const perVisitorSlot = count(validated.map((m) => `${m.user_id}|${m.day}|${m.time}`));
+      assert.equal(perExhibitorSlot.size, exhibitors.length * slots.length);
+      assert.ok([...perExhibitorSlot.values()].every((n) => n === 1));
+      assert.ok([...perVisitorSlot.values()].every((n) => n === 1));
+      assert.equal(await b.stop(), 0);
+    });
+
+    test("an end of sessions made through one is refused by the other within its session cache", async (t) => {
+      const env = { SESSION_CACHE_MS: String(SESSION_CACHE_MS) };
+      const a = await startTestServer(t, dialect, { sessionCacheMs: SESSION_CACHE_MS });
+      const b = await startServerProcess(t, a.databaseUrl, env);
+      const v = await a.visitor();
+      const e = await a.exhibitor();
+      const list = `/api/meetings/user/${encodeURIComponent(v.email)}`;
+      for (const server of [a, b]) {
+        assert.equal((await server.call("GET", list, { token: v.token })).status, 200);
+      }
+      // The admin tool's password reset: every session of the account ends in the database.
+      await a.app.services.sessions.revokeAccount(v.account.id);
+      assert.equal((await a.call("GET", list, { token: v.token })).status, 401);
+      const took = await eventually(
+        () => b.call("GET", list, { token: v.token }),
+        (r) => r.status === 401 && r.body.message === MESSAGES.signInRequired,
+        SESSION_CACHE_MS + 1500,
+      );
+      assert.ok(took <= SESSION_CACHE_MS + 1500, `${took} ms`);
+      // Other accounts' sessions are untouched on both.
+      for (const server of [a, b]) {
+        const r = await server.call(
+          "GET",
+          `/api/meetings/exposant/${encodeURIComponent(e.exhibitor.company)}`,
+          {
+            token: e.token,
+          },
+        );
+        assert.equal(r.status, 200, r.text);
+      }
+      assert.equal(await b.stop(), 0);
+    });
+
+    test("an exhibitor added by the organiser's tool shows in both lists", async (t) => {
+      const a = await startTestServer(t, dialect);
+      const b = await startServerProcess(t, a.databaseUrl);
+      const v = await a.visitor();
+      const companies = async (server: { call: typeof a.call }) =>
+        (
+          (await server.call("GET", "/api/exposants", { token: v.token })).body as {
+            company: string;
+          }[]
+        ).map((x) => x.company);
+      for (const server of [a, b]) assert.deepEqual(await companies(server), []);
+      await addExhibitor(
+        a.app.services.db,
+        {
+          company: "Atlas Freight",
+          email: "atlas@exhibitors.example",
+          name: "Agent",
+          function: "Sales",
+          sector: "Logistics",
+          country: "Morocco",
+          desc: "Freight.",
+          expo: "B2B Quorvale Show 2023",
+        },
+        await testHash(),
+      );
+      for (const server of [a, b]) {
+        await eventually(
+          () => server.call("GET", "/api/exposants", { token: v.token }),
+          (r) => (r.body as { company: string }[]).some((x) => x.company === "Atlas Freight"),
+          3000,
+        );
+      }
+      assert.equal(await b.stop(), 0);
+    });
+  });
+}
