@@ -127,6 +127,7 @@ export async function buildApp(
   const store =
     options.store ??
     createDb(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
       onPoolError: (err) => app.log.error({ err }, "database pool error"),
     });
   const exhibitors = new ExhibitorList(store.db, (err) =>

@@ -34,6 +34,8 @@ export interface Config {
   serverProcesses: number;
   /** How long a process trusts a session it has seen before asking the database again. */
   sessionCacheMs: number;
+  /** PostgreSQL connections of each server process. */
+  databasePoolSize: number;
 }
 
 /** The cores, at most 8, on PostgreSQL; one on SQLite, whose writers take turns anyway. */
@@ -175,6 +177,7 @@ export function loadConfig(
       MAX_SERVER_PROCESSES,
     ),
     sessionCacheMs: readInt(env, "SESSION_CACHE_MS", 5000, 0, 60_000),
+    databasePoolSize: readInt(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
   };
 }
 

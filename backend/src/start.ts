@@ -46,7 +46,7 @@ export async function prepareDatabase(store: Db, config: Config): Promise<DemoAc
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { env, defaults, logStream, migrate = true, ...overrides } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
-  const store = createDb(config.databaseUrl);
+  const store = createDb(config.databaseUrl, { poolSize: config.databasePoolSize });
   let app: FastifyInstance | undefined;
   try {
     const demo = migrate ? await prepareDatabase(store, config) : null;

@@ -26,6 +26,7 @@ describe("settings", () => {
     assert.equal(config.scryptLogN, 17);
     assert.equal(config.serverProcesses, 1);
     assert.equal(config.sessionCacheMs, 5000);
+    assert.equal(config.databasePoolSize, 10);
     assert.equal(
       loadConfig({ DATABASE_URL: "postgres://u:p@db:5432/show" }).serverProcesses,
       Math.min(availableParallelism(), 8),
@@ -80,6 +81,7 @@ describe("settings", () => {
     [{ SERVER_PROCESSES: "0" }, /SERVER_PROCESSES must be a whole number from 1 to 64/],
     [{ SERVER_PROCESSES: "all" }, /SERVER_PROCESSES must be a whole number/],
     [{ SESSION_CACHE_MS: "-1" }, /SESSION_CACHE_MS must be a whole number from 0/],
+    [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE must be a whole number from 1/],
   ];
   for (const [env, message] of bad) {
     test(`bad setting ${Object.keys(env)[0]}=${Object.values(env)[0]}`, () => {
