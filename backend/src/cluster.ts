@@ -30,6 +30,8 @@ export interface ClusterOptions extends Omit<StartOptions, "logStream" | "migrat
   logToStderr?: boolean;
   /** Called with each log-worthy event of the primary (a worker that died and was replaced). */
   onEvent?: (message: string) => void;
+  /** Called when a replacement could not start and no worker is left. */
+  onLost?: () => void;
 }
 
 const RESPAWN_DELAY_MS = 1000;
@@ -48,7 +50,14 @@ class StartFailure extends Error {
  * the same script, which must call `runClusterWorker()` when `cluster.isWorker`.
  */
 export async function startCluster(options: ClusterOptions = {}): Promise<ClusterServer> {
-  const { env, defaults, logToStderr = false, onEvent = () => {}, ...overrides } = options;
+  const {
+    env,
+    defaults,
+    logToStderr = false,
+    onEvent = () => {},
+    onLost = () => {},
+    ...overrides
+  } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
   const store = createDb(config.databaseUrl);
   let demo: DemoAccounts | null;
@@ -95,7 +104,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         if (stopping) return;
         onEvent(`server process ${worker.process.pid} exited with ${signal ?? code}; replacing it`);
         setTimeout(() => {
-          if (!stopping) fork().catch((err: unknown) => onEvent(`replacement failed: ${err}`));
+          if (stopping) return;
+          fork().catch((err: unknown) => {
+            onEvent(`a replacement server process failed: ${String(err)}`);
+            if (workers.size === 0 && !stopping) onLost();
+          });
         }, RESPAWN_DELAY_MS).unref();
       });
     });

@@ -58,7 +58,11 @@ async function start(): Promise<Started> {
     const server = await startServer();
     return { ...server, log: (message, fields) => server.app.log.info(fields, message) };
   }
-  const server = await startCluster({ onEvent: (message) => primaryLog(40, message) });
+  const server = await startCluster({
+    onEvent: (message) => primaryLog(40, message),
+    // Nothing answers any more: exit, so that the supervisor starts the server anew.
+    onLost: () => process.exit(1),
+  });
   return { ...server, log: (message, fields) => primaryLog(30, message, fields) };
 }
 

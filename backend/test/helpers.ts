@@ -242,6 +242,7 @@ export function meetingBody(
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   call(method: string, pathname: string, options?: CallOptions): Promise<Reply>;
   /** SIGTERM; resolves with the exit code. */
   stop(): Promise<number | null>;
@@ -291,5 +292,10 @@ export async function startServerProcess(
     return code;
   };
   t.after(stop);
-  return { url, call: (method, pathname, options) => call(url, method, pathname, options), stop };
+  return {
+    url,
+    pid: child.pid!,
+    call: (method, pathname, options) => call(url, method, pathname, options),
+    stop,
+  };
 }

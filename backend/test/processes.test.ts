@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { addExhibitor, MESSAGES, VALIDATED } from "../src/rules";
@@ -162,3 +163,36 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+/** The node processes that the primary has forked (tsx's esbuild service left out). */
+function workersOf(primary: number): number[] {
+  const out = execFileSync("ps", ["-o", "pid=,comm=", "--ppid", String(primary)], {
+    encoding: "utf8",
+  });
+  return out
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, command]) => command === "node")
+    .map(([pid]) => Number(pid));
+}
+
+describe("server processes of one primary", () => {
+  test("a worker that dies is replaced, and the others answer meanwhile", async (t) => {
+    const a = await startTestServer(t, "sqlite");
+    const b = await startServerProcess(t, a.databaseUrl, { SERVER_PROCESSES: "3" });
+    const before = workersOf(b.pid);
+    assert.equal(before.length, 3);
+    process.kill(before[0], "SIGKILL");
+    // New connections each time, so that they are handed to the workers left.
+    for (let i = 0; i < 6; i++) {
+      const r = await b.call("GET", "/health", { headers: { connection: "close" } });
+      assert.equal(r.status, 200);
+    }
+    const started = Date.now();
+    while (workersOf(b.pid).filter((pid) => pid !== before[0]).length < 3) {
+      assert.ok(Date.now() - started < 15_000, "no replacement within 15 s");
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(await b.stop(), 0);
+  });
+});
