@@ -183,6 +183,8 @@ describe("server processes of one primary", () => {
     const before = workersOf(b.pid);
     assert.equal(before.length, 3);
     process.kill(before[0], "SIGKILL");
+    // Once the primary has reaped it, it hands no connection to it any more.
+    while (workersOf(b.pid).includes(before[0])) await new Promise((r) => setTimeout(r, 20));
     // New connections each time, so that they are handed to the workers left.
     for (let i = 0; i < 6; i++) {
       const r = await b.call("GET", "/health", { headers: { connection: "close" } });
