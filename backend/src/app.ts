@@ -11,7 +11,7 @@ import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
 import { lazyChildLogger } from "./plugins/lazy-logger";
 import type { Services } from "./plugins/services";
-import { AddressLimiter, LoginThrottle, MESSAGES, SessionStore, type SessionLookup } from "./rules";
+import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } from "./rules";
 import accountRoutes from "./routes/accounts";
 import appInfoRoutes from "./routes/app-info";
 import exposantRoutes from "./routes/exposants";
@@ -19,18 +19,11 @@ import healthRoutes from "./routes/health";
 import mediaRoutes from "./routes/media";
 import meetingRoutes from "./routes/meetings";
 import pushStandinRoutes, { PushRecorder } from "./routes/push";
-import { errorBody, sendError } from "./routes/reply";
+import { bearerToken, errorBody, sendError } from "./routes/reply";
 import webRoutes, { sendIndexForNavigation } from "./routes/web";
 import { createPasswordHasher, type PasswordHasher } from "./security/passwords";
 
 export const BODY_LIMIT = 16 * 1024;
-
-const BEARER = /^Bearer +([^\s]+) *$/i;
-
-function bearerToken(header: string | undefined): string | undefined {
-  if (header === undefined) return undefined;
-  return BEARER.exec(header)?.[1];
-}
 
 function settleSession(
   request: FastifyRequest,
@@ -92,6 +85,10 @@ export interface BuildOptions {
   store?: Db;
   /** Password hasher to share (defaults to scrypt with config.scryptLogN). */
   passwords?: PasswordHasher;
+  /** The time for sessions and sign-in counters (default: the system's). */
+  clock?: Clock;
+  /** How long a session seen valid is trusted without the database (default 5 s). */
+  sessionCacheMs?: number;
   /** Where the JSON log lines go (default: standard output). */
   logStream?: { write(line: string): void };
 }
@@ -133,18 +130,33 @@ export async function buildApp(
   const exhibitors = new ExhibitorList(store.db, (err) =>
     app.log.error({ err }, "exhibitor list refresh failed"),
   );
-  const sessions = new SessionStore(store.db, config.sessionTtlHours, config.sessionCacheMs);
+  const clock = options.clock ?? Date.now;
+  const sessions = new SessionStore(
+    store.db,
+    {
+      ttlHours: config.sessionTtlHours,
+      maxDays: config.sessionMaxDays,
+      cacheMs: options.sessionCacheMs ?? config.sessionCacheMs,
+    },
+    clock,
+  );
   const services: Services = {
     config,
     store,
     db: store.db,
-    passwords: options.passwords ?? createPasswordHasher(config.scryptLogN),
+    passwords:
+      options.passwords ??
+      createPasswordHasher({ logN: config.scryptLogN, depth: config.hashQueueDepth }),
     sessions,
-    throttle: new LoginThrottle(
-      config.loginFailureLimit,
-      config.loginFailureWindowMinutes * 60_000,
+    guard: new SignInGuard(
+      store.db,
+      {
+        failureLimit: config.loginFailureLimit,
+        failureWindowMs: config.loginFailureWindowMinutes * 60_000,
+        addressLimitPerMinute: config.addressLimitPerMinute,
+      },
+      clock,
     ),
-    limiter: new AddressLimiter(config.addressLimitPerMinute),
     exhibitors,
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
     // A callback-style hook with a synchronous path for sessions seen recently: this runs on

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "./app";
+import { buildApp, type BuildOptions } from "./app";
 import { resolveConfig, type Config, type ConfigDefaults } from "./config";
 import { createDb, migrateToLatest, type Db } from "./db";
 import { ensureDemoShow, type DemoAccounts } from "./seed/demo";
 
-export interface StartOptions extends Partial<Config> {
+export interface StartOptions
+  extends Partial<Config>, Pick<BuildOptions, "clock" | "sessionCacheMs"> {
   /** Environment to read the settings from (default process.env); the other members override it. */
   env?: Record<string, string | undefined>;
   /** Values of DEMO_SEED / PUSH_RELAY_STANDIN when the environment leaves them unset. */
@@ -44,13 +45,13 @@ export async function prepareDatabase(store: Db, config: Config): Promise<DemoAc
  * `startServer({ port: 0, databaseUrl: "sqlite:/tmp/x.db", pushRelayStandin: true, demoSeed: true })`.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { env, defaults, logStream, migrate = true, ...overrides } = options;
+  const { env, defaults, logStream, clock, sessionCacheMs, migrate = true, ...overrides } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
   const store = createDb(config.databaseUrl, { poolSize: config.databasePoolSize });
   let app: FastifyInstance | undefined;
   try {
     const demo = migrate ? await prepareDatabase(store, config) : null;
-    app = await buildApp(config, { store, logStream });
+    app = await buildApp(config, { store, logStream, clock, sessionCacheMs });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = new URL(address).port;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;

@@ -10,7 +10,7 @@ import type { Dialect } from "../src/db";
 import type { Account, Exhibitor } from "../src/db/types";
 import { addExhibitor, keyOf, nowIso, VISITOR, type ExhibitorInput } from "../src/rules";
 import { hashPassword } from "../src/security/passwords";
-import { startServer, type RunningServer } from "../src/start";
+import { startServer, type RunningServer, type StartOptions } from "../src/start";
 
 /** One suite over every engine: SQLite always, PostgreSQL where DATABASE_URL_TEST is set. */
 export const DIALECTS: Dialect[] = process.env.DATABASE_URL_TEST
@@ -69,6 +69,8 @@ export interface CallOptions {
   /** A body sent as is (not JSON-encoded). */
   raw?: string | Buffer;
   headers?: Record<string, string>;
+  /** Hangs up when aborted. */
+  signal?: AbortSignal;
 }
 
 export interface TestServer extends RunningServer {
@@ -112,7 +114,7 @@ export async function call(
     body = JSON.stringify(options.body);
     headers["content-type"] ??= "application/json";
   }
-  const res = await fetch(baseUrl + pathname, { method, headers, body });
+  const res = await fetch(baseUrl + pathname, { method, headers, body, signal: options.signal });
   const text = await res.text();
   let parsed: unknown;
   try {
@@ -130,7 +132,10 @@ export async function call(
 export async function startTestServer(
   t: TestContext | undefined,
   dialect: Dialect,
-  overrides: Partial<Config> & { logStream?: { write(line: string): void } } = {},
+  overrides: Partial<Config> &
+    Pick<StartOptions, "clock" | "sessionCacheMs"> & {
+      logStream?: { write(line: string): void };
+    } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase(dialect);
   const dir = tempDir("quorvale-media-");

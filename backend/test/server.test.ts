@@ -16,7 +16,9 @@ describe("settings", () => {
     assert.equal(config.port, 8080);
     assert.equal(config.host, "127.0.0.1");
     assert.equal(config.databaseUrl, "sqlite:/srv/show/data/show.db");
-    assert.equal(config.sessionTtlHours, 12);
+    assert.equal(config.sessionTtlHours, 72);
+    assert.equal(config.sessionMaxDays, 30);
+    assert.equal(config.hashQueueDepth, 256);
     assert.equal(config.demoSeed, false);
     assert.equal(config.pushRelayStandin, false);
     assert.equal(config.webDist, "/srv/show/dist");
@@ -50,7 +52,7 @@ describe("settings", () => {
         DEMO_SEED: "off",
         PUSH_RELAY_STANDIN: "yes",
         PUBLIC_BASE_URL: "https://show.example/",
-        TRUST_PROXY: "1",
+        TRUST_PROXY: "10.0.0.2, 192.168.0.0/16,::1",
       },
       { demoSeed: true },
       "/srv",
@@ -60,7 +62,10 @@ describe("settings", () => {
     assert.equal(config.demoSeed, false);
     assert.equal(config.pushRelayStandin, true);
     assert.equal(config.publicBaseUrl, "https://show.example");
-    assert.equal(config.trustProxy, true);
+    assert.deepEqual(config.trustProxy, ["10.0.0.2", "192.168.0.0/16", "::1"]);
+    for (const off of ["", "0", "off", "false"]) {
+      assert.equal(loadConfig({ TRUST_PROXY: off }).trustProxy, false, off);
+    }
     assert.equal(
       loadConfig({ DATABASE_URL: "postgres://u:p@db:5432/show" }).databaseUrl,
       "postgres://u:p@db:5432/show",
@@ -82,6 +87,15 @@ describe("settings", () => {
     [{ SERVER_PROCESSES: "all" }, /SERVER_PROCESSES must be a whole number/],
     [{ SESSION_CACHE_MS: "-1" }, /SESSION_CACHE_MS must be a whole number from 0/],
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE must be a whole number from 1/],
+    // Trusting every sender, or a hop count, would let any client choose its address.
+    ...["1", "true", "on", "*", "2", "0.0.0.0/0x", "10.0.0.0/33", "proxy.example"].map(
+      (value): [Record<string, string>, RegExp] => [
+        { TRUST_PROXY: value },
+        /TRUST_PROXY must list/,
+      ],
+    ),
+    [{ SESSION_MAX_DAYS: "0" }, /SESSION_MAX_DAYS/],
+    [{ HASH_QUEUE_DEPTH: "none" }, /HASH_QUEUE_DEPTH/],
   ];
   for (const [env, message] of bad) {
     test(`bad setting ${Object.keys(env)[0]}=${Object.values(env)[0]}`, () => {
@@ -94,13 +108,19 @@ describe("settings", () => {
 });
 
 describe("npm run server", () => {
-  test("a bad setting: a clear message and a non-zero exit", () => {
-    const r = spawnSync(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
-      env: { ...process.env, PORT: "not-a-port" },
-      encoding: "utf8",
-    });
-    assert.equal(r.status, 2);
-    assert.match(r.stderr, /Bad setting: PORT must be a whole number/);
+  test("a bad setting: a clear message and exit status 2", () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: "not-a-port" }, /Bad setting: PORT must be a whole number/],
+      [{ TRUST_PROXY: "true" }, /Bad setting: TRUST_PROXY must list the proxy's own addresses/],
+    ];
+    for (const [env, message] of cases) {
+      const r = spawnSync(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+        env: { ...process.env, ...env },
+        encoding: "utf8",
+      });
+      assert.equal(r.status, 2, JSON.stringify(env));
+      assert.match(r.stderr, message);
+    }
   });
 
   // One process, and a primary with workers (it must pass the signal on and wait for them).

@@ -16,6 +16,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2024-12-01-0001-initial";
+import * as signInCounters from "./migrations/2026-12-23-0001-sign-in-counters";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -29,6 +30,7 @@ export interface Db {
 /** Every migration, by its date-prefixed name; applied in name order. */
 export const MIGRATIONS: Record<string, Migration> = {
   "2024-12-01-0001-initial": initial,
+  "2026-12-23-0001-sign-in-counters": signInCounters,
 };
 
 export interface CreateDbOptions {

@@ -4,7 +4,7 @@ import type { Config } from "../config";
 import type { Db } from "../db";
 import type { Account, Database } from "../db/types";
 import type { ExhibitorList } from "../exhibitor-list";
-import type { AddressLimiter, LoginThrottle, SessionStore } from "../rules";
+import type { SessionStore, SignInGuard } from "../rules";
 import type { PasswordHasher } from "../security/passwords";
 import type { PushRecorder } from "../routes/push";
 
@@ -15,8 +15,7 @@ export interface Services {
   db: Kysely<Database>;
   passwords: PasswordHasher;
   sessions: SessionStore;
-  throttle: LoginThrottle;
-  limiter: AddressLimiter;
+  guard: SignInGuard;
   exhibitors: ExhibitorList;
   push: PushRecorder | null;
   /** The onRequest hook of every route that needs a signed-in account (401 otherwise). */
