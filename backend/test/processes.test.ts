@@ -1,15 +1,19 @@
 import { execFileSync } from "node:child_process";
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { addExhibitor, MESSAGES, VALIDATED } from "../src/rules";
+import { createDb } from "../src/db";
+import { addExhibitor, MESSAGES, resetPassword, VALIDATED } from "../src/rules";
 import { SHOW_TIMES } from "../src/slots";
 import {
   DIALECTS,
   meetingBody,
+  PASSWORD,
   startServerProcess,
   startTestServer,
   testHash,
+  type Party,
   type Reply,
+  type ServerProcess,
 } from "./helpers";
 
 const SESSION_CACHE_MS = 400;
@@ -94,35 +98,87 @@ for (const dialect of DIALECTS) {
       assert.equal(await b.stop(), 0);
     });
 
-    test("an end of sessions made through one is refused by the other within its session cache", async (t) => {
-      const env = { SESSION_CACHE_MS: String(SESSION_CACHE_MS) };
-      const a = await startTestServer(t, dialect, { sessionCacheMs: SESSION_CACHE_MS });
-      const b = await startServerProcess(t, a.databaseUrl, env);
-      const v = await a.visitor();
-      const e = await a.exhibitor();
-      const list = `/api/meetings/user/${encodeURIComponent(v.email)}`;
-      for (const server of [a, b]) {
-        assert.equal((await server.call("GET", list, { token: v.token })).status, 200);
-      }
-      // The admin tool's password reset: every session of the account ends in the database.
-      await a.app.services.sessions.revokeAccount(v.account.id);
-      assert.equal((await a.call("GET", list, { token: v.token })).status, 401);
-      const took = await eventually(
-        () => b.call("GET", list, { token: v.token }),
-        (r) => r.status === 401 && r.body.message === MESSAGES.signInRequired,
-        SESSION_CACHE_MS + 1500,
-      );
-      assert.ok(took <= SESSION_CACHE_MS + 1500, `${took} ms`);
-      // Other accounts' sessions are untouched on both.
-      for (const server of [a, b]) {
-        const r = await server.call(
-          "GET",
-          `/api/meetings/exposant/${encodeURIComponent(e.exhibitor.company)}`,
-          {
+    // Ended through one process (itself two workers) or behind both: every process refuses the
+    // token once its cached sight of the session is older than SESSION_CACHE_MS.
+    const endings: [
+      string,
+      (ctx: { b: ServerProcess; v: Party; databaseUrl: string }) => Promise<void>,
+    ][] = [
+      [
+        "a logout through the other process",
+        async ({ b, v }) => {
+          assert.equal((await b.call("POST", "/api/logout", { token: v.token })).status, 204);
+        },
+      ],
+      [
+        "a password reset by the organiser's tool",
+        async ({ v, databaseUrl }) => {
+          const tool = createDb(databaseUrl);
+          try {
+            await resetPassword(tool.db, v.email, await testHash());
+          } finally {
+            await tool.close();
+          }
+        },
+      ],
+    ];
+    for (const [ending, end] of endings) {
+      test(`${ending}: both processes refuse the session within their session cache`, async (t) => {
+        const env = { SESSION_CACHE_MS: String(SESSION_CACHE_MS) };
+        const a = await startTestServer(t, dialect, { sessionCacheMs: SESSION_CACHE_MS });
+        const b = await startServerProcess(t, a.databaseUrl, env);
+        const v = await a.visitor();
+        const e = await a.exhibitor();
+        const list = `/api/meetings/user/${encodeURIComponent(v.email)}`;
+        // Seen valid by both, so that each caches it (b's workers in turn, on new connections).
+        for (const server of [a, b, b]) {
+          const r = await server.call("GET", list, {
+            token: v.token,
+            headers: { connection: "close" },
+          });
+          assert.equal(r.status, 200, r.text);
+        }
+        await end({ b, v, databaseUrl: a.databaseUrl });
+        for (const server of [a, b]) {
+          const took = await eventually(
+            () => server.call("GET", list, { token: v.token, headers: { connection: "close" } }),
+            (r) => r.status === 401,
+            SESSION_CACHE_MS + 1500,
+          );
+          assert.ok(took <= SESSION_CACHE_MS + 1500, `${took} ms`);
+        }
+        // Other accounts' sessions are untouched on both.
+        for (const server of [a, b]) {
+          const company = encodeURIComponent(e.exhibitor.company);
+          const r = await server.call("GET", `/api/meetings/exposant/${company}`, {
             token: e.token,
-          },
-        );
-        assert.equal(r.status, 200, r.text);
+          });
+          assert.equal(r.status, 200, r.text);
+        }
+        assert.equal(await b.stop(), 0);
+      });
+    }
+
+    test("failed sign-ins are counted across both processes", async (t) => {
+      const limit = 3;
+      const a = await startTestServer(t, dialect, { loginFailureLimit: limit });
+      const b = await startServerProcess(t, a.databaseUrl, { LOGIN_FAILURE_LIMIT: String(limit) });
+      const v = await a.visitor();
+      const signIn = (server: { call: typeof a.call }, password: string) =>
+        server.call("POST", "/api/login", {
+          body: { email: v.email, password },
+          headers: { connection: "close" },
+        });
+      // The limit's worth of wrong passwords, spread over both (and over b's two workers).
+      for (const server of [a, b, b].slice(0, limit)) {
+        const r = await signIn(server, "not the password");
+        assert.equal(r.body.message, MESSAGES.loginDeclined, r.text);
+      }
+      const throttled = MESSAGES.loginThrottled(a.config.loginFailureWindowMinutes);
+      for (const server of [a, b]) {
+        const r = await signIn(server, PASSWORD);
+        assert.equal(r.body.status, "FAILED", r.text);
+        assert.equal(r.body.message, throttled);
       }
       assert.equal(await b.stop(), 0);
     });
