@@ -3,17 +3,16 @@ import { useEffect } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
-import { installForegroundPolicy } from "../push/PushNotifier";
 import { handleBrowserBackButton } from "./browserBackButton";
 import { GestureRoot } from "./GestureRoot";
 import { PaperRoot } from "./PaperRoot";
+import { returnToLoginWhenSessionEnds } from "./sessionEnded";
 import { StackNavigator } from "./StackNavigator";
-
-installForegroundPolicy();
 
 export default function App() {
   const navigation = useNavigationContainerRef();
   useEffect(() => handleBrowserBackButton(navigation), [navigation]);
+  useEffect(() => returnToLoginWhenSessionEnds(navigation), [navigation]);
   return (
     <GestureRoot style={styles.page}>
       <View style={styles.phone}>

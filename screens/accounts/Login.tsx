@@ -7,6 +7,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { log } from "../../app/log";
 import { goTo, resetTo, type RootStackParamList } from "../../app/navigation";
 import { sendPush, usePushRegistration, WELCOME_TEXT } from "../../push/PushNotifier";
+import { askExposantsEarly } from "../exhibitors/earlyExposants";
 import { ApiClient } from "../../server/ApiClient";
 import { text, type LoginBody } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
@@ -15,6 +16,7 @@ import { MyTextInput } from "../../theme/MyTextInput";
 import { ExtaView, ExtraText, MsgBox, StyledFormArea } from "../../theme/styles";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
 import { FormPanel } from "./FormPanel";
+import { submitOnEnter } from "./submitOnEnter";
 import { GradientFill, SubmitControl } from "./SubmitControl";
 import { useMessageLine } from "./useMessageLine";
 
@@ -44,6 +46,7 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
     const { status, message: replyMessage, data } = result.value;
     if (status === "SUCCESS") {
       const user = data ?? {};
+      askExposantsEarly();
       goTo(navigation, "DrawerNavigator", user);
       resetTo(navigation, "DrawerNavigator");
       SavedUserStore.writeUser(user);
@@ -103,6 +106,7 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
                   isPassword
                   hidePassword={hidePassword}
                   setHidePassword={setHidePassword}
+                  {...submitOnEnter(() => handleSubmit())}
                 />
                 <MsgBox type={messageType}>{` ${text(message)} `}</MsgBox>
                 <SubmitControl

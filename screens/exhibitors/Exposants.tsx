@@ -1,20 +1,13 @@
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import {
-  FlatList,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from "react-native";
+import { Image, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { log } from "../../app/log";
 import { goTo } from "../../app/navigation";
 import { text, type ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
+import { CardList } from "./CardList";
+import { offsetsOf } from "./cardWindow";
 import { byCompany } from "./exhibitorList";
 
 const ALL = "All";
@@ -22,10 +15,12 @@ const ALL = "All";
 interface ExposantsProps {
   exposants: ExhibitorRecord[];
   navigation: NavigationProp<ParamListBase>;
+  /** The one line drawn when there is no card. */
+  emptyText?: string;
 }
 
 /** The exhibitor cards, sorted by company; the list given is sorted in place. */
-export function Exposants({ exposants, navigation }: ExposantsProps) {
+export function Exposants({ exposants, navigation, emptyText }: ExposantsProps) {
   const [eventFilter, setEventFilter] = useState("");
 
   const displaySelected = useCallback(() => setEventFilter(ALL), []);
@@ -37,27 +32,16 @@ export function Exposants({ exposants, navigation }: ExposantsProps) {
     (record: ExhibitorRecord) => goTo(navigation, "Detail", record),
     [navigation],
   );
-  const renderItem = useCallback<ListRenderItem<ExhibitorRecord>>(
-    ({ item }) => <ExhibitorCard record={item} onOpen={open} />,
+  const renderCard = useCallback(
+    (record: ExhibitorRecord) => <ExhibitorCard record={record} onOpen={open} />,
     [open],
   );
 
   const data = displayExposants(exposants, eventFilter);
-  const getItemLayout = useMemo(() => layoutOf(data), [data]);
+  const offsets = useMemo(() => offsetsOf(data, cardHeight), [data]);
 
-  return (
-    <FlatList
-      data={data}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={4}
-      maxToRenderPerBatch={6}
-      windowSize={7}
-      removeClippedSubviews
-      keyboardShouldPersistTaps="handled"
-    />
-  );
+  if (data.length === 0 && emptyText) return <Text style={styles.empty}>{emptyText}</Text>;
+  return <CardList data={data} offsets={offsets} keyOf={keyOf} renderCard={renderCard} />;
 }
 
 function displayExposants(exposants: ExhibitorRecord[], eventFilter: string): ExhibitorRecord[] {
@@ -96,21 +80,6 @@ const CARD_WITHOUT_LOGO =
 
 export function cardHeight(record: ExhibitorRecord): number {
   return record.logo ? CARD_WITHOUT_LOGO + LOGO + LOGO_GAP : CARD_WITHOUT_LOGO;
-}
-
-type ItemLayout = (
-  data: ArrayLike<ExhibitorRecord> | null | undefined,
-  index: number,
-) => { length: number; offset: number; index: number };
-
-function layoutOf(records: ExhibitorRecord[]): ItemLayout {
-  const offsets = [0];
-  for (const record of records) offsets.push(offsets[offsets.length - 1] + cardHeight(record));
-  return (_data, index) => ({
-    length: offsets[index + 1] - offsets[index],
-    offset: offsets[index],
-    index,
-  });
 }
 
 interface CardProps {
@@ -180,6 +149,7 @@ const styles = StyleSheet.create({
       default: { boxShadow: "0px 1px 3px rgba(0, 0, 0, 0.3)" },
     }),
   },
+  empty: { color: Colors.tertiary, fontSize: 15, textAlign: "center", marginTop: 24 },
   content: { paddingHorizontal: PADDING, paddingTop: PADDING },
   logo: { height: LOGO, minWidth: "80%", alignSelf: "center", marginBottom: LOGO_GAP },
   line: {

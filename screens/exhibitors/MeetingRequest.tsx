@@ -33,9 +33,11 @@ export function MeetingRequest({
       <Card.Content>
         <Text style={styles.title}>{" Request Meeting : "}</Text>
         <View style={styles.select}>
+          <Text style={styles.label}>Day</Text>
           <SlotSelect options={dayTable} onChoice={setDay} />
         </View>
         <View style={styles.select}>
+          <Text style={styles.label}>Time</Text>
           <SlotSelect options={timeTable} onChoice={setTime} />
         </View>
         <View style={styles.button}>
@@ -57,6 +59,7 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 8 },
   title: { fontWeight: "bold", fontSize: 17, color: Colors.tertiary, marginBottom: 8 },
   select: { marginVertical: 6 },
+  label: { fontWeight: "bold", color: Colors.tertiary, marginBottom: 4 },
   button: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 12 },
   buttonText: {
     color: Colors.brand,

@@ -15,6 +15,7 @@ import { Container } from "../../theme/styles";
 import { MeetExposants } from "./MeetExposants";
 import { Meetings } from "./Meetings";
 import { meetingsOf, NOT_LOADED, type MeetingList, type MeetingSource } from "./MeetingList";
+import { RefreshButton, useReloadOnReturn } from "./webRefresh";
 
 const REFRESH_INDICATOR_MS = 2000;
 
@@ -49,6 +50,8 @@ export function Meeting() {
     getAllMeetings();
   }, [getAllMeetings]);
 
+  useReloadOnReturn(getAllMeetings);
+
   const { token, registered } = usePushRegistration();
 
   // One push per appearance, once both the role and the token (or its absence) are known.
@@ -77,6 +80,7 @@ export function Meeting() {
         style={styles.banner}
         resizeMode="contain"
       />
+      <RefreshButton onPress={onRefresh} />
       <ScrollView
         testID="meetings-list"
         contentContainerStyle={styles.list}

@@ -107,7 +107,7 @@ describe("the message line", () => {
     ],
     [
       "a response outside 2xx",
-      { kind: "response", status: 500, headers: {}, body: {} },
+      { kind: "response", status: 500, headers: {}, body: {}, text: "{}" },
       SERVER_FAULT_MESSAGE,
     ],
     ["an unreadable reply", { kind: "error", message: "bad body" }, SERVER_FAULT_MESSAGE],
@@ -152,7 +152,7 @@ test("fields holding only blanks count as filled and are sent as typed", async (
   expect(Object.keys(login.mock.calls[0][0])).toEqual(["email", "password"]);
 });
 
-test("a SUCCESS opens the drawer, then stores the user, then sends the welcome push", async () => {
+test("a SUCCESS asks for the exhibitor list, opens the drawer, stores the user, sends the welcome push", async () => {
   const goTo = jest.spyOn(navigation, "goTo");
   const resetTo = jest.spyOn(navigation, "resetTo");
   const writeUser = jest.spyOn(SavedUserStore, "writeUser");
@@ -169,7 +169,11 @@ test("a SUCCESS opens the drawer, then stores the user, then sends the welcome p
   expect(goTo.mock.calls[toDrawer][2]).toEqual(user);
   expect(resetTo).toHaveBeenCalledWith(expect.anything(), "DrawerNavigator");
   expect(writeUser).toHaveBeenCalledWith(user);
+  // The drawer's list screen takes the reply asked for here rather than asking again.
+  const getExposants = jest.mocked(ApiClient.getExposants);
+  expect(getExposants).toHaveBeenCalledTimes(1);
   const order = [
+    getExposants.mock.invocationCallOrder[0],
     goTo.mock.invocationCallOrder[toDrawer],
     resetTo.mock.invocationCallOrder[0],
     writeUser.mock.invocationCallOrder[0],
@@ -230,4 +234,12 @@ test("Sign Up leaves an outstanding login, whose SUCCESS still opens the drawer"
   reply.resolve(replied({ status: "SUCCESS", message: "Welcome", data: aVisitor() }));
   await settle();
   expect(rootRoutes()).toEqual(["DrawerNavigator"]);
+});
+
+test("on the phone the keyboard's return key in the last field sends nothing by itself", async () => {
+  await showLogin();
+  fill("nadia@visitor.example", "secret-password");
+  fireEvent(screen.getByLabelText("Password"), "submitEditing");
+  await settle();
+  expect(login).not.toHaveBeenCalled();
 });
