@@ -132,6 +132,7 @@ export async function buildApp(
   const store =
     options.store ??
     createDb(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
       onPoolError: (err) => app.log.error({ err }, "database pool error"),
     });
   const exhibitors = new ExhibitorList(store.db, (err) =>
@@ -143,7 +144,7 @@ export async function buildApp(
     {
       ttlHours: config.sessionTtlHours,
       maxDays: config.sessionMaxDays,
-      cacheMs: options.sessionCacheMs ?? 5000,
+      cacheMs: options.sessionCacheMs ?? config.sessionCacheMs,
     },
     clock,
   );

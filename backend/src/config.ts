@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { isIP } from "node:net";
 import path from "node:path";
 
@@ -46,11 +47,23 @@ export interface Config {
   mapTileUrl: string;
   /** Addresses the web build was made to call besides this server (its API and push settings). */
   webCallUrls: string[];
+  /** Server processes sharing the port (`npm run server`); startServer() itself is one. */
+  serverProcesses: number;
+  /** How long a process trusts a session it has seen before asking the database again. */
+  sessionCacheMs: number;
+  /** PostgreSQL connections of each server process. */
+  databasePoolSize: number;
   /** Password hashes waiting for a worker, over every address, before 503 answers. */
   hashQueueDepth: number;
 }
 
 export const DEFAULT_MAP_TILE_URL = "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png";
+/** The cores, at most 8, on PostgreSQL; one on SQLite, whose writers take turns anyway. */
+export function defaultServerProcesses(databaseUrl: string): number {
+  return databaseUrl.startsWith("sqlite:") ? 1 : Math.min(availableParallelism(), 8);
+}
+
+export const MAX_SERVER_PROCESSES = 64;
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -185,10 +198,11 @@ export function loadConfig(
   if (demoPassword !== undefined && demoPassword.length < 8) {
     throw new ConfigError("DEMO_PASSWORD must have at least 8 characters");
   }
+  const databaseUrl = normaliseDatabaseUrl(env.DATABASE_URL, cwd);
   return {
     port: readInt(env, "PORT", 8080, 0, 65535),
     host,
-    databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL, cwd),
+    databaseUrl,
     sessionTtlHours: readInt(env, "SESSION_TTL_HOURS", 72, 1, 24 * 366),
     sessionMaxDays: readInt(env, "SESSION_MAX_DAYS", 30, 1, 366),
     demoSeed: parseBoolean("DEMO_SEED", env.DEMO_SEED, defaults.demoSeed ?? false),
@@ -215,6 +229,15 @@ export function loadConfig(
     webCallUrls: [env.EXPO_PUBLIC_API_BASE_URL, env.EXPO_PUBLIC_PUSH_SEND_URL].flatMap((v) =>
       v && v.trim() !== "" ? [v.trim()] : [],
     ),
+    serverProcesses: readInt(
+      env,
+      "SERVER_PROCESSES",
+      defaultServerProcesses(databaseUrl),
+      1,
+      MAX_SERVER_PROCESSES,
+    ),
+    sessionCacheMs: readInt(env, "SESSION_CACHE_MS", 5000, 0, 60_000),
+    databasePoolSize: readInt(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     hashQueueDepth: readInt(env, "HASH_QUEUE_DEPTH", 256, 1, 100_000),
   };
 }
@@ -230,8 +253,11 @@ export function resolveConfig(
   for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {
     if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
   }
-  if (overrides.databaseUrl !== undefined)
+  if (overrides.databaseUrl !== undefined) {
     merged.databaseUrl = normaliseDatabaseUrl(overrides.databaseUrl);
+    if (overrides.serverProcesses === undefined && !env.SERVER_PROCESSES?.trim())
+      merged.serverProcesses = defaultServerProcesses(merged.databaseUrl);
+  }
   if (overrides.webDist !== undefined) merged.webDist = path.resolve(overrides.webDist);
   if (overrides.consoleDist !== undefined) merged.consoleDist = path.resolve(overrides.consoleDist);
   if (overrides.mediaDir !== undefined) merged.mediaDir = path.resolve(overrides.mediaDir);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
@@ -9,6 +10,8 @@ import {
   sql,
   SqliteDialect,
   type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
 } from "kysely";
 import pg from "pg";
@@ -70,7 +73,9 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   pool.on("error", (err) => options.onPoolError?.(err));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+  });
   return { db, dialect: "postgres", close: () => db.destroy() };
 }
 
@@ -96,6 +101,42 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
         cache.set(text, statement);
       }
       return statement;
+    },
+  };
+}
+
+const NAMED_STATEMENTS = 256;
+
+/**
+ * The PostgreSQL side of the same saving: a query sent under a name is parsed and planned once per
+ * connection, then only bound and run. Names go to the first texts seen, up to a bound (each
+ * connection keeps its statements for good). A `*` in the text stays unnamed: its columns are
+ * read when it is prepared, so a later migration would change a prepared statement's result.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS && !text.includes("*")) {
+      name = `q${createHash("sha256").update(text).digest("base64url").slice(0, 40)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      return {
+        release: () => client.release(),
+        query: ((query: unknown, values?: unknown[]) => {
+          if (typeof query !== "string") return client.query(query as pg.Submittable);
+          const name = nameOf(query);
+          return name === undefined
+            ? client.query(query, values)
+            : client.query({ name, text: query, values });
+        }) as unknown as PostgresPoolClient["query"],
+      };
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db";
-import type { Account, Database, Exhibitor, Meeting } from "../db/types";
+import type { Account, Database, Meeting } from "../db/types";
+import { MEETING_RECORD_COLUMNS, type MeetingRecordRow } from "../records";
 import {
   isAccountOfEmail,
   isAccountOfExhibitor,
@@ -41,13 +42,10 @@ export function parseId(text: string): number | undefined {
   return ID_PATTERN.test(text) ? Number(text) : undefined;
 }
 
-export async function findExhibitorByCompany(
-  db: Kysely<Database>,
-  company: string,
-): Promise<Exhibitor | undefined> {
+function exhibitorIdOfCompany(db: Kysely<Database>, company: string) {
   return db
     .selectFrom("exhibitors")
-    .selectAll()
+    .select("id")
     .where("company_key", "=", keyOf(company))
     .executeTakeFirst();
 }
@@ -196,7 +194,7 @@ export async function answerMeeting(
 function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
   return db
     .selectFrom("meetings")
-    .selectAll()
+    .select(MEETING_RECORD_COLUMNS)
     .where("user_id", "=", userId)
     .where("etat", "=", etat)
     .orderBy("id")
@@ -206,7 +204,7 @@ function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
 function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
   return db
     .selectFrom("meetings")
-    .selectAll()
+    .select(MEETING_RECORD_COLUMNS)
     .where("exposant_id", "=", exhibitorId)
     .where("etat", "=", etat)
     .orderBy("id")
@@ -219,7 +217,7 @@ export async function visitorMeetings(
   caller: Account,
   email: string,
   etat: Etat,
-): Promise<RuleResult<Meeting[]>> {
+): Promise<RuleResult<MeetingRecordRow[]>> {
   if (!isAccountOfEmail(caller, email)) return forbidden(MESSAGES.forbidden);
   return ok(await byVisitor(db, caller.id, etat));
 }
@@ -230,8 +228,8 @@ export async function exhibitorMeetings(
   caller: Account,
   company: string,
   etat: Etat,
-): Promise<RuleResult<Meeting[]>> {
-  const exhibitor = await findExhibitorByCompany(db, company);
+): Promise<RuleResult<MeetingRecordRow[]>> {
+  const exhibitor = await exhibitorIdOfCompany(db, company);
   if (!exhibitor || !isAccountOfExhibitor(caller, exhibitor.id))
     return forbidden(MESSAGES.forbidden);
   return ok(await byExhibitor(db, exhibitor.id, etat));
@@ -239,7 +237,7 @@ export async function exhibitorMeetings(
 
 /** A meeting as listed, with the visitor members left out where the caller may not see them. */
 export interface ListedMeeting {
-  meeting: Meeting;
+  meeting: MeetingRecordRow;
   showVisitor: boolean;
 }
 
@@ -249,7 +247,7 @@ export async function companyValidatedMeetings(
   caller: Account,
   company: string,
 ): Promise<RuleResult<ListedMeeting[]>> {
-  const exhibitor = await findExhibitorByCompany(db, company);
+  const exhibitor = await exhibitorIdOfCompany(db, company);
   if (!exhibitor) return ok([]);
   const meetings = await byExhibitor(db, exhibitor.id, VALIDATED);
   return ok(
