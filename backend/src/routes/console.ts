@@ -14,7 +14,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   if (!fs.existsSync(index)) {
     const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
       sendError(reply, 503, CONSOLE_NOT_BUILT);
-    app.get("/admin", notBuilt);
+    app.get("/admin", { schema: { hide: true } }, notBuilt);
     return;
   }
   await app.register(fastifyStatic, {
@@ -31,7 +31,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
         file.endsWith(".html") ? "no-cache" : "public, max-age=31536000, immutable",
       ),
   });
-  app.get("/admin", async (_request, reply) =>
+  app.get("/admin", { schema: { hide: true } }, async (_request, reply) =>
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
