@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { appInfoRecord } from "../records";
+import { listAppInfo } from "../rules";
 import { AppInfoRecordSchema } from "../schemas";
 import { baseUrlOf } from "./reply";
 
@@ -11,12 +12,7 @@ export default async function appInfoRoutes(app: FastifyInstance): Promise<void>
     "/api/app",
     { schema: { response: { 200: Type.Array(AppInfoRecordSchema) } } },
     async () => {
-      const rows = await services.db
-        .selectFrom("app_info")
-        .selectAll()
-        .orderBy("position")
-        .orderBy("id")
-        .execute();
+      const rows = await listAppInfo(services.db);
       const base = baseUrlOf(services.config);
       return rows.map((row) => appInfoRecord(row, base));
     },

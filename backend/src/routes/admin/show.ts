@@ -4,6 +4,7 @@ import { appInfoRecord, meetingRecord } from "../../records";
 import {
   actorOf,
   isHttpUrl,
+  listAppInfo,
   listAudit,
   overview,
   readSchedule,
@@ -57,12 +58,7 @@ export default async function adminShowRoutes(app: FastifyInstance): Promise<voi
   );
 
   app.get("/api/admin/app-info", async () => {
-    const rows = await db
-      .selectFrom("app_info")
-      .selectAll()
-      .orderBy("position")
-      .orderBy("id")
-      .execute();
+    const rows = await listAppInfo(db);
     const base = baseUrlOf(services.config);
     return rows.map((row) => ({ ...appInfoRecord(row, base), qrLink: row.qr_link }));
   });

@@ -5,6 +5,11 @@ import { PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
 import { bumpRevision, OrganiserError } from "../organiser";
 import { writeAudit, type Actor } from "./audit";
 
+/** The app information in the order the app shows it. */
+export function listAppInfo(db: Kysely<Database>) {
+  return db.selectFrom("app_info").selectAll().orderBy("position").orderBy("id").execute();
+}
+
 /** set-app-info: replaces the app information, one entry per QR link (or one for the store link). */
 export async function setAppInfo(
   db: Kysely<Database>,
