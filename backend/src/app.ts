@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
   type HookHandlerDoneFunction,
 } from "fastify";
-import type { Config } from "./config";
+import { PUSH_RELAY_DEFAULT, type Config } from "./config";
 import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
 import { lazyChildLogger } from "./plugins/lazy-logger";
@@ -18,7 +18,10 @@ import exposantRoutes from "./routes/exposants";
 import healthRoutes from "./routes/health";
 import mediaRoutes from "./routes/media";
 import meetingRoutes from "./routes/meetings";
+import { OutboxSender } from "./notifications/sender";
+import calendarRoutes from "./routes/calendar";
 import pushStandinRoutes, { PushRecorder } from "./routes/push";
+import pushTokenRoutes from "./routes/push-tokens";
 import { errorBody, sendError } from "./routes/reply";
 import webRoutes, { sendIndexForNavigation } from "./routes/web";
 import { createPasswordHasher, type PasswordHasher } from "./security/passwords";
@@ -48,6 +51,14 @@ function settleSession(
       found.kind === "expired" ? MESSAGES.sessionExpired : MESSAGES.signInRequired,
     );
   }
+}
+
+/** This server's own address, for the stand-in relay it serves. */
+function ownAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === "string") return "http://127.0.0.1";
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${address.port}`;
 }
 
 /** Structured logs that never hold a password, a token or an Authorization header. */
@@ -94,6 +105,8 @@ export interface BuildOptions {
   passwords?: PasswordHasher;
   /** Where the JSON log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** The clock of the rules and the outbox (default Date.now). */
+  now?: () => number;
 }
 
 /**
@@ -133,6 +146,14 @@ export async function buildApp(
     app.log.error({ err }, "exhibitor list refresh failed"),
   );
   const sessions = new SessionStore(store.db, config.sessionTtlHours);
+  const now = options.now ?? Date.now;
+  const outbox = new OutboxSender(store.db, {
+    relayUrl: () =>
+      config.pushRelayUrl ?? (config.pushRelayStandin ? ownAddress(app) : PUSH_RELAY_DEFAULT),
+    now,
+    pollMs: config.outboxPollMs,
+    onError: (err) => app.log.error({ err }, "outbox pass failed"),
+  });
   const services: Services = {
     config,
     store,
@@ -146,6 +167,9 @@ export async function buildApp(
     limiter: new AddressLimiter(config.addressLimitPerMinute),
     exhibitors,
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
+    now,
+    notify: { now, timeZone: config.showTimeZone, reminderMinutes: config.reminderMinutes },
+    outbox,
     // A callback-style hook with a synchronous path for sessions seen recently: this runs on
     // every protected call, the exhibitor list's included.
     authenticate(request, reply, done) {
@@ -222,8 +246,12 @@ export async function buildApp(
   app.addHook("onReady", async () => {
     exhibitors.watch(config.exhibitorRefreshMs);
   });
+  app.addHook("onListen", async () => {
+    outbox.start();
+  });
   app.addHook("onClose", async () => {
     if (sweeper) clearInterval(sweeper);
+    await outbox.stop();
     exhibitors.stop();
     if (ownsStore) await store.close();
   });
@@ -232,6 +260,8 @@ export async function buildApp(
   await app.register(accountRoutes);
   await app.register(exposantRoutes);
   await app.register(meetingRoutes);
+  await app.register(pushTokenRoutes);
+  await app.register(calendarRoutes);
   await app.register(appInfoRoutes);
   await app.register(mediaRoutes);
   if (config.pushRelayStandin) await app.register(pushStandinRoutes);

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { isTimeZone } from "./zone";
 
 /** The server's settings, read once from the environment (README lists each with its default). */
 export interface Config {
@@ -29,7 +30,18 @@ export interface Config {
   loginFailureWindowMinutes: number;
   /** Login and register calls allowed per client address per minute. */
   addressLimitPerMinute: number;
+  /** The venue's IANA time zone: when slots begin, and the calendars' times. */
+  showTimeZone: string;
+  /** How long before a validated meeting both parties get a reminder. */
+  reminderMinutes: number;
+  /** Base address of the push relay; unset: the stand-in when it is on, else the real relay. */
+  pushRelayUrl: string | undefined;
+  /** How often the outbox is looked at for notifications that have come due. */
+  outboxPollMs: number;
 }
+
+/** The push relay's own address, used when PUSH_RELAY_URL is unset and the stand-in is off. */
+export const PUSH_RELAY_DEFAULT = "https://exp.host";
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -110,6 +122,16 @@ function readUrl(env: Env, name: string): string | undefined {
   return url.toString().replace(/\/+$/, "");
 }
 
+function readTimeZone(env: Env): string {
+  const name = (env.SHOW_TIME_ZONE ?? "").trim() || "Africa/Casablanca";
+  if (!isTimeZone(name)) {
+    throw new ConfigError(
+      `SHOW_TIME_ZONE must be an IANA time zone such as Africa/Casablanca, not "${name}"`,
+    );
+  }
+  return name;
+}
+
 export interface ConfigDefaults {
   /** DEMO_SEED when the variable is unset (on for `npm start`, off for `npm run server`). */
   demoSeed?: boolean;
@@ -154,6 +176,10 @@ export function loadConfig(
     loginFailureLimit: readInt(env, "LOGIN_FAILURE_LIMIT", 10, 1, 1_000_000),
     loginFailureWindowMinutes: readInt(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 24 * 60),
     addressLimitPerMinute: readInt(env, "ADDRESS_LIMIT_PER_MINUTE", 300, 1, 10_000_000),
+    showTimeZone: readTimeZone(env),
+    reminderMinutes: readInt(env, "REMINDER_MINUTES", 15, 1, 24 * 60),
+    pushRelayUrl: readUrl(env, "PUSH_RELAY_URL"),
+    outboxPollMs: readInt(env, "OUTBOX_POLL_MS", 1000, 10, 3_600_000),
   };
 }
 
@@ -174,6 +200,9 @@ export function resolveConfig(
   if (overrides.mediaDir !== undefined) merged.mediaDir = path.resolve(overrides.mediaDir);
   if (overrides.publicBaseUrl !== undefined) {
     merged.publicBaseUrl = readUrl({ PUBLIC_BASE_URL: overrides.publicBaseUrl }, "PUBLIC_BASE_URL");
+  }
+  if (overrides.pushRelayUrl !== undefined) {
+    merged.pushRelayUrl = readUrl({ PUSH_RELAY_URL: overrides.pushRelayUrl }, "PUSH_RELAY_URL");
   }
   return merged;
 }

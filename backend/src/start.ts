@@ -11,6 +11,8 @@ export interface StartOptions extends Partial<Config> {
   defaults?: ConfigDefaults;
   /** Where the JSON log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** The server's clock (default Date.now). */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -30,7 +32,7 @@ export interface RunningServer {
  * `startServer({ port: 0, databaseUrl: "sqlite:/tmp/x.db", pushRelayStandin: true, demoSeed: true })`.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { env, defaults, logStream, ...overrides } = options;
+  const { env, defaults, logStream, now, ...overrides } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
   const store = createDb(config.databaseUrl);
   let app: FastifyInstance | undefined;
@@ -43,7 +45,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           scryptLogN: config.scryptLogN,
         })
       : null;
-    app = await buildApp(config, { store, logStream });
+    app = await buildApp(config, { store, logStream, now });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = new URL(address).port;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;

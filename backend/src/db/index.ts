@@ -13,6 +13,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2024-12-01-0001-initial";
+import * as cancelPushCalendar from "./migrations/2026-12-23-0001-cancel-push-calendar";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -26,6 +27,7 @@ export interface Db {
 /** Every migration, by its date-prefixed name; applied in name order. */
 export const MIGRATIONS: Record<string, Migration> = {
   "2024-12-01-0001-initial": initial,
+  "2026-12-23-0001-cancel-push-calendar": cancelPushCalendar,
 };
 
 export interface CreateDbOptions {

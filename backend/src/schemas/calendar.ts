@@ -1,0 +1,11 @@
+import { Type } from "@sinclair/typebox";
+
+export const CalendarSecretParamsSchema = Type.Object({ secret: Type.String({ maxLength: 128 }) });
+export const CalendarMeetingParamsSchema = Type.Object({ id: Type.String({ maxLength: 32 }) });
+
+/** The reply that hands out a subscription address (only then is the secret shown). */
+export const SubscriptionReplySchema = Type.Object({
+  status: Type.String(),
+  message: Type.String(),
+  url: Type.Optional(Type.String()),
+});
