@@ -10,6 +10,7 @@ import type { ComponentProps } from "react";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
+import { EXPORT_AGENDA_LABEL, exportAgenda } from "../screens/meetings/meetingActions";
 import { ApiClient } from "../server/ApiClient";
 import { text, type UserRecord } from "../server/records";
 import { SavedUserStore } from "../server/SavedUserStore";
@@ -87,6 +88,11 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
       </DrawerContentScrollView>
       <View style={styles.actions}>
         <PanelAction icon="share-social-outline" label=" Tell a Friend " onPress={tellAFriend} />
+        <PanelAction
+          icon="calendar-outline"
+          label={EXPORT_AGENDA_LABEL}
+          onPress={() => void exportAgenda()}
+        />
         <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
       </View>
     </View>

@@ -13,7 +13,7 @@ import { settings } from "./settings";
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
 
-type Method = "GET" | "POST" | "PUT";
+type Method = "GET" | "POST" | "PUT" | "DELETE";
 type Decode<T> = (body: unknown) => T;
 
 const asList =
@@ -40,6 +40,8 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
+const asText: Decode<string> = (body) => (typeof body === "string" ? body : "");
+
 const segment = (value: string | null | undefined) => encodeURIComponent(value ?? "");
 
 export interface ApiClientOptions {
@@ -55,7 +57,7 @@ export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
     method: Method,
     path: string,
     decode: Decode<T>,
-    options: { body?: object; signedIn?: boolean } = {},
+    options: { body?: object; signedIn?: boolean; rawText?: boolean } = {},
   ): Promise<ApiResult<T>> {
     const url = `${baseUrl}${path}`;
     const form: FailureForm = method === "POST" ? "full" : "short";
@@ -80,7 +82,8 @@ export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
       return fail({ kind: "no-response", method, url });
     }
     try {
-      const body = parseJson(await response.text());
+      const raw = await response.text();
+      const body = parseJson(raw);
       if (response.status < 200 || response.status > 299) {
         return fail({
           kind: "response",
@@ -89,7 +92,7 @@ export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
           body,
         });
       }
-      return { ok: true, value: decode(body) };
+      return { ok: true, value: decode(options.rawText ? raw : body) };
     } catch (error) {
       return fail({
         kind: "error",
@@ -99,6 +102,7 @@ export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
   }
 
   const meetings = asList<MeetingRecord>();
+  let pushToken: string | undefined;
 
   return {
     async login(body: LoginBody): Promise<ApiResult<LoginReply>> {
@@ -131,8 +135,26 @@ export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
     getRefusedMeetingsOfExposant: (company: string | null | undefined) =>
       call("GET", `/api/meetings/exposant/refuser/${segment(company)}`, meetings),
     getAppInfo: () => call("GET", "/api/app", asList<AppInfoRecord>()),
-    /** Forgets the session of the signed-in account. */
+    withdrawMeeting: (id: string | null | undefined) =>
+      call("PUT", `/api/meetings/retirer/${segment(id)}`, asReply),
+    cancelMeeting: (id: string | null | undefined) =>
+      call("PUT", `/api/meetings/annuler/${segment(id)}`, asReply),
+    /** The iCalendar file of one validated meeting. */
+    getMeetingCalendar: (id: string | null | undefined) =>
+      call("GET", `/api/calendar/meetings/${segment(id)}`, asText, { rawText: true }),
+    /** The iCalendar file of every validated meeting of the signed-in account. */
+    getAgendaCalendar: () => call("GET", "/api/calendar/agenda.ics", asText, { rawText: true }),
+    /** Lets the server notify this device; sign-out withdraws it. */
+    async registerPushToken(token: string): Promise<ApiResult<ServerReply>> {
+      const result = await call("PUT", "/api/push/token", asReply, { body: { token } });
+      if (result.ok && result.value.status === "SUCCESS") pushToken = token;
+      return result;
+    },
+    /** Forgets the session of the signed-in account, after telling the server to stop pushes. */
     signOut(): void {
+      // The call takes the session's header before the token is dropped below.
+      if (pushToken) void call("DELETE", `/api/push/token/${segment(pushToken)}`, asReply);
+      pushToken = undefined;
       sessionToken = undefined;
     },
   };

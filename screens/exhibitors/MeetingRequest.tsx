@@ -1,12 +1,14 @@
 import Foundation from "@expo/vector-icons/Foundation";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { Card } from "react-native-paper";
 
-import type { ExhibitorRecord } from "../../server/records";
+import { ApiClient } from "../../server/ApiClient";
+import { isVisitor, type ExhibitorRecord, type MeetingRecord } from "../../server/records";
+import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { handleMeeting, type HeldMeetings } from "./handleMeeting";
-import { dayTable, timeTable } from "./slots";
+import { dayTable, timesOfDay } from "./slots";
 import { SlotSelect } from "./SlotSelect";
 
 interface MeetingRequestProps {
@@ -23,6 +25,21 @@ export function MeetingRequest({
 }: MeetingRequestProps) {
   const [day, setDay] = useState("");
   const [time, setTime] = useState("");
+  const [ownValidated, setOwnValidated] = useState<MeetingRecord[]>([]);
+
+  // The visitor's own validated slots, so that the time list can mark them before a choice.
+  useEffect(() => {
+    let present = true;
+    void SavedUserStore.readUser().then(async (user) => {
+      if (!user || !isVisitor(user)) return;
+      const result = await ApiClient.getValidatedMeetingsOfUser(user.email);
+      if (present && result.ok) setOwnValidated(result.value);
+    });
+    return () => {
+      present = false;
+    };
+  }, []);
+  const times = timesOfDay(day, [...(validatedMeetings || []), ...ownValidated]);
 
   const request = () => {
     void handleMeeting({ day, time, exposant, validatedMeetings, getAllMeetings });
@@ -36,7 +53,7 @@ export function MeetingRequest({
           <SlotSelect options={dayTable} onChoice={setDay} />
         </View>
         <View style={styles.select}>
-          <SlotSelect options={timeTable} onChoice={setTime} />
+          <SlotSelect options={times} onChoice={setTime} />
         </View>
         <View style={styles.button}>
           <Foundation name="clipboard-notes" size={24} color={Colors.brand} />

@@ -14,6 +14,7 @@ import { SavedUserStore } from "../../server/SavedUserStore";
 import { Container } from "../../theme/styles";
 import { MeetExposants } from "./MeetExposants";
 import { Meetings } from "./Meetings";
+import { onMeetingsChanged } from "./meetingChanges";
 import { meetingsOf, NOT_LOADED, type MeetingList, type MeetingSource } from "./MeetingList";
 
 const REFRESH_INDICATOR_MS = 2000;
@@ -48,6 +49,7 @@ export function Meeting() {
   useEffect(() => {
     getAllMeetings();
   }, [getAllMeetings]);
+  useEffect(() => onMeetingsChanged(getAllMeetings), [getAllMeetings]);
 
   const { token, registered } = usePushRegistration();
 

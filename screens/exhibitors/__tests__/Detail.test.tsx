@@ -14,7 +14,11 @@ import { Detail } from "../Detail";
 import { REQUEST_SENT } from "../handleMeeting";
 
 jest.mock("../../../server/ApiClient", () => ({
-  ApiClient: { getValidatedMeetingsOfExposant: jest.fn(), registerMeeting: jest.fn() },
+  ApiClient: {
+    getValidatedMeetingsOfExposant: jest.fn(),
+    registerMeeting: jest.fn(),
+    getValidatedMeetingsOfUser: jest.fn(() => new Promise(() => undefined)),
+  },
 }));
 jest.mock("expo-mail-composer", () => ({
   ...jest.requireActual("expo-mail-composer/build/MailComposer.types"),
