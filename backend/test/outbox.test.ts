@@ -212,6 +212,7 @@ for (const dialect of DIALECTS) {
         [60, "2023-12-05T08:00:00Z"],
       ];
       for (const [minutes, due] of cases) {
+        relay.delivered.length = 0;
         const clock = new TestClock(Date.parse("2023-12-05T07:00:00Z"));
         const s = await startTestServer(t, dialect, {
           now: clock.now,
@@ -255,6 +256,20 @@ for (const dialect of DIALECTS) {
         assert.equal(relay.delivered.length, 2, `${minutes}: sent once`);
         await s.close();
       }
+    });
+
+    test("a meeting validated inside the reminder's lead time gets no reminder", async (t) => {
+      const relay = await relayFor(t);
+      const { s, clock, send } = await quietServer(t, dialect, relay);
+      const alpha = await s.exhibitor();
+      const v = await s.visitor();
+      await register(s, alpha, pushToken("alpha"));
+      await register(s, v, pushToken("vera"));
+      clock.set("2023-12-05T08:50:00Z");
+      await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
+      clock.set("2023-12-05T09:30:00Z");
+      await send();
+      assert.deepEqual(relay.delivered.map((m) => m.data.kind).sort(), ["request", "validated"]);
     });
 
     test("a failing relay: retried with growing delays, delivered once when it recovers", async (t) => {

@@ -99,8 +99,9 @@ export async function notifyAnswer(
         ),
   ];
   const start = slotStart(s.timeZone, meeting.day, meeting.time);
-  if (validated && start !== undefined && start > now) {
-    const due = Math.max(now, start - s.reminderMinutes * 60_000);
+  const due = start === undefined ? undefined : start - s.reminderMinutes * 60_000;
+  // Validated too late for it, a reminder "in N minutes" would be wrong: the validation says it.
+  if (validated && due !== undefined && due >= now) {
     const title = MESSAGES.pushReminder(s.reminderMinutes);
     rows.push(
       row(
