@@ -1,12 +1,12 @@
 import { NavigationContainer, useNavigationContainerRef } from "@react-navigation/native";
 import { useEffect } from "react";
 import { Platform, StyleSheet, View } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
-import { PaperProvider } from "react-native-paper";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import { installForegroundPolicy } from "../push/PushNotifier";
 import { handleBrowserBackButton } from "./browserBackButton";
+import { GestureRoot } from "./GestureRoot";
+import { PaperRoot } from "./PaperRoot";
 import { StackNavigator } from "./StackNavigator";
 
 installForegroundPolicy();
@@ -15,17 +15,17 @@ export default function App() {
   const navigation = useNavigationContainerRef();
   useEffect(() => handleBrowserBackButton(navigation), [navigation]);
   return (
-    <GestureHandlerRootView style={styles.page}>
+    <GestureRoot style={styles.page}>
       <View style={styles.phone}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <PaperProvider>
+          <PaperRoot>
             <NavigationContainer ref={navigation}>
               <StackNavigator />
             </NavigationContainer>
-          </PaperProvider>
+          </PaperRoot>
         </SafeAreaProvider>
       </View>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,11 +1,7 @@
 import { createStackNavigator } from "@react-navigation/stack";
 
-import { Login } from "../screens/accounts/Login";
-import { Signup } from "../screens/accounts/Signup";
-import { Welcome } from "../screens/accounts/Welcome";
-import { Detail } from "../screens/exhibitors/Detail";
-import { DrawerNavigator } from "./DrawerNavigator";
 import type { RootStackParamList } from "./navigation";
+import { Detail, DrawerNavigator, Login, Signup, Welcome } from "./stackScreens";
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -32,6 +32,7 @@ import { sqliteDatabase } from "./databases";
 import { bearer, requestJson } from "./http";
 import { firstCardFor, searchKeystrokes, type Keystroke } from "./keys";
 import { PLAIN_PAGE_CARDS, plainPageHtml } from "./plain-page";
+import { LIGHTHOUSE, runLighthouse } from "./lighthouse";
 import { installProbe, type Timing } from "./probe";
 import { describeProfile, summariseProfile, type CpuProfile } from "./profile";
 import {
@@ -52,7 +53,12 @@ const KEYSTROKES = 50;
 /** Between two keys: a fast typist's pace, so that each key meets a list at rest. */
 const KEY_GAP_MS = 150;
 const SEARCH_P95_MS = 50;
-const SEARCH_LIMIT_FACTOR = 4;
+const SEARCH_LIMIT_FACTOR = 2.5;
+/** What is not the password hash: the list's reply and its drawing. */
+const AFTER_LOGIN_MS = 150;
+const FIRST_SCRIPT_BYTES = 350 * 1024;
+const LIGHTHOUSE_SCORE = 85;
+const LCP_MS = 2500;
 
 // tsx keeps function names with a helper that the page does not have.
 const NAME_SHIM = "globalThis.__name = globalThis.__name || ((f) => f);";
@@ -286,6 +292,9 @@ function bundleFigures(scripts: Script[], webDir: string): Figure[] {
     {
       name: "JavaScript loaded before the welcome screen",
       value: `${scripts.length} file(s), ${bytes(raw)} raw, ${bytes(gzipped)} gzip -9, ${bytes(transferred)} as the server sent it (${encodings})`,
+      target: `≤ ${bytes(FIRST_SCRIPT_BYTES)} as sent`,
+      met: transferred <= FIRST_SCRIPT_BYTES,
+      note: "see the largest packages and modules below.",
     },
   ];
   const all = new Map<string, number>();
@@ -385,6 +394,7 @@ async function main(): Promise<void> {
     const login = runs.map((r) => r.loginEnd - r.timing.input);
     const list = runs.map((r) => r.listEnd - r.loginEnd);
     const draw = runs.map((r) => r.timing.painted - r.listEnd);
+    const afterLogin = runs.map((r) => r.timing.painted - r.loginEnd);
     section(
       `1. From " Sign In " to the first exhibitor card (${records.length} exhibitors, median of ${SIGN_IN_RUNS} fresh visits)`,
       [
@@ -400,6 +410,13 @@ async function main(): Promise<void> {
         {
           name: "of which drawing the list (reply → frame with the first card)",
           value: ms(median(draw)),
+        },
+        {
+          name: "what is not the password hash (list reply + drawing)",
+          value: ms(median(afterLogin)),
+          target: `≤ ${AFTER_LOGIN_MS} ms`,
+          met: median(afterLogin) <= AFTER_LOGIN_MS,
+          note: `the list reply takes ${ms(median(list))} and the drawing ${ms(median(draw))} (medians). The reply's share counts from the login's reply, so it holds the app's own work before the list is asked for (the saved user, the welcome push, mounting the drawer and its first screen) and the ${records.length} records' transfer and parsing; the drawing is the first window of cards.`,
         },
         {
           name: "JS heap used at the first card",
@@ -479,6 +496,34 @@ async function main(): Promise<void> {
     );
 
     section("3. The web bundle", bundleFigures(runs[0].scripts, webDir));
+
+    console.log(`Running ${LIGHTHOUSE} (fetched by npx if needed)…`);
+    const lh = await runLighthouse(api.url, chromium, work);
+    const lhNote = `the largest contentful paint is ${lh.lcpElement ?? "unknown"}, in phases ${lh.lcpPhases.join(", ")}; main thread (simulated): ${lh.mainThread.join(", ")}; the largest estimated savings: ${lh.opportunities.join("; ") || "none over 100 ms"}.`;
+    section(`4. Lighthouse ${lh.version}, the first page on its simulated mobile`, [
+      {
+        name: "performance score",
+        value: String(lh.performance),
+        target: `≥ ${LIGHTHOUSE_SCORE}`,
+        met: lh.performance >= LIGHTHOUSE_SCORE,
+        note: lhNote,
+      },
+      {
+        name: "largest contentful paint",
+        value: ms(lh.lcpMs),
+        target: `< ${LCP_MS} ms`,
+        met: lh.lcpMs < LCP_MS,
+        note: lhNote,
+      },
+      {
+        name: "first contentful paint, speed index",
+        value: `${ms(lh.fcpMs)}, ${ms(lh.speedIndexMs)}`,
+      },
+      {
+        name: "total blocking time, cumulative layout shift",
+        value: `${ms(lh.tbtMs)}, ${lh.cls.toFixed(3)}`,
+      },
+    ]);
 
     const body = [
       runHeader([

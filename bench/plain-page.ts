@@ -48,7 +48,7 @@ export function plainPageHtml(records: ExhibitorRecord[]): string {
   function card(r) {
     const c = document.createElement("div");
     c.className = "card";
-    c.setAttribute("role", "button");
+    c.setAttribute("role", "group");
     c.setAttribute("aria-label", padded(r.company));
     if (r.logo) {
       const img = document.createElement("img");

@@ -28,17 +28,10 @@ declare global {
 export function installProbe(): void {
   const LEARN_MORE = " LEARN MORE ";
 
-  /** The company label of the first card: the card button around the first " LEARN MORE ". */
+  /** The company label of the first card: the card group around the first " LEARN MORE ". */
   function firstCard(): string | null {
     const button = document.querySelector(`[aria-label="${LEARN_MORE}"]`);
-    let el = button?.parentElement ?? null;
-    while (
-      el &&
-      !(el.getAttribute("role") === "button" && el.getAttribute("aria-label") !== LEARN_MORE)
-    ) {
-      el = el.parentElement;
-    }
-    return el?.getAttribute("aria-label") ?? null;
+    return button?.closest('[role="group"]')?.getAttribute("aria-label") ?? null;
   }
 
   /** Resolves after the frame that follows now has been drawn. */

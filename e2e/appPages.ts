@@ -88,14 +88,15 @@ export async function requestSlot(
 /** The companies of the exhibitor cards drawn now, in order. */
 export async function exhibitorCompanies(page: Page): Promise<string[]> {
   await page.getByText(" LEARN MORE ").first().waitFor();
-  const names = await page
-    .getByRole("button")
-    .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
-  const skip = new Set([" LEARN MORE ", " Tell a Friend ", " Sign Out "]);
-  return names
-    .filter((n) => n.startsWith(" ") && n.endsWith(" ") && !skip.has(n))
-    .map((n) => n.trim());
+  const names = await exhibitorCards(page).evaluateAll((els) =>
+    els.map((e) => e.getAttribute("aria-label") ?? ""),
+  );
+  return names.map((n) => n.trim());
 }
+
+/** The exhibitor cards: groups named by their company, each holding one " LEARN MORE ". */
+export const exhibitorCards = (page: Page) =>
+  page.getByRole("group").filter({ has: button(page, " LEARN MORE ") });
 
 export function cardOf(page: Page, person: string | undefined, slot: Slot) {
   let cards = page
@@ -115,7 +116,7 @@ export async function answer(page: Page, person: string | undefined, slot: Slot,
 
 export async function openExhibitor(page: Page, company: string): Promise<void> {
   await page
-    .getByRole("button", { name: ` ${company} ` })
+    .getByRole("group", { name: ` ${company} `, exact: true })
     .first()
     .click();
   await page.getByText(" schedule of validated meetings : ").waitFor();

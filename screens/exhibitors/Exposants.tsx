@@ -1,13 +1,20 @@
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
-import { memo, useCallback, useEffect, useState } from "react";
-import { FlatList, Pressable, StyleSheet, Text, type ListRenderItem } from "react-native";
-import { Button, Card } from "react-native-paper";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import {
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from "react-native";
 
 import { log } from "../../app/log";
 import { goTo } from "../../app/navigation";
 import { text, type ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
-import { WelcomeImage } from "../../theme/styles";
 import { byCompany } from "./exhibitorList";
 
 const ALL = "All";
@@ -35,11 +42,15 @@ export function Exposants({ exposants, navigation }: ExposantsProps) {
     [open],
   );
 
+  const data = displayExposants(exposants, eventFilter);
+  const getItemLayout = useMemo(() => layoutOf(data), [data]);
+
   return (
     <FlatList
-      data={displayExposants(exposants, eventFilter)}
+      data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      getItemLayout={getItemLayout}
       initialNumToRender={4}
       maxToRenderPerBatch={6}
       windowSize={7}
@@ -62,37 +73,86 @@ const keyOf = (record: ExhibitorRecord, index: number) => text(record._id) || St
 
 const padded = (value: unknown) => ` ${text(value)} `;
 
+// Every line of a card is one line high (a longer text is cut), so a card's height follows from
+// its record alone and the list never has to measure one.
+const SPACE = 8;
+const PADDING = 16;
+const LOGO = 140;
+const LOGO_GAP = 8;
+const LINE = 17;
+const LINE_GAP = 2;
+const COMPANY = 26;
+const COMPANY_GAP = 8;
+const ACTIONS_PADDING = 8;
+const BUTTON = 40;
+const CARD_WITHOUT_LOGO =
+  2 * SPACE +
+  PADDING +
+  3 * (LINE + 2 * LINE_GAP) +
+  COMPANY_GAP +
+  COMPANY +
+  2 * ACTIONS_PADDING +
+  BUTTON;
+
+export function cardHeight(record: ExhibitorRecord): number {
+  return record.logo ? CARD_WITHOUT_LOGO + LOGO + LOGO_GAP : CARD_WITHOUT_LOGO;
+}
+
+type ItemLayout = (
+  data: ArrayLike<ExhibitorRecord> | null | undefined,
+  index: number,
+) => { length: number; offset: number; index: number };
+
+function layoutOf(records: ExhibitorRecord[]): ItemLayout {
+  const offsets = [0];
+  for (const record of records) offsets.push(offsets[offsets.length - 1] + cardHeight(record));
+  return (_data, index) => ({
+    length: offsets[index + 1] - offsets[index],
+    offset: offsets[index],
+    index,
+  });
+}
+
 interface CardProps {
   record: ExhibitorRecord;
   onOpen: (record: ExhibitorRecord) => void;
 }
 
+/** The card opens the exhibitor's page on a tap anywhere; its one control is " LEARN MORE ". */
 const ExhibitorCard = memo(function ExhibitorCard({ record, onOpen }: CardProps) {
   const open = () => onOpen(record);
   const company = padded(record.company);
   return (
     <Pressable
-      accessibilityRole="button"
+      role="group"
       accessibilityLabel={company}
+      accessible={false}
+      tabIndex={-1}
       onPress={open}
-      style={styles.space}
+      style={[styles.card, { height: cardHeight(record) - 2 * SPACE }]}
     >
-      <Card>
-        <Card.Content>
-          {record.logo ? (
-            <WelcomeImage source={{ uri: record.logo }} style={styles.logo} resizeMode="contain" />
-          ) : null}
-          <LabelLine label=" Agent Name :  " value={record.fullName} />
-          <LabelLine label=" Function :  " value={record.function} />
-          <LabelLine label=" Sector :  " value={record.sector} />
-          <Text style={styles.company}>{company}</Text>
-        </Card.Content>
-        <Card.Actions>
-          <Button mode="contained" accessibilityLabel=" LEARN MORE " onPress={open}>
+      <View style={styles.content}>
+        {record.logo ? (
+          <Image source={{ uri: record.logo }} style={styles.logo} resizeMode="contain" />
+        ) : null}
+        <LabelLine label=" Agent Name :  " value={record.fullName} />
+        <LabelLine label=" Function :  " value={record.function} />
+        <LabelLine label=" Sector :  " value={record.sector} />
+        <Text style={styles.company}>{company}</Text>
+      </View>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel=" LEARN MORE "
+          onPress={open}
+          android_ripple={RIPPLE}
+          style={styles.button}
+        >
+          <Text style={styles.buttonLabel} numberOfLines={1}>
             {" LEARN MORE "}
-          </Button>
-        </Card.Actions>
-      </Card>
+          </Text>
+        </Pressable>
+      </View>
     </Pressable>
   );
 });
@@ -106,16 +166,68 @@ function LabelLine({ label, value }: { label: string; value: unknown }) {
   );
 }
 
+const RIPPLE = { color: "rgba(255, 255, 255, 0.12)" };
+
+// The look of the elevated card and contained button of the app's Material theme.
 const styles = StyleSheet.create({
-  space: { marginHorizontal: 12, marginVertical: 8 },
-  logo: { height: 140, marginBottom: 8 },
-  line: { color: Colors.tertiary, fontSize: 15, marginVertical: 2 },
+  card: {
+    marginHorizontal: 12,
+    marginVertical: SPACE,
+    borderRadius: 12,
+    backgroundColor: "rgb(247, 243, 249)",
+    ...Platform.select({
+      android: { elevation: 1 },
+      default: { boxShadow: "0px 1px 3px rgba(0, 0, 0, 0.3)" },
+    }),
+  },
+  content: { paddingHorizontal: PADDING, paddingTop: PADDING },
+  logo: { height: LOGO, minWidth: "80%", alignSelf: "center", marginBottom: LOGO_GAP },
+  line: {
+    color: Colors.tertiary,
+    fontSize: 15,
+    lineHeight: LINE,
+    height: LINE,
+    overflow: "hidden",
+    marginVertical: LINE_GAP,
+  },
   label: { fontWeight: "bold" },
   company: {
     color: Colors.tertiary,
     fontSize: 22,
+    lineHeight: COMPANY,
+    height: COMPANY,
+    overflow: "hidden",
     fontWeight: "bold",
     textAlign: "center",
-    marginTop: 8,
+    marginTop: COMPANY_GAP,
+  },
+  actions: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    alignItems: "center",
+    padding: ACTIONS_PADDING,
+  },
+  button: {
+    height: BUTTON,
+    minWidth: 64,
+    marginLeft: 8,
+    borderRadius: 20,
+    overflow: "hidden",
+    justifyContent: "center",
+    backgroundColor: "rgb(103, 80, 164)",
+  },
+  buttonLabel: {
+    marginHorizontal: 24,
+    color: "white",
+    fontFamily: Platform.select({
+      web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+      ios: "System",
+      default: "sans-serif-medium",
+    }),
+    fontSize: 14,
+    lineHeight: 20,
+    fontWeight: "500",
+    letterSpacing: 0.1,
+    textAlign: "center",
   },
 });

@@ -4,7 +4,7 @@ import {
   type ParamListBase,
 } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
 import type { RootStackParamList } from "../../../app/navigation";
@@ -47,12 +47,10 @@ function renderList() {
   );
 }
 
-// Each card is a button labelled with its company as drawn; the other buttons are " LEARN MORE ".
-const drawnCompanies = () =>
-  screen
-    .queryAllByRole("button")
-    .map((button) => button.props.accessibilityLabel as string)
-    .filter((label) => label !== " LEARN MORE ");
+// Each card is a group named by its company as drawn; the group itself is no control.
+const drawnCards = () =>
+  screen.UNSAFE_queryAllByProps({ role: "group" }).filter((card) => typeof card.type === "string");
+const drawnCompanies = () => drawnCards().map((card) => card.props.accessibilityLabel as string);
 
 const search = (query: string) =>
   fireEvent.changeText(screen.getByPlaceholderText("Search Here...."), query);
@@ -139,15 +137,15 @@ test.each([
 });
 
 test.each([
-  ["the card", " beta "],
-  ["its LEARN MORE", " LEARN MORE "],
-])("%s opens the exhibitor's page; going back shows the list as it was", async (_n, label) => {
+  ["a tap on the card", () => drawnCards()[0]],
+  ["its LEARN MORE", () => screen.getAllByRole("button", { name: " LEARN MORE " })[0]],
+])("%s opens the exhibitor's page; going back shows the list as it was", async (_n, target) => {
   const reply = pendingFetch();
   renderList();
   await reply(ok([...records]));
   search("beta");
 
-  fireEvent.press(screen.getAllByRole("button", { name: label })[0]);
+  fireEvent.press(target());
   expect(await screen.findByText(" schedule of validated meetings : ")).toBeTruthy();
   expect(navigation.getCurrentRoute()?.params).toBe(records[0]);
   expect(getValidated).toHaveBeenCalledWith("beta");
@@ -155,6 +153,22 @@ test.each([
   await act(async () => navigation.goBack());
   expect(drawnCompanies()).toEqual([" beta "]);
   expect(getExposants).toHaveBeenCalledTimes(1);
+});
+
+test("a card is no control itself: its one control is LEARN MORE, named by its text", async () => {
+  const reply = pendingFetch();
+  renderList();
+  await reply(ok([...records]));
+
+  const cards = drawnCards();
+  expect(cards).toHaveLength(3);
+  for (const card of cards) {
+    expect(card.props.accessible).toBe(false);
+    expect(card.props.tabIndex).toBe(-1);
+    const controls = within(card).getAllByRole("button");
+    expect(controls.map((c) => c.props.accessibilityLabel)).toEqual([" LEARN MORE "]);
+    expect(within(controls[0]).getByText(" LEARN MORE ")).toBeTruthy();
+  }
 });
 
 test("two thousand exhibitors: only a window of cards is mounted", async () => {

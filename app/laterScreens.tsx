@@ -1,0 +1,7 @@
+// The web build loads these in one chunk when the welcome screen is left: two chunks would share
+// most of their modules, and the bundler would move those into the page's first script.
+export { PaperProvider } from "react-native-paper";
+export { Login } from "../screens/accounts/Login";
+export { Signup } from "../screens/accounts/Signup";
+export { Detail } from "../screens/exhibitors/Detail";
+export { DrawerNavigator } from "./DrawerNavigator";

@@ -1,0 +1,118 @@
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
+/** Fetched by npx when the bench runs, so that the app's own install stays without it. */
+export const LIGHTHOUSE = "lighthouse@12.8.2";
+
+export interface LighthouseRun {
+  version: string;
+  /** 0–100. */
+  performance: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  speedIndexMs: number;
+  cls: number;
+  /** What the largest contentful paint was, as Lighthouse names it. */
+  lcpElement: string | undefined;
+  /** The phases of the largest contentful paint (TTFB, load delay, load time, render delay). */
+  lcpPhases: string[];
+  /** The longest main-thread work by kind, simulated. */
+  mainThread: string[];
+  /** The audits that cost the most, by their estimated saving. */
+  opportunities: string[];
+}
+
+interface Audit {
+  numericValue?: number;
+  score?: number | null;
+  title?: string;
+  details?: {
+    overallSavingsMs?: number;
+    items?: LcpItem[];
+  };
+}
+
+interface LcpItem {
+  node?: { snippet?: string; nodeLabel?: string };
+  phase?: string;
+  timing?: number;
+  groupLabel?: string;
+  duration?: number;
+  /** Newer reports nest the element in a table of its own. */
+  items?: LcpItem[];
+}
+
+interface Report {
+  lighthouseVersion: string;
+  categories: { performance: { score: number | null } };
+  audits: Record<string, Audit>;
+}
+
+/**
+ * Lighthouse's performance category on its default simulated mobile (a mid-range phone, slow
+ * 4G, 4× CPU slowdown), in the given Chromium.
+ */
+export async function runLighthouse(
+  url: string,
+  chromium: string,
+  workDir: string,
+): Promise<LighthouseRun> {
+  const output = path.join(workDir, "lighthouse.json");
+  const chromeFlags = ["--headless=new", "--disable-gpu"];
+  if (process.getuid?.() === 0) chromeFlags.push("--no-sandbox");
+  const log: string[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(
+      "npx",
+      [
+        "--yes",
+        LIGHTHOUSE,
+        url,
+        "--only-categories=performance",
+        "--output=json",
+        `--output-path=${output}`,
+        `--chrome-flags=${chromeFlags.join(" ")}`,
+        "--quiet",
+      ],
+      { env: { ...process.env, CHROME_PATH: chromium }, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    child.stdout.on("data", (part: Buffer) => log.push(part.toString()));
+    child.stderr.on("data", (part: Buffer) => log.push(part.toString()));
+    child.on("error", reject);
+    child.on("exit", resolve);
+  });
+  if (code !== 0)
+    throw new Error(`lighthouse failed (code ${code}):\n${log.join("").slice(-2000)}`);
+  const report = JSON.parse(readFileSync(output, "utf8")) as Report;
+  const value = (id: string) => report.audits[id]?.numericValue ?? NaN;
+  const lcpItem = report.audits["largest-contentful-paint-element"]?.details?.items?.[0];
+  const lcpNode = lcpItem?.node ?? lcpItem?.items?.[0]?.node;
+  const tables = report.audits["largest-contentful-paint-element"]?.details?.items ?? [];
+  const lcpPhases = tables
+    .flatMap((t) => t.items ?? [])
+    .filter((i) => i.phase !== undefined)
+    .map((i) => `${i.phase} ${Math.round(i.timing ?? 0)} ms`);
+  const mainThread = (report.audits["mainthread-work-breakdown"]?.details?.items ?? [])
+    .slice(0, 3)
+    .map((i) => `${i.groupLabel ?? "?"} ${Math.round(i.duration ?? 0)} ms`);
+  const opportunities = Object.values(report.audits)
+    .filter((a) => (a.details?.overallSavingsMs ?? 0) >= 100)
+    .sort((a, b) => (b.details?.overallSavingsMs ?? 0) - (a.details?.overallSavingsMs ?? 0))
+    .slice(0, 4)
+    .map((a) => `${a.title ?? "?"} (about ${Math.round(a.details?.overallSavingsMs ?? 0)} ms)`);
+  return {
+    version: report.lighthouseVersion,
+    performance: Math.round((report.categories.performance.score ?? NaN) * 100),
+    fcpMs: value("first-contentful-paint"),
+    lcpMs: value("largest-contentful-paint"),
+    tbtMs: value("total-blocking-time"),
+    speedIndexMs: value("speed-index"),
+    cls: value("cumulative-layout-shift"),
+    lcpElement: lcpNode?.snippet ?? lcpNode?.nodeLabel,
+    lcpPhases,
+    mainThread,
+    opportunities,
+  };
+}
