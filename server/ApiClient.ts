@@ -153,7 +153,8 @@ export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
     /** Forgets the session of the signed-in account, after telling the server to stop pushes. */
     signOut(): void {
       // The call takes the session's header before the token is dropped below.
-      if (pushToken) void call("DELETE", `/api/push/token/${segment(pushToken)}`, asReply);
+      if (pushToken)
+        void call("DELETE", "/api/push/token", asReply, { body: { token: pushToken } });
       pushToken = undefined;
       sessionToken = undefined;
     },

@@ -61,6 +61,11 @@ function ownAddress(app: FastifyInstance): string {
   return `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${address.port}`;
 }
 
+/** A calendar subscription's address is its secret: the log shows the path without it. */
+function withoutSecrets(url: string): string {
+  return url.startsWith("/calendar/") ? "/calendar/[redacted]" : url;
+}
+
 /** Structured logs that never hold a password, a token or an Authorization header. */
 export function loggerOptions(level: string) {
   return {
@@ -90,7 +95,7 @@ export function loggerOptions(level: string) {
         socket?: { remoteAddress?: string };
       }) => ({
         method: req.method,
-        url: req.url,
+        url: withoutSecrets(req.url),
         remoteAddress: req.ip ?? req.socket?.remoteAddress,
       }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),

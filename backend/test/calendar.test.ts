@@ -189,7 +189,12 @@ for (const dialect of DIALECTS) {
     });
 
     test("the private subscription: cancelled meetings as CANCELLED, revocable", async (t) => {
-      const s = await startTestServer(t, dialect, { now: new TestClock().now });
+      const lines: string[] = [];
+      const s = await startTestServer(t, dialect, {
+        now: new TestClock().now,
+        logLevel: "info",
+        logStream: { write: (line: string) => void lines.push(line) },
+      });
       const alpha = await s.exhibitor({ company: "Alpha" });
       const v = await s.visitor();
       await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
@@ -237,6 +242,10 @@ for (const dialect of DIALECTS) {
       assert.equal(gone.body.message, MESSAGES.unknownCalendar);
       for (const guess of ["x.ics", `${"A".repeat(43)}.ics`, "..%2F..%2Fetc%2Fpasswd"])
         assert.equal((await s.call("GET", `/calendar/${guess}`)).status, 404, guess);
+      // The address is the key: the request log holds neither secret.
+      assert.ok(lines.some((line) => line.includes("/calendar/[redacted]")));
+      for (const key of [secret, newSecret])
+        assert.ok(!lines.some((line) => line.includes(key)), "a secret in the log");
     });
   });
 }

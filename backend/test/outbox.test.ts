@@ -340,14 +340,14 @@ for (const dialect of DIALECTS) {
       for (const name of ["signed-out", "uninstalled", "kept", "moved"])
         await register(s, alpha, pushToken(name));
       // Sign-out removes the device's token; another account cannot remove it.
-      const removed = await s.call(
-        "DELETE",
-        `/api/push/token/${encodeURIComponent(pushToken("signed-out"))}`,
-        { token: alpha.token },
-      );
+      const removed = await s.call("DELETE", "/api/push/token", {
+        token: alpha.token,
+        body: { token: pushToken("signed-out") },
+      });
       assert.deepEqual(removed.body, { status: "SUCCESS", message: MESSAGES.pushTokenRemoved });
-      await s.call("DELETE", `/api/push/token/${encodeURIComponent(pushToken("kept"))}`, {
+      await s.call("DELETE", "/api/push/token", {
         token: other.token,
+        body: { token: pushToken("kept") },
       });
       // The device signed in with another account: its token follows it.
       await register(s, other, pushToken("moved"));
@@ -395,7 +395,10 @@ for (const dialect of DIALECTS) {
         assert.equal(reply.body.status, "FAILED", name);
         if (message) assert.equal(reply.body.message, message, name);
       }
-      assert.equal((await s.call("DELETE", `/api/push/token/x`, {})).status, 401);
+      assert.equal(
+        (await s.call("DELETE", "/api/push/token", { body: { token: "x" } })).status,
+        401,
+      );
       assert.deepEqual(await s.app.services.db.selectFrom("push_tokens").selectAll().execute(), []);
     });
 

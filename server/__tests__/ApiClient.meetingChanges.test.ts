@@ -6,13 +6,15 @@ type Handler = (url: string, init: RequestInit) => Response;
 
 function clientWith(handler: Handler) {
   const requests: { url: string; method: string; auth?: string }[] = [];
+  const bodies: unknown[] = [];
   const fetch = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = String(input).replace("https://show.example", "");
     const headers = (init.headers ?? {}) as Record<string, string>;
     requests.push({ url, method: String(init.method), auth: headers.Authorization });
+    bodies.push(typeof init.body === "string" ? JSON.parse(init.body) : undefined);
     return handler(url, init);
   }) as unknown as typeof globalThis.fetch;
-  return { api: createApiClient({ baseUrl: "https://show.example", fetch }), requests };
+  return { api: createApiClient({ baseUrl: "https://show.example", fetch }), requests, bodies };
 }
 
 const json = (body: unknown, status = 200) =>
@@ -48,7 +50,7 @@ test.each([
 });
 
 test("sign-out withdraws the registered push token with the session it is ending", async () => {
-  const { api, requests } = clientWith((url) =>
+  const { api, requests, bodies } = clientWith((url) =>
     url === "/api/login" ? json(SIGNED_IN) : json({ status: "SUCCESS", message: "" }),
   );
   await api.login({ email: "e", password: "p" });
@@ -57,11 +59,11 @@ test("sign-out withdraws the registered push token with the session it is ending
   await Promise.resolve();
   expect(requests.slice(1)).toEqual([
     { url: "/api/push/token", method: "PUT", auth: "Bearer session-1" },
-    {
-      url: "/api/push/token/ExponentPushToken%5Babc%5D",
-      method: "DELETE",
-      auth: "Bearer session-1",
-    },
+    { url: "/api/push/token", method: "DELETE", auth: "Bearer session-1" },
+  ]);
+  expect(bodies.slice(1)).toEqual([
+    { token: "ExponentPushToken[abc]" },
+    { token: "ExponentPushToken[abc]" },
   ]);
   // The next sign-out has nothing to withdraw, and no session.
   api.signOut();

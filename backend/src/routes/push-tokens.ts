@@ -1,11 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { registerPushToken, removePushToken } from "../rules";
 import { replies, ServerReplySchema } from "../schemas";
-import {
-  PushTokenBodySchema,
-  PushTokenParamsSchema,
-  type PushTokenBody,
-} from "../schemas/push-tokens";
+import { PushTokenBodySchema, type PushTokenBody } from "../schemas/push-tokens";
 import { sendOutcome } from "./reply";
 
 /** The app's push token: registered after sign-in, removed at sign-out. */
@@ -20,13 +16,14 @@ export default async function pushTokenRoutes(app: FastifyInstance): Promise<voi
     async (request, reply) =>
       sendOutcome(reply, await registerPushToken(db, request.account!, request.body.token, now())),
   );
-  app.delete<{ Params: { token: string } }>(
-    "/api/push/token/:token",
+  // The token goes in the body, not the path, so that request logs never hold it.
+  app.delete<{ Body: PushTokenBody }>(
+    "/api/push/token",
     {
       onRequest: authenticate,
-      schema: { params: PushTokenParamsSchema, response: replies(ServerReplySchema) },
+      schema: { body: PushTokenBodySchema, response: replies(ServerReplySchema) },
     },
     async (request, reply) =>
-      sendOutcome(reply, await removePushToken(db, request.account!, request.params.token)),
+      sendOutcome(reply, await removePushToken(db, request.account!, request.body.token)),
   );
 }
