@@ -372,6 +372,37 @@ for (const dialect of DIALECTS) {
       );
     });
 
+    test("a receipt saying the device is gone removes its token after the relay's delay", async (t) => {
+      const relay = await relayFor(t);
+      const { s, clock, send } = await quietServer(t, dialect, relay);
+      const alpha = await s.exhibitor();
+      const v = await s.visitor();
+      await register(s, alpha, pushToken("gone-later"));
+      await register(s, alpha, pushToken("kept"));
+      relay.unregisteredByReceipt.add(pushToken("gone-later"));
+      await pendingMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
+      await send();
+      assert.equal(relay.delivered.length, 2, "both tickets were fine");
+
+      clock.advance(14 * 60_000);
+      await send();
+      assert.equal(relay.receiptCalls.length, 0, "receipts are read 15 minutes on");
+      clock.advance(60_000);
+      await send();
+      assert.equal(relay.receiptCalls.length, 1);
+      assert.equal(relay.receiptCalls[0]!.length, 2);
+      await send();
+      assert.equal(relay.receiptCalls.length, 1, "each receipt read once");
+
+      relay.delivered.length = 0;
+      await pendingMeeting(s, v, alpha, "05/12/2023", "10:30 - 11:00");
+      await send();
+      assert.deepEqual(
+        relay.delivered.map((m) => m.to),
+        [pushToken("kept")],
+      );
+    });
+
     test("push token calls check their input and the session", async (t) => {
       const relay = await relayFor(t);
       const { s } = await quietServer(t, dialect, relay);
@@ -417,6 +448,10 @@ for (const dialect of DIALECTS) {
         recent.map((m) => [m.to, m.title]),
         [[pushToken("alpha"), MESSAGES.pushNewRequest]],
       );
+      const receipts = await s.call("POST", "/--/api/v2/push/getReceipts", {
+        body: { ids: ["t-1"] },
+      });
+      assert.deepEqual(receipts.body, { data: { "t-1": { status: "ok" } } });
     });
 
     describe("across processes", () => {

@@ -19,6 +19,10 @@ export class TestRelay {
   failures = 0;
   hold = false;
   readonly unregistered = new Set<string>();
+  /** Tokens whose tickets are fine but whose receipts report the device gone. */
+  readonly unregisteredByReceipt = new Set<string>();
+  readonly receiptCalls: string[][] = [];
+  private readonly ticketTokens = new Map<string, string>();
   private readonly server = http.createServer((req, res) => this.handle(req, res));
   private readonly held: http.ServerResponse[] = [];
   private waiters: (() => void)[] = [];
@@ -56,6 +60,22 @@ export class TestRelay {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
+      if (req.url?.endsWith("/getReceipts")) {
+        const { ids } = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { ids: string[] };
+        this.receiptCalls.push(ids);
+        const receipts = Object.fromEntries(
+          ids.map((id) => [
+            id,
+            this.unregisteredByReceipt.has(this.ticketTokens.get(id) ?? "")
+              ? { status: "error", details: { error: "DeviceNotRegistered" } }
+              : { status: "ok" },
+          ]),
+        );
+        res
+          .writeHead(200, { "content-type": "application/json" })
+          .end(JSON.stringify({ data: receipts }));
+        return;
+      }
       this.calls++;
       if (this.hold) {
         this.held.push(res);
@@ -77,7 +97,9 @@ export class TestRelay {
           };
         }
         this.delivered.push(m);
-        return { status: "ok", id: `ticket-${this.delivered.length}` };
+        const id = `ticket-${this.ticketTokens.size + 1}`;
+        this.ticketTokens.set(id, m.to);
+        return { status: "ok", id };
       });
       res
         .writeHead(200, { "content-type": "application/json" })

@@ -14,6 +14,7 @@ import {
 import pg from "pg";
 import * as initial from "./migrations/2024-12-01-0001-initial";
 import * as cancelPushCalendar from "./migrations/2026-12-23-0001-cancel-push-calendar";
+import * as pushReceipts from "./migrations/2026-12-23-0002-push-receipts";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -28,6 +29,7 @@ export interface Db {
 export const MIGRATIONS: Record<string, Migration> = {
   "2024-12-01-0001-initial": initial,
   "2026-12-23-0001-cancel-push-calendar": cancelPushCalendar,
+  "2026-12-23-0002-push-receipts": pushReceipts,
 };
 
 export interface CreateDbOptions {

@@ -98,6 +98,13 @@ export interface OutboxTable {
   created_at: Timestamp;
 }
 
+/** A ticket of the relay whose receipt is to be read once `check_after` has come. */
+export interface PushReceiptTable {
+  ticket_id: string;
+  token: string;
+  check_after: Timestamp;
+}
+
 /** An account's private calendar subscription: only the SHA-256 of its secret. */
 export interface CalendarFeedTable {
   account_id: number;
@@ -130,6 +137,7 @@ export interface Database {
   push_tokens: PushTokenTable;
   outbox: OutboxTable;
   calendar_feeds: CalendarFeedTable;
+  push_receipts: PushReceiptTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;

@@ -28,14 +28,13 @@ export function isPushToken(text: string): boolean {
   return PUSH_TOKEN.test(text);
 }
 
-/** Sends the messages; throws RelayError when the relay did not take them (then retry). */
-export async function sendToRelay(baseUrl: string, messages: RelayMessage[]): Promise<Ticket[]> {
+async function post(url: string, body: unknown): Promise<unknown> {
   let response: Response;
   try {
-    response = await fetch(`${baseUrl}/--/api/v2/push/send`, {
+    response = await fetch(url, {
       method: "POST",
       headers: { "content-type": "application/json", accept: "application/json" },
-      body: JSON.stringify(messages),
+      body: JSON.stringify(body),
       signal: AbortSignal.timeout(RELAY_TIMEOUT_MS),
     });
   } catch (err) {
@@ -43,13 +42,27 @@ export async function sendToRelay(baseUrl: string, messages: RelayMessage[]): Pr
   }
   const text = await response.text().catch(() => "");
   if (!response.ok) throw new RelayError(`the push relay answered HTTP ${response.status}`);
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    return (JSON.parse(text) as { data?: unknown }).data;
   } catch {
     throw new RelayError("the push relay's answer is not JSON");
   }
-  const data = (parsed as { data?: unknown }).data;
+}
+
+export const RECEIPT_CHUNK = 300;
+
+/** The receipts of earlier tickets, by ticket id; tickets the relay does not know yet are left out. */
+export async function receiptsFromRelay(
+  baseUrl: string,
+  ids: string[],
+): Promise<Record<string, Ticket>> {
+  const data = await post(`${baseUrl}/--/api/v2/push/getReceipts`, { ids });
+  return data !== null && typeof data === "object" ? (data as Record<string, Ticket>) : {};
+}
+
+/** Sends the messages; throws RelayError when the relay did not take them (then retry). */
+export async function sendToRelay(baseUrl: string, messages: RelayMessage[]): Promise<Ticket[]> {
+  const data = await post(`${baseUrl}/--/api/v2/push/send`, messages);
   const tickets = Array.isArray(data) ? data : [data];
   if (tickets.length !== messages.length || tickets.some((t) => typeof t !== "object" || !t)) {
     throw new RelayError("the push relay's answer has no ticket per message");

@@ -1,6 +1,13 @@
 import type { Kysely } from "kysely";
 import type { Database, OutboxRow } from "../db/types";
-import { RELAY_CHUNK, sendToRelay, type RelayMessage } from "./relay";
+import {
+  RECEIPT_CHUNK,
+  receiptsFromRelay,
+  RELAY_CHUNK,
+  sendToRelay,
+  type RelayMessage,
+  type Ticket,
+} from "./relay";
 
 export interface SenderOptions {
   /** The relay's base address, asked at each send (the stand-in's is known only once listening). */
@@ -13,6 +20,8 @@ export interface SenderOptions {
   maxAttempts?: number;
   /** First retry delay; each further failure doubles it, up to ten minutes. */
   backoffMs?: number;
+  /** How long after a send its receipts are asked for (the relay's own advice: 15 minutes). */
+  receiptDelayMs?: number;
   onError?: (err: unknown) => void;
 }
 
@@ -32,6 +41,7 @@ export class OutboxSender {
   private readonly batch: number;
   private readonly maxAttempts: number;
   private readonly backoffMs: number;
+  private readonly receiptDelayMs: number;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -41,6 +51,7 @@ export class OutboxSender {
     this.batch = options.batch ?? 50;
     this.maxAttempts = options.maxAttempts ?? 10;
     this.backoffMs = options.backoffMs ?? 5_000;
+    this.receiptDelayMs = options.receiptDelayMs ?? 15 * 60_000;
   }
 
   start(): void {
@@ -85,6 +96,7 @@ export class OutboxSender {
           this.again = false;
           for (let n = await this.pass(); n > 0; n = await this.pass()) done += n;
         } while (this.again);
+        await this.checkReceipts();
       } finally {
         this.running = undefined;
       }
@@ -135,13 +147,10 @@ export class OutboxSender {
           this.options.relayUrl(),
           chunk.map((m) => m.message),
         );
-        const gone: string[] = [];
-        tickets.forEach((ticket, k) => {
-          if (ticket.status === "error" && ticket.details?.error === "DeviceNotRegistered")
-            gone.push(chunk[k]!.message.to);
-        });
-        if (gone.length > 0)
-          await this.db.deleteFrom("push_tokens").where("token", "in", gone).execute();
+        await this.settleTickets(
+          tickets,
+          chunk.map((m) => m.message.to),
+        );
         for (const m of chunk) sent.add(m.row.id);
       } catch (err) {
         for (const m of chunk) failed.set(m.row.id, (err as Error).message);
@@ -156,6 +165,63 @@ export class OutboxSender {
     );
     for (const [id, error] of failed) await this.retryLater(rows.get(id)!, error);
     return claimed.length;
+  }
+
+  /** Drops the tokens the relay no longer knows; keeps the other tickets to read their receipts. */
+  private async settleTickets(tickets: Ticket[], tokens: string[]): Promise<void> {
+    const gone: string[] = [];
+    const later: { ticket_id: string; token: string; check_after: string }[] = [];
+    const checkAfter = iso(this.options.now() + this.receiptDelayMs);
+    tickets.forEach((ticket, k) => {
+      if (ticket.status === "error" && ticket.details?.error === "DeviceNotRegistered")
+        gone.push(tokens[k]!);
+      else if (ticket.status === "ok" && typeof ticket.id === "string")
+        later.push({ ticket_id: ticket.id, token: tokens[k]!, check_after: checkAfter });
+    });
+    if (gone.length > 0)
+      await this.db.deleteFrom("push_tokens").where("token", "in", gone).execute();
+    if (later.length > 0)
+      await this.db
+        .insertInto("push_receipts")
+        .values(later)
+        .onConflict((oc) => oc.column("ticket_id").doNothing())
+        .execute();
+  }
+
+  /** Reads the receipts that have come due; a "DeviceNotRegistered" one removes its token. */
+  private async checkReceipts(): Promise<void> {
+    const now = this.options.now();
+    const due = await this.db
+      .selectFrom("push_receipts")
+      .selectAll()
+      .where("check_after", "<=", iso(now))
+      .orderBy("check_after")
+      .limit(RECEIPT_CHUNK)
+      .execute();
+    if (due.length === 0) return;
+    const ids = due.map((r) => r.ticket_id);
+    let receipts: Record<string, Ticket>;
+    try {
+      receipts = await receiptsFromRelay(this.options.relayUrl(), ids);
+    } catch (err) {
+      await this.db
+        .updateTable("push_receipts")
+        .set({ check_after: iso(now + this.receiptDelayMs) })
+        .where("ticket_id", "in", ids)
+        .execute();
+      this.options.onError?.(err);
+      return;
+    }
+    const gone = due
+      .filter((r) => {
+        const receipt = receipts[r.ticket_id];
+        return receipt?.status === "error" && receipt.details?.error === "DeviceNotRegistered";
+      })
+      .map((r) => r.token);
+    if (gone.length > 0)
+      await this.db.deleteFrom("push_tokens").where("token", "in", gone).execute();
+    // A receipt the relay does not have after this long will not come: the row goes either way.
+    await this.db.deleteFrom("push_receipts").where("ticket_id", "in", ids).execute();
   }
 
   private async claim(): Promise<OutboxRow[]> {

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { PushBodySchema, type PushMessage } from "../schemas";
+import { PushBodySchema, ReceiptsBodySchema, type PushMessage } from "../schemas";
 
 export interface RecordedPush extends PushMessage {
   id: string;
@@ -50,6 +50,14 @@ export default async function pushStandinRoutes(app: FastifyInstance): Promise<v
       });
       return { data: Array.isArray(request.body) ? tickets : tickets[0] };
     },
+  );
+  // Every message the stand-in took was "delivered": each receipt is ok.
+  app.post<{ Body: { ids: string[] } }>(
+    "/--/api/v2/push/getReceipts",
+    { schema: { body: ReceiptsBodySchema } },
+    async (request) => ({
+      data: Object.fromEntries(request.body.ids.map((id) => [id, { status: "ok" }])),
+    }),
   );
   app.get("/--/api/v2/push/recent", async () => recorder.recent());
 }

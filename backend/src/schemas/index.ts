@@ -125,6 +125,9 @@ export const PushBodySchema = Type.Union([
   Type.Array(PushMessageSchema, { minItems: 1, maxItems: 100 }),
 ]);
 export type PushMessage = Static<typeof PushMessageSchema>;
+export const ReceiptsBodySchema = Type.Object({
+  ids: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 1000 }),
+});
 
 export const EmailParamsSchema = Type.Object({ email: Text });
 export const CompanyParamsSchema = Type.Object({ company: Text });
