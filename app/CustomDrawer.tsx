@@ -10,7 +10,12 @@ import type { ComponentProps } from "react";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { EXPORT_AGENDA_LABEL, exportAgenda } from "../screens/meetings/meetingActions";
+import {
+  EXPORT_AGENDA_LABEL,
+  exportAgenda,
+  SUBSCRIBE_LABEL,
+  subscribeToAgenda,
+} from "../screens/meetings/meetingActions";
 import { ApiClient } from "../server/ApiClient";
 import { text, type UserRecord } from "../server/records";
 import { SavedUserStore } from "../server/SavedUserStore";
@@ -92,6 +97,11 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
           icon="calendar-outline"
           label={EXPORT_AGENDA_LABEL}
           onPress={() => void exportAgenda()}
+        />
+        <PanelAction
+          icon="sync-outline"
+          label={SUBSCRIBE_LABEL}
+          onPress={() => void subscribeToAgenda()}
         />
         <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
       </View>

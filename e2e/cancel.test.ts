@@ -202,4 +202,24 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
       ["Meeting with Boreal Freight", "2023-12-05T10:00:00.000Z"],
     ]);
   });
+
+  test("the private subscription address serves the agenda with the cancelled meeting", async () => {
+    const dialogs = recordDialogs(visitor);
+    // The drawer is still open from the export.
+    await button(visitor, "Subscribe in my calendar").click();
+    await waitForDialogs(dialogs, 1);
+    const url = /webcal:\/\/\S+\.ics/.exec(dialogs[0]!)?.[0];
+    assert.ok(url, dialogs[0]);
+    const feed = await fetch(url.replace(/^webcal:/, "http:"));
+    assert.equal(feed.status, 200);
+    const calendar = new ICAL.Component(ICAL.parse(await feed.text()));
+    const statuses = calendar
+      .getAllSubcomponents("vevent")
+      .map((c) => [String(c.getFirstPropertyValue("summary")), c.getFirstPropertyValue("status")]);
+    assert.deepEqual(statuses, [
+      [`Meeting with ${company}`, "CANCELLED"],
+      [`Meeting with ${company}`, "CONFIRMED"],
+      ["Meeting with Boreal Freight", "CONFIRMED"],
+    ]);
+  });
 });

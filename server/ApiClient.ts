@@ -144,6 +144,11 @@ export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
       call("GET", `/api/calendar/meetings/${segment(id)}`, asText, { rawText: true }),
     /** The iCalendar file of every validated meeting of the signed-in account. */
     getAgendaCalendar: () => call("GET", "/api/calendar/agenda.ics", asText, { rawText: true }),
+    /** A new private address that calendar apps poll; the previous one stops working. */
+    createCalendarSubscription: () =>
+      call("POST", "/api/calendar/subscription", asReply) as Promise<
+        ApiResult<ServerReply & { url?: string }>
+      >,
     /** Lets the server notify this device; sign-out withdraws it. */
     async registerPushToken(token: string): Promise<ApiResult<ServerReply>> {
       const result = await call("PUT", "/api/push/token", asReply, { body: { token } });

@@ -6,7 +6,7 @@ import {
 } from "@react-navigation/native";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import * as Notifications from "expo-notifications";
-import { Share } from "react-native";
+import { Alert, Linking, Share } from "react-native";
 
 import { ApiClient, type ApiResult } from "../../server/ApiClient";
 import type { LoginReply } from "../../server/records";
@@ -81,4 +81,21 @@ test("Export my agenda hands the agenda file to the share sheet", async () => {
   fireEvent.press(screen.getByRole("button", { name: "Export my agenda" }));
   await settle();
   expect(share).toHaveBeenCalledWith({ title: "agenda.ics", message: "BEGIN:VCALENDAR\r\n" });
+});
+
+test("Subscribe in my calendar opens the private address and shows it", async () => {
+  const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+  const alerts = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
+  const url = "webcal://show.example/calendar/abc.ics";
+  api.createCalendarSubscription.mockResolvedValue({
+    ok: true,
+    value: { status: "SUCCESS", message: "Your calendar address is ready.", url },
+  });
+  await signIn(Promise.resolve(signedIn));
+  act(() => ref.dispatch(DrawerActions.openDrawer()));
+  await settle();
+  fireEvent.press(screen.getByRole("button", { name: "Subscribe in my calendar" }));
+  await settle();
+  expect(alerts).toHaveBeenCalledWith(`Your calendar address is ready. ${url}`);
+  expect(open).toHaveBeenCalledWith(url);
 });

@@ -1,3 +1,5 @@
+import { Linking } from "react-native";
+
 import { confirmAction, showAlert } from "../../app/alert";
 import { shareCalendar } from "../../app/shareCalendar";
 import { ApiClient, type ApiResult } from "../../server/ApiClient";
@@ -8,6 +10,7 @@ export const WITHDRAW_LABEL = " Withdraw ";
 export const CANCEL_MEETING_LABEL = " Cancel meeting ";
 export const ADD_TO_CALENDAR_LABEL = "Add to calendar";
 export const EXPORT_AGENDA_LABEL = "Export my agenda";
+export const SUBSCRIBE_LABEL = "Subscribe in my calendar";
 export const WITHDRAW_QUESTION = "Withdraw this meeting request?";
 export const CANCEL_QUESTION = "Cancel this meeting? The other party will be told.";
 export const CANCELLED_MARK = "(cancelled)";
@@ -47,4 +50,20 @@ export async function addToCalendar(meeting: MeetingRecord): Promise<void> {
 export async function exportAgenda(): Promise<void> {
   const result = await ApiClient.getAgendaCalendar();
   if (result.ok) await shareCalendar("agenda.ics", result.value);
+}
+
+/**
+ * A private address for calendar apps, opened with the one that handles webcal links; the alert
+ * shows it too, to paste where no app takes the link.
+ */
+export async function subscribeToAgenda(): Promise<void> {
+  const result = await ApiClient.createCalendarSubscription();
+  if (!result.ok) return;
+  const { status, message, url } = result.value;
+  if (status !== "SUCCESS" || typeof url !== "string") {
+    showAlert(text(message));
+    return;
+  }
+  showAlert(`${text(message)} ${url}`);
+  await Linking.openURL(url).catch(() => undefined);
 }
