@@ -147,11 +147,12 @@ export class OutboxSender {
           this.options.relayUrl(),
           chunk.map((m) => m.message),
         );
+        for (const m of chunk) sent.add(m.row.id);
+        // The relay has them: a failure from here on must not send them again.
         await this.settleTickets(
           tickets,
           chunk.map((m) => m.message.to),
-        );
-        for (const m of chunk) sent.add(m.row.id);
+        ).catch((err) => this.options.onError?.(err));
       } catch (err) {
         for (const m of chunk) failed.set(m.row.id, (err as Error).message);
       }
