@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { runAdmin } from "../src/cli/commands";
 import { MESSAGES } from "../src/rules";
 import {
   DIALECTS,
@@ -210,5 +211,33 @@ for (const dialect of DIALECTS) {
         .execute();
       assert.equal(cancels.length, 1, "one notification for the one cancellation");
     });
+  });
+}
+
+for (const dialect of DIALECTS) {
+  test(`the admin tool exports the cancelled meetings on their own (${dialect})`, async (t) => {
+    const s = await startTestServer(t, dialect, { now: new TestClock().now });
+    const alpha = await s.exhibitor();
+    const v = await s.visitor();
+    const kept = await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
+    const dropped = await validatedMeeting(s, v, alpha, "05/12/2023", "11:00 - 11:30");
+    await s.call("PUT", `/api/meetings/annuler/${dropped}`, { token: v.token });
+    const exported = async (etat: string) => {
+      let stdout = "";
+      const code = await runAdmin(["export-meetings", "--etat", etat], {
+        env: { DATABASE_URL: s.databaseUrl },
+        stdout: (text) => (stdout += text),
+        stderr: () => undefined,
+      });
+      assert.equal(code, 0);
+      return stdout
+        .trim()
+        .split("\r\n")
+        .slice(1)
+        .map((line) => line.split(",")[0]);
+    };
+    assert.deepEqual(await exported("cancelled"), [dropped]);
+    assert.deepEqual(await exported("validated"), [kept]);
+    assert.deepEqual(await exported("refused"), []);
   });
 }

@@ -40,7 +40,7 @@ Commands:
       (the store link's when none is given).
   reset-password EMAIL
       Sets a new password (NEW_PASSWORD, or generated and printed) and ends the account's sessions.
-  export-meetings [--company C] [--etat pending|validated|refused]
+  export-meetings [--company C] [--etat pending|validated|refused|cancelled]
       Writes the meetings as CSV to standard output.
 
 The database is the one DATABASE_URL names (default ./data/show.db).`;
@@ -372,7 +372,9 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
         const parsed = parse(args, { company: { type: "string" }, etat: { type: "string" } }, 0);
         const etatName = str(parsed, "etat");
         if (etatName !== undefined && !(etatName in ETAT_BY_NAME)) {
-          throw new UsageError(`--etat must be pending, validated or refused, not "${etatName}"`);
+          throw new UsageError(
+            `--etat must be pending, validated or refused (or cancelled), not "${etatName}"`,
+          );
         }
         const meetings = await meetingsForExport(await open(), {
           company: str(parsed, "company"),

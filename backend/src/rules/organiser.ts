@@ -3,7 +3,7 @@ import { isUniqueViolation } from "../db";
 import type { Account, Database, Exhibitor, Meeting } from "../db/types";
 import { EXHIBITOR, looksLikeEmail, overLongMessage } from "./accounts";
 import { keyOf, nowIso } from "./keys";
-import { PENDING, REFUSED, VALIDATED, type Etat } from "./meetings";
+import { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "./meetings";
 
 /** The organiser's operations (admin tool and demo seed): exhibitors, their accounts, app info. */
 
@@ -375,6 +375,7 @@ export const ETAT_BY_NAME: Record<string, Etat> = {
   pending: PENDING,
   validated: VALIDATED,
   refused: REFUSED,
+  cancelled: CANCELLED,
 };
 
 /** export-meetings: every meeting, optionally of one company and/or one state, in id order. */
