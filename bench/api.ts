@@ -40,6 +40,12 @@ const LIGHT_CONNECTIONS = 1;
 const PROFILE_S = 3;
 /** Logins in flight during the storm: more than the server hashes at once, so it never idles. */
 const LOGIN_CONNECTIONS = 16;
+/** The flood from one address: more calls in flight than the password queue holds. */
+const FLOOD_CONNECTIONS = 400;
+const FLOOD_ADDRESS = "203.0.113.66";
+/** Sign-ins from other addresses during the flood, one after another, each from its own. */
+const FLOOD_SIGN_INS = 16;
+const FLOOD_P99_FACTOR = 2;
 
 interface Section {
   title: string;
@@ -80,6 +86,8 @@ function startApi(database: BenchDatabase, mediaDir: string): Promise<Child> {
     scryptLogN: OWASP_SCRYPT_LOG_N,
     // All the load comes from one address: the per-address cap would turn the storm into 429s.
     addressLimitPerMinute: 10_000_000,
+    // The flood case names its clients' addresses in X-Forwarded-For, as a proxy here would.
+    trustProxy: ["127.0.0.1"],
   });
 }
 
@@ -191,6 +199,8 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
   );
   const logins = await storm;
   const factor = during.p99 / quietGzip!.p99;
+  const flood = await floodFromOneAddress(api, show);
+  const floodFactor = flood.signIns.p99 / login.ms;
   section("3. Login storm while case 1 (gzip) runs", [
     { name: "one login alone (scrypt N = 2^17)", value: ms(login.ms) },
     {
@@ -210,7 +220,93 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
       met: factor <= STORM_P99_FACTOR,
       note: `the server's event loop waited up to ${ms(stormLoop.max)} during the storm against ${ms(quietLoop!.max)} without it: the hashing runs in libuv's thread pool, so a longer wait means the loop shares its CPU with the hashing threads and the load generator, or that something on it blocks (see README).`,
     },
+    {
+      name: `flood from one address (login and register, ${FLOOD_CONNECTIONS} connections, distinct e-mails)`,
+      value:
+        `${flood.flood.rps.toFixed(1)} calls/s answered, p50 ${wholeMs(flood.flood.p50)}` +
+        ` (${flood.flood.non2xx} non-2xx, ${flood.flood.errors} errors)`,
+    },
+    {
+      name: `${FLOOD_SIGN_INS} sign-ins from other addresses during the flood`,
+      value: `p50 ${wholeMs(flood.signIns.p50)}, p99 ${wholeMs(flood.signIns.p99)}`,
+    },
+    {
+      name: "their p99 / one login alone",
+      value: ratio(floodFactor),
+      target: `≤ ${FLOOD_P99_FACTOR}`,
+      met: floodFactor <= FLOOD_P99_FACTOR,
+      note: "a sign-in waits for one of the hashes already running, then takes its own turn: the password queue serves addresses in turn (backend/src/security/passwords.ts).",
+    },
+    {
+      name: "server memory (RSS) during the flood",
+      value: `${bytes(flood.rss.before)} before, at most ${bytes(flood.rss.max)}`,
+    },
   ]);
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/** One address floods login and register while others sign in one after another. */
+async function floodFromOneAddress(api: Child, show: SeededShow) {
+  const headers = { "content-type": "application/json", "x-forwarded-for": FLOOD_ADDRESS };
+  const requests = Array.from({ length: 5000 }, (_, i) => ({
+    method: "POST",
+    path: i % 4 === 3 ? "/api/register" : "/api/login",
+    headers,
+    body: JSON.stringify(
+      i % 4 === 3
+        ? {
+            fullName: "Flood",
+            email: `flood${i}@flood.example`,
+            phone: "0",
+            country: "Nowhere",
+            company: "Flood",
+            function: "Flood",
+            password: "flood-password",
+            confirmPassword: "flood-password",
+          }
+        : { email: `guess${i}@flood.example`, password: "not the password" },
+    ),
+  }));
+  const rss = { before: rssOf(api.pid), max: 0 };
+  const sampler = setInterval(() => (rss.max = Math.max(rss.max, rssOf(api.pid))), 100);
+  const duration = 4 + FLOOD_SIGN_INS * 1.5;
+  const flood = runLoad({
+    url: api.url,
+    requests,
+    connections: FLOOD_CONNECTIONS,
+    workers: 1,
+    warmup: 0,
+    duration,
+  });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const times: number[] = [];
+    for (let i = 0; i < FLOOD_SIGN_INS; i++) {
+      const reply = await requestJson<{ status: string }>(`${api.url}/api/login`, {
+        method: "POST",
+        headers: { "x-forwarded-for": `198.51.100.${i + 1}` },
+        body: JSON.stringify({ email: show.visitorEmails[10 + i], password: show.password }),
+      });
+      if (reply.json.status !== "SUCCESS") throw new Error("a sign-in during the flood failed");
+      times.push(reply.ms);
+    }
+    times.sort((a, b) => a - b);
+    return {
+      flood: await flood,
+      signIns: { p50: percentile(times, 50), p99: percentile(times, 99) },
+      rss,
+    };
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
 interface LoopDelay {

@@ -23,8 +23,8 @@ import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
 const skip = skipReason();
 
-// The server's clock: a few days before the show, moved on by the reminder case.
-let clock = Date.parse("2023-12-01T08:00:00Z");
+// The server's clock: the day before the show (sessions last 72 hours), moved on by the reminder case.
+let clock = Date.parse("2023-12-04T12:00:00Z");
 const VISITOR_DEVICE = "ExponentPushToken[e2e-visitor]";
 const EXHIBITOR_DEVICE = "ExponentPushToken[e2e-exhibitor]";
 
@@ -87,7 +87,7 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
   let exhibitor: Page;
   let company: string;
   before(async () => {
-    show = await startShow({ now: () => clock });
+    show = await startShow({ clock: () => clock });
     company = show.demo.exhibitor.company;
     await registerDevice(show, show.demo.visitor.email, VISITOR_DEVICE);
     await registerDevice(show, show.demo.exhibitor.email, EXHIBITOR_DEVICE);

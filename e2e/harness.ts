@@ -42,7 +42,7 @@ export function skipReason(): string | undefined {
 }
 
 /** A real API server on a fresh SQLite file, serving the web build, and Chromium. */
-export async function startShow(extra: { now?: () => number } = {}): Promise<Show> {
+export async function startShow(extra: { clock?: () => number } = {}): Promise<Show> {
   const dir = mkdtempSync(path.join(tmpdir(), "quorvale-e2e-"));
   const options = {
     port: 0,
@@ -56,7 +56,7 @@ export async function startShow(extra: { now?: () => number } = {}): Promise<Sho
     logLevel: "warn",
     scryptLogN: 12,
     env: {},
-    now: extra.now,
+    clock: extra.clock,
   };
   let server: RunningServer | undefined = await startServer(options);
   const port = new URL(server.url).port;

@@ -11,7 +11,7 @@ import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
 import { lazyChildLogger } from "./plugins/lazy-logger";
 import type { Services } from "./plugins/services";
-import { AddressLimiter, LoginThrottle, MESSAGES, SessionStore, type SessionLookup } from "./rules";
+import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } from "./rules";
 import accountRoutes from "./routes/accounts";
 import appInfoRoutes from "./routes/app-info";
 import exposantRoutes from "./routes/exposants";
@@ -22,18 +22,11 @@ import { OutboxSender } from "./notifications/sender";
 import calendarRoutes from "./routes/calendar";
 import pushStandinRoutes, { PushRecorder } from "./routes/push";
 import pushTokenRoutes from "./routes/push-tokens";
-import { errorBody, sendError } from "./routes/reply";
+import { bearerToken, errorBody, sendError } from "./routes/reply";
 import webRoutes, { sendIndexForNavigation } from "./routes/web";
 import { createPasswordHasher, type PasswordHasher } from "./security/passwords";
 
 export const BODY_LIMIT = 16 * 1024;
-
-const BEARER = /^Bearer +([^\s]+) *$/i;
-
-function bearerToken(header: string | undefined): string | undefined {
-  if (header === undefined) return undefined;
-  return BEARER.exec(header)?.[1];
-}
 
 function settleSession(
   request: FastifyRequest,
@@ -108,10 +101,12 @@ export interface BuildOptions {
   store?: Db;
   /** Password hasher to share (defaults to scrypt with config.scryptLogN). */
   passwords?: PasswordHasher;
+  /** The time for sessions and sign-in counters (default: the system's). */
+  clock?: Clock;
+  /** How long a session seen valid is trusted without the database (default 5 s). */
+  sessionCacheMs?: number;
   /** Where the JSON log lines go (default: standard output). */
   logStream?: { write(line: string): void };
-  /** The clock of the rules and the outbox (default Date.now). */
-  now?: () => number;
 }
 
 /**
@@ -150,12 +145,20 @@ export async function buildApp(
   const exhibitors = new ExhibitorList(store.db, (err) =>
     app.log.error({ err }, "exhibitor list refresh failed"),
   );
-  const sessions = new SessionStore(store.db, config.sessionTtlHours);
-  const now = options.now ?? Date.now;
+  const clock = options.clock ?? Date.now;
+  const sessions = new SessionStore(
+    store.db,
+    {
+      ttlHours: config.sessionTtlHours,
+      maxDays: config.sessionMaxDays,
+      cacheMs: options.sessionCacheMs ?? 5000,
+    },
+    clock,
+  );
   const outbox = new OutboxSender(store.db, {
     relayUrl: () =>
       config.pushRelayUrl ?? (config.pushRelayStandin ? ownAddress(app) : PUSH_RELAY_DEFAULT),
-    now,
+    now: clock,
     pollMs: config.outboxPollMs,
     onError: (err) => app.log.error({ err }, "outbox pass failed"),
   });
@@ -163,17 +166,23 @@ export async function buildApp(
     config,
     store,
     db: store.db,
-    passwords: options.passwords ?? createPasswordHasher(config.scryptLogN),
+    passwords:
+      options.passwords ??
+      createPasswordHasher({ logN: config.scryptLogN, depth: config.hashQueueDepth }),
     sessions,
-    throttle: new LoginThrottle(
-      config.loginFailureLimit,
-      config.loginFailureWindowMinutes * 60_000,
+    guard: new SignInGuard(
+      store.db,
+      {
+        failureLimit: config.loginFailureLimit,
+        failureWindowMs: config.loginFailureWindowMinutes * 60_000,
+        addressLimitPerMinute: config.addressLimitPerMinute,
+      },
+      clock,
     ),
-    limiter: new AddressLimiter(config.addressLimitPerMinute),
     exhibitors,
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
-    now,
-    notify: { now, timeZone: config.showTimeZone, reminderMinutes: config.reminderMinutes },
+    now: clock,
+    notify: { now: clock, timeZone: config.showTimeZone, reminderMinutes: config.reminderMinutes },
     outbox,
     // A callback-style hook with a synchronous path for sessions seen recently: this runs on
     // every protected call, the exhibitor list's included.

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import path from "node:path";
 import { isTimeZone } from "./zone";
 
@@ -7,7 +8,10 @@ export interface Config {
   host: string;
   /** Normalised: `sqlite:/absolute/path.db` or a `postgres://…` URL. */
   databaseUrl: string;
+  /** A session lives this long after its last use (sliding)... */
   sessionTtlHours: number;
+  /** ...and never longer than this after sign-in. */
+  sessionMaxDays: number;
   demoSeed: boolean;
   /** Password of the demo accounts; generated at seeding when unset. */
   demoPassword: string | undefined;
@@ -18,18 +22,23 @@ export interface Config {
   mediaDir: string;
   /** Base of the absolute media URLs in records; unset: taken from each request. */
   publicBaseUrl: string | undefined;
-  /** Honour X-Forwarded-For/-Proto/-Host (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** The proxies whose X-Forwarded-* headers are honoured (addresses or subnets); false: none. */
+  trustProxy: false | string[];
   logLevel: string;
   /** log2 of scrypt's N for new password hashes: 17 (OWASP) in production; lower only in tests. */
   scryptLogN: number;
   /** How often the server looks for exhibitor changes made by another process (the admin tool). */
   exhibitorRefreshMs: number;
-  /** Failed logins allowed per account within the window, then declined until the window passes. */
+  /**
+   * Failed logins allowed per account and client address within the window, then that address
+   * is declined for the account until the window passes; past it across addresses, a delay.
+   */
   loginFailureLimit: number;
   loginFailureWindowMinutes: number;
   /** Login and register calls allowed per client address per minute. */
   addressLimitPerMinute: number;
+  /** Password hashes waiting for a worker, over every address, before 503 answers. */
+  hashQueueDepth: number;
   /** The venue's IANA time zone: when slots begin, and the calendars' times. */
   showTimeZone: string;
   /** How long before a validated meeting both parties get a reminder. */
@@ -122,6 +131,38 @@ function readUrl(env: Env, name: string): string | undefined {
   return url.toString().replace(/\/+$/, "");
 }
 
+// Names that proxy-addr (Fastify's trustProxy) knows for ranges of private addresses.
+const PROXY_RANGE_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: the proxies' own addresses or subnets, comma-separated. Trusting every sender
+ * (true, "*") or a hop count would let any client pick its address, so those stop the server.
+ */
+export function parseTrustProxy(raw: string | undefined): false | string[] {
+  const value = (raw ?? "").trim();
+  if (["", "0", "false", "no", "off"].includes(value.toLowerCase())) return false;
+  const entries = value
+    .split(",")
+    .map((e) => e.trim())
+    .filter((e) => e !== "");
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must list the proxy's own addresses or subnets (e.g. 127.0.0.1 or 10.0.0.0/8), never "trust everything" or a hop count, not "${raw}"`,
+    );
+  }
+  return entries;
+}
+
 function readTimeZone(env: Env): string {
   const name = (env.SHOW_TIME_ZONE ?? "").trim() || "Africa/Casablanca";
   if (!isTimeZone(name)) {
@@ -158,7 +199,8 @@ export function loadConfig(
     port: readInt(env, "PORT", 8080, 0, 65535),
     host,
     databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL, cwd),
-    sessionTtlHours: readInt(env, "SESSION_TTL_HOURS", 12, 1, 24 * 366),
+    sessionTtlHours: readInt(env, "SESSION_TTL_HOURS", 72, 1, 24 * 366),
+    sessionMaxDays: readInt(env, "SESSION_MAX_DAYS", 30, 1, 366),
     demoSeed: parseBoolean("DEMO_SEED", env.DEMO_SEED, defaults.demoSeed ?? false),
     demoPassword,
     pushRelayStandin: parseBoolean(
@@ -169,13 +211,14 @@ export function loadConfig(
     webDist: path.resolve(cwd, (env.WEB_DIST ?? "").trim() || "dist"),
     mediaDir: path.resolve(cwd, (env.MEDIA_DIR ?? "").trim() || path.join("data", "media")),
     publicBaseUrl: readUrl(env, "PUBLIC_BASE_URL"),
-    trustProxy: parseBoolean("TRUST_PROXY", env.TRUST_PROXY, false),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel,
     scryptLogN: readInt(env, "SCRYPT_LOG_N", 17, 10, 20),
     exhibitorRefreshMs: readInt(env, "EXHIBITOR_REFRESH_MS", 2000, 100, 3_600_000),
     loginFailureLimit: readInt(env, "LOGIN_FAILURE_LIMIT", 10, 1, 1_000_000),
     loginFailureWindowMinutes: readInt(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 24 * 60),
     addressLimitPerMinute: readInt(env, "ADDRESS_LIMIT_PER_MINUTE", 300, 1, 10_000_000),
+    hashQueueDepth: readInt(env, "HASH_QUEUE_DEPTH", 256, 1, 100_000),
     showTimeZone: readTimeZone(env),
     reminderMinutes: readInt(env, "REMINDER_MINUTES", 15, 1, 24 * 60),
     pushRelayUrl: readUrl(env, "PUSH_RELAY_URL"),

@@ -1,18 +1,17 @@
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "./app";
+import { buildApp, type BuildOptions } from "./app";
 import { resolveConfig, type Config, type ConfigDefaults } from "./config";
 import { createDb, migrateToLatest } from "./db";
 import { ensureDemoShow, type DemoAccounts } from "./seed/demo";
 
-export interface StartOptions extends Partial<Config> {
+export interface StartOptions
+  extends Partial<Config>, Pick<BuildOptions, "clock" | "sessionCacheMs"> {
   /** Environment to read the settings from (default process.env); the other members override it. */
   env?: Record<string, string | undefined>;
   /** Values of DEMO_SEED / PUSH_RELAY_STANDIN when the environment leaves them unset. */
   defaults?: ConfigDefaults;
   /** Where the JSON log lines go (default: standard output). */
   logStream?: { write(line: string): void };
-  /** The server's clock (default Date.now). */
-  now?: () => number;
 }
 
 export interface RunningServer {
@@ -32,7 +31,7 @@ export interface RunningServer {
  * `startServer({ port: 0, databaseUrl: "sqlite:/tmp/x.db", pushRelayStandin: true, demoSeed: true })`.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { env, defaults, logStream, now, ...overrides } = options;
+  const { env, defaults, logStream, clock, sessionCacheMs, ...overrides } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
   const store = createDb(config.databaseUrl);
   let app: FastifyInstance | undefined;
@@ -45,7 +44,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           scryptLogN: config.scryptLogN,
         })
       : null;
-    app = await buildApp(config, { store, logStream, now });
+    app = await buildApp(config, { store, logStream, clock, sessionCacheMs });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = new URL(address).port;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;

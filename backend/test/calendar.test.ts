@@ -125,7 +125,7 @@ describe("iCalendar files", () => {
 for (const dialect of DIALECTS) {
   describe(`calendars of the meetings (${dialect})`, () => {
     test("add to calendar and export the agenda, each from the reader's side", async (t) => {
-      const s = await startTestServer(t, dialect, { now: new TestClock().now });
+      const s = await startTestServer(t, dialect, { clock: new TestClock().now });
       const alpha = await s.exhibitor({ company: "Alpha Foods" });
       const beta = await s.exhibitor({ company: "Beta" });
       const v = await s.visitor({ company: "Lindqvist" });
@@ -167,7 +167,7 @@ for (const dialect of DIALECTS) {
     });
 
     test("a meeting's file only for its parties, and only once validated", async (t) => {
-      const s = await startTestServer(t, dialect, { now: new TestClock().now });
+      const s = await startTestServer(t, dialect, { clock: new TestClock().now });
       const alpha = await s.exhibitor();
       const v = await s.visitor();
       const stranger = await s.visitor();
@@ -191,7 +191,7 @@ for (const dialect of DIALECTS) {
     test("the private subscription: cancelled meetings as CANCELLED, revocable", async (t) => {
       const lines: string[] = [];
       const s = await startTestServer(t, dialect, {
-        now: new TestClock().now,
+        clock: new TestClock().now,
         logLevel: "info",
         logStream: { write: (line: string) => void lines.push(line) },
       });

@@ -31,7 +31,7 @@ async function lists(s: TestServer, v: Party, company: string, token: string) {
 for (const dialect of DIALECTS) {
   describe(`withdraw and cancel (${dialect})`, () => {
     test("a withdrawn request leaves the current lists and shows as cancelled", async (t) => {
-      const s = await startTestServer(t, dialect, { now: new TestClock().now });
+      const s = await startTestServer(t, dialect, { clock: new TestClock().now });
       const alpha = await s.exhibitor({ company: "Alpha Foods" });
       const v = await s.visitor();
       const id = await pendingMeeting(s, v, alpha);
@@ -54,7 +54,7 @@ for (const dialect of DIALECTS) {
         .where("id", "=", Number(id))
         .executeTakeFirstOrThrow();
       assert.equal(row.cancelled_by, v.account.id);
-      assert.equal(row.cancelled_at, "2023-12-01T08:00:00.000Z");
+      assert.equal(row.cancelled_at, "2023-12-04T08:00:00.000Z");
 
       // The same request may be sent again: only pending requests count as duplicates.
       const again = await s.call("POST", "/api/registerMeeting", {
@@ -66,7 +66,7 @@ for (const dialect of DIALECTS) {
 
     test("either party cancels a validated meeting and the slot is free again", async (t) => {
       for (const who of ["visitor", "exhibitor"] as const) {
-        const s = await startTestServer(t, dialect, { now: new TestClock().now });
+        const s = await startTestServer(t, dialect, { clock: new TestClock().now });
         const alpha = await s.exhibitor({ company: "Alpha" });
         const v = await s.visitor();
         const id = await validatedMeeting(s, v, alpha);
@@ -102,7 +102,7 @@ for (const dialect of DIALECTS) {
     });
 
     test("only the right state can be withdrawn or cancelled", async (t) => {
-      const s = await startTestServer(t, dialect, { now: new TestClock().now });
+      const s = await startTestServer(t, dialect, { clock: new TestClock().now });
       const alpha = await s.exhibitor();
       const v = await s.visitor();
       const pending = await pendingMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
@@ -128,7 +128,7 @@ for (const dialect of DIALECTS) {
     });
 
     test("only the meeting's parties may withdraw or cancel", async (t) => {
-      const s = await startTestServer(t, dialect, { now: new TestClock().now });
+      const s = await startTestServer(t, dialect, { clock: new TestClock().now });
       const alpha = await s.exhibitor();
       const beta = await s.exhibitor();
       const v = await s.visitor();
@@ -170,7 +170,7 @@ for (const dialect of DIALECTS) {
       ];
       for (const [zone, start] of cases) {
         const clock = new TestClock();
-        const s = await startTestServer(t, dialect, { now: clock.now, showTimeZone: zone });
+        const s = await startTestServer(t, dialect, { clock: clock.now, showTimeZone: zone });
         const alpha = await s.exhibitor();
         const v = await s.visitor();
         const late = await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
@@ -186,7 +186,7 @@ for (const dialect of DIALECTS) {
     });
 
     test("concurrent cancels by both parties: one succeeds, the other is declined", async (t) => {
-      const s = await startTestServer(t, dialect, { now: new TestClock().now });
+      const s = await startTestServer(t, dialect, { clock: new TestClock().now });
       const alpha = await s.exhibitor();
       const v = await s.visitor();
       const id = await validatedMeeting(s, v, alpha);
@@ -216,7 +216,7 @@ for (const dialect of DIALECTS) {
 
 for (const dialect of DIALECTS) {
   test(`the admin tool exports the cancelled meetings on their own (${dialect})`, async (t) => {
-    const s = await startTestServer(t, dialect, { now: new TestClock().now });
+    const s = await startTestServer(t, dialect, { clock: new TestClock().now });
     const alpha = await s.exhibitor();
     const v = await s.visitor();
     const kept = await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");

@@ -9,7 +9,7 @@ import type { Dialect } from "../src/db";
 import type { Account, Exhibitor } from "../src/db/types";
 import { addExhibitor, keyOf, nowIso, VISITOR, type ExhibitorInput } from "../src/rules";
 import { hashPassword } from "../src/security/passwords";
-import { startServer, type RunningServer } from "../src/start";
+import { startServer, type RunningServer, type StartOptions } from "../src/start";
 
 /** One suite over every engine: SQLite always, PostgreSQL where DATABASE_URL_TEST is set. */
 export const DIALECTS: Dialect[] = process.env.DATABASE_URL_TEST
@@ -68,6 +68,8 @@ export interface CallOptions {
   /** A body sent as is (not JSON-encoded). */
   raw?: string | Buffer;
   headers?: Record<string, string>;
+  /** Hangs up when aborted. */
+  signal?: AbortSignal;
 }
 
 export interface TestServer extends RunningServer {
@@ -111,7 +113,7 @@ export async function call(
     body = JSON.stringify(options.body);
     headers["content-type"] ??= "application/json";
   }
-  const res = await fetch(baseUrl + pathname, { method, headers, body });
+  const res = await fetch(baseUrl + pathname, { method, headers, body, signal: options.signal });
   const text = await res.text();
   let parsed: unknown;
   try {
@@ -129,10 +131,10 @@ export async function call(
 export async function startTestServer(
   t: TestContext | undefined,
   dialect: Dialect,
-  overrides: Partial<Config> & {
-    logStream?: { write(line: string): void };
-    now?: () => number;
-  } = {},
+  overrides: Partial<Config> &
+    Pick<StartOptions, "clock" | "sessionCacheMs"> & {
+      logStream?: { write(line: string): void };
+    } = {},
 ): Promise<TestServer> {
   const database = await freshDatabase(dialect);
   const dir = tempDir("quorvale-media-");
@@ -244,7 +246,7 @@ export function meetingBody(
 
 /** A clock the test sets: the server's `now`. */
 export class TestClock {
-  constructor(private at = Date.parse("2023-12-01T08:00:00Z")) {}
+  constructor(private at = Date.parse("2023-12-04T08:00:00Z")) {}
   readonly now = () => this.at;
   set(iso: string): void {
     this.at = Date.parse(iso);

@@ -33,7 +33,7 @@ async function register(s: TestServer, party: Party, token: string): Promise<voi
 async function quietServer(t: TestContext, dialect: (typeof DIALECTS)[number], relay: TestRelay) {
   const clock = new TestClock(Date.parse("2023-12-05T07:00:00Z"));
   const s = await startTestServer(t, dialect, {
-    now: clock.now,
+    clock: clock.now,
     pushRelayUrl: relay.url,
     outboxPollMs: 3_600_000,
   });
@@ -215,7 +215,7 @@ for (const dialect of DIALECTS) {
         relay.delivered.length = 0;
         const clock = new TestClock(Date.parse("2023-12-05T07:00:00Z"));
         const s = await startTestServer(t, dialect, {
-          now: clock.now,
+          clock: clock.now,
           pushRelayUrl: relay.url,
           reminderMinutes: minutes,
           outboxPollMs: 3_600_000,

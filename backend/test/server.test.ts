@@ -15,7 +15,9 @@ describe("settings", () => {
     assert.equal(config.port, 8080);
     assert.equal(config.host, "127.0.0.1");
     assert.equal(config.databaseUrl, "sqlite:/srv/show/data/show.db");
-    assert.equal(config.sessionTtlHours, 12);
+    assert.equal(config.sessionTtlHours, 72);
+    assert.equal(config.sessionMaxDays, 30);
+    assert.equal(config.hashQueueDepth, 256);
     assert.equal(config.demoSeed, false);
     assert.equal(config.pushRelayStandin, false);
     assert.equal(config.webDist, "/srv/show/dist");
@@ -36,7 +38,7 @@ describe("settings", () => {
         DEMO_SEED: "off",
         PUSH_RELAY_STANDIN: "yes",
         PUBLIC_BASE_URL: "https://show.example/",
-        TRUST_PROXY: "1",
+        TRUST_PROXY: "10.0.0.2, 192.168.0.0/16,::1",
       },
       { demoSeed: true },
       "/srv",
@@ -46,7 +48,10 @@ describe("settings", () => {
     assert.equal(config.demoSeed, false);
     assert.equal(config.pushRelayStandin, true);
     assert.equal(config.publicBaseUrl, "https://show.example");
-    assert.equal(config.trustProxy, true);
+    assert.deepEqual(config.trustProxy, ["10.0.0.2", "192.168.0.0/16", "::1"]);
+    for (const off of ["", "0", "off", "false"]) {
+      assert.equal(loadConfig({ TRUST_PROXY: off }).trustProxy, false, off);
+    }
     assert.equal(
       loadConfig({ DATABASE_URL: "postgres://u:p@db:5432/show" }).databaseUrl,
       "postgres://u:p@db:5432/show",
@@ -64,6 +69,15 @@ describe("settings", () => {
     [{ PUBLIC_BASE_URL: "show.example" }, /PUBLIC_BASE_URL must be an absolute http\(s\) URL/],
     [{ LOG_LEVEL: "loud" }, /LOG_LEVEL must be one of/],
     [{ SCRYPT_LOG_N: "4" }, /SCRYPT_LOG_N/],
+    // Trusting every sender, or a hop count, would let any client choose its address.
+    ...["1", "true", "on", "*", "2", "0.0.0.0/0x", "10.0.0.0/33", "proxy.example"].map(
+      (value): [Record<string, string>, RegExp] => [
+        { TRUST_PROXY: value },
+        /TRUST_PROXY must list/,
+      ],
+    ),
+    [{ SESSION_MAX_DAYS: "0" }, /SESSION_MAX_DAYS/],
+    [{ HASH_QUEUE_DEPTH: "none" }, /HASH_QUEUE_DEPTH/],
   ];
   for (const [env, message] of bad) {
     test(`bad setting ${Object.keys(env)[0]}=${Object.values(env)[0]}`, () => {
@@ -76,13 +90,19 @@ describe("settings", () => {
 });
 
 describe("npm run server", () => {
-  test("a bad setting: a clear message and a non-zero exit", () => {
-    const r = spawnSync(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
-      env: { ...process.env, PORT: "not-a-port" },
-      encoding: "utf8",
-    });
-    assert.equal(r.status, 2);
-    assert.match(r.stderr, /Bad setting: PORT must be a whole number/);
+  test("a bad setting: a clear message and exit status 2", () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: "not-a-port" }, /Bad setting: PORT must be a whole number/],
+      [{ TRUST_PROXY: "true" }, /Bad setting: TRUST_PROXY must list the proxy's own addresses/],
+    ];
+    for (const [env, message] of cases) {
+      const r = spawnSync(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+        env: { ...process.env, ...env },
+        encoding: "utf8",
+      });
+      assert.equal(r.status, 2, JSON.stringify(env));
+      assert.match(r.stderr, message);
+    }
   });
 
   test("SIGTERM: the in-flight request finishes, then the server exits 0", async (t) => {

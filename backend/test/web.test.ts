@@ -250,7 +250,7 @@ describe("addresses in records", () => {
     });
     assert.equal(ignored.body[0].logo, `${plain.url}/media/logos/a.png`);
 
-    const proxied = await startTestServer(t, "sqlite", { trustProxy: true });
+    const proxied = await startTestServer(t, "sqlite", { trustProxy: ["127.0.0.1"] });
     await proxied.exhibitor({ logo: "/media/logos/a.png" });
     const pv = await proxied.visitor();
     const honoured = await proxied.call("GET", "/api/exposants", {

@@ -13,8 +13,9 @@ import {
 } from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2024-12-01-0001-initial";
-import * as cancelPushCalendar from "./migrations/2026-12-23-0001-cancel-push-calendar";
-import * as pushReceipts from "./migrations/2026-12-23-0002-push-receipts";
+import * as signInCounters from "./migrations/2026-12-23-0001-sign-in-counters";
+import * as cancelPushCalendar from "./migrations/2026-12-23-0002-cancel-push-calendar";
+import * as pushReceipts from "./migrations/2026-12-23-0003-push-receipts";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -28,8 +29,9 @@ export interface Db {
 /** Every migration, by its date-prefixed name; applied in name order. */
 export const MIGRATIONS: Record<string, Migration> = {
   "2024-12-01-0001-initial": initial,
-  "2026-12-23-0001-cancel-push-calendar": cancelPushCalendar,
-  "2026-12-23-0002-push-receipts": pushReceipts,
+  "2026-12-23-0001-sign-in-counters": signInCounters,
+  "2026-12-23-0002-cancel-push-calendar": cancelPushCalendar,
+  "2026-12-23-0003-push-receipts": pushReceipts,
 };
 
 export interface CreateDbOptions {

@@ -127,6 +127,14 @@ export interface RevisionTable {
   revision: number;
 }
 
+/** A count within a window that starts at its first event (sign-in defences). */
+export interface SignInCounterTable {
+  /** e.g. `pair <address> <e-mail key>`, `account <e-mail key>`, `address <address>`. */
+  key: string;
+  count: number;
+  window_start: Timestamp;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -134,6 +142,7 @@ export interface Database {
   meetings: MeetingTable;
   app_info: AppInfoTable;
   revisions: RevisionTable;
+  sign_in_counters: SignInCounterTable;
   push_tokens: PushTokenTable;
   outbox: OutboxTable;
   calendar_feeds: CalendarFeedTable;

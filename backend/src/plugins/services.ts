@@ -4,7 +4,7 @@ import type { Config } from "../config";
 import type { Db } from "../db";
 import type { Account, Database } from "../db/types";
 import type { ExhibitorList } from "../exhibitor-list";
-import type { AddressLimiter, LoginThrottle, SessionStore } from "../rules";
+import type { SessionStore, SignInGuard } from "../rules";
 import type { PasswordHasher } from "../security/passwords";
 import type { PushRecorder } from "../routes/push";
 import type { NotifySettings } from "../notifications/outbox";
@@ -17,8 +17,7 @@ export interface Services {
   db: Kysely<Database>;
   passwords: PasswordHasher;
   sessions: SessionStore;
-  throttle: LoginThrottle;
-  limiter: AddressLimiter;
+  guard: SignInGuard;
   exhibitors: ExhibitorList;
   push: PushRecorder | null;
   /** The server's clock (ms since the epoch); tests may set it. */

@@ -10,14 +10,37 @@ import {
   type LoginBody,
   type RegisterBody,
 } from "../schemas";
-import { baseUrlOf, sendError, sendOutcome } from "./reply";
+import { HashQueueBusy, type HashTicket } from "../security/passwords";
+import { baseUrlOf, bearerToken, sendError, sendOutcome } from "./reply";
 
-/** POST /api/login and POST /api/register: open to anyone, under a per-address cap. */
+const BUSY_RETRY_AFTER_SECONDS = 5;
+
+/** The caller for the password queue; its work is dropped if it hangs up while waiting. */
+function ticketOf(request: FastifyRequest, reply: FastifyReply): HashTicket {
+  const gone = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return { address: request.ip, signal: gone.signal };
+}
+
+function sendBusy(reply: FastifyReply, err: unknown): FastifyReply {
+  if (!(err instanceof HashQueueBusy)) throw err;
+  reply.header("retry-after", String(BUSY_RETRY_AFTER_SECONDS));
+  return sendError(reply, 503, MESSAGES.busy);
+}
+
+/**
+ * POST /api/login and POST /api/register: open to anyone, under a per-address cap, their
+ * password work in the fair queue. POST /api/logout ends the caller's session.
+ */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
 
+  // A flood past the password queue's bound is answered before it costs a database write.
   async function addressCap(request: FastifyRequest, reply: FastifyReply) {
-    if (!services.limiter.allow(request.ip)) {
+    if (services.passwords.turnsAway(request.ip)) return sendBusy(reply, new HashQueueBusy("full"));
+    if (!(await services.guard.allowCall(request.ip))) {
       reply.header("retry-after", "60");
       return sendError(reply, 429, MESSAGES.addressThrottled);
     }
@@ -27,18 +50,27 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     "/api/login",
     {
       onRequest: addressCap,
-      schema: { body: LoginBodySchema, response: { 200: LoginReplySchema, 429: ErrorReplySchema } },
+      schema: {
+        body: LoginBodySchema,
+        response: { 200: LoginReplySchema, 429: ErrorReplySchema, 503: ErrorReplySchema },
+      },
     },
     async (request, reply) => {
-      const result = await login(
-        {
-          db: services.db,
-          passwords: services.passwords,
-          sessions: services.sessions,
-          throttle: services.throttle,
-        },
-        request.body,
-      );
+      let result;
+      try {
+        result = await login(
+          {
+            db: services.db,
+            passwords: services.passwords,
+            ticket: ticketOf(request, reply),
+            sessions: services.sessions,
+            guard: services.guard,
+          },
+          request.body,
+        );
+      } catch (err) {
+        return sendBusy(reply, err);
+      }
       if (result.kind === "ok") {
         const { account } = result.value;
         const logo =
@@ -67,17 +99,35 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       onRequest: addressCap,
       schema: {
         body: RegisterBodySchema,
-        response: { 200: ServerReplySchema, 429: ErrorReplySchema },
+        response: { 200: ServerReplySchema, 429: ErrorReplySchema, 503: ErrorReplySchema },
       },
     },
     async (request, reply) => {
-      const result = await registerVisitor(
-        { db: services.db, passwords: services.passwords },
-        request.body,
-      );
+      let result;
+      try {
+        result = await registerVisitor(
+          { db: services.db, passwords: services.passwords, ticket: ticketOf(request, reply) },
+          request.body,
+        );
+      } catch (err) {
+        return sendBusy(reply, err);
+      }
       if (result.kind === "ok")
         request.log.info({ account: result.value.id }, "visitor registered");
       return sendOutcome(reply, result);
+    },
+  );
+
+  app.post(
+    "/api/logout",
+    {
+      onRequest: services.authenticate,
+      schema: { response: { 204: { type: "null" }, 401: ErrorReplySchema } },
+    },
+    async (request, reply) => {
+      await services.sessions.end(bearerToken(request.headers.authorization)!);
+      request.log.info({ account: request.account?.id }, "signed out");
+      return reply.code(204).send();
     },
   );
 }

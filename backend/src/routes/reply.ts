@@ -3,6 +3,14 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import type { RuleResult } from "../rules";
 
+const BEARER = /^Bearer +([^\s]+) *$/i;
+
+/** The token of an `Authorization: Bearer …` header. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  return BEARER.exec(header)?.[1];
+}
+
 /** The JSON body of every 4xx/5xx reply: a ServerReply with the HTTP status beside it. */
 export function errorBody(statusCode: number, message: string) {
   return { status: "FAILED", statusCode, error: STATUS_CODES[statusCode] ?? "Error", message };

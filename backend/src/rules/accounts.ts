@@ -1,12 +1,12 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db";
 import type { Account, Database } from "../db/types";
-import type { PasswordHasher } from "../security/passwords";
-import { keyOf, lengthOf, nowIso } from "./keys";
+import type { HashTicket, PasswordHasher } from "../security/passwords";
+import { keyOf, lengthOf, nowIso, trimEmail } from "./keys";
 import { MESSAGES } from "./messages";
 import { declined, ok, type RuleResult } from "./result";
 import type { SessionStore } from "./sessions";
-import type { LoginThrottle } from "./throttle";
+import type { SignInGuard } from "./throttle";
 
 export const VISITOR = "user";
 export const EXHIBITOR = "exposant";
@@ -68,6 +68,8 @@ export interface RegistrationInput {
 export interface AccountsContext {
   db: Kysely<Database>;
   passwords: PasswordHasher;
+  /** The caller, for the password queue's fairness. */
+  ticket: HashTicket;
 }
 
 /** Registration: always a visitor account (`profil` "user"), whatever the body says. */
@@ -75,7 +77,8 @@ export async function registerVisitor(
   ctx: AccountsContext,
   input: RegistrationInput,
 ): Promise<RuleResult<Account>> {
-  const { fullName, email, phone, country, company, password, confirmPassword } = input;
+  const { fullName, phone, country, company, password, confirmPassword } = input;
+  const email = trimEmail(input.email);
   const fn = input.function;
   if (
     [fullName, email, phone, country, company, fn, password, confirmPassword].some((v) => v === "")
@@ -104,7 +107,7 @@ export async function registerVisitor(
     .executeTakeFirst();
   if (taken) return declined(MESSAGES.emailTaken);
 
-  const passwordHash = await ctx.passwords.hash(password);
+  const passwordHash = await ctx.passwords.hash(password, ctx.ticket);
   try {
     const account = await ctx.db
       .insertInto("accounts")
@@ -133,39 +136,49 @@ export async function registerVisitor(
 
 export interface LoginContext extends AccountsContext {
   sessions: SessionStore;
-  throttle: LoginThrottle;
+  guard: SignInGuard;
 }
 
-/** Login: an unknown e-mail and a wrong password get the same answer, after the same work. */
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Login: an unknown e-mail and a wrong password get the same answer, after the same work.
+ * Wrong passwords are counted per account and address (an address past its share is declined
+ * for that account, the owner elsewhere is not) and per account (a growing delay).
+ */
 export async function login(
   ctx: LoginContext,
   input: { email: string; password: string },
 ): Promise<RuleResult<{ account: Account; token: string }>> {
-  const { email, password } = input;
+  const { password } = input;
+  const email = trimEmail(input.email);
   if (email === "" || password === "") return declined(MESSAGES.fillAllFields);
-  const emailKey = keyOf(email);
-  if (ctx.throttle.isBlocked(emailKey)) {
-    return declined(MESSAGES.loginThrottled(ctx.throttle.windowMinutes));
-  }
-  const account =
-    lengthOf(email) <= LIMITS.email.max
-      ? await ctx.db
-          .selectFrom("accounts")
-          .selectAll()
-          .where("email_key", "=", emailKey)
-          .executeTakeFirst()
-      : undefined;
-  let good = false;
-  if (account && lengthOf(password) <= LIMITS.password.max) {
-    good = await ctx.passwords.verify(password, account.password_hash);
-  } else {
-    await ctx.passwords.verifyNothing(password.slice(0, LIMITS.password.max));
-  }
-  if (!account || !good) {
-    ctx.throttle.recordFailure(emailKey);
+  const address = ctx.ticket.address;
+  // No account has an e-mail this long: such keys never reach the counters.
+  if (lengthOf(email) > LIMITS.email.max) {
+    await ctx.passwords.verifyNothing(password.slice(0, LIMITS.password.max), ctx.ticket);
     return declined(MESSAGES.loginDeclined);
   }
-  ctx.throttle.clear(emailKey);
+  const emailKey = keyOf(email);
+  const { blocked, delayMs, counted } = await ctx.guard.check(emailKey, address);
+  if (blocked) return declined(MESSAGES.loginThrottled(ctx.guard.windowMinutes));
+  if (delayMs > 0) await sleep(delayMs);
+  const account = await ctx.db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("email_key", "=", emailKey)
+    .executeTakeFirst();
+  let good = false;
+  if (account && lengthOf(password) <= LIMITS.password.max) {
+    good = await ctx.passwords.verify(password, account.password_hash, ctx.ticket);
+  } else {
+    await ctx.passwords.verifyNothing(password.slice(0, LIMITS.password.max), ctx.ticket);
+  }
+  if (!account || !good) {
+    await ctx.guard.recordFailure(emailKey, address);
+    return declined(MESSAGES.loginDeclined);
+  }
+  if (counted) await ctx.guard.clear(emailKey, address);
   const token = await ctx.sessions.create(account.id);
   return ok({ account, token }, MESSAGES.loggedIn);
 }

@@ -11,3 +11,11 @@ export function lengthOf(text: string): number {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/** Milliseconds since the epoch; the server's rules take it as an option so tests can move it. */
+export type Clock = () => number;
+
+/** An e-mail as typed, without the blanks around it that a keyboard or a paste adds. */
+export function trimEmail(email: string): string {
+  return email.trim();
+}

@@ -12,6 +12,7 @@ export const MESSAGES = {
   loginThrottled: (minutes: number) =>
     `Too many failed sign-in attempts for this account. Please wait ${minutes} minutes and try again.`,
   loggedIn: "You are signed in.",
+  busy: "The server is busy. Please try again in a moment.",
   addressThrottled: "Too many requests from your network. Please wait a minute and try again.",
   // sessions and rights
   signInRequired: "Please sign in to continue.",

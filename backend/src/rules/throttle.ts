@@ -1,70 +1,150 @@
-/** Failed logins per account within a sliding window (in memory: one server process). */
-export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
+import { sql, type Kysely } from "kysely";
+import type { Database } from "../db/types";
+import type { Clock } from "./keys";
+
+/** The longest wait that failures across many addresses put before an account's sign-in. */
+export const MAX_ACCOUNT_DELAY_MS = 8000;
+const FIRST_ACCOUNT_DELAY_MS = 250;
+const ADDRESS_WINDOW_MS = 60_000;
+const PRUNE_EVERY_MS = 60_000;
+const MAX_CAPPED_ADDRESSES = 10_000;
+
+export interface SignInGuardOptions {
+  /** Failed logins per account and address within the window. */
+  failureLimit: number;
+  failureWindowMs: number;
+  /** Login and register calls per address and minute. */
+  addressLimitPerMinute: number;
+}
+
+export interface SignInCheck {
+  /** This address has had its share of wrong passwords for this account. */
+  blocked: boolean;
+  /** Wait this long before checking the password (failures from many addresses). */
+  delayMs: number;
+  /** Failures of this account are counted (a good login then has some to clear). */
+  counted: boolean;
+}
+
+/**
+ * The wait before an account's sign-in: none below the limit of failures (over every address),
+ * then doubling with each further limit's worth, up to MAX_ACCOUNT_DELAY_MS. It slows guessing
+ * from many addresses without ever refusing the owner.
+ */
+export function accountDelayMs(failures: number, limit: number): number {
+  if (failures < limit) return 0;
+  const doublings = Math.min(16, Math.floor((failures - limit) / limit));
+  return Math.min(MAX_ACCOUNT_DELAY_MS, FIRST_ACCOUNT_DELAY_MS * 2 ** doublings);
+}
+
+/**
+ * The sign-in defences, counted in the database (every server process on it shares them):
+ * failed logins per account and address, per account, and calls per address. Each counter
+ * runs in a window from its first event; rows of windows that have passed are pruned.
+ * Keys are bounded: callers never pass an e-mail of more than 254 characters.
+ */
+export class SignInGuard {
+  private lastPrune = 0;
+  // Addresses known to be over their cap, until their window ends: their further calls are
+  // refused without a database write (a flood of refused calls would otherwise cost one each).
+  private readonly capped = new Map<string, number>();
+
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly db: Kysely<Database>,
+    private readonly options: SignInGuardOptions,
+    private readonly now: Clock,
   ) {}
 
   get windowMinutes(): number {
-    return Math.ceil(this.windowMs / 60_000);
+    return Math.ceil(this.options.failureWindowMs / 60_000);
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
-  }
-
-  isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
-  }
-
-  recordFailure(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.failures.set(key, list);
-    if (this.failures.size > 100_000) this.sweep();
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  sweep(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
-    // Bounded memory even under a flood of distinct e-mails: forget the oldest half.
-    if (this.failures.size > 100_000) {
-      let drop = this.failures.size / 2;
-      for (const key of this.failures.keys()) {
-        if (drop-- <= 0) break;
-        this.failures.delete(key);
-      }
+  /** Counts one login or register call; false when the address is over its cap. */
+  async allowCall(address: string): Promise<boolean> {
+    const now = this.now();
+    const until = this.capped.get(address);
+    if (until !== undefined) {
+      if (now < until) return false;
+      this.capped.delete(address);
     }
+    const [{ count, windowStart }] = await this.bump([`address ${address}`], ADDRESS_WINDOW_MS);
+    if (count <= this.options.addressLimitPerMinute) return true;
+    if (this.capped.size >= MAX_CAPPED_ADDRESSES) this.capped.clear();
+    this.capped.set(address, windowStart + ADDRESS_WINDOW_MS);
+    return false;
+  }
+
+  async check(emailKey: string, address: string): Promise<SignInCheck> {
+    const since = new Date(this.now() - this.options.failureWindowMs).toISOString();
+    const rows = await this.db
+      .selectFrom("sign_in_counters")
+      .select(["key", "count"])
+      .where("key", "in", [pairKey(emailKey, address), accountKey(emailKey)])
+      .where("window_start", ">", since)
+      .execute();
+    const count = (key: string) => rows.find((r) => r.key === key)?.count ?? 0;
+    const { failureLimit } = this.options;
+    return {
+      blocked: count(pairKey(emailKey, address)) >= failureLimit,
+      delayMs: accountDelayMs(count(accountKey(emailKey)), failureLimit),
+      counted: rows.length > 0,
+    };
+  }
+
+  async recordFailure(emailKey: string, address: string): Promise<void> {
+    await this.bump(
+      [pairKey(emailKey, address), accountKey(emailKey)],
+      this.options.failureWindowMs,
+    );
+  }
+
+  /** A good login: the owner is known again, the failures are forgotten. */
+  async clear(emailKey: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom("sign_in_counters")
+      .where("key", "in", [pairKey(emailKey, address), accountKey(emailKey)])
+      .execute();
+  }
+
+  /** Adds one to counters (one statement), starting a new window where the last has passed. */
+  private async bump(
+    keys: string[],
+    windowMs: number,
+  ): Promise<{ count: number; windowStart: number }[]> {
+    const now = this.now();
+    const at = new Date(now).toISOString();
+    const cutoff = new Date(now - windowMs).toISOString();
+    const stale = sql<boolean>`sign_in_counters.window_start <= ${cutoff}`;
+    const rows = await this.db
+      .insertInto("sign_in_counters")
+      .values(keys.map((key) => ({ key, count: 1, window_start: at })))
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet({
+          count: sql<number>`case when ${stale} then 1 else sign_in_counters.count + 1 end`,
+          window_start: sql<string>`case when ${stale} then ${at} else sign_in_counters.window_start end`,
+        }),
+      )
+      .returning(["key", "count", "window_start"])
+      .execute();
+    if (now - this.lastPrune >= PRUNE_EVERY_MS) {
+      this.lastPrune = now;
+      const longest = Math.max(this.options.failureWindowMs, ADDRESS_WINDOW_MS);
+      await this.db
+        .deleteFrom("sign_in_counters")
+        .where("window_start", "<=", new Date(now - longest).toISOString())
+        .execute();
+    }
+    return keys.map((key) => {
+      const row = rows.find((r) => r.key === key)!;
+      return { count: Number(row.count), windowStart: Date.parse(row.window_start) };
+    });
   }
 }
 
-/** A generous cap of calls per client address and minute (a venue shares one address). */
-export class AddressLimiter {
-  private windowStart = 0;
-  private counts = new Map<string, number>();
-  constructor(
-    private readonly perMinute: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+function pairKey(emailKey: string, address: string): string {
+  return `pair ${address} ${emailKey}`;
+}
 
-  /** Counts one call; false when the address is over its cap for this minute. */
-  allow(address: string): boolean {
-    const minute = Math.floor(this.now() / 60_000);
-    if (minute !== this.windowStart) {
-      this.windowStart = minute;
-      this.counts = new Map();
-    }
-    const n = (this.counts.get(address) ?? 0) + 1;
-    this.counts.set(address, n);
-    return n <= this.perMinute;
-  }
+function accountKey(emailKey: string): string {
+  return `account ${emailKey}`;
 }

@@ -24,20 +24,124 @@ function scryptAsync(
   });
 }
 
-/** Limits how many hashes run at once (each takes 128 MiB with the OWASP parameters). */
-class Semaphore {
+/** Who a hash is for: the client's address (the queue's fairness) and its request's end. */
+export interface HashTicket {
+  address: string;
+  /** Aborted when the caller has gone away: its work is dropped before it is hashed. */
+  signal?: AbortSignal;
+}
+
+/** The hash was not computed: the queue was full, or the caller went away while it waited. */
+export class HashQueueBusy extends Error {
+  override name = "HashQueueBusy";
+  constructor(readonly reason: "full" | "dropped") {
+    super(reason === "full" ? "the password queue is full" : "the caller went away");
+  }
+}
+
+interface Job {
+  start(): void;
+  reject(err: Error): void;
+}
+
+/**
+ * Runs at most `concurrency` hashes at once (each takes 128 MiB with the OWASP parameters), and
+ * queues the rest per client address, served round-robin between addresses: a flood from one
+ * address waits behind itself, not in front of everyone. At most `depth` jobs wait in all;
+ * past it the newest job of the longest line is turned away, so the flooder is refused first.
+ */
+export class FairQueue {
   private active = 0;
-  private readonly queue: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((resolve) => this.queue.push(resolve));
-    this.active++;
-    try {
-      return await task();
-    } finally {
-      this.active--;
-      this.queue.shift()?.();
+  private waiting = 0;
+  // Insertion order is the round-robin order: a served line moves to the end.
+  private readonly lines = new Map<string, Job[]>();
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly depth: number,
+  ) {}
+
+  get queued(): number {
+    return this.waiting;
+  }
+
+  /** True when a job of this address would be turned away now (its line is the longest). */
+  turnsAway(address: string): boolean {
+    if (this.waiting < this.depth) return false;
+    const own = this.lines.get(address)?.length ?? 0;
+    for (const line of this.lines.values()) if (line.length > own) return false;
+    return true;
+  }
+
+  run<T>(ticket: HashTicket, task: () => Promise<T>): Promise<T> {
+    const { address, signal } = ticket;
+    if (signal?.aborted) return Promise.reject(new HashQueueBusy("dropped"));
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => {
+        const line = this.lines.get(address);
+        const at = line?.indexOf(job) ?? -1;
+        if (line && at >= 0) {
+          line.splice(at, 1);
+          if (line.length === 0) this.lines.delete(address);
+          this.waiting--;
+          reject(new HashQueueBusy("dropped"));
+        }
+      };
+      const job: Job = {
+        start: () => {
+          signal?.removeEventListener("abort", onAbort);
+          this.active++;
+          task()
+            .then(resolve, reject)
+            .finally(() => {
+              this.active--;
+              this.next();
+            });
+        },
+        reject: (err) => {
+          signal?.removeEventListener("abort", onAbort);
+          reject(err);
+        },
+      };
+      if (this.active < this.concurrency && this.waiting === 0) {
+        job.start();
+        return;
+      }
+      if (this.waiting >= this.depth && !this.makeRoomFor(address)) {
+        reject(new HashQueueBusy("full"));
+        return;
+      }
+      signal?.addEventListener("abort", onAbort, { once: true });
+      const line = this.lines.get(address);
+      if (line) line.push(job);
+      else this.lines.set(address, [job]);
+      this.waiting++;
+    });
+  }
+
+  /** Turns away the newest job of the longest line, unless that line is the newcomer's own. */
+  private makeRoomFor(address: string): boolean {
+    let longest: string | undefined;
+    let length = this.lines.get(address)?.length ?? 0;
+    for (const [other, line] of this.lines) {
+      if (line.length > length) [longest, length] = [other, line.length];
     }
+    if (longest === undefined) return false;
+    const line = this.lines.get(longest)!;
+    line.pop()!.reject(new HashQueueBusy("full"));
+    this.waiting--;
+    return true;
+  }
+
+  private next(): void {
+    const first = this.lines.entries().next();
+    if (first.done) return;
+    const [address, line] = first.value;
+    const job = line.shift()!;
+    this.lines.delete(address);
+    if (line.length > 0) this.lines.set(address, line);
+    this.waiting--;
+    job.start();
   }
 }
 
@@ -74,23 +178,40 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  verify(password: string, stored: string): Promise<boolean>;
+  hash(password: string, ticket: HashTicket): Promise<string>;
+  verify(password: string, stored: string, ticket: HashTicket): Promise<boolean>;
   /** Spends the time of a verification, so an unknown e-mail answers as slowly as a known one. */
-  verifyNothing(password: string): Promise<void>;
+  verifyNothing(password: string, ticket: HashTicket): Promise<void>;
+  /** Hashes waiting for a worker. */
+  readonly queued: number;
+  /** True when this address's next hash would be turned away: answer before any other work. */
+  turnsAway(address: string): boolean;
 }
 
-export function createPasswordHasher(logN = OWASP_SCRYPT_LOG_N, concurrency = 4): PasswordHasher {
-  const gate = new Semaphore(concurrency);
+export interface HasherOptions {
+  logN?: number;
+  /** Hashes at once (each holds 128 MiB at the OWASP cost). */
+  concurrency?: number;
+  /** Hashes waiting, over every address, before the queue turns callers away. */
+  depth?: number;
+}
+
+export function createPasswordHasher(options: HasherOptions = {}): PasswordHasher {
+  const { logN = OWASP_SCRYPT_LOG_N, concurrency = 4, depth = 256 } = options;
+  const queue = new FairQueue(concurrency, depth);
   let dummy: Promise<string> | undefined;
   return {
-    hash: (password) => gate.run(() => hashPassword(password, logN)),
-    verify: (password, stored) => gate.run(() => verifyPassword(password, stored)),
-    async verifyNothing(password) {
+    hash: (password, ticket) => queue.run(ticket, () => hashPassword(password, logN)),
+    verify: (password, stored, ticket) => queue.run(ticket, () => verifyPassword(password, stored)),
+    async verifyNothing(password, ticket) {
       dummy ??= hashPassword(randomBytes(16).toString("hex"), logN);
       const stored = await dummy;
-      await gate.run(() => verifyPassword(password, stored));
+      await queue.run(ticket, () => verifyPassword(password, stored));
     },
+    get queued() {
+      return queue.queued;
+    },
+    turnsAway: (address) => queue.turnsAway(address),
   };
 }
 
