@@ -3,13 +3,10 @@ import { useEffect } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
-import { installForegroundPolicy } from "../push/PushNotifier";
 import { handleBrowserBackButton } from "./browserBackButton";
 import { GestureRoot } from "./GestureRoot";
 import { PaperRoot } from "./PaperRoot";
 import { StackNavigator } from "./StackNavigator";
-
-installForegroundPolicy();
 
 export default function App() {
   const navigation = useNavigationContainerRef();

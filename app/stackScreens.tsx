@@ -1,6 +1,10 @@
 // The phone's bundle holds every screen already, so the stack takes them as they are.
+import { installForegroundPolicy } from "../push/PushNotifier";
+
 export { Login } from "../screens/accounts/Login";
 export { Signup } from "../screens/accounts/Signup";
 export { Welcome } from "../screens/accounts/Welcome";
 export { Detail } from "../screens/exhibitors/Detail";
 export { DrawerNavigator } from "./DrawerNavigator";
+
+installForegroundPolicy();

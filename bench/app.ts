@@ -416,7 +416,7 @@ async function main(): Promise<void> {
           value: ms(median(afterLogin)),
           target: `≤ ${AFTER_LOGIN_MS} ms`,
           met: median(afterLogin) <= AFTER_LOGIN_MS,
-          note: `the list reply takes ${ms(median(list))} and the drawing ${ms(median(draw))} (medians). The reply's share counts from the login's reply, so it holds the app's own work before the list is asked for (the saved user, the welcome push, mounting the drawer and its first screen) and the ${records.length} records' transfer and parsing; the drawing is the first window of cards.`,
+          note: `the list reply takes ${ms(median(list))} and the drawing ${ms(median(draw))} (medians). The reply's share counts from the login's reply: the app asks for the list as soon as that reply arrives, so it is the ${records.length} records' transfer and parsing, while the drawer and its first screen mount; the drawing is what is left of that mounting and the first window of cards.`,
         },
         {
           name: "JS heap used at the first card",
@@ -499,7 +499,9 @@ async function main(): Promise<void> {
 
     console.log(`Running ${LIGHTHOUSE} (fetched by npx if needed)…`);
     const lh = await runLighthouse(api.url, chromium, work);
-    const lhNote = `the largest contentful paint is ${lh.lcpElement ?? "unknown"}, in phases ${lh.lcpPhases.join(", ")}; main thread (simulated): ${lh.mainThread.join(", ")}; the largest estimated savings: ${lh.opportunities.join("; ") || "none over 100 ms"}.`;
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const arrived = lh.beforeLcp.reduce((sum, r) => sum + r.bytes, 0);
+    const lhNote = `the largest contentful paint is ${lh.lcpElement ?? "unknown"}, in phases ${lh.lcpPhases.join(", ")}; main thread (simulated): ${lh.mainThread.join(", ")}; files arrived before it, which the simulated slow 4G must carry first: ${kib(arrived)} (${lh.beforeLcp.map((r) => `${r.file} ${kib(r.bytes)}`).join(", ")}); the largest estimated savings: ${lh.opportunities.join("; ") || "none over 100 ms"}.`;
     section(`4. Lighthouse ${lh.version}, the first page on its simulated mobile`, [
       {
         name: "performance score",

@@ -22,6 +22,8 @@ export interface LighthouseRun {
   mainThread: string[];
   /** The audits that cost the most, by their estimated saving. */
   opportunities: string[];
+  /** The files that had arrived when the page painted its largest content (in the real run). */
+  beforeLcp: { file: string; bytes: number }[];
 }
 
 interface Audit {
@@ -30,8 +32,14 @@ interface Audit {
   title?: string;
   details?: {
     overallSavingsMs?: number;
-    items?: LcpItem[];
+    items?: (LcpItem & NetworkRequest)[];
   };
+}
+
+interface NetworkRequest {
+  url?: string;
+  transferSize?: number;
+  networkEndTime?: number;
 }
 
 interface LcpItem {
@@ -102,6 +110,18 @@ export async function runLighthouse(
     .sort((a, b) => (b.details?.overallSavingsMs ?? 0) - (a.details?.overallSavingsMs ?? 0))
     .slice(0, 4)
     .map((a) => `${a.title ?? "?"} (about ${Math.round(a.details?.overallSavingsMs ?? 0)} ms)`);
+  // The simulation charges every file that had arrived before the paint it saw to that paint.
+  const observedLcp =
+    (report.audits.metrics?.details?.items?.[0] as Record<string, number> | undefined)
+      ?.observedLargestContentfulPaint ?? NaN;
+  const beforeLcp = (report.audits["network-requests"]?.details?.items ?? [])
+    .filter((r) => (r.networkEndTime ?? Infinity) <= observedLcp)
+    .map((r) => ({
+      file:
+        path.basename(new URL(r.url ?? "", url).pathname).replace(/[.-][0-9a-f]{20,}/, "") || "/",
+      bytes: r.transferSize ?? 0,
+    }))
+    .sort((a, b) => b.bytes - a.bytes);
   return {
     version: report.lighthouseVersion,
     performance: Math.round((report.categories.performance.score ?? NaN) * 100),
@@ -114,5 +134,6 @@ export async function runLighthouse(
     lcpPhases,
     mainThread,
     opportunities,
+    beforeLcp,
   };
 }

@@ -9,13 +9,34 @@ export async function exportWeb(outputDir: string): Promise<void> {
   const env = { ...process.env };
   // The app then calls the server that serves it, as the web build does in production.
   for (const name of Object.keys(env)) if (name.startsWith("EXPO_PUBLIC_")) delete env[name];
+  // As `npm start` and `npm run export:web` build it: the export, then the preload links and the
+  // pre-compressed files.
+  await run(
+    "expo export",
+    "npx",
+    ["expo", "export", "-p", "web", "--source-maps", "--output-dir", outputDir],
+    env,
+    outputDir,
+  );
+  await run(
+    "finish-web-build",
+    process.execPath,
+    [path.join("scripts", "finish-web-build.mjs"), outputDir],
+    env,
+    outputDir,
+  );
+}
+
+async function run(
+  what: string,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  outputDir: string,
+): Promise<void> {
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(
-      "npx",
-      ["expo", "export", "-p", "web", "--source-maps", "--output-dir", outputDir],
-      { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] },
-    );
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
     child.stdout.on("data", (part: Buffer) => output.push(part.toString()));
     child.stderr.on("data", (part: Buffer) => output.push(part.toString()));
     child.on("error", reject);
@@ -23,7 +44,7 @@ export async function exportWeb(outputDir: string): Promise<void> {
   });
   if (code !== 0) {
     writeFileSync(path.join(outputDir, "..", "export.log"), output.join(""));
-    throw new Error(`expo export failed (code ${code}):\n${output.join("").slice(-2000)}`);
+    throw new Error(`${what} failed (code ${code}):\n${output.join("").slice(-2000)}`);
   }
 }
 

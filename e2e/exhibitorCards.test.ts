@@ -1,7 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
-import { button, exhibitorCards, logIn } from "./appPages";
+import { DEMO_EXHIBITORS } from "../backend/src/seed/data";
+import type { ExhibitorRecord } from "../server/records";
+import { byCompany } from "../screens/exhibitors/exhibitorList";
+import { button, exhibitorCompanies, exhibitorCards, logIn } from "./appPages";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
 const skip = skipReason();
@@ -53,6 +56,31 @@ describe("the exhibitor cards", { skip }, () => {
       assert.ok(Math.abs(card.gapBelowControl - 8) <= 1, `${card.name}: ${card.gapBelowControl}`);
       assert.deepEqual(card.cutLines, [], `${card.name}`);
     }
+  });
+
+  test("scrolling down the list draws every card in turn, in the list's order, none twice", async () => {
+    const { page } = await show.openApp();
+    await button(page, " PRESS TO CONTINUE ").click();
+    await logIn(page, show.demo.visitor.email, DEMO_PASSWORD);
+    await page.getByText(" LEARN MORE ").first().waitFor();
+    const expected = DEMO_EXHIBITORS.map((e) => ({ company: e.company }) as ExhibitorRecord)
+      .sort(byCompany)
+      .map((r) => r.company);
+
+    const first = await exhibitorCompanies(page);
+    assert.ok(first.length < expected.length, `all ${first.length} cards drawn at once`);
+    const seen = [...first];
+    await exhibitorCards(page).first().hover();
+    for (let step = 0; step < 40 && seen.at(-1) !== expected.at(-1); step++) {
+      await page.mouse.wheel(0, 250);
+      await page.waitForTimeout(50);
+      const drawn = await exhibitorCompanies(page);
+      // What is drawn is always a run of the list, in its order.
+      const from = expected.indexOf(drawn[0]);
+      assert.deepEqual(drawn, expected.slice(from, from + drawn.length));
+      for (const company of drawn) if (!seen.includes(company)) seen.push(company);
+    }
+    assert.deepEqual(seen, expected);
   });
 
   test("the keyboard reaches LEARN MORE of the first card and opens its page", async () => {

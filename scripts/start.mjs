@@ -10,7 +10,7 @@ import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import zlib from "node:zlib";
+import { finishWebBuild } from "./finish-web-build.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
@@ -86,25 +86,6 @@ function installIfNeeded() {
   }
 }
 
-/** Writes .br and .gz beside each hashed bundle, which the server sends as they are. */
-function precompress(dir) {
-  if (!fs.existsSync(dir)) return;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      precompress(file);
-    } else if (/\.(js|css|map|json|svg|html|ttf|wasm)$/.test(entry.name)) {
-      const data = fs.readFileSync(file);
-      if (data.length < 1024) continue;
-      fs.writeFileSync(
-        `${file}.br`,
-        zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-      );
-      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
-    }
-  }
-}
-
 function buildWebIfNeeded() {
   const dist = path.resolve(root, process.env.WEB_DIST || "dist");
   const built = mtimeOf(path.join(dist, "index.html"));
@@ -122,7 +103,7 @@ function buildWebIfNeeded() {
     "building the web app",
   );
   if (ok && fs.existsSync(path.join(dist, "index.html"))) {
-    precompress(path.join(dist, "_expo", "static"));
+    finishWebBuild(dist);
     say("web app built");
     return;
   }

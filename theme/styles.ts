@@ -3,6 +3,7 @@ import Constants from "expo-constants";
 import styled from "styled-components/native";
 
 import { Colors } from "./Colors";
+import { StyledButton } from "./plainStyles";
 
 // Read once: the inset stays the same for the whole run.
 const StatusBarHeight = Constants.statusBarHeight;
@@ -22,12 +23,7 @@ export const Container = styled.View`
   background-color: ${primary};
 `;
 
-export const ContainerProfile = styled.View`
-  flex: 1;
-  background-color: ${primary};
-`;
-
-export const ProfilContainer = ContainerProfile;
+export { ButtonText, ContainerProfile, ProfilContainer, StyledButton } from "./plainStyles";
 
 export const InnerContainer = styled.View`
   flex: 1;
@@ -113,22 +109,6 @@ export const RightIcon = styled.TouchableOpacity`
   top: 38px;
   position: absolute;
   z-index: 1;
-`;
-
-export const StyledButton = styled.TouchableOpacity`
-  padding: 15px;
-  background-color: ${brand};
-  justify-content: center;
-  align-items: center;
-  border-radius: 50px;
-  margin-vertical: 5px;
-  height: 60px;
-`;
-
-export const ButtonText = styled.Text`
-  color: ${primary};
-  font-size: 16px;
-  margin-right: 20px;
 `;
 
 /** The message line of a form: green only for the exact type "SUCCESS". */

@@ -12,6 +12,7 @@ import {
   usePushRegistration,
   WELCOME_TEXT,
 } from "../../push/PushNotifier";
+import { askExposantsEarly } from "../exhibitors/earlyExposants";
 import { ApiClient } from "../../server/ApiClient";
 import { text, type LoginBody } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
@@ -49,6 +50,7 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
     const { status, message: replyMessage, data } = result.value;
     if (status === "SUCCESS") {
       const user = data ?? {};
+      askExposantsEarly();
       goTo(navigation, "DrawerNavigator", user);
       resetTo(navigation, "DrawerNavigator");
       SavedUserStore.writeUser(user);

@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, View } from "react-native";
 
 import { goTo, type RootStackParamList } from "../../app/navigation";
 import { Colors } from "../../theme/Colors";
-import { ButtonText, ProfilContainer, StyledButton } from "../../theme/styles";
+import { ButtonText, ProfilContainer, StyledButton } from "../../theme/plainStyles";
 
 const banner = require("../../assets/img/banner.png");
 const hello = require("../../assets/img/hello2.jpg");

@@ -3,10 +3,10 @@ import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
 import { Image, StyleSheet, TextInput, View } from "react-native";
 
-import { ApiClient } from "../../server/ApiClient";
 import type { ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
+import { takeExposants } from "./earlyExposants";
 import { Exposants } from "./Exposants";
 import { filterByEmail } from "./exhibitorList";
 
@@ -26,7 +26,7 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
   useEffect(() => {
     let stillShown = true;
     const getAllExposants = async () => {
-      const result = await ApiClient.getExposants();
+      const result = await takeExposants();
       if (result.ok && stillShown) setLists({ full: result.value, shown: result.value });
     };
     void getAllExposants();

@@ -1,20 +1,13 @@
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import {
-  FlatList,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from "react-native";
+import { Image, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { log } from "../../app/log";
 import { goTo } from "../../app/navigation";
 import { text, type ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
+import { CardList } from "./CardList";
+import { offsetsOf } from "./cardWindow";
 import { byCompany } from "./exhibitorList";
 
 const ALL = "All";
@@ -37,27 +30,15 @@ export function Exposants({ exposants, navigation }: ExposantsProps) {
     (record: ExhibitorRecord) => goTo(navigation, "Detail", record),
     [navigation],
   );
-  const renderItem = useCallback<ListRenderItem<ExhibitorRecord>>(
-    ({ item }) => <ExhibitorCard record={item} onOpen={open} />,
+  const renderCard = useCallback(
+    (record: ExhibitorRecord) => <ExhibitorCard record={record} onOpen={open} />,
     [open],
   );
 
   const data = displayExposants(exposants, eventFilter);
-  const getItemLayout = useMemo(() => layoutOf(data), [data]);
+  const offsets = useMemo(() => offsetsOf(data, cardHeight), [data]);
 
-  return (
-    <FlatList
-      data={data}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={4}
-      maxToRenderPerBatch={6}
-      windowSize={7}
-      removeClippedSubviews
-      keyboardShouldPersistTaps="handled"
-    />
-  );
+  return <CardList data={data} offsets={offsets} keyOf={keyOf} renderCard={renderCard} />;
 }
 
 function displayExposants(exposants: ExhibitorRecord[], eventFilter: string): ExhibitorRecord[] {
@@ -96,21 +77,6 @@ const CARD_WITHOUT_LOGO =
 
 export function cardHeight(record: ExhibitorRecord): number {
   return record.logo ? CARD_WITHOUT_LOGO + LOGO + LOGO_GAP : CARD_WITHOUT_LOGO;
-}
-
-type ItemLayout = (
-  data: ArrayLike<ExhibitorRecord> | null | undefined,
-  index: number,
-) => { length: number; offset: number; index: number };
-
-function layoutOf(records: ExhibitorRecord[]): ItemLayout {
-  const offsets = [0];
-  for (const record of records) offsets.push(offsets[offsets.length - 1] + cardHeight(record));
-  return (_data, index) => ({
-    length: offsets[index + 1] - offsets[index],
-    offset: offsets[index],
-    index,
-  });
 }
 
 interface CardProps {

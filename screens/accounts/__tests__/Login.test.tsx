@@ -152,7 +152,7 @@ test("fields holding only blanks count as filled and are sent as typed", async (
   expect(Object.keys(login.mock.calls[0][0])).toEqual(["email", "password"]);
 });
 
-test("a SUCCESS opens the drawer, then stores the user, then sends the welcome push", async () => {
+test("a SUCCESS asks for the exhibitor list, opens the drawer, stores the user, sends the welcome push", async () => {
   const goTo = jest.spyOn(navigation, "goTo");
   const resetTo = jest.spyOn(navigation, "resetTo");
   const writeUser = jest.spyOn(SavedUserStore, "writeUser");
@@ -169,7 +169,11 @@ test("a SUCCESS opens the drawer, then stores the user, then sends the welcome p
   expect(goTo.mock.calls[toDrawer][2]).toEqual(user);
   expect(resetTo).toHaveBeenCalledWith(expect.anything(), "DrawerNavigator");
   expect(writeUser).toHaveBeenCalledWith(user);
+  // The drawer's list screen takes the reply asked for here rather than asking again.
+  const getExposants = jest.mocked(ApiClient.getExposants);
+  expect(getExposants).toHaveBeenCalledTimes(1);
   const order = [
+    getExposants.mock.invocationCallOrder[0],
     goTo.mock.invocationCallOrder[toDrawer],
     resetTo.mock.invocationCallOrder[0],
     writeUser.mock.invocationCallOrder[0],

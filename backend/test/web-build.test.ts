@@ -1,0 +1,77 @@
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { test } from "node:test";
+
+import { startTestServer, tempDir } from "./helpers";
+
+const ROOT = path.resolve(__dirname, "..", "..");
+const FONTS = "assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts";
+const HASH = "0123456789abcdef0123456789abcdef";
+
+function finish(dist: string): void {
+  const run = spawnSync(process.execPath, [
+    path.join(ROOT, "scripts", "finish-web-build.mjs"),
+    dist,
+  ]);
+  assert.equal(run.status, 0, String(run.stderr));
+}
+
+function write(dist: string, file: string, data: string | Buffer): void {
+  fs.mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+  fs.writeFileSync(path.join(dist, file), data);
+}
+
+const preloads = (html: string) => html.match(/<link rel="preload" href="\/assets\/[^>]*>/g) ?? [];
+
+test("a finished web build preloads the welcome screen's files, and the server sends them pre-compressed", async (t) => {
+  const dist = tempDir("quorvale-dist-");
+  t.after(() => fs.rmSync(dist, { recursive: true, force: true }));
+  write(
+    dist,
+    "index.html",
+    `<!doctype html><html><head><title>Quorvale</title></head><body></body></html>`,
+  );
+  const font = Buffer.from("glyph ".repeat(4000));
+  write(dist, `assets/assets/img/hello2.${HASH}.jpg`, Buffer.alloc(3000, 1));
+  write(dist, `assets/assets/img/banner.${HASH}.png`, Buffer.alloc(3000, 2));
+  write(dist, `${FONTS}/AntDesign.${HASH}.ttf`, font);
+  // Not the bundler's names: never preloaded.
+  write(dist, "assets/assets/img/hello2.jpg", Buffer.alloc(10));
+  write(dist, `assets/assets/img/old-hello2.${HASH}.jpg`, Buffer.alloc(10));
+  write(dist, `${FONTS}/Ionicons.${HASH}.ttf`, font);
+
+  finish(dist);
+  finish(dist);
+  const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
+  assert.deepEqual(preloads(html), [
+    `<link rel="preload" href="/assets/assets/img/hello2.${HASH}.jpg" as="image" fetchpriority="high">`,
+    `<link rel="preload" href="/assets/assets/img/banner.${HASH}.png" as="image">`,
+    `<link rel="preload" href="/${FONTS}/AntDesign.${HASH}.ttf" as="font" type="font/ttf" crossorigin>`,
+  ]);
+  assert.match(html, /crossorigin>\n<\/head>/);
+  for (const ext of [".br", ".gz"])
+    assert.ok(fs.existsSync(path.join(dist, `${FONTS}/AntDesign.${HASH}.ttf${ext}`)), ext);
+
+  const s = await startTestServer(t, "sqlite", { webDist: dist });
+  for (const link of preloads(html)) {
+    const href = /href="([^"]+)"/.exec(link)![1];
+    assert.equal((await fetch(`${s.url}${href}`)).status, 200, href);
+  }
+  const sent = await fetch(`${s.url}/${FONTS}/AntDesign.${HASH}.ttf`, {
+    headers: { "accept-encoding": "br" },
+  });
+  assert.equal(sent.headers.get("content-encoding"), "br");
+  assert.equal(sent.headers.get("content-type"), "font/ttf");
+  assert.deepEqual(Buffer.from(await sent.arrayBuffer()), font);
+});
+
+test("a build without the welcome screen's files gets no preload links and still finishes", (t) => {
+  const dist = tempDir("quorvale-dist-");
+  t.after(() => fs.rmSync(dist, { recursive: true, force: true }));
+  const index = `<!doctype html><html><head></head><body></body></html>`;
+  write(dist, "index.html", index);
+  finish(dist);
+  assert.equal(fs.readFileSync(path.join(dist, "index.html"), "utf8"), index);
+});
