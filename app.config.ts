@@ -16,6 +16,7 @@ const config: ExpoConfig = {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? "",
     pushSendUrl: process.env.EXPO_PUBLIC_PUSH_SEND_URL ?? "",
     badgeSiteUrl: process.env.EXPO_PUBLIC_BADGE_SITE_URL ?? "",
+    requestTimeoutSeconds: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS ?? "",
   },
 };
 

@@ -6,11 +6,13 @@ import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-c
 import { handleBrowserBackButton } from "./browserBackButton";
 import { GestureRoot } from "./GestureRoot";
 import { PaperRoot } from "./PaperRoot";
+import { returnToLoginWhenSessionEnds } from "./sessionEnded";
 import { StackNavigator } from "./StackNavigator";
 
 export default function App() {
   const navigation = useNavigationContainerRef();
   useEffect(() => handleBrowserBackButton(navigation), [navigation]);
+  useEffect(() => returnToLoginWhenSessionEnds(navigation), [navigation]);
   return (
     <GestureRoot style={styles.page}>
       <View style={styles.phone}>

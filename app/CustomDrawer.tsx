@@ -65,7 +65,7 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
     present.current = false;
     goTo(navigation, "Welcome");
     resetTo(navigation, "Welcome");
-    ApiClient.signOut();
+    ApiClient.logout();
   }
 
   const logo = user?.logo;

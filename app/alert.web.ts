@@ -1,6 +1,9 @@
+import { alertText } from "./alertText";
+
 // React Native for Web's Alert draws nothing. The browser's own dialog is deferred so that it
 // never holds up the steps that follow the call, as on the phone.
-export function showAlert(message: string): void {
+export function showAlert(...texts: string[]): void {
+  const message = alertText(texts);
   setTimeout(() => window.alert(message), 0);
 }
 

@@ -1,4 +1,4 @@
-import { byCompany, filterByEmail } from "../screens/exhibitors/exhibitorList";
+import { byCompany, filterExhibitors } from "../screens/exhibitors/exhibitorList";
 import type { ExhibitorRecord } from "../server/records";
 
 export interface Keystroke {
@@ -11,7 +11,7 @@ export interface Keystroke {
 
 /** The first card of the app's list for a query: its own filter, then its own order. */
 export function firstCardFor(records: ExhibitorRecord[], query: string): string | undefined {
-  const shown = [...filterByEmail(records, query)].sort(byCompany);
+  const shown = [...filterExhibitors(records, query)].sort(byCompany);
   return shown.length > 0 ? ` ${shown[0].company ?? ""} ` : undefined;
 }
 

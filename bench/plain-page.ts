@@ -67,7 +67,8 @@ export function plainPageHtml(records: ExhibitorRecord[]): string {
   }
   function draw(query) {
     const wanted = query.toUpperCase();
-    const shown = query === "" ? full : full.filter((r) => text(r.email).toUpperCase().includes(wanted));
+    const matches = (r) => [r.email, r.company, r.fullName, r.sector].some((v) => text(v).toUpperCase().includes(wanted));
+    const shown = query === "" ? full : full.filter(matches);
     list.replaceChildren(...shown.slice(0, ${PLAIN_PAGE_CARDS}).map(card));
   }
   document.querySelector("input").addEventListener("input", (e) => draw(e.target.value));

@@ -122,8 +122,12 @@ export async function openExhibitor(page: Page, company: string): Promise<void> 
   await page.getByText(" schedule of validated meetings : ").waitFor();
 }
 
-/** Fills and sends the sign-up form. */
-export async function signUp(page: Page, who: typeof NEWCOMER): Promise<void> {
+/** Fills the sign-up form and, unless told otherwise, sends it with its button. */
+export async function signUp(
+  page: Page,
+  who: typeof NEWCOMER,
+  { send = true } = {},
+): Promise<void> {
   const fields: [string, string][] = [
     ["Full Name", who.fullName],
     ["Email Address", who.email],
@@ -135,5 +139,5 @@ export async function signUp(page: Page, who: typeof NEWCOMER): Promise<void> {
     ["Confirm Password", who.password],
   ];
   for (const [label, value] of fields) await textbox(page, label).fill(value);
-  await button(page, " Signup ").click();
+  if (send) await button(page, " Signup ").click();
 }

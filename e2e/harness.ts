@@ -4,6 +4,8 @@ import path from "node:path";
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
+import { resetPassword } from "../backend/src/rules/organiser";
+import { hashPassword } from "../backend/src/security/passwords";
 import type { DemoAccounts } from "../backend/src/seed/demo";
 import { startServer, type RunningServer } from "../backend/src/start";
 import { findChromium, launchChromium, phoneContext } from "./browser";
@@ -20,6 +22,8 @@ export interface Show {
   openApp(): Promise<{ context: BrowserContext; page: Page }>;
   /** What the push relay stand-in has received so far. */
   pushes(): Promise<{ to?: string; title: string; body: string }[]>;
+  /** Ends every session of an account as the organiser's password reset does. */
+  endSessionsOf(email: string, newPassword: string): Promise<void>;
   stopServer(): Promise<void>;
   startServerAgain(): Promise<void>;
   close(): Promise<void>;
@@ -78,6 +82,13 @@ export async function startShow(extra: { clock?: () => number } = {}): Promise<S
     async pushes() {
       const reply = await fetch(`${url}/--/api/v2/push/recent`);
       return (await reply.json()) as { to?: string; title: string; body: string }[];
+    },
+    async endSessionsOf(email, newPassword) {
+      const { db, config, sessions } = server!.app.services;
+      const hash = await hashPassword(newPassword, config.scryptLogN);
+      const account = await resetPassword(db, email, hash);
+      // The server remembers live sessions for a few seconds; this ends them at once.
+      await sessions.revokeAccount(account.id);
     },
     async stopServer() {
       await server?.close();

@@ -150,10 +150,12 @@ describe("the road of a meeting", { skip }, () => {
       if (r.url().endsWith("/api/registerMeeting")) sent++;
     });
     await requestSlot(page, SLOT_A.day, SLOT_A.time);
-    await waitForDialogs(dialogs, 2);
-    assert.deepEqual(dialogs.slice(0, 2), [
-      "Sorry, you can not request meeting on this date it is already reserved",
-      "Sorry, you have already a validated meeting with this exhibitor",
+    await waitForDialogs(dialogs, 1);
+    // Both texts in one dialog: a second dialog would hide the first on Android.
+    await page.waitForTimeout(300);
+    assert.deepEqual(dialogs, [
+      "Sorry, you can not request meeting on this date it is already reserved\n\n" +
+        "Sorry, you have already a validated meeting with this exhibitor",
     ]);
     assert.equal(sent, 0);
   });

@@ -44,60 +44,117 @@ const asText: Decode<string> = (body) => (typeof body === "string" ? body : "");
 
 const segment = (value: string | null | undefined) => encodeURIComponent(value ?? "");
 
+/** Shown when a call is refused for want of a session and the server gave no message. */
+export const SESSION_ENDED = "Your session has ended. Please sign in again.";
+
 export interface ApiClientOptions {
   baseUrl: string;
   fetch: typeof fetch;
+  /** The time limit of a call; sign-in and registration get twice as long. */
+  timeoutMs: number;
+}
+
+type SessionEndedListener = (message: string) => void;
+
+/** `work`, or a rejection once `ms` have passed, after which `onTimeout` runs. */
+function within<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error("timed out"));
+      onTimeout();
+    }, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function messageOf(body: unknown): string {
+  const message = (body as { message?: unknown } | undefined)?.message;
+  return typeof message === "string" && message.trim() !== "" ? message : SESSION_ENDED;
 }
 
 /** One operation per endpoint of the show's API server; failures are logged here, once. */
-export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
+export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOptions) {
   let sessionToken: string | undefined;
+  // Set once the user has been told that the session ended, so that they are told only once.
+  let sessionEnded = false;
+  const sessionEndedListeners = new Set<SessionEndedListener>();
+
+  // A 401 to a call made with the current session ends it; one made with an earlier session
+  // (already signed out, or replaced by a new login) says nothing about the current one.
+  function refused(tokenSent: string | undefined, body: unknown): void {
+    if (tokenSent !== sessionToken || sessionEnded) return;
+    sessionEnded = true;
+    sessionToken = undefined;
+    const message = messageOf(body);
+    for (const listener of sessionEndedListeners) listener(message);
+  }
 
   async function call<T>(
     method: Method,
     path: string,
     decode: Decode<T>,
-    options: { body?: object; signedIn?: boolean; rawText?: boolean } = {},
+    options: { body?: object; signedIn?: boolean; rawText?: boolean; session?: string } = {},
   ): Promise<ApiResult<T>> {
     const url = `${baseUrl}${path}`;
     const form: FailureForm = method === "POST" ? "full" : "short";
+    const signedIn = options.signedIn !== false;
+    const limitMs = signedIn ? timeoutMs : 2 * timeoutMs;
     const headers: Record<string, string> = {};
+    const tokenSent = signedIn ? (options.session ?? sessionToken) : undefined;
     if (options.body) headers["Content-Type"] = "application/json";
-    if (options.signedIn !== false && sessionToken) {
-      headers.Authorization = `Bearer ${sessionToken}`;
-    }
+    if (tokenSent) headers.Authorization = `Bearer ${tokenSent}`;
     const fail = (failure: RequestFailure): ApiResult<T> => {
       logRequestFailure(failure, form);
       return { ok: false, failure };
     };
 
-    let response: Response;
+    const aborter = new AbortController();
+    const exchange = async (): Promise<[Response, string] | RequestFailure> => {
+      let response: Response;
+      try {
+        response = await send(url, {
+          method,
+          headers,
+          body: options.body ? JSON.stringify(options.body) : undefined,
+          signal: aborter.signal,
+        });
+      } catch {
+        return { kind: "no-response", method, url };
+      }
+      try {
+        return [response, await response.text()];
+      } catch (error) {
+        return { kind: "error", message: errorText(error) };
+      }
+    };
+
+    // The limit covers the reply's body too: a server may send its headers and then stall.
+    let outcome: [Response, string] | RequestFailure;
     try {
-      response = await send(url, {
-        method,
-        headers,
-        body: options.body ? JSON.stringify(options.body) : undefined,
-      });
+      outcome = await within(exchange(), limitMs, () => aborter.abort());
     } catch {
-      return fail({ kind: "no-response", method, url });
+      return fail({ kind: "no-response", method, url, limitMs });
     }
+    if (!Array.isArray(outcome)) return fail(outcome);
+    const [response, raw] = outcome;
     try {
-      const raw = await response.text();
       const body = parseJson(raw);
       if (response.status < 200 || response.status > 299) {
+        if (response.status === 401 && signedIn) refused(tokenSent, body);
         return fail({
           kind: "response",
           status: response.status,
           headers: headersOf(response),
           body,
+          text: raw,
         });
       }
       return { ok: true, value: decode(options.rawText ? raw : body) };
     } catch (error) {
-      return fail({
-        kind: "error",
-        message: error instanceof Error ? error.message : String(error),
-      });
+      return fail({ kind: "error", message: errorText(error) });
     }
   }
 
@@ -110,6 +167,7 @@ export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
       if (result.ok && result.value.status === "SUCCESS") {
         const { token } = result.value as LoginReply;
         sessionToken = typeof token === "string" ? token : undefined;
+        sessionEnded = false;
       }
       return result;
     },
@@ -149,19 +207,30 @@ export function createApiClient({ baseUrl, fetch: send }: ApiClientOptions) {
       call("POST", "/api/calendar/subscription", asReply) as Promise<
         ApiResult<ServerReply & { url?: string }>
       >,
-    /** Lets the server notify this device; sign-out withdraws it. */
+    /** Lets the server notify this device; logout withdraws it. */
     async registerPushToken(token: string): Promise<ApiResult<ServerReply>> {
       const result = await call("PUT", "/api/push/token", asReply, { body: { token } });
       if (result.ok && result.value.status === "SUCCESS") pushToken = token;
       return result;
     },
-    /** Forgets the session of the signed-in account, after telling the server to stop pushes. */
-    signOut(): void {
-      // The call takes the session's header before the token is dropped below.
-      if (pushToken)
-        void call("DELETE", "/api/push/token", asReply, { body: { token: pushToken } });
+    /** Ends the session on the server without waiting for its answer, and forgets it here. */
+    logout(): void {
+      const ending = sessionToken;
+      if (pushToken) {
+        // The device's token goes first: once the session has ended it could not be removed.
+        const removal = call("DELETE", "/api/push/token", asReply, { body: { token: pushToken } });
+        void removal.then(() => call("POST", "/api/logout", asReply, { session: ending }));
+      } else {
+        void call("POST", "/api/logout", asReply);
+      }
       pushToken = undefined;
       sessionToken = undefined;
+      sessionEnded = true;
+    },
+    /** Calls `listener` with the message to show when the server refuses the session. */
+    onSessionEnded(listener: SessionEndedListener): () => void {
+      sessionEndedListeners.add(listener);
+      return () => sessionEndedListeners.delete(listener);
     },
   };
 }
@@ -171,4 +240,5 @@ export type ApiClientType = ReturnType<typeof createApiClient>;
 export const ApiClient: ApiClientType = createApiClient({
   baseUrl: settings.apiBaseUrl,
   fetch: (input, init) => fetch(input, init),
+  timeoutMs: settings.requestTimeoutMs,
 });

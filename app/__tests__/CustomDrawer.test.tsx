@@ -106,12 +106,12 @@ describe("the profile header", () => {
 });
 
 describe("Sign Out", () => {
-  test("leaves Welcome alone on the stack, calls no server and keeps the saved user", async () => {
+  test("leaves Welcome alone on the stack, ends the session with one call and keeps the saved user", async () => {
     SavedUserStore.writeUser(aVisitor());
     await openPanel();
     const serverCalls = () =>
       Object.entries(ApiClient)
-        .filter(([name]) => name !== "signOut")
+        .filter(([name]) => name !== "logout")
         .map(([, call]) => jest.mocked(call).mock.calls.length);
     const before = serverCalls();
 
@@ -121,7 +121,7 @@ describe("Sign Out", () => {
     expect(rootRoutes()).toEqual(["Welcome"]);
     expect(ref.canGoBack()).toBe(false);
     expect(screen.getByRole("button", { name: " PRESS TO CONTINUE " })).toBeTruthy();
-    expect(ApiClient.signOut).toHaveBeenCalledTimes(1);
+    expect(ApiClient.logout).toHaveBeenCalledTimes(1);
     expect(serverCalls()).toEqual(before);
     await expect(SavedUserStore.readUser()).resolves.toEqual(aVisitor());
   });

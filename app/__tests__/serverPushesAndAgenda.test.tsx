@@ -96,6 +96,6 @@ test("Subscribe in my calendar opens the private address and shows it", async ()
   await settle();
   fireEvent.press(screen.getByRole("button", { name: "Subscribe in my calendar" }));
   await settle();
-  expect(alerts).toHaveBeenCalledWith(`Your calendar address is ready. ${url}`);
+  expect(alerts).toHaveBeenCalledWith("Quorvale Show", `Your calendar address is ready. ${url}`);
   expect(open).toHaveBeenCalledWith(url);
 });

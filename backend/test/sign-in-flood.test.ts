@@ -106,7 +106,7 @@ describe("the password queue", () => {
 });
 
 // A real cost per hash (2^15: about 100 ms here), so that a queue forms behind the 4 workers.
-const FLOOD_LOG_N = 14;
+const FLOOD_LOG_N = 15;
 const FLOODER = "203.0.113.66";
 
 async function floodServer(t: Parameters<typeof startTestServer>[0], hashQueueDepth = 256) {
@@ -176,8 +176,9 @@ describe("sign-in under a flood from one address", () => {
     const doneBefore = floodDone;
     await Promise.all(flood);
     assert.equal(owner.body.status, "SUCCESS");
-    // Round-robin: behind at most the hashes already running and one of the flooder's.
-    assert.ok(doneBefore <= 10, `${doneBefore} of the flood's 60 sign-ins were served first`);
+    // First come, first served would put the owner behind the 30 queued; round-robin puts it
+    // behind the running hashes and one of the flooder's, plus what ends while its reply travels.
+    assert.ok(doneBefore <= 20, `${doneBefore} of the flood's 60 sign-ins were served first`);
     assert.ok(
       took <= 3 * usual + 50,
       `${took.toFixed(0)} ms during the flood, ${usual.toFixed(0)} ms quiet`,

@@ -21,6 +21,7 @@ import { MyTextInput } from "../../theme/MyTextInput";
 import { ExtaView, ExtraText, MsgBox, StyledFormArea } from "../../theme/styles";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
 import { FormPanel } from "./FormPanel";
+import { submitOnEnter } from "./submitOnEnter";
 import { GradientFill, SubmitControl } from "./SubmitControl";
 import { useMessageLine } from "./useMessageLine";
 
@@ -114,6 +115,7 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
                   isPassword
                   hidePassword={hidePassword}
                   setHidePassword={setHidePassword}
+                  {...submitOnEnter(() => handleSubmit())}
                 />
                 <MsgBox type={messageType}>{` ${text(message)} `}</MsgBox>
                 <SubmitControl

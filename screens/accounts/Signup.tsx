@@ -26,6 +26,7 @@ import {
   requestFailureMessage,
 } from "./formMessages";
 import { FormPanel } from "./FormPanel";
+import { submitOnEnter } from "./submitOnEnter";
 import { GradientFill, SubmitControl } from "./SubmitControl";
 import { useMessageLine } from "./useMessageLine";
 
@@ -81,6 +82,8 @@ const FIELDS: Field[] = [
     isPassword: true,
   },
 ];
+
+const LAST_FIELD = FIELDS[FIELDS.length - 1].name;
 
 const REQUIRED: FieldName[] = [
   "email",
@@ -164,6 +167,7 @@ export function Signup({ navigation }: StackScreenProps<RootStackParamList, "Sig
                   {...(isPassword
                     ? { isPassword, secureTextEntry: hidePassword, hidePassword, setHidePassword }
                     : {})}
+                  {...(name === LAST_FIELD ? submitOnEnter(() => handleSubmit()) : {})}
                 />
               ))}
               <MsgBox type={messageType}>{` ${text(message)} `}</MsgBox>

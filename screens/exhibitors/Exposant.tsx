@@ -8,26 +8,29 @@ import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
 import { takeExposants } from "./earlyExposants";
 import { Exposants } from "./Exposants";
-import { filterByEmail } from "./exhibitorList";
+import { filterExhibitors, NO_MATCH } from "./exhibitorList";
 
 const banner = require("../../assets/img/banner.png");
 
 interface Lists {
   full: ExhibitorRecord[];
   shown: ExhibitorRecord[];
+  query: string;
 }
 
 const NONE: ExhibitorRecord[] = [];
 
-/** The drawer's exhibitor list: fetched once, narrowed by e-mail as the user types. */
+/** The drawer's exhibitor list: fetched once, narrowed as the user types. */
 export function Exposant({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
-  const [lists, setLists] = useState<Lists>({ full: NONE, shown: NONE });
+  const [lists, setLists] = useState<Lists>({ full: NONE, shown: NONE, query: "" });
 
   useEffect(() => {
     let stillShown = true;
     const getAllExposants = async () => {
       const result = await takeExposants();
-      if (result.ok && stillShown) setLists({ full: result.value, shown: result.value });
+      if (result.ok && stillShown) {
+        setLists(({ query }) => ({ full: result.value, shown: result.value, query }));
+      }
     };
     void getAllExposants();
     return () => {
@@ -36,7 +39,7 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
   }, []);
 
   const searchFilterFunction = useCallback((query: string) => {
-    setLists(({ full }) => ({ full, shown: filterByEmail(full, query) }));
+    setLists(({ full }) => ({ full, shown: filterExhibitors(full, query), query }));
   }, []);
 
   return (
@@ -54,7 +57,11 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
           style={styles.input}
         />
       </View>
-      <Exposants exposants={lists.shown} navigation={navigation} />
+      <Exposants
+        exposants={lists.shown}
+        navigation={navigation}
+        emptyText={lists.query === "" ? undefined : NO_MATCH}
+      />
     </Container>
   );
 }

@@ -15,10 +15,12 @@ const ALL = "All";
 interface ExposantsProps {
   exposants: ExhibitorRecord[];
   navigation: NavigationProp<ParamListBase>;
+  /** The one line drawn when there is no card. */
+  emptyText?: string;
 }
 
 /** The exhibitor cards, sorted by company; the list given is sorted in place. */
-export function Exposants({ exposants, navigation }: ExposantsProps) {
+export function Exposants({ exposants, navigation, emptyText }: ExposantsProps) {
   const [eventFilter, setEventFilter] = useState("");
 
   const displaySelected = useCallback(() => setEventFilter(ALL), []);
@@ -38,6 +40,7 @@ export function Exposants({ exposants, navigation }: ExposantsProps) {
   const data = displayExposants(exposants, eventFilter);
   const offsets = useMemo(() => offsetsOf(data, cardHeight), [data]);
 
+  if (data.length === 0 && emptyText) return <Text style={styles.empty}>{emptyText}</Text>;
   return <CardList data={data} offsets={offsets} keyOf={keyOf} renderCard={renderCard} />;
 }
 
@@ -146,6 +149,7 @@ const styles = StyleSheet.create({
       default: { boxShadow: "0px 1px 3px rgba(0, 0, 0, 0.3)" },
     }),
   },
+  empty: { color: Colors.tertiary, fontSize: 15, textAlign: "center", marginTop: 24 },
   content: { paddingHorizontal: PADDING, paddingTop: PADDING },
   logo: { height: LOGO, minWidth: "80%", alignSelf: "center", marginBottom: LOGO_GAP },
   line: {

@@ -50,9 +50,11 @@ export function MeetingRequest({
       <Card.Content>
         <Text style={styles.title}>{" Request Meeting : "}</Text>
         <View style={styles.select}>
+          <Text style={styles.label}>Day</Text>
           <SlotSelect options={dayTable} onChoice={setDay} />
         </View>
         <View style={styles.select}>
+          <Text style={styles.label}>Time</Text>
           <SlotSelect options={times} onChoice={setTime} />
         </View>
         <View style={styles.button}>
@@ -74,6 +76,7 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 8 },
   title: { fontWeight: "bold", fontSize: 17, color: Colors.tertiary, marginBottom: 8 },
   select: { marginVertical: 6 },
+  label: { fontWeight: "bold", color: Colors.tertiary, marginBottom: 4 },
   button: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 12 },
   buttonText: {
     color: Colors.brand,

@@ -1,6 +1,6 @@
 import Entypo from "@expo/vector-icons/Entypo";
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import {
   Animated,
   Keyboard,
@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   TouchableOpacity,
+  useWindowDimensions,
   View,
 } from "react-native";
 
@@ -18,6 +19,10 @@ import { TAKEN_MARK, type SlotOption } from "./slots";
 const PLACEHOLDER = "Select option";
 const NOT_FOUND = " No data found";
 const LIST_HEIGHT = 200;
+// Three rows: below that a list is no use, even where the screen ends sooner.
+const MIN_LIST_HEIGHT = 96;
+const LIST_GAP = 10;
+const SCREEN_MARGIN = 8;
 const SLIDE_MS = 500;
 
 interface SlotSelectProps {
@@ -36,8 +41,11 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState("");
   const [height] = useState(() => new Animated.Value(0));
+  // Measured when the list opens; Android flattens away a plain view unless told to keep it.
+  const box = useRef<View>(null);
+  const screenHeight = useWindowDimensions().height;
 
-  const slide = (toValue: number, done?: () => void) =>
+  const slide = (toValue: number, done?: Animated.EndCallback) =>
     Animated.timing(height, { toValue, duration: SLIDE_MS, useNativeDriver: false }).start(done);
 
   const open = () => {
@@ -45,11 +53,20 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
     setQuery("");
     setSearching(true);
     setListed(true);
-    slide(LIST_HEIGHT);
+    // A closing slide still under way ends here, so that its end does not remove the rows.
+    height.stopAnimation();
+    // The open list ends above the screen's bottom edge and scrolls inside itself.
+    box.current?.measureInWindow((_x, y, _width, boxHeight) => {
+      const below = screenHeight - (y + boxHeight) - LIST_GAP - SCREEN_MARGIN;
+      slide(Math.max(MIN_LIST_HEIGHT, Math.min(LIST_HEIGHT, below)));
+    });
   };
+  // Only a slide that ran to its end removes the rows.
   const close = () => {
     setSearching(false);
-    slide(0, () => setListed(false));
+    slide(0, ({ finished }) => {
+      if (finished) setListed(false);
+    });
   };
   const choose = (value: string) => {
     setShown(value);
@@ -63,32 +80,34 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
 
   return (
     <View>
-      {searching ? (
-        <View style={[styles.box, styles.row]}>
-          <Ionicons name="search" size={18} color={Colors.darkLight} />
-          <TextInput
-            accessibilityLabel="search"
-            placeholder="search"
-            value={query}
-            onChangeText={setQuery}
-            autoCorrect={false}
-            style={styles.search}
-          />
-          <TouchableOpacity accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
-            <Ionicons name="close" size={18} color={Colors.tertiary} />
+      <View ref={box} collapsable={false}>
+        {searching ? (
+          <View style={[styles.box, styles.row]}>
+            <Ionicons name="search" size={18} color={Colors.darkLight} />
+            <TextInput
+              accessibilityLabel="search"
+              placeholder="search"
+              value={query}
+              onChangeText={setQuery}
+              autoCorrect={false}
+              style={styles.search}
+            />
+            <TouchableOpacity accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
+              <Ionicons name="close" size={18} color={Colors.tertiary} />
+            </TouchableOpacity>
+          </View>
+        ) : (
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel={closedText}
+            onPress={open}
+            style={[styles.box, styles.row]}
+          >
+            <Text style={styles.text}>{closedText}</Text>
+            <Entypo name="chevron-down" size={18} color={Colors.tertiary} />
           </TouchableOpacity>
-        </View>
-      ) : (
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityLabel={closedText}
-          onPress={open}
-          style={[styles.box, styles.row]}
-        >
-          <Text style={styles.text}>{closedText}</Text>
-          <Entypo name="chevron-down" size={18} color={Colors.tertiary} />
-        </TouchableOpacity>
-      )}
+        )}
+      </View>
       {listed ? (
         <Animated.View style={[styles.list, { maxHeight: height }]}>
           <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">

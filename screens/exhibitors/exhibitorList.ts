@@ -1,14 +1,23 @@
 import type { ExhibitorRecord } from "../../server/records";
 import { text } from "../../server/records";
 
+/** The members a search looks in: the e-mail, and what the cards show. */
+const SEARCHED: (keyof ExhibitorRecord)[] = ["email", "company", "fullName", "sector"];
+
+/** Shown in place of the cards when a search finds no exhibitor. */
+export const NO_MATCH = "No exhibitor matches your search.";
+
 /**
- * The records of `full` whose e-mail contains `query`, ignoring case. An empty query gives the
- * full list itself, not a copy, so it shares the order that the card list sorts into it.
+ * The records of `full` where one of the searched members contains `query`, ignoring case. An
+ * empty query gives the full list itself, not a copy, so it shares the order that the card list
+ * sorts into it.
  */
-export function filterByEmail(full: ExhibitorRecord[], query: string): ExhibitorRecord[] {
+export function filterExhibitors(full: ExhibitorRecord[], query: string): ExhibitorRecord[] {
   if (query === "") return full;
   const wanted = query.toUpperCase();
-  return full.filter((record) => text(record.email).toUpperCase().includes(wanted));
+  return full.filter((record) =>
+    SEARCHED.some((member) => text(record[member]).toUpperCase().includes(wanted)),
+  );
 }
 
 /** By lower-cased company, code unit by code unit; never reports two records as equal. */

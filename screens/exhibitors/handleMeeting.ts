@@ -83,15 +83,13 @@ export async function handleMeeting({
   const user = await SavedUserStore.readUser();
   if (!user || !Array.isArray(validatedMeetings)) return;
 
-  let failed = false;
+  const problems: string[] = [];
   for (const meeting of validatedMeetings) {
     const problem = meetingProblem(user, day, time, meeting);
-    if (problem) {
-      showAlert(problem);
-      failed = true;
-    }
+    if (problem) problems.push(problem);
   }
-  if (failed) {
+  if (problems.length > 0) {
+    showAlert(...problems);
     log("Errrrrrrrrrrrrroooooooooooorrrrrrrrrrr");
     log("test4");
     return;

@@ -11,11 +11,15 @@ import { cardStyles } from "./cardStyles";
 import { padded } from "./capitalizeWords";
 import { ACCEPTED_GREEN, REFUSED_RED } from "./meetingColors";
 import { hasMeetings, type MeetingList } from "./MeetingList";
+import { stateInWords } from "./meetingState";
 
 const NO_EXHIBITOR_REQUESTS =
   " You don't have any meeting requests yet! \n Please come back later. ";
 const VALIDATED_TEXT = "you meeting has been validated ";
 const REFUSED_TEXT = "you meeting has been refused ";
+/** Shown for a declined answer that carries no message of its own. */
+export const VALIDATE_DECLINED = "Sorry, this meeting could not be validated";
+export const REFUSE_DECLINED = "Sorry, this meeting could not be refused";
 
 interface Props {
   meetings: MeetingList;
@@ -33,16 +37,21 @@ function displayMeetings({ meetings, onRefresh }: Props) {
   const refresh = () => onRefresh();
 
   // The list reloads whatever the server answered; only its "SUCCESS" earns the confirmation.
-  const answer = async (reply: Promise<ApiResult<ServerReply>>, confirmation: string) => {
+  const answer = async (
+    reply: Promise<ApiResult<ServerReply>>,
+    confirmation: string,
+    declined: string,
+  ) => {
     const result = await reply;
     if (!result.ok) return;
     refresh();
-    showAlert(result.value.status === "SUCCESS" ? confirmation : text(result.value.message));
+    const { status, message } = result.value;
+    showAlert(status === "SUCCESS" ? confirmation : text(message) || declined);
   };
   const validerMeetings = (meeting: MeetingRecord) =>
-    answer(ApiClient.validerMeeting(meeting._id), VALIDATED_TEXT);
+    answer(ApiClient.validerMeeting(meeting._id), VALIDATED_TEXT, VALIDATE_DECLINED);
   const refuserMeetings = (meeting: MeetingRecord) =>
-    answer(ApiClient.refuserMeeting(meeting._id), REFUSED_TEXT);
+    answer(ApiClient.refuserMeeting(meeting._id), REFUSED_TEXT, REFUSE_DECLINED);
 
   return (
     <>
@@ -53,7 +62,7 @@ function displayMeetings({ meetings, onRefresh }: Props) {
             <LabelRow label=" Visitor Name :  " value={padded(meeting.userName)} />
             <LabelRow label=" Visitor Company :  " value={padded(meeting.userCompany)} />
             <LabelRow label=" Visitor Function :  " value={padded(meeting.userFunction)} />
-            <LabelRow label=" Status :  " value=" Loading... " />
+            <LabelRow label=" Status :  " value={padded(stateInWords(meeting.etat))} />
             <View style={styles.actions}>
               <ActionButton
                 label=" validate "

@@ -16,6 +16,7 @@ import { MeetExposants } from "./MeetExposants";
 import { Meetings } from "./Meetings";
 import { onMeetingsChanged } from "./meetingChanges";
 import { meetingsOf, NOT_LOADED, type MeetingList, type MeetingSource } from "./MeetingList";
+import { RefreshButton, useReloadOnReturn } from "./webRefresh";
 
 const REFRESH_INDICATOR_MS = 2000;
 
@@ -51,6 +52,8 @@ export function Meeting() {
   }, [getAllMeetings]);
   useEffect(() => onMeetingsChanged(getAllMeetings), [getAllMeetings]);
 
+  useReloadOnReturn(getAllMeetings);
+
   const { token, registered } = usePushRegistration();
 
   // One push per appearance, once both the role and the token (or its absence) are known.
@@ -79,6 +82,7 @@ export function Meeting() {
         style={styles.banner}
         resizeMode="contain"
       />
+      <RefreshButton onPress={onRefresh} />
       <ScrollView
         testID="meetings-list"
         contentContainerStyle={styles.list}

@@ -6,6 +6,7 @@ import { text, type MeetingRecord } from "../../server/records";
 import { CardDateLine, EmptyListText, LabelRow } from "./CardParts";
 import { padded } from "./capitalizeWords";
 import { hasMeetings, type MeetingList } from "./MeetingList";
+import { stateInWords } from "./meetingState";
 import { cardStyles } from "./cardStyles";
 import { MeetingActionButton } from "./MeetingActionButton";
 import { WITHDRAW_LABEL, withdrawRequest } from "./meetingActions";
@@ -14,7 +15,7 @@ import { REFUSED_RED } from "./meetingColors";
 const NO_VISITOR_REQUESTS =
   " You haven't made any meeting requests yet! \n Please come back later. ";
 
-/** A visitor's requests, one card each; the state of a request is not shown. */
+/** A visitor's requests, one card each, with its state. */
 export function Meetings({ meetings }: { meetings: MeetingList }) {
   return displayMeetings(meetings);
 }
@@ -34,7 +35,7 @@ function drawCard(meeting: MeetingRecord, index: number) {
         <Text style={styles.company}>{text(meeting.exposantCompany)}</Text>
         <LabelRow label=" Exhibitor Name :  " value={padded(meeting.exposantName)} />
         <LabelRow label=" Exhibitor Sector :  " value={padded(meeting.exposantSector)} />
-        <Text style={styles.status}> Loading.... </Text>
+        <Text style={styles.status}>{stateInWords(meeting.etat)}</Text>
         <MeetingActionButton
           label={WITHDRAW_LABEL}
           color={REFUSED_RED}

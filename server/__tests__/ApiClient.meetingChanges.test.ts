@@ -14,7 +14,11 @@ function clientWith(handler: Handler) {
     bodies.push(typeof init.body === "string" ? JSON.parse(init.body) : undefined);
     return handler(url, init);
   }) as unknown as typeof globalThis.fetch;
-  return { api: createApiClient({ baseUrl: "https://show.example", fetch }), requests, bodies };
+  return {
+    api: createApiClient({ baseUrl: "https://show.example", fetch, timeoutMs: 10_000 }),
+    requests,
+    bodies,
+  };
 }
 
 const json = (body: unknown, status = 200) =>
@@ -49,24 +53,25 @@ test.each([
   expect(requests[0]!.url).toBe(path);
 });
 
-test("sign-out withdraws the registered push token with the session it is ending", async () => {
+test("logout withdraws the registered push token first, with the session it is ending", async () => {
   const { api, requests, bodies } = clientWith((url) =>
     url === "/api/login" ? json(SIGNED_IN) : json({ status: "SUCCESS", message: "" }),
   );
   await api.login({ email: "e", password: "p" });
   await api.registerPushToken("ExponentPushToken[abc]");
-  api.signOut();
-  await Promise.resolve();
+  api.logout();
+  await new Promise((resolve) => setTimeout(resolve, 0));
   expect(requests.slice(1)).toEqual([
     { url: "/api/push/token", method: "PUT", auth: "Bearer session-1" },
     { url: "/api/push/token", method: "DELETE", auth: "Bearer session-1" },
+    { url: "/api/logout", method: "POST", auth: "Bearer session-1" },
   ]);
-  expect(bodies.slice(1)).toEqual([
+  expect(bodies.slice(1, 3)).toEqual([
     { token: "ExponentPushToken[abc]" },
     { token: "ExponentPushToken[abc]" },
   ]);
-  // The next sign-out has nothing to withdraw, and no session.
-  api.signOut();
+  // The next logout has nothing to withdraw, and no session.
+  api.logout();
   await api.getExposants();
   expect(requests.at(-1)).toEqual({ url: "/api/exposants", method: "GET", auth: undefined });
 });
@@ -79,7 +84,11 @@ test("a token the server declined is not withdrawn at sign-out", async () => {
   );
   await api.login({ email: "e", password: "p" });
   await api.registerPushToken("nonsense");
-  api.signOut();
-  await Promise.resolve();
-  expect(requests.map((r) => r.method)).toEqual(["POST", "PUT"]);
+  api.logout();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    "POST /api/login",
+    "PUT /api/push/token",
+    "POST /api/logout",
+  ]);
 });

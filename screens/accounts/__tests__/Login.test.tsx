@@ -107,7 +107,7 @@ describe("the message line", () => {
     ],
     [
       "a response outside 2xx",
-      { kind: "response", status: 500, headers: {}, body: {} },
+      { kind: "response", status: 500, headers: {}, body: {}, text: "{}" },
       SERVER_FAULT_MESSAGE,
     ],
     ["an unreadable reply", { kind: "error", message: "bad body" }, SERVER_FAULT_MESSAGE],
@@ -234,4 +234,12 @@ test("Sign Up leaves an outstanding login, whose SUCCESS still opens the drawer"
   reply.resolve(replied({ status: "SUCCESS", message: "Welcome", data: aVisitor() }));
   await settle();
   expect(rootRoutes()).toEqual(["DrawerNavigator"]);
+});
+
+test("on the phone the keyboard's return key in the last field sends nothing by itself", async () => {
+  await showLogin();
+  fill("nadia@visitor.example", "secret-password");
+  fireEvent(screen.getByLabelText("Password"), "submitEditing");
+  await settle();
+  expect(login).not.toHaveBeenCalled();
 });

@@ -168,7 +168,10 @@ test.each<[string, ApiResult<ServerReply>, string]>([
   ],
   [
     "a response outside 2xx",
-    { ok: false, failure: { kind: "response", status: 502, headers: {}, body: null } },
+    {
+      ok: false,
+      failure: { kind: "response", status: 502, headers: {}, body: null, text: "null" },
+    },
     SERVER_FAULT_MESSAGE,
   ],
   [

@@ -5,11 +5,13 @@ import * as MailComposer from "expo-mail-composer";
 import { Alert, Linking } from "react-native";
 import { PaperProvider } from "react-native-paper";
 
+import { ALERT_TITLE } from "../../../app/alert";
 import type { RootStackParamList } from "../../../app/navigation";
 import { ApiClient, type ApiResult } from "../../../server/ApiClient";
 import type { ExhibitorRecord, MeetingRecord } from "../../../server/records";
 import { SavedUserStore } from "../../../server/SavedUserStore";
 import { aMeeting, anExhibitor, aVisitor } from "../../../test/fixtures";
+import { asWritten } from "../../meetings/__fixtures__/meetingTests";
 import { Detail } from "../Detail";
 import { REQUEST_SENT } from "../handleMeeting";
 
@@ -79,8 +81,8 @@ test("the page shows the exhibitor and asks for its validated meetings by compan
     expect(screen.getByText(shown)).toBeTruthy();
   }
   expect(screen.getByText(" Description :  ")).toBeTruthy();
-  expect(screen.getByText(" Day ")).toBeTruthy();
-  expect(screen.getByText(" Hour ")).toBeTruthy();
+  expect(screen.getByText(" Day ", asWritten)).toBeTruthy();
+  expect(screen.getByText(" Hour ", asWritten)).toBeTruthy();
 });
 
 describe("the table of validated meetings", () => {
@@ -104,7 +106,7 @@ describe("the table of validated meetings", () => {
     getValidated.mockResolvedValue(reply);
     await openDetail();
     expect(dayCells()).toEqual([]);
-    expect(screen.getByText(" Day ")).toBeTruthy();
+    expect(screen.getByText(" Day ", asWritten)).toBeTruthy();
   });
 });
 
@@ -146,6 +148,14 @@ describe("the request card on the page", () => {
 
   beforeEach(() => SavedUserStore.writeUser(aVisitor()));
 
+  test("each box is named above it: the day, then the time", async () => {
+    await openDetail();
+    const named = screen
+      .getAllByText(/^(Day|Time|Select option)$/, asWritten)
+      .map((t) => t.props.children);
+    expect(named).toEqual(["Day", "Select option", "Time", "Select option"]);
+  });
+
   test("a chosen free slot is sent, congratulated, and the table reloaded", async () => {
     const taken = aMeeting({ _id: "m9", day: "07/12/2023", time: "15:30 - 16:00" });
     getValidated.mockResolvedValueOnce(ok([])).mockResolvedValueOnce(ok([taken]));
@@ -155,7 +165,7 @@ describe("the request card on the page", () => {
     await choose(0, "11:00 - 11:30");
     press(" Request Meeting ");
 
-    await waitFor(() => expect(alerts).toHaveBeenCalledWith(REQUEST_SENT));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith(ALERT_TITLE, REQUEST_SENT));
     expect(registerMeeting.mock.calls[0][0]).toMatchObject({
       day: "06/12/2023",
       time: "11:00 - 11:30",

@@ -12,6 +12,7 @@ import { ApiClient, type ApiResult } from "../../../server/ApiClient";
 import type { ExhibitorRecord } from "../../../server/records";
 import { anExhibitor } from "../../../test/fixtures";
 import { Detail } from "../Detail";
+import { NO_MATCH } from "../exhibitorList";
 import { Exposant } from "../Exposant";
 
 jest.mock("../../../server/ApiClient", () => ({
@@ -56,7 +57,13 @@ const search = (query: string) =>
   fireEvent.changeText(screen.getByPlaceholderText("Search Here...."), query);
 
 const records = [
-  anExhibitor({ _id: "b", company: "beta", email: "Sales@Beta.example" }),
+  anExhibitor({
+    _id: "b",
+    company: "beta",
+    email: "Sales@Beta.example",
+    fullName: "Lina Park",
+    sector: "Biotech",
+  }),
   anExhibitor({ _id: "a", company: "Alpha", email: "contact@alpha.example" }),
   anExhibitor({ _id: "n", company: "gamma", email: undefined }),
 ];
@@ -95,13 +102,26 @@ describe("the search box", () => {
     ["lower case finds upper case", "sales@beta", [" beta "]],
     ["upper case finds lower case", "CONTACT", [" Alpha "]],
     ["a record without e-mail never matches", "example", [" Alpha ", " beta "]],
-    ["no match leaves the area empty", "nobody", []],
+    ["the company", "GAMM", [" gamma "]],
+    ["the agent's name", "lina", [" beta "]],
+    ["the sector", "biotech", [" beta "]],
+    ["no match", "nobody", []],
   ])("%s", async (_name, query, expected) => {
     const reply = pendingFetch();
     renderList();
     await reply(ok([...records]));
     search(query);
     expect(drawnCompanies()).toEqual(expected);
+    expect(screen.queryAllByText(NO_MATCH)).toHaveLength(expected.length === 0 ? 1 : 0);
+  });
+
+  test("an empty list before any search is no failed search", async () => {
+    const reply = pendingFetch();
+    renderList();
+    await reply(ok([]));
+    expect(screen.queryByText(NO_MATCH)).toBeNull();
+    search("a");
+    expect(screen.getByText(NO_MATCH)).toBeTruthy();
   });
 
   test("emptying it brings every record back, in sorted order", async () => {

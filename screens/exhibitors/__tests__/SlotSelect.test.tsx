@@ -69,3 +69,20 @@ test("the close mark closes without a choice; reopening shows every slot again",
   fireEvent.press(screen.getByRole("button", { name: "Select option" }));
   expect(rows()).toHaveLength(timeTable.length);
 });
+
+test.each([
+  ["the close mark", "Close", "Select option"],
+  ["a choice", "12:00 - 12:30", "12:00 - 12:30"],
+])(
+  "closed by %s and reopened inside its 500 ms slide, it shows every slot",
+  (_how, closer, box) => {
+    renderSelect();
+    fireEvent.press(screen.getByRole("button", { name: closer }));
+    act(() => jest.advanceTimersByTime(200));
+    // The box comes first; the closing rows are still drawn below it.
+    fireEvent.press(screen.getAllByRole("button", { name: box })[0]);
+    slideOver();
+    slideOver();
+    expect(rows()).toEqual(timeTable.map((o) => o.value));
+  },
+);

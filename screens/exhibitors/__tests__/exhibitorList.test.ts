@@ -1,13 +1,15 @@
 import type { ExhibitorRecord } from "../../../server/records";
 import { anExhibitor } from "../../../test/fixtures";
-import { byCompany, filterByEmail } from "../exhibitorList";
+import { byCompany, filterExhibitors } from "../exhibitorList";
 
 const withEmails = (...emails: (string | null | undefined)[]) =>
-  emails.map((email, i) => anExhibitor({ _id: `e${i}`, email }));
+  emails.map((email, i) =>
+    anExhibitor({ _id: `e${i}`, email, company: null, fullName: null, sector: null }),
+  );
 
 const ids = (list: ExhibitorRecord[]) => list.map((r) => r._id);
 
-describe("filterByEmail", () => {
+describe("filterExhibitors by e-mail, as before", () => {
   const full = withEmails("ANNA@ALPHA.EXAMPLE", "bob@beta.example", undefined, null, "");
 
   test.each([
@@ -18,12 +20,44 @@ describe("filterByEmail", () => {
     ["blanks count, nothing is trimmed", " anna", []],
     ["no wildcard: a dot is a dot", "anna.alpha", []],
   ])("%s", (_name, query, expected) => {
-    expect(ids(filterByEmail(full, query))).toEqual(expected);
+    expect(ids(filterExhibitors(full, query))).toEqual(expected);
   });
 
   test("an empty query gives back the full list object itself, any other a new list", () => {
-    expect(filterByEmail(full, "")).toBe(full);
-    expect(filterByEmail(full, "a")).not.toBe(full);
+    expect(filterExhibitors(full, "")).toBe(full);
+    expect(filterExhibitors(full, "a")).not.toBe(full);
+  });
+});
+
+describe("filterExhibitors by what the cards show", () => {
+  const full = [
+    anExhibitor({
+      _id: "aurora",
+      company: "Aurora Freight",
+      fullName: "Lina Park",
+      sector: "Logistics",
+      email: "desk@af.example",
+    }),
+    anExhibitor({
+      _id: "borealis",
+      company: "Borealis Labs",
+      fullName: "Omar Reyes",
+      sector: "Biotech",
+      email: "hello@aurora-mail.example",
+    }),
+    anExhibitor({ _id: "blank", company: null, fullName: undefined, sector: null, email: null }),
+  ];
+
+  test.each([
+    ["the company", "Aurora Freight", ["aurora"]],
+    ["the company in other case", "aURORA f", ["aurora"]],
+    ["the agent's name", "lina", ["aurora"]],
+    ["the sector", "BIOTECH", ["borealis"]],
+    ["the company of one and the e-mail of another", "aurora", ["aurora", "borealis"]],
+    ["a text across two members matches neither", "Labs Omar", []],
+    ["nothing", "zeppelin", []],
+  ])("%s", (_name, query, expected) => {
+    expect(ids(filterExhibitors(full, query))).toEqual(expected);
   });
 });
 

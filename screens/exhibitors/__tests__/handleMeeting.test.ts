@@ -1,6 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { Alert } from "react-native";
 
+import { ALERT_TITLE } from "../../../app/alert";
 import { ApiClient } from "../../../server/ApiClient";
 import type { MeetingRecord, ServerReply, UserRecord } from "../../../server/records";
 import { SavedUserStore } from "../../../server/SavedUserStore";
@@ -52,7 +53,10 @@ function press(
   return run.then(() => getAllMeetings);
 }
 
-const alertTexts = () => alerts.mock.calls.map(([message]) => message);
+/** Every alert shown, as [title, message]. */
+const alertsShown = () => alerts.mock.calls.map(([title, message]) => [title, message]);
+/** One alert holding these texts, in order. */
+const oneAlert = (...texts: string[]) => [[ALERT_TITLE, texts.join("\n\n")]];
 
 // The visitor of the fixtures is "Nadia Visitor"; the exhibitor's agent is "Omar Agent".
 const byOther = (overrides: Partial<MeetingRecord>) =>
@@ -75,24 +79,24 @@ describe("the three tests stop the request", () => {
       [SLOT_TAKEN],
     ],
     [
-      "the exhibitor's own agent, once per validated meeting",
+      "the exhibitor's own agent: the same text of every meeting is said once",
       [
         byOther({ ...otherSlot, _id: "m1" }),
         byOther({ day: "07/12/2023", _id: "m2" }),
         byOther({ time: "15:30 - 16:00", _id: "m3" }),
       ],
       aVisitor({ fullName: "Omar Agent" }),
-      [MEETING_YOURSELF, MEETING_YOURSELF, MEETING_YOURSELF],
+      [MEETING_YOURSELF],
     ],
     [
-      "several failing meetings, one alert each in list order",
+      "several failing meetings: their texts in one alert, in list order",
       [aMeeting({ ...otherSlot, _id: "m1" }), byOther({ _id: "m2" })],
       aVisitor(),
       [ALREADY_MET, SLOT_TAKEN],
     ],
   ])("%s", async (_name, meetings, user, expected) => {
     await press(meetings, { user });
-    expect(alertTexts()).toEqual(expected);
+    expect(alertsShown()).toEqual(oneAlert(...expected));
     expect(logLines.mock.calls).toEqual(FAILURE_LINES);
     expect(registerMeeting).not.toHaveBeenCalled();
   });
@@ -125,7 +129,7 @@ describe("a request that passes the tests is sent", () => {
       day: choice.day ?? DAY,
       time: choice.time ?? TIME,
     });
-    expect(alertTexts()).toEqual([REQUEST_SENT]);
+    expect(alertsShown()).toEqual(oneAlert(REQUEST_SENT));
   });
 
   test("the body holds the thirteen members in order, copied unchanged", async () => {
@@ -180,7 +184,7 @@ describe("the reply", () => {
   ])("%s, and the validated meetings are reloaded", async (_name, reply, expected) => {
     registerMeeting.mockResolvedValue({ ok: true, value: reply });
     const getAllMeetings = await press([]);
-    expect(alertTexts()).toEqual([expected]);
+    expect(alertsShown()).toEqual(oneAlert(expected));
     expect(getAllMeetings).toHaveBeenCalledTimes(1);
   });
 

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import * as Notifications from "expo-notifications";
 import { Alert, Text } from "react-native";
 
+import { ALERT_TITLE } from "../../../app/alert";
 import type { DrawerParamList } from "../../../app/navigation";
 
 import { ApiClient } from "../../../server/ApiClient";
@@ -11,6 +12,7 @@ import type { MeetingRecord, UserRecord } from "../../../server/records";
 import { aMeeting, anExhibitorAccount, aVisitor } from "../../../test/fixtures";
 import { renderWithProviders } from "../../../test/renderWithProviders";
 import { asWritten, failed, logLines, never, ok, startDevice } from "../__fixtures__/meetingTests";
+import { REFUSE_DECLINED, VALIDATE_DECLINED } from "../MeetExposants";
 import { Meeting } from "../Meeting";
 
 jest.mock("../../../server/ApiClient");
@@ -49,21 +51,21 @@ const pull = () => act(() => refreshControl().onRefresh());
 
 describe("the list comes by role", () => {
   test.each([
-    ['profil "user"', aVisitor(), "getMeetingsOfUser", "nadia@visitor.example", " Loading.... "],
-    ['profil "exposant"', anExhibitorAccount(), "getMeetingsOfExposant", "Alpha", " Loading... "],
+    ['profil "user"', aVisitor(), "getMeetingsOfUser", "nadia@visitor.example", "Validated"],
+    ['profil "exposant"', anExhibitorAccount(), "getMeetingsOfExposant", "Alpha", " Validated "],
     [
       'profil "User"',
       aVisitor({ profil: "User" }),
       "getMeetingsOfExposant",
       "Visiting Co",
-      " Loading... ",
+      " Validated ",
     ],
     [
       "no profil",
       aVisitor({ profil: undefined }),
       "getMeetingsOfExposant",
       "Visiting Co",
-      " Loading... ",
+      " Validated ",
     ],
   ] as const)("%s", async (_case, user, endpoint, segment, cardStatus) => {
     const other = endpoint === "getMeetingsOfUser" ? "getMeetingsOfExposant" : "getMeetingsOfUser";
@@ -92,7 +94,7 @@ describe("the list comes by role", () => {
   test("a failed load keeps the list that was shown", async () => {
     api.getMeetingsOfExposant.mockImplementationOnce(() => ok([aMeeting()]));
     await showMeetings(anExhibitorAccount());
-    expect(await screen.findByText(" Loading... ", asWritten)).toBeTruthy();
+    expect(await screen.findByText(" Validated ", asWritten)).toBeTruthy();
     api.getMeetingsOfExposant.mockImplementation(failed);
     pull();
     await waitFor(() => expect(api.getMeetingsOfExposant).toHaveBeenCalledTimes(2));
@@ -106,7 +108,7 @@ describe("validate and refuse", () => {
   async function showOneRequest() {
     api.getMeetingsOfExposant.mockImplementation(() => ok([card]));
     await showMeetings(anExhibitorAccount());
-    await screen.findByText(" Loading... ", asWritten);
+    await screen.findByText(" Validated ", asWritten);
     (console.log as jest.Mock).mockClear();
   }
 
@@ -120,13 +122,15 @@ describe("validate and refuse", () => {
       "Already answered",
     ],
     ["refuse", "refuserMeeting", { status: "FAILED", message: "Slot taken" }, "Slot taken"],
+    ["validate", "validerMeeting", { status: "FAILED" }, VALIDATE_DECLINED],
+    ["refuse", "refuserMeeting", { message: "" }, REFUSE_DECLINED],
   ] as const)(
     "%s (%s), reply %j: refresh, then the alert %p",
     async (label, call, reply, alert) => {
       api[call].mockImplementation(() => ok(reply));
       await showOneRequest();
       fireEvent.press(screen.getByRole("button", { name: ` ${label} ` }));
-      await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith(alert));
+      await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith(ALERT_TITLE, alert));
       expect(api[call]).toHaveBeenCalledWith("m 7/x");
       expect(logLines()).toContainEqual(["true"]);
       expect(api.getMeetingsOfExposant).toHaveBeenCalledTimes(2);
@@ -213,7 +217,7 @@ describe("one push per appearance", () => {
       .mockResolvedValueOnce({ status: "denied" } as never);
     api.getMeetingsOfUser.mockImplementation(() => ok([aMeeting()]));
     await showMeetings(aVisitor());
-    await screen.findByText(" Loading.... ", asWritten);
+    await screen.findByText("Validated", asWritten);
     expect(pushRelay).not.toHaveBeenCalled();
     await act(async () => answer({ status: "undetermined" }));
     await waitFor(() => expect(pushRelay).toHaveBeenCalled());

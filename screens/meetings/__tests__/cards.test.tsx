@@ -67,9 +67,19 @@ describe.each([
     ).toEqual([" 06/12/2023 ", "  ", "  ", "  "]);
     expect(screen.queryByText(emptyText, asWritten)).toBeNull();
   });
+
+  test.each([
+    ["En cour de traitement", "Pending"],
+    ["Validé", "Validated"],
+    ["Refusé", "Refused"],
+  ])("show the state %s in words", async (etat, words) => {
+    await draw([aMeeting({ etat })]);
+    expect(screen.getByText(words)).toBeTruthy();
+    expect(screen.queryByText(/Loading/)).toBeNull();
+  });
 });
 
-test("a visitor card shows the exhibitor's rows capitalised and never its state", async () => {
+test("a visitor card shows the exhibitor's rows capitalised and its state", async () => {
   const meeting = aMeeting({
     exposantCompany: "alpha freight",
     exposantName: "omar el agent",
@@ -86,7 +96,7 @@ test("a visitor card shows the exhibitor's rows capitalised and never its state"
     " Omar El Agent ",
     " Exhibitor Sector :  ",
     " Cold Logistics ",
-    " Loading.... ",
+    "Validated",
   ]) {
     expect(screen.getByText(shown, asWritten)).toBeTruthy();
   }
@@ -122,7 +132,7 @@ test("an exhibitor card shows the visitor's rows capitalised and two capitalised
     " Visitor Function :  ",
     " Head Buyer ",
     " Status :  ",
-    " Loading... ",
+    " Validated ",
   ]) {
     expect(screen.getByText(shown, asWritten)).toBeTruthy();
   }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert, Share, type AlertButton } from "react-native";
 
+import { ALERT_TITLE } from "../../../app/alert";
 import { ApiClient } from "../../../server/ApiClient";
 import { aMeeting, anExhibitorAccount, aVisitor } from "../../../test/fixtures";
 import { renderWithProviders } from "../../../test/renderWithProviders";
@@ -64,7 +65,7 @@ describe("a visitor's request card", () => {
     if (calls === 0) return;
     expect(api.withdrawMeeting).toHaveBeenCalledWith("p1");
     await waitFor(() => expect(api.getMeetingsOfUser).toHaveBeenCalledTimes(2));
-    expect(alert()).toHaveBeenLastCalledWith("Your request has been withdrawn.");
+    expect(alert()).toHaveBeenLastCalledWith(ALERT_TITLE, "Your request has been withdrawn.");
   });
 });
 
@@ -94,7 +95,7 @@ describe("the history pop-up", () => {
       expect(confirmation.question).toBe("Cancel this meeting? The other party will be told.");
       await confirmation.press("Cancel meeting");
       expect(api.cancelMeeting).toHaveBeenCalledWith("v1");
-      expect(alert()).toHaveBeenLastCalledWith(message);
+      expect(alert()).toHaveBeenLastCalledWith(ALERT_TITLE, message);
       await waitFor(() => expect(api.getValidatedMeetingsOfExposant).toHaveBeenCalledTimes(2));
       expect(api.getRefusedMeetingsOfExposant).toHaveBeenCalledTimes(2);
       await act(async () => jest.advanceTimersByTime(500));

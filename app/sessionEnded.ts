@@ -1,0 +1,20 @@
+import {
+  CommonActions,
+  type NavigationContainerRef,
+  type ParamListBase,
+} from "@react-navigation/native";
+
+import { ApiClient } from "../server/ApiClient";
+import { showAlert } from "./alert";
+
+/** When the server refuses the session: its message, then Login alone on the root stack. */
+export function returnToLoginWhenSessionEnds(
+  navigation: NavigationContainerRef<ParamListBase>,
+): () => void {
+  return ApiClient.onSessionEnded((message) => {
+    showAlert(message);
+    if (navigation.isReady()) {
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: "Login" }] }));
+    }
+  });
+}
