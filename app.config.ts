@@ -10,7 +10,14 @@ const config: ExpoConfig = {
     permissions: ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION"],
     config: { googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY } },
   },
-  web: { bundler: "metro", output: "single" },
+  web: {
+    bundler: "metro",
+    output: "single",
+    name: "B2B Quorvale Show",
+    description:
+      "The B2B Quorvale Show's app: browse the exhibitors, ask for meetings at the show's slots and follow their answers.",
+    favicon: "./assets/img/icon.png",
+  },
   plugins: ["expo-notifications"],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? "",

@@ -6,7 +6,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ["dist/*", "dist-android/*", "data/*", ".expo/*", "android/*", "node_modules/*"],
+    ignores: [
+      "dist/*",
+      "dist-android/*",
+      "dist-console/*",
+      "data/*",
+      ".expo/*",
+      "android/*",
+      "node_modules/*",
+    ],
   },
   {
     files: ["app/**", "screens/**", "theme/**", "push/**"],

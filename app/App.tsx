@@ -5,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-c
 
 import { handleBrowserBackButton } from "./browserBackButton";
 import { GestureRoot } from "./GestureRoot";
+import { pageTitle } from "./navigation";
 import { PaperRoot } from "./PaperRoot";
 import { returnToLoginWhenSessionEnds } from "./sessionEnded";
 import { StackNavigator } from "./StackNavigator";
@@ -18,7 +19,10 @@ export default function App() {
       <View style={styles.phone}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperRoot>
-            <NavigationContainer ref={navigation}>
+            <NavigationContainer
+              ref={navigation}
+              documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
+            >
               <StackNavigator />
             </NavigationContainer>
           </PaperRoot>

@@ -3,12 +3,13 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import {
   DrawerContentScrollView,
   DrawerItemList,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from "@react-navigation/drawer";
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import type { ComponentProps } from "react";
 import { useEffect, useRef, useState } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { Platform, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from "react-native";
 
 import {
   EXPORT_AGENDA_LABEL,
@@ -33,6 +34,7 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
   const navigation = props.navigation as unknown as NavigationProp<ParamListBase>;
 
   const present = useRef(true);
+  const closed = useDrawerStatus() === "closed";
 
   useEffect(() => {
     SavedUserStore.readUser().then((saved) => {
@@ -72,7 +74,7 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
   const hasLogo = logo !== undefined && logo !== null;
 
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, closed && styles.closedOnWeb]}>
       <DrawerContentScrollView {...props} contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
           <Avatar
@@ -83,7 +85,7 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
           />
           <Text style={hasLogo ? styles.name : styles.defaultName}>{text(user?.fullName)}</Text>
           <View style={styles.company}>
-            <AntDesign name="tags" size={25} color={Colors.tertiary} />
+            <AntDesign name="tags" size={25} color={Colors.tertiary} aria-hidden />
             <Text style={styles.companyText}>{` ${text(user?.company)} `}</Text>
           </View>
         </View>
@@ -125,14 +127,19 @@ function PanelAction({
       onPress={onPress}
       style={styles.action}
     >
-      <Ionicons name={icon} size={22} color={Colors.tertiary} />
+      <Ionicons name={icon} size={22} color={Colors.tertiary} aria-hidden />
       <Text style={styles.actionText}>{label}</Text>
     </TouchableOpacity>
   );
 }
 
+// On the web a closed drawer only lies off-screen, its controls still reachable by the Tab key
+// and a screen reader: hide them once the slide away has ended (the phone's drawer does this).
+const webOnly = (style: object) => (Platform.OS === "web" ? (style as ViewStyle) : {});
+
 const styles = StyleSheet.create({
-  panel: { flex: 1 },
+  panel: { flex: 1, ...webOnly({ transition: "visibility 0.3s" }) },
+  closedOnWeb: webOnly({ visibility: "hidden" }),
   header: { alignItems: "center", padding: 20, paddingTop: 40, backgroundColor: Colors.secondary },
   avatar: { width: 180, height: 180 },
   defaultName: { fontSize: 22, fontWeight: "bold", color: Colors.tertiary, textAlign: "center" },

@@ -14,6 +14,8 @@ import type { DrawerParamList } from "./navigation";
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 const ICON_SIZE = 22;
+// A light tint of the brand colour, against which the brand-coloured label stays readable.
+const ACTIVE_ENTRY_BACKGROUND = "#E8F1F9";
 
 export function DrawerNavigator() {
   return (
@@ -25,6 +27,8 @@ export function DrawerNavigator() {
         headerTransparent: true,
         headerTitle: "Business To Business",
         headerTintColor: Colors.tertiary,
+        drawerActiveTintColor: Colors.brand,
+        drawerActiveBackgroundColor: ACTIVE_ENTRY_BACKGROUND,
         swipeEnabled: true,
         swipeEdgeWidth: 40,
       }}
@@ -33,7 +37,9 @@ export function DrawerNavigator() {
         name="Exhibitors"
         component={Exposant}
         options={{
-          drawerIcon: ({ color }) => <FontAwesome name="group" size={ICON_SIZE} color={color} />,
+          drawerIcon: ({ color }) => (
+            <FontAwesome name="group" size={ICON_SIZE} color={color} aria-hidden />
+          ),
         }}
       />
       <Drawer.Screen
@@ -41,7 +47,12 @@ export function DrawerNavigator() {
         component={Meeting}
         options={{
           drawerIcon: ({ color }) => (
-            <MaterialCommunityIcons name="calendar-sync" size={ICON_SIZE} color={color} />
+            <MaterialCommunityIcons
+              name="calendar-sync"
+              size={ICON_SIZE}
+              color={color}
+              aria-hidden
+            />
           ),
         }}
       />
@@ -50,7 +61,12 @@ export function DrawerNavigator() {
         component={Historique}
         options={{
           drawerIcon: ({ color }) => (
-            <MaterialCommunityIcons name="calendar-multiselect" size={ICON_SIZE} color={color} />
+            <MaterialCommunityIcons
+              name="calendar-multiselect"
+              size={ICON_SIZE}
+              color={color}
+              aria-hidden
+            />
           ),
         }}
       />
@@ -59,7 +75,7 @@ export function DrawerNavigator() {
         component={Salon}
         options={{
           drawerIcon: ({ color }) => (
-            <Ionicons name="home-outline" size={ICON_SIZE} color={color} />
+            <Ionicons name="home-outline" size={ICON_SIZE} color={color} aria-hidden />
           ),
         }}
       />

@@ -58,3 +58,21 @@ function rootOf(navigation: AnyNavigation): AnyNavigation {
   }
   return current;
 }
+
+export const SHOW_NAME = "B2B Quorvale Show";
+
+// Routes that are not screens a user knows by name: the drawer before its own state exists
+// (it opens at its first entry), and the history's tabs with their one-screen stacks.
+const SCREEN_OF_ROUTE: Record<string, string> = {
+  DrawerNavigator: "Exhibitors",
+  validated: "History",
+  Refused: "History",
+  "Valider Meet": "History",
+  "Refuser Meet": "History",
+};
+
+/** The browser page's title for the focused route: the screen, then the show. */
+export function pageTitle(routeName: string | undefined): string {
+  if (!routeName) return SHOW_NAME;
+  return `${SCREEN_OF_ROUTE[routeName] ?? routeName} – ${SHOW_NAME}`;
+}

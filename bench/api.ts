@@ -1,10 +1,11 @@
 // npm run bench:api — the API server against the machine's limit (see README.md).
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
 
+import { defaultServerProcesses } from "../backend/src/config";
 import { createDb, migrateToLatest } from "../backend/src/db";
 import { VALIDATED } from "../backend/src/rules";
 import { OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
@@ -28,8 +29,24 @@ import { describeProfile, summariseProfile, type CpuProfile } from "./profile";
 import { FULL_SHOW, seedShow, type SeededShow } from "./seed";
 
 /** BENCH_CASES=2,4 runs only those cases (1 and 3 go together) and leaves RESULTS.md alone. */
-const CASES = new Set((process.env.BENCH_CASES ?? "1,2,3,4").split(",").map((c) => c.trim()));
-const ALL_CASES = ["1", "2", "3", "4"].every((c) => CASES.has(c));
+const CASES = new Set((process.env.BENCH_CASES ?? "1,2,3,4,5").split(",").map((c) => c.trim()));
+const ALL_CASES = ["1", "2", "3", "4", "5"].every((c) => CASES.has(c));
+
+/** Case 5: the throughput curve over these process counts, each run this long. */
+const CURVE_PROCESSES = [1, 2, 4, 8];
+const CURVE_DURATION_S = Math.min(DURATION_S, 5);
+const CURVE_WARMUP_S = Math.min(WARMUP_S, 2);
+const CURVE_SHARE = 0.6;
+
+/**
+ * The processes of cases 1 to 4: PostgreSQL's default, and on SQLite (whose default is one) as
+ * many as there are cores.
+ */
+function processesFor(database: BenchDatabase): number {
+  return database.engine === "SQLite"
+    ? availableParallelism()
+    : defaultServerProcesses(database.url);
+}
 
 const LIMIT_RATIO = 0.8;
 const LIST_P99_MS = 20;
@@ -73,8 +90,9 @@ async function openShow(database: BenchDatabase): Promise<SeededShow> {
   }
 }
 
-function startApi(database: BenchDatabase, mediaDir: string): Promise<Child> {
+function startApi(database: BenchDatabase, mediaDir: string, processes: number): Promise<Child> {
   return startChild("serve.ts", {
+    serverProcesses: processes,
     port: 0,
     host: "127.0.0.1",
     databaseUrl: database.url,
@@ -92,7 +110,12 @@ function startApi(database: BenchDatabase, mediaDir: string): Promise<Child> {
 }
 
 /** Cases 1 and 3: the exhibitor list against a bare node:http server, then under a login storm. */
-async function exhibitorListCases(api: Child, show: SeededShow, work: string): Promise<void> {
+async function exhibitorListCases(
+  api: Child,
+  show: SeededShow,
+  work: string,
+  processes: number,
+): Promise<void> {
   const auth = bearer(show.visitors[0].token);
   const plain = await request(`${api.url}/api/exposants`, { headers: auth });
   const zipped = await request(`${api.url}/api/exposants`, {
@@ -111,7 +134,7 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
   const gzipFile = path.join(work, "exposants.json.gz");
   writeFileSync(plainFile, plain.body);
   writeFileSync(gzipFile, zipped.body);
-  const limit = await startChild("limit.ts", { plainFile, gzipFile, headers });
+  const limit = await startChild("limit.ts", { plainFile, gzipFile, headers, processes });
   const figures: Figure[] = [
     {
       name: "reply",
@@ -168,7 +191,10 @@ async function exhibitorListCases(api: Child, show: SeededShow, work: string): P
   } finally {
     await limit.stop();
   }
-  section("1. GET /api/exposants against a bare node:http server", figures);
+  section(
+    `1. GET /api/exposants against a bare node:http server, both with ${processes} processes`,
+    figures,
+  );
 
   // Case 3, right after the quiet gzip run: the same load with logins hashing beside it.
   const login = await requestJson<{ status: string; token?: string }>(`${api.url}/api/login`, {
@@ -335,12 +361,9 @@ async function meetingListCases(
   show: SeededShow,
   engine: string,
   work: string,
+  processes: number,
 ): Promise<void> {
-  const exhibitorRequests = show.exhibitors.map((e) => ({
-    method: "GET",
-    path: `/api/meetings/exposant/${encodeURIComponent(e.company)}`,
-    headers: bearer(e.token),
-  }));
+  const exhibitorRequests = exhibitorListRequests(show);
   const visitorRequests = show.visitors.map((v) => ({
     method: "GET",
     path: `/api/meetings/user/${encodeURIComponent(v.email)}`,
@@ -374,17 +397,77 @@ async function meetingListCases(
         value: load(run),
         target: `p99 < ${LIST_P99_MS} ms`,
         met,
-        note: meetingMissNote(run, light, profile),
+        note: meetingMissNote(run, light, processes, profile),
       },
       { name: "the same over one connection (no queue)", value: load(light) },
     );
   }
-  section(`2. Meeting lists on ${engine}`, figures);
+  section(`2. Meeting lists on ${engine}, ${processes} server processes`, figures);
 }
 
-function meetingMissNote(run: LoadResult, light: LoadResult, profile: string): string {
+function meetingMissNote(
+  run: LoadResult,
+  light: LoadResult,
+  processes: number,
+  profile: string,
+): string {
   const perRequest = 1000 / run.rps;
-  return `the server's one thread is busy all the time: ${ms(perRequest)} of it per request (1 / throughput), so with ${CONNECTIONS} connections each waiting for its reply a request queues behind the others for ${ms(perRequest * CONNECTIONS)} on average; alone, over one connection, its p99 is ${wholeMs(light.p99)}. ${profile}`;
+  return `the server's ${processes} processes answer ${perSecond(run.rps)}: ${ms(perRequest * processes)} of a process per request, so with ${CONNECTIONS} connections each waiting for its reply a request queues behind the others for ${ms(perRequest * CONNECTIONS)} on average; alone, over one connection, its p99 is ${wholeMs(light.p99)}. ${profile}`;
+}
+
+function exhibitorListRequests(show: SeededShow) {
+  return show.exhibitors.map((e) => ({
+    method: "GET",
+    path: `/api/meetings/exposant/${encodeURIComponent(e.company)}`,
+    headers: bearer(e.token),
+  }));
+}
+
+/** Case 5: the exhibitor's meeting list with 1, 2, 4, 8 processes, each a server of its own. */
+async function throughputCurve(
+  database: BenchDatabase,
+  show: SeededShow,
+  mediaDir: string,
+): Promise<void> {
+  const requests = exhibitorListRequests(show);
+  const runs: [number, LoadResult][] = [];
+  for (const processes of CURVE_PROCESSES) {
+    const api = await startApi(database, mediaDir, processes);
+    try {
+      runs.push([
+        processes,
+        await runLoad({
+          url: api.url,
+          requests,
+          duration: CURVE_DURATION_S,
+          warmup: CURVE_WARMUP_S,
+        }),
+      ]);
+    } finally {
+      await api.stop();
+    }
+  }
+  const one = runs[0][1].rps;
+  section(
+    `5. GET /api/meetings/exposant/<company> by server processes on ${database.engine} (${CURVE_WARMUP_S} s warm-up, ${CURVE_DURATION_S} s each)`,
+    runs.flatMap(([processes, run]) => {
+      const share = run.rps / (processes * one);
+      return [
+        { name: `${processes} process${processes > 1 ? "es" : ""}`, value: load(run) },
+        ...(processes > 1
+          ? [
+              {
+                name: `${processes} processes / (${processes} × 1 process)`,
+                value: ratio(share),
+                target: `≥ ${CURVE_SHARE}`,
+                met: share >= CURVE_SHARE && run.non2xx === 0,
+                note: `${processes} processes answered ${(run.rps / one).toFixed(2)} × what one did; the machine has ${availableParallelism()} cores, of which the load generator's ${WORKERS} threads take their share, and other work on the machine takes its own.`,
+              },
+            ]
+          : []),
+      ];
+    }),
+  );
 }
 
 /** What the busiest functions of a server profile are, where their names do not say. */
@@ -518,14 +601,17 @@ async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
     const show = await openShow(database);
     const seeded = `${database.engine}: ${FULL_SHOW.exhibitors.toLocaleString("en")} exhibitors (each with its account), ${FULL_SHOW.visitors.toLocaleString("en")} visitors, ${FULL_SHOW.meetings.toLocaleString("en")} meetings seeded in ${show.seconds.toFixed(1)} s.`;
     console.log(seeded);
-    const api = await startApi(database, path.join(work, "media"));
+    const processes = processesFor(database);
+    const api = await startApi(database, path.join(work, "media"), processes);
     try {
-      if (full && (CASES.has("1") || CASES.has("3"))) await exhibitorListCases(api, show, work);
-      if (CASES.has("2")) await meetingListCases(api, show, database.engine, work);
+      if (full && (CASES.has("1") || CASES.has("3")))
+        await exhibitorListCases(api, show, work, processes);
+      if (CASES.has("2")) await meetingListCases(api, show, database.engine, work, processes);
       if (CASES.has("4")) await validationStorm(api, show, database);
     } finally {
       await api.stop();
     }
+    if (CASES.has("5")) await throughputCurve(database, show, path.join(work, "media"));
     return seeded;
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -553,7 +639,7 @@ async function main(): Promise<void> {
     seeded.push("PostgreSQL: not run (DATABASE_URL named no PostgreSQL server).");
   }
 
-  const setup = `Load: autocannon, ${CONNECTIONS} connections over ${WORKERS} worker threads, ${WARMUP_S} s warm-up then ${DURATION_S} s a case; each server in a process of its own, over loopback. Case 1's limit is a bare node:http server answering the same bytes from memory.`;
+  const setup = `Load: autocannon, ${CONNECTIONS} connections over ${WORKERS} worker threads, ${WARMUP_S} s warm-up then ${DURATION_S} s a case; each server in processes of its own (SQLite: as many as the cores; PostgreSQL: the default, the cores up to 8), over loopback. Case 1's limit is a bare node:http server answering the same bytes from memory.`;
   const body = [
     runHeader([setup, seeded.map((s) => `- ${s}`).join("\n")]),
     // By case number; a case run on both engines keeps SQLite first.

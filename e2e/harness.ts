@@ -4,7 +4,7 @@ import path from "node:path";
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { resetPassword } from "../backend/src/rules/organiser";
+import { resetPassword } from "../backend/src/rules";
 import { hashPassword } from "../backend/src/security/passwords";
 import type { DemoAccounts } from "../backend/src/seed/demo";
 import { startServer, type RunningServer } from "../backend/src/start";
@@ -13,15 +13,24 @@ import { findChromium, launchChromium, phoneContext } from "./browser";
 export const DEMO_PASSWORD = "demo-password-e2e";
 // E2E_WEB_DIST lets a run test a web build exported elsewhere than dist/.
 const WEB_DIST = path.resolve(process.env.E2E_WEB_DIST ?? path.join(__dirname, "..", "dist"));
+// E2E_CONSOLE_DIST likewise for the organiser's console (npm run build:console).
+export const CONSOLE_DIST = path.resolve(
+  process.env.E2E_CONSOLE_DIST ?? path.join(__dirname, "..", "dist-console"),
+);
 
 export interface Show {
   url: string;
   demo: DemoAccounts;
   browser: Browser;
-  /** A fresh browser profile at a phone's size, on the app's first screen. */
-  openApp(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser profile at a phone's size, on the app's first screen; `prepare` runs on the
+   * page before it loads the app.
+   */
+  openApp(
+    prepare?: (page: Page) => Promise<unknown>,
+  ): Promise<{ context: BrowserContext; page: Page }>;
   /** What the push relay stand-in has received so far. */
-  pushes(): Promise<{ to?: string; title: string; body: string }[]>;
+  pushes(): Promise<{ title: string; body: string }[]>;
   /** Ends every session of an account as the organiser's password reset does. */
   endSessionsOf(email: string, newPassword: string): Promise<void>;
   stopServer(): Promise<void>;
@@ -33,11 +42,13 @@ export interface Show {
  * Why the browser tests cannot run here, or undefined when they can. Where CI asks for them
  * (E2E_REQUIRE_BROWSER), a missing browser or web build is an error instead.
  */
-export function skipReason(): string | undefined {
+export function skipReason(needs: "app" | "console" = "app"): string | undefined {
   let reason: string | undefined;
   if (!findChromium()) reason = "no Chromium found on PATH or in CHROMIUM_PATH";
-  else if (!existsSync(path.join(WEB_DIST, "index.html")))
+  else if (needs === "app" && !existsSync(path.join(WEB_DIST, "index.html")))
     reason = "no web build in dist/ (npm run export:web)";
+  else if (needs === "console" && !existsSync(path.join(CONSOLE_DIST, "index.html")))
+    reason = "no console build in dist-console/ (npm run build:console)";
   if (reason && process.env.E2E_REQUIRE_BROWSER === "1") {
     throw new Error(`browser tests required, but ${reason}`);
   }
@@ -54,9 +65,11 @@ export async function startShow(extra: { clock?: () => number } = {}): Promise<S
     databaseUrl: `sqlite:${path.join(dir, "show.db")}`,
     mediaDir: path.join(dir, "media"),
     webDist: WEB_DIST,
+    consoleDist: CONSOLE_DIST,
     demoSeed: true,
     demoPassword: DEMO_PASSWORD,
     pushRelayStandin: true,
+    pushRelayRecent: true,
     logLevel: "warn",
     scryptLogN: 12,
     env: {},
@@ -72,16 +85,17 @@ export async function startShow(extra: { clock?: () => number } = {}): Promise<S
     url,
     demo: server.demo!,
     browser,
-    async openApp() {
+    async openApp(prepare) {
       const context = await phoneContext(browser);
       contexts.push(context);
       const page = await context.newPage();
+      await prepare?.(page);
       await page.goto(url);
       return { context, page };
     },
     async pushes() {
       const reply = await fetch(`${url}/--/api/v2/push/recent`);
-      return (await reply.json()) as { to?: string; title: string; body: string }[];
+      return (await reply.json()) as { title: string; body: string }[];
     },
     async endSessionsOf(email, newPassword) {
       const { db, config, sessions } = server!.app.services;

@@ -295,7 +295,27 @@ function close() {
   png("close.png", img, false);
 }
 
+// The browser tab's icon (the web build's favicon): the show's initials on its blue.
+function icon() {
+  const img = canvas(256, 256);
+  const shaded = canvas(256, 256);
+  gradient(shaded, BLUE, NAVY);
+  // The rounded tile's edge pixels keep their coverage, and take the gradient's colour.
+  fill(img, rect(0, 0, 256, 256, 48), BLUE);
+  for (let y = 0; y < 256; y++) {
+    for (let x = 0; x < 256; x++) {
+      const i = (y * 256 + x) * 4;
+      if (img.data[i + 3]) img.data.set(shaded.data.subarray(i, i + 3), i);
+    }
+  }
+  text(img, "B2B", 128, 86, 12, WHITE);
+  fill(img, rect(64, 190, 84, 14, 7), RED);
+  fill(img, rect(160, 190, 32, 14, 7), GREEN);
+  png("icon.png", img, false);
+}
+
 mkdirSync(OUT, { recursive: true });
+icon();
 banner();
 hello();
 theme();

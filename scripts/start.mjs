@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // `npm start`: the whole system on a fresh clone. Plain Node with no dependencies, since
 // node_modules may not exist yet:
-//   1. `npm install` when node_modules is missing or older than package-lock.json;
-//   2. the web build (`expo export -p web` into dist/) when the app's sources are newer than it;
+//   1. the packages that running needs (`npm ci --omit=dev`) when they are missing or older than
+//      package-lock.json; a full install (with the test tools) is kept up to date with `npm install`;
+//   2. the web build (`expo export -p web` into dist/) when the app's sources are newer than it,
+//      and the organiser's console (vite, into dist-console/) likewise;
 //   3. the server (backend/src/server.ts) with DEMO_SEED and PUSH_RELAY_STANDIN on unless set,
 //      which migrates, seeds the demo show into an empty database, listens and prints the
 //      address and the demo accounts.
@@ -11,6 +13,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { finishWebBuild } from "./finish-web-build.mjs";
+import { missingInstall, packagesPresent } from "./installed.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
@@ -64,22 +67,31 @@ function run(command, args, what) {
   return result.status === 0;
 }
 
+const WHY_INSTALL = {
+  nothing: "no packages are installed yet",
+  outdated: "package-lock.json changed since the last install",
+  packages: "some packages are missing",
+};
+
 function installIfNeeded() {
-  const marker = path.join(root, "node_modules", ".package-lock.json");
-  const installed = mtimeOf(marker);
-  const lock = mtimeOf(path.join(root, "package-lock.json"));
-  if (installed !== undefined && (lock === undefined || installed >= lock)) return;
-  say(
-    installed === undefined
-      ? "node_modules is missing"
-      : "package-lock.json is newer than node_modules",
-  );
-  if (!run(npm, ["install", "--no-audit", "--no-fund"], "installing the dependencies")) {
+  const missing = missingInstall(root, ["dependencies"]);
+  if (missing === null) return;
+  say(WHY_INSTALL[missing]);
+  const full = missing !== "nothing" && packagesPresent(root, "devDependencies");
+  const args = full
+    ? ["install", "--no-audit", "--no-fund"]
+    : ["ci", "--omit=dev", "--no-audit", "--no-fund"];
+  if (missing === "nothing") {
     say(
-      "npm install failed: see its output above. Nothing else can start without the dependencies.",
+      "installing what the server and the web build need (not the test tools, which `npm test` adds);",
     );
+    say("on a fresh clone this takes about 3 minutes: npm's progress follows.");
+  }
+  if (!run(npm, args, "installing the packages")) {
+    say(`npm ${args[0]} failed: see its output above. Nothing can start without the packages.`);
     process.exit(1);
   }
+  const marker = path.join(root, "node_modules", ".package-lock.json");
   if (fs.existsSync(marker)) {
     const now = new Date();
     fs.utimesSync(marker, now, now);
@@ -95,7 +107,7 @@ function buildWebIfNeeded() {
     return;
   }
   say(
-    built === undefined ? "no web build yet" : "the app's sources changed since the last web build",
+    `${built === undefined ? "no web build yet" : "the app's sources changed since the last web build"}: building it (under a minute)`,
   );
   const ok = run(
     npx,
@@ -115,7 +127,27 @@ function buildWebIfNeeded() {
   );
 }
 
+function buildConsoleIfNeeded() {
+  const dist = path.resolve(root, process.env.CONSOLE_DIST || "dist-console");
+  const built = mtimeOf(path.join(dist, "index.html"));
+  const sources = Math.max(
+    ...["console", "package-lock.json"].map((s) => newestUnder(path.join(root, s))),
+  );
+  if (built !== undefined && built >= sources) {
+    say(`the console build in ${path.relative(root, dist) || dist} is up to date`);
+    return;
+  }
+  const ok = run(
+    npx,
+    ["vite", "build", "--config", path.join("console", "vite.config.mts"), "--outDir", dist],
+    "building the organiser's console",
+  );
+  if (ok && fs.existsSync(path.join(dist, "index.html"))) return say("console built");
+  say("THE CONSOLE BUILD FAILED (see the output above); /admin answers 503 until it builds.");
+}
+
 function startServer() {
+  say("starting the server: it migrates the database and prints its address and the demo accounts");
   const env = { ...process.env };
   env.DEMO_SEED ??= "1";
   env.PUSH_RELAY_STANDIN ??= "1";
@@ -138,4 +170,5 @@ function startServer() {
 
 installIfNeeded();
 buildWebIfNeeded();
+buildConsoleIfNeeded();
 startServer();

@@ -1,6 +1,7 @@
 // The whole check of the project, as CI runs it: every step runs, and any failure fails the run.
 import { spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+
+import { missingInstall } from "./installed.mjs";
 
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
@@ -10,10 +11,11 @@ function run(args) {
   return { ok: status === 0, seconds: Math.round((Date.now() - started) / 1000) };
 }
 
-const installed =
-  existsSync("node_modules/.package-lock.json") &&
-  statSync("node_modules/.package-lock.json").mtimeMs >= statSync("package-lock.json").mtimeMs;
-if (!installed && !run(["ci", "--no-audit", "--no-fund"]).ok) process.exit(1);
+// `npm start` installs only what running needs; the tests, lint and exports need the rest too.
+if (missingInstall(".", ["dependencies", "devDependencies"]) !== null) {
+  console.log("=== installing every package, the test tools included");
+  if (!run(["ci", "--include=dev", "--no-audit", "--no-fund"]).ok) process.exit(1);
+}
 
 const steps = [
   "typecheck",
@@ -22,6 +24,7 @@ const steps = [
   "test:app",
   "test:backend",
   "export:web",
+  "build:console",
   "export:android",
   "check:android",
   "test:e2e",

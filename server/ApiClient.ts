@@ -7,6 +7,7 @@ import type {
   MeetingRecord,
   MeetingRequestBody,
   RegistrationBody,
+  ScheduleRecord,
   ServerReply,
 } from "./records";
 import { settings } from "./settings";
@@ -67,6 +68,8 @@ function within<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
+
+const webcalOf = (address: string) => address.replace(/^https?:/, "webcal:");
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -203,16 +206,23 @@ export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOp
     /** The iCalendar file of every validated meeting of the signed-in account. */
     getAgendaCalendar: () => call("GET", "/api/calendar/agenda.ics", asText, { rawText: true }),
     /** A new private address that calendar apps poll; the previous one stops working. */
-    createCalendarSubscription: () =>
-      call("POST", "/api/calendar/subscription", asReply) as Promise<
-        ApiResult<ServerReply & { url?: string }>
-      >,
+    async createCalendarSubscription(): Promise<ApiResult<ServerReply & { url?: string }>> {
+      const result = (await call("POST", "/api/calendar/subscription", asReply)) as ApiResult<
+        ServerReply & { url?: string }
+      >;
+      if (!result.ok) return result;
+      // A server without its public address names only the path: it is this client's server.
+      const { url } = result.value;
+      if (typeof url !== "string" || !url.startsWith("/")) return result;
+      return { ok: true, value: { ...result.value, url: webcalOf(baseUrl) + url } };
+    },
     /** Lets the server notify this device; logout withdraws it. */
     async registerPushToken(token: string): Promise<ApiResult<ServerReply>> {
       const result = await call("PUT", "/api/push/token", asReply, { body: { token } });
       if (result.ok && result.value.status === "SUCCESS") pushToken = token;
       return result;
     },
+    getSchedule: () => call("GET", "/api/schedule", asReply as Decode<ScheduleRecord>),
     /** Ends the session on the server without waiting for its answer, and forgets it here. */
     logout(): void {
       const ending = sessionToken;

@@ -100,3 +100,10 @@ export function isVisitor(user: UserRecord | null | undefined): boolean {
 export function text(value: unknown): string {
   return typeof value === "string" ? value : value == null ? "" : String(value);
 }
+
+/** The show's schedule as the server gives it: the texts of its days and of its daily slots. */
+export interface ScheduleRecord extends KeepsUnknownMembers {
+  name?: Text;
+  dayLabels?: unknown;
+  times?: unknown;
+}

@@ -1,5 +1,5 @@
 import type { ComponentProps } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, TouchableOpacity, View, type TextProps } from "react-native";
 
 import { Colors } from "./Colors";
 
@@ -11,6 +11,12 @@ export function ContainerProfile({ style, ...props }: ComponentProps<typeof View
 }
 
 export const ProfilContainer = ContainerProfile;
+
+/**
+ * Makes a text its screen's level-one heading. React Native has no prop for the level; the web
+ * build reads aria-level, without which its heading counts as of no level.
+ */
+export const screenHeading = { role: "heading", "aria-level": 1 } as TextProps;
 
 export function StyledButton({ style, ...props }: ComponentProps<typeof TouchableOpacity>) {
   return <TouchableOpacity style={[styles.button, style]} {...props} />;

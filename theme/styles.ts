@@ -23,7 +23,13 @@ export const Container = styled.View`
   background-color: ${primary};
 `;
 
-export { ButtonText, ContainerProfile, ProfilContainer, StyledButton } from "./plainStyles";
+export {
+  ButtonText,
+  ContainerProfile,
+  ProfilContainer,
+  screenHeading,
+  StyledButton,
+} from "./plainStyles";
 
 export const InnerContainer = styled.View`
   flex: 1;
@@ -111,8 +117,10 @@ export const RightIcon = styled.TouchableOpacity`
   z-index: 1;
 `;
 
-/** The message line of a form: green only for the exact type "SUCCESS". */
-export const MsgBox = styled.Text<{ type?: string | null }>`
+/** The message line of a form: green only for the exact type "SUCCESS". Announced as it changes. */
+export const MsgBox = styled.Text.attrs({ role: "alert", accessibilityLiveRegion: "assertive" })<{
+  type?: string | null;
+}>`
   text-align: center;
   font-size: 13px;
   color: ${(props) => msgBoxColor(props.type)};

@@ -9,11 +9,16 @@ import Fastify, {
 import { PUSH_RELAY_DEFAULT, type Config } from "./config";
 import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
+import { registerSecurityHeaders, securityHeaders } from "./plugins/external/helmet";
+import { registerOpenApi } from "./plugins/external/swagger";
 import { lazyChildLogger } from "./plugins/lazy-logger";
+import { refuseControlCharacters } from "./plugins/plain-text";
 import type { Services } from "./plugins/services";
 import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } from "./rules";
 import accountRoutes from "./routes/accounts";
+import adminRoutes from "./routes/admin";
 import appInfoRoutes from "./routes/app-info";
+import consoleRoutes from "./routes/console";
 import exposantRoutes from "./routes/exposants";
 import healthRoutes from "./routes/health";
 import mediaRoutes from "./routes/media";
@@ -22,6 +27,7 @@ import { OutboxSender } from "./notifications/sender";
 import calendarRoutes from "./routes/calendar";
 import pushStandinRoutes, { PushRecorder } from "./routes/push";
 import pushTokenRoutes from "./routes/push-tokens";
+import scheduleRoutes from "./routes/schedule";
 import { bearerToken, errorBody, sendError } from "./routes/reply";
 import webRoutes, { sendIndexForNavigation } from "./routes/web";
 import { createPasswordHasher, type PasswordHasher } from "./security/passwords";
@@ -117,6 +123,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const secure = await securityHeaders(config);
   const app = Fastify({
     logger: {
       ...loggerOptions(config.logLevel),
@@ -130,8 +137,9 @@ export async function buildApp(
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // Bad percent-encoding, over-long path segments: JSON like every other error reply.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const code = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      secure(request, reply as unknown as FastifyReply);
       void sendError(reply as unknown as FastifyReply, code, error.message);
     },
   });
@@ -140,6 +148,7 @@ export async function buildApp(
   const store =
     options.store ??
     createDb(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
       onPoolError: (err) => app.log.error({ err }, "database pool error"),
     });
   const exhibitors = new ExhibitorList(store.db, (err) =>
@@ -151,7 +160,7 @@ export async function buildApp(
     {
       ttlHours: config.sessionTtlHours,
       maxDays: config.sessionMaxDays,
-      cacheMs: options.sessionCacheMs ?? 5000,
+      cacheMs: options.sessionCacheMs ?? config.sessionCacheMs,
     },
     clock,
   );
@@ -210,11 +219,12 @@ export async function buildApp(
     sweeper.unref();
   });
 
-  // One log line per request, after the reply (no headers, no body: see loggerOptions); no hook
-  // at all when the level leaves it out.
-  if (["info", "debug", "trace"].includes(config.logLevel)) {
+  // One log line per request, after the reply (no headers, no body: see loggerOptions), at the
+  // debug level, so that a show's traffic does not bury start-up, warnings and errors; no hook at
+  // all when the level leaves it out.
+  if (["debug", "trace"].includes(config.logLevel)) {
     app.addHook("onResponse", (request, reply, done) => {
-      request.log.info(
+      request.log.debug(
         { req: request, res: reply, ms: Math.round(reply.elapsedTime) },
         "request completed",
       );
@@ -270,6 +280,9 @@ export async function buildApp(
     if (ownsStore) await store.close();
   });
 
+  registerSecurityHeaders(app, secure);
+  refuseControlCharacters(app);
+  await registerOpenApi(app);
   await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(exposantRoutes);
@@ -277,8 +290,11 @@ export async function buildApp(
   await app.register(pushTokenRoutes);
   await app.register(calendarRoutes);
   await app.register(appInfoRoutes);
+  await app.register(scheduleRoutes);
+  await app.register(adminRoutes);
   await app.register(mediaRoutes);
   if (config.pushRelayStandin) await app.register(pushStandinRoutes);
+  await app.register(consoleRoutes);
   await app.register(webRoutes);
   await app.ready();
   return app;

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { isIP } from "node:net";
 import path from "node:path";
 import { isTimeZone } from "./zone";
@@ -18,9 +19,11 @@ export interface Config {
   pushRelayStandin: boolean;
   /** Folder of the web build (`expo export -p web`), served at `/`. */
   webDist: string;
+  /** Folder of the organiser's console build (vite), served at `/admin`. */
+  consoleDist: string;
   /** Folder of the exhibitors' logos and brochures, served at `/media/`. */
   mediaDir: string;
-  /** Base of the absolute media URLs in records; unset: taken from each request. */
+  /** Base of the media URLs in records; unset: records carry the server's own paths. */
   publicBaseUrl: string | undefined;
   /** The proxies whose X-Forwarded-* headers are honoured (addresses or subnets); false: none. */
   trustProxy: false | string[];
@@ -37,6 +40,20 @@ export interface Config {
   loginFailureWindowMinutes: number;
   /** Login and register calls allowed per client address per minute. */
   addressLimitPerMinute: number;
+  /** Pending meeting requests a visitor may hold at once. */
+  pendingRequestLimit: number;
+  /** The push stand-in also lists the messages it received (for tests). */
+  pushRelayRecent: boolean;
+  /** The web map's tile template (the web build's EXPO_PUBLIC_MAP_TILE_URL): its images are allowed. */
+  mapTileUrl: string;
+  /** Addresses the web build was made to call besides this server (its API and push settings). */
+  webCallUrls: string[];
+  /** Server processes sharing the port (`npm run server`); startServer() itself is one. */
+  serverProcesses: number;
+  /** How long a process trusts a session it has seen before asking the database again. */
+  sessionCacheMs: number;
+  /** PostgreSQL connections of each server process. */
+  databasePoolSize: number;
   /** Password hashes waiting for a worker, over every address, before 503 answers. */
   hashQueueDepth: number;
   /** The venue's IANA time zone: when slots begin, and the calendars' times. */
@@ -51,6 +68,14 @@ export interface Config {
 
 /** The push relay's own address, used when PUSH_RELAY_URL is unset and the stand-in is off. */
 export const PUSH_RELAY_DEFAULT = "https://exp.host";
+
+export const DEFAULT_MAP_TILE_URL = "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png";
+/** The cores, at most 8, on PostgreSQL; one on SQLite, whose writers take turns anyway. */
+export function defaultServerProcesses(databaseUrl: string): number {
+  return databaseUrl.startsWith("sqlite:") ? 1 : Math.min(availableParallelism(), 8);
+}
+
+export const MAX_SERVER_PROCESSES = 64;
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -195,10 +220,11 @@ export function loadConfig(
   if (demoPassword !== undefined && demoPassword.length < 8) {
     throw new ConfigError("DEMO_PASSWORD must have at least 8 characters");
   }
+  const databaseUrl = normaliseDatabaseUrl(env.DATABASE_URL, cwd);
   return {
     port: readInt(env, "PORT", 8080, 0, 65535),
     host,
-    databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL, cwd),
+    databaseUrl,
     sessionTtlHours: readInt(env, "SESSION_TTL_HOURS", 72, 1, 24 * 366),
     sessionMaxDays: readInt(env, "SESSION_MAX_DAYS", 30, 1, 366),
     demoSeed: parseBoolean("DEMO_SEED", env.DEMO_SEED, defaults.demoSeed ?? false),
@@ -209,6 +235,7 @@ export function loadConfig(
       defaults.pushRelayStandin ?? false,
     ),
     webDist: path.resolve(cwd, (env.WEB_DIST ?? "").trim() || "dist"),
+    consoleDist: path.resolve(cwd, (env.CONSOLE_DIST ?? "").trim() || "dist-console"),
     mediaDir: path.resolve(cwd, (env.MEDIA_DIR ?? "").trim() || path.join("data", "media")),
     publicBaseUrl: readUrl(env, "PUBLIC_BASE_URL"),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
@@ -218,6 +245,21 @@ export function loadConfig(
     loginFailureLimit: readInt(env, "LOGIN_FAILURE_LIMIT", 10, 1, 1_000_000),
     loginFailureWindowMinutes: readInt(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 24 * 60),
     addressLimitPerMinute: readInt(env, "ADDRESS_LIMIT_PER_MINUTE", 300, 1, 10_000_000),
+    pendingRequestLimit: readInt(env, "PENDING_REQUEST_LIMIT", 60, 1, 100_000),
+    pushRelayRecent: parseBoolean("PUSH_RELAY_RECENT", env.PUSH_RELAY_RECENT, false),
+    mapTileUrl: (env.EXPO_PUBLIC_MAP_TILE_URL ?? "").trim() || DEFAULT_MAP_TILE_URL,
+    webCallUrls: [env.EXPO_PUBLIC_API_BASE_URL, env.EXPO_PUBLIC_PUSH_SEND_URL].flatMap((v) =>
+      v && v.trim() !== "" ? [v.trim()] : [],
+    ),
+    serverProcesses: readInt(
+      env,
+      "SERVER_PROCESSES",
+      defaultServerProcesses(databaseUrl),
+      1,
+      MAX_SERVER_PROCESSES,
+    ),
+    sessionCacheMs: readInt(env, "SESSION_CACHE_MS", 5000, 0, 60_000),
+    databasePoolSize: readInt(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     hashQueueDepth: readInt(env, "HASH_QUEUE_DEPTH", 256, 1, 100_000),
     showTimeZone: readTimeZone(env),
     reminderMinutes: readInt(env, "REMINDER_MINUTES", 15, 1, 24 * 60),
@@ -237,9 +279,13 @@ export function resolveConfig(
   for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {
     if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
   }
-  if (overrides.databaseUrl !== undefined)
+  if (overrides.databaseUrl !== undefined) {
     merged.databaseUrl = normaliseDatabaseUrl(overrides.databaseUrl);
+    if (overrides.serverProcesses === undefined && !env.SERVER_PROCESSES?.trim())
+      merged.serverProcesses = defaultServerProcesses(merged.databaseUrl);
+  }
   if (overrides.webDist !== undefined) merged.webDist = path.resolve(overrides.webDist);
+  if (overrides.consoleDist !== undefined) merged.consoleDist = path.resolve(overrides.consoleDist);
   if (overrides.mediaDir !== undefined) merged.mediaDir = path.resolve(overrides.mediaDir);
   if (overrides.publicBaseUrl !== undefined) {
     merged.publicBaseUrl = readUrl({ PUBLIC_BASE_URL: overrides.publicBaseUrl }, "PUBLIC_BASE_URL");

@@ -100,8 +100,7 @@ export class ExhibitorList {
       gzip: gzipSync(json, { level: zlib.Z_BEST_COMPRESSION }),
       etag: `"${createHash("sha256").update(json).digest("base64url").slice(0, 27)}"`,
     };
-    // A few base URLs at most (one per address the server is reached at); do not grow unbounded
-    // when clients send odd Host headers.
+    // One base URL in practice (PUBLIC_BASE_URL or none); bounded all the same.
     if (generation === this.generation) {
       if (this.prepared.size >= 8)
         this.prepared.delete(this.prepared.keys().next().value as string);

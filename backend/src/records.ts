@@ -41,7 +41,27 @@ export function exhibitorRecord(row: Exhibitor, baseUrl: string): ExhibitorRecor
   };
 }
 
-export function meetingRecord(row: Meeting, showVisitor = true): MeetingRecord {
+/** The columns a meeting record is made of: the lists select these and no more. */
+export const MEETING_RECORD_COLUMNS = [
+  "id",
+  "day",
+  "time",
+  "exposant_id",
+  "exposant_name",
+  "exposant_email",
+  "exposant_company",
+  "exposant_sector",
+  "etat",
+  "user_id",
+  "user_name",
+  "user_email",
+  "user_company",
+  "user_function",
+] as const satisfies readonly (keyof Meeting)[];
+
+export type MeetingRecordRow = Pick<Meeting, (typeof MEETING_RECORD_COLUMNS)[number]>;
+
+export function meetingRecord(row: MeetingRecordRow, showVisitor = true): MeetingRecord {
   const record: MeetingRecord = {
     _id: String(row.id),
     day: row.day,

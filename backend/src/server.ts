@@ -1,9 +1,20 @@
 // `npm run server`: the API server alone, with the settings of the environment (README).
 import "./threadpool";
-import { ConfigError } from "./config";
-import { startServer, type RunningServer } from "./start";
+import cluster from "node:cluster";
+import { runClusterWorker, startCluster } from "./cluster";
+import { ConfigError, loadConfig, type Config } from "./config";
+import type { DemoAccounts } from "./seed/demo";
+import { startServer } from "./start";
 
-function printBanner(server: RunningServer): void {
+interface Started {
+  url: string;
+  config: Config;
+  demo: DemoAccounts | null;
+  close(): Promise<void>;
+  log(message: string, fields?: object): void;
+}
+
+function printBanner(server: Started): void {
   const { config, demo, url } = server;
   const database = config.databaseUrl.startsWith("sqlite:")
     ? `SQLite ${config.databaseUrl.slice("sqlite:".length)}`
@@ -11,17 +22,23 @@ function printBanner(server: RunningServer): void {
   const lines = [
     "",
     `B2B Quorvale Show server: ${url}  (database: ${database})`,
-    `  web app  ${url}/      API  ${url}/api/…      health  ${url}/health`,
+    `  web app  ${url}/      console  ${url}/admin/      API  ${url}/api/…      health  ${url}/health`,
   ];
+  if (config.serverProcesses > 1)
+    lines.push(`  ${config.serverProcesses} server processes (SERVER_PROCESSES)`);
   if (config.pushRelayStandin) lines.push(`  push relay stand-in  ${url}/--/api/v2/push/send/`);
   if (demo) {
     lines.push("  Demo accounts:");
     lines.push(`    visitor    ${demo.visitor.email}`);
     lines.push(`    exhibitor  ${demo.exhibitor.email}  (${demo.exhibitor.company})`);
+    lines.push(`    organiser  ${demo.organiser.email}  (the console: ${url}/admin/)`);
     if (demo.password !== undefined) {
-      lines.push(
-        `    password   ${demo.password}${demo.passwordGenerated ? "  (generated: set DEMO_PASSWORD to choose one)" : ""}`,
-      );
+      lines.push(`    password   ${demo.password}`);
+      if (demo.passwordFile) {
+        lines.push(
+          `               (generated, kept in ${demo.passwordFile}; set DEMO_PASSWORD to choose one)`,
+        );
+      }
     } else {
       lines.push(
         "    password   the one printed when the demo show was seeded (set DEMO_PASSWORD to reset it)",
@@ -32,10 +49,31 @@ function printBanner(server: RunningServer): void {
   process.stdout.write(lines.join("\n") + "\n");
 }
 
+/** JSON lines like the workers' own, for the few events of the primary. */
+function primaryLog(level: number, message: string, fields: object = {}): void {
+  process.stdout.write(
+    JSON.stringify({ level, time: Date.now(), pid: process.pid, ...fields, msg: message }) + "\n",
+  );
+}
+
+async function start(): Promise<Started> {
+  const processes = loadConfig(process.env).serverProcesses;
+  if (processes <= 1) {
+    const server = await startServer();
+    return { ...server, log: (message, fields) => server.app.log.info(fields, message) };
+  }
+  const server = await startCluster({
+    onEvent: (message) => primaryLog(40, message),
+    // Nothing answers any more: exit, so that the supervisor starts the server anew.
+    onLost: () => process.exit(1),
+  });
+  return { ...server, log: (message, fields) => primaryLog(30, message, fields) };
+}
+
 async function main(): Promise<void> {
-  let server: RunningServer;
+  let server: Started;
   try {
-    server = await startServer();
+    server = await start();
   } catch (err) {
     if (err instanceof ConfigError) {
       process.stderr.write(`Bad setting: ${err.message}\n`);
@@ -58,11 +96,11 @@ async function main(): Promise<void> {
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
-      server.app.log.warn({ signal }, "second signal: exiting now");
+      server.log("second signal: exiting now", { signal });
       process.exit(1);
     }
     stopping = true;
-    server.app.log.info({ signal }, "shutting down: finishing in-flight requests");
+    server.log("shutting down: finishing in-flight requests", { signal });
     server
       .close()
       .then(() => process.exit(0))
@@ -75,4 +113,5 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => stop("SIGINT"));
 }
 
-void main();
+if (cluster.isWorker) runClusterWorker();
+else void main();

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "./app";
 import { resolveConfig, type Config, type ConfigDefaults } from "./config";
-import { createDb, migrateToLatest } from "./db";
-import { ensureDemoShow, type DemoAccounts } from "./seed/demo";
+import { createDb, migrateToLatest, type Db } from "./db";
+import { demoPasswordFileFor, ensureDemoShow, type DemoAccounts } from "./seed/demo";
 
 export interface StartOptions
   extends Partial<Config>, Pick<BuildOptions, "clock" | "sessionCacheMs"> {
@@ -12,6 +12,8 @@ export interface StartOptions
   defaults?: ConfigDefaults;
   /** Where the JSON log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** Off in the workers of a cluster: the primary has migrated and seeded before forking them. */
+  migrate?: boolean;
 }
 
 export interface RunningServer {
@@ -25,25 +27,31 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Migrations, then the demo show when asked and the database is empty. */
+export async function prepareDatabase(store: Db, config: Config): Promise<DemoAccounts | null> {
+  await migrateToLatest(store.db);
+  return config.demoSeed
+    ? ensureDemoShow(store.db, {
+        password: config.demoPassword,
+        mediaDir: config.mediaDir,
+        scryptLogN: config.scryptLogN,
+        passwordFile: demoPasswordFileFor(config.databaseUrl, config.mediaDir),
+      })
+    : null;
+}
+
 /**
  * Migrates the database, seeds the demo show when asked and the database is empty, builds the
  * app and listens. For `npm run server`, the browser tests and the benchmarks, e.g.
  * `startServer({ port: 0, databaseUrl: "sqlite:/tmp/x.db", pushRelayStandin: true, demoSeed: true })`.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { env, defaults, logStream, clock, sessionCacheMs, ...overrides } = options;
+  const { env, defaults, logStream, clock, sessionCacheMs, migrate = true, ...overrides } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
-  const store = createDb(config.databaseUrl);
+  const store = createDb(config.databaseUrl, { poolSize: config.databasePoolSize });
   let app: FastifyInstance | undefined;
   try {
-    await migrateToLatest(store.db);
-    const demo = config.demoSeed
-      ? await ensureDemoShow(store.db, {
-          password: config.demoPassword,
-          mediaDir: config.mediaDir,
-          scryptLogN: config.scryptLogN,
-        })
-      : null;
+    const demo = migrate ? await prepareDatabase(store, config) : null;
     app = await buildApp(config, { store, logStream, clock, sessionCacheMs });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = new URL(address).port;

@@ -96,7 +96,14 @@ for (const dialect of DIALECTS) {
 
     test("registration that tries another profil still creates a visitor", async (t) => {
       const s = await startTestServer(t, dialect);
-      for (const [i, profil] of ["exposant", "admin", "User", "", null].entries()) {
+      for (const [i, profil] of [
+        "exposant",
+        "admin",
+        "User",
+        "",
+        null,
+        "p".repeat(5000),
+      ].entries()) {
         const email = `p${i}@buyers.example`;
         const reg = await s.call("POST", "/api/register", {
           body: registration({ email, profil }),
@@ -160,6 +167,14 @@ for (const dialect of DIALECTS) {
           "an over-long password",
           { password: "p".repeat(513), confirmPassword: "p".repeat(513) },
           MESSAGES.tooLong("Password", 512),
+        ],
+        ["an over-long phone", { phone: "0".repeat(41) }, MESSAGES.tooLong("Phone number", 40)],
+        ["an over-long country", { country: "c".repeat(81) }, MESSAGES.tooLong("Country", 80)],
+        ["an over-long function", { function: "f".repeat(121) }, MESSAGES.tooLong("Function", 120)],
+        [
+          "an over-long confirmation",
+          { confirmPassword: "p".repeat(513) },
+          MESSAGES.passwordsDiffer,
         ],
         ["an e-mail without @", { email: "nobody.example" }, MESSAGES.emailInvalid],
       ];
@@ -312,6 +327,17 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    test("an e-mail holding a lone surrogate is declined like any unknown one, twice", async (t) => {
+      const s = await startTestServer(t, dialect);
+      for (let i = 0; i < 2; i++) {
+        const r = await s.call("POST", "/api/login", {
+          body: { email: "\ud800@x.example", password: "whatever1" },
+        });
+        assert.equal(r.status, 200);
+        assert.equal(r.body.message, MESSAGES.loginDeclined);
+      }
+    });
+
     test("rows of the failure counters are pruned, and over-long e-mails never reach them", async (t) => {
       let now = Date.parse("2026-06-01T08:00:00Z");
       const s = await startTestServer(t, dialect, {
@@ -414,7 +440,7 @@ for (const dialect of DIALECTS) {
       const { user } = await s.login("logo@co.example");
       assert.equal(user.profil, "exposant");
       assert.equal(user.company, "Logo Co");
-      assert.equal(user.logo, `${s.url}/media/logos/logo-co.png`);
+      assert.equal(user.logo, "/media/logos/logo-co.png");
     });
   });
 }

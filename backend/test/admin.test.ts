@@ -3,8 +3,10 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, test } from "node:test";
+import { parse as parseCsv } from "csv-parse/sync";
 import { PNG } from "pngjs";
 import { runAdmin } from "../src/cli/commands";
+import { SHOW_TIMES } from "../src/slots";
 import { DIALECTS, meetingBody, startTestServer, tempDir, type TestServer } from "./helpers";
 
 async function admin(s: TestServer, args: string[], env: Record<string, string> = {}) {
@@ -75,7 +77,7 @@ for (const dialect of DIALECTS) {
         country: "Belgium",
         desc: "Road freight.",
         logo: "https://cdn.nordsud.example/logo.png",
-        file: `${s.url}/media/brochures/nordsud.pdf`,
+        file: "/media/brochures/nordsud.pdf",
         expo: "B2B Quorvale Show 2023",
       });
 
@@ -347,8 +349,8 @@ for (const dialect of DIALECTS) {
       for (const entry of info.body) {
         assert.deepEqual(Object.keys(entry), ["_id", "urlGoogle", "qrCode"]);
         assert.equal(entry.urlGoogle, "https://play.google.com/store/apps/details?id=example.show");
-        assert.equal(entry.qrCode, `${s.url}/media/qr/${entry._id}.png`);
-        const image = await fetch(entry.qrCode);
+        assert.equal(entry.qrCode, `/media/qr/${entry._id}.png`);
+        const image = await fetch(new URL(entry.qrCode, s.url));
         assert.equal(image.status, 200);
         assert.equal(image.headers.get("content-type"), "image/png");
         const png = PNG.sync.read(Buffer.from(await image.arrayBuffer()));
@@ -432,6 +434,43 @@ for (const dialect of DIALECTS) {
       const nobody = await admin(s, ["export-meetings", "--company", "Nobody"]);
       assert.equal(nobody.code, 1);
       assert.match(nobody.stderr, /no exhibitor is named "Nobody"/);
+    });
+
+    test("export-meetings: line breaks stay in their field, formulas are not run", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const alpha = await s.exhibitor({ company: "Alpha" });
+      // name stored → the userName cell a spreadsheet reads
+      const names: [string, string][] = [
+        ["Vera\nLind", "Vera\nLind"],
+        ["Vera\r\nLind\r\n1,2,3", "Vera\r\nLind\r\n1,2,3"],
+        ['=HYPERLINK("http://evil.example","x")', `'=HYPERLINK("http://evil.example","x")`],
+        ["+1+cmd|' /C calc'!A0", "'+1+cmd|' /C calc'!A0"],
+        ["-2+3", "'-2+3"],
+        ["@SUM(1+1)", "'@SUM(1+1)"],
+        ["\t=1+1", "'\t=1+1"],
+        ["\r=1+1", "'\r=1+1"],
+        ["Lind = 1", "Lind = 1"],
+      ];
+      for (const [i, [name]] of names.entries()) {
+        const v = await s.visitor({ fullName: name });
+        const reply = await s.call("POST", "/api/registerMeeting", {
+          token: v.token,
+          body: meetingBody(v, alpha.exhibitor, "05/12/2023", SHOW_TIMES[i]),
+        });
+        assert.equal(reply.body.status, "SUCCESS", reply.text);
+      }
+      const out = await admin(s, ["export-meetings"]);
+      assert.equal(out.code, 0, out.stderr);
+      const rows: string[][] = parseCsv(out.stdout, { relaxQuotes: false });
+      assert.equal(rows.length, 1 + names.length, "one row per meeting");
+      const column = rows[0].indexOf("userName");
+      assert.deepEqual(
+        rows.slice(1).map((row) => row[column]),
+        names.map(([, cell]) => cell),
+      );
+      for (const [name] of names.filter(([n, cell]) => n === cell && /[\r\n]/.test(n))) {
+        assert.ok(out.stdout.includes(`"${name}"`), `${JSON.stringify(name)} is quoted`);
+      }
     });
   });
 }

@@ -171,6 +171,67 @@ const CASES: [
     (w) => ({ token: w.v.token }),
     400,
   ],
+  // PostgreSQL refuses NUL in a text outright; neither engine should see control characters.
+  [
+    "a NUL in the login e-mail",
+    "POST",
+    "/api/login",
+    () => ({ body: { email: "a\u0000@b.example", password: PASSWORD } }),
+    400,
+  ],
+  [
+    "a control character in a registration member",
+    "POST",
+    "/api/register",
+    () => ({
+      body: {
+        fullName: "Vera\u001bLind",
+        email: "vera@b.example",
+        phone: "1",
+        country: "c",
+        company: "k",
+        function: "f",
+        password: PASSWORD,
+        confirmPassword: PASSWORD,
+      },
+    }),
+    400,
+  ],
+  [
+    "a NUL in a meeting member the server does not store",
+    "POST",
+    "/api/registerMeeting",
+    (w) => ({ token: w.v.token, body: { ...w.body, exposantSector: "\u0000" } }),
+    400,
+  ],
+  [
+    "a NUL in a path segment",
+    "GET",
+    "/api/meetings/exposant/Alpha%00Beta",
+    (w) => ({ token: w.v.token }),
+    400,
+  ],
+  [
+    "a line break in a path segment",
+    "GET",
+    `/api/meetings/user/${encodeURIComponent("a@b.example\r\nX: y")}`,
+    (w) => ({ token: w.v.token }),
+    400,
+  ],
+  [
+    "a NUL in a meeting id",
+    "PUT",
+    "/api/meetings/valider/1%00",
+    (w) => ({ token: w.v.token }),
+    400,
+  ],
+  [
+    "a DEL in a push message",
+    "POST",
+    "/--/api/v2/push/send/",
+    () => ({ body: { title: "Quorvale\u007f", body: "x" } }),
+    400,
+  ],
 ];
 
 for (const dialect of DIALECTS) {
@@ -220,5 +281,53 @@ for (const dialect of DIALECTS) {
       assert.equal(accounts.length, 2);
       assert.equal(meetings.length, 0);
     });
+  });
+}
+
+/** Ways the server can fail under a request, each with a call that meets the failure. */
+const FAILURES: [
+  name: string,
+  fail: (s: TestServer) => Promise<void>,
+  request: (w: World) => [method: string, path: string, options: CallOptions],
+  stillHealthy: boolean,
+][] = [
+  [
+    "a table gone behind the server's back",
+    async (s) => {
+      await s.app.services.db.schema.dropTable("meetings").execute();
+    },
+    (w) => ["GET", `/api/meetings/user/${encodeURIComponent(w.v.email)}`, { token: w.v.token }],
+    true,
+  ],
+  [
+    "the database closed",
+    (s) => s.app.services.store.close(),
+    () => ["POST", "/api/login", { body: { email: "x@y.example", password: PASSWORD } }],
+    false,
+  ],
+];
+
+for (const dialect of DIALECTS) {
+  describe(`a failing server (${dialect})`, () => {
+    for (const [name, fail, request, stillHealthy] of FAILURES) {
+      test(`${name}: the generic text, nothing of the driver, and the server answers`, async (t) => {
+        const s = await startTestServer(t, dialect);
+        const e = await s.exhibitor();
+        const v = await s.visitor();
+        const world = { s, v, body: meetingBody(v, e.exhibitor) };
+        await fail(s);
+        const [method, path, options] = request(world);
+        const reply = await s.call(method, path, options);
+        assert.equal(reply.status, 500, reply.text);
+        assert.deepEqual(reply.body, {
+          status: "FAILED",
+          statusCode: 500,
+          error: "Internal Server Error",
+          message: "The server could not handle the request.",
+        });
+        assert.equal((await s.call("GET", "/health")).status, stillHealthy ? 200 : 503);
+        assert.equal((await s.call("GET", "/api/nothing-here")).status, 404);
+      });
+    }
   });
 }

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -148,6 +149,7 @@ export async function startTestServer(
     logLevel: "silent",
     scryptLogN: TEST_SCRYPT_LOG_N,
     pushRelayStandin: true,
+    pushRelayRecent: true,
     demoSeed: false,
     exhibitorRefreshMs: 100,
     ...overrides,
@@ -293,4 +295,64 @@ export async function pendingMeeting(
     .orderBy("id", "desc")
     .executeTakeFirstOrThrow();
   return String(row.id);
+}
+
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  call(method: string, pathname: string, options?: CallOptions): Promise<Reply>;
+  /** SIGTERM; resolves with the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * `npm run server` in a process of its own on an existing database (another test server's), on
+ * a port of its own; stopped when the test ends.
+ */
+export async function startServerProcess(
+  t: TestContext,
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const dir = tempDir("quorvale-process-");
+  const child = spawn(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+    cwd: path.resolve(__dirname, "../.."),
+    env: {
+      ...process.env,
+      PORT: "0",
+      DATABASE_URL: databaseUrl,
+      MEDIA_DIR: path.join(dir, "media"),
+      WEB_DIST: path.join(dir, "no-dist"),
+      LOG_LEVEL: "error",
+      EXHIBITOR_REFRESH_MS: "100",
+      // Two workers: the test's processes then share the port as well as the database.
+      SERVER_PROCESSES: "2",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  let output = "";
+  child.stderr.on("data", (chunk) => (output += chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+      const m = /server: (http:\/\/\S+)/.exec(output);
+      if (m) resolve(m[1]);
+    });
+    void exited.then((code) => reject(new Error(`server exited early (${code}): ${output}`)));
+  });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    const code = await exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+    return code;
+  };
+  t.after(stop);
+  return {
+    url,
+    pid: child.pid!,
+    call: (method, pathname, options) => call(url, method, pathname, options),
+    stop,
+  };
 }

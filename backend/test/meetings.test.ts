@@ -249,6 +249,63 @@ for (const dialect of DIALECTS) {
       assert.equal(all.length, 4);
     });
 
+    test("over-long members of a request: declined or ignored, never stored", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const alpha = await s.exhibitor({ company: "Alpha" });
+      const v = await s.visitor();
+      const long = "x".repeat(1000);
+      // The members the server checks decline the request; the copies of the account's and the
+      // exhibitor's members are not trusted, so the stored meeting holds the stored values.
+      const outcomes: Record<string, [status: number, reply: string]> = {
+        day: [200, MESSAGES.notASlot],
+        time: [200, MESSAGES.notASlot],
+        user_id: [403, MESSAGES.ownRequestsOnly],
+        userEmail: [403, MESSAGES.ownRequestsOnly],
+        exposant_id: [200, MESSAGES.noSuchExhibitor],
+      };
+      const members = MEETING_KEYS.filter((key) => key !== "_id");
+      for (const [i, member] of members.entries()) {
+        const slot = SHOW_TIMES[i % SHOW_TIMES.length];
+        const body = { ...meetingBody(v, alpha.exhibitor, SHOW_DAYS[i % 3], slot), [member]: long };
+        const reply = await s.call("POST", "/api/registerMeeting", { token: v.token, body });
+        const [status, message] = outcomes[member] ?? [200, MESSAGES.requestSent];
+        assert.equal(reply.status, status, member);
+        assert.equal(reply.body.message, message, member);
+      }
+      const stored = await s.app.services.db.selectFrom("meetings").selectAll().execute();
+      assert.equal(stored.length, members.length - Object.keys(outcomes).length);
+      for (const row of stored) {
+        assert.ok(
+          Object.values(row).every((value) => typeof value !== "string" || value.length < 200),
+          JSON.stringify(row),
+        );
+      }
+    });
+
+    test("a visitor holds at most PENDING_REQUEST_LIMIT pending requests", async (t) => {
+      const s = await startTestServer(t, dialect, { pendingRequestLimit: 3 });
+      const alpha = await s.exhibitor({ company: "Alpha" });
+      const v = await s.visitor();
+      const w = await s.visitor();
+      const ask = (who: typeof v, time: string) =>
+        s.call("POST", "/api/registerMeeting", {
+          token: who.token,
+          body: meetingBody(who, alpha.exhibitor, "05/12/2023", time),
+        });
+      for (const time of SHOW_TIMES.slice(0, 3))
+        assert.equal((await ask(v, time)).body.status, "SUCCESS");
+      const over = await ask(v, SHOW_TIMES[3]);
+      assert.deepEqual(over.body, { status: "FAILED", message: MESSAGES.tooManyPending(3) });
+      assert.equal((await ask(w, SHOW_TIMES[3])).body.status, "SUCCESS", "each visitor has a cap");
+      // An answer frees a place: only pending requests count.
+      const [first] = (await s.call("GET", "/api/meetings/exposant/Alpha", { token: alpha.token }))
+        .body;
+      await s.call("PUT", `/api/meetings/refuser/${first._id}`, { token: alpha.token });
+      assert.equal((await ask(v, SHOW_TIMES[3])).body.status, "SUCCESS");
+      const pending = await s.call("GET", `/api/meetings/user/${seg(v.email)}`, { token: v.token });
+      assert.equal(pending.body.length, 3);
+    });
+
     test("every one of the 36 slots is accepted", async (t) => {
       const s = await startTestServer(t, dialect);
       const alpha = await s.exhibitor();

@@ -1,9 +1,10 @@
 import assert from "node:assert/strict";
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
-import { ConfigError, loadConfig } from "../src/config";
+import { ConfigError, loadConfig, resolveConfig } from "../src/config";
 import { createDb, migrateToLatest } from "../src/db";
 import { keyOf, nowIso, VISITOR } from "../src/rules";
 import { hashPassword } from "../src/security/passwords";
@@ -25,6 +26,23 @@ describe("settings", () => {
     assert.equal(config.publicBaseUrl, undefined);
     assert.equal(config.trustProxy, false);
     assert.equal(config.scryptLogN, 17);
+    assert.equal(config.pendingRequestLimit, 60);
+    assert.equal(config.pushRelayRecent, false);
+    assert.equal(config.mapTileUrl, "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png");
+    assert.deepEqual(config.webCallUrls, []);
+    assert.equal(config.serverProcesses, 1);
+    assert.equal(config.sessionCacheMs, 5000);
+    assert.equal(config.databasePoolSize, 10);
+    assert.equal(
+      loadConfig({ DATABASE_URL: "postgres://u:p@db:5432/show" }).serverProcesses,
+      Math.min(availableParallelism(), 8),
+    );
+    assert.equal(loadConfig({ SERVER_PROCESSES: "15" }).serverProcesses, 15);
+    assert.equal(
+      resolveConfig({ databaseUrl: "postgres://u:p@db:5432/show" }, {}).serverProcesses,
+      Math.min(availableParallelism(), 8),
+      "the default follows the database named by the caller",
+    );
     assert.equal(loadConfig({}, { demoSeed: true, pushRelayStandin: true }).demoSeed, true);
   });
 
@@ -39,6 +57,10 @@ describe("settings", () => {
         PUSH_RELAY_STANDIN: "yes",
         PUBLIC_BASE_URL: "https://show.example/",
         TRUST_PROXY: "10.0.0.2, 192.168.0.0/16,::1",
+        PENDING_REQUEST_LIMIT: "5",
+        PUSH_RELAY_RECENT: "on",
+        EXPO_PUBLIC_MAP_TILE_URL: "https://tiles.example/{z}/{x}/{y}.png",
+        EXPO_PUBLIC_API_BASE_URL: "https://api.show.example",
       },
       { demoSeed: true },
       "/srv",
@@ -48,6 +70,10 @@ describe("settings", () => {
     assert.equal(config.demoSeed, false);
     assert.equal(config.pushRelayStandin, true);
     assert.equal(config.publicBaseUrl, "https://show.example");
+    assert.equal(config.pendingRequestLimit, 5);
+    assert.equal(config.pushRelayRecent, true);
+    assert.equal(config.mapTileUrl, "https://tiles.example/{z}/{x}/{y}.png");
+    assert.deepEqual(config.webCallUrls, ["https://api.show.example"]);
     assert.deepEqual(config.trustProxy, ["10.0.0.2", "192.168.0.0/16", "::1"]);
     for (const off of ["", "0", "off", "false"]) {
       assert.equal(loadConfig({ TRUST_PROXY: off }).trustProxy, false, off);
@@ -69,6 +95,12 @@ describe("settings", () => {
     [{ PUBLIC_BASE_URL: "show.example" }, /PUBLIC_BASE_URL must be an absolute http\(s\) URL/],
     [{ LOG_LEVEL: "loud" }, /LOG_LEVEL must be one of/],
     [{ SCRYPT_LOG_N: "4" }, /SCRYPT_LOG_N/],
+    [{ PENDING_REQUEST_LIMIT: "0" }, /PENDING_REQUEST_LIMIT must be a whole number from 1/],
+    [{ PUSH_RELAY_RECENT: "sometimes" }, /PUSH_RELAY_RECENT must be one of/],
+    [{ SERVER_PROCESSES: "0" }, /SERVER_PROCESSES must be a whole number from 1 to 64/],
+    [{ SERVER_PROCESSES: "all" }, /SERVER_PROCESSES must be a whole number/],
+    [{ SESSION_CACHE_MS: "-1" }, /SESSION_CACHE_MS must be a whole number from 0/],
+    [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE must be a whole number from 1/],
     // Trusting every sender, or a hop count, would let any client choose its address.
     ...["1", "true", "on", "*", "2", "0.0.0.0/0x", "10.0.0.0/33", "proxy.example"].map(
       (value): [Record<string, string>, RegExp] => [
@@ -105,65 +137,122 @@ describe("npm run server", () => {
     }
   });
 
-  test("SIGTERM: the in-flight request finishes, then the server exits 0", async (t) => {
+  // One process, and a primary with workers (it must pass the signal on and wait for them).
+  for (const processes of [1, 3]) {
+    test(`SIGTERM with ${processes} process(es): the in-flight requests finish, then the server exits 0`, async (t) => {
+      const dir = tempDir();
+      t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+      const databaseUrl = `sqlite:${path.join(dir, "show.db")}`;
+      // An account whose hash has the production cost, so that its login takes a while.
+      const store = createDb(databaseUrl);
+      await migrateToLatest(store.db);
+      await store.db
+        .insertInto("accounts")
+        .values({
+          email: "slow@x.example",
+          email_key: keyOf("slow@x.example"),
+          full_name: "Slow",
+          phone: null,
+          country: null,
+          company: null,
+          function: null,
+          profil: VISITOR,
+          logo: null,
+          password_hash: await hashPassword("slow-password"),
+          exhibitor_id: null,
+          created_at: nowIso(),
+        })
+        .execute();
+      await store.close();
+
+      const child = spawn(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+        env: {
+          ...process.env,
+          PORT: "0",
+          DATABASE_URL: databaseUrl,
+          MEDIA_DIR: path.join(dir, "media"),
+          LOG_LEVEL: "warn",
+          SERVER_PROCESSES: String(processes),
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let stdout = "";
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on("data", (chunk) => {
+          stdout += chunk;
+          const m = /server: (http:\/\/\S+)/.exec(stdout);
+          if (m) resolve(m[1]);
+        });
+        child.on("exit", (code) => reject(new Error(`server exited early (${code}): ${stdout}`)));
+      });
+      const exited = new Promise<number | null>((resolve) =>
+        child.on("exit", (code) => resolve(code)),
+      );
+      // As many logins as processes, each on a connection of its own: with workers they spread.
+      const logins = Array.from({ length: processes }, () =>
+        fetch(`${url}/api/login`, {
+          method: "POST",
+          headers: { "content-type": "application/json", connection: "close" },
+          body: JSON.stringify({ email: "slow@x.example", password: "slow-password" }),
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 60));
+      child.kill("SIGTERM");
+      for (const login of logins) {
+        const reply = await login;
+        assert.equal(reply.status, 200);
+        assert.equal(((await reply.json()) as { status: string }).status, "SUCCESS");
+      }
+      assert.equal(await exited, 0);
+      await assert.rejects(fetch(`${url}/health`), "no longer listening");
+    });
+  }
+
+  test("every start prints both demo accounts with the generated password, kept owner-only", async (t) => {
     const dir = tempDir();
     t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-    const databaseUrl = `sqlite:${path.join(dir, "show.db")}`;
-    // An account whose hash has the production cost, so that its login takes a while.
-    const store = createDb(databaseUrl);
-    await migrateToLatest(store.db);
-    await store.db
-      .insertInto("accounts")
-      .values({
-        email: "slow@x.example",
-        email_key: keyOf("slow@x.example"),
-        full_name: "Slow",
-        phone: null,
-        country: null,
-        company: null,
-        function: null,
-        profil: VISITOR,
-        logo: null,
-        password_hash: await hashPassword("slow-password"),
-        exhibitor_id: null,
-        created_at: nowIso(),
-      })
-      .execute();
-    await store.close();
+    const database = path.join(dir, "show.db");
+    const banners: string[] = [];
+    for (let start = 0; start < 2; start++) banners.push(await bannerOfOneStart(dir, database));
 
-    const child = spawn(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
-      env: {
-        ...process.env,
-        PORT: "0",
-        DATABASE_URL: databaseUrl,
-        MEDIA_DIR: path.join(dir, "media"),
-        LOG_LEVEL: "warn",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let stdout = "";
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.on("data", (chunk) => {
-        stdout += chunk;
-        const m = /server: (http:\/\/\S+)/.exec(stdout);
-        if (m) resolve(m[1]);
-      });
-      child.on("exit", (code) => reject(new Error(`server exited early (${code}): ${stdout}`)));
-    });
-    const exited = new Promise<number | null>((resolve) =>
-      child.on("exit", (code) => resolve(code)),
-    );
-    const login = fetch(`${url}/api/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: "slow@x.example", password: "slow-password" }),
-    });
-    await new Promise((r) => setTimeout(r, 40));
-    child.kill("SIGTERM");
-    const reply = await login;
-    assert.equal(reply.status, 200);
-    assert.equal(((await reply.json()) as { status: string }).status, "SUCCESS");
-    assert.equal(await exited, 0);
-    await assert.rejects(fetch(`${url}/health`), "no longer listening");
+    const kept = `${database}.demo-password`;
+    assert.equal(fs.statSync(kept).mode & 0o777, 0o600);
+    const password = fs.readFileSync(kept, "utf8").trim();
+    assert.ok(password.length >= 12);
+    for (const banner of banners) {
+      assert.match(banner, /visitor\s+visitor@quorvale\.example/);
+      assert.match(banner, /exhibitor\s+exhibitor@quorvale\.example/);
+      assert.ok(banner.includes(`password   ${password}`), banner);
+      assert.ok(banner.includes(kept), "says where the password is kept");
+    }
   });
 });
+
+/** Starts `npm run server` with the demo show on, and stops it once it has printed its banner. */
+async function bannerOfOneStart(dir: string, database: string): Promise<string> {
+  const child = spawn(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      DATABASE_URL: `sqlite:${database}`,
+      MEDIA_DIR: path.join(dir, "media"),
+      DEMO_SEED: "1",
+      DEMO_PASSWORD: "",
+      SCRYPT_LOG_N: "10",
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stdout = "";
+  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      stdout += chunk;
+      if (/password {3}.*\n[\s\S]*\n\n/.test(stdout)) resolve();
+    });
+    child.on("exit", (code) => reject(new Error(`server exited early (${code}): ${stdout}`)));
+  });
+  child.kill("SIGTERM");
+  await exited;
+  return stdout;
+}

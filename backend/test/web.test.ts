@@ -1,9 +1,11 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { describe, test } from "node:test";
 import { brotliCompressSync, gunzipSync } from "node:zlib";
 import { PNG } from "pngjs";
+import type { Config } from "../src/config";
 import { bumpRevision, insertExhibitor } from "../src/rules";
 import { DEMO_EXHIBITOR_EMAIL, DEMO_VISITOR_EMAIL } from "../src/seed/demo";
 import { startServer } from "../src/start";
@@ -73,15 +75,22 @@ for (const dialect of DIALECTS) {
             fullName: "Amina Benali",
             company: "Aurora Agritech",
           },
+          organiser: { email: "organiser@quorvale.example", fullName: "Nadia Haddad" },
           password: "demo-password-1",
           seeded: true,
           passwordGenerated: false,
+          passwordFile: undefined,
         });
         const login = await postJson(`${first.url}/api/login`, {
           email: DEMO_VISITOR_EMAIL,
           password: "demo-password-1",
         });
         assert.equal(login.data.profil, "user");
+        const organiser = await postJson(`${first.url}/api/login`, {
+          email: "organiser@quorvale.example",
+          password: "demo-password-1",
+        });
+        assert.equal(organiser.data.profil, "organiser");
         const token = login.token;
         const get = (p: string) =>
           fetch(first.url + p, { headers: { authorization: `Bearer ${token}` } });
@@ -104,12 +113,12 @@ for (const dialect of DIALECTS) {
         const sample = exhibitors.find(
           (e: { company: string }) => e.company === "Nord/Sud Logistique",
         );
-        const logo = await fetch(sample.logo);
+        const logo = await fetch(new URL(sample.logo, first.url));
         assert.equal(logo.status, 200);
         assert.equal(logo.headers.get("content-type"), "image/png");
         const png = PNG.sync.read(Buffer.from(await logo.arrayBuffer()));
         assert.equal(png.width, 256);
-        const pdf = await fetch(sample.file);
+        const pdf = await fetch(new URL(sample.file, first.url));
         assert.equal(pdf.status, 200);
         assert.equal(pdf.headers.get("content-type"), "application/pdf");
         const pdfText = Buffer.from(await pdf.arrayBuffer()).toString("latin1");
@@ -120,7 +129,10 @@ for (const dialect of DIALECTS) {
         const info = await json(get("/api/app"));
         assert.equal(info.length, 3);
         assert.ok(info.every((i: { urlGoogle: string }) => i.urlGoogle.startsWith("https://")));
-        assert.equal((await fetch(info[1].qrCode)).headers.get("content-type"), "image/png");
+        assert.equal(
+          (await fetch(new URL(info[1].qrCode, first.url))).headers.get("content-type"),
+          "image/png",
+        );
 
         const pending = await json(get(`/api/meetings/user/${seg(DEMO_VISITOR_EMAIL)}`));
         const validated = await json(get(`/api/meetings/user/valider/${seg(DEMO_VISITOR_EMAIL)}`));
@@ -170,6 +182,62 @@ for (const dialect of DIALECTS) {
         assert.ok((third.demo?.password ?? "").length >= 12);
       } finally {
         await third.close();
+      }
+    });
+
+    test("the generated demo password is kept for the next starts until DEMO_PASSWORD replaces it", async (t) => {
+      const database = await freshDatabase(dialect);
+      const dir = tempDir();
+      t.after(async () => {
+        await database.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      });
+      const options = {
+        env: {},
+        port: 0,
+        databaseUrl: database.url,
+        mediaDir: path.join(dir, "media"),
+        webDist: path.join(dir, "dist"),
+        logLevel: "silent",
+        scryptLogN: TEST_SCRYPT_LOG_N,
+        demoSeed: true,
+      };
+      const kept =
+        dialect === "sqlite"
+          ? `${database.url.slice("sqlite:".length)}.demo-password`
+          : path.join(dir, "demo-password");
+      let generated: string | undefined;
+      const starts: {
+        demoPassword: string | undefined;
+        shown: () => string | undefined;
+        keptFile: boolean;
+      }[] = [
+        { demoPassword: undefined, shown: () => generated, keptFile: true },
+        { demoPassword: undefined, shown: () => generated, keptFile: true },
+        { demoPassword: "chosen-password", shown: () => "chosen-password", keptFile: false },
+        // The accounts keep the chosen password, which is the operator's to remember.
+        { demoPassword: undefined, shown: () => undefined, keptFile: false },
+      ];
+      for (const [i, start] of starts.entries()) {
+        const server = await startServer({ ...options, demoPassword: start.demoPassword });
+        try {
+          generated ??= server.demo?.password;
+          assert.equal(server.demo?.password, start.shown(), `start ${i + 1}`);
+          assert.equal(fs.existsSync(kept), start.keptFile, `start ${i + 1}: the kept file`);
+          assert.equal(server.demo?.passwordFile, start.keptFile ? kept : undefined);
+          if (start.keptFile) {
+            assert.equal(fs.readFileSync(kept, "utf8").trim(), generated);
+            assert.equal(fs.statSync(kept).mode & 0o777, 0o600);
+          }
+          const password = start.shown() ?? "chosen-password";
+          const login = await postJson(`${server.url}/api/login`, {
+            email: DEMO_VISITOR_EMAIL,
+            password,
+          });
+          assert.equal(login.status, "SUCCESS", `start ${i + 1}: the password opens the account`);
+        } finally {
+          await server.close();
+        }
       }
     });
 
@@ -240,34 +308,61 @@ async function freshDatabaseFor(
 }
 
 describe("addresses in records", () => {
-  test("PUBLIC_BASE_URL, else the request's host; X-Forwarded-* only with TRUST_PROXY", async (t) => {
-    const plain = await startTestServer(t, "sqlite");
-    await plain.exhibitor({ logo: "/media/logos/a.png" });
-    const v = await plain.visitor();
-    const ignored = await plain.call("GET", "/api/exposants", {
-      token: v.token,
-      headers: { "x-forwarded-host": "evil.example", "x-forwarded-proto": "https" },
+  // The Host and X-Forwarded-* headers are the client's to choose: they never make an address.
+  const forged = { "x-forwarded-host": "evil.example", "x-forwarded-proto": "https" };
+  const cases: [name: string, settings: Partial<Config>, logo: string, qr: RegExp][] = [
+    [
+      "PUBLIC_BASE_URL unset: the server's own paths",
+      {},
+      "/media/logos/a.png",
+      /^\/media\/qr\/\d+\.png$/,
+    ],
+    [
+      "PUBLIC_BASE_URL unset, behind a trusted proxy: still the server's own paths",
+      { trustProxy: ["127.0.0.1"] },
+      "/media/logos/a.png",
+      /^\/media\/qr\/\d+\.png$/,
+    ],
+    [
+      "PUBLIC_BASE_URL set: under it",
+      { publicBaseUrl: "https://api.show.example/" },
+      "https://api.show.example/media/logos/a.png",
+      /^https:\/\/api\.show\.example\/media\/qr\/\d+\.png$/,
+    ],
+  ];
+  for (const [name, settings, logo, qr] of cases) {
+    test(name, async (t) => {
+      const s = await startTestServer(t, "sqlite", settings);
+      await s.exhibitor({ logo: "/media/logos/a.png", file: "https://cdn.example/b.pdf" });
+      await s.app.services.db
+        .insertInto("app_info")
+        .values({
+          url_google: "https://store.example/app",
+          qr_link: "https://store.example/app",
+          position: 0,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      const v = await s.visitor();
+      const [record] = (await s.call("GET", "/api/exposants", { token: v.token, headers: forged }))
+        .body;
+      assert.equal(record.logo, logo);
+      assert.equal(record.file, "https://cdn.example/b.pdf");
+      const viaHost = await new Promise<string>((resolve, reject) => {
+        const req = http.get(
+          `${s.url}/api/app`,
+          { headers: { host: "evil.example", ...forged } },
+          (res) => {
+            let text = "";
+            res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+            res.on("end", () => resolve(text));
+          },
+        );
+        req.on("error", reject);
+      });
+      assert.match(JSON.parse(viaHost)[0].qrCode, qr);
     });
-    assert.equal(ignored.body[0].logo, `${plain.url}/media/logos/a.png`);
-
-    const proxied = await startTestServer(t, "sqlite", { trustProxy: ["127.0.0.1"] });
-    await proxied.exhibitor({ logo: "/media/logos/a.png" });
-    const pv = await proxied.visitor();
-    const honoured = await proxied.call("GET", "/api/exposants", {
-      token: pv.token,
-      headers: { "x-forwarded-host": "show.example", "x-forwarded-proto": "https" },
-    });
-    assert.equal(honoured.body[0].logo, "https://show.example/media/logos/a.png");
-
-    const fixed = await startTestServer(t, "sqlite", {
-      publicBaseUrl: "https://api.show.example/",
-    });
-    await fixed.exhibitor({ logo: "/media/logos/a.png", file: "https://cdn.example/b.pdf" });
-    const fv = await fixed.visitor();
-    const [record] = (await fixed.call("GET", "/api/exposants", { token: fv.token })).body;
-    assert.equal(record.logo, "https://api.show.example/media/logos/a.png");
-    assert.equal(record.file, "https://cdn.example/b.pdf");
-  });
+  }
 });
 
 describe("web build, health, push stand-in, logs", () => {
@@ -292,8 +387,30 @@ describe("web build, health, push stand-in, logs", () => {
     fs.writeFileSync(path.join(bundleDir, "entry-0123abcd.js"), bundle);
     fs.writeFileSync(path.join(bundleDir, "pre-4567.js"), bundle);
     fs.writeFileSync(path.join(bundleDir, "pre-4567.js.br"), brotliCompressSync(bundle));
-    fs.writeFileSync(path.join(dist, "favicon.ico"), Buffer.alloc(10));
+    const assetFiles = [
+      { file: "assets/assets/img/banner.66ccfb57172e5c98e9eeadf52184515a.png", hashed: true },
+      {
+        file: "assets/node_modules/icons/Fonts/Entypo.31b5ffea3daddc69dd01a1f3d6cf63c5.ttf",
+        hashed: true,
+      },
+      { file: "assets/assets/img/banner.png", hashed: false },
+      { file: "assets/img/banner.66ccfb57.png", hashed: false },
+      { file: "favicon.ico", hashed: false },
+    ];
+    for (const { file } of assetFiles) {
+      fs.mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+      fs.writeFileSync(path.join(dist, file), Buffer.alloc(10));
+    }
     const s = await startTestServer(t, "sqlite", { webDist: dist });
+    for (const { file, hashed } of assetFiles) {
+      const reply = await fetch(`${s.url}/${file}`);
+      assert.equal(reply.status, 200, file);
+      assert.equal(
+        reply.headers.get("cache-control"),
+        hashed ? "public, max-age=31536000, immutable" : "public, max-age=3600",
+        file,
+      );
+    }
 
     const index = await fetch(`${s.url}/`, { headers: { "accept-encoding": "gzip" } });
     assert.equal(index.status, 200);
@@ -358,8 +475,11 @@ describe("web build, health, push stand-in, logs", () => {
     }
     const recent = await s.call("GET", "/--/api/v2/push/recent");
     assert.equal(recent.body.length, 2);
-    assert.equal(recent.body[0].to, "ExponentPushToken[abc]");
-    assert.equal(recent.body[1].to, undefined);
+    assert.ok(
+      recent.body.every((m: Record<string, unknown>) => !("to" in m)),
+      "the list never shows a push token",
+    );
+    assert.doesNotMatch(recent.text, /ExponentPushToken/);
     assert.equal(recent.body[1].body, "Check your new meetings requests");
     assert.equal(
       (await s.call("POST", "/--/api/v2/push/send/", { body: { title: 5 } })).status,
@@ -372,12 +492,39 @@ describe("web build, health, push stand-in, logs", () => {
       404,
     );
     assert.equal((await off.call("GET", "/--/api/v2/push/recent")).status, 404);
+
+    // What `npm start` runs: the send route for the demo, no list of what was sent.
+    const demo = await startTestServer(t, "sqlite", { pushRelayRecent: false });
+    assert.equal(
+      (await demo.call("POST", "/--/api/v2/push/send/", { body: withToken })).status,
+      200,
+    );
+    assert.equal((await demo.call("GET", "/--/api/v2/push/recent")).status, 404);
   });
 
-  test("the logs never hold a password, a token or an Authorization header", async (t) => {
+  for (const { level, requestLines } of [
+    { level: "info", requestLines: false },
+    { level: "debug", requestLines: true },
+  ]) {
+    test(`LOG_LEVEL=${level}: start-up is logged, requests ${requestLines ? "too" : "not"}`, async (t) => {
+      const lines: string[] = [];
+      const s = await startTestServer(t, "sqlite", {
+        logLevel: level,
+        logStream: { write: (line: string) => void lines.push(line) },
+      });
+      await s.call("GET", "/health");
+      await s.call("GET", "/api/no-such-route");
+      const text = lines.join("");
+      assert.match(text, /Server listening at/);
+      assert.equal(/request completed/.test(text), requestLines);
+    });
+  }
+
+  test("the logs never hold a password, a token, a push token or an Authorization header", async (t) => {
     const lines: string[] = [];
     const s = await startTestServer(t, "sqlite", {
-      logLevel: "info",
+      logLevel: "debug",
+      pushRelayStandin: true,
       logStream: { write: (line: string) => void lines.push(line) },
     });
     const secret = "my very secret password";
@@ -403,8 +550,14 @@ describe("web build, health, push stand-in, logs", () => {
       raw: `{"password": "${secret}"`,
       headers: { "content-type": "application/json" },
     });
+    const pushToken = "ExponentPushToken[log-check]";
+    await s.call("POST", "/--/api/v2/push/send/", {
+      body: { to: pushToken, title: "t", body: "b", data: {} },
+    });
     const text = lines.join("");
     assert.ok(lines.length >= 5, "request lines were written");
+    assert.match(text, /stand-in: not delivered/);
+    assert.ok(!text.includes(pushToken), "no push token");
     assert.match(text, /request completed/);
     assert.ok(!text.includes(secret), "no password");
     assert.ok(!text.includes(token), "no token");

@@ -18,7 +18,7 @@ import { text, type LoginBody } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { MyTextInput } from "../../theme/MyTextInput";
-import { ExtaView, ExtraText, MsgBox, StyledFormArea } from "../../theme/styles";
+import { ExtaView, ExtraText, MsgBox, screenHeading, StyledFormArea } from "../../theme/styles";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
 import { FormPanel } from "./FormPanel";
 import { submitOnEnter } from "./submitOnEnter";
@@ -77,10 +77,10 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
   }
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <StatusBar style="light" />
       <View style={styles.header}>
-        <Text style={styles.headerText}>
+        <Text {...screenHeading} style={styles.headerText}>
           {" Welcome back ! "}
           {"\n"}
           {" Please login to continue. "}

@@ -15,6 +15,7 @@ import {
   ExtaView,
   ExtraText,
   MsgBox,
+  screenHeading,
   StyledFormArea,
   TextLink,
   TextLinkContent,
@@ -143,10 +144,10 @@ export function Signup({ navigation }: StackScreenProps<RootStackParamList, "Sig
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView role="main" style={styles.screen} contentContainerStyle={styles.content}>
       <StatusBar style="dark" />
       <View style={styles.header}>
-        <Text style={styles.title}>
+        <Text {...screenHeading} style={styles.title}>
           {" Create An Account "}
           {"\n"}{" "}
         </Text>

@@ -5,18 +5,18 @@ import { Image, StyleSheet, Text, View } from "react-native";
 
 import { goTo, type RootStackParamList } from "../../app/navigation";
 import { Colors } from "../../theme/Colors";
-import { ButtonText, ProfilContainer, StyledButton } from "../../theme/plainStyles";
+import { ButtonText, ProfilContainer, screenHeading, StyledButton } from "../../theme/plainStyles";
 
 const banner = require("../../assets/img/banner.png");
 const hello = require("../../assets/img/hello2.jpg");
 
 export function Welcome({ navigation }: StackScreenProps<RootStackParamList, "Welcome">) {
   return (
-    <ProfilContainer>
+    <ProfilContainer role="main">
       <StatusBar style="light" />
       <Image source={banner} style={styles.banner} resizeMode="contain" />
       <View style={styles.body}>
-        <Text style={styles.title}>
+        <Text {...screenHeading} style={styles.title}>
           {" Search less, "}
           {"\n"}
           {" communicate more !"}
@@ -30,7 +30,7 @@ export function Welcome({ navigation }: StackScreenProps<RootStackParamList, "We
         >
           <View style={styles.row}>
             <ButtonText>{" PRESS TO CONTINUE "}</ButtonText>
-            <AntDesign name="right-circle" size={24} color="white" />
+            <AntDesign name="right-circle" size={24} color="white" aria-hidden />
           </View>
         </StyledButton>
       </View>

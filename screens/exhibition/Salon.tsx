@@ -69,7 +69,7 @@ export function Salon() {
   }, []);
 
   return (
-    <Container>
+    <Container role="main">
       <ScrollView>
         <FitImage source={banner} ratio={3} style={styles.wide} />
         <VenueMap region={VENUE_REGION} marker={VENUE_MARKER} />

@@ -9,7 +9,13 @@ import type { RootStackParamList } from "../../app/navigation";
 import { ApiClient } from "../../server/ApiClient";
 import { text } from "../../server/records";
 import { Colors } from "../../theme/Colors";
-import { Container, TextLink, TextLinkContent, WelcomeImage } from "../../theme/styles";
+import {
+  Container,
+  screenHeading,
+  TextLink,
+  TextLinkContent,
+  WelcomeImage,
+} from "../../theme/styles";
 import { openBrochure, sendEmail } from "./contact";
 import type { HeldMeetings } from "./handleMeeting";
 import { MeetingRequest } from "./MeetingRequest";
@@ -31,14 +37,16 @@ export function Detail({ route }: StackScreenProps<RootStackParamList, "Detail">
   useEffect(() => getAllMeetings(), [getAllMeetings]);
 
   return (
-    <Container>
+    <Container role="main">
       <ScrollView contentContainerStyle={styles.content}>
         {exposant.logo ? (
           <WelcomeImage source={{ uri: exposant.logo }} style={styles.logo} resizeMode="contain" />
         ) : null}
         <Card style={styles.card}>
           <Card.Content>
-            <Text style={styles.company}>{padded(exposant.company)}</Text>
+            <Text {...screenHeading} style={styles.company}>
+              {padded(exposant.company)}
+            </Text>
             <LabelLine label=" Agent Name :  " value={exposant.fullName} />
             <LabelLine label=" Function :  " value={exposant.function} />
             <LabelLine label=" Sector :  " value={exposant.sector} />

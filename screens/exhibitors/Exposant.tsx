@@ -43,7 +43,7 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
   }, []);
 
   return (
-    <Container>
+    <Container role="main">
       <Image source={banner} style={styles.banner} resizeMode="contain" />
       <View style={styles.search}>
         <Ionicons name="search" size={20} color={Colors.darkLight} />

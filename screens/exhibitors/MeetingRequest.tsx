@@ -8,7 +8,7 @@ import { isVisitor, type ExhibitorRecord, type MeetingRecord } from "../../serve
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { handleMeeting, type HeldMeetings } from "./handleMeeting";
-import { dayTable, timesOfDay } from "./slots";
+import { timesOfDay, useSlotTables } from "./slots";
 import { SlotSelect } from "./SlotSelect";
 
 interface MeetingRequestProps {
@@ -25,6 +25,7 @@ export function MeetingRequest({
 }: MeetingRequestProps) {
   const [day, setDay] = useState("");
   const [time, setTime] = useState("");
+  const { dayTable, timeTable } = useSlotTables();
   const [ownValidated, setOwnValidated] = useState<MeetingRecord[]>([]);
 
   // The visitor's own validated slots, so that the time list can mark them before a choice.
@@ -39,7 +40,7 @@ export function MeetingRequest({
       present = false;
     };
   }, []);
-  const times = timesOfDay(day, [...(validatedMeetings || []), ...ownValidated]);
+  const times = timesOfDay(timeTable, day, [...(validatedMeetings || []), ...ownValidated]);
 
   const request = () => {
     void handleMeeting({ day, time, exposant, validatedMeetings, getAllMeetings });

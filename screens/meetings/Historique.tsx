@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator } from "@react-navigation/material-top-tabs";
 import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
-import { Dimensions, Image, StyleSheet, View } from "react-native";
+import { Dimensions, Image, StyleSheet, Text, View } from "react-native";
 
 import type { HistoryTabParamList } from "../../app/navigation";
 import { Colors } from "../../theme/Colors";
@@ -16,7 +16,8 @@ const RefuserStack = createStackNavigator<{ "Refuser Meet": undefined }>();
 // A one-screen stack has neither a title nor a back control, so nothing of its header shows.
 const listHeader: StackNavigationOptions = {
   headerTransparent: true,
-  headerTitle: "",
+  // No title element at all: an empty one would still be announced as a heading.
+  headerTitle: () => null,
   headerTintColor: Colors.tertiary,
 };
 
@@ -36,13 +37,34 @@ export function RefuserNavigator() {
   );
 }
 
+// darkLight is too faint on white for a label that must be read; this grey still sets the
+// inactive tab apart.
+const INACTIVE_TAB = "#6B7280";
+const ACTIVE_TAB = Colors.tertiary;
+
+// The tab bar draws each label twice, in the inactive colour under the active one, and fades
+// between the two; only the layer that matches the tab's state holds the text, so that the label
+// is read, and seen, once.
+function TabLabel({
+  focused,
+  color,
+  children,
+}: {
+  focused: boolean;
+  color: string;
+  children: string;
+}) {
+  const shown = focused === (color === ACTIVE_TAB);
+  return <Text style={[styles.tabLabel, { color }]}>{shown ? children : ""}</Text>;
+}
+
 // Known before the first layout, so that both tabs, and both loads, start with the screen.
 const initialLayout = { width: Dimensions.get("window").width };
 
 /** The drawer's "History": validated and refused meetings under two tabs, both loaded at once. */
 export function Historique() {
   return (
-    <Container>
+    <Container role="main">
       <Image
         source={require("../../assets/img/banner.png")}
         style={styles.banner}
@@ -54,10 +76,10 @@ export function Historique() {
           initialLayout={initialLayout}
           screenOptions={{
             lazy: false,
-            tabBarActiveTintColor: Colors.tertiary,
-            tabBarInactiveTintColor: Colors.darkLight,
+            tabBarActiveTintColor: ACTIVE_TAB,
+            tabBarInactiveTintColor: INACTIVE_TAB,
             tabBarIndicatorStyle: { backgroundColor: ACCEPTED_GREEN },
-            tabBarLabelStyle: styles.tabLabel,
+            tabBarLabel: TabLabel,
           }}
         >
           <Tab.Screen name="validated" component={ValiderNavigator} />
@@ -71,5 +93,5 @@ export function Historique() {
 const styles = StyleSheet.create({
   banner: { width: "100%", height: 110 },
   tabs: { flex: 1 },
-  tabLabel: { fontWeight: "bold", textTransform: "none" },
+  tabLabel: { margin: 4, fontSize: 14, fontWeight: "bold", textTransform: "none" },
 });

@@ -1,6 +1,14 @@
 import AntDesign from "@expo/vector-icons/AntDesign";
 import { useEffect, useState } from "react";
-import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import {
+  Image,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from "react-native";
 import { Card, DataTable } from "react-native-paper";
 
 import { log } from "../../app/log";
@@ -77,7 +85,7 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
           <DataTable.Row
             key={meeting._id ?? `meeting-${index}`}
             accessibilityRole="button"
-            accessibilityLabel={`${text(meeting.day)} ${text(meeting.time)}`}
+            accessibilityLabel={rowLabel(meeting)}
             onPress={() => open(meeting)}
           >
             <DataTable.Cell>{text(meeting.day)}</DataTable.Cell>
@@ -89,7 +97,7 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
             <DataTable.Cell style={styles.caretCell}>
               <Text>
                 {kind.caretBlanks ? "  " : ""}
-                <AntDesign name="caret-right" size={14} color={kind.color} />
+                <AntDesign name="caret-right" size={14} color={kind.color} aria-hidden />
                 {kind.caretBlanks ? " " : ""}
               </Text>
             </DataTable.Cell>
@@ -103,7 +111,7 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
     log("meet", selection.meeting);
     const meeting: MeetingRecord = selection.meeting || {};
     return (
-      <ModalPoup visible={selection.open}>
+      <ModalPoup visible={selection.open} label="Meeting details">
         <View style={styles.closeBand}>
           <TouchableOpacity accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
             <Image source={require("../../assets/img/close.png")} style={styles.closeImage} />
@@ -153,6 +161,12 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
       {showModal()}
     </ContainerProfile>
   );
+}
+
+// A browser names the row by its two cells, day then time, as the label does on the phone; a
+// label there too would not contain the text as drawn (the cells have no blank between them).
+function rowLabel(meeting: MeetingRecord): string | undefined {
+  return Platform.OS === "web" ? undefined : `${text(meeting.day)} ${text(meeting.time)}`;
 }
 
 /** In the pop-up the labels are capitalised word by word too. */

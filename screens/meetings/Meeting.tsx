@@ -76,7 +76,7 @@ export function Meeting() {
   }, [getAllMeetings]);
 
   return (
-    <Container>
+    <Container role="main">
       <Image
         source={require("../../assets/img/banner.png")}
         style={styles.banner}

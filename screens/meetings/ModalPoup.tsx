@@ -9,7 +9,16 @@ const SHRINK_MS = 300;
 const useNativeDriver = Platform.OS !== "web";
 
 /** A modal pop-up that springs open and shrinks away; only its content can close it. */
-export function ModalPoup({ visible, children }: { visible: boolean; children: ReactNode }) {
+export function ModalPoup({
+  visible,
+  label,
+  children,
+}: {
+  visible: boolean;
+  /** What assistive technology announces the pop-up as. */
+  label: string;
+  children: ReactNode;
+}) {
   const [showModal, setShowModal] = useState(visible);
   const [scaleValue] = useState(() => new Animated.Value(0));
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -32,7 +41,7 @@ export function ModalPoup({ visible, children }: { visible: boolean; children: R
   useEffect(() => () => clearTimeout(hideTimer.current), []);
 
   return (
-    <Modal transparent visible={showModal} onRequestClose={ignoreBack}>
+    <Modal transparent visible={showModal} onRequestClose={ignoreBack} aria-label={label}>
       <View style={styles.backdrop}>
         <Animated.View style={[styles.box, { transform: [{ scale: scaleValue }] }]}>
           {children}

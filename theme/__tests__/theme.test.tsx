@@ -11,10 +11,16 @@ test.each([
   ["SUCCESS", "SUCCESS", Colors.green],
   ["success in other letter case", "success", Colors.red],
   ["FAILED", "FAILED", Colors.red],
-])("a MsgBox whose type is %s", (_case, type, color) => {
-  render(<MsgBox type={type}> hello </MsgBox>);
-  expect(StyleSheet.flatten(screen.getByText(" hello ").props.style).color).toBe(color);
-});
+])(
+  "a MsgBox whose type is %s: its colour, and it is announced as it changes",
+  (_case, type, color) => {
+    render(<MsgBox type={type}> hello </MsgBox>);
+    expect(StyleSheet.flatten(screen.getByText(" hello ").props.style).color).toBe(color);
+    const line = screen.getByRole("alert");
+    expect(line).toBe(screen.getByText(" hello "));
+    expect(line.props.accessibilityLiveRegion).toBe("assertive");
+  },
+);
 
 function PasswordField({ isPassword = true }: { isPassword?: boolean }) {
   const [hidden, setHidden] = useState(true);

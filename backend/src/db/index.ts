@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
@@ -9,13 +10,16 @@ import {
   sql,
   SqliteDialect,
   type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
 } from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2024-12-01-0001-initial";
 import * as signInCounters from "./migrations/2026-12-23-0001-sign-in-counters";
-import * as cancelPushCalendar from "./migrations/2026-12-23-0002-cancel-push-calendar";
-import * as pushReceipts from "./migrations/2026-12-23-0003-push-receipts";
+import * as scheduleOrganisersAudit from "./migrations/2026-12-23-0002-schedule-organisers-audit";
+import * as cancelPushCalendar from "./migrations/2026-12-23-0003-cancel-push-calendar";
+import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -30,8 +34,9 @@ export interface Db {
 export const MIGRATIONS: Record<string, Migration> = {
   "2024-12-01-0001-initial": initial,
   "2026-12-23-0001-sign-in-counters": signInCounters,
-  "2026-12-23-0002-cancel-push-calendar": cancelPushCalendar,
-  "2026-12-23-0003-push-receipts": pushReceipts,
+  "2026-12-23-0002-schedule-organisers-audit": scheduleOrganisersAudit,
+  "2026-12-23-0003-cancel-push-calendar": cancelPushCalendar,
+  "2026-12-23-0004-push-receipts": pushReceipts,
 };
 
 export interface CreateDbOptions {
@@ -72,7 +77,9 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   pool.on("error", (err) => options.onPoolError?.(err));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+  });
   return { db, dialect: "postgres", close: () => db.destroy() };
 }
 
@@ -98,6 +105,42 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
         cache.set(text, statement);
       }
       return statement;
+    },
+  };
+}
+
+const NAMED_STATEMENTS = 256;
+
+/**
+ * The PostgreSQL side of the same saving: a query sent under a name is parsed and planned once per
+ * connection, then only bound and run. Names go to the first texts seen, up to a bound (each
+ * connection keeps its statements for good). A `*` in the text stays unnamed: its columns are
+ * read when it is prepared, so a later migration would change a prepared statement's result.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS && !text.includes("*")) {
+      name = `q${createHash("sha256").update(text).digest("base64url").slice(0, 40)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      return {
+        release: () => client.release(),
+        query: ((query: unknown, values?: unknown[]) => {
+          if (typeof query !== "string") return client.query(query as pg.Submittable);
+          const name = nameOf(query);
+          return name === undefined
+            ? client.query(query, values)
+            : client.query({ name, text: query, values });
+        }) as unknown as PostgresPoolClient["query"],
+      };
     },
   };
 }

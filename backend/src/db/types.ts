@@ -32,7 +32,7 @@ export interface AccountTable {
   country: string | null;
   company: string | null;
   function: string | null;
-  /** "user" (visitor) or "exposant" (exhibitor account). */
+  /** "user" (visitor), "exposant" (exhibitor account) or "organiser". */
   profil: string;
   logo: string | null;
   password_hash: string;
@@ -135,6 +135,32 @@ export interface SignInCounterTable {
   window_start: Timestamp;
 }
 
+/** The show's schedule: one row (id 1). `days` is a JSON array of ISO dates (YYYY-MM-DD). */
+export interface ScheduleTable {
+  id: number;
+  name: string;
+  days: string;
+  /** HH:MM, the first slot's start and the last slot's latest end, in `time_zone`. */
+  slot_start: string;
+  slot_end: string;
+  slot_minutes: number;
+  time_zone: string;
+  updated_at: Timestamp;
+}
+
+/** Every change made by an organiser (console or admin tool): who, what, when. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Timestamp;
+  /** The organiser's account; null for the admin tool (or an account since removed). */
+  account_id: number | null;
+  /** The organiser's e-mail, or "admin tool". */
+  actor: string;
+  action: string;
+  /** JSON object: what was changed (never a password). */
+  detail: string;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -147,6 +173,8 @@ export interface Database {
   outbox: OutboxTable;
   calendar_feeds: CalendarFeedTable;
   push_receipts: PushReceiptTable;
+  schedule: ScheduleTable;
+  audit_log: AuditLogTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;
@@ -159,3 +187,5 @@ export type NewMeeting = Insertable<MeetingTable>;
 export type AppInfo = Selectable<AppInfoTable>;
 export type OutboxRow = Selectable<OutboxTable>;
 export type NewOutboxRow = Insertable<OutboxTable>;
+export type ScheduleRow = Selectable<ScheduleTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

@@ -10,25 +10,8 @@ import {
   type LoginBody,
   type RegisterBody,
 } from "../schemas";
-import { HashQueueBusy, type HashTicket } from "../security/passwords";
-import { baseUrlOf, bearerToken, sendError, sendOutcome } from "./reply";
-
-const BUSY_RETRY_AFTER_SECONDS = 5;
-
-/** The caller for the password queue; its work is dropped if it hangs up while waiting. */
-function ticketOf(request: FastifyRequest, reply: FastifyReply): HashTicket {
-  const gone = new AbortController();
-  reply.raw.once("close", () => {
-    if (!reply.raw.writableFinished) gone.abort();
-  });
-  return { address: request.ip, signal: gone.signal };
-}
-
-function sendBusy(reply: FastifyReply, err: unknown): FastifyReply {
-  if (!(err instanceof HashQueueBusy)) throw err;
-  reply.header("retry-after", String(BUSY_RETRY_AFTER_SECONDS));
-  return sendError(reply, 503, MESSAGES.busy);
-}
+import { HashQueueBusy } from "../security/passwords";
+import { baseUrlOf, bearerToken, sendBusy, sendError, sendOutcome, ticketOf } from "./reply";
 
 /**
  * POST /api/login and POST /api/register: open to anyone, under a per-address cap, their
@@ -85,7 +68,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
               )?.logo ?? null);
         request.log.info({ account: account.id }, "signed in");
         return sendOutcome(reply, result, ({ token }) => ({
-          data: userRecord(account, baseUrlOf(request, services.config), logo),
+          data: userRecord(account, baseUrlOf(services.config), logo),
           token,
         }));
       }

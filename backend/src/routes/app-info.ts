@@ -10,14 +10,14 @@ export default async function appInfoRoutes(app: FastifyInstance): Promise<void>
   app.get(
     "/api/app",
     { schema: { response: { 200: Type.Array(AppInfoRecordSchema) } } },
-    async (request) => {
+    async () => {
       const rows = await services.db
         .selectFrom("app_info")
         .selectAll()
         .orderBy("position")
         .orderBy("id")
         .execute();
-      const base = baseUrlOf(request, services.config);
+      const base = baseUrlOf(services.config);
       return rows.map((row) => appInfoRecord(row, base));
     },
   );

@@ -10,6 +10,7 @@ import {
 } from "../rules";
 import { replies, ServerReplySchema } from "../schemas";
 import {
+  CalendarFileReply,
   CalendarMeetingParamsSchema,
   CalendarSecretParamsSchema,
   SubscriptionReplySchema,
@@ -28,13 +29,19 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
       .header("cache-control", "private, no-store")
       .send(calendarFile(entries, config.showTimeZone));
 
-  app.get("/api/calendar/agenda.ics", guarded, async (request, reply) =>
-    sendCalendar(reply, await agendaOf(db, request.account!), "agenda.ics"),
+  app.get(
+    "/api/calendar/agenda.ics",
+    { ...guarded, schema: { response: { 200: CalendarFileReply } } },
+    async (request, reply) =>
+      sendCalendar(reply, await agendaOf(db, request.account!), "agenda.ics"),
   );
 
   app.get<{ Params: { id: string } }>(
     "/api/calendar/meetings/:id",
-    { ...guarded, schema: { params: CalendarMeetingParamsSchema } },
+    {
+      ...guarded,
+      schema: { params: CalendarMeetingParamsSchema, response: { 200: CalendarFileReply } },
+    },
     async (request, reply) => {
       const result = await meetingCalendar(db, request.account!, request.params.id);
       if (result.kind === "ok")
@@ -49,7 +56,8 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     { ...guarded, schema: { response: replies(SubscriptionReplySchema) } },
     async (request) => {
       const secret = await createSubscription(db, request.account!, now());
-      const base = baseUrlOf(request, config).replace(/^https?:/, "webcal:");
+      // PUBLIC_BASE_URL only, never the Host header; unset, the app puts its server's address first.
+      const base = baseUrlOf(config).replace(/^https?:/, "webcal:");
       return {
         status: "SUCCESS",
         message: MESSAGES.calendarCreated,
@@ -70,7 +78,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
   // The address calendar apps poll: the secret is the only key, so it answers no-one else.
   app.get<{ Params: { secret: string } }>(
     "/calendar/:secret",
-    { schema: { params: CalendarSecretParamsSchema } },
+    { schema: { params: CalendarSecretParamsSchema, response: { 200: CalendarFileReply } } },
     async (request, reply) => {
       const secret = request.params.secret.replace(/\.ics$/, "");
       const entries = await subscriptionFeed(db, secret);

@@ -55,7 +55,7 @@ export default async function exposantRoutes(app: FastifyInstance): Promise<void
       schema: { response: { ...replies(Type.Array(ExhibitorRecordSchema)), 304: Type.Null() } },
     },
     (request, reply) => {
-      const base = baseUrlOf(request, services.config);
+      const base = baseUrlOf(services.config);
       // Synchronous while the prepared bytes are ready, which is every call but the first after
       // a change.
       const ready = services.exhibitors.peek(base);

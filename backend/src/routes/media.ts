@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { Type } from "@sinclair/typebox";
 import { makeQrPng } from "../media/qr";
+import { ErrorReplySchema } from "../schemas";
 import { sendError } from "./reply";
 
 /** /media/…: logos and brochures from MEDIA_DIR; /media/qr/<id>.png: the app information's QR codes. */
@@ -20,26 +22,40 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const images = new Map<string, Promise<Buffer>>();
-  app.get<{ Params: { file: string } }>("/media/qr/:file", async (request, reply) => {
-    const match = /^([1-9][0-9]{0,14})\.png$/.exec(request.params.file);
-    const row = match
-      ? await services.db
-          .selectFrom("app_info")
-          .select("qr_link")
-          .where("id", "=", Number(match[1]))
-          .executeTakeFirst()
-      : undefined;
-    if (!row?.qr_link) return sendError(reply, 404, "No such QR code.");
-    let image = images.get(row.qr_link);
-    if (!image) {
-      if (images.size > 100) images.clear();
-      image = makeQrPng(row.qr_link);
-      images.set(row.qr_link, image);
-      image.catch(() => images.delete(row.qr_link!));
-    }
-    return reply
-      .header("content-type", "image/png")
-      .header("cache-control", "public, max-age=300")
-      .send(await image);
-  });
+  const qrSchema = {
+    params: Type.Object({ file: Type.String() }),
+    response: {
+      200: {
+        description: "The QR code as a PNG image",
+        content: { "image/png": { schema: { type: "string", format: "binary" } } },
+      },
+      404: ErrorReplySchema,
+    },
+  };
+  app.get<{ Params: { file: string } }>(
+    "/media/qr/:file",
+    { schema: qrSchema },
+    async (request, reply) => {
+      const match = /^([1-9][0-9]{0,14})\.png$/.exec(request.params.file);
+      const row = match
+        ? await services.db
+            .selectFrom("app_info")
+            .select("qr_link")
+            .where("id", "=", Number(match[1]))
+            .executeTakeFirst()
+        : undefined;
+      if (!row?.qr_link) return sendError(reply, 404, "No such QR code.");
+      let image = images.get(row.qr_link);
+      if (!image) {
+        if (images.size > 100) images.clear();
+        image = makeQrPng(row.qr_link);
+        images.set(row.qr_link, image);
+        image.catch(() => images.delete(row.qr_link!));
+      }
+      return reply
+        .header("content-type", "image/png")
+        .header("cache-control", "public, max-age=300")
+        .send(await image);
+    },
+  );
 }

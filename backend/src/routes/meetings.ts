@@ -87,7 +87,13 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
       schema: { body: MeetingRequestBodySchema, response: replies(ServerReplySchema) },
     },
     async (request, reply) => {
-      const result = await requestMeeting(db, request.account!, request.body, notify);
+      const result = await requestMeeting(
+        db,
+        request.account!,
+        request.body,
+        services.config.pendingRequestLimit,
+        notify,
+      );
       if (result.kind === "ok") {
         request.log.info({ meeting: result.value.id }, "meeting requested");
         outbox.kick();

@@ -1,8 +1,17 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { PushBodySchema, ReceiptsBodySchema, type PushMessage } from "../schemas";
+import { Type } from "@sinclair/typebox";
+import {
+  PushBodySchema,
+  PushReplySchema,
+  ReceiptsBodySchema,
+  ReceiptsReplySchema,
+  RecentPushSchema,
+  type PushMessage,
+} from "../schemas";
 
-export interface RecordedPush extends PushMessage {
+/** A received message as the recent list shows it: without its push token. */
+export interface RecordedPush extends Omit<PushMessage, "to"> {
   id: string;
   receivedAt: string;
 }
@@ -11,7 +20,7 @@ export interface RecordedPush extends PushMessage {
 export class PushRecorder {
   private readonly messages: RecordedPush[] = [];
   constructor(private readonly keep = 100) {}
-  add(message: PushMessage): RecordedPush {
+  add({ to: _token, ...message }: PushMessage): RecordedPush {
     const recorded = { ...message, id: randomUUID(), receivedAt: new Date().toISOString() };
     this.messages.push(recorded);
     if (this.messages.length > this.keep) this.messages.splice(0, this.messages.length - this.keep);
@@ -24,13 +33,14 @@ export class PushRecorder {
 
 /**
  * PUSH_RELAY_STANDIN: a local stand-in of the push relay at its own path. It accepts the app's
- * push requests, logs each message, answers as the relay does, and keeps the recent ones.
+ * push requests, logs each message, answers as the relay does, and keeps the recent ones
+ * (listed only with PUSH_RELAY_RECENT, for tests).
  */
 export default async function pushStandinRoutes(app: FastifyInstance): Promise<void> {
   const recorder = app.services.push!;
   app.post<{ Body: PushMessage | PushMessage[] }>(
     "/--/api/v2/push/send/",
-    { schema: { body: PushBodySchema } },
+    { schema: { body: PushBodySchema, response: { 200: PushReplySchema } } },
     async (request) => {
       const list = Array.isArray(request.body) ? request.body : [request.body];
       const tickets = list.map((message) => {
@@ -38,7 +48,7 @@ export default async function pushStandinRoutes(app: FastifyInstance): Promise<v
         request.log.info(
           {
             push: {
-              to: message.to ?? null,
+              hasToken: message.to !== undefined,
               title: message.title,
               body: message.body,
               data: message.data,
@@ -54,10 +64,16 @@ export default async function pushStandinRoutes(app: FastifyInstance): Promise<v
   // Every message the stand-in took was "delivered": each receipt is ok.
   app.post<{ Body: { ids: string[] } }>(
     "/--/api/v2/push/getReceipts",
-    { schema: { body: ReceiptsBodySchema } },
+    { schema: { body: ReceiptsBodySchema, response: { 200: ReceiptsReplySchema } } },
     async (request) => ({
       data: Object.fromEntries(request.body.ids.map((id) => [id, { status: "ok" }])),
     }),
   );
-  app.get("/--/api/v2/push/recent", async () => recorder.recent());
+  if (app.services.config.pushRelayRecent) {
+    app.get(
+      "/--/api/v2/push/recent",
+      { schema: { response: { 200: Type.Array(RecentPushSchema) } } },
+      async () => recorder.recent(),
+    );
+  }
 }

@@ -1,7 +1,8 @@
 import { STATUS_CODES } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config";
-import type { RuleResult } from "../rules";
+import { MESSAGES, type RuleResult } from "../rules";
+import { HashQueueBusy, type HashTicket } from "../security/passwords";
 
 const BEARER = /^Bearer +([^\s]+) *$/i;
 
@@ -52,21 +53,28 @@ export function sendList<T, R>(
   return sendError(reply, result.kind === "forbidden" ? 403 : 404, result.message);
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** Base of absolute media URLs: PUBLIC_BASE_URL, else the request's own protocol and host. */
-export function baseUrlOf(request: FastifyRequest, config: Config): string {
-  if (config.publicBaseUrl) return config.publicBaseUrl;
-  const key = `${request.protocol}|${request.host}`;
-  let base = bases.get(key);
-  if (base === undefined) {
-    const host = request.host;
-    const safeHost = HOST_PATTERN.test(host) ? host : `${config.host}:${config.port}`;
-    base = `${request.protocol === "https" ? "https" : "http"}://${safeHost}`;
-    if (bases.size > 64) bases.clear();
-    bases.set(key, base);
-  }
-  return base;
+/**
+ * Base of media addresses in records: PUBLIC_BASE_URL, else none, so records carry the server's
+ * own paths ("/media/…"), which the web build served here resolves against its page. The Host
+ * header is never used: any client can choose it.
+ */
+export function baseUrlOf(config: Config): string {
+  return config.publicBaseUrl ?? "";
 }
 
-const bases = new Map<string, string>();
+const BUSY_RETRY_AFTER_SECONDS = 5;
+
+/** The caller for the password queue; its work is dropped if it hangs up while waiting. */
+export function ticketOf(request: FastifyRequest, reply: FastifyReply): HashTicket {
+  const gone = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return { address: request.ip, signal: gone.signal };
+}
+
+export function sendBusy(reply: FastifyReply, err: unknown): FastifyReply {
+  if (!(err instanceof HashQueueBusy)) throw err;
+  reply.header("retry-after", String(BUSY_RETRY_AFTER_SECONDS));
+  return sendError(reply, 503, MESSAGES.busy);
+}

@@ -9,11 +9,16 @@ import { sendError } from "./reply";
 export const WEB_NOT_BUILT =
   "The web app has not been built. Run `npm start` (or `npm run export:web`) and restart the server; the API under /api works without it.";
 
-function cacheControlFor(file: string): string {
-  const parts = file.split(path.sep);
-  const i = parts.lastIndexOf("_expo");
-  // Bundles under /_expo/static are named by their content hash: cache them for good.
-  if (i >= 0 && parts[i + 1] === "static") return "public, max-age=31536000, immutable";
+const FOR_GOOD = "public, max-age=31536000, immutable";
+// The images and fonts that the export copies under /assets/ carry their content's MD5 in their
+// names (banner.66ccfb57172e5c98e9eeadf52184515a.png).
+const HASHED_NAME = /\.[0-9a-f]{32}\.[A-Za-z0-9]+$/;
+
+function cacheControlFor(file: string, dist: string): string {
+  const [top, next] = path.relative(dist, file).split(path.sep);
+  // Bundles under /_expo/static are named by their content hash too: cache them for good.
+  if (top === "_expo" && next === "static") return FOR_GOOD;
+  if (top === "assets" && HASHED_NAME.test(file)) return FOR_GOOD;
   if (file.endsWith(".html")) return "no-cache";
   return "public, max-age=3600";
 }
@@ -44,8 +49,8 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
     );
     const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
       sendError(reply, 503, WEB_NOT_BUILT);
-    app.get("/", notBuilt);
-    app.get("/index.html", notBuilt);
+    app.get("/", { schema: { hide: true } }, notBuilt);
+    app.get("/index.html", { schema: { hide: true } }, notBuilt);
     return;
   }
   await app.register(fastifyCompress, {
@@ -64,7 +69,7 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
     // start.mjs writes .br and .gz beside the bundles; others are compressed on the fly.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, file) => void reply.header("cache-control", cacheControlFor(file)),
+    setHeaders: (reply, file) => void reply.header("cache-control", cacheControlFor(file, dist)),
   });
 }
 

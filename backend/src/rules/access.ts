@@ -33,6 +33,10 @@ export function mayAnswer(caller: Account, meeting: Pick<Meeting, "exposant_id">
  * meetings/exposant/valider/<company> is open to every signed-in account, but a caller outside
  * that company sees the visitor members only of its own meetings.
  */
-export function seesVisitorOf(caller: Account, exhibitor: Exhibitor, meeting: Meeting): boolean {
+export function seesVisitorOf(
+  caller: Account,
+  exhibitor: Pick<Exhibitor, "id">,
+  meeting: Pick<Meeting, "user_id">,
+): boolean {
   return isAccountOfExhibitor(caller, exhibitor.id) || meeting.user_id === caller.id;
 }

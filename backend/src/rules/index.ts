@@ -5,6 +5,7 @@
 export * from "./accounts";
 export * from "./calendar";
 export * from "./cancel";
+export * from "./admin";
 export * from "./access";
 export * from "./keys";
 export * from "./meetings";

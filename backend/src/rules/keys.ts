@@ -1,6 +1,12 @@
-/** The case-insensitive identity of an e-mail or a company name (unique in the database). */
+/**
+ * The case-insensitive identity of an e-mail or a company name (unique in the database). A lone
+ * surrogate becomes U+FFFD, as PostgreSQL stores it, so a key reads back as it was written.
+ */
 export function keyOf(text: string): string {
-  return text.normalize("NFC").toLowerCase();
+  return text
+    .replace(/\p{Cs}/gu, "\uFFFD")
+    .normalize("NFC")
+    .toLowerCase();
 }
 
 /** Counts characters as a person does (code points, not UTF-16 units). */

@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db";
-import type { Account, Database, Exhibitor, Meeting } from "../db/types";
+import type { Account, Database, Meeting } from "../db/types";
 import { notifyAnswer, notifyRequest, type NotifySettings } from "../notifications/outbox";
-import { isShowDay, isShowTime } from "../slots";
+import { MEETING_RECORD_COLUMNS, type MeetingRecordRow } from "../records";
 import {
   isAccountOfEmail,
   isAccountOfExhibitor,
@@ -10,6 +10,7 @@ import {
   mayAnswer,
   seesVisitorOf,
 } from "./access";
+import { isScheduledSlot } from "./admin/schedule";
 import { keyOf, nowIso } from "./keys";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
@@ -43,13 +44,10 @@ export function parseId(text: string): number | undefined {
   return ID_PATTERN.test(text) ? Number(text) : undefined;
 }
 
-export async function findExhibitorByCompany(
-  db: Kysely<Database>,
-  company: string,
-): Promise<Exhibitor | undefined> {
+function exhibitorIdOfCompany(db: Kysely<Database>, company: string) {
   return db
     .selectFrom("exhibitors")
-    .selectAll()
+    .select("id")
     .where("company_key", "=", keyOf(company))
     .executeTakeFirst();
 }
@@ -62,11 +60,12 @@ export async function requestMeeting(
   db: Kysely<Database>,
   caller: Account,
   body: MeetingRequest,
+  pendingLimit: number,
   notify: NotifySettings,
 ): Promise<RuleResult<Meeting>> {
   if (!isCallerItself(caller, body.user_id, body.userEmail))
     return forbidden(MESSAGES.ownRequestsOnly);
-  if (!isShowDay(body.day) || !isShowTime(body.time)) return declined(MESSAGES.notASlot);
+  if (!(await isScheduledSlot(db, body.day, body.time))) return declined(MESSAGES.notASlot);
   const exhibitorId = parseId(body.exposant_id);
   const exhibitor =
     exhibitorId === undefined
@@ -92,6 +91,13 @@ export async function requestMeeting(
     .where("etat", "=", PENDING)
     .executeTakeFirst();
   if (same) return declined(MESSAGES.alreadyRequested);
+  const { pending } = await db
+    .selectFrom("meetings")
+    .select((eb) => eb.fn.countAll<number | string>().as("pending"))
+    .where("user_id", "=", caller.id)
+    .where("etat", "=", PENDING)
+    .executeTakeFirstOrThrow();
+  if (Number(pending) >= pendingLimit) return declined(MESSAGES.tooManyPending(pendingLimit));
 
   try {
     const meeting = await db.transaction().execute(async (trx) => {
@@ -206,7 +212,7 @@ function etatsOf(etat: Etat): Etat[] {
 function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
   return db
     .selectFrom("meetings")
-    .selectAll()
+    .select(MEETING_RECORD_COLUMNS)
     .where("user_id", "=", userId)
     .where("etat", "in", etatsOf(etat))
     .orderBy("id")
@@ -216,7 +222,7 @@ function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
 function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
   return db
     .selectFrom("meetings")
-    .selectAll()
+    .select(MEETING_RECORD_COLUMNS)
     .where("exposant_id", "=", exhibitorId)
     .where("etat", "in", etatsOf(etat))
     .orderBy("id")
@@ -229,7 +235,7 @@ export async function visitorMeetings(
   caller: Account,
   email: string,
   etat: Etat,
-): Promise<RuleResult<Meeting[]>> {
+): Promise<RuleResult<MeetingRecordRow[]>> {
   if (!isAccountOfEmail(caller, email)) return forbidden(MESSAGES.forbidden);
   return ok(await byVisitor(db, caller.id, etat));
 }
@@ -240,8 +246,8 @@ export async function exhibitorMeetings(
   caller: Account,
   company: string,
   etat: Etat,
-): Promise<RuleResult<Meeting[]>> {
-  const exhibitor = await findExhibitorByCompany(db, company);
+): Promise<RuleResult<MeetingRecordRow[]>> {
+  const exhibitor = await exhibitorIdOfCompany(db, company);
   if (!exhibitor || !isAccountOfExhibitor(caller, exhibitor.id))
     return forbidden(MESSAGES.forbidden);
   return ok(await byExhibitor(db, exhibitor.id, etat));
@@ -249,7 +255,7 @@ export async function exhibitorMeetings(
 
 /** A meeting as listed, with the visitor members left out where the caller may not see them. */
 export interface ListedMeeting {
-  meeting: Meeting;
+  meeting: MeetingRecordRow;
   showVisitor: boolean;
 }
 
@@ -259,7 +265,7 @@ export async function companyValidatedMeetings(
   caller: Account,
   company: string,
 ): Promise<RuleResult<ListedMeeting[]>> {
-  const exhibitor = await findExhibitorByCompany(db, company);
+  const exhibitor = await exhibitorIdOfCompany(db, company);
   if (!exhibitor) return ok([]);
   const meetings = await byExhibitor(db, exhibitor.id, VALIDATED);
   return ok(

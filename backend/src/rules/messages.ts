@@ -27,6 +27,8 @@ export const MESSAGES = {
   alreadyRequested:
     "You have already requested this meeting; it is waiting for the exhibitor's answer.",
   requestSent: "Your meeting request has been sent.",
+  tooManyPending: (limit: number) =>
+    `You already have ${limit} meeting requests waiting for an answer. Please wait for some answers before sending more.`,
   // answers
   noSuchMeeting: "This meeting does not exist.",
   alreadyAnswered: (etat: string) =>

@@ -1,11 +1,11 @@
 import type { Kysely, Transaction } from "kysely";
 import { isUniqueViolation } from "../db";
-import type { Account, Database, Exhibitor, Meeting } from "../db/types";
+import type { Account, Database, Exhibitor } from "../db/types";
 import { EXHIBITOR, looksLikeEmail, overLongMessage } from "./accounts";
 import { keyOf, nowIso } from "./keys";
-import { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "./meetings";
+import { writeAudit, type Actor } from "./admin/audit";
 
-/** The organiser's operations (admin tool and demo seed): exhibitors, their accounts, app info. */
+/** The organiser's operations on exhibitors and their accounts (admin tool, console, demo seed). */
 
 export class OrganiserError extends Error {
   override name = "OrganiserError";
@@ -187,6 +187,7 @@ export async function addExhibitor(
   db: Kysely<Database>,
   input: ExhibitorInput,
   passwordHash: string,
+  actor?: Actor,
 ): Promise<{ exhibitor: Exhibitor; account: Account }> {
   const problem = checkExhibitorInput(input);
   if (problem) throw new OrganiserError(problem);
@@ -201,6 +202,12 @@ export async function addExhibitor(
     const exhibitor = await insertExhibitor(trx, input);
     const account = await insertExhibitorAccount(trx, exhibitor, input.email, passwordHash);
     await bumpRevision(trx, "exhibitors");
+    if (actor)
+      await writeAudit(trx, actor, "add-exhibitor", {
+        company: exhibitor.company,
+        exhibitorId: String(exhibitor.id),
+        email: account.email,
+      });
     return { exhibitor, account };
   });
 }
@@ -257,142 +264,4 @@ export async function updateExhibitor(
     .where("exhibitor_id", "=", existing.id)
     .execute();
   return updated;
-}
-
-export interface ImportOutcome {
-  created: { company: string; email: string; password: string }[];
-  updated: string[];
-}
-
-/**
- * import-exhibitors: adds or updates every row (matched by company, whatever its case) in ONE
- * transaction; any problem rolls everything back. `passwordFor` hands the generated password and
- * its hash for a row that needs a new account (prepared beforehand: hashing is slow).
- */
-export async function importExhibitors(
-  db: Kysely<Database>,
-  rows: ExhibitorInput[],
-  credentials: Map<string, { password: string; hash: string }>,
-  beforeCommit?: (outcome: ImportOutcome) => Promise<void>,
-): Promise<ImportOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const outcome: ImportOutcome = { created: [], updated: [] };
-    for (const [index, row] of rows.entries()) {
-      const where = `row ${index + 1} (${row.company})`;
-      const existing = await trx
-        .selectFrom("exhibitors")
-        .selectAll()
-        .where("company_key", "=", keyOf(row.company))
-        .executeTakeFirst();
-      let exhibitor: Exhibitor;
-      try {
-        exhibitor = existing
-          ? await updateExhibitor(trx, existing, row)
-          : await insertExhibitor(trx, row);
-      } catch (err) {
-        if (err instanceof OrganiserError) throw new OrganiserError(`${where}: ${err.message}`);
-        throw err;
-      }
-      if (existing) outcome.updated.push(exhibitor.company);
-      if (!existing || !(await accountOfExhibitor(trx, exhibitor.id))) {
-        const cred = credentials.get(keyOf(row.company));
-        if (!cred)
-          throw new OrganiserError(
-            `${where}: the database changed during the import; run it again`,
-          );
-        const taken = await trx
-          .selectFrom("accounts")
-          .select("id")
-          .where("email_key", "=", keyOf(row.email))
-          .executeTakeFirst();
-        if (taken)
-          throw new OrganiserError(
-            `${where}: an account with the e-mail "${row.email}" already exists`,
-          );
-        await insertExhibitorAccount(trx, exhibitor, row.email, cred.hash);
-        outcome.created.push({
-          company: exhibitor.company,
-          email: row.email,
-          password: cred.password,
-        });
-      }
-    }
-    await bumpRevision(trx, "exhibitors");
-    if (beforeCommit) await beforeCommit(outcome);
-    return outcome;
-  });
-}
-
-/** set-app-info: replaces the app information, one entry per QR link (or one for the store link). */
-export async function setAppInfo(
-  db: Kysely<Database>,
-  storeUrl: string,
-  qrLinks: string[],
-): Promise<void> {
-  const links = qrLinks.length > 0 ? qrLinks : [storeUrl];
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("app_info").execute();
-    const now = nowIso();
-    await trx
-      .insertInto("app_info")
-      .values(
-        links.map((link, position) => ({
-          position,
-          url_google: storeUrl,
-          qr_link: link,
-          created_at: now,
-        })),
-      )
-      .execute();
-    await bumpRevision(trx, "app_info");
-  });
-}
-
-/** reset-password: a new password hash, and every session of the account ends. */
-export async function resetPassword(
-  db: Kysely<Database>,
-  email: string,
-  passwordHash: string,
-): Promise<Account> {
-  return db.transaction().execute(async (trx) => {
-    const account = await trx
-      .selectFrom("accounts")
-      .selectAll()
-      .where("email_key", "=", keyOf(email))
-      .executeTakeFirst();
-    if (!account) throw new OrganiserError(`no account has the e-mail "${email}"`);
-    await trx
-      .updateTable("accounts")
-      .set({ password_hash: passwordHash })
-      .where("id", "=", account.id)
-      .execute();
-    await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
-    return account;
-  });
-}
-
-export const ETAT_BY_NAME: Record<string, Etat> = {
-  pending: PENDING,
-  validated: VALIDATED,
-  refused: REFUSED,
-  cancelled: CANCELLED,
-};
-
-/** export-meetings: every meeting, optionally of one company and/or one state, in id order. */
-export async function meetingsForExport(
-  db: Kysely<Database>,
-  filter: { company?: string; etat?: Etat },
-): Promise<Meeting[]> {
-  let query = db.selectFrom("meetings").selectAll().orderBy("meetings.id");
-  if (filter.company !== undefined) {
-    const exhibitor = await db
-      .selectFrom("exhibitors")
-      .select("id")
-      .where("company_key", "=", keyOf(filter.company))
-      .executeTakeFirst();
-    if (!exhibitor) throw new OrganiserError(`no exhibitor is named "${filter.company}"`);
-    query = query.where("exposant_id", "=", exhibitor.id);
-  }
-  if (filter.etat !== undefined) query = query.where("etat", "=", filter.etat);
-  return query.execute();
 }

@@ -9,3 +9,9 @@ export const SubscriptionReplySchema = Type.Object({
   message: Type.String(),
   url: Type.Optional(Type.String()),
 });
+
+/** The 200 reply of the calls that answer an iCalendar file (not JSON: sent as it is). */
+export const CalendarFileReply = {
+  description: "An iCalendar (RFC 5545) file",
+  content: { "text/calendar": { schema: { type: "string" } } },
+};

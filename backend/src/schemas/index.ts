@@ -128,6 +128,23 @@ export type PushMessage = Static<typeof PushMessageSchema>;
 export const ReceiptsBodySchema = Type.Object({
   ids: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 1000 }),
 });
+export const ReceiptsReplySchema = Type.Object({
+  data: Type.Record(Type.String(), Type.Object({ status: Text })),
+});
+
+export const PushTicketSchema = Type.Object({ status: Text, id: Text });
+export const PushReplySchema = Type.Object({
+  data: Type.Union([PushTicketSchema, Type.Array(PushTicketSchema)]),
+});
+export const RecentPushSchema = Type.Object({
+  id: Text,
+  receivedAt: Text,
+  data: Type.Optional(Type.Unknown()),
+  title: Type.Optional(Type.String()),
+  body: Type.Optional(Type.String()),
+});
+
+export const HealthReplySchema = Type.Object({ status: Text, database: Text });
 
 export const EmailParamsSchema = Type.Object({ email: Text });
 export const CompanyParamsSchema = Type.Object({ company: Text });

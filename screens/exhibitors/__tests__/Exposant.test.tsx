@@ -16,7 +16,11 @@ import { NO_MATCH } from "../exhibitorList";
 import { Exposant } from "../Exposant";
 
 jest.mock("../../../server/ApiClient", () => ({
-  ApiClient: { getExposants: jest.fn(), getValidatedMeetingsOfExposant: jest.fn() },
+  ApiClient: {
+    getExposants: jest.fn(),
+    getValidatedMeetingsOfExposant: jest.fn(),
+    getSchedule: jest.fn(() => new Promise(() => undefined)),
+  },
 }));
 
 const getExposants = jest.mocked(ApiClient.getExposants);

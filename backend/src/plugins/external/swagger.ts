@@ -1,0 +1,52 @@
+import fastifySwagger from "@fastify/swagger";
+import type { FastifyInstance, RouteOptions } from "fastify";
+import { ErrorReplySchema } from "../../schemas";
+
+const OPENAPI_PATH = "/api/openapi.json";
+
+function usesHook(hooks: RouteOptions["onRequest"], hook: unknown): boolean {
+  return Array.isArray(hooks) ? hooks.includes(hook as never) : hooks === hook;
+}
+
+/**
+ * The OpenAPI 3 document of every call, generated from the route schemas, at /api/openapi.json.
+ * Every route that has a schema also declares its error replies (4xx/5xx: the JSON error body),
+ * which then both documents and serialises them.
+ */
+export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  app.addHook("onRoute", (route) => {
+    if (route.schema?.hide) return;
+    // Every API call is documented, with its error replies, even one that takes no input.
+    if (!route.schema && !route.url.startsWith("/api/")) return;
+    route.schema ??= {};
+    const response = (route.schema.response ?? {}) as Record<string, unknown>;
+    response["4xx"] ??= ErrorReplySchema;
+    response["5xx"] ??= ErrorReplySchema;
+    route.schema.response = response;
+  });
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: "3.0.3",
+      info: {
+        title: "B2B Quorvale Show API",
+        description:
+          "The show's API server. Protected calls need `Authorization: Bearer <token>`, the token of `POST /api/login`.",
+        version: "1.0.0",
+      },
+      components: {
+        securitySchemes: { bearer: { type: "http", scheme: "bearer" } },
+      },
+    },
+    transform: ({ schema, url, route }) => {
+      if (!schema) return { schema, url };
+      const guarded =
+        usesHook(route.onRequest, app.services.authenticate) || url.startsWith("/api/admin/");
+      return { schema: guarded ? { ...schema, security: [{ bearer: [] }] } : schema, url };
+    },
+  });
+
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_request, reply) =>
+    reply.header("cache-control", "no-cache").send(app.swagger()),
+  );
+}

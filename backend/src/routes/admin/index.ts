@@ -1,0 +1,18 @@
+import type { FastifyInstance } from "fastify";
+import { isOrganiser, MESSAGES } from "../../rules";
+import { sendError } from "../reply";
+import adminExhibitorRoutes from "./exhibitors";
+import adminMeetingRoutes from "./meetings";
+import adminShowRoutes from "./show";
+
+/** Every console call: under /api/admin/, for organiser accounts only (401 without a session, 403 for others). */
+export default async function adminRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook("onRequest", app.services.authenticate);
+  app.addHook("onRequest", (request, reply, done) => {
+    if (isOrganiser(request.account)) done();
+    else sendError(reply, 403, MESSAGES.forbidden);
+  });
+  await app.register(adminShowRoutes);
+  await app.register(adminExhibitorRoutes);
+  await app.register(adminMeetingRoutes);
+}

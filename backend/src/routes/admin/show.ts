@@ -1,0 +1,97 @@
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance } from "fastify";
+import { appInfoRecord, meetingRecord } from "../../records";
+import {
+  actorOf,
+  isHttpUrl,
+  listAudit,
+  overview,
+  readSchedule,
+  setAppInfo,
+  setSchedule,
+} from "../../rules";
+import { ErrorReplySchema, MeetingRecordSchema } from "../../schemas";
+import {
+  AppInfoBodySchema,
+  SetScheduleBodySchema,
+  type AppInfoBody,
+  type SetScheduleBody,
+} from "../../schemas/admin";
+import { baseUrlOf, errorBody, sendError } from "../reply";
+
+const OrphansReplySchema = Type.Object({
+  ...ErrorReplySchema.properties,
+  meetings: Type.Array(MeetingRecordSchema),
+});
+
+/** The show at a glance, its schedule, the app information and the audit log. */
+export default async function adminShowRoutes(app: FastifyInstance): Promise<void> {
+  const { services } = app;
+  const { db } = services;
+
+  app.get("/api/admin/overview", async () => overview(db));
+
+  app.get("/api/admin/schedule", async () => readSchedule(db));
+
+  app.put<{ Body: SetScheduleBody }>(
+    "/api/admin/schedule",
+    { schema: { body: SetScheduleBodySchema, response: { 409: OrphansReplySchema } } },
+    async (request, reply) => {
+      const { force, ...schedule } = request.body;
+      const outcome = await setSchedule(db, actorOf(request.account!), schedule, { force });
+      if (outcome.kind === "invalid") return sendError(reply, 400, outcome.message);
+      if (outcome.kind === "orphans")
+        return reply.code(409).send({
+          ...errorBody(
+            409,
+            `${outcome.meetings.length} pending or validated meeting(s) would fall outside the new slots.`,
+          ),
+          meetings: outcome.meetings.map((m) => meetingRecord(m)),
+        });
+      return {
+        status: "SUCCESS",
+        message: "The schedule has been set.",
+        schedule: outcome.schedule,
+      };
+    },
+  );
+
+  app.get("/api/admin/app-info", async () => {
+    const rows = await db
+      .selectFrom("app_info")
+      .selectAll()
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
+    const base = baseUrlOf(services.config);
+    return rows.map((row) => ({ ...appInfoRecord(row, base), qrLink: row.qr_link }));
+  });
+
+  app.put<{ Body: AppInfoBody }>(
+    "/api/admin/app-info",
+    { schema: { body: AppInfoBodySchema } },
+    async (request, reply) => {
+      const { storeUrl, qrLinks } = request.body;
+      const bad = [storeUrl, ...qrLinks].find((url) => !isHttpUrl(url));
+      if (bad !== undefined) return sendError(reply, 400, `"${bad}" is not an http(s) URL`);
+      await setAppInfo(db, storeUrl, qrLinks, actorOf(request.account!));
+      return { status: "SUCCESS", message: "The app information has been set." };
+    },
+  );
+
+  app.get<{ Querystring: { before?: string } }>(
+    "/api/admin/audit",
+    {
+      schema: {
+        querystring: Type.Object({
+          before: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,14}$" })),
+        }),
+      },
+    },
+    async (request) =>
+      listAudit(db, {
+        limit: 100,
+        before: request.query.before === undefined ? undefined : Number(request.query.before),
+      }),
+  );
+}

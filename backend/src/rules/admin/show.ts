@@ -1,0 +1,59 @@
+import type { Kysely } from "kysely";
+import type { Database, Meeting } from "../../db/types";
+import { keyOf, nowIso } from "../keys";
+import { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
+import { bumpRevision, OrganiserError } from "../organiser";
+import { writeAudit, type Actor } from "./audit";
+
+/** set-app-info: replaces the app information, one entry per QR link (or one for the store link). */
+export async function setAppInfo(
+  db: Kysely<Database>,
+  storeUrl: string,
+  qrLinks: string[],
+  actor?: Actor,
+): Promise<void> {
+  const links = qrLinks.length > 0 ? qrLinks : [storeUrl];
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("app_info").execute();
+    const now = nowIso();
+    await trx
+      .insertInto("app_info")
+      .values(
+        links.map((link, position) => ({
+          position,
+          url_google: storeUrl,
+          qr_link: link,
+          created_at: now,
+        })),
+      )
+      .execute();
+    await bumpRevision(trx, "app_info");
+    if (actor) await writeAudit(trx, actor, "set-app-info", { storeUrl, qrLinks: links });
+  });
+}
+
+export const ETAT_BY_NAME: Record<string, Etat> = {
+  pending: PENDING,
+  validated: VALIDATED,
+  refused: REFUSED,
+  cancelled: CANCELLED,
+};
+
+/** export-meetings: every meeting, optionally of one company and/or one state, in id order. */
+export async function meetingsForExport(
+  db: Kysely<Database>,
+  filter: { company?: string; etat?: Etat },
+): Promise<Meeting[]> {
+  let query = db.selectFrom("meetings").selectAll().orderBy("meetings.id");
+  if (filter.company !== undefined) {
+    const exhibitor = await db
+      .selectFrom("exhibitors")
+      .select("id")
+      .where("company_key", "=", keyOf(filter.company))
+      .executeTakeFirst();
+    if (!exhibitor) throw new OrganiserError(`no exhibitor is named "${filter.company}"`);
+    query = query.where("exposant_id", "=", exhibitor.id);
+  }
+  if (filter.etat !== undefined) query = query.where("etat", "=", filter.etat);
+  return query.execute();
+}

@@ -1,0 +1,66 @@
+import { Type, type Static } from "@sinclair/typebox";
+
+/** The shapes of the schedule call and of the console's calls under /api/admin/. */
+
+const Text = Type.String();
+const Short = Type.String({ maxLength: 2000 });
+
+export const ScheduleSchema = Type.Object({
+  name: Type.String({ maxLength: 500 }),
+  days: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 400 }),
+  start: Type.String({ maxLength: 10 }),
+  end: Type.String({ maxLength: 10 }),
+  slotMinutes: Type.Integer(),
+  timeZone: Type.String({ maxLength: 100 }),
+});
+export type ScheduleBody = Static<typeof ScheduleSchema>;
+
+export const ScheduleViewSchema = Type.Object({
+  ...ScheduleSchema.properties,
+  dayLabels: Type.Array(Text),
+  times: Type.Array(Text),
+});
+
+export const SetScheduleBodySchema = Type.Object({
+  ...ScheduleSchema.properties,
+  force: Type.Optional(Type.Boolean()),
+});
+export type SetScheduleBody = Static<typeof SetScheduleBodySchema>;
+
+export const ExhibitorBodySchema = Type.Object({
+  company: Short,
+  email: Short,
+  name: Short,
+  function: Type.Optional(Short),
+  sector: Type.Optional(Short),
+  country: Type.Optional(Short),
+  desc: Type.Optional(Type.String({ maxLength: 8000 })),
+  logo: Type.Optional(Short),
+  file: Type.Optional(Short),
+  expo: Type.Optional(Short),
+});
+export type ExhibitorBody = Static<typeof ExhibitorBodySchema>;
+
+/** An import file as the browser read it: its name (CSV or JSON by extension or content) and text. */
+export const ImportBodySchema = Type.Object({
+  fileName: Type.String({ maxLength: 255 }),
+  text: Type.String({ maxLength: 1_000_000 }),
+});
+export type ImportBody = Static<typeof ImportBodySchema>;
+
+export const AppInfoBodySchema = Type.Object({
+  storeUrl: Short,
+  qrLinks: Type.Array(Short, { maxItems: 20 }),
+});
+export type AppInfoBody = Static<typeof AppInfoBodySchema>;
+
+export const MeetingFilterSchema = Type.Object({
+  etat: Type.Optional(
+    Type.Union([Type.Literal("pending"), Type.Literal("validated"), Type.Literal("refused")]),
+  ),
+  day: Type.Optional(Type.String({ maxLength: 20 })),
+  exhibitor: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,14}$" })),
+});
+export type MeetingFilter = Static<typeof MeetingFilterSchema>;
+
+export const IdParams = Type.Object({ id: Type.String({ pattern: "^[1-9][0-9]{0,14}$" }) });

@@ -1,0 +1,297 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { AjvCompiler } from "@fastify/ajv-compiler";
+import * as fc from "fast-check";
+import {
+  DIALECTS,
+  meetingBody,
+  PASSWORD,
+  startTestServer,
+  type CallOptions,
+  type TestServer,
+} from "./helpers";
+
+type Schema = Record<string, unknown>;
+
+interface Operation {
+  method: string;
+  path: string;
+  parameters: { name: string; in: string; schema: Schema }[];
+  body: Schema | undefined;
+  guarded: boolean;
+  /** Reply schemas by status: "200", "4XX", … (undefined: no JSON body documented). */
+  replies: Map<string, Schema | undefined>;
+}
+
+/** Every call the app and its tools make: each must be in the document. */
+const CALLS: [method: string, path: string, guarded: boolean][] = [
+  ["post", "/api/login", false],
+  ["post", "/api/register", false],
+  ["post", "/api/logout", true],
+  ["get", "/api/exposants", true],
+  ["get", "/api/meetings/user/{email}", true],
+  ["get", "/api/meetings/user/valider/{email}", true],
+  ["get", "/api/meetings/user/refuser/{email}", true],
+  ["get", "/api/meetings/exposant/{company}", true],
+  ["get", "/api/meetings/exposant/refuser/{company}", true],
+  ["get", "/api/meetings/exposant/valider/{company}", true],
+  ["post", "/api/registerMeeting", true],
+  ["put", "/api/meetings/valider/{id}", true],
+  ["put", "/api/meetings/refuser/{id}", true],
+  ["get", "/api/app", false],
+  ["get", "/health", false],
+  ["get", "/media/qr/{file}", false],
+  ["post", "/--/api/v2/push/send/", false],
+  ["get", "/--/api/v2/push/recent", false],
+];
+
+function operationsOf(doc: any): Operation[] {
+  const operations: Operation[] = [];
+  for (const [path, item] of Object.entries<any>(doc.paths)) {
+    for (const [method, op] of Object.entries<any>(item)) {
+      const replies = new Map<string, Schema | undefined>();
+      for (const [status, reply] of Object.entries<any>(op.responses ?? {})) {
+        replies.set(status, reply.content?.["application/json"]?.schema);
+      }
+      operations.push({
+        method,
+        path,
+        parameters: op.parameters ?? [],
+        body: op.requestBody?.content?.["application/json"]?.schema,
+        guarded: (op.security ?? []).some((s: Schema) => "bearer" in s),
+        replies,
+      });
+    }
+  }
+  return operations;
+}
+
+/** The documented schema of a status: its own, else its class ("4XX"), else "default". */
+function documented(op: Operation, status: number): [found: boolean, schema: Schema | undefined] {
+  for (const key of [String(status), `${String(status)[0]}XX`, "default"]) {
+    if (op.replies.has(key)) return [true, op.replies.get(key)];
+  }
+  return [false, undefined];
+}
+
+const compile = AjvCompiler()(
+  {},
+  {
+    customOptions: {
+      strict: false,
+      coerceTypes: false,
+      useDefaults: false,
+      removeAdditional: false,
+      allErrors: true,
+    },
+  },
+);
+const validators = new Map<Schema, (data: unknown) => boolean>();
+function validatorOf(schema: Schema) {
+  let validate = validators.get(schema);
+  if (!validate) {
+    validate = compile({ schema, method: "", url: "", httpPart: "body" }) as (
+      data: unknown,
+    ) => boolean;
+    validators.set(schema, validate);
+  }
+  return validate;
+}
+
+/** Texts an attacker would try: controls, markup, SQL, path tricks, odd Unicode, long runs. */
+const nastyText = fc.oneof(
+  fc.string({ unit: "binary", maxLength: 40 }),
+  fc.constantFrom(
+    "",
+    " ",
+    "\u0000",
+    "a\u0000b",
+    "' OR 1=1 --",
+    '"); drop table accounts; --',
+    "../../etc/passwd",
+    "%2e%2e%2f",
+    "<script>alert(1)</script>",
+    '=HYPERLINK("http://x")',
+    "\ud800",
+    "e\u0301",
+    "ＡＢＣ",
+    "9".repeat(40),
+    "-1",
+    "0",
+    "1e3",
+    "x".repeat(3000),
+  ),
+);
+
+/** Every byte of the UTF-8 text percent-encoded (encodeURIComponent refuses lone surrogates). */
+function percentEncoded(value: string): string {
+  return [...Buffer.from(value, "utf8")].map((b) => `%${b.toString(16).padStart(2, "0")}`).join("");
+}
+
+interface World {
+  s: TestServer;
+  visitor: { email: string; token: string };
+  exhibitor: { email: string; token: string; company: string };
+  meetingIds: string[];
+  /** A request the visitor may send (a free slot). */
+  meetingBody: Record<string, string>;
+}
+
+/** A path value: one the world knows (so calls get past the first checks) or a nasty one. */
+function paramValue(world: World, name: string): fc.Arbitrary<string> {
+  const known: Record<string, string[]> = {
+    email: [world.visitor.email, world.exhibitor.email],
+    company: [world.exhibitor.company],
+    id: world.meetingIds,
+    file: ["1.png", "0.png", "999.png"],
+  };
+  return fc.oneof(fc.constantFrom(...(known[name] ?? ["x"])), nastyText);
+}
+
+/** A body: a faked value of its schema, with some members swapped for nasty texts or types. */
+type Faker = (schema: Schema, options: { seed: number }) => unknown;
+
+function bodyValue(world: World, op: Operation, fake: Faker): fc.Arbitrary<unknown> {
+  const schema = op.body!;
+  const faked = fc.integer({ min: 1, max: 2 ** 31 - 1 }).map((seed) => {
+    try {
+      return fake(schema, { seed });
+    } catch {
+      return {};
+    }
+  });
+  const sensible =
+    op.path === "/api/registerMeeting"
+      ? fc.constant(world.meetingBody as unknown)
+      : op.path === "/api/login"
+        ? fc.constant({ email: world.visitor.email, password: PASSWORD } as unknown)
+        : faked;
+  const changes = fc.dictionary(
+    fc.oneof(
+      fc.constantFrom(...Object.keys((schema.properties as Schema) ?? { x: 1 })),
+      fc.string(),
+    ),
+    fc.oneof(nastyText, fc.anything({ maxDepth: 2 })),
+    { maxKeys: 3 },
+  );
+  return fc.oneof(
+    faked,
+    fc
+      .tuple(fc.oneof(sensible, faked), changes)
+      .map(([base, change]) =>
+        base !== null && typeof base === "object" && !Array.isArray(base)
+          ? { ...base, ...change }
+          : base,
+      ),
+    fc.anything({ maxDepth: 2 }),
+  );
+}
+
+for (const dialect of DIALECTS) {
+  describe(`the published contract (${dialect})`, () => {
+    test("GET /api/openapi.json documents every call, its bearer scheme and its error replies", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const reply = await s.call("GET", "/api/openapi.json");
+      assert.equal(reply.status, 200);
+      const doc = reply.body;
+      assert.match(doc.openapi, /^3\./);
+      assert.deepEqual(doc.components.securitySchemes.bearer, { type: "http", scheme: "bearer" });
+      const operations = operationsOf(doc);
+      for (const [method, path, guarded] of CALLS) {
+        const op = operations.find((o) => o.method === method && o.path === path);
+        assert.ok(op, `${method} ${path} is documented`);
+        assert.equal(op.guarded, guarded, `${method} ${path}: bearer scheme`);
+        assert.ok(
+          [...op.replies.keys()].some((k) => k.startsWith("2")),
+          `${method} ${path}: 2xx`,
+        );
+        assert.ok(op.replies.get("4XX"), `${method} ${path}: the error body of 4xx replies`);
+      }
+    });
+
+    test("fuzzed calls as a visitor, an exhibitor and nobody: no 5xx, replies as documented", async (t) => {
+      // An ES module only: loaded the way CommonJS can.
+      const { generateSync } = await import("json-schema-faker");
+      const fake: Faker = (schema, options) => generateSync(schema as never, options);
+      const s = await startTestServer(t, dialect, { addressLimitPerMinute: 1_000_000 });
+      const e = await s.exhibitor({ company: "Alpha" });
+      const v = await s.visitor();
+      const body = meetingBody(v, e.exhibitor);
+      await s.call("POST", "/api/registerMeeting", { token: v.token, body });
+      const pending = await s.call("GET", "/api/meetings/exposant/Alpha", { token: e.token });
+      const world: World = {
+        s,
+        visitor: { email: v.email, token: v.token },
+        exhibitor: { email: e.email, token: e.token, company: "Alpha" },
+        meetingIds: [pending.body[0]._id, "999999"],
+        meetingBody: meetingBody(v, e.exhibitor, "06/12/2023"),
+      };
+      const operations = operationsOf((await s.call("GET", "/api/openapi.json")).body);
+
+      const callOf = fc.constantFrom(...operations).chain((op) =>
+        fc.record({
+          op: fc.constant(op),
+          who: fc.constantFrom("visitor", "exhibitor", "nobody", "stranger"),
+          params: fc.tuple(
+            ...op.parameters
+              .filter((p) => p.in === "path")
+              .map((p) => paramValue(world, p.name).map((value) => [p.name, value] as const)),
+          ),
+          body: op.body ? bodyValue(world, op, fake) : fc.constant(undefined),
+        }),
+      );
+
+      await fc.assert(
+        fc.asyncProperty(callOf, async ({ op, who, params, body }) => {
+          let path = op.path;
+          for (const [name, value] of params) {
+            path = path.replace(`{${name}}`, percentEncoded(value));
+          }
+          let token =
+            who === "visitor"
+              ? world.visitor.token
+              : who === "exhibitor"
+                ? world.exhibitor.token
+                : who === "stranger"
+                  ? "not-a-session"
+                  : undefined;
+          // Signing out ends a session of its own, so the other calls keep theirs.
+          if (op.path === "/api/logout" && (who === "visitor" || who === "exhibitor")) {
+            token = await s.app.services.sessions.create((who === "visitor" ? v : e).account.id);
+          }
+          const options: CallOptions = { token };
+          if (body !== undefined) options.body = body;
+          const reply = await s.call(op.method.toUpperCase(), path, options);
+          const what = `${op.method} ${path} as ${who}: ${reply.status} ${reply.text.slice(0, 300)}`;
+          assert.ok(reply.status < 500, what);
+          const [found, schema] = documented(op, reply.status);
+          assert.ok(found, `undocumented status: ${what}`);
+          const json = (reply.headers.get("content-type") ?? "").startsWith("application/json");
+          if (schema && json) {
+            const validate = validatorOf(schema);
+            assert.ok(validate(reply.body), `${what}\n${JSON.stringify((validate as any).errors)}`);
+          }
+        }),
+        { numRuns: 1500 },
+      );
+
+      const health = await s.call("GET", "/health");
+      assert.equal(health.status, 200);
+      assert.equal((await s.call("GET", "/api/app")).status, 200);
+      // The fuzzed wrong passwords may have throttled the visitor's own sign-in: a newcomer's.
+      const newcomer = {
+        fullName: "New Comer",
+        email: "newcomer@buyers.example",
+        phone: "1",
+        country: "Morocco",
+        company: "Comer",
+        function: "Buyer",
+        password: PASSWORD,
+        confirmPassword: PASSWORD,
+      };
+      const registered = await s.call("POST", "/api/register", { body: newcomer });
+      assert.equal(registered.body.status, "SUCCESS", registered.text);
+      assert.equal((await s.login(newcomer.email)).user.email, newcomer.email);
+    });
+  });
+}

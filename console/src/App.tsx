@@ -1,0 +1,67 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { currentSession, onSessionChange, signOut } from "./api";
+import { AppInfo } from "./AppInfo";
+import { Audit } from "./Audit";
+import { Exhibitors } from "./Exhibitors";
+import { Glance } from "./Glance";
+import { Meetings } from "./Meetings";
+import { ScheduleForm } from "./ScheduleForm";
+import { SignIn } from "./SignIn";
+
+const PAGES = [
+  { id: "glance", title: "At a glance", Page: Glance },
+  { id: "exhibitors", title: "Exhibitors", Page: Exhibitors },
+  { id: "meetings", title: "Meetings", Page: Meetings },
+  { id: "schedule", title: "Schedule", Page: ScheduleForm },
+  { id: "app", title: "App information", Page: AppInfo },
+  { id: "audit", title: "Audit log", Page: Audit },
+] as const;
+
+type PageId = (typeof PAGES)[number]["id"];
+
+function pageOfHash(): PageId {
+  const id = window.location.hash.slice(1);
+  return PAGES.find((p) => p.id === id)?.id ?? "glance";
+}
+
+export function App() {
+  const session = useSyncExternalStore(onSessionChange, currentSession);
+  const [page, setPage] = useState<PageId>(pageOfHash);
+
+  useEffect(() => {
+    const follow = () => setPage(pageOfHash());
+    window.addEventListener("hashchange", follow);
+    return () => window.removeEventListener("hashchange", follow);
+  }, []);
+
+  if (!session) return <SignIn />;
+  const { title, Page } = PAGES.find((p) => p.id === page)!;
+  return (
+    <div className="shell">
+      <header className="top">
+        <span className="brand">B2B Quorvale Show — organiser’s console</span>
+        <span className="who">
+          {session.email}{" "}
+          <button type="button" onClick={signOut}>
+            Sign out
+          </button>
+        </span>
+      </header>
+      <nav aria-label="Console pages">
+        <ul>
+          {PAGES.map((p) => (
+            <li key={p.id}>
+              <a href={`#${p.id}`} aria-current={p.id === page ? "page" : undefined}>
+                {p.title}
+              </a>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <main>
+        <h1>{title}</h1>
+        <Page />
+      </main>
+    </div>
+  );
+}

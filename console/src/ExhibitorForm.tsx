@@ -1,0 +1,100 @@
+import { useState, type FormEvent } from "react";
+import { ApiError, call, type ExhibitorRow } from "./api";
+
+const FIELDS = [
+  ["company", "Company", true],
+  ["email", "Contact e-mail", true],
+  ["name", "Agent’s name", true],
+  ["function", "Function", false],
+  ["sector", "Sector", false],
+  ["country", "Country", false],
+  ["desc", "Description", false],
+  ["logo", "Logo address", false],
+  ["file", "Brochure address", false],
+  ["expo", "Exhibition", false],
+] as const;
+
+type Values = Record<(typeof FIELDS)[number][0], string>;
+
+function valuesOf(e: ExhibitorRow | null): Values {
+  return {
+    company: e?.company ?? "",
+    email: e?.email ?? "",
+    name: e?.fullName ?? "",
+    function: e?.function ?? "",
+    sector: e?.sector ?? "",
+    country: e?.country ?? "",
+    desc: e?.desc ?? "",
+    logo: e?.logo ?? "",
+    file: e?.file ?? "",
+    expo: e?.expo ?? "",
+  };
+}
+
+/** Adds an exhibitor (and its account; the password is shown once) or edits one. */
+export function ExhibitorForm({
+  exhibitor,
+  onDone,
+  onCancel,
+}: {
+  exhibitor: ExhibitorRow | null;
+  onDone: (message: string) => void;
+  onCancel: () => void;
+}) {
+  const [values, setValues] = useState<Values>(() => valuesOf(exhibitor));
+  const [message, setMessage] = useState("");
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    try {
+      if (exhibitor) {
+        const reply = await call<{ message: string }>(
+          "PUT",
+          `/api/admin/exhibitors/${exhibitor._id}`,
+          values,
+        );
+        onDone(reply.message);
+      } else {
+        const reply = await call<{ message: string; accountEmail: string; password: string }>(
+          "POST",
+          "/api/admin/exhibitors",
+          values,
+        );
+        onDone(
+          `${reply.message} Account ${reply.accountEmail}, password (shown once): ${reply.password}`,
+        );
+      }
+    } catch (err) {
+      setMessage(err instanceof ApiError ? err.message : String(err));
+    }
+  };
+
+  return (
+    <form
+      className="card"
+      onSubmit={submit}
+      aria-label={exhibitor ? `Edit ${exhibitor.company}` : "Add an exhibitor"}
+    >
+      <h3>{exhibitor ? `Edit ${exhibitor.company}` : "Add an exhibitor"}</h3>
+      <div className="fields">
+        {FIELDS.map(([key, label, required]) => (
+          <label key={key}>
+            {label}
+            <input
+              required={required}
+              value={values[key]}
+              onChange={(e) => setValues({ ...values, [key]: e.target.value })}
+            />
+          </label>
+        ))}
+      </div>
+      <p role="alert" className="message">
+        {message}
+      </p>
+      <button type="submit">{exhibitor ? "Save" : "Add"}</button>{" "}
+      <button type="button" onClick={onCancel}>
+        Cancel
+      </button>
+    </form>
+  );
+}

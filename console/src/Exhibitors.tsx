@@ -1,0 +1,162 @@
+import {
+  flexRender,
+  getCoreRowModel,
+  getFilteredRowModel,
+  getPaginationRowModel,
+  getSortedRowModel,
+  useReactTable,
+  type ColumnDef,
+  type SortingState,
+} from "@tanstack/react-table";
+import { useCallback, useState } from "react";
+import { ApiError, call, type ExhibitorRow } from "./api";
+import { ExhibitorForm } from "./ExhibitorForm";
+import { ImportPanel } from "./ImportPanel";
+import { usePolling } from "./usePolling";
+
+const COLUMNS: ColumnDef<ExhibitorRow>[] = [
+  { accessorKey: "company", header: "Company" },
+  { accessorKey: "fullName", header: "Agent" },
+  { accessorKey: "sector", header: "Sector" },
+  { accessorKey: "accountEmail", header: "Account e-mail" },
+  { accessorKey: "requests", header: "Requests" },
+  { accessorKey: "pending", header: "Pending" },
+  { accessorKey: "validated", header: "Validated" },
+];
+
+export function Exhibitors() {
+  const load = useCallback(() => call<ExhibitorRow[]>("GET", "/api/admin/exhibitors"), []);
+  const { data, error, reload } = usePolling(load);
+  const [sorting, setSorting] = useState<SortingState>([]);
+  const [search, setSearch] = useState("");
+  const [editing, setEditing] = useState<ExhibitorRow | "new" | null>(null);
+  const [notice, setNotice] = useState("");
+
+  // The table object changes under the same identity: the compiler must not memoise around it.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const table = useReactTable({
+    data: data ?? [],
+    columns: COLUMNS,
+    state: { sorting, globalFilter: search },
+    onSortingChange: setSorting,
+    onGlobalFilterChange: setSearch,
+    getCoreRowModel: getCoreRowModel(),
+    getSortedRowModel: getSortedRowModel(),
+    getFilteredRowModel: getFilteredRowModel(),
+    getPaginationRowModel: getPaginationRowModel(),
+    initialState: { pagination: { pageSize: 15 } },
+  });
+
+  const resetPassword = async (row: ExhibitorRow) => {
+    if (!window.confirm(`Set a new password for ${row.accountEmail}? Its sessions end.`)) return;
+    try {
+      const reply = await call<{ email: string; password: string }>(
+        "POST",
+        `/api/admin/exhibitors/${row._id}/reset-password`,
+      );
+      setNotice(`New password for ${reply.email} (shown once): ${reply.password}`);
+    } catch (err) {
+      setNotice(err instanceof ApiError ? err.message : String(err));
+    }
+  };
+
+  const saved = (message: string) => {
+    setEditing(null);
+    setNotice(message);
+    reload();
+  };
+
+  return (
+    <>
+      {error && <p role="alert">{error}</p>}
+      {notice && (
+        <p role="status" className="notice">
+          {notice}
+        </p>
+      )}
+      <ImportPanel onImported={() => reload()} />
+      <h2>All exhibitors</h2>
+      <div className="toolbar">
+        <label>
+          Search
+          <input type="search" value={search} onChange={(e) => setSearch(e.target.value)} />
+        </label>
+        <button type="button" onClick={() => setEditing("new")}>
+          Add an exhibitor
+        </button>
+      </div>
+      {editing && (
+        <ExhibitorForm
+          exhibitor={editing === "new" ? null : editing}
+          onDone={saved}
+          onCancel={() => setEditing(null)}
+        />
+      )}
+      <table aria-label="Exhibitors">
+        <thead>
+          {table.getHeaderGroups().map((group) => (
+            <tr key={group.id}>
+              {group.headers.map((header) => {
+                const sorted = header.column.getIsSorted();
+                return (
+                  <th
+                    key={header.id}
+                    scope="col"
+                    aria-sort={
+                      sorted === "asc" ? "ascending" : sorted === "desc" ? "descending" : "none"
+                    }
+                  >
+                    <button
+                      type="button"
+                      className="sort"
+                      onClick={header.column.getToggleSortingHandler()}
+                    >
+                      {flexRender(header.column.columnDef.header, header.getContext())}
+                      {sorted === "asc" ? " ▲" : sorted === "desc" ? " ▼" : ""}
+                    </button>
+                  </th>
+                );
+              })}
+              <th scope="col">Actions</th>
+            </tr>
+          ))}
+        </thead>
+        <tbody>
+          {table.getRowModel().rows.map((row) => (
+            <tr key={row.id}>
+              {row.getVisibleCells().map((cell) => (
+                <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
+              ))}
+              <td className="actions">
+                <button type="button" onClick={() => setEditing(row.original)}>
+                  Edit<span className="sr-only"> {row.original.company}</span>
+                </button>
+                {row.original.accountEmail && (
+                  <button type="button" onClick={() => void resetPassword(row.original)}>
+                    Reset password<span className="sr-only"> of {row.original.company}</span>
+                  </button>
+                )}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <div className="pager">
+        <button
+          type="button"
+          onClick={() => table.previousPage()}
+          disabled={!table.getCanPreviousPage()}
+        >
+          Previous page
+        </button>
+        <span>
+          Page {table.getState().pagination.pageIndex + 1} of {Math.max(1, table.getPageCount())} (
+          {table.getFilteredRowModel().rows.length} exhibitors)
+        </span>
+        <button type="button" onClick={() => table.nextPage()} disabled={!table.getCanNextPage()}>
+          Next page
+        </button>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,78 @@
+import { useMemo } from "react";
+import { BarChart } from "./BarChart";
+import { call, type Overview } from "./api";
+import { usePolling } from "./usePolling";
+
+const load = () => call<Overview>("GET", "/api/admin/overview");
+const REQUESTS = "#1f5fa8";
+const VALIDATED = "#1d7a3a";
+
+export function Glance() {
+  const { data, error } = usePolling(load, 5000);
+  const charts = useMemo(() => {
+    if (!data) return null;
+    return {
+      day: {
+        labels: data.perDay.map((d) => d.day),
+        series: [
+          { label: "Requests", values: data.perDay.map((d) => d.requests), color: REQUESTS },
+          { label: "Validated", values: data.perDay.map((d) => d.validated), color: VALIDATED },
+        ],
+      },
+      slot: {
+        labels: data.perSlot.map((s) => s.time),
+        series: [
+          { label: "Requests", values: data.perSlot.map((s) => s.requests), color: REQUESTS },
+          { label: "Validated", values: data.perSlot.map((s) => s.validated), color: VALIDATED },
+        ],
+      },
+    };
+  }, [data]);
+  if (!data || !charts) return <p role="status">{error || "Loading…"}</p>;
+  const counts: [string, number][] = [
+    ["Visitors", data.visitors],
+    ["Exhibitors", data.exhibitors],
+    ["Requests", data.requests.total],
+    ["Pending", data.requests.pending],
+    ["Validated", data.requests.validated],
+    ["Refused", data.requests.refused],
+  ];
+  return (
+    <>
+      {error && <p role="alert">{error}</p>}
+      <dl className="counts" aria-label="Counts">
+        {counts.map(([label, value]) => (
+          <div key={label} data-count={label}>
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      <div className="charts">
+        <BarChart title="Requests and validated meetings per day" {...charts.day} />
+        <BarChart title="Requests and validated meetings per slot" {...charts.slot} />
+      </div>
+      <h2>Exhibitors to nudge</h2>
+      <table aria-label="Acceptance and unanswered requests per exhibitor">
+        <thead>
+          <tr>
+            <th scope="col">Exhibitor</th>
+            <th scope="col">Unanswered</th>
+            <th scope="col">Requests</th>
+            <th scope="col">Acceptance rate</th>
+          </tr>
+        </thead>
+        <tbody>
+          {data.perExhibitor.map((e) => (
+            <tr key={e.exhibitorId}>
+              <th scope="row">{e.company}</th>
+              <td>{e.unanswered}</td>
+              <td>{e.requests}</td>
+              <td>{e.acceptanceRate === null ? "—" : `${Math.round(e.acceptanceRate * 100)} %`}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </>
+  );
+}

@@ -1,0 +1,110 @@
+import { useEffect, useState, type FormEvent } from "react";
+import { ApiError, call, type MeetingRow, type Schedule } from "./api";
+
+export function ScheduleForm() {
+  const [form, setForm] = useState({
+    name: "",
+    days: "",
+    start: "",
+    end: "",
+    slotMinutes: "",
+    timeZone: "",
+  });
+  const [current, setCurrent] = useState<Schedule | null>(null);
+  const [message, setMessage] = useState("");
+  const [orphans, setOrphans] = useState<MeetingRow[]>([]);
+
+  const show = (s: Schedule) => {
+    setCurrent(s);
+    setForm({
+      name: s.name,
+      days: s.days.join(" "),
+      start: s.start,
+      end: s.end,
+      slotMinutes: String(s.slotMinutes),
+      timeZone: s.timeZone,
+    });
+  };
+
+  useEffect(() => {
+    call<Schedule>("GET", "/api/admin/schedule").then(show, (err: Error) =>
+      setMessage(err.message),
+    );
+  }, []);
+
+  const submit = async (event: FormEvent, force = false) => {
+    event.preventDefault();
+    setMessage("");
+    try {
+      const reply = await call<{ message: string; schedule: Schedule }>(
+        "PUT",
+        "/api/admin/schedule",
+        {
+          name: form.name,
+          days: form.days.split(/[\s,]+/).filter(Boolean),
+          start: form.start,
+          end: form.end,
+          slotMinutes: Number(form.slotMinutes),
+          timeZone: form.timeZone,
+          force,
+        },
+      );
+      setOrphans([]);
+      show(reply.schedule);
+      setMessage(reply.message);
+    } catch (err) {
+      if (err instanceof ApiError && err.status === 409)
+        setOrphans((err.body.meetings as MeetingRow[]) ?? []);
+      setMessage(err instanceof Error ? err.message : String(err));
+    }
+  };
+
+  const field = (key: keyof typeof form, label: string, hint?: string) => (
+    <label>
+      {label}
+      <input
+        required
+        value={form[key]}
+        onChange={(e) => setForm({ ...form, [key]: e.target.value })}
+      />
+      {hint && <small>{hint}</small>}
+    </label>
+  );
+
+  return (
+    <>
+      <form className="card" onSubmit={(e) => void submit(e)} aria-label="The show’s schedule">
+        <div className="fields">
+          {field("name", "Show’s name")}
+          {field("days", "Days", "YYYY-MM-DD, separated by blanks")}
+          {field("start", "First slot starts", "HH:MM")}
+          {field("end", "Last slot ends by", "HH:MM")}
+          {field("slotMinutes", "Slot length (minutes)")}
+          {field("timeZone", "Time zone", "e.g. Africa/Casablanca")}
+        </div>
+        <button type="submit">Save the schedule</button>
+        {message && <p role="status">{message}</p>}
+      </form>
+      {orphans.length > 0 && (
+        <section className="card" aria-labelledby="orphans-title">
+          <h2 id="orphans-title">Meetings outside the new slots</h2>
+          <ul>
+            {orphans.map((m) => (
+              <li key={m._id}>
+                {m.day} {m.time}: {m.exposantCompany} with {m.userName ?? m.userEmail}
+              </li>
+            ))}
+          </ul>
+          <button type="button" onClick={(e) => void submit(e, true)}>
+            Save anyway
+          </button>
+        </section>
+      )}
+      {current && (
+        <p>
+          Slots a day: {current.times.join(", ")}. Days: {current.dayLabels.join(", ")}.
+        </p>
+      )}
+    </>
+  );
+}
