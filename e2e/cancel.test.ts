@@ -43,13 +43,14 @@ async function registerDevice(show: Show, email: string, device: string): Promis
   assert.equal(((await reply.json()) as { status: string }).status, "SUCCESS");
 }
 
-async function pushesTo(show: Show, device: string, title: string, count = 1) {
+/** The stand-in keeps no tokens: a push is told apart by its title and whom its body names. */
+async function pushesNaming(show: Show, named: string, title: string, count = 1) {
   for (let i = 0; i < 100; i++) {
-    const found = (await show.pushes()).filter((p) => p.to === device && p.title === title);
+    const found = (await show.pushes()).filter((p) => p.title === title && p.body.includes(named));
     if (found.length >= count) return found;
     await new Promise((r) => setTimeout(r, 50));
   }
-  assert.fail(`no push "${title}" to ${device}: ${JSON.stringify(await show.pushes())}`);
+  assert.fail(`no push "${title}" naming ${named}: ${JSON.stringify(await show.pushes())}`);
 }
 
 function requestCard(page: Page, slot: Slot) {
@@ -103,7 +104,7 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     await requestSlot(visitor, SLOT_A.day, SLOT_A.time);
     await requestSlot(visitor, SLOT_D.day, SLOT_D.time, true);
     await waitForDialogs(dialogs, 2);
-    await pushesTo(show, EXHIBITOR_DEVICE, "New meeting request", 2);
+    await pushesNaming(show, show.demo.visitor.fullName, "New meeting request", 2);
 
     await visitor.goBack();
     await openDrawerEntry(visitor, "Meetings");
@@ -115,7 +116,7 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     ]);
     await requestCard(visitor, SLOT_D).waitFor({ state: "detached" });
     await requestCard(visitor, SLOT_A).waitFor();
-    await pushesTo(show, EXHIBITOR_DEVICE, "Meeting request withdrawn");
+    await pushesNaming(show, show.demo.visitor.fullName, "Meeting request withdrawn");
 
     exhibitor = await signedIn(show, show.demo.exhibitor.email);
     await openDrawerEntry(exhibitor, "Meetings");
@@ -127,7 +128,7 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     const dialogs = recordDialogs(exhibitor);
     await answer(exhibitor, undefined, SLOT_A, " validate ");
     await waitForDialogs(dialogs, 1);
-    await pushesTo(show, VISITOR_DEVICE, "Meeting validated");
+    await pushesNaming(show, company, "Meeting validated");
 
     await openDrawerEntry(visitor, "Exhibitors");
     await openExhibitor(visitor, company);
@@ -141,7 +142,7 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
       "Cancel this meeting? The other party will be told.",
       "The meeting has been cancelled.",
     ]);
-    await pushesTo(show, VISITOR_DEVICE, "Meeting cancelled");
+    await pushesNaming(show, company, "Meeting cancelled");
 
     await visitor.goBack();
     await openDrawerEntry(visitor, "History");
@@ -170,7 +171,7 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     const dialogs = recordDialogs(exhibitor);
     await answer(exhibitor, undefined, SLOT_A, " validate ");
     await waitForDialogs(dialogs, 1);
-    await pushesTo(show, VISITOR_DEVICE, "Meeting validated", 2);
+    await pushesNaming(show, company, "Meeting validated", 2);
 
     // 10:00 in Casablanca is 09:00 UTC; the reminder is due 15 minutes before.
     clock = Date.parse("2023-12-05T08:44:00Z");
@@ -180,8 +181,8 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
       0,
     );
     clock = Date.parse("2023-12-05T08:45:00Z");
-    await pushesTo(show, VISITOR_DEVICE, "Meeting in 15 minutes");
-    await pushesTo(show, EXHIBITOR_DEVICE, "Meeting in 15 minutes");
+    await pushesNaming(show, company, "Meeting in 15 minutes");
+    await pushesNaming(show, show.demo.visitor.fullName, "Meeting in 15 minutes");
 
     await visitor.goBack();
     const [download] = await Promise.all([

@@ -192,7 +192,9 @@ for (const dialect of DIALECTS) {
       const lines: string[] = [];
       const s = await startTestServer(t, dialect, {
         clock: new TestClock().now,
-        logLevel: "info",
+        publicBaseUrl: "https://show.example",
+        // Requests are logged at the debug level.
+        logLevel: "debug",
         logStream: { write: (line: string) => void lines.push(line) },
       });
       const alpha = await s.exhibitor({ company: "Alpha" });
@@ -204,7 +206,7 @@ for (const dialect of DIALECTS) {
 
       const created = await s.call("POST", "/api/calendar/subscription", { token: v.token });
       assert.equal(created.body.status, "SUCCESS");
-      const match = /^webcal:\/\/127\.0\.0\.1:\d+\/calendar\/([A-Za-z0-9_-]{43})\.ics$/.exec(
+      const match = /^webcal:\/\/show\.example\/calendar\/([A-Za-z0-9_-]{43})\.ics$/.exec(
         created.body.url,
       );
       assert.ok(match, created.body.url);

@@ -439,14 +439,14 @@ for (const dialect of DIALECTS) {
       const v = await s.visitor();
       await register(s, alpha, pushToken("alpha"));
       await pendingMeeting(s, v, alpha);
-      let recent: { to: string; title: string }[] = [];
+      let recent: { to?: string; title: string }[] = [];
       for (let i = 0; i < 100 && recent.length === 0; i++) {
         await new Promise((r) => setTimeout(r, 20));
         recent = (await s.call("GET", "/--/api/v2/push/recent")).body as typeof recent;
       }
       assert.deepEqual(
-        recent.map((m) => [m.to, m.title]),
-        [[pushToken("alpha"), MESSAGES.pushNewRequest]],
+        recent.map((m) => [m.title, m.to]),
+        [[MESSAGES.pushNewRequest, undefined]],
       );
       const receipts = await s.call("POST", "/--/api/v2/push/getReceipts", {
         body: { ids: ["t-1"] },
