@@ -92,3 +92,20 @@ test("a token the server declined is not withdrawn at sign-out", async () => {
     "POST /api/logout",
   ]);
 });
+
+test.each([
+  ["a path", "/calendar/s3cret.ics", "webcal://show.example/calendar/s3cret.ics"],
+  [
+    "a full address",
+    "webcal://cal.example/calendar/s3cret.ics",
+    "webcal://cal.example/calendar/s3cret.ics",
+  ],
+  ["no address", undefined, undefined],
+])("the calendar subscription with %s from the server", async (_case, sent, expected) => {
+  const { api } = clientWith(() => json({ status: "SUCCESS", message: "made", url: sent }));
+  const result = await api.createCalendarSubscription();
+  expect(result).toEqual({
+    ok: true,
+    value: { status: "SUCCESS", message: "made", url: expected },
+  });
+});

@@ -14,6 +14,8 @@ const api = jest.mocked(ApiClient);
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  // Still loading, unless a test says otherwise: the built-in days and times.
+  api.getSchedule.mockImplementation(() => new Promise(() => undefined));
   jest.spyOn(console, "log").mockImplementation(() => undefined);
 });
 afterEach(() => jest.useRealTimers());
@@ -74,4 +76,16 @@ test("a taken time stays choosable", async () => {
   await choose("10:00 - 10:30");
   expect(screen.getByRole("button", { name: "10:00 - 10:30" })).toBeTruthy();
   expect(screen.queryByText(" (taken)")).toBeNull();
+});
+
+test("the marks follow the server's schedule, not the built-in times", async () => {
+  api.getSchedule.mockImplementation(() =>
+    ok({ dayLabels: ["05/12/2023"], times: ["10:00 - 10:45", "14:00 - 14:30"] }),
+  );
+  await showCard(aVisitor());
+  await choose("Select option");
+  await choose("05/12/2023");
+  await choose("Select option");
+  expect(takenTimes()).toEqual(["14:00 - 14:30"]);
+  expect(screen.queryByRole("button", { name: "10:00 - 10:30" })).toBeNull();
 });
