@@ -11,6 +11,12 @@ import type { ComponentProps } from "react";
 import { useEffect, useRef, useState } from "react";
 import { Platform, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from "react-native";
 
+import {
+  EXPORT_AGENDA_LABEL,
+  exportAgenda,
+  SUBSCRIBE_LABEL,
+  subscribeToAgenda,
+} from "../screens/meetings/meetingActions";
 import { ApiClient } from "../server/ApiClient";
 import { text, type UserRecord } from "../server/records";
 import { SavedUserStore } from "../server/SavedUserStore";
@@ -89,6 +95,16 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
       </DrawerContentScrollView>
       <View style={styles.actions}>
         <PanelAction icon="share-social-outline" label=" Tell a Friend " onPress={tellAFriend} />
+        <PanelAction
+          icon="calendar-outline"
+          label={EXPORT_AGENDA_LABEL}
+          onPress={() => void exportAgenda()}
+        />
+        <PanelAction
+          icon="sync-outline"
+          label={SUBSCRIBE_LABEL}
+          onPress={() => void subscribeToAgenda()}
+        />
         <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
       </View>
     </View>

@@ -12,3 +12,18 @@ export const ALERT_TITLE = "Quorvale Show";
 export function showAlert(...texts: string[]): void {
   Alert.alert(ALERT_TITLE, alertText(texts));
 }
+
+/** Asks before an action that cannot be undone; resolves true when the user confirms. */
+export function confirmAction(message: string, confirmLabel: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    Alert.alert(
+      ALERT_TITLE,
+      message,
+      [
+        { text: "Keep", style: "cancel", onPress: () => resolve(false) },
+        { text: confirmLabel, style: "destructive", onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}

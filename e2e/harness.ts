@@ -57,7 +57,7 @@ export function skipReason(needs: "app" | "console" = "app"): string | undefined
 }
 
 /** A real API server on a fresh SQLite file, serving the web build, and Chromium. */
-export async function startShow(): Promise<Show> {
+export async function startShow(extra: { clock?: () => number } = {}): Promise<Show> {
   const dir = mkdtempSync(path.join(tmpdir(), "quorvale-e2e-"));
   const options = {
     port: 0,
@@ -73,6 +73,7 @@ export async function startShow(): Promise<Show> {
     logLevel: "warn",
     scryptLogN: 12,
     env: {},
+    clock: extra.clock,
   };
   let server: RunningServer | undefined = await startServer(options);
   const port = new URL(server.url).port;

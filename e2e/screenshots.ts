@@ -25,7 +25,8 @@ async function main(): Promise<void> {
   const reason = skipReason();
   if (reason) process.exit(1);
   mkdirSync(OUT, { recursive: true });
-  const show = await startShow();
+  // A clock before the show, so that a validated meeting can still be cancelled.
+  const show = await startShow({ clock: () => Date.parse("2023-12-01T08:00:00Z") });
   const snap = async (page: Page, name: string) => {
     await page.waitForTimeout(700);
     await page.screenshot({ path: path.join(OUT, `${name}.png`) });
@@ -78,6 +79,23 @@ async function main(): Promise<void> {
     await button(page, "Close").click();
     await page.getByRole("tab", { name: "Refused" }).click();
     await snap(page, "12-history-refused");
+
+    await openDrawerEntry(page, "Exhibitors");
+    await openExhibitor(page, show.demo.exhibitor.company);
+    await button(page, "Select option").first().click();
+    await button(page, SLOT_A.day).click();
+    await button(page, "Select option").last().click();
+    await button(page, SLOT_A.time).waitFor();
+    await snap(page, "13-taken-slots");
+    await page.goBack();
+    await openDrawerEntry(page, "History");
+    await page.getByRole("tab", { name: "validated" }).click();
+    await button(page, `${SLOT_A.day} ${SLOT_A.time}`).first().click();
+    await button(page, " Cancel meeting ").click();
+    await button(page, "Close").waitFor({ state: "hidden" });
+    await page.getByRole("tab", { name: "Refused" }).click();
+    await page.getByText(`${SLOT_A.time} (cancelled)`).waitFor();
+    await snap(page, "14-history-cancelled");
   } finally {
     await show.close();
   }

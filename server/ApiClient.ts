@@ -14,7 +14,7 @@ import { settings } from "./settings";
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
 
-type Method = "GET" | "POST" | "PUT";
+type Method = "GET" | "POST" | "PUT" | "DELETE";
 type Decode<T> = (body: unknown) => T;
 
 const asList =
@@ -41,6 +41,8 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
+const asText: Decode<string> = (body) => (typeof body === "string" ? body : "");
+
 const segment = (value: string | null | undefined) => encodeURIComponent(value ?? "");
 
 /** Shown when a call is refused for want of a session and the server gave no message. */
@@ -66,6 +68,8 @@ function within<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
+
+const webcalOf = (address: string) => address.replace(/^https?:/, "webcal:");
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -95,14 +99,14 @@ export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOp
     method: Method,
     path: string,
     decode: Decode<T>,
-    options: { body?: object; signedIn?: boolean } = {},
+    options: { body?: object; signedIn?: boolean; rawText?: boolean; session?: string } = {},
   ): Promise<ApiResult<T>> {
     const url = `${baseUrl}${path}`;
     const form: FailureForm = method === "POST" ? "full" : "short";
     const signedIn = options.signedIn !== false;
     const limitMs = signedIn ? timeoutMs : 2 * timeoutMs;
     const headers: Record<string, string> = {};
-    const tokenSent = signedIn ? sessionToken : undefined;
+    const tokenSent = signedIn ? (options.session ?? sessionToken) : undefined;
     if (options.body) headers["Content-Type"] = "application/json";
     if (tokenSent) headers.Authorization = `Bearer ${tokenSent}`;
     const fail = (failure: RequestFailure): ApiResult<T> => {
@@ -151,13 +155,14 @@ export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOp
           text: raw,
         });
       }
-      return { ok: true, value: decode(body) };
+      return { ok: true, value: decode(options.rawText ? raw : body) };
     } catch (error) {
       return fail({ kind: "error", message: errorText(error) });
     }
   }
 
   const meetings = asList<MeetingRecord>();
+  let pushToken: string | undefined;
 
   return {
     async login(body: LoginBody): Promise<ApiResult<LoginReply>> {
@@ -191,10 +196,44 @@ export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOp
     getRefusedMeetingsOfExposant: (company: string | null | undefined) =>
       call("GET", `/api/meetings/exposant/refuser/${segment(company)}`, meetings),
     getAppInfo: () => call("GET", "/api/app", asList<AppInfoRecord>()),
+    withdrawMeeting: (id: string | null | undefined) =>
+      call("PUT", `/api/meetings/retirer/${segment(id)}`, asReply),
+    cancelMeeting: (id: string | null | undefined) =>
+      call("PUT", `/api/meetings/annuler/${segment(id)}`, asReply),
+    /** The iCalendar file of one validated meeting. */
+    getMeetingCalendar: (id: string | null | undefined) =>
+      call("GET", `/api/calendar/meetings/${segment(id)}`, asText, { rawText: true }),
+    /** The iCalendar file of every validated meeting of the signed-in account. */
+    getAgendaCalendar: () => call("GET", "/api/calendar/agenda.ics", asText, { rawText: true }),
+    /** A new private address that calendar apps poll; the previous one stops working. */
+    async createCalendarSubscription(): Promise<ApiResult<ServerReply & { url?: string }>> {
+      const result = (await call("POST", "/api/calendar/subscription", asReply)) as ApiResult<
+        ServerReply & { url?: string }
+      >;
+      if (!result.ok) return result;
+      // A server without its public address names only the path: it is this client's server.
+      const { url } = result.value;
+      if (typeof url !== "string" || !url.startsWith("/")) return result;
+      return { ok: true, value: { ...result.value, url: webcalOf(baseUrl) + url } };
+    },
+    /** Lets the server notify this device; logout withdraws it. */
+    async registerPushToken(token: string): Promise<ApiResult<ServerReply>> {
+      const result = await call("PUT", "/api/push/token", asReply, { body: { token } });
+      if (result.ok && result.value.status === "SUCCESS") pushToken = token;
+      return result;
+    },
     getSchedule: () => call("GET", "/api/schedule", asReply as Decode<ScheduleRecord>),
     /** Ends the session on the server without waiting for its answer, and forgets it here. */
     logout(): void {
-      void call("POST", "/api/logout", asReply);
+      const ending = sessionToken;
+      if (pushToken) {
+        // The device's token goes first: once the session has ended it could not be removed.
+        const removal = call("DELETE", "/api/push/token", asReply, { body: { token: pushToken } });
+        void removal.then(() => call("POST", "/api/logout", asReply, { session: ending }));
+      } else {
+        void call("POST", "/api/logout", asReply);
+      }
+      pushToken = undefined;
       sessionToken = undefined;
       sessionEnded = true;
     },

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
   type HookHandlerDoneFunction,
 } from "fastify";
-import type { Config } from "./config";
+import { PUSH_RELAY_DEFAULT, type Config } from "./config";
 import { createDb, type Db } from "./db";
 import { ExhibitorList } from "./exhibitor-list";
 import { registerSecurityHeaders, securityHeaders } from "./plugins/external/helmet";
@@ -23,7 +23,10 @@ import exposantRoutes from "./routes/exposants";
 import healthRoutes from "./routes/health";
 import mediaRoutes from "./routes/media";
 import meetingRoutes from "./routes/meetings";
+import { OutboxSender } from "./notifications/sender";
+import calendarRoutes from "./routes/calendar";
 import pushStandinRoutes, { PushRecorder } from "./routes/push";
+import pushTokenRoutes from "./routes/push-tokens";
 import scheduleRoutes from "./routes/schedule";
 import { bearerToken, errorBody, sendError } from "./routes/reply";
 import webRoutes, { sendIndexForNavigation } from "./routes/web";
@@ -47,6 +50,19 @@ function settleSession(
       found.kind === "expired" ? MESSAGES.sessionExpired : MESSAGES.signInRequired,
     );
   }
+}
+
+/** This server's own address, for the stand-in relay it serves. */
+function ownAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === "string") return "http://127.0.0.1";
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${address.port}`;
+}
+
+/** A calendar subscription's address is its secret: the log shows the path without it. */
+function withoutSecrets(url: string): string {
+  return url.startsWith("/calendar/") ? "/calendar/[redacted]" : url;
 }
 
 /** Structured logs that never hold a password, a token or an Authorization header. */
@@ -78,7 +94,7 @@ export function loggerOptions(level: string) {
         socket?: { remoteAddress?: string };
       }) => ({
         method: req.method,
-        url: req.url,
+        url: withoutSecrets(req.url),
         remoteAddress: req.ip ?? req.socket?.remoteAddress,
       }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -148,6 +164,13 @@ export async function buildApp(
     },
     clock,
   );
+  const outbox = new OutboxSender(store.db, {
+    relayUrl: () =>
+      config.pushRelayUrl ?? (config.pushRelayStandin ? ownAddress(app) : PUSH_RELAY_DEFAULT),
+    now: clock,
+    pollMs: config.outboxPollMs,
+    onError: (err) => app.log.error({ err }, "outbox pass failed"),
+  });
   const services: Services = {
     config,
     store,
@@ -167,6 +190,9 @@ export async function buildApp(
     ),
     exhibitors,
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
+    now: clock,
+    notify: { now: clock, timeZone: config.showTimeZone, reminderMinutes: config.reminderMinutes },
+    outbox,
     // A callback-style hook with a synchronous path for sessions seen recently: this runs on
     // every protected call, the exhibitor list's included.
     authenticate(request, reply, done) {
@@ -244,8 +270,12 @@ export async function buildApp(
   app.addHook("onReady", async () => {
     exhibitors.watch(config.exhibitorRefreshMs);
   });
+  app.addHook("onListen", async () => {
+    outbox.start();
+  });
   app.addHook("onClose", async () => {
     if (sweeper) clearInterval(sweeper);
+    await outbox.stop();
     exhibitors.stop();
     if (ownsStore) await store.close();
   });
@@ -257,6 +287,8 @@ export async function buildApp(
   await app.register(accountRoutes);
   await app.register(exposantRoutes);
   await app.register(meetingRoutes);
+  await app.register(pushTokenRoutes);
+  await app.register(calendarRoutes);
   await app.register(appInfoRoutes);
   await app.register(scheduleRoutes);
   await app.register(adminRoutes);

@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { isIP } from "node:net";
 import path from "node:path";
+import { isTimeZone } from "./zone";
 
 /** The server's settings, read once from the environment (README lists each with its default). */
 export interface Config {
@@ -55,7 +56,18 @@ export interface Config {
   databasePoolSize: number;
   /** Password hashes waiting for a worker, over every address, before 503 answers. */
   hashQueueDepth: number;
+  /** The venue's IANA time zone: when slots begin, and the calendars' times. */
+  showTimeZone: string;
+  /** How long before a validated meeting both parties get a reminder. */
+  reminderMinutes: number;
+  /** Base address of the push relay; unset: the stand-in when it is on, else the real relay. */
+  pushRelayUrl: string | undefined;
+  /** How often the outbox is looked at for notifications that have come due. */
+  outboxPollMs: number;
 }
+
+/** The push relay's own address, used when PUSH_RELAY_URL is unset and the stand-in is off. */
+export const PUSH_RELAY_DEFAULT = "https://exp.host";
 
 export const DEFAULT_MAP_TILE_URL = "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png";
 /** The cores, at most 8, on PostgreSQL; one on SQLite, whose writers take turns anyway. */
@@ -176,6 +188,16 @@ export function parseTrustProxy(raw: string | undefined): false | string[] {
   return entries;
 }
 
+function readTimeZone(env: Env): string {
+  const name = (env.SHOW_TIME_ZONE ?? "").trim() || "Africa/Casablanca";
+  if (!isTimeZone(name)) {
+    throw new ConfigError(
+      `SHOW_TIME_ZONE must be an IANA time zone such as Africa/Casablanca, not "${name}"`,
+    );
+  }
+  return name;
+}
+
 export interface ConfigDefaults {
   /** DEMO_SEED when the variable is unset (on for `npm start`, off for `npm run server`). */
   demoSeed?: boolean;
@@ -239,6 +261,10 @@ export function loadConfig(
     sessionCacheMs: readInt(env, "SESSION_CACHE_MS", 5000, 0, 60_000),
     databasePoolSize: readInt(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     hashQueueDepth: readInt(env, "HASH_QUEUE_DEPTH", 256, 1, 100_000),
+    showTimeZone: readTimeZone(env),
+    reminderMinutes: readInt(env, "REMINDER_MINUTES", 15, 1, 24 * 60),
+    pushRelayUrl: readUrl(env, "PUSH_RELAY_URL"),
+    outboxPollMs: readInt(env, "OUTBOX_POLL_MS", 1000, 10, 3_600_000),
   };
 }
 
@@ -263,6 +289,9 @@ export function resolveConfig(
   if (overrides.mediaDir !== undefined) merged.mediaDir = path.resolve(overrides.mediaDir);
   if (overrides.publicBaseUrl !== undefined) {
     merged.publicBaseUrl = readUrl({ PUBLIC_BASE_URL: overrides.publicBaseUrl }, "PUBLIC_BASE_URL");
+  }
+  if (overrides.pushRelayUrl !== undefined) {
+    merged.pushRelayUrl = readUrl({ PUSH_RELAY_URL: overrides.pushRelayUrl }, "PUSH_RELAY_URL");
   }
   return merged;
 }

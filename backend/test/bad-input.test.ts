@@ -294,7 +294,9 @@ const FAILURES: [
   [
     "a table gone behind the server's back",
     async (s) => {
-      await s.app.services.db.schema.dropTable("meetings").execute();
+      const drop = s.app.services.db.schema.dropTable("meetings");
+      // PostgreSQL keeps the tables that refer to it (the outbox) from going without CASCADE.
+      await (s.app.services.store.dialect === "postgres" ? drop.cascade() : drop).execute();
     },
     (w) => ["GET", `/api/meetings/user/${encodeURIComponent(w.v.email)}`, { token: w.v.token }],
     true,

@@ -38,11 +38,21 @@ const CALLS: [method: string, path: string, guarded: boolean][] = [
   ["post", "/api/registerMeeting", true],
   ["put", "/api/meetings/valider/{id}", true],
   ["put", "/api/meetings/refuser/{id}", true],
+  ["put", "/api/meetings/retirer/{id}", true],
+  ["put", "/api/meetings/annuler/{id}", true],
+  ["put", "/api/push/token", true],
+  ["delete", "/api/push/token", true],
+  ["get", "/api/calendar/agenda.ics", true],
+  ["get", "/api/calendar/meetings/{id}", true],
+  ["post", "/api/calendar/subscription", true],
+  ["delete", "/api/calendar/subscription", true],
+  ["get", "/calendar/{secret}", false],
   ["get", "/api/app", false],
   ["get", "/health", false],
   ["get", "/media/qr/{file}", false],
   ["post", "/--/api/v2/push/send/", false],
   ["get", "/--/api/v2/push/recent", false],
+  ["post", "/--/api/v2/push/getReceipts", false],
 ];
 
 function operationsOf(doc: any): Operation[] {

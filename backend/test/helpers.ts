@@ -246,6 +246,57 @@ export function meetingBody(
   };
 }
 
+/** A clock the test sets: the server's `now`. */
+export class TestClock {
+  constructor(private at = Date.parse("2023-12-04T08:00:00Z")) {}
+  readonly now = () => this.at;
+  set(iso: string): void {
+    this.at = Date.parse(iso);
+  }
+  advance(ms: number): void {
+    this.at += ms;
+  }
+}
+
+/** A request by the visitor, validated by the exhibitor; returns the meeting's id. */
+export async function validatedMeeting(
+  s: TestServer,
+  visitor: Party,
+  exhibitor: Party & { exhibitor: Exhibitor },
+  day = "05/12/2023",
+  time = "10:00 - 10:30",
+): Promise<string> {
+  const id = await pendingMeeting(s, visitor, exhibitor, day, time);
+  const answer = await s.call("PUT", `/api/meetings/valider/${id}`, { token: exhibitor.token });
+  if (answer.body?.status !== "SUCCESS") throw new Error(`validation failed: ${answer.text}`);
+  return id;
+}
+
+/** A pending request by the visitor; returns the meeting's id. */
+export async function pendingMeeting(
+  s: TestServer,
+  visitor: Party,
+  exhibitor: Party & { exhibitor: Exhibitor },
+  day = "05/12/2023",
+  time = "10:00 - 10:30",
+): Promise<string> {
+  const sent = await s.call("POST", "/api/registerMeeting", {
+    token: visitor.token,
+    body: meetingBody(visitor, exhibitor.exhibitor, day, time),
+  });
+  if (sent.body?.status !== "SUCCESS") throw new Error(`request failed: ${sent.text}`);
+  const row = await s.app.services.db
+    .selectFrom("meetings")
+    .select("id")
+    .where("user_id", "=", visitor.account.id)
+    .where("exposant_id", "=", exhibitor.exhibitor.id)
+    .where("day", "=", day)
+    .where("time", "=", time)
+    .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
+  return String(row.id);
+}
+
 export interface ServerProcess {
   url: string;
   pid: number;

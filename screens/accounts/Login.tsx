@@ -6,7 +6,12 @@ import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { log } from "../../app/log";
 import { goTo, resetTo, type RootStackParamList } from "../../app/navigation";
-import { sendPush, usePushRegistration, WELCOME_TEXT } from "../../push/PushNotifier";
+import {
+  registerForPushToken,
+  sendPush,
+  usePushRegistration,
+  WELCOME_TEXT,
+} from "../../push/PushNotifier";
 import { askExposantsEarly } from "../exhibitors/earlyExposants";
 import { ApiClient } from "../../server/ApiClient";
 import { text, type LoginBody } from "../../server/records";
@@ -51,6 +56,10 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
       resetTo(navigation, "DrawerNavigator");
       SavedUserStore.writeUser(user);
       triggerNotificationHandler(tokenAtSubmit);
+      // The server notifies this device of requests and answers from now on.
+      void (tokenAtSubmit ? Promise.resolve(tokenAtSubmit) : registerForPushToken()).then(
+        (pushToken) => (pushToken ? ApiClient.registerPushToken(pushToken) : undefined),
+      );
     } else {
       handleMessage(replyMessage, status);
     }

@@ -1,12 +1,14 @@
 import Foundation from "@expo/vector-icons/Foundation";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { Card } from "react-native-paper";
 
-import type { ExhibitorRecord } from "../../server/records";
+import { ApiClient } from "../../server/ApiClient";
+import { isVisitor, type ExhibitorRecord, type MeetingRecord } from "../../server/records";
+import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { handleMeeting, type HeldMeetings } from "./handleMeeting";
-import { useSlotTables } from "./slots";
+import { timesOfDay, useSlotTables } from "./slots";
 import { SlotSelect } from "./SlotSelect";
 
 interface MeetingRequestProps {
@@ -24,6 +26,21 @@ export function MeetingRequest({
   const [day, setDay] = useState("");
   const [time, setTime] = useState("");
   const { dayTable, timeTable } = useSlotTables();
+  const [ownValidated, setOwnValidated] = useState<MeetingRecord[]>([]);
+
+  // The visitor's own validated slots, so that the time list can mark them before a choice.
+  useEffect(() => {
+    let present = true;
+    void SavedUserStore.readUser().then(async (user) => {
+      if (!user || !isVisitor(user)) return;
+      const result = await ApiClient.getValidatedMeetingsOfUser(user.email);
+      if (present && result.ok) setOwnValidated(result.value);
+    });
+    return () => {
+      present = false;
+    };
+  }, []);
+  const times = timesOfDay(timeTable, day, [...(validatedMeetings || []), ...ownValidated]);
 
   const request = () => {
     void handleMeeting({ day, time, exposant, validatedMeetings, getAllMeetings });
@@ -39,7 +56,7 @@ export function MeetingRequest({
         </View>
         <View style={styles.select}>
           <Text style={styles.label}>Time</Text>
-          <SlotSelect options={timeTable} onChoice={setTime} />
+          <SlotSelect options={times} onChoice={setTime} />
         </View>
         <View style={styles.button}>
           <Foundation name="clipboard-notes" size={24} color={Colors.brand} />

@@ -14,7 +14,7 @@ import {
 } from "react-native";
 
 import { Colors } from "../../theme/Colors";
-import type { SlotOption } from "./slots";
+import { TAKEN_MARK, type SlotOption } from "./slots";
 
 const PLACEHOLDER = "Select option";
 const NOT_FOUND = " No data found";
@@ -113,7 +113,7 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
           <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
             {matches.length > 0 ? (
               matches.map((o) => (
-                <Row key={o.value} text={o.value} onPress={() => choose(o.value)} />
+                <Row key={o.value} text={o.value} taken={o.taken} onPress={() => choose(o.value)} />
               ))
             ) : (
               <Row text={NOT_FOUND} onPress={() => choose("")} />
@@ -125,15 +125,19 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
   );
 }
 
-function Row({ text, onPress }: { text: string; onPress: () => void }) {
+function Row({ text, taken, onPress }: { text: string; taken?: boolean; onPress: () => void }) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel={text}
+      accessibilityHint={taken ? TAKEN_MARK : undefined}
       onPress={onPress}
-      style={styles.option}
+      style={[styles.option, taken ? styles.takenRow : null]}
     >
-      <Text style={styles.text}>{text}</Text>
+      <Text style={taken ? styles.taken : styles.text}>
+        <Text>{text}</Text>
+        {taken ? <Text>{` ${TAKEN_MARK}`}</Text> : null}
+      </Text>
     </TouchableOpacity>
   );
 }
@@ -157,4 +161,6 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   option: { paddingHorizontal: 20, paddingVertical: 8 },
+  takenRow: { backgroundColor: Colors.secondary },
+  taken: { color: Colors.darkLight },
 });

@@ -8,6 +8,8 @@ import { SHOW_DAYS, SHOW_TIMES } from "../../server/slots";
 export interface SlotOption {
   label: string;
   value: string;
+  /** Shown greyed with "(taken)", and still choosable: the request tells the rest. */
+  taken?: boolean;
 }
 
 export interface SlotTables {
@@ -20,6 +22,18 @@ const option = (slot: string): SlotOption => ({ label: slot, value: slot });
 /** The built-in table: shown while the server's schedule loads, and when it cannot be had. */
 export const dayTable: SlotOption[] = SHOW_DAYS.map(option);
 export const timeTable: SlotOption[] = SHOW_TIMES.map(option);
+
+export const TAKEN_MARK = "(taken)";
+
+/** The time list of a day, the slots already held by the exhibitor or the visitor marked. */
+export function timesOfDay(
+  times: readonly SlotOption[],
+  day: string,
+  held: readonly { day?: unknown; time?: unknown }[],
+): SlotOption[] {
+  const taken = new Set(held.filter((m) => m.day === day).map((m) => m.time));
+  return times.map((o) => (taken.has(o.value) ? { ...o, taken: true } : o));
+}
 
 const texts = (value: unknown): string[] | undefined =>
   Array.isArray(value) && value.length > 0 && value.every((v) => typeof v === "string")

@@ -25,6 +25,17 @@ import {
   type MeetingList,
   type MeetingSource,
 } from "./MeetingList";
+import { MeetingActionButton } from "./MeetingActionButton";
+import {
+  ADD_TO_CALENDAR_LABEL,
+  addToCalendar,
+  CANCEL_MEETING_LABEL,
+  cancelValidatedMeeting,
+  CANCELLED_MARK,
+  isCancelled,
+} from "./meetingActions";
+import { onMeetingsChanged } from "./meetingChanges";
+import { REFUSED_RED } from "./meetingColors";
 import { ModalPoup } from "./ModalPoup";
 
 /** What tells the validated list from the refused one. */
@@ -33,6 +44,8 @@ export interface HistoryKind {
   color: string;
   caretBlanks: boolean;
   emptyText: string;
+  /** The validated list: its pop-up offers to cancel the meeting and to add it to a calendar. */
+  validated?: boolean;
 }
 
 interface Selection {
@@ -53,10 +66,14 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
       if (result.ok) setMeetings(result.value);
     };
     displayMeetings();
+    return onMeetingsChanged(() => void displayMeetings());
   }, [kind]);
 
   const open = (meeting: MeetingRecord) => setSelection({ open: true, meeting });
   const close = () => setSelection((current) => ({ ...current, open: false }));
+  const cancel = async (meeting: MeetingRecord) => {
+    if (await cancelValidatedMeeting(meeting)) close();
+  };
 
   const Rows = () => {
     if (!hasMeetings(meetings)) {
@@ -72,7 +89,11 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
             onPress={() => open(meeting)}
           >
             <DataTable.Cell>{text(meeting.day)}</DataTable.Cell>
-            <DataTable.Cell>{text(meeting.time)}</DataTable.Cell>
+            <DataTable.Cell>
+              {isCancelled(meeting)
+                ? `${text(meeting.time)} ${CANCELLED_MARK}`
+                : text(meeting.time)}
+            </DataTable.Cell>
             <DataTable.Cell style={styles.caretCell}>
               <Text>
                 {kind.caretBlanks ? "  " : ""}
@@ -107,6 +128,20 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
               label=" Visitor Sector :  "
               value={` ${text(meeting.userFunction)} at ${text(meeting.userCompany)} `}
             />
+            {isCancelled(meeting) ? <Text style={styles.cancelled}>{CANCELLED_MARK}</Text> : null}
+            {kind.validated && selection.meeting ? (
+              <>
+                <MeetingActionButton
+                  label={ADD_TO_CALENDAR_LABEL}
+                  onPress={() => void addToCalendar(meeting)}
+                />
+                <MeetingActionButton
+                  label={CANCEL_MEETING_LABEL}
+                  color={REFUSED_RED}
+                  onPress={() => void cancel(meeting)}
+                />
+              </>
+            ) : null}
           </Card.Content>
         </Card>
       </ModalPoup>
@@ -149,4 +184,5 @@ const styles = StyleSheet.create({
   closeImage: { width: 30, height: 30 },
   details: { backgroundColor: Colors.primary },
   company: { textAlign: "center", fontWeight: "bold", textTransform: "uppercase", marginBottom: 8 },
+  cancelled: { textAlign: "center", color: REFUSED_RED, fontWeight: "bold", marginTop: 6 },
 });

@@ -14,6 +14,7 @@ import { SavedUserStore } from "../../server/SavedUserStore";
 import { Container } from "../../theme/styles";
 import { MeetExposants } from "./MeetExposants";
 import { Meetings } from "./Meetings";
+import { onMeetingsChanged } from "./meetingChanges";
 import { meetingsOf, NOT_LOADED, type MeetingList, type MeetingSource } from "./MeetingList";
 import { RefreshButton, useReloadOnReturn } from "./webRefresh";
 
@@ -49,6 +50,7 @@ export function Meeting() {
   useEffect(() => {
     getAllMeetings();
   }, [getAllMeetings]);
+  useEffect(() => onMeetingsChanged(getAllMeetings), [getAllMeetings]);
 
   useReloadOnReturn(getAllMeetings);
 

@@ -8,6 +8,9 @@ import { padded } from "./capitalizeWords";
 import { hasMeetings, type MeetingList } from "./MeetingList";
 import { stateInWords } from "./meetingState";
 import { cardStyles } from "./cardStyles";
+import { MeetingActionButton } from "./MeetingActionButton";
+import { WITHDRAW_LABEL, withdrawRequest } from "./meetingActions";
+import { REFUSED_RED } from "./meetingColors";
 
 const NO_VISITOR_REQUESTS =
   " You haven't made any meeting requests yet! \n Please come back later. ";
@@ -33,6 +36,11 @@ function drawCard(meeting: MeetingRecord, index: number) {
         <LabelRow label=" Exhibitor Name :  " value={padded(meeting.exposantName)} />
         <LabelRow label=" Exhibitor Sector :  " value={padded(meeting.exposantSector)} />
         <Text style={styles.status}>{stateInWords(meeting.etat)}</Text>
+        <MeetingActionButton
+          label={WITHDRAW_LABEL}
+          color={REFUSED_RED}
+          onPress={() => void withdrawRequest(meeting)}
+        />
       </Card.Content>
     </Card>
   );

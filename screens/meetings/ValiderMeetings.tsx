@@ -13,6 +13,7 @@ const VALIDATED: HistoryKind = {
   color: ACCEPTED_GREEN,
   caretBlanks: true,
   emptyText: NO_VALIDATED_MEETINGS,
+  validated: true,
 };
 
 /** The history's "validated" tab. */

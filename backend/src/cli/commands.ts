@@ -33,7 +33,7 @@ Commands:
       when set, else generated and printed once.
   reset-password EMAIL
       Sets a new password (NEW_PASSWORD, or generated and printed) and ends the account's sessions.
-  export-meetings [--company C] [--etat pending|validated|refused]
+  export-meetings [--company C] [--etat pending|validated|refused|cancelled]
       Writes the meetings as CSV to standard output.
   backup FILE
       A consistent copy of the SQLite database, also while the server runs.

@@ -88,7 +88,9 @@ export async function exportMeetingsCommand({ args, io, open }: CommandContext):
   const parsed = parse(args, { company: { type: "string" }, etat: { type: "string" } }, 0);
   const etatName = str(parsed, "etat");
   if (etatName !== undefined && !(etatName in ETAT_BY_NAME)) {
-    throw new UsageError(`--etat must be pending, validated or refused, not "${etatName}"`);
+    throw new UsageError(
+      `--etat must be pending, validated or refused (or cancelled), not "${etatName}"`,
+    );
   }
   const meetings = await meetingsForExport(await open(), {
     company: str(parsed, "company"),

@@ -18,6 +18,8 @@ import pg from "pg";
 import * as initial from "./migrations/2024-12-01-0001-initial";
 import * as signInCounters from "./migrations/2026-12-23-0001-sign-in-counters";
 import * as scheduleOrganisersAudit from "./migrations/2026-12-23-0002-schedule-organisers-audit";
+import * as cancelPushCalendar from "./migrations/2026-12-23-0003-cancel-push-calendar";
+import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -33,6 +35,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2024-12-01-0001-initial": initial,
   "2026-12-23-0001-sign-in-counters": signInCounters,
   "2026-12-23-0002-schedule-organisers-audit": scheduleOrganisersAudit,
+  "2026-12-23-0003-cancel-push-calendar": cancelPushCalendar,
+  "2026-12-23-0004-push-receipts": pushReceipts,
 };
 
 export interface CreateDbOptions {

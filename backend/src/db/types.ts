@@ -66,6 +66,50 @@ export interface MeetingTable {
   etat: string;
   created_at: Timestamp;
   answered_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** The account that withdrew or cancelled the meeting ("Annulé"). */
+  cancelled_by: ColumnType<number | null, number | null | undefined, number | null>;
+  cancelled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+}
+
+/** Push tokens of the app, registered after sign-in; one device's token belongs to one account. */
+export interface PushTokenTable {
+  token: string;
+  account_id: number;
+  created_at: Timestamp;
+}
+
+/** A notification to send to an account's devices once `due_at` has come. */
+export interface OutboxTable {
+  id: Generated<number>;
+  account_id: number;
+  meeting_id: number | null;
+  kind: string;
+  title: string;
+  body: string;
+  /** JSON text of the push's `data`. */
+  data: string;
+  due_at: Timestamp;
+  attempts: Generated<number>;
+  /** A sender holds the row until then; past it, another may take it over. */
+  claimed_until: Timestamp | null;
+  sent_at: Timestamp | null;
+  failed_at: Timestamp | null;
+  last_error: string | null;
+  created_at: Timestamp;
+}
+
+/** A ticket of the relay whose receipt is to be read once `check_after` has come. */
+export interface PushReceiptTable {
+  ticket_id: string;
+  token: string;
+  check_after: Timestamp;
+}
+
+/** An account's private calendar subscription: only the SHA-256 of its secret. */
+export interface CalendarFeedTable {
+  account_id: number;
+  secret_hash: string;
+  created_at: Timestamp;
 }
 
 export interface AppInfoTable {
@@ -125,6 +169,10 @@ export interface Database {
   app_info: AppInfoTable;
   revisions: RevisionTable;
   sign_in_counters: SignInCounterTable;
+  push_tokens: PushTokenTable;
+  outbox: OutboxTable;
+  calendar_feeds: CalendarFeedTable;
+  push_receipts: PushReceiptTable;
   schedule: ScheduleTable;
   audit_log: AuditLogTable;
 }
@@ -137,5 +185,7 @@ export type NewAccount = Insertable<AccountTable>;
 export type Meeting = Selectable<MeetingTable>;
 export type NewMeeting = Insertable<MeetingTable>;
 export type AppInfo = Selectable<AppInfoTable>;
+export type OutboxRow = Selectable<OutboxTable>;
+export type NewOutboxRow = Insertable<OutboxTable>;
 export type ScheduleRow = Selectable<ScheduleTable>;
 export type AuditEntry = Selectable<AuditLogTable>;

@@ -7,6 +7,8 @@ import type { ExhibitorList } from "../exhibitor-list";
 import type { SessionStore, SignInGuard } from "../rules";
 import type { PasswordHasher } from "../security/passwords";
 import type { PushRecorder } from "../routes/push";
+import type { NotifySettings } from "../notifications/outbox";
+import type { OutboxSender } from "../notifications/sender";
 
 /** What the routes share, decorated on the Fastify instance as `services`. */
 export interface Services {
@@ -18,6 +20,11 @@ export interface Services {
   guard: SignInGuard;
   exhibitors: ExhibitorList;
   push: PushRecorder | null;
+  /** The server's clock (ms since the epoch); tests may set it. */
+  now: () => number;
+  /** What the meeting rules need to write the outbox. */
+  notify: NotifySettings;
+  outbox: OutboxSender;
   /** The onRequest hook of every route that needs a signed-in account (401 otherwise). */
   authenticate: (
     request: FastifyRequest,

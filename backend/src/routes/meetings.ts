@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { meetingRecord } from "../records";
 import {
   answerMeeting,
+  cancelMeeting,
   companyValidatedMeetings,
   exhibitorMeetings,
   PENDING,
@@ -10,6 +11,7 @@ import {
   requestMeeting,
   VALIDATED,
   visitorMeetings,
+  withdrawRequest,
   type Etat,
 } from "../rules";
 import {
@@ -31,7 +33,7 @@ type IdRoute = { Params: { id: string } };
 /** The meeting calls; every one needs a signed-in account. */
 export default async function meetingRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
-  const { db } = services;
+  const { db, notify, outbox } = services;
   const listSchema = (params: typeof EmailParamsSchema | typeof CompanyParamsSchema) => ({
     params,
     response: replies(Type.Array(MeetingRecordSchema)),
@@ -90,8 +92,12 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
         request.account!,
         request.body,
         services.config.pendingRequestLimit,
+        notify,
       );
-      if (result.kind === "ok") request.log.info({ meeting: result.value.id }, "meeting requested");
+      if (result.kind === "ok") {
+        request.log.info({ meeting: result.value.id }, "meeting requested");
+        outbox.kick();
+      }
       return sendOutcome(reply, result);
     },
   );
@@ -101,12 +107,33 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
       path,
       { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReplySchema) } },
       async (request, reply) => {
-        const result = await answerMeeting(db, request.account!, request.params.id, etat);
-        if (result.kind === "ok")
+        const result = await answerMeeting(db, request.account!, request.params.id, etat, notify);
+        if (result.kind === "ok") {
           request.log.info({ meeting: result.value.id, etat }, "meeting answered");
+          outbox.kick();
+        }
         return sendOutcome(reply, result);
       },
     );
   answer("/api/meetings/valider/:id", VALIDATED);
   answer("/api/meetings/refuser/:id", REFUSED);
+
+  const cancel = (path: string, rule: typeof withdrawRequest) =>
+    app.put<IdRoute>(
+      path,
+      { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReplySchema) } },
+      async (request, reply) => {
+        const result = await rule(db, request.account!, request.params.id, notify);
+        if (result.kind === "ok") {
+          request.log.info(
+            { meeting: result.value.id, by: request.account!.id },
+            "meeting cancelled",
+          );
+          outbox.kick();
+        }
+        return sendOutcome(reply, result);
+      },
+    );
+  cancel("/api/meetings/retirer/:id", withdrawRequest);
+  cancel("/api/meetings/annuler/:id", cancelMeeting);
 }

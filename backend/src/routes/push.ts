@@ -1,7 +1,14 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
-import { PushBodySchema, PushReplySchema, RecentPushSchema, type PushMessage } from "../schemas";
+import {
+  PushBodySchema,
+  PushReplySchema,
+  ReceiptsBodySchema,
+  ReceiptsReplySchema,
+  RecentPushSchema,
+  type PushMessage,
+} from "../schemas";
 
 /** A received message as the recent list shows it: without its push token. */
 export interface RecordedPush extends Omit<PushMessage, "to"> {
@@ -53,6 +60,14 @@ export default async function pushStandinRoutes(app: FastifyInstance): Promise<v
       });
       return { data: Array.isArray(request.body) ? tickets : tickets[0] };
     },
+  );
+  // Every message the stand-in took was "delivered": each receipt is ok.
+  app.post<{ Body: { ids: string[] } }>(
+    "/--/api/v2/push/getReceipts",
+    { schema: { body: ReceiptsBodySchema, response: { 200: ReceiptsReplySchema } } },
+    async (request) => ({
+      data: Object.fromEntries(request.body.ids.map((id) => [id, { status: "ok" }])),
+    }),
   );
   if (app.services.config.pushRelayRecent) {
     app.get(

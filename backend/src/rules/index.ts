@@ -3,12 +3,15 @@
  * organiser's operations. Routes stay thin: they check the input's shape and call these.
  */
 export * from "./accounts";
+export * from "./calendar";
+export * from "./cancel";
 export * from "./admin";
 export * from "./access";
 export * from "./keys";
 export * from "./meetings";
 export * from "./messages";
 export * from "./organiser";
+export * from "./push-tokens";
 export * from "./result";
 export * from "./sessions";
 export * from "./throttle";

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db";
 import type { Account, Database, Meeting } from "../db/types";
+import { notifyAnswer, notifyRequest, type NotifySettings } from "../notifications/outbox";
 import { MEETING_RECORD_COLUMNS, type MeetingRecordRow } from "../records";
 import {
   isAccountOfEmail,
@@ -17,7 +18,8 @@ import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
 export const PENDING = "En cour de traitement";
 export const VALIDATED = "Validé";
 export const REFUSED = "Refusé";
-export type Etat = typeof PENDING | typeof VALIDATED | typeof REFUSED;
+export const CANCELLED = "Annulé";
+export type Etat = typeof PENDING | typeof VALIDATED | typeof REFUSED | typeof CANCELLED;
 
 /** The body of POST /api/registerMeeting ; members whose source is absent may be left out. */
 export interface MeetingRequest {
@@ -59,6 +61,7 @@ export async function requestMeeting(
   caller: Account,
   body: MeetingRequest,
   pendingLimit: number,
+  notify: NotifySettings,
 ): Promise<RuleResult<Meeting>> {
   if (!isCallerItself(caller, body.user_id, body.userEmail))
     return forbidden(MESSAGES.ownRequestsOnly);
@@ -97,27 +100,31 @@ export async function requestMeeting(
   if (Number(pending) >= pendingLimit) return declined(MESSAGES.tooManyPending(pendingLimit));
 
   try {
-    const meeting = await db
-      .insertInto("meetings")
-      .values({
-        day: body.day,
-        time: body.time,
-        user_id: caller.id,
-        user_name: caller.full_name,
-        user_email: caller.email,
-        user_company: caller.company,
-        user_function: caller.function,
-        exposant_id: exhibitor.id,
-        exposant_name: exhibitor.full_name,
-        exposant_email: exhibitor.email,
-        exposant_company: exhibitor.company,
-        exposant_sector: exhibitor.sector,
-        etat: PENDING,
-        created_at: nowIso(),
-        answered_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const meeting = await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto("meetings")
+        .values({
+          day: body.day,
+          time: body.time,
+          user_id: caller.id,
+          user_name: caller.full_name,
+          user_email: caller.email,
+          user_company: caller.company,
+          user_function: caller.function,
+          exposant_id: exhibitor.id,
+          exposant_name: exhibitor.full_name,
+          exposant_email: exhibitor.email,
+          exposant_company: exhibitor.company,
+          exposant_sector: exhibitor.sector,
+          etat: PENDING,
+          created_at: nowIso(),
+          answered_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await notifyRequest(trx, inserted, notify);
+      return inserted;
+    });
     return ok(meeting, MESSAGES.requestSent);
   } catch (err) {
     // The unique index on pending requests caught a request sent twice at the same moment.
@@ -152,6 +159,7 @@ export async function answerMeeting(
   caller: Account,
   idText: string,
   answer: typeof VALIDATED | typeof REFUSED,
+  notify: NotifySettings,
 ): Promise<RuleResult<Meeting>> {
   const id = parseId(idText);
   const meeting =
@@ -163,13 +171,18 @@ export async function answerMeeting(
   if (meeting.etat !== PENDING) return declined(MESSAGES.alreadyAnswered(meeting.etat));
 
   try {
-    const result = await db
-      .updateTable("meetings")
-      .set({ etat: answer, answered_at: nowIso() })
-      .where("id", "=", meeting.id)
-      .where("etat", "=", PENDING)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) {
+    const updated = await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable("meetings")
+        .set({ etat: answer, answered_at: nowIso() })
+        .where("id", "=", meeting.id)
+        .where("etat", "=", PENDING)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await notifyAnswer(trx, { ...meeting, etat: answer }, answer === VALIDATED, notify);
+      return true;
+    });
+    if (!updated) {
       const now = await db
         .selectFrom("meetings")
         .select("etat")
@@ -191,12 +204,17 @@ export async function answerMeeting(
   );
 }
 
+/** The history's refused lists also hold the withdrawn and cancelled meetings. */
+function etatsOf(etat: Etat): Etat[] {
+  return etat === REFUSED ? [REFUSED, CANCELLED] : [etat];
+}
+
 function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
   return db
     .selectFrom("meetings")
     .select(MEETING_RECORD_COLUMNS)
     .where("user_id", "=", userId)
-    .where("etat", "=", etat)
+    .where("etat", "in", etatsOf(etat))
     .orderBy("id")
     .execute();
 }
@@ -206,7 +224,7 @@ function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
     .selectFrom("meetings")
     .select(MEETING_RECORD_COLUMNS)
     .where("exposant_id", "=", exhibitorId)
-    .where("etat", "=", etat)
+    .where("etat", "in", etatsOf(etat))
     .orderBy("id")
     .execute();
 }

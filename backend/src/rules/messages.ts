@@ -32,11 +32,49 @@ export const MESSAGES = {
   // answers
   noSuchMeeting: "This meeting does not exist.",
   alreadyAnswered: (etat: string) =>
-    `This meeting has already been answered (${etat === "Validé" ? "validated" : "refused"}).`,
+    etat === "Annulé"
+      ? "This meeting has already been cancelled."
+      : `This meeting has already been answered (${etat === "Validé" ? "validated" : "refused"}).`,
   exhibitorSlotTaken: (day: string, time: string) =>
     `You already have a validated meeting on ${day} at ${time}.`,
   visitorSlotTaken: (day: string, time: string) =>
     `The visitor already has a validated meeting on ${day} at ${time}.`,
   validated: "The meeting has been validated.",
   refused: "The meeting has been refused.",
+  // withdrawing and cancelling
+  withdrawn: "Your request has been withdrawn.",
+  cancelled: "The meeting has been cancelled.",
+  alreadyCancelled: "This meeting has already been cancelled.",
+  withdrawAnswered: (etat: string) =>
+    etat === "Validé"
+      ? "This request has already been validated; cancel the meeting instead."
+      : "This request has already been refused.",
+  cancelNotValidated: "Only a validated meeting can be cancelled.",
+  slotBegun: "This meeting can no longer be cancelled: its slot has begun.",
+  // push tokens and calendars
+  notAPushToken: "This is not a push token of the app.",
+  pushTokenSaved: "Notifications are on for this device.",
+  pushTokenRemoved: "Notifications are off for this device.",
+  calendarCreated: "Your calendar address is ready.",
+  calendarRevoked: "Your calendar address no longer works.",
+  notInCalendar: "Only a validated meeting can be added to a calendar.",
+  unknownCalendar: "This calendar address does not exist or has been revoked.",
+  // notifications sent by the server
+  pushNewRequest: "New meeting request",
+  pushNewRequestBody: (who: string, day: string, time: string) =>
+    `${who} asks for a meeting on ${day} at ${time}.`,
+  pushValidated: "Meeting validated",
+  pushValidatedBody: (company: string, day: string, time: string) =>
+    `${company} validated your meeting on ${day} at ${time}.`,
+  pushRefused: "Meeting refused",
+  pushRefusedBody: (company: string, day: string, time: string) =>
+    `${company} refused your meeting on ${day} at ${time}.`,
+  pushWithdrawn: "Meeting request withdrawn",
+  pushWithdrawnBody: (who: string, day: string, time: string) =>
+    `${who} withdrew the request for ${day} at ${time}.`,
+  pushCancelled: "Meeting cancelled",
+  pushCancelledBody: (who: string, day: string, time: string) =>
+    `${who} cancelled the meeting on ${day} at ${time}.`,
+  pushReminder: (minutes: number) => `Meeting in ${minutes} minutes`,
+  pushReminderBody: (who: string, day: string, time: string) => `With ${who} on ${day} at ${time}.`,
 } as const;

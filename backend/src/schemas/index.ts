@@ -125,6 +125,12 @@ export const PushBodySchema = Type.Union([
   Type.Array(PushMessageSchema, { minItems: 1, maxItems: 100 }),
 ]);
 export type PushMessage = Static<typeof PushMessageSchema>;
+export const ReceiptsBodySchema = Type.Object({
+  ids: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 1000 }),
+});
+export const ReceiptsReplySchema = Type.Object({
+  data: Type.Record(Type.String(), Type.Object({ status: Text })),
+});
 
 export const PushTicketSchema = Type.Object({ status: Text, id: Text });
 export const PushReplySchema = Type.Object({

@@ -19,6 +19,7 @@ jest.mock("../../../server/ApiClient", () => ({
   ApiClient: {
     getValidatedMeetingsOfExposant: jest.fn(),
     registerMeeting: jest.fn(),
+    getValidatedMeetingsOfUser: jest.fn(() => new Promise(() => undefined)),
     getSchedule: jest.fn(() => new Promise(() => undefined)),
   },
 }));

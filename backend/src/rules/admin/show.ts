@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database, Meeting } from "../../db/types";
 import { keyOf, nowIso } from "../keys";
-import { PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
+import { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
 import { bumpRevision, OrganiserError } from "../organiser";
 import { writeAudit, type Actor } from "./audit";
 
@@ -41,6 +41,7 @@ export const ETAT_BY_NAME: Record<string, Etat> = {
   pending: PENDING,
   validated: VALIDATED,
   refused: REFUSED,
+  cancelled: CANCELLED,
 };
 
 /** export-meetings: every meeting, optionally of one company and/or one state, in id order. */

@@ -1,0 +1,89 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { calendarFile, type CalendarEntry } from "../calendar/ics";
+import {
+  agendaOf,
+  createSubscription,
+  MESSAGES,
+  meetingCalendar,
+  revokeSubscription,
+  subscriptionFeed,
+} from "../rules";
+import { replies, ServerReplySchema } from "../schemas";
+import {
+  CalendarFileReply,
+  CalendarMeetingParamsSchema,
+  CalendarSecretParamsSchema,
+  SubscriptionReplySchema,
+} from "../schemas/calendar";
+import { baseUrlOf, sendError, sendOutcome } from "./reply";
+
+/** iCalendar files of the caller's meetings, and the private subscription address. */
+export default async function calendarRoutes(app: FastifyInstance): Promise<void> {
+  const { db, authenticate, config, now } = app.services;
+  const guarded = { onRequest: authenticate };
+
+  const sendCalendar = (reply: FastifyReply, entries: CalendarEntry[], name: string) =>
+    reply
+      .header("content-type", "text/calendar; charset=utf-8")
+      .header("content-disposition", `attachment; filename="${name}"`)
+      .header("cache-control", "private, no-store")
+      .send(calendarFile(entries, config.showTimeZone));
+
+  app.get(
+    "/api/calendar/agenda.ics",
+    { ...guarded, schema: { response: { 200: CalendarFileReply } } },
+    async (request, reply) =>
+      sendCalendar(reply, await agendaOf(db, request.account!), "agenda.ics"),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    "/api/calendar/meetings/:id",
+    {
+      ...guarded,
+      schema: { params: CalendarMeetingParamsSchema, response: { 200: CalendarFileReply } },
+    },
+    async (request, reply) => {
+      const result = await meetingCalendar(db, request.account!, request.params.id);
+      if (result.kind === "ok")
+        return sendCalendar(reply, result.value, `meeting-${request.params.id}.ics`);
+      if (result.kind === "declined") return sendError(reply, 409, result.message);
+      return sendOutcome(reply, result);
+    },
+  );
+
+  app.post(
+    "/api/calendar/subscription",
+    { ...guarded, schema: { response: replies(SubscriptionReplySchema) } },
+    async (request) => {
+      const secret = await createSubscription(db, request.account!, now());
+      // PUBLIC_BASE_URL only, never the Host header; unset, the app puts its server's address first.
+      const base = baseUrlOf(config).replace(/^https?:/, "webcal:");
+      return {
+        status: "SUCCESS",
+        message: MESSAGES.calendarCreated,
+        url: `${base}/calendar/${secret}.ics`,
+      };
+    },
+  );
+
+  app.delete(
+    "/api/calendar/subscription",
+    { ...guarded, schema: { response: replies(ServerReplySchema) } },
+    async (request) => {
+      await revokeSubscription(db, request.account!);
+      return { status: "SUCCESS", message: MESSAGES.calendarRevoked };
+    },
+  );
+
+  // The address calendar apps poll: the secret is the only key, so it answers no-one else.
+  app.get<{ Params: { secret: string } }>(
+    "/calendar/:secret",
+    { schema: { params: CalendarSecretParamsSchema, response: { 200: CalendarFileReply } } },
+    async (request, reply) => {
+      const secret = request.params.secret.replace(/\.ics$/, "");
+      const entries = await subscriptionFeed(db, secret);
+      if (!entries) return sendError(reply, 404, MESSAGES.unknownCalendar);
+      return sendCalendar(reply, entries, "agenda.ics");
+    },
+  );
+}

@@ -1,0 +1,91 @@
+import type { Kysely } from "kysely";
+import type { Account, Database, Meeting } from "../db/types";
+import { notifyCancel, type NotifySettings } from "../notifications/outbox";
+import { slotStart } from "../zone";
+import { isAccountOfExhibitor } from "./access";
+import { CANCELLED, parseId, PENDING, VALIDATED } from "./meetings";
+import { MESSAGES } from "./messages";
+import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
+
+/** Either party of a meeting: its visitor or an account of its exhibitor. */
+export function isPartyOf(caller: Account, meeting: Pick<Meeting, "user_id" | "exposant_id">) {
+  return meeting.user_id === caller.id || isAccountOfExhibitor(caller, meeting.exposant_id);
+}
+
+async function findMeeting(db: Kysely<Database>, idText: string): Promise<Meeting | undefined> {
+  const id = parseId(idText);
+  if (id === undefined) return undefined;
+  return db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** Moves the meeting from `from` to "Annulé"; false when another call changed it first. */
+async function markCancelled(
+  db: Kysely<Database>,
+  caller: Account,
+  meeting: Meeting,
+  from: string,
+  notify: NotifySettings,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable("meetings")
+      .set({
+        etat: CANCELLED,
+        cancelled_by: caller.id,
+        cancelled_at: new Date(notify.now()).toISOString(),
+      })
+      .where("id", "=", meeting.id)
+      .where("etat", "=", from)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await notifyCancel(trx, meeting, meeting.user_id === caller.id, from === VALIDATED, notify);
+    return true;
+  });
+}
+
+async function declineChanged(db: Kysely<Database>, meeting: Meeting, withdrawing: boolean) {
+  const now = await findMeeting(db, String(meeting.id));
+  return declined(reasonFor(now?.etat ?? CANCELLED, withdrawing));
+}
+
+function reasonFor(etat: string, withdrawing: boolean): string {
+  if (etat === CANCELLED) return MESSAGES.alreadyCancelled;
+  return withdrawing ? MESSAGES.withdrawAnswered(etat) : MESSAGES.cancelNotValidated;
+}
+
+/** PUT /api/meetings/retirer/<id>: the visitor withdraws a pending request of theirs. */
+export async function withdrawRequest(
+  db: Kysely<Database>,
+  caller: Account,
+  idText: string,
+  notify: NotifySettings,
+): Promise<RuleResult<Meeting>> {
+  const meeting = await findMeeting(db, idText);
+  if (!meeting) return notFound(MESSAGES.noSuchMeeting);
+  if (meeting.user_id !== caller.id) return forbidden(MESSAGES.forbidden);
+  if (meeting.etat !== PENDING) return declined(reasonFor(meeting.etat, true));
+  if (!(await markCancelled(db, caller, meeting, PENDING, notify)))
+    return declineChanged(db, meeting, true);
+  return ok({ ...meeting, etat: CANCELLED }, MESSAGES.withdrawn);
+}
+
+/**
+ * PUT /api/meetings/annuler/<id>: either party cancels a validated meeting until its slot begins
+ * (in the venue's time zone); the slot is free again, since only validated meetings hold one.
+ */
+export async function cancelMeeting(
+  db: Kysely<Database>,
+  caller: Account,
+  idText: string,
+  notify: NotifySettings,
+): Promise<RuleResult<Meeting>> {
+  const meeting = await findMeeting(db, idText);
+  if (!meeting) return notFound(MESSAGES.noSuchMeeting);
+  if (!isPartyOf(caller, meeting)) return forbidden(MESSAGES.forbidden);
+  if (meeting.etat !== VALIDATED) return declined(reasonFor(meeting.etat, false));
+  const start = slotStart(notify.timeZone, meeting.day, meeting.time);
+  if (start === undefined || notify.now() >= start) return declined(MESSAGES.slotBegun);
+  if (!(await markCancelled(db, caller, meeting, VALIDATED, notify)))
+    return declineChanged(db, meeting, false);
+  return ok({ ...meeting, etat: CANCELLED }, MESSAGES.cancelled);
+}

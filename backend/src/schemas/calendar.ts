@@ -1,0 +1,17 @@
+import { Type } from "@sinclair/typebox";
+
+export const CalendarSecretParamsSchema = Type.Object({ secret: Type.String({ maxLength: 128 }) });
+export const CalendarMeetingParamsSchema = Type.Object({ id: Type.String({ maxLength: 32 }) });
+
+/** The reply that hands out a subscription address (only then is the secret shown). */
+export const SubscriptionReplySchema = Type.Object({
+  status: Type.String(),
+  message: Type.String(),
+  url: Type.Optional(Type.String()),
+});
+
+/** The 200 reply of the calls that answer an iCalendar file (not JSON: sent as it is). */
+export const CalendarFileReply = {
+  description: "An iCalendar (RFC 5545) file",
+  content: { "text/calendar": { schema: { type: "string" } } },
+};

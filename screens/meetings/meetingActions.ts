@@ -1,0 +1,69 @@
+import { Linking } from "react-native";
+
+import { confirmAction, showAlert } from "../../app/alert";
+import { shareCalendar } from "../../app/shareCalendar";
+import { ApiClient, type ApiResult } from "../../server/ApiClient";
+import { text, type MeetingRecord, type ServerReply } from "../../server/records";
+import { meetingsChanged } from "./meetingChanges";
+
+export const WITHDRAW_LABEL = " Withdraw ";
+export const CANCEL_MEETING_LABEL = " Cancel meeting ";
+export const ADD_TO_CALENDAR_LABEL = "Add to calendar";
+export const EXPORT_AGENDA_LABEL = "Export my agenda";
+export const SUBSCRIBE_LABEL = "Subscribe in my calendar";
+export const WITHDRAW_QUESTION = "Withdraw this meeting request?";
+export const CANCEL_QUESTION = "Cancel this meeting? The other party will be told.";
+export const CANCELLED_MARK = "(cancelled)";
+
+const CANCELLED = "Annulé";
+
+export function isCancelled(meeting: MeetingRecord): boolean {
+  return meeting.etat === CANCELLED;
+}
+
+/** The server's answer in an alert; the lists reload whatever it said. */
+async function settle(reply: Promise<ApiResult<ServerReply>>): Promise<boolean> {
+  const result = await reply;
+  if (!result.ok) return false;
+  meetingsChanged();
+  showAlert(text(result.value.message));
+  return result.value.status === "SUCCESS";
+}
+
+/** " Withdraw " on a visitor's request card, after a confirmation. */
+export async function withdrawRequest(meeting: MeetingRecord): Promise<boolean> {
+  if (!(await confirmAction(WITHDRAW_QUESTION, WITHDRAW_LABEL.trim()))) return false;
+  return settle(ApiClient.withdrawMeeting(meeting._id));
+}
+
+/** " Cancel meeting " in the history pop-up of a validated meeting, after a confirmation. */
+export async function cancelValidatedMeeting(meeting: MeetingRecord): Promise<boolean> {
+  if (!(await confirmAction(CANCEL_QUESTION, CANCEL_MEETING_LABEL.trim()))) return false;
+  return settle(ApiClient.cancelMeeting(meeting._id));
+}
+
+export async function addToCalendar(meeting: MeetingRecord): Promise<void> {
+  const result = await ApiClient.getMeetingCalendar(meeting._id);
+  if (result.ok) await shareCalendar(`meeting-${text(meeting._id)}.ics`, result.value);
+}
+
+export async function exportAgenda(): Promise<void> {
+  const result = await ApiClient.getAgendaCalendar();
+  if (result.ok) await shareCalendar("agenda.ics", result.value);
+}
+
+/**
+ * A private address for calendar apps, opened with the one that handles webcal links; the alert
+ * shows it too, to paste where no app takes the link.
+ */
+export async function subscribeToAgenda(): Promise<void> {
+  const result = await ApiClient.createCalendarSubscription();
+  if (!result.ok) return;
+  const { status, message, url } = result.value;
+  if (status !== "SUCCESS" || typeof url !== "string") {
+    showAlert(text(message));
+    return;
+  }
+  showAlert(`${text(message)} ${url}`);
+  await Linking.openURL(url).catch(() => undefined);
+}
