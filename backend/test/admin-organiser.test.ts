@@ -1,18 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { runAdmin } from "../src/cli/commands";
-import { DIALECTS, meetingBody, startTestServer, type TestServer } from "./helpers";
-
-async function admin(s: TestServer, args: string[], env: Record<string, string> = {}) {
-  let stdout = "";
-  let stderr = "";
-  const code = await runAdmin(args, {
-    env: { DATABASE_URL: s.databaseUrl, SCRYPT_LOG_N: "10", ...env },
-    stdout: (t) => (stdout += t),
-    stderr: (t) => (stderr += t),
-  });
-  return { code, stdout, stderr };
-}
+import { admin, DIALECTS, meetingBody, startTestServer } from "./helpers";
 
 for (const dialect of DIALECTS) {
   describe(`admin tool: schedule and organisers (${dialect})`, () => {

@@ -5,20 +5,8 @@ import path from "node:path";
 import { describe, test } from "node:test";
 import { parse as parseCsv } from "csv-parse/sync";
 import { PNG } from "pngjs";
-import { runAdmin } from "../src/cli/commands";
 import { SHOW_TIMES } from "../src/slots";
-import { DIALECTS, meetingBody, startTestServer, tempDir, type TestServer } from "./helpers";
-
-async function admin(s: TestServer, args: string[], env: Record<string, string> = {}) {
-  let stdout = "";
-  let stderr = "";
-  const code = await runAdmin(args, {
-    env: { DATABASE_URL: s.databaseUrl, SCRYPT_LOG_N: "10", ...env },
-    stdout: (t) => (stdout += t),
-    stderr: (t) => (stderr += t),
-  });
-  return { code, stdout, stderr };
-}
+import { admin, DIALECTS, meetingBody, startTestServer, tempDir, type TestServer } from "./helpers";
 
 const passwordIn = (stdout: string) => /Password \(shown once\): (\S+)/.exec(stdout)?.[1];
 

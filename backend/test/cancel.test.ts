@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { runAdmin } from "../src/cli/commands";
 import { MESSAGES } from "../src/rules";
 import {
+  admin,
   DIALECTS,
   meetingBody,
   pendingMeeting,
@@ -223,12 +223,7 @@ for (const dialect of DIALECTS) {
     const dropped = await validatedMeeting(s, v, alpha, "05/12/2023", "11:00 - 11:30");
     await s.call("PUT", `/api/meetings/annuler/${dropped}`, { token: v.token });
     const exported = async (etat: string) => {
-      let stdout = "";
-      const code = await runAdmin(["export-meetings", "--etat", etat], {
-        env: { DATABASE_URL: s.databaseUrl },
-        stdout: (text) => (stdout += text),
-        stderr: () => undefined,
-      });
+      const { code, stdout } = await admin(s, ["export-meetings", "--etat", etat]);
       assert.equal(code, 0);
       return stdout
         .trim()

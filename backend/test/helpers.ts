@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { TestContext } from "node:test";
 import pg from "pg";
+import { runAdmin } from "../src/cli/commands";
 import type { Config } from "../src/config";
 import type { Dialect } from "../src/db";
 import type { Account, Exhibitor } from "../src/db/types";
@@ -355,4 +356,20 @@ export async function startServerProcess(
     call: (method, pathname, options) => call(url, method, pathname, options),
     stop,
   };
+}
+
+/** The admin tool on a test server's database, its output captured. */
+export async function admin(
+  s: { databaseUrl: string },
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  let stdout = "";
+  let stderr = "";
+  const code = await runAdmin(args, {
+    env: { DATABASE_URL: s.databaseUrl, SCRYPT_LOG_N: "10", ...env },
+    stdout: (t) => (stdout += t),
+    stderr: (t) => (stderr += t),
+  });
+  return { code, stdout, stderr };
 }
