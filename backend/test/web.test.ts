@@ -2,10 +2,11 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import { describe, test } from "node:test";
+import { describe, test, type TestContext } from "node:test";
 import { brotliCompressSync, gunzipSync } from "node:zlib";
 import { PNG } from "pngjs";
 import type { Config } from "../src/config";
+import type { Dialect } from "../src/db";
 import { bumpRevision, insertExhibitor } from "../src/rules";
 import { DEMO_EXHIBITOR_EMAIL, DEMO_VISITOR_EMAIL } from "../src/seed/demo";
 import { startServer } from "../src/start";
@@ -46,26 +47,32 @@ const EXHIBITOR_KEYS = [
   "expo",
 ];
 
+/** Start options of a demo show on a fresh database and folder, removed after the test. */
+async function demoStarts(t: TestContext, dialect: Dialect) {
+  const database = await freshDatabase(dialect);
+  const dir = tempDir();
+  t.after(async () => {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const options = {
+    env: {},
+    port: 0,
+    databaseUrl: database.url,
+    mediaDir: path.join(dir, "media"),
+    webDist: path.join(dir, "dist"),
+    logLevel: "silent",
+    scryptLogN: TEST_SCRYPT_LOG_N,
+    demoSeed: true,
+  };
+  return { database, dir, options };
+}
+
 for (const dialect of DIALECTS) {
   describe(`demo show, media and exhibitor list (${dialect})`, () => {
     test("DEMO_SEED on an empty database: exhibitors, media, app info, demo accounts; once only", async (t) => {
-      const database = await freshDatabase(dialect);
-      const dir = tempDir();
-      t.after(async () => {
-        await database.drop();
-        fs.rmSync(dir, { recursive: true, force: true });
-      });
-      const options = {
-        env: {},
-        port: 0,
-        databaseUrl: database.url,
-        mediaDir: path.join(dir, "media"),
-        webDist: path.join(dir, "dist"),
-        logLevel: "silent",
-        scryptLogN: TEST_SCRYPT_LOG_N,
-        demoSeed: true,
-        demoPassword: "demo-password-1",
-      };
+      const { options: seeding } = await demoStarts(t, dialect);
+      const options = { ...seeding, demoPassword: "demo-password-1" };
       const first = await startServer(options);
       try {
         assert.deepEqual(first.demo, {
@@ -186,22 +193,7 @@ for (const dialect of DIALECTS) {
     });
 
     test("the generated demo password is kept for the next starts until DEMO_PASSWORD replaces it", async (t) => {
-      const database = await freshDatabase(dialect);
-      const dir = tempDir();
-      t.after(async () => {
-        await database.drop();
-        fs.rmSync(dir, { recursive: true, force: true });
-      });
-      const options = {
-        env: {},
-        port: 0,
-        databaseUrl: database.url,
-        mediaDir: path.join(dir, "media"),
-        webDist: path.join(dir, "dist"),
-        logLevel: "silent",
-        scryptLogN: TEST_SCRYPT_LOG_N,
-        demoSeed: true,
-      };
+      const { database, dir, options } = await demoStarts(t, dialect);
       const kept =
         dialect === "sqlite"
           ? `${database.url.slice("sqlite:".length)}.demo-password`
