@@ -4,7 +4,7 @@ import type { CalendarEntry } from "../calendar/ics";
 import type { Account, Database, Meeting } from "../db/types";
 import { EXHIBITOR } from "./accounts";
 import { isPartyOf } from "./cancel";
-import { CANCELLED, parseId, VALIDATED } from "./meetings";
+import { CANCELLED, findMeeting, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
 import { hashToken } from "./sessions";
@@ -57,11 +57,7 @@ export async function meetingCalendar(
   caller: Account,
   idText: string,
 ): Promise<RuleResult<CalendarEntry[]>> {
-  const id = parseId(idText);
-  const meeting =
-    id === undefined
-      ? undefined
-      : await db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
+  const meeting = await findMeeting(db, idText);
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (!isPartyOf(caller, meeting)) return forbidden(MESSAGES.forbidden);
   const cancelledAfterValidation = meeting.etat === CANCELLED && meeting.answered_at !== null;

@@ -3,19 +3,13 @@ import type { Account, Database, Meeting } from "../db/types";
 import { notifyCancel, type NotifySettings } from "../notifications/outbox";
 import { slotStart } from "../zone";
 import { isAccountOfExhibitor } from "./access";
-import { CANCELLED, parseId, PENDING, VALIDATED } from "./meetings";
+import { CANCELLED, findMeeting, PENDING, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
 
 /** Either party of a meeting: its visitor or an account of its exhibitor. */
 export function isPartyOf(caller: Account, meeting: Pick<Meeting, "user_id" | "exposant_id">) {
   return meeting.user_id === caller.id || isAccountOfExhibitor(caller, meeting.exposant_id);
-}
-
-async function findMeeting(db: Kysely<Database>, idText: string): Promise<Meeting | undefined> {
-  const id = parseId(idText);
-  if (id === undefined) return undefined;
-  return db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
 /** Moves the meeting from `from` to "Annulé"; false when another call changed it first. */

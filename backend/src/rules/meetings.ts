@@ -44,6 +44,16 @@ export function parseId(text: string): number | undefined {
   return ID_PATTERN.test(text) ? Number(text) : undefined;
 }
 
+/** The meeting a path's id text names, if it is a well-formed id of one. */
+export async function findMeeting(
+  db: Kysely<Database>,
+  idText: string,
+): Promise<Meeting | undefined> {
+  const id = parseId(idText);
+  if (id === undefined) return undefined;
+  return db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
 function exhibitorIdOfCompany(db: Kysely<Database>, company: string) {
   return db
     .selectFrom("exhibitors")
@@ -161,11 +171,7 @@ export async function answerMeeting(
   answer: typeof VALIDATED | typeof REFUSED,
   notify: NotifySettings,
 ): Promise<RuleResult<Meeting>> {
-  const id = parseId(idText);
-  const meeting =
-    id === undefined
-      ? undefined
-      : await db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
+  const meeting = await findMeeting(db, idText);
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (!mayAnswer(caller, meeting)) return forbidden(MESSAGES.forbidden);
   if (meeting.etat !== PENDING) return declined(MESSAGES.alreadyAnswered(meeting.etat));
