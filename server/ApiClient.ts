@@ -1,3 +1,4 @@
+import { DeviceKeyStore } from "./DeviceKeyStore";
 import { logRequestFailure, type FailureForm, type RequestFailure } from "./logRequestFailure";
 import type {
   AppInfoRecord,
@@ -53,6 +54,8 @@ export interface ApiClientOptions {
   fetch: typeof fetch;
   /** The time limit of a call; sign-in and registration get twice as long. */
   timeoutMs: number;
+  /** This installation's device key, sent with its push token. */
+  deviceKey?: () => Promise<string>;
 }
 
 type SessionEndedListener = (message: string) => void;
@@ -79,7 +82,12 @@ function messageOf(body: unknown): string {
 }
 
 /** One operation per endpoint of the show's API server; failures are logged here, once. */
-export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOptions) {
+export function createApiClient({
+  baseUrl,
+  fetch: send,
+  timeoutMs,
+  deviceKey,
+}: ApiClientOptions) {
   let sessionToken: string | undefined;
   // Set once the user has been told that the session ended, so that they are told only once.
   let sessionEnded = false;
@@ -218,7 +226,11 @@ export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOp
     },
     /** Lets the server notify this device; logout withdraws it. */
     async registerPushToken(token: string): Promise<ApiResult<ServerReply>> {
-      const result = await call("PUT", "/api/push/token", asReply, { body: { token } });
+      // Without its key (the device store failed) the token is still registered, but it cannot
+      // move from another account.
+      const key = await deviceKey?.().catch(() => undefined);
+      const body = key === undefined ? { token } : { token, deviceKey: key };
+      const result = await call("PUT", "/api/push/token", asReply, { body });
       if (result.ok && result.value.status === "SUCCESS") pushToken = token;
       return result;
     },
@@ -251,4 +263,5 @@ export const ApiClient: ApiClientType = createApiClient({
   baseUrl: settings.apiBaseUrl,
   fetch: (input, init) => fetch(input, init),
   timeoutMs: settings.requestTimeoutMs,
+  deviceKey: DeviceKeyStore.deviceKey,
 });
