@@ -59,7 +59,7 @@ export async function withdrawRequest(
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (meeting.user_id !== caller.id) return forbidden(MESSAGES.forbidden);
   if (meeting.etat !== PENDING) return declined(reasonFor(meeting.etat, true));
-  await stateChangeHook.beforeWrite?.(meeting.id);
+  await stateChangeHook.beforeWrite?.({ meetingId: meeting.id, by: caller.id });
   // Withdrawals share the hourly budget of requests, counted under the visitor's lock.
   const outcome = await serialisedFor(db, caller.id, async (trx) => {
     if ((await meetingActionsWithin(trx, caller.id, notify.now())) >= budget.perHour)
@@ -87,7 +87,7 @@ export async function cancelMeeting(
   if (meeting.etat !== VALIDATED) return declined(reasonFor(meeting.etat, false));
   const start = slotStart(notify.timeZone, meeting.day, meeting.time);
   if (start === undefined || notify.now() >= start) return declined(MESSAGES.slotBegun);
-  await stateChangeHook.beforeWrite?.(meeting.id);
+  await stateChangeHook.beforeWrite?.({ meetingId: meeting.id, by: caller.id });
   const changed = await db
     .transaction()
     .execute((trx) => markCancelled(trx, caller, meeting, VALIDATED, notify));

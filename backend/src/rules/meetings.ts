@@ -46,7 +46,9 @@ const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
  * Lets a test hold a state change between the read of the meeting and its conditional update,
  * so that two changes of one meeting interleave there.
  */
-export const stateChangeHook: { beforeWrite?: (meetingId: number) => Promise<void> } = {};
+export const stateChangeHook: {
+  beforeWrite?: (change: { meetingId: number; by: number }) => Promise<void>;
+} = {};
 
 export function parseId(text: string): number | undefined {
   return ID_PATTERN.test(text) ? Number(text) : undefined;
@@ -187,7 +189,7 @@ export async function answerMeeting(
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (!mayAnswer(caller, meeting)) return forbidden(MESSAGES.forbidden);
   if (meeting.etat !== PENDING) return declined(MESSAGES.alreadyAnswered(meeting.etat));
-  await stateChangeHook.beforeWrite?.(meeting.id);
+  await stateChangeHook.beforeWrite?.({ meetingId: meeting.id, by: caller.id });
 
   try {
     const updated = await db.transaction().execute(async (trx) => {
