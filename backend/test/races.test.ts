@@ -141,7 +141,7 @@ for (const dialect of DIALECTS) {
   });
 
   describe(`password guesses in parallel (${dialect})`, () => {
-    test("of 60 wrong passwords at once through two processes, only the limit are hashed", async (t) => {
+    test("of 60 wrong passwords at once through two processes, the limit are checked, the rest refused", async (t) => {
       const a = await startTestServer(t, dialect, { loginFailureLimit: 10 });
       const b = await startServerProcess(t, a.databaseUrl, {
         LOGIN_FAILURE_LIMIT: "10",
@@ -165,6 +165,28 @@ for (const dialect of DIALECTS) {
         body: { email: v.email, password: PASSWORD },
       });
       assert.deepEqual(owner.body, { status: "FAILED", message: MESSAGES.loginThrottled(15) });
+    });
+
+    test("of 60 wrong passwords at once, exactly the limit are hashed", async (t) => {
+      const s = await startTestServer(t, dialect, { loginFailureLimit: 10 });
+      const v = await s.visitor();
+      const hasher = s.app.services.passwords;
+      const verify = hasher.verify.bind(hasher);
+      let hashed = 0;
+      hasher.verify = (...args) => {
+        hashed++;
+        return verify(...args);
+      };
+      const replies = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          s.call("POST", "/api/login", { body: { email: v.email, password: `guess ${i}` } }),
+        ),
+      );
+      assert.equal(hashed, 10);
+      assert.equal(
+        replies.filter((r) => r.body.message === MESSAGES.loginThrottled(15)).length,
+        50,
+      );
     });
 
     test("a good password clears the count: the next wrong ones are counted afresh", async (t) => {
