@@ -81,15 +81,15 @@ for (const dialect of DIALECTS) {
       assert.equal(relay.delivered.filter((m) => m.title === "For after").length, 1);
       const rows = await s.app.services.db
         .selectFrom("outbox")
-        .select(["id", "attempts", "sent_at"])
+        .select(["id", "attempts", "sent_at", "last_error"])
         .where("id", "in", [split, after])
         .orderBy("id")
         .execute();
       assert.deepEqual(
-        rows.map((r) => [r.id, r.attempts, r.sent_at !== null]),
+        rows.map((r) => [r.id, r.attempts, r.sent_at !== null, r.last_error]),
         [
-          [split, 1, true],
-          [after, 2, true],
+          [split, 1, true, null],
+          [after, 2, true, null],
         ],
       );
     });
