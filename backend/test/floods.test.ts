@@ -212,14 +212,16 @@ for (const dialect of DIALECTS) {
   });
 
   describe(`count-then-insert rules hold across two processes (${dialect})`, () => {
-    test("the pending cap, the hourly budget and the token cap are exact under a storm", async (t) => {
+    test("the pending cap, the hourly budget, the notification rate and the token cap are exact under a storm", async (t) => {
       const a = await startTestServer(t, dialect, {
         pendingRequestLimit: 7,
         meetingActionsPerHour: 1000,
+        notificationsPerMinute: 3,
       });
       const b = await startServerProcess(t, a.databaseUrl, {
         PENDING_REQUEST_LIMIT: "7",
         MEETING_ACTIONS_PER_HOUR: "1000",
+        NOTIFICATIONS_PER_MINUTE: "3",
       });
       const alpha = await a.exhibitor();
       const capped = await a.visitor();
@@ -260,6 +262,30 @@ for (const dialect of DIALECTS) {
       assert.ok(
         budget.filter((r) => r.body.status !== "SUCCESS").every((r) => r.body.message === BUSY),
       );
+
+      // Many visitors at once, through both processes, to one exhibitor with a rate of 3.
+      const beta = await a.exhibitor();
+      const crowd = await Promise.all(Array.from({ length: 20 }, () => a.visitor()));
+      const asked = await Promise.all(
+        crowd.map((v, i) =>
+          (i % 2 ? a : b).call("POST", "/api/registerMeeting", {
+            token: v.token,
+            body: meetingBody(v, beta.exhibitor),
+          }),
+        ),
+      );
+      assert.ok(asked.every((r) => r.body.status === "SUCCESS"));
+      const toBeta = await a.app.services.db
+        .selectFrom("outbox")
+        .select(["kind", "body"])
+        .where("account_id", "=", beta.account.id)
+        .orderBy("id")
+        .execute();
+      assert.deepEqual(
+        toBeta.filter((r) => r.kind === "summary").map((r) => r.body),
+        ["17 new meeting requests"],
+      );
+      assert.equal(toBeta.filter((r) => r.kind === "request").length, 3);
 
       const tokens = await Promise.all(
         Array.from({ length: 30 }, (_, i) =>
