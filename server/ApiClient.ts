@@ -82,12 +82,7 @@ function messageOf(body: unknown): string {
 }
 
 /** One operation per endpoint of the show's API server; failures are logged here, once. */
-export function createApiClient({
-  baseUrl,
-  fetch: send,
-  timeoutMs,
-  deviceKey,
-}: ApiClientOptions) {
+export function createApiClient({ baseUrl, fetch: send, timeoutMs, deviceKey }: ApiClientOptions) {
   let sessionToken: string | undefined;
   // Set once the user has been told that the session ended, so that they are told only once.
   let sessionEnded = false;
