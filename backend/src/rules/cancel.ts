@@ -91,7 +91,6 @@ export async function cancelMeeting(
   const changed = await db
     .transaction()
     .execute((trx) => markCancelled(trx, caller, meeting, VALIDATED, notify));
-  if (!changed)
-    return declineChanged(db, meeting, false);
+  if (!changed) return declineChanged(db, meeting, false);
   return ok({ ...meeting, etat: CANCELLED }, MESSAGES.cancelled);
 }

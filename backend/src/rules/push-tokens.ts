@@ -40,9 +40,7 @@ export async function registerPushToken(
           .doUpdateSet({
             account_id: caller.id,
             created_at: at,
-            device_key_hash: sql<
-              string | null
-            >`coalesce(${keyHash}, push_tokens.device_key_hash)`,
+            device_key_hash: sql<string | null>`coalesce(${keyHash}, push_tokens.device_key_hash)`,
           })
           .where((eb) =>
             eb.or([
@@ -69,7 +67,9 @@ export async function registerPushToken(
       .execute();
     return true;
   });
-  return saved ? ok(undefined, MESSAGES.pushTokenSaved) : conflict(MESSAGES.pushTokenOfAnotherDevice);
+  return saved
+    ? ok(undefined, MESSAGES.pushTokenSaved)
+    : conflict(MESSAGES.pushTokenOfAnotherDevice);
 }
 
 /** At sign-out: the caller's own token only; removing an unknown one is no error. */
