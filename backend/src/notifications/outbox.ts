@@ -17,8 +17,8 @@ export type OutboxKind =
   "request" | "validated" | "refused" | "withdrawn" | "cancelled" | "reminder" | "summary";
 
 /** The kinds a summary counts, in the order its text names them. */
-export const FOLDED_KINDS = ["request", "withdrawn", "validated", "refused", "cancelled"] as const;
-export type FoldedKind = (typeof FOLDED_KINDS)[number];
+const FOLDED_KINDS = ["request", "withdrawn", "validated", "refused", "cancelled"] as const;
+type FoldedKind = (typeof FOLDED_KINDS)[number];
 
 type Writer = Kysely<Database>;
 
@@ -64,7 +64,7 @@ async function insert(db: Writer, rows: NewOutboxRow[]): Promise<void> {
 }
 
 /** The body of a summary: "3 new meeting requests", "1 request withdrawn, 2 meetings validated". */
-export function summaryBody(counts: Partial<Record<FoldedKind, number>>): string {
+function summaryBody(counts: Partial<Record<FoldedKind, number>>): string {
   return FOLDED_KINDS.filter((k) => (counts[k] ?? 0) > 0)
     .map((k) => MESSAGES.pushSummaryPart(k, counts[k]!))
     .join(", ");
