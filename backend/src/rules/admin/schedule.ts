@@ -109,6 +109,32 @@ function fromRow(row: ScheduleRow): Schedule {
   };
 }
 
+/**
+ * The show's time zone: the stored schedule's, the one zone of every time the server works out
+ * (the cancellation cut-off, reminders, calendar files).
+ */
+export async function showTimeZone(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom("schedule")
+    .select("time_zone")
+    .where("id", "=", 1)
+    .executeTakeFirstOrThrow();
+  return row.time_zone;
+}
+
+/** The stamp of the built-in schedule that nobody has set yet. */
+const NEVER_SET = "2024-12-01T00:00:00.000Z";
+
+/** SHOW_TIME_ZONE seeds the zone of the built-in schedule; a schedule the organiser set keeps its own. */
+export async function seedTimeZone(db: Db, timeZone: string): Promise<void> {
+  await db
+    .updateTable("schedule")
+    .set({ time_zone: timeZone })
+    .where("id", "=", 1)
+    .where("updated_at", "=", NEVER_SET)
+    .execute();
+}
+
 export async function readSchedule(db: Db): Promise<ScheduleView> {
   const row = await db
     .selectFrom("schedule")
