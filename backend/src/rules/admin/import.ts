@@ -76,7 +76,7 @@ async function csvRecords(text: string, maxRows: number): Promise<Records> {
   if (!failure) parser.end();
   await done;
   if (failure) return { problem: `is not valid CSV: ${failure.message}` };
-  return { records };
+  return records.length > maxRows ? { overLimit: true } : { records };
 }
 
 function jsonRecords(text: string, maxRows: number): Records {
