@@ -69,6 +69,9 @@ export async function backupCommand({
   try {
     db.pragma("busy_timeout = 5000");
     await db.backup(target, { progress: () => 1 << 30 });
+  } catch (err) {
+    fs.rmSync(target, { force: true });
+    throw err;
   } finally {
     db.close();
   }
@@ -141,10 +144,14 @@ export async function restoreCommand({
       live.close();
     }
   }
+  const existed = fs.existsSync(target);
   ownerOnly(target);
   const backup = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   try {
     await backup.backup(target, { progress: () => 1 << 30 });
+  } catch (err) {
+    if (!existed) fs.rmSync(target, { force: true });
+    throw err;
   } finally {
     backup.close();
   }
