@@ -35,6 +35,7 @@ export interface ParsedImport {
 // between which other requests are served.
 const CSV_SLICE = 16 * 1024;
 const ROW_SLICE = 250;
+const WRITE_SLICE = 100;
 const LOOKUP_SLICE = 500;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -173,6 +174,22 @@ async function takenEmailKeys(db: Kysely<Database>, keys: string[]): Promise<Set
   return taken;
 }
 
+/** Every exhibitor's id by its company key, and the ids of those that have an account. */
+async function knownExhibitors(
+  db: Kysely<Database>,
+): Promise<{ byKey: Map<string, number>; withAccount: Set<number> }> {
+  const rows = await db.selectFrom("exhibitors").select(["id", "company_key"]).execute();
+  const accounts = await db
+    .selectFrom("accounts")
+    .select("exhibitor_id")
+    .where("exhibitor_id", "is not", null)
+    .execute();
+  return {
+    byKey: new Map(rows.map((e) => [e.company_key, e.id])),
+    withAccount: new Set(accounts.map((a) => a.exhibitor_id!)),
+  };
+}
+
 /** Every exhibitor by the likeness of its company name (see company-names.ts). */
 async function exhibitorsByLikeness(
   db: Kysely<Database>,
@@ -207,17 +224,7 @@ export async function previewImport(
     else rowProblems.set(p.row, [...(rowProblems.get(p.row) ?? []), p.message]);
   }
   const byLikeness = await exhibitorsByLikeness(db);
-  const byKey = new Map<string, number>();
-  for (const group of byLikeness.values()) for (const e of group) byKey.set(keyOf(e.company), e.id);
-  const withAccount = new Set(
-    (
-      await db
-        .selectFrom("accounts")
-        .select("exhibitor_id")
-        .where("exhibitor_id", "is not", null)
-        .execute()
-    ).map((a) => a.exhibitor_id),
-  );
+  const { byKey, withAccount } = await knownExhibitors(db);
   const emailOf = (input: ExhibitorInput) => (typeof input.email === "string" ? input.email : "");
   const taken = await takenEmailKeys(db, [
     ...new Set(
@@ -280,6 +287,8 @@ export async function importExhibitors(
   return db.transaction().execute(async (trx) => {
     const outcome: ImportOutcome = { created: [], updated: [] };
     for (const [index, row] of rows.entries()) {
+      // SQLite answers at once, so without a pause the whole file would run in one turn.
+      if (index > 0 && index % WRITE_SLICE === 0) await nextTurn();
       const where = `row ${index + 1} (${row.company})`;
       const existing = await trx
         .selectFrom("exhibitors")
@@ -336,15 +345,11 @@ export async function prepareCredentials(
   generate: () => string,
   parallel = 4,
 ): Promise<Map<string, { password: string; hash: string }>> {
-  const needing: ExhibitorInput[] = [];
-  for (const row of rows) {
-    const existing = await db
-      .selectFrom("exhibitors")
-      .select("id")
-      .where("company_key", "=", keyOf(row.company))
-      .executeTakeFirst();
-    if (!existing || !(await accountOfExhibitor(db, existing.id))) needing.push(row);
-  }
+  const { byKey, withAccount } = await knownExhibitors(db);
+  const needing = rows.filter((row) => {
+    const existing = byKey.get(keyOf(row.company));
+    return existing === undefined || !withAccount.has(existing);
+  });
   const out = new Map<string, { password: string; hash: string }>();
   let next = 0;
   await Promise.all(
