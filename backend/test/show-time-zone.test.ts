@@ -73,6 +73,25 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    test("a change of the show's zone moves the reminders not yet sent with the slot", async (t) => {
+      const s = await startTestServer(t, dialect, {
+        clock: new TestClock().now,
+        showTimeZone: "Africa/Casablanca",
+      });
+      await validatedMeeting(s, await s.visitor(), await s.exhibitor());
+      const dueTimes = async () =>
+        (
+          await s.app.services.db
+            .selectFrom("outbox")
+            .select("due_at")
+            .where("kind", "=", "reminder")
+            .execute()
+        ).map((r) => r.due_at);
+      assert.deepEqual(await dueTimes(), [rows[1]!.reminder, rows[1]!.reminder]);
+      await setZone(s, "Pacific/Kiritimati");
+      assert.deepEqual(await dueTimes(), [rows[0]!.reminder, rows[0]!.reminder]);
+    });
+
     test("SHOW_TIME_ZONE seeds the built-in schedule only; a zone the organiser set stays", async (t) => {
       const s = await startTestServer(t, dialect, { showTimeZone: "Asia/Tokyo" });
       assert.equal((await readSchedule(s.app.services.db)).timeZone, "Asia/Tokyo");

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Meeting, ScheduleRow } from "../../db/types";
+import { slotStart } from "../../zone";
 import { nowIso } from "../keys";
 import { PENDING, VALIDATED } from "../meetings";
 import { writeAudit, type Actor } from "./audit";
@@ -150,6 +151,27 @@ export async function isScheduledSlot(db: Db, day: string, time: string): Promis
   return view.dayLabels.includes(day) && view.times.includes(time);
 }
 
+/** Reminders not yet sent keep their lead on the slot's start when the show's zone changes. */
+async function moveReminders(trx: Transaction<Database>, from: string, to: string) {
+  const reminders = await trx
+    .selectFrom("outbox")
+    .innerJoin("meetings", "meetings.id", "outbox.meeting_id")
+    .select(["outbox.id", "outbox.due_at", "meetings.day", "meetings.time"])
+    .where("outbox.kind", "=", "reminder")
+    .where("outbox.sent_at", "is", null)
+    .execute();
+  for (const r of reminders) {
+    const was = slotStart(from, r.day, r.time);
+    const now = slotStart(to, r.day, r.time);
+    if (was === undefined || now === undefined) continue;
+    await trx
+      .updateTable("outbox")
+      .set({ due_at: new Date(Date.parse(r.due_at) + now - was).toISOString() })
+      .where("id", "=", r.id)
+      .execute();
+  }
+}
+
 export type ScheduleOutcome =
   | { kind: "set"; schedule: ScheduleView }
   | { kind: "invalid"; message: string }
@@ -179,6 +201,13 @@ export async function setSchedule(
       (m) => !next.dayLabels.includes(m.day) || !next.times.includes(m.time),
     );
     if (orphans.length > 0 && !options.force) return { kind: "orphans", meetings: orphans };
+    const before = await trx
+      .selectFrom("schedule")
+      .select("time_zone")
+      .where("id", "=", 1)
+      .executeTakeFirstOrThrow();
+    if (before.time_zone !== next.timeZone)
+      await moveReminders(trx, before.time_zone, next.timeZone);
     await trx
       .updateTable("schedule")
       .set({
