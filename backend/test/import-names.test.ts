@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
 import { describe, test } from "node:test";
 import { loadConfig } from "../src/config";
-import { DIALECTS, seg, startTestServer, type TestServer } from "./helpers";
+import { admin, DIALECTS, seg, startTestServer, tempDir, type TestServer } from "./helpers";
 import { auditOf, organiser } from "./organiser-session";
 
 const HEADER = "company,email,name\n";
@@ -53,6 +55,18 @@ for (const dialect of DIALECTS) {
           }
         });
       }
+      await t.test("admin tool", async () => {
+        const dir = tempDir();
+        t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+        const file = path.join(dir, "four.csv");
+        fs.writeFileSync(file, csvOf(["A", "B", "C", "D"]));
+        const run = await admin(s, ["import-exhibitors", file], { IMPORT_ROW_LIMIT: "3" });
+        assert.equal(run.code, 1);
+        assert.equal(
+          run.stderr,
+          `Error: ${file}: The file holds more than 3 rows; an import takes at most 3 (IMPORT_ROW_LIMIT).\nNothing was changed.\n`,
+        );
+      });
       assert.deepEqual(await companies(s, org.token), []);
       assert.deepEqual(await auditOf(s, "import-exhibitors"), []);
       const atLimit = await s.call("POST", "/api/admin/import", {
