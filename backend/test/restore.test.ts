@@ -6,7 +6,14 @@ import BetterSqlite3 from "better-sqlite3";
 import { sql } from "kysely";
 import { createDb, migrateToLatest } from "../src/db";
 import { demoPasswordFileFor, ensureDemoShow } from "../src/seed/demo";
-import { admin, DIALECTS, startTestServer, tempDir, TEST_SCRYPT_LOG_N } from "./helpers";
+import {
+  admin,
+  DIALECTS,
+  freshDatabase,
+  startTestServer,
+  tempDir,
+  TEST_SCRYPT_LOG_N,
+} from "./helpers";
 
 const mode = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
 
@@ -72,6 +79,27 @@ for (const dialect of DIALECTS) {
         });
       }
     });
+  });
+}
+
+for (const dialect of DIALECTS) {
+  test(`the demo password file is owner-only under umask 0 (${dialect})`, async (t) => {
+    const umask = process.umask(0);
+    t.after(() => process.umask(umask));
+    const database = await freshDatabase(dialect);
+    const dir = tempDir("quorvale-modes-");
+    const store = createDb(database.url);
+    t.after(async () => {
+      await store.close();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    await migrateToLatest(store.db);
+    const mediaDir = path.join(dir, "media");
+    const passwordFile = demoPasswordFileFor(database.url, mediaDir)!;
+    await ensureDemoShow(store.db, { mediaDir, scryptLogN: TEST_SCRYPT_LOG_N, passwordFile });
+    assert.equal(mode(passwordFile), "600");
+    if (dialect === "sqlite") assert.equal(mode(database.url.slice("sqlite:".length)), "600");
   });
 }
 
