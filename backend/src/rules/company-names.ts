@@ -23,7 +23,7 @@ export function likenessOf(text: string): string {
   return out;
 }
 
-/** The warning of a name that reads like another one but is not the same text. */
-export function lookAlikeWarning(name: string, other: string): string | null {
-  return name !== other && likenessOf(name) === likenessOf(other) ? `looks like '${other}'` : null;
+/** The warning shown beside a name that reads like `other`. */
+export function lookAlikeWarning(other: string): string {
+  return `looks like '${other}'`;
 }

@@ -190,23 +190,33 @@ async function knownExhibitors(
   };
 }
 
-/** Every exhibitor by the likeness of its company name (see company-names.ts). */
-async function exhibitorsByLikeness(
-  db: Kysely<Database>,
-): Promise<Map<string, { id: number; company: string }[]>> {
-  const byLikeness = new Map<string, { id: number; company: string }[]>();
-  for (const e of await db.selectFrom("exhibitors").select(["id", "company"]).execute()) {
-    const likeness = likenessOf(e.company);
-    byLikeness.set(likeness, [...(byLikeness.get(likeness) ?? []), e]);
+/** Groups of names by their likeness (see company-names.ts). */
+class Likenesses {
+  private readonly groups = new Map<string, string[]>();
+
+  add(name: string): void {
+    const likeness = likenessOf(name);
+    const group = this.groups.get(likeness);
+    if (group) group.push(name);
+    else this.groups.set(likeness, [name]);
   }
-  return byLikeness;
+
+  /** The names of the group that `name` belongs to, but for `name` itself. */
+  othersLike(name: string): string[] {
+    return (this.groups.get(likenessOf(name)) ?? []).filter((other) => other !== name);
+  }
+}
+
+async function companyLikenesses(db: Kysely<Database>): Promise<Likenesses> {
+  const likenesses = new Likenesses();
+  for (const e of await db.selectFrom("exhibitors").select("company").execute())
+    likenesses.add(e.company);
+  return likenesses;
 }
 
 /** Companies whose name reads like `company` without being the same text (the add form's warning). */
 export async function lookAlikeCompanies(db: Kysely<Database>, company: string): Promise<string[]> {
-  const name = companyName(company);
-  const same = (await exhibitorsByLikeness(db)).get(likenessOf(name)) ?? [];
-  return same.map((e) => e.company).filter((other) => other !== name);
+  return (await companyLikenesses(db)).othersLike(companyName(company));
 }
 
 /**
@@ -221,9 +231,10 @@ export async function previewImport(
   const rowProblems = new Map<number, string[]>();
   for (const p of parsed.problems) {
     if (p.row === null) fileProblems.push(p.message);
-    else rowProblems.set(p.row, [...(rowProblems.get(p.row) ?? []), p.message]);
+    else if (rowProblems.has(p.row)) rowProblems.get(p.row)!.push(p.message);
+    else rowProblems.set(p.row, [p.message]);
   }
-  const byLikeness = await exhibitorsByLikeness(db);
+  const likenesses = await companyLikenesses(db);
   const { byKey, withAccount } = await knownExhibitors(db);
   const emailOf = (input: ExhibitorInput) => (typeof input.email === "string" ? input.email : "");
   const taken = await takenEmailKeys(db, [
@@ -244,16 +255,9 @@ export async function previewImport(
     const newAccount = existing === undefined || !withAccount.has(existing);
     if (newAccount && email !== "" && taken.has(keyOf(email)))
       problems.push(`an account with the e-mail "${email}" already exists`);
-    const warnings: string[] = [];
-    if (company !== "") {
-      const likeness = likenessOf(company);
-      const seen = byLikeness.get(likeness) ?? [];
-      for (const other of seen) {
-        const warning = lookAlikeWarning(company, other.company);
-        if (warning && !warnings.includes(warning)) warnings.push(warning);
-      }
-      if (existing === undefined) byLikeness.set(likeness, [...seen, { id: 0, company }]);
-    }
+    const warnings =
+      company === "" ? [] : [...new Set(likenesses.othersLike(company))].map(lookAlikeWarning);
+    if (company !== "" && existing === undefined) likenesses.add(company);
     rows.push({
       row: i + 1,
       company,
