@@ -162,11 +162,11 @@ async function moveReminders(trx: Transaction<Database>, from: string, to: strin
     .execute();
   for (const r of reminders) {
     const was = slotStart(from, r.day, r.time);
-    const now = slotStart(to, r.day, r.time);
-    if (was === undefined || now === undefined) continue;
+    const becomes = slotStart(to, r.day, r.time);
+    if (was === undefined || becomes === undefined) continue;
     await trx
       .updateTable("outbox")
-      .set({ due_at: new Date(Date.parse(r.due_at) + now - was).toISOString() })
+      .set({ due_at: new Date(Date.parse(r.due_at) + becomes - was).toISOString() })
       .where("id", "=", r.id)
       .execute();
   }
