@@ -194,7 +194,6 @@ export async function buildApp(
     now: clock,
     notify: {
       now: clock,
-      timeZone: config.showTimeZone,
       reminderMinutes: config.reminderMinutes,
       perMinute: config.notificationsPerMinute,
     },

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Meeting, NewOutboxRow } from "../db/types";
+import { showTimeZone } from "../rules/admin/schedule";
 import { lockRecipients } from "../rules/locks";
 import { MESSAGES } from "../rules/messages";
 import { slotStart } from "../zone";
@@ -7,7 +8,6 @@ import { slotStart } from "../zone";
 /** What the rules need to schedule notifications. */
 export interface NotifySettings {
   now: () => number;
-  timeZone: string;
   reminderMinutes: number;
   /** Notifications one account gets per rolling minute; the rest fold into one summary. */
   perMinute: number;
@@ -179,7 +179,9 @@ export async function notifyAnswer(
   ];
   await insertNow(db, answer, s);
   const reminders: NewOutboxRow[] = [];
-  const start = slotStart(s.timeZone, meeting.day, meeting.time);
+  const start = validated
+    ? slotStart(await showTimeZone(db), meeting.day, meeting.time)
+    : undefined;
   const due = start === undefined ? undefined : start - s.reminderMinutes * 60_000;
   // Validated too late for it, a reminder "in N minutes" would be wrong: the validation says it.
   if (validated && due !== undefined && due >= now) {
