@@ -1,8 +1,7 @@
-import { useFocusEffect } from "@react-navigation/native";
 import type { StackScreenProps } from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
 import { Formik, type FormikHelpers, type FormikProps } from "formik";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { log } from "../../app/log";
@@ -22,7 +21,7 @@ import { Colors } from "../../theme/Colors";
 import { MyTextInput } from "../../theme/MyTextInput";
 import { ExtaView, ExtraText, MsgBox, screenHeading, StyledFormArea } from "../../theme/styles";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
-import { ACCOUNT_READY, takeRegistration } from "./registration";
+import { ACCOUNT_READY, onRegistration } from "./registration";
 
 import { FormPanel } from "./FormPanel";
 import { submitOnEnter } from "./submitOnEnter";
@@ -67,13 +66,13 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
   const { token, registration } = usePushTokenOnce();
   const form = useRef<FormikProps<LoginValues>>(null);
 
-  useFocusEffect(
-    useCallback(() => {
-      const email = takeRegistration();
-      if (email === undefined) return;
-      void form.current?.setValues({ email, password: "" });
-      handleMessage(ACCOUNT_READY, "SUCCESS");
-    }, [handleMessage]),
+  useEffect(
+    () =>
+      onRegistration((email) => {
+        void form.current?.setValues({ email, password: "" });
+        handleMessage(ACCOUNT_READY, "SUCCESS");
+      }),
+    [handleMessage],
   );
 
   const triggerNotificationHandler = (pushToken: string | undefined) =>
@@ -98,7 +97,9 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
       const user = data ?? {};
       askExposantsEarly();
       goTo(navigation, "DrawerNavigator", user);
-      resetTo(navigation, "DrawerNavigator", takeScreenAfterLogin());
+      const asked = takeScreenAfterLogin();
+      if (asked) resetTo(navigation, "DrawerNavigator", asked);
+      else resetTo(navigation, "DrawerNavigator");
       SavedUserStore.writeUser(user);
       triggerNotificationHandler(tokenAtSubmit);
       // The server notifies this device of requests and answers from now on.

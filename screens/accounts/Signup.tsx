@@ -29,7 +29,7 @@ import {
 import { FormPanel } from "./FormPanel";
 import { submitOnEnter } from "./submitOnEnter";
 import { GradientFill, SubmitControl } from "./SubmitControl";
-import { rememberRegistration } from "./registration";
+import { announceRegistration } from "./registration";
 import { useMessageLine } from "./useMessageLine";
 
 type SignupValues = RegistrationBody;
@@ -124,7 +124,7 @@ export function Signup({ navigation }: StackScreenProps<RootStackParamList, "Sig
     const { status, message: replyMessage } = result.value;
     if (status === "SUCCESS") {
       log("you have been registed succefuly");
-      rememberRegistration(values.email);
+      announceRegistration(values.email);
       // Signup opened by its address has no Login below it to go back to.
       if (navigation.canGoBack()) goBack(navigation);
       else goTo(navigation, "Login");
