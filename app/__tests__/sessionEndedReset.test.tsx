@@ -42,11 +42,7 @@ test("a refused session leaves Login alone on the stack: nothing signed in is le
   fireEvent.press(screen.getAllByRole("button", { name: " LEARN MORE " })[0]!);
   await screen.findByText(" schedule of validated meetings : ");
   // A second call of the exhibitor list, refused.
-  await act(async () => {
-    const { ApiClient } =
-      jest.requireActual<typeof import("../../server/ApiClient")>("../../server/ApiClient");
-    await ApiClient.getExposants();
-  });
+  await act(async () => void (await ApiClient.getExposants()));
 
   expect(await screen.findByText(" Welcome back ! ", { exact: false })).toBeTruthy();
   const left = () =>
