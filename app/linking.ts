@@ -19,7 +19,13 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
       screens: {
         Exhibitors: "exhibitors",
         Meetings: "meetings",
-        History: "history",
+        History: {
+          path: "history",
+          screens: {
+            validated: { path: "", screens: { "Valider Meet": "" } },
+            Refused: { path: "refused", screens: { "Refuser Meet": "" } },
+          },
+        },
         Exhibition: "exhibition",
       },
     },

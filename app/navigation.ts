@@ -22,13 +22,13 @@ export type RootStackParamList = {
 export type DrawerParamList = {
   Exhibitors: undefined;
   Meetings: undefined;
-  History: undefined;
+  History: NavigatorScreenParams<HistoryTabParamList> | undefined;
   Exhibition: undefined;
 };
 
 export type HistoryTabParamList = {
-  validated: undefined;
-  Refused: undefined;
+  validated: NavigatorScreenParams<{ "Valider Meet": undefined }> | undefined;
+  Refused: NavigatorScreenParams<{ "Refuser Meet": undefined }> | undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

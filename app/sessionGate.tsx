@@ -1,6 +1,7 @@
 import {
   CommonActions,
   useNavigation,
+  useRoute,
   type NavigationState,
   type PartialState,
 } from "@react-navigation/native";
@@ -41,6 +42,7 @@ export function requireSession<P extends object>(Screen: ComponentType<P>): Comp
   return function SignedInScreen(props: P) {
     const [signedIn, setSignedIn] = useState(ApiClient.hasSession());
     const navigation = useNavigation();
+    const { key } = useRoute();
     useEffect(() => {
       if (signedIn === undefined) {
         void ApiClient.sessionRestored().then(() => setSignedIn(ApiClient.hasSession()));
@@ -48,9 +50,11 @@ export function requireSession<P extends object>(Screen: ComponentType<P>): Comp
       }
       if (signedIn) return;
       const state = navigation.getState();
-      if (state) screenAfterLogin = withoutKeys(state);
+      // Another screen of the same address has already sent the user to Login.
+      if (!state?.routes.some((route) => route.key === key)) return;
+      screenAfterLogin = withoutKeys(state);
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: "Login" }] }));
-    }, [signedIn, navigation]);
+    }, [signedIn, navigation, key]);
     return signedIn ? <Screen {...props} /> : null;
   };
 }
