@@ -159,7 +159,13 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     await visitor.goBack();
     await openDrawerEntry(visitor, "History");
     await visitor.getByRole("tab", { name: "Refused" }).click();
-    await visitor.getByText(`${SLOT_A.time} (cancelled)`).waitFor();
+    // The mark under the meeting's time, in its row.
+    await visitor
+      .getByRole("button")
+      .filter({ hasText: SLOT_A.day })
+      .filter({ hasText: SLOT_A.time })
+      .getByText("(cancelled)", { exact: true })
+      .waitFor();
 
     await openDrawerEntry(visitor, "Exhibitors");
     await openExhibitor(visitor, company);

@@ -21,9 +21,8 @@ import { Colors } from "../../theme/Colors";
 import { MyTextInput } from "../../theme/MyTextInput";
 import { ExtaView, ExtraText, MsgBox, screenHeading, StyledFormArea } from "../../theme/styles";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
-import { ACCOUNT_READY, onRegistration } from "./registration";
-
 import { FormPanel } from "./FormPanel";
+import { ACCOUNT_READY, onRegistration } from "./registration";
 import { submitOnEnter } from "./submitOnEnter";
 import { GradientFill, SubmitControl } from "./SubmitControl";
 import { useMessageLine } from "./useMessageLine";
@@ -33,8 +32,7 @@ type LoginValues = LoginBody;
 const initialValues: LoginValues = { email: "", password: "" };
 const OUTLINE_RED = "#c10d0e";
 const ORGANISER = "organiser";
-export const ORGANISER_ACCOUNT =
-  "This is an organiser account: please sign in to the console at /admin/.";
+const ORGANISER_ACCOUNT = "This is an organiser account: please sign in to the console at /admin/.";
 
 const isOrganiser = (user: UserRecord | null | undefined) => user?.profil === ORGANISER;
 
