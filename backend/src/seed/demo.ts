@@ -160,7 +160,7 @@ export function writeDemoMedia(mediaDir: string): void {
           "",
           `Sector: ${e.sector}. Country: ${e.country}.`,
           `Contact: ${e.name}, ${e.function}.`,
-          `Meet us at the ${DEMO_EXPO}.`,
+          "Meet us at the B2B Quorvale Show.",
           "This brochure belongs to a fictional demo exhibitor.",
         ]),
       );
