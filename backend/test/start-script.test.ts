@@ -3,9 +3,20 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, test } from "node:test";
+import { pathToFileURL } from "node:url";
 import { DIALECTS, freshDatabase, tempDir } from "./helpers";
 
 const ROOT = path.resolve(__dirname, "../..");
+const INSTALLED = pathToFileURL(path.join(ROOT, "scripts", "installed.mjs")).href;
+
+/** Why `npm start` would install packages first (which no test should do), or undefined. */
+async function installPending(): Promise<string | undefined> {
+  const { missingInstall } = (await import(INSTALLED)) as {
+    missingInstall: (root: string, kinds: string[]) => string | null;
+  };
+  const missing = missingInstall(ROOT, ["dependencies"]);
+  return missing === null ? undefined : `npm start would install packages first (${missing})`;
+}
 
 /** A build folder whose page is newer than every source, so that `npm start` builds nothing. */
 function upToDateBuild(dir: string, name: string): string {
@@ -20,6 +31,8 @@ function upToDateBuild(dir: string, name: string): string {
 for (const dialect of DIALECTS) {
   describe(`npm start (${dialect})`, () => {
     test("one Ctrl-C at the terminal stops the server once, after a clean drain", async (t) => {
+      const pending = await installPending();
+      if (pending) return t.skip(pending);
       const database = await freshDatabase(dialect);
       const dir = tempDir("quorvale-start-");
       t.after(async () => {
