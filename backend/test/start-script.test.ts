@@ -72,6 +72,11 @@ for (const dialect of DIALECTS) {
         );
       });
 
+      assert.match(
+        output,
+        /Show days {2}\d\d\/\d\d\/\d{4}, \d\d\/\d\d\/\d{4}, \d\d\/\d\d\/\d{4}\n/,
+      );
+
       process.kill(-child.pid!, "SIGINT");
       assert.equal(await exited, 0, output);
       assert.equal(output.match(/shutting down: finishing in-flight requests/g)?.length, 1, output);
