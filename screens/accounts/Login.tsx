@@ -36,16 +36,27 @@ const ORGANISER_ACCOUNT = "This is an organiser account: please sign in to the c
 
 const isOrganiser = (user: UserRecord | null | undefined) => user?.profil === ORGANISER;
 
+// Set once a registration of this start gave no token: the permission is asked for once a start.
+let noPushTokenThisStart = false;
+
+function registerOncePerStart(): Promise<string | undefined> {
+  if (noPushTokenThisStart) return Promise.resolve(undefined);
+  return registerForPushToken().then((token) => {
+    if (!token) noPushTokenThisStart = true;
+    return token;
+  });
+}
+
 /**
- * The push registration of this screen: asked for once, when it first appears; a login sent
- * before it has completed waits for it instead of asking a second time.
+ * The push registration of this screen, when it first appears; a login sent before it has
+ * completed waits for it instead of asking a second time.
  */
 function usePushTokenOnce() {
   const registration = useRef<Promise<string | undefined>>(Promise.resolve(undefined));
   const [token, setToken] = useState<string | undefined>();
   useEffect(() => {
     let present = true;
-    registration.current = registerForPushToken();
+    registration.current = registerOncePerStart();
     void registration.current.then((arrived) => {
       if (present) setToken(arrived);
     });

@@ -60,7 +60,7 @@ test("an organiser's login keeps nobody signed in and points to the console", as
   expect(ApiClient.registerPushToken).not.toHaveBeenCalled();
 });
 
-test("a login without a push token asks for the permission no second time", async () => {
+test("a login without a push token asks for the permission no second time in a run", async () => {
   jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: "denied" } as never);
   jest
     .mocked(Notifications.requestPermissionsAsync)
@@ -69,4 +69,10 @@ test("a login without a push token asks for the permission no second time", asyn
   expect(rootRoutes()).toEqual(["DrawerNavigator"]);
   expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   expect(ApiClient.registerPushToken).not.toHaveBeenCalled();
+
+  // Signed out and back at Login in the same run: the answer stands.
+  screen.unmount();
+  await signIn({ status: "SUCCESS", message: "Welcome", data: aVisitor(), token: "t" });
+  expect(rootRoutes()).toEqual(["DrawerNavigator"]);
+  expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
 });
