@@ -191,9 +191,10 @@ export async function seedDemoShow(
   const days = await db.transaction().execute(async (trx) => {
     const { timeZone } = await readSchedule(trx);
     const isoDays = demoShowDays(options.now ?? Date.now(), timeZone);
+    // Its stamp is left as it was: the seed is not the organiser, so SHOW_TIME_ZONE still applies.
     await trx
       .updateTable("schedule")
-      .set({ days: JSON.stringify(isoDays), updated_at: nowIso() })
+      .set({ days: JSON.stringify(isoDays) })
       .where("id", "=", 1)
       .execute();
     const labels = isoDays.map(dayLabel);
