@@ -50,7 +50,7 @@ export interface MeetingRecord extends KeepsUnknownMembers {
   exposantCompany?: Text;
   exposantSector?: Text;
   etat?: Text;
-  /** On a cancelled ("Annulé") meeting: true when its visitor withdrew it while it was pending. */
+  /** On a cancelled meeting: true when the visitor withdrew it while it was pending. */
   withdrawn?: boolean;
 }
 
