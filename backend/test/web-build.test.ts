@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { test } from "node:test";
+import sharp from "sharp";
 
 import { startTestServer, tempDir } from "./helpers";
 
@@ -34,8 +35,17 @@ test("a finished web build preloads the welcome screen's files, and the server s
     `<!doctype html><html><head><title>Quorvale</title></head><body></body></html>`,
   );
   const font = Buffer.from("glyph ".repeat(4000));
-  write(dist, `assets/assets/img/hello2.${HASH}.jpg`, Buffer.alloc(3000, 1));
-  write(dist, `assets/assets/img/banner.${HASH}.png`, Buffer.alloc(3000, 2));
+  const plain = { width: 40, height: 30, channels: 3 as const, background: "#1f6fb5" };
+  write(
+    dist,
+    `assets/assets/img/hello2.${HASH}.jpg`,
+    await sharp({ create: plain }).jpeg().toBuffer(),
+  );
+  write(
+    dist,
+    `assets/assets/img/banner.${HASH}.png`,
+    await sharp({ create: plain }).png().toBuffer(),
+  );
   write(dist, `${FONTS}/AntDesign.${HASH}.ttf`, font);
   // Not the bundler's names: never preloaded.
   write(dist, "assets/assets/img/hello2.jpg", Buffer.alloc(10));
