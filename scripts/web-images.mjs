@@ -41,20 +41,23 @@ export async function sizeWebImages(dist) {
         fit: "inside",
         withoutEnlargement: true,
       };
-      const source = fs.readFileSync(file);
-      let sized;
+      let image;
       try {
-        sized = await sharp(source).resize(box).toBuffer({ resolveWithObject: true });
+        image = sharp(fs.readFileSync(file));
+        const { width: now, height: high } = await image.metadata();
+        // A second run on the same export finds it sized already and leaves it as it is.
+        if (now > box.width || high > box.height) {
+          const sized = await encode(image.clone().resize(box), ext).toBuffer();
+          fs.writeFileSync(file, sized);
+          image = sharp(sized);
+        }
       } catch (error) {
         throw new Error(
           `${path.join(FOLDER, entry)} is not a picture sharp can read: ${error.message}`,
         );
       }
-      const original = await encode(sharp(sized.data), ext).toBuffer();
-      // Never grow a file that is already as small as it gets (a second run on the same export).
-      if (original.length < source.length) fs.writeFileSync(file, original);
       const webp = path.join(dir, `${name}.${match[1]}.webp`);
-      fs.writeFileSync(webp, await sharp(sized.data).webp({ quality: 80, effort: 6 }).toBuffer());
+      fs.writeFileSync(webp, await image.webp({ quality: 80, effort: 6 }).toBuffer());
       written.push(file, webp);
     }
   }
