@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 
+import { subsetIconFonts } from "./icon-fonts.mjs";
 import { sizeWebImages } from "./web-images.mjs";
 
 // What the welcome screen draws. The page asks for them at once, beside its first script, rather
@@ -78,6 +79,7 @@ export function precompress(dir) {
 
 export async function finishWebBuild(dist) {
   await sizeWebImages(dist);
+  await subsetIconFonts(dist);
   preloadWelcomeFiles(dist);
   precompress(path.join(dist, "_expo", "static"));
   precompress(path.join(dist, "assets"));
