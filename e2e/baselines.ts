@@ -1,0 +1,54 @@
+// The committed pictures of every screen, and the comparison of a new picture with its own.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+import pixelmatch from "pixelmatch";
+import { PNG } from "pngjs";
+
+export const BASELINES = path.join(__dirname, "baselines");
+/** Git-ignored: the pictures of a failed comparison, to look at beside the test's output. */
+export const ARTIFACTS = path.join(__dirname, "artifacts", "visual");
+export const UPDATE_COMMAND = "npm run screenshots:update";
+
+// A colour change pixelmatch counts (0 to 1), and how many such pixels a picture may have: the
+// same build draws the same pixels, so this only absorbs the odd anti-aliased edge.
+const THRESHOLD = 0.1;
+const MAX_CHANGED_PIXELS = 40;
+
+export const baselineFile = (name: string, width: number) => `${name}-${width}.png`;
+
+/** Why the picture differs from its baseline, or undefined when it does not. */
+export function differenceFromBaseline(file: string, actual: Buffer): string | undefined {
+  const expected = path.join(BASELINES, file);
+  const stem = file.replace(/\.png$/, "");
+  const keep = (suffix: string, png: Buffer) => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const out = path.join(ARTIFACTS, `${stem}-${suffix}.png`);
+    writeFileSync(out, png);
+    return path.relative(process.cwd(), out);
+  };
+  if (!existsSync(expected)) {
+    const saved = keep("actual", actual);
+    return `no baseline e2e/baselines/${file} (the picture is ${saved}); make it with ${UPDATE_COMMAND}`;
+  }
+  const want = PNG.sync.read(readFileSync(expected));
+  const got = PNG.sync.read(actual);
+  if (want.width !== got.width || want.height !== got.height) {
+    const saved = keep("actual", actual);
+    return (
+      `${got.width}×${got.height} px, the baseline e2e/baselines/${file} is ` +
+      `${want.width}×${want.height} px (the picture is ${saved})`
+    );
+  }
+  const diff = new PNG({ width: got.width, height: got.height });
+  const changed = pixelmatch(want.data, got.data, diff.data, got.width, got.height, {
+    threshold: THRESHOLD,
+  });
+  if (changed <= MAX_CHANGED_PIXELS) return undefined;
+  const saved = keep("actual", actual);
+  const marked = keep("diff", PNG.sync.write(diff));
+  return (
+    `${changed} pixels differ from e2e/baselines/${file} (at most ${MAX_CHANGED_PIXELS}): ` +
+    `see ${saved} and ${marked}; if the change is meant, run ${UPDATE_COMMAND}`
+  );
+}
