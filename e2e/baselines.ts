@@ -18,12 +18,16 @@ const MAX_CHANGED_PIXELS = 40;
 export const baselineFile = (name: string, width: number) => `${name}-${width}.png`;
 
 /** Why the picture differs from its baseline, or undefined when it does not. */
-export function differenceFromBaseline(file: string, actual: Buffer): string | undefined {
-  const expected = path.join(BASELINES, file);
+export function differenceFromBaseline(
+  file: string,
+  actual: Buffer,
+  where = { baselines: BASELINES, artifacts: ARTIFACTS },
+): string | undefined {
+  const expected = path.join(where.baselines, file);
   const stem = file.replace(/\.png$/, "");
   const keep = (suffix: string, png: Buffer) => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    const out = path.join(ARTIFACTS, `${stem}-${suffix}.png`);
+    mkdirSync(where.artifacts, { recursive: true });
+    const out = path.join(where.artifacts, `${stem}-${suffix}.png`);
     writeFileSync(out, png);
     return path.relative(process.cwd(), out);
   };
