@@ -71,18 +71,15 @@ describe("the layout check, on a page made to hold each fault once", () => {
   });
 });
 
-/** Fails the subtest with every fault of the screen not in the known list. */
+/** Fails the subtest with every fault of the screen not in the known list, and every fixed one. */
 function checkLayout(t: TestContext, screen: string, faults: string[]) {
   const known = KNOWN_LAYOUT_FAULTS.filter((k) => k.screen.test(screen));
   const unexpected = faults.filter((f) => !known.some((k) => k.fault.test(f)));
-  assert.deepEqual(unexpected, [], `layout faults on ${screen}`);
-  for (const k of known) {
-    assert.ok(
-      faults.some((f) => k.fault.test(f)),
-      `${k.fault} (${k.reason}) is no longer found on ${screen}: remove it from KNOWN_LAYOUT_FAULTS`,
-    );
-    t.diagnostic(`known fault kept for now: ${k.reason}`);
-  }
+  const fixed = known
+    .filter((k) => !faults.some((f) => k.fault.test(f)))
+    .map((k) => `fixed, to remove from KNOWN_LAYOUT_FAULTS: ${k.reason}`);
+  assert.deepEqual([...unexpected, ...fixed], [], `layout faults on ${screen}`);
+  for (const k of known) t.diagnostic(`known fault, kept for now: ${k.reason}`);
 }
 
 describe("every screen, as its baseline and without layout faults", () => {
