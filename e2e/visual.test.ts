@@ -9,10 +9,10 @@ import { startFixtureShow } from "./visualFixture";
 import { APP_WIDTHS, stillPicture, walkApp, walkConsole, type Visit } from "./visualScreens";
 
 /**
- * Layout faults of the app that are known and being fixed elsewhere: each must still be found
+ * Faults of the app's screens that are known and being fixed elsewhere: each must still be found
  * (so that the entry goes once it is fixed) and none other may appear on its screen.
  */
-const KNOWN_LAYOUT_FAULTS: { screen: RegExp; fault: RegExp; reason: string }[] = [
+const KNOWN_FAULTS: { screen: RegExp; fault: RegExp; reason: string }[] = [
   {
     screen: /^(exhibitor-)?history-/,
     fault: /^narrower \(\d+ px\) than its word "(validated|Refused)": /,
@@ -73,12 +73,12 @@ describe("the layout check, on a page made to hold each fault once", () => {
 
 /** Fails the subtest with every fault of the screen not in the known list, and every fixed one. */
 function checkLayout(t: TestContext, screen: string, faults: string[]) {
-  const known = KNOWN_LAYOUT_FAULTS.filter((k) => k.screen.test(screen));
+  const known = KNOWN_FAULTS.filter((k) => k.screen.test(screen));
   const unexpected = faults.filter((f) => !known.some((k) => k.fault.test(f)));
   const fixed = known
     .filter((k) => !faults.some((f) => k.fault.test(f)))
-    .map((k) => `fixed, to remove from KNOWN_LAYOUT_FAULTS: ${k.reason}`);
-  assert.deepEqual([...unexpected, ...fixed], [], `layout faults on ${screen}`);
+    .map((k) => `fixed, to remove from KNOWN_FAULTS: ${k.reason}`);
+  assert.deepEqual([...unexpected, ...fixed], [], `faults on ${screen}`);
   for (const k of known) t.diagnostic(`known fault, kept for now: ${k.reason}`);
 }
 
@@ -102,7 +102,7 @@ describe("every screen, as its baseline and without layout faults", () => {
         const difference = differenceFromBaseline(file, picture);
         assert.equal(difference, undefined, difference);
       });
-      await t.test(`${file}: the layout`, (sub) =>
+      await t.test(`${file}: no layout or mark fault`, (sub) =>
         checkLayout(sub, `${screen.name}-${width}`, faults),
       );
     };

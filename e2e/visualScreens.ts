@@ -28,11 +28,11 @@ export interface Screen {
 }
 
 interface AppScreen extends Screen {
-  /** What else is wrong on this screen, one line each, beside the layout. */
-  faults?(page: Page): Promise<string[]>;
   who: "visitor" | "exhibitor";
   /** From the screen before it of the same user to this one. */
   reach(page: Page, show: Show): Promise<void>;
+  /** What else is wrong on this screen, one line each, beside the layout. */
+  faults?(page: Page): Promise<string[]>;
 }
 
 interface ConsoleScreen extends Screen {
