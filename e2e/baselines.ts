@@ -17,6 +17,22 @@ const MAX_CHANGED_PIXELS = 40;
 
 export const baselineFile = (name: string, width: number) => `${name}-${width}.png`;
 
+/** Whether the baseline already shows this picture, within the comparison's tolerance. */
+export function baselineShows(file: string, actual: Buffer): boolean {
+  const expected = path.join(BASELINES, file);
+  if (!existsSync(expected)) return false;
+  const want = PNG.sync.read(readFileSync(expected));
+  const got = PNG.sync.read(actual);
+  if (want.width !== got.width || want.height !== got.height) return false;
+  return changedPixels(want, got) <= MAX_CHANGED_PIXELS;
+}
+
+function changedPixels(want: PNG, got: PNG, diff?: PNG): number {
+  return pixelmatch(want.data, got.data, diff?.data, got.width, got.height, {
+    threshold: THRESHOLD,
+  });
+}
+
 /** Why the picture differs from its baseline, or undefined when it does not. */
 export function differenceFromBaseline(
   file: string,
@@ -45,9 +61,7 @@ export function differenceFromBaseline(
     );
   }
   const diff = new PNG({ width: got.width, height: got.height });
-  const changed = pixelmatch(want.data, got.data, diff.data, got.width, got.height, {
-    threshold: THRESHOLD,
-  });
+  const changed = changedPixels(want, got, diff);
   if (changed <= MAX_CHANGED_PIXELS) return undefined;
   const saved = keep("actual", actual);
   const marked = keep("diff", PNG.sync.write(diff));

@@ -1,9 +1,10 @@
 // Makes the visual check's baselines again, from every screen of the fixture show at every
-// width, and the README's pictures from the same screens; stale baselines are removed.
+// width, and the README's pictures from the same screens; stale baselines are removed, and a
+// baseline that already shows its screen is kept as it is, so the diff holds only real changes.
 import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
-import { BASELINES, baselineFile } from "./baselines";
+import { BASELINES, baselineFile, baselineShows } from "./baselines";
 import { skipReason } from "./harness";
 import { startFixtureShow } from "./visualFixture";
 import {
@@ -25,9 +26,14 @@ async function main(): Promise<void> {
   const show = await startFixtureShow();
   const save: Visit = async (screen, page, width) => {
     const file = baselineFile(screen.name, width);
-    writeFileSync(path.join(BASELINES, file), await stillPicture(page));
+    const picture = await stillPicture(page);
     made.add(file);
-    console.log(`saved e2e/baselines/${file}`);
+    if (baselineShows(file, picture)) {
+      console.log(`kept e2e/baselines/${file}`);
+    } else {
+      writeFileSync(path.join(BASELINES, file), picture);
+      console.log(`saved e2e/baselines/${file}`);
+    }
     if (screen.doc && (width === README_WIDTH || screen.name.startsWith("console-"))) {
       copyFileSync(path.join(BASELINES, file), path.join(DOCS, `${screen.doc}.png`));
       console.log(`saved docs/screenshots/${screen.doc}.png`);

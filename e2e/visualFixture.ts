@@ -45,7 +45,10 @@ async function logInAs(show: Show, email: string, password: string): Promise<Par
   return { token: reply.token!, user: reply.data as Row };
 }
 
-/** The demo show with two visitors' requests to the demo exhibitor, answered, withdrawn, cancelled. */
+/**
+ * The demo show with two visitors' requests to the demo exhibitor, answered, withdrawn,
+ * cancelled, and one entry in the audit log.
+ */
 export async function startFixtureShow(): Promise<Show> {
   const show = await startShow({ clock: () => SHOW_CLOCK });
   try {
@@ -101,6 +104,19 @@ export async function startFixtureShow(): Promise<Show> {
     await request(vera, PENDING_SLOT);
     await request(lea, NEWCOMER_SLOT);
     await put(exhibitor, "valider", await request(lea, REFUSED_SLOT));
+
+    // One change in the console, saved as it was, so that the audit log has an entry.
+    const organiser = await logInAs(show, show.demo.organiser.email, DEMO_PASSWORD);
+    await api(show, "PUT", `/api/admin/exhibitors/${stand._id}`, organiser.token, {
+      company: stand.company,
+      email: stand.email,
+      name: stand.fullName,
+      function: stand.function,
+      sector: stand.sector,
+      country: stand.country,
+      desc: stand.desc,
+      expo: stand.expo,
+    });
     return show;
   } catch (error) {
     await show.close();

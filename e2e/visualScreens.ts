@@ -130,11 +130,18 @@ const APP_SCREENS: AppScreen[] = [
     doc: "13-taken-slots",
     who: "visitor",
     reach: async (page) => {
-      await button(page, "Select option").first().click();
+      // The time list takes the room below its box when it opens, and the clicks scroll the
+      // page as far as each needs: the page is put in one place before and after, once still.
+      const centre = async (box: ReturnType<typeof button>) => {
+        await stillPicture(page);
+        await box.evaluate((e) => e.scrollIntoView({ block: "center" }));
+        await box.click();
+      };
+      await centre(button(page, "Select option").first());
       await button(page, VALIDATED_SLOT.day).click();
-      await button(page, "Select option").last().click();
+      await centre(button(page, "Select option").last());
       await button(page, VALIDATED_SLOT.time).waitFor();
-      // The clicks scroll the page as far as each needed; the picture wants one place.
+      await stillPicture(page);
       await button(page, " Request Meeting ").evaluate((e) => e.scrollIntoView({ block: "end" }));
     },
   },
@@ -282,7 +289,7 @@ const CONSOLE_SCREENS: ConsoleScreen[] = [
     name: "console-audit-log",
     reach: async (page) => {
       await page.getByRole("link", { name: "Audit log" }).click();
-      await page.getByRole("heading", { name: "Audit log", level: 1 }).waitFor();
+      await page.getByRole("cell", { name: "edit-exhibitor" }).waitFor();
     },
   },
 ];
@@ -322,11 +329,18 @@ async function fixedContext(
 
 /**
  * The page's picture once two pictures taken apart in time are the same: entrance animations,
- * the drawer's slide, images and chart drawing have ended.
+ * the drawer's slide, images and chart drawing have ended. Times of day are masked.
  */
 export async function stillPicture(page: Page): Promise<Buffer> {
   await page.evaluate(() => document.fonts.ready);
-  const take = () => page.screenshot({ animations: "disabled", caret: "hide" });
+  // A <time> shows when the server did something (the audit log), which no clock here fixes.
+  const take = () =>
+    page.screenshot({
+      animations: "disabled",
+      caret: "hide",
+      mask: [page.locator("time")],
+      maskColor: "#c8ccd2",
+    });
   await page.waitForTimeout(300);
   let last = await take();
   for (let i = 0; i < 40; i++) {
