@@ -12,23 +12,7 @@ import { APP_WIDTHS, stillPicture, walkApp, walkConsole, type Visit } from "./vi
  * Faults of the app's screens that are known and being fixed elsewhere: each must still be found
  * (so that the entry goes once it is fixed) and none other may appear on its screen.
  */
-const KNOWN_FAULTS: { screen: RegExp; fault: RegExp; reason: string }[] = [
-  {
-    screen: /^(exhibitor-)?history-/,
-    fault: /^narrower \(\d+ px\) than its word "(validated|Refused)": /,
-    reason: "History's tab labels are drawn one letter a line",
-  },
-  {
-    screen: /^(exhibitor-)?history-/,
-    fault: /^cut with an ellipsis: ".*\(cancelled\)"$/,
-    reason: 'the "(cancelled)" mark after a time is cut',
-  },
-  {
-    screen: /^(exhibitor-)?history-refused-/,
-    fault: /lacks its mark \(withdrawn\)/,
-    reason: "a withdrawn request is marked as a cancelled meeting",
-  },
-];
+const KNOWN_FAULTS: { screen: RegExp; fault: RegExp; reason: string }[] = [];
 
 describe("the layout check, on a page made to hold each fault once", () => {
   const skip = findChromium() ? undefined : "no Chromium found on PATH or in CHROMIUM_PATH";

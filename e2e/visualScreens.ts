@@ -42,29 +42,34 @@ interface ConsoleScreen extends Screen {
 const rowOf = (page: Page, slot: { day: string; time: string }) =>
   button(page, `${slot.day} ${slot.time}`).first();
 
-/** A cancelled meeting and a withdrawn request each carry their own mark in the refused list. */
-async function markFaults(page: Page): Promise<string[]> {
-  const rows = await page
-    .getByRole("button", { name: /^\d\d\/\d\d\/\d{4} / })
-    .evaluateAll((els) =>
-      els
-        .filter((e) => e.checkVisibility())
-        .map((e) => (e as HTMLElement).innerText.replace(/\s+/g, " ").trim()),
-    );
-  const faults: string[] = [];
-  for (const [slot, mark] of [
-    [CANCELLED_SLOT, "(cancelled)"],
-    [WITHDRAWN_SLOT, "(withdrawn)"],
-  ] as const) {
-    const row = rows.find((r) => r.startsWith(`${slot.day} ${slot.time}`));
-    if (!row?.includes(mark)) {
-      faults.push(
-        `the row of ${slot.day} ${slot.time} lacks its mark ${mark}: ${JSON.stringify(row)}`,
+/**
+ * In the refused list a cancelled meeting and a withdrawn request each carry their own mark; the
+ * visitor sees both rows, the exhibitor at least the cancelled meeting.
+ */
+const markFaults =
+  (who: AppScreen["who"]) =>
+  async (page: Page): Promise<string[]> => {
+    const rows = await page
+      .getByRole("button", { name: /^\d\d\/\d\d\/\d{4} / })
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.checkVisibility())
+          .map((e) => (e as HTMLElement).innerText.replace(/\s+/g, " ").trim()),
       );
+    const faults: string[] = [];
+    for (const [slot, mark, shown] of [
+      [CANCELLED_SLOT, "(cancelled)", true],
+      [WITHDRAWN_SLOT, "(withdrawn)", who === "visitor"],
+    ] as const) {
+      const row = rows.find((r) => r.startsWith(`${slot.day} ${slot.time}`));
+      if (row === undefined ? shown : !row.includes(mark)) {
+        faults.push(
+          `the row of ${slot.day} ${slot.time} lacks its mark ${mark}: ${JSON.stringify(row)}`,
+        );
+      }
     }
-  }
-  return faults;
-}
+    return faults;
+  };
 
 const APP_SCREENS: AppScreen[] = [
   {
@@ -175,7 +180,7 @@ const APP_SCREENS: AppScreen[] = [
   },
   {
     name: "history-refused",
-    faults: markFaults,
+    faults: markFaults("visitor"),
     doc: "12-history-refused",
     who: "visitor",
     reach: async (page) => {
@@ -216,7 +221,7 @@ const APP_SCREENS: AppScreen[] = [
   },
   {
     name: "exhibitor-history-refused",
-    faults: markFaults,
+    faults: markFaults("exhibitor"),
     who: "exhibitor",
     reach: async (page) => {
       await page.getByRole("tab", { name: "Refused" }).click();

@@ -42,6 +42,12 @@ export interface Config {
   addressLimitPerMinute: number;
   /** Pending meeting requests a visitor may hold at once. */
   pendingRequestLimit: number;
+  /** A visitor's meeting requests and withdrawals together per rolling hour. */
+  meetingActionsPerHour: number;
+  /** Notifications sent to one account per rolling minute; the rest fold into one summary. */
+  notificationsPerMinute: number;
+  /** Days a sent or abandoned notification stays in the outbox. */
+  outboxKeepDays: number;
   /** The push stand-in also lists the messages it received (for tests). */
   pushRelayRecent: boolean;
   /** The web map's tile template (the web build's EXPO_PUBLIC_MAP_TILE_URL): its images are allowed. */
@@ -58,6 +64,8 @@ export interface Config {
   hashQueueDepth: number;
   /** The venue's IANA time zone: when slots begin, and the calendars' times. */
   showTimeZone: string;
+  /** The most rows an exhibitor import file may hold. */
+  importRowLimit: number;
   /** How long before a validated meeting both parties get a reminder. */
   reminderMinutes: number;
   /** Base address of the push relay; unset: the stand-in when it is on, else the real relay. */
@@ -246,6 +254,9 @@ export function loadConfig(
     loginFailureWindowMinutes: readInt(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 24 * 60),
     addressLimitPerMinute: readInt(env, "ADDRESS_LIMIT_PER_MINUTE", 300, 1, 10_000_000),
     pendingRequestLimit: readInt(env, "PENDING_REQUEST_LIMIT", 60, 1, 100_000),
+    meetingActionsPerHour: readInt(env, "MEETING_ACTIONS_PER_HOUR", 30, 1, 100_000),
+    notificationsPerMinute: readInt(env, "NOTIFICATIONS_PER_MINUTE", 4, 1, 1000),
+    outboxKeepDays: readInt(env, "OUTBOX_KEEP_DAYS", 7, 1, 3650),
     pushRelayRecent: parseBoolean("PUSH_RELAY_RECENT", env.PUSH_RELAY_RECENT, false),
     mapTileUrl: (env.EXPO_PUBLIC_MAP_TILE_URL ?? "").trim() || DEFAULT_MAP_TILE_URL,
     webCallUrls: [env.EXPO_PUBLIC_API_BASE_URL, env.EXPO_PUBLIC_PUSH_SEND_URL].flatMap((v) =>
@@ -262,6 +273,7 @@ export function loadConfig(
     databasePoolSize: readInt(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     hashQueueDepth: readInt(env, "HASH_QUEUE_DEPTH", 256, 1, 100_000),
     showTimeZone: readTimeZone(env),
+    importRowLimit: readInt(env, "IMPORT_ROW_LIMIT", 5000, 1, 100_000),
     reminderMinutes: readInt(env, "REMINDER_MINUTES", 15, 1, 24 * 60),
     pushRelayUrl: readUrl(env, "PUSH_RELAY_URL"),
     outboxPollMs: readInt(env, "OUTBOX_POLL_MS", 1000, 10, 3_600_000),
