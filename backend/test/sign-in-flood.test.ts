@@ -50,6 +50,14 @@ describe("the password queue", () => {
       ["A4", "A5", "A3"],
     ],
     [
+      "a line emptied by giving way is skipped, not served",
+      1,
+      2,
+      ["A1", "B1", "C1", "D1"],
+      ["A1", "C1", "D1"],
+      ["B1"],
+    ],
+    [
       "past the depth a flooder is turned away",
       1,
       2,

@@ -142,6 +142,7 @@ export class FairQueue implements HashQueue {
     if (longest === undefined) return false;
     const line = this.lines.get(longest)!;
     line.pop()!.reject(new HashQueueBusy("full"));
+    if (line.length === 0) this.lines.delete(longest);
     this.waiting--;
     return true;
   }

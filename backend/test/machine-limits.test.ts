@@ -1,0 +1,250 @@
+import assert from "node:assert/strict";
+import net from "node:net";
+import { describe, test } from "node:test";
+import { createDb } from "../src/db";
+import { MESSAGES, resetPassword } from "../src/rules";
+import {
+  DIALECTS,
+  PASSWORD,
+  startServerProcess,
+  startTestServer,
+  testHash,
+  type Party,
+  type Reply,
+  type ServerProcess,
+  type TestServer,
+} from "./helpers";
+
+const FLOODER = "203.0.113.66";
+
+/** Asks until `done` holds for the reply; the time it took, or a failure past `withinMs`. */
+async function eventually(
+  ask: () => Promise<Reply>,
+  done: (r: Reply) => boolean,
+  withinMs: number,
+): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const reply = await ask();
+    const elapsed = Date.now() - started;
+    if (done(reply)) return elapsed;
+    assert.ok(elapsed < withinMs, `not within ${withinMs} ms; last reply ${reply.text}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe("one password queue for the processes of a machine", () => {
+  test("a flooding address is turned away past the machine's bound, whichever worker it reaches; others are served", async (t) => {
+    const concurrency = 1;
+    const depth = 4;
+    const a = await startTestServer(t, "sqlite");
+    // Three workers, each reached by new connections in turn; a hash at the production cost
+    // lasts long enough for the whole flood to arrive while the first ones run.
+    const b = await startServerProcess(t, a.databaseUrl, {
+      SERVER_PROCESSES: "3",
+      HASH_CONCURRENCY: String(concurrency),
+      HASH_QUEUE_DEPTH: String(depth),
+      SCRYPT_LOG_N: "17",
+      TRUST_PROXY: "127.0.0.1",
+      ADDRESS_LIMIT_PER_MINUTE: "100000",
+    });
+    const owners = await Promise.all([a.visitor(), a.visitor(), a.visitor()]);
+    const signIn = (address: string, email: string, password = PASSWORD) =>
+      b.call("POST", "/api/login", {
+        body: { email, password },
+        headers: { "x-forwarded-for": address, connection: "close" },
+      });
+    const flood = Array.from({ length: 36 }, (_, i) =>
+      signIn(FLOODER, `guess${i}@flood.example`, "not the password"),
+    );
+    // The first answer comes once the flood has filled the queue (a refusal) or been hashed.
+    await Promise.race(flood);
+    const others = await Promise.all(
+      owners.map((owner, i) => signIn(`198.51.100.${i + 1}`, owner.email)),
+    );
+    const replies = await Promise.all(flood);
+    for (const r of others) assert.equal(r.body.status, "SUCCESS", r.text);
+    assert.ok(replies.every((r) => r.status === 200 || r.status === 503));
+    const served = replies.filter((r) => r.status === 200);
+    for (const r of served) assert.equal(r.body.message, MESSAGES.loginDeclined, r.text);
+    // Each worker with a queue of its own would hold 3 × (1 + 4) of the flood at once.
+    assert.ok(
+      served.length <= concurrency + depth,
+      `${served.length} of the flood's 36 were hashed; the machine holds ${concurrency + depth}`,
+    );
+    for (const r of replies.filter((x) => x.status === 503)) {
+      assert.equal(r.headers.get("retry-after"), "5");
+      assert.equal(r.body.message, MESSAGES.busy);
+    }
+    // Turned away for its share only: once the flood is over, the flooder is served again.
+    await eventually(
+      () => signIn(FLOODER, owners[0].email),
+      (r) => r.body.status === "SUCCESS",
+      5000,
+    );
+    assert.equal(await b.stop(), 0);
+  });
+});
+
+interface HeldSocket {
+  socket: net.Socket;
+  closed: Promise<string>;
+}
+
+/** A connection that sends `start` and never the rest; resolves with what it got once closed. */
+function hold(url: string, start: string): Promise<HeldSocket> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(start);
+      resolve({ socket, closed });
+    });
+    let received = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => (received += chunk));
+    const closed = new Promise<string>((done) => socket.once("close", () => done(received)));
+    socket.once("error", reject);
+  });
+}
+
+async function allClosedWithin(held: HeldSocket[], ms: number): Promise<string[]> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const open = held.filter((h) => !h.socket.destroyed).length;
+      reject(new Error(`${open} of ${held.length} connections still open after ${ms} ms`));
+    }, ms);
+  });
+  try {
+    return await Promise.race([Promise.all(held.map((h) => h.closed)), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe("slow clients", () => {
+  const LIMIT_S = 2;
+
+  async function limitedServer(t: Parameters<typeof startTestServer>[0]) {
+    return startTestServer(t, "sqlite", {
+      requestTimeoutSeconds: LIMIT_S,
+      headersTimeoutSeconds: 1,
+      keepAliveTimeoutSeconds: 1,
+      addressLimitPerMinute: 100_000,
+    });
+  }
+
+  test("hundreds of unfinished bodies and headers: /health and a sign-in still answer, and the connections close after the limit", async (t) => {
+    const s = await limitedServer(t);
+    const v = await s.visitor();
+    const body =
+      "POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n" +
+      'Content-Length: 1000\r\n\r\n{"email":"';
+    const headers = "GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ";
+    const held: HeldSocket[] = [];
+    for (let i = 0; i < 300; i++) held.push(await hold(s.url, i % 3 === 0 ? headers : body));
+    const opened = Date.now();
+
+    const health = await s.call("GET", "/health");
+    assert.equal(health.status, 200, health.text);
+    const login = await s.call("POST", "/api/login", {
+      body: { email: v.email, password: PASSWORD },
+    });
+    assert.equal(login.body.status, "SUCCESS", login.text);
+    assert.ok(
+      held.every((h) => !h.socket.destroyed),
+      "a connection was closed before its limit",
+    );
+
+    const answers = await allClosedWithin(held, (LIMIT_S + 8) * 1000);
+    assert.ok(Date.now() - opened >= 900, "closed before the header limit");
+    // The server says why before it closes, when it still can.
+    for (const answer of answers) {
+      if (answer !== "") assert.match(answer, /^HTTP\/1\.1 408 /);
+    }
+    assert.equal((await s.call("GET", "/health")).status, 200);
+  });
+
+  test("an idle kept-alive connection is closed after the keep-alive limit", async (t) => {
+    const s = await limitedServer(t);
+    const idle = await hold(
+      s.url,
+      "GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n",
+    );
+    const [answer] = await allClosedWithin([idle], 6000);
+    assert.match(answer, /^HTTP\/1\.1 200 /);
+  });
+});
+
+for (const dialect of DIALECTS) {
+  describe(`sessions ended in one process, refused by the others within about a second (${dialect})`, () => {
+    // The processes keep their default session cache (5 s): the revision, not the cache's age,
+    // is what ends the session everywhere.
+    const endings: [
+      string,
+      (ctx: { a: TestServer; b: ServerProcess; v: Party }) => Promise<void>,
+    ][] = [
+      [
+        "a logout through the other process",
+        async ({ b, v }) => {
+          assert.equal((await b.call("POST", "/api/logout", { token: v.token })).status, 204);
+        },
+      ],
+      [
+        "a logout through the in-test process",
+        async ({ a, v }) => {
+          assert.equal((await a.call("POST", "/api/logout", { token: v.token })).status, 204);
+        },
+      ],
+      [
+        "a password reset by the organiser's tool",
+        async ({ a, v }) => {
+          const tool = createDb(a.databaseUrl);
+          try {
+            await resetPassword(tool.db, v.email, await testHash());
+          } finally {
+            await tool.close();
+          }
+        },
+      ],
+    ];
+    for (const [ending, end] of endings) {
+      test(ending, async (t) => {
+        const a = await startTestServer(t, dialect);
+        const b = await startServerProcess(t, a.databaseUrl);
+        assert.equal(a.config.sessionCacheMs, 5000);
+        const v = await a.visitor();
+        const other = await a.visitor();
+        const list = (p: Party) => `/api/meetings/user/${encodeURIComponent(p.email)}`;
+        const ask = (server: { call: TestServer["call"] }, p: Party) =>
+          server.call("GET", list(p), { token: p.token, headers: { connection: "close" } });
+        // Seen valid by every process (b's two workers in turn), so that each remembers it.
+        for (const server of [a, b, b, a, b, b]) {
+          assert.equal((await ask(server, v)).status, 200);
+          assert.equal((await ask(server, other)).status, 200);
+        }
+        await end({ a, b, v });
+        const took = await Promise.all(
+          [a, b, b].map((server) =>
+            eventually(
+              () => ask(server, v),
+              (r) => r.status === 401,
+              1500,
+            ),
+          ),
+        );
+        assert.ok(
+          took.every((ms) => ms < 1500),
+          took.join(", "),
+        );
+        for (const server of [a, b, b]) {
+          const r = await ask(server, v);
+          assert.equal(r.status, 401);
+          assert.equal(r.body.message, MESSAGES.signInRequired);
+          assert.equal((await ask(server, other)).status, 200, "another session is untouched");
+        }
+        assert.equal(await b.stop(), 0);
+      });
+    }
+  });
+}
