@@ -142,6 +142,20 @@ describe("slow clients", () => {
       'Content-Length: 1000\r\n\r\n{"email":"';
     const headers = "GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ";
     const held: HeldSocket[] = [];
+    try {
+      await holdAndWatch(s, v, held, body, headers);
+    } finally {
+      for (const h of held) h.socket.destroy();
+    }
+  });
+
+  async function holdAndWatch(
+    s: TestServer,
+    v: Party,
+    held: HeldSocket[],
+    body: string,
+    headers: string,
+  ): Promise<void> {
     for (let i = 0; i < 300; i++) held.push(await hold(s.url, i % 3 === 0 ? headers : body));
     const opened = Date.now();
 
@@ -163,7 +177,7 @@ describe("slow clients", () => {
       if (answer !== "") assert.match(answer, /^HTTP\/1\.1 408 /);
     }
     assert.equal((await s.call("GET", "/health")).status, 200);
-  });
+  }
 
   test("an idle kept-alive connection is closed after the keep-alive limit", async (t) => {
     const s = await limitedServer(t);
@@ -171,8 +185,12 @@ describe("slow clients", () => {
       s.url,
       "GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n",
     );
-    const [answer] = await allClosedWithin([idle], 6000);
-    assert.match(answer, /^HTTP\/1\.1 200 /);
+    try {
+      const [answer] = await allClosedWithin([idle], 6000);
+      assert.match(answer, /^HTTP\/1\.1 200 /);
+    } finally {
+      idle.socket.destroy();
+    }
   });
 });
 
