@@ -242,7 +242,9 @@ for (const dialect of DIALECTS) {
           assert.equal((await ask(server, other)).status, 200);
         }
         await end({ a, b, v });
-        const took = await Promise.all(
+        const ended = Date.now();
+        // Each process refuses it soon: the first refusal of each, whichever worker answers...
+        await Promise.all(
           [a, b, b].map((server) =>
             eventually(
               () => ask(server, v),
@@ -251,13 +253,11 @@ for (const dialect of DIALECTS) {
             ),
           ),
         );
-        assert.ok(
-          took.every((ms) => ms < 1500),
-          took.join(", "),
-        );
-        for (const server of [a, b, b]) {
+        // ...and a second after the ending, every call to every worker is refused.
+        await new Promise((r) => setTimeout(r, Math.max(0, ended + 1000 - Date.now())));
+        for (const server of [a, b, b, b, b]) {
           const r = await ask(server, v);
-          assert.equal(r.status, 401);
+          assert.equal(r.status, 401, r.text);
           assert.equal(r.body.message, MESSAGES.signInRequired);
           assert.equal((await ask(server, other)).status, 200, "another session is untouched");
         }
