@@ -290,7 +290,10 @@ export async function buildApp(
 
   app.addHook("onReady", async () => {
     exhibitors.watch(config.exhibitorRefreshMs);
-    sessions.watch(config.sessionRefreshMs);
+    // Unread, the sessions are looked up on every call: slower, never wrong.
+    sessions.watch(config.sessionRefreshMs, (err) =>
+      app.log.warn({ err }, "sessions' revision unread"),
+    );
   });
   app.addHook("onListen", async () => {
     outbox.start();

@@ -3,6 +3,7 @@ import net from "node:net";
 import { describe, test } from "node:test";
 import { createDb } from "../src/db";
 import { MESSAGES, resetPassword } from "../src/rules";
+import { HashQueueBusy, HashQueueHolder, SharedHashQueue } from "../src/security/passwords";
 import {
   DIALECTS,
   PASSWORD,
@@ -32,6 +33,91 @@ async function eventually(
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/** Workers' queues wired to one holder, as the cluster's IPC does; what each hash became. */
+function machine(concurrency: number, depth: number, workers: number) {
+  const holder = new HashQueueHolder(concurrency, depth);
+  const queues = Array.from({ length: workers }, (_, w) => {
+    const queue: SharedHashQueue = new SharedHashQueue((message) =>
+      holder.receive(w, message, (answer) => queue.receive(answer)),
+    );
+    return queue;
+  });
+  const ran: string[] = [];
+  const releases = new Map<string, () => void>();
+  /** Asks for a turn; the hash "runs" until `finish(name)`. */
+  const hash = (worker: number, name: string, signal?: AbortSignal) =>
+    queues[worker]
+      .run(
+        { address: name[0], signal },
+        () =>
+          new Promise<void>((resolve) => {
+            ran.push(name);
+            releases.set(name, resolve);
+          }),
+      )
+      .then(
+        () => "ran",
+        (err: HashQueueBusy) => err.reason,
+      );
+  const finish = async (name: string) => {
+    releases.get(name)!();
+    await new Promise((r) => setImmediate(r));
+  };
+  return { holder, queues, ran, hash, finish };
+}
+
+describe("the machine's password queue, held by one process for its workers", () => {
+  test("turns go round the addresses over every worker, and the longest line gives way", async () => {
+    const m = machine(1, 3, 3);
+    const outcomes = [
+      m.hash(0, "A1"),
+      m.hash(1, "A2"),
+      m.hash(2, "A3"),
+      m.hash(0, "A4"),
+      m.hash(1, "B1"),
+      m.hash(2, "C1"),
+    ];
+    for (const name of ["A1", "A2", "B1", "C1"]) await m.finish(name);
+    assert.deepEqual(m.ran, ["A1", "A2", "B1", "C1"]);
+    assert.deepEqual(await Promise.all(outcomes), ["ran", "ran", "full", "full", "ran", "ran"]);
+    // The workers told "full" answer that address at once for a moment; the other still asks.
+    assert.deepEqual(
+      m.queues.map((q) => q.turnsAway("A")),
+      [true, false, true],
+    );
+    assert.equal(m.queues[0].turnsAway("B"), false);
+  });
+
+  test("a worker that exits gives back its turns, running and waiting", async () => {
+    const m = machine(1, 4, 2);
+    // Worker 0's own side dies with it: its callers are not waited for here.
+    void m.hash(0, "A1");
+    void m.hash(0, "A2");
+    const other = m.hash(1, "B1");
+    m.holder.forget(0);
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(m.ran, ["A1", "B1"]);
+    await m.finish("B1");
+    assert.equal(await other, "ran");
+  });
+
+  test("a caller that hangs up gives its place back, waiting or just let in", async () => {
+    const m = machine(1, 4, 2);
+    const first = m.hash(0, "A1");
+    const hangUp = new AbortController();
+    const dropped = m.hash(1, "B1", hangUp.signal);
+    const next = m.hash(1, "C1");
+    hangUp.abort();
+    assert.equal(await dropped, "dropped");
+    await m.finish("A1");
+    assert.equal(await first, "ran");
+    assert.deepEqual(m.ran, ["A1", "C1"]);
+    await m.finish("C1");
+    assert.equal(await next, "ran");
+    assert.equal(m.queues[1].queued, 0);
+  });
+});
 
 describe("one password queue for the processes of a machine", () => {
   test("a flooding address is turned away past the machine's bound, whichever worker it reaches; others are served", async (t) => {

@@ -50,6 +50,7 @@ export class SessionStore {
   private generation = 0;
   private timer: NodeJS.Timeout | undefined;
   private refreshMs = 0;
+  private refreshing = false;
   private confirmedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -59,12 +60,12 @@ export class SessionStore {
   ) {}
 
   /** Reads the revision every `refreshMs`; until then (and when stopped) nothing is remembered. */
-  watch(refreshMs: number): void {
+  watch(refreshMs: number, onError: (err: unknown) => void = () => {}): void {
     this.stop();
     this.refreshMs = refreshMs;
-    this.timer = setInterval(() => void this.refresh().catch(() => {}), refreshMs);
+    this.timer = setInterval(() => void this.refresh().catch(onError), refreshMs);
     this.timer.unref();
-    void this.refresh().catch(() => {});
+    void this.refresh().catch(onError);
   }
 
   stop(): void {
@@ -75,14 +76,21 @@ export class SessionStore {
 
   /** One read of the revision; what was remembered before a change is forgotten. */
   async refresh(): Promise<void> {
-    const startedAt = performance.now();
-    const revision = await readRevision(this.db, "sessions");
-    if (revision !== this.revision) {
-      this.revision = revision;
-      this.generation++;
-      this.cache.clear();
+    // A slow database must not pile reads up behind each other.
+    if (this.refreshing) return;
+    this.refreshing = true;
+    try {
+      const startedAt = performance.now();
+      const revision = await readRevision(this.db, "sessions");
+      if (revision !== this.revision) {
+        this.revision = revision;
+        this.generation++;
+        this.cache.clear();
+      }
+      this.confirmedAt = Math.max(this.confirmedAt, startedAt);
+    } finally {
+      this.refreshing = false;
     }
-    this.confirmedAt = Math.max(this.confirmedAt, startedAt);
   }
 
   private trusted(): boolean {

@@ -219,14 +219,12 @@ export function createPasswordHasher(options: HasherOptions = {}): PasswordHashe
     depth = 256,
     queue = new FairQueue(concurrency, depth),
   } = options;
-  let dummy: Promise<string> | undefined;
   return {
     hash: (password, ticket) => queue.run(ticket, () => hashPassword(password, logN)),
     verify: (password, stored, ticket) => queue.run(ticket, () => verifyPassword(password, stored)),
     async verifyNothing(password, ticket) {
-      dummy ??= hashPassword(randomBytes(16).toString("hex"), logN);
-      const stored = await dummy;
-      await queue.run(ticket, () => verifyPassword(password, stored));
+      // A verification's scrypt work, in its turn, with nothing to compare the key to.
+      await queue.run(ticket, () => scryptAsync(password, randomBytes(SALT_LENGTH), logN, R, P));
     },
     get queued() {
       return queue.queued;
@@ -336,10 +334,6 @@ export class HashQueueHolder {
 
   constructor(concurrency: number, depth: number) {
     this.queue = new FairQueue(concurrency, depth);
-  }
-
-  get queued(): number {
-    return this.queue.queued;
   }
 
   /** A worker's message; `answer` reaches that worker. */
