@@ -8,7 +8,7 @@ import { gunzipSync } from "node:zlib";
 import { defaultServerProcesses } from "../backend/src/config";
 import { createDb, migrateToLatest } from "../backend/src/db";
 import { VALIDATED } from "../backend/src/rules";
-import { OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
+import { defaultHashConcurrency, OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
 import { startChild, type Child } from "./child";
 import { postgresDatabase, postgresUrl, sqliteDatabase, type BenchDatabase } from "./databases";
 import { bearer, request, requestJson } from "./http";
@@ -232,47 +232,50 @@ async function exhibitorListCases(
   const factor = during.p99 / quietGzip!.p99;
   const flood = await floodFromOneAddress(api, show);
   const floodFactor = flood.signIns.p99 / login.ms;
-  section("3. Login storm while case 1 (gzip) runs", [
-    { name: "one login alone (scrypt N = 2^17)", value: ms(login.ms) },
-    {
-      name: "login storm",
-      value:
-        `${logins.rps.toFixed(1)} logins/s over ${LOGIN_CONNECTIONS} connections, p50 ${wholeMs(logins.p50)}` +
-        (logins.non2xx + logins.errors > 0
-          ? ` (${logins.non2xx} non-2xx, ${logins.errors} errors)`
-          : ""),
-    },
-    { name: "case 1 quiet", value: `${load(quietGzip!)}; ${loopText(quietLoop!)}` },
-    { name: "case 1 during the storm", value: `${load(during)}; ${loopText(stormLoop)}` },
-    {
-      name: "p99 during / quiet",
-      value: ratio(factor),
-      target: `≤ ${STORM_P99_FACTOR}`,
-      met: factor <= STORM_P99_FACTOR,
-      note: `the server's event loop waited up to ${ms(stormLoop.max)} during the storm against ${ms(quietLoop!.max)} without it: the hashing runs in libuv's thread pool, so a longer wait means the loop shares its CPU with the hashing threads and the load generator, or that something on it blocks (see README).`,
-    },
-    {
-      name: `flood from one address (login and register, ${FLOOD_CONNECTIONS} connections, distinct e-mails)`,
-      value:
-        `${flood.flood.rps.toFixed(1)} calls/s answered, p50 ${wholeMs(flood.flood.p50)}` +
-        ` (${flood.flood.non2xx} non-2xx, ${flood.flood.errors} errors)`,
-    },
-    {
-      name: `${FLOOD_SIGN_INS} sign-ins from other addresses during the flood`,
-      value: `p50 ${wholeMs(flood.signIns.p50)}, p99 ${wholeMs(flood.signIns.p99)}`,
-    },
-    {
-      name: "their p99 / one login alone",
-      value: ratio(floodFactor),
-      target: `≤ ${FLOOD_P99_FACTOR}`,
-      met: floodFactor <= FLOOD_P99_FACTOR,
-      note: "a sign-in waits for one of the hashes already running, then takes its own turn: the password queue serves addresses in turn (backend/src/security/passwords.ts).",
-    },
-    {
-      name: "server memory (RSS) during the flood",
-      value: `${bytes(flood.rss.before)} before, at most ${bytes(flood.rss.max)}`,
-    },
-  ]);
+  section(
+    `3. Login storm while case 1 (gzip) runs, ${processes} processes sharing one password queue of ${defaultHashConcurrency()} hashes at once`,
+    [
+      { name: "one login alone (scrypt N = 2^17)", value: ms(login.ms) },
+      {
+        name: "login storm",
+        value:
+          `${logins.rps.toFixed(1)} logins/s over ${LOGIN_CONNECTIONS} connections, p50 ${wholeMs(logins.p50)}` +
+          (logins.non2xx + logins.errors > 0
+            ? ` (${logins.non2xx} non-2xx, ${logins.errors} errors)`
+            : ""),
+      },
+      { name: "case 1 quiet", value: `${load(quietGzip!)}; ${loopText(quietLoop!)}` },
+      { name: "case 1 during the storm", value: `${load(during)}; ${loopText(stormLoop)}` },
+      {
+        name: "p99 during / quiet",
+        value: ratio(factor),
+        target: `≤ ${STORM_P99_FACTOR}`,
+        met: factor <= STORM_P99_FACTOR,
+        note: `the server's event loop waited up to ${ms(stormLoop.max)} during the storm against ${ms(quietLoop!.max)} without it: the hashing runs in libuv's thread pool, so a longer wait means the loop shares its CPU with the hashing threads and the load generator, or that something on it blocks (see README).`,
+      },
+      {
+        name: `flood from one address (login and register, ${FLOOD_CONNECTIONS} connections, distinct e-mails)`,
+        value:
+          `${flood.flood.rps.toFixed(1)} calls/s answered, p50 ${wholeMs(flood.flood.p50)}` +
+          ` (${flood.flood.non2xx} non-2xx, ${flood.flood.errors} errors)`,
+      },
+      {
+        name: `${FLOOD_SIGN_INS} sign-ins from other addresses during the flood`,
+        value: `p50 ${wholeMs(flood.signIns.p50)}, p99 ${wholeMs(flood.signIns.p99)}`,
+      },
+      {
+        name: "their p99 / one login alone",
+        value: ratio(floodFactor),
+        target: `≤ ${FLOOD_P99_FACTOR}`,
+        met: floodFactor <= FLOOD_P99_FACTOR,
+        note: "a sign-in waits for one of the hashes already running, then takes its own turn: the machine's password queue serves addresses in turn (backend/src/security/passwords.ts).",
+      },
+      {
+        name: "server memory (RSS) during the flood",
+        value: `${bytes(flood.rss.before)} before, at most ${bytes(flood.rss.max)}`,
+      },
+    ],
+  );
 }
 
 function percentile(sorted: number[], p: number): number {
