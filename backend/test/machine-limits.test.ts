@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import net from "node:net";
 import { describe, test } from "node:test";
+import { ConfigError, loadConfig } from "../src/config";
 import { createDb } from "../src/db";
 import { MESSAGES, resetPassword } from "../src/rules";
 import { HashQueueBusy, HashQueueHolder, SharedHashQueue } from "../src/security/passwords";
@@ -33,6 +34,47 @@ async function eventually(
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+describe("the settings of these limits", () => {
+  const bad: [Record<string, string>, string][] = [
+    [{ HASH_CONCURRENCY: "0" }, 'HASH_CONCURRENCY must be a whole number from 1 to 256, not "0"'],
+    [
+      { SESSION_REFRESH_MS: "2000" },
+      'SESSION_REFRESH_MS must be a whole number from 50 to 500, not "2000"',
+    ],
+    [
+      { REQUEST_TIMEOUT_SECONDS: "0" },
+      'REQUEST_TIMEOUT_SECONDS must be a whole number from 1 to 3600, not "0"',
+    ],
+    [
+      { REQUEST_TIMEOUT_SECONDS: "20", HEADERS_TIMEOUT_SECONDS: "25" },
+      'HEADERS_TIMEOUT_SECONDS must be a whole number from 1 to 20, not "25"',
+    ],
+    [
+      { KEEP_ALIVE_TIMEOUT_SECONDS: "soon" },
+      'KEEP_ALIVE_TIMEOUT_SECONDS must be a whole number from 1 to 3600, not "soon"',
+    ],
+  ];
+  for (const [env, message] of bad) {
+    test(`refused: ${JSON.stringify(env)}`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) => err instanceof ConfigError && err.message === message,
+      );
+    });
+  }
+
+  test("the defaults: 30 s a request, 10 s its headers (never more than the request), 10 s idle", () => {
+    const config = loadConfig({});
+    assert.deepEqual(
+      [config.requestTimeoutSeconds, config.headersTimeoutSeconds, config.keepAliveTimeoutSeconds],
+      [30, 10, 10],
+    );
+    assert.equal(loadConfig({ REQUEST_TIMEOUT_SECONDS: "5" }).headersTimeoutSeconds, 5);
+    assert.equal(config.sessionRefreshMs, 200);
+    assert.ok(config.hashConcurrency >= 1);
+  });
+});
 
 /** Workers' queues wired to one holder, as the cluster's IPC does; what each hash became. */
 function machine(concurrency: number, depth: number, workers: number) {
