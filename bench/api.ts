@@ -5,10 +5,10 @@ import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
 
-import { defaultServerProcesses } from "../backend/src/config";
+import { defaultServerProcesses, loadConfig } from "../backend/src/config";
 import { createDb, migrateToLatest } from "../backend/src/db";
 import { VALIDATED } from "../backend/src/rules";
-import { defaultHashConcurrency, OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
+import { OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
 import { startChild, type Child } from "./child";
 import { postgresDatabase, postgresUrl, sqliteDatabase, type BenchDatabase } from "./databases";
 import { bearer, request, requestJson } from "./http";
@@ -233,7 +233,7 @@ async function exhibitorListCases(
   const flood = await floodFromOneAddress(api, show);
   const floodFactor = flood.signIns.p99 / login.ms;
   section(
-    `3. Login storm while case 1 (gzip) runs, ${processes} processes sharing one password queue of ${defaultHashConcurrency()} hashes at once`,
+    `3. Login storm while case 1 (gzip) runs, ${processes} processes sharing one password queue of ${loadConfig(process.env).hashConcurrency} hashes at once`,
     [
       { name: "one login alone (scrypt N = 2^17)", value: ms(login.ms) },
       {
