@@ -245,7 +245,6 @@ export type HashAnswer = { kind: "hash-go"; id: number } | { kind: "hash-busy"; 
 const REFUSAL_MEMORY_MS = 500;
 
 interface Waiting {
-  address: string;
   go(): void;
   busy(): void;
 }
@@ -260,10 +259,7 @@ export class SharedHashQueue implements HashQueue {
   private readonly waiting = new Map<number, Waiting>();
   private readonly refused = new Map<string, number>();
 
-  constructor(
-    private readonly send: (message: HashAsk) => void,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
+  constructor(private readonly send: (message: HashAsk) => void) {}
 
   get queued(): number {
     return this.waiting.size;
@@ -272,7 +268,7 @@ export class SharedHashQueue implements HashQueue {
   turnsAway(address: string): boolean {
     const until = this.refused.get(address);
     if (until === undefined) return false;
-    if (this.now() < until) return true;
+    if (performance.now() < until) return true;
     this.refused.delete(address);
     return false;
   }
@@ -304,7 +300,6 @@ export class SharedHashQueue implements HashQueue {
         reject(new HashQueueBusy("dropped"));
       };
       this.waiting.set(id, {
-        address,
         go: () => {
           signal?.removeEventListener("abort", onAbort);
           task()
@@ -314,7 +309,7 @@ export class SharedHashQueue implements HashQueue {
         busy: () => {
           signal?.removeEventListener("abort", onAbort);
           if (this.refused.size >= 10_000) this.refused.clear();
-          this.refused.set(address, this.now() + REFUSAL_MEMORY_MS);
+          this.refused.set(address, performance.now() + REFUSAL_MEMORY_MS);
           reject(new HashQueueBusy("full"));
         },
       });
