@@ -113,7 +113,7 @@ describe("the password queue", () => {
   });
 });
 
-// A real cost per hash (2^15: about 100 ms here), so that a queue forms behind the 4 workers.
+// A real cost per hash (2^15: about 100 ms here), so that a queue forms behind the 4 hashes at once.
 const FLOOD_LOG_N = 15;
 const FLOODER = "203.0.113.66";
 
@@ -123,6 +123,7 @@ async function floodServer(t: Parameters<typeof startTestServer>[0], hashQueueDe
     trustProxy: ["127.0.0.1"],
     addressLimitPerMinute: 100_000,
     hashQueueDepth,
+    hashConcurrency: 4,
   });
   const body = {
     fullName: "Ana Lima",
