@@ -511,8 +511,7 @@ async function main(): Promise<void> {
     const lh = lhRuns.find((r) => r.performance === middle((x) => x.performance)) ?? lhRuns[0];
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     const arrived = lh.beforeLcp.reduce((sum, r) => sum + r.bytes, 0);
-    const each = (show: (run: LighthouseRun) => string) =>
-      `each run: ${lhRuns.map(show).join(", ")}`;
+    const each = (show: (run: LighthouseRun) => string) => `(runs: ${lhRuns.map(show).join(", ")})`;
     const lhNote = `the largest contentful paint is ${lh.lcpElement ?? "unknown"}, in phases ${lh.lcpPhases.join(", ")}; main thread (simulated): ${lh.mainThread.join(", ")}; files arrived before it, which the simulated slow 4G must carry first: ${kib(arrived)} (${lh.beforeLcp.map((r) => `${r.file} ${kib(r.bytes)}`).join(", ")}); the largest estimated savings: ${lh.opportunities.join("; ") || "none over 100 ms"}.`;
     const score = middle((r) => r.performance);
     const lcp = middle((r) => r.lcpMs);
@@ -523,36 +522,35 @@ async function main(): Promise<void> {
       [
         {
           name: "performance score",
-          value: String(score),
+          value: `${score} ${each((r) => String(r.performance))}`,
           target: `≥ ${LIGHTHOUSE_SCORE}`,
           met: score >= LIGHTHOUSE_SCORE,
-          note: `${each((r) => String(r.performance))}; ${lhNote}`,
+          note: lhNote,
         },
         {
           name: "largest contentful paint",
-          value: ms(lcp),
+          value: `${ms(lcp)} ${each((r) => ms(r.lcpMs))}`,
           target: `< ${LCP_MS} ms`,
           met: lcp < LCP_MS,
-          note: each((r) => ms(r.lcpMs)),
+          note: lhNote,
         },
         {
           name: "total blocking time",
-          value: ms(tbt),
+          value: `${ms(tbt)} ${each((r) => ms(r.tbtMs))}`,
           target: `< ${TBT_MS} ms`,
           met: tbt < TBT_MS,
-          note: each((r) => ms(r.tbtMs)),
+          note: lhNote,
         },
         {
           name: "cumulative layout shift",
-          value: cls.toFixed(3),
+          value: `${cls.toFixed(3)} ${each((r) => r.cls.toFixed(3))}`,
           target: `< ${CLS}`,
           met: cls < CLS,
-          note: each((r) => r.cls.toFixed(3)),
+          note: lhNote,
         },
         {
           name: "first contentful paint, speed index",
-          value: `${ms(middle((r) => r.fcpMs))}, ${ms(middle((r) => r.speedIndexMs))}`,
-          note: each((r) => `${ms(r.fcpMs)} and ${ms(r.speedIndexMs)}`),
+          value: `${ms(middle((r) => r.fcpMs))}, ${ms(middle((r) => r.speedIndexMs))} ${each((r) => `${ms(r.fcpMs)} and ${ms(r.speedIndexMs)}`)}`,
         },
       ],
     );
