@@ -63,14 +63,19 @@ export function quotedWords(code) {
   const words = new Set();
   // Long lists of quoted names are data, as the list of FontAwesome 5's glyphs by style.
   const lists = /\[(?:\s*"[^"\\]*"\s*,){50,}\s*"[^"\\]*"\s*\]/g;
-  for (const match of code.replace(lists, "[]").matchAll(/(["'`])([a-z0-9][a-z0-9-]*)\1(?!\s*:)/g))
-    words.add(match[2]);
+  // A key follows `{` or `,` and precedes `:`; a value before `:` is a ternary's (`a?"x":"y"`).
+  const key = /([{,]\s*)$/;
+  const text = code.replace(lists, "[]");
+  for (const match of text.matchAll(/(["'`])([a-z0-9][a-z0-9-]*)\1(\s*:)?/g)) {
+    const before = text.slice(Math.max(0, match.index - 8), match.index);
+    if (!(match[3] && key.test(before))) words.add(match[2]);
+  }
   return words;
 }
 
 /**
- * The icons the app's sources name: `<Family name="glyph"` of every `@expo/vector-icons` import,
- * in the files given. Each is { file, family, glyph }.
+ * The icons the app's sources name: `<Family name="glyph"`, or each quoted name of `name={…}`,
+ * of every `@expo/vector-icons` import in the files given. Each is { file, family, glyph }.
  */
 export function iconsNamedIn(files) {
   const named = [];
@@ -80,8 +85,12 @@ export function iconsNamedIn(files) {
       /import\s+(\w+)\s+from\s+["']@expo\/vector-icons\/(\w+)["']/g,
     )) {
       const [, local, family] = imported;
-      for (const use of code.matchAll(new RegExp(`<${local}\\b[^>]*?\\bname="([^"]+)"`, "g")))
-        named.push({ file: path.relative(ROOT, file), family, glyph: use[1] });
+      const uses = new RegExp(`<${local}\\b[^>]*?\\bname=(?:"([^"]+)"|\\{([^}]*)\\})`, "g");
+      for (const use of code.matchAll(uses)) {
+        // A name chosen in the code (`name={hidden ? "eye-off" : "eye"}`): each quoted one.
+        const glyphs = use[1] ? [use[1]] : [...use[2].matchAll(/"([^"]+)"/g)].map((m) => m[1]);
+        for (const glyph of glyphs) named.push({ file: path.relative(ROOT, file), family, glyph });
+      }
     }
   }
   return named;

@@ -50,7 +50,7 @@ console.log(JSON.stringify([...new Face(new Blob(fs.readFileSync(${JSON.stringif
 test("the icon fonts keep the glyphs the bundles name and are declared with swap", async (t) => {
   // The glyph map is bundled too, each name as a key: those names are not drawn.
   const dir = dist(
-    `var map={"step-backward":58880,home:1};h(I,{name:"right-circle"});h(I,{name:'home'});`,
+    `var map={"step-backward":58880,home:1};h(I,{name:"right-circle"});h(I,{name:'home'});h(I,{name:o?"eye-invisible":"eye"});`,
   );
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const font = path.join(dir, FONTS, `AntDesign.${HASH}.ttf`);
@@ -63,6 +63,8 @@ test("the icon fonts keep the glyphs the bundles name and are declared with swap
   for (const row of [
     { glyph: "right-circle", kept: true },
     { glyph: "home", kept: true },
+    { glyph: "eye-invisible", kept: true },
+    { glyph: "eye", kept: true },
     { glyph: "step-backward", kept: false },
     { glyph: "close", kept: false },
   ])
@@ -87,6 +89,11 @@ test("an icon the code draws that no subset holds stops the build, naming it", a
       name: "a name its font has not",
       code: `import AntDesign from "@expo/vector-icons/AntDesign";\nexport const A = () => <AntDesign name="right-circel" size={4} />;`,
       error: `icons named in the code that their font lacks: AntDesign "right-circel"`,
+    },
+    {
+      name: "a name chosen in the code, one of which its font has not",
+      code: `import AntDesign from "@expo/vector-icons/AntDesign";\nexport const A = ({ o }: { o: boolean }) => <AntDesign name={o ? "right-circle" : "eye-invisibel"} />;`,
+      error: `icons named in the code that their font lacks: AntDesign "eye-invisibel"`,
     },
     {
       name: "a glyph the bundles never name",
