@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { registerPushToken, removePushToken } from "../rules";
 import { replies, ServerReplySchema } from "../schemas";
-import { PushTokenBodySchema, type PushTokenBody } from "../schemas/push-tokens";
+import { PushTokenBodySchema, type PushTokenBody } from "../schemas/push";
 import { sendOutcome } from "./reply";
 
 /** The app's push token: registered after sign-in, removed at sign-out. */
