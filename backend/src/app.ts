@@ -14,6 +14,7 @@ import { registerOpenApi } from "./plugins/external/swagger";
 import { lazyChildLogger } from "./plugins/lazy-logger";
 import { refuseControlCharacters } from "./plugins/plain-text";
 import type { Services } from "./plugins/services";
+import { NAMED_SCHEMAS } from "./schemas";
 import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } from "./rules";
 import accountRoutes from "./routes/accounts";
 import adminRoutes from "./routes/admin";
@@ -280,6 +281,7 @@ export async function buildApp(
     if (ownsStore) await store.close();
   });
 
+  for (const schema of NAMED_SCHEMAS) app.addSchema(schema);
   registerSecurityHeaders(app, secure);
   refuseControlCharacters(app);
   await registerOpenApi(app);

@@ -1,12 +1,13 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { userRecord } from "../records";
 import { login, MESSAGES, registerVisitor } from "../rules";
 import {
-  ErrorReplySchema,
+  ErrorReply,
   LoginBodySchema,
   LoginReplySchema,
   RegisterBodySchema,
-  ServerReplySchema,
+  ServerReply,
   type LoginBody,
   type RegisterBody,
 } from "../schemas";
@@ -35,7 +36,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       onRequest: addressCap,
       schema: {
         body: LoginBodySchema,
-        response: { 200: LoginReplySchema, 429: ErrorReplySchema, 503: ErrorReplySchema },
+        response: { 200: Type.Ref(LoginReplySchema), 429: ErrorReply, 503: ErrorReply },
       },
     },
     async (request, reply) => {
@@ -82,7 +83,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       onRequest: addressCap,
       schema: {
         body: RegisterBodySchema,
-        response: { 200: ServerReplySchema, 429: ErrorReplySchema, 503: ErrorReplySchema },
+        response: { 200: ServerReply, 429: ErrorReply, 503: ErrorReply },
       },
     },
     async (request, reply) => {
@@ -105,7 +106,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     "/api/logout",
     {
       onRequest: services.authenticate,
-      schema: { response: { 204: { type: "null" }, 401: ErrorReplySchema } },
+      schema: { response: { 204: { type: "null" }, 401: ErrorReply } },
     },
     async (request, reply) => {
       await services.sessions.end(bearerToken(request.headers.authorization)!);

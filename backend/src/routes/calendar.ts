@@ -8,7 +8,7 @@ import {
   revokeSubscription,
   subscriptionFeed,
 } from "../rules";
-import { replies, ServerReplySchema } from "../schemas";
+import { replies, ServerReply } from "../schemas";
 import {
   CalendarFileReply,
   CalendarMeetingParamsSchema,
@@ -68,7 +68,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
 
   app.delete(
     "/api/calendar/subscription",
-    { ...guarded, schema: { response: replies(ServerReplySchema) } },
+    { ...guarded, schema: { response: replies(ServerReply) } },
     async (request) => {
       await revokeSubscription(db, request.account!);
       return { status: "SUCCESS", message: MESSAGES.calendarRevoked };

@@ -52,7 +52,9 @@ export default async function exposantRoutes(app: FastifyInstance): Promise<void
     "/api/exposants",
     {
       onRequest: services.authenticate,
-      schema: { response: { ...replies(Type.Array(ExhibitorRecordSchema)), 304: Type.Null() } },
+      schema: {
+        response: { ...replies(Type.Array(Type.Ref(ExhibitorRecordSchema))), 304: Type.Null() },
+      },
     },
     (request, reply) => {
       const base = baseUrlOf(services.config);

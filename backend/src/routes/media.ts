@@ -3,7 +3,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import { makeQrPng } from "../media/qr";
-import { ErrorReplySchema } from "../schemas";
+import { ErrorReply } from "../schemas";
 import { sendError } from "./reply";
 
 /** /media/…: logos and brochures from MEDIA_DIR; /media/qr/<id>.png: the app information's QR codes. */
@@ -29,7 +29,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         description: "The QR code as a PNG image",
         content: { "image/png": { schema: { type: "string", format: "binary" } } },
       },
-      404: ErrorReplySchema,
+      404: ErrorReply,
     },
   };
   app.get<{ Params: { file: string } }>(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { registerPushToken, removePushToken } from "../rules";
-import { replies, ServerReplySchema } from "../schemas";
+import { replies, ServerReply } from "../schemas";
 import { PushTokenBodySchema, type PushTokenBody } from "../schemas/push";
 import { sendOutcome } from "./reply";
 
@@ -11,7 +11,7 @@ export default async function pushTokenRoutes(app: FastifyInstance): Promise<voi
     "/api/push/token",
     {
       onRequest: authenticate,
-      schema: { body: PushTokenBodySchema, response: replies(ServerReplySchema) },
+      schema: { body: PushTokenBodySchema, response: replies(ServerReply) },
     },
     async (request, reply) =>
       sendOutcome(reply, await registerPushToken(db, request.account!, request.body.token, now())),
@@ -21,7 +21,7 @@ export default async function pushTokenRoutes(app: FastifyInstance): Promise<voi
     "/api/push/token",
     {
       onRequest: authenticate,
-      schema: { body: PushTokenBodySchema, response: replies(ServerReplySchema) },
+      schema: { body: PushTokenBodySchema, response: replies(ServerReply) },
     },
     async (request, reply) =>
       sendOutcome(reply, await removePushToken(db, request.account!, request.body.token)),

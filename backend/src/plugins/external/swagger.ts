@@ -1,6 +1,6 @@
 import fastifySwagger from "@fastify/swagger";
 import type { FastifyInstance, RouteOptions } from "fastify";
-import { ErrorReplySchema } from "../../schemas";
+import { ErrorReply } from "../../schemas";
 
 const OPENAPI_PATH = "/api/openapi.json";
 
@@ -20,8 +20,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     if (!route.schema && !route.url.startsWith("/api/")) return;
     route.schema ??= {};
     const response = (route.schema.response ?? {}) as Record<string, unknown>;
-    response["4xx"] ??= ErrorReplySchema;
-    response["5xx"] ??= ErrorReplySchema;
+    response["4xx"] ??= ErrorReply;
+    response["5xx"] ??= ErrorReply;
     route.schema.response = response;
   });
 
@@ -37,6 +37,11 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       components: {
         securitySchemes: { bearer: { type: "http", scheme: "bearer" } },
       },
+    },
+    // The named records are components, referred to by their names.
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, i) =>
+        typeof json.$id === "string" ? json.$id : `def-${i}`,
     },
     transform: ({ schema, url, route }) => {
       if (!schema) return { schema, url };

@@ -11,19 +11,9 @@ import {
   setAppInfo,
   setSchedule,
 } from "../../rules";
-import { ErrorReplySchema, MeetingRecordSchema } from "../../schemas";
-import {
-  AppInfoBodySchema,
-  SetScheduleBodySchema,
-  type AppInfoBody,
-  type SetScheduleBody,
-} from "../../schemas/admin";
+import { SetScheduleBodySchema, type SetScheduleBody } from "../../schemas";
+import { AppInfoBodySchema, OrphansReplySchema, type AppInfoBody } from "../../schemas/admin";
 import { baseUrlOf, errorBody, sendError } from "../reply";
-
-const OrphansReplySchema = Type.Object({
-  ...ErrorReplySchema.properties,
-  meetings: Type.Array(MeetingRecordSchema),
-});
 
 /** The show at a glance, its schedule, the app information and the audit log. */
 export default async function adminShowRoutes(app: FastifyInstance): Promise<void> {
