@@ -22,6 +22,7 @@ async function main(): Promise<void> {
         databaseUrl: `sqlite:${path.join(dir, "show.db")}`,
         mediaDir: path.join(dir, "media"),
         pushRelayStandin: true,
+        pushRelayRecent: true,
         logLevel: "silent",
       },
       {},
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     const reply = await app.inject({ method: "GET", url: "/api/openapi.json" });
     await app.close();
     await store.close();
+    fs.mkdirSync(path.dirname(path.resolve(out)), { recursive: true });
     fs.writeFileSync(out, `${JSON.stringify(reply.json(), null, 2)}\n`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

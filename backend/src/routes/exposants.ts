@@ -32,13 +32,10 @@ function wantsGzip(header: string | undefined): boolean {
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, list: PreparedList): FastifyReply {
-  reply.headers({
-    "content-type": "application/json; charset=utf-8",
-    vary: "Accept-Encoding",
-    "cache-control": "private, no-cache",
-    etag: list.etag,
-  });
+  reply.headers({ vary: "Accept-Encoding", "cache-control": "private, no-cache", etag: list.etag });
+  // A 304 has no body, so no content type either.
   if (request.headers["if-none-match"] === list.etag) return reply.code(304).send();
+  reply.header("content-type", "application/json; charset=utf-8");
   if (wantsGzip(request.headers["accept-encoding"])) {
     return reply.header("content-encoding", "gzip").send(list.gzip);
   }

@@ -47,12 +47,15 @@ export const ServerReply = Type.Ref(ServerReplySchema);
 export const ID_PATTERN = "^[1-9][0-9]{0,14}$";
 export const IdParamsSchema = Type.Object({ id: Text });
 
-/** A reply header, as the document lists it. */
-export function header(description: string, schema: object = { type: "string" }) {
-  return { description, schema };
-}
+export const RETRY_AFTER = { type: "integer", description: "Seconds to wait before calling again" };
 
-export const RETRY_AFTER = header("Seconds to wait before calling again", { type: "integer" });
+/** A 200 reply that is a file, not JSON (sent as it is). */
+export function fileReply(description: string, type: string, format?: "binary") {
+  return {
+    description,
+    content: { [type]: { schema: { type: "string", ...(format ? { format } : {}) } } },
+  };
+}
 
 /** Replies of a route that can decline (200), refuse the caller (401/403) or not find (404). */
 export function replies(ok: TSchema) {

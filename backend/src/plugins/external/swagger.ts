@@ -1,11 +1,57 @@
 import fastifySwagger from "@fastify/swagger";
-import type { FastifyInstance, RouteOptions } from "fastify";
-import { ErrorReply } from "../../schemas";
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance, FastifySchema, RouteOptions } from "fastify";
+import {
+  ErrorReply,
+  ErrorReplySchema,
+  ExhibitorRecordSchema,
+  ID_PATTERN,
+  RETRY_AFTER,
+} from "../../schemas";
+import { OPERATIONS, TAGS, type OperationDoc } from "./operations";
 
 const OPENAPI_PATH = "/api/openapi.json";
 
 function usesHook(hooks: RouteOptions["onRequest"], hook: unknown): boolean {
   return Array.isArray(hooks) ? hooks.includes(hook as never) : hooks === hook;
+}
+
+/** "/media/qr/:file" as the document writes it: "/media/qr/{file}". */
+function openApiPath(url: string): string {
+  return url.replace(/:([A-Za-z0-9_]+)/g, "{$1}");
+}
+
+/** The reply of a call told to wait: the error body and when to call again. */
+const waitReply = (description: string) =>
+  Type.Ref(ErrorReplySchema, { description, headers: { "retry-after": RETRY_AFTER } });
+
+const ETAG = { etag: { type: "string", description: "The list's version, for If-None-Match" } };
+
+/** The document's own additions to a route's schema: the replies' headers, the conflicts. */
+function documented(path: string, schema: FastifySchema, operation?: OperationDoc): FastifySchema {
+  const response = { ...(schema.response as Record<string, unknown>) };
+  if (operation?.capped) response[429] = waitReply("Too many calls from this address");
+  if (operation?.busy) response[503] = waitReply("The password queue is full: call again later");
+  if (path === "/api/exposants") {
+    response[200] = Type.Array(Type.Ref(ExhibitorRecordSchema), { headers: ETAG });
+    response[304] = Type.Null({
+      description: "The list has not changed since the ETag given",
+      headers: ETAG,
+    });
+  }
+  if (path === "/api/calendar/meetings/{id}" || path === "/api/admin/import") {
+    response[409] = Type.Ref(ErrorReplySchema, {
+      description: "The meeting or the file conflicts",
+    });
+  }
+  if (path === "/media/qr/{file}") {
+    return {
+      ...schema,
+      response,
+      params: Type.Object({ id: Type.String({ pattern: ID_PATTERN }) }),
+    };
+  }
+  return { ...schema, response };
 }
 
 /**
@@ -25,6 +71,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     route.schema.response = response;
   });
 
+  const base = app.services.config.publicBaseUrl;
   await app.register(fastifySwagger, {
     openapi: {
       openapi: "3.0.3",
@@ -33,7 +80,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         description:
           "The show's API server. Protected calls need `Authorization: Bearer <token>`, the token of `POST /api/login`.",
         version: "1.0.0",
+        license: { name: "Proprietary", url: `${base ?? ""}/` },
       },
+      servers: [{ url: base ?? "/", description: "This server" }],
+      tags: Object.entries(TAGS).map(([name, description]) => ({ name, description })),
       components: {
         securitySchemes: { bearer: { type: "http", scheme: "bearer" } },
       },
@@ -45,9 +95,25 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
     transform: ({ schema, url, route }) => {
       if (!schema) return { schema, url };
+      const path = openApiPath(url);
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      const operation = OPERATIONS[`${methods[0]} ${path}`];
       const guarded =
         usesHook(route.onRequest, app.services.authenticate) || url.startsWith("/api/admin/");
-      return { schema: guarded ? { ...schema, security: [{ bearer: [] }] } : schema, url };
+      return {
+        schema: {
+          ...documented(path, schema, operation),
+          ...(operation
+            ? {
+                operationId: operation.operationId,
+                summary: operation.summary,
+                tags: [operation.tag],
+              }
+            : {}),
+          security: guarded ? [{ bearer: [] }] : [],
+        },
+        url: operation?.path ?? url,
+      };
     },
   });
 

@@ -1,3 +1,4 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import {
   accountOfExhibitor,
@@ -16,10 +17,16 @@ import {
   type ExhibitorInput,
 } from "../../rules";
 import { generatePassword } from "../../security/passwords";
+import { ServerReply } from "../../schemas";
 import {
+  ExhibitorAddedSchema,
   ExhibitorBodySchema,
+  ExhibitorRowSchema,
   IdParams,
   ImportBodySchema,
+  ImportedSchema,
+  ImportPreviewSchema,
+  PasswordResetSchema,
   type ExhibitorBody,
   type ImportBody,
 } from "../../schemas/admin";
@@ -33,30 +40,33 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
   const { db } = services;
   const refreshed = () => services.exhibitors.invalidate();
 
-  app.get("/api/admin/exhibitors", async () =>
-    (await exhibitorRows(db)).map((row) => ({
-      _id: String(row.exhibitor.id),
-      company: row.exhibitor.company,
-      fullName: row.exhibitor.full_name,
-      email: row.exhibitor.email,
-      function: row.exhibitor.function,
-      sector: row.exhibitor.sector,
-      country: row.exhibitor.country,
-      desc: row.exhibitor.description,
-      logo: row.exhibitor.logo,
-      file: row.exhibitor.file,
-      expo: row.exhibitor.expo,
-      accountEmail: row.accountEmail,
-      requests: row.requests,
-      pending: row.pending,
-      validated: row.validated,
-      refused: row.refused,
-    })),
+  app.get(
+    "/api/admin/exhibitors",
+    { schema: { response: { 200: Type.Array(Type.Ref(ExhibitorRowSchema)) } } },
+    async () =>
+      (await exhibitorRows(db)).map((row) => ({
+        _id: String(row.exhibitor.id),
+        company: row.exhibitor.company,
+        fullName: row.exhibitor.full_name,
+        email: row.exhibitor.email,
+        function: row.exhibitor.function,
+        sector: row.exhibitor.sector,
+        country: row.exhibitor.country,
+        desc: row.exhibitor.description,
+        logo: row.exhibitor.logo,
+        file: row.exhibitor.file,
+        expo: row.exhibitor.expo,
+        accountEmail: row.accountEmail,
+        requests: row.requests,
+        pending: row.pending,
+        validated: row.validated,
+        refused: row.refused,
+      })),
   );
 
   app.post<{ Body: ExhibitorBody }>(
     "/api/admin/exhibitors",
-    { schema: { body: ExhibitorBodySchema } },
+    { schema: { body: ExhibitorBodySchema, response: { 200: ExhibitorAddedSchema } } },
     async (request, reply) => {
       const password = generatePassword();
       try {
@@ -83,7 +93,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
 
   app.put<{ Params: { id: string }; Body: ExhibitorBody }>(
     "/api/admin/exhibitors/:id",
-    { schema: { params: IdParams, body: ExhibitorBodySchema } },
+    { schema: { params: IdParams, body: ExhibitorBodySchema, response: { 200: ServerReply } } },
     async (request, reply) => {
       try {
         const updated = await editExhibitor(
@@ -103,7 +113,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
 
   app.post<{ Params: { id: string } }>(
     "/api/admin/exhibitors/:id/reset-password",
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: { 200: PasswordResetSchema } } },
     async (request, reply) => {
       const account = await accountOfExhibitor(db, Number(request.params.id));
       if (!account) return sendError(reply, 404, "This exhibitor has no account.");
@@ -127,14 +137,20 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
 
   app.post<{ Body: ImportBody }>(
     "/api/admin/import/preview",
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBodySchema } },
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: { body: ImportBodySchema, response: { 200: Type.Ref(ImportPreviewSchema) } },
+    },
     async (request) =>
       previewImport(db, parseExhibitorText(request.body.text, request.body.fileName)),
   );
 
   app.post<{ Body: ImportBody }>(
     "/api/admin/import",
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBodySchema } },
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: { body: ImportBodySchema, response: { 200: ImportedSchema } },
+    },
     async (request, reply) => {
       const parsed = parseExhibitorText(request.body.text, request.body.fileName);
       const preview = await previewImport(db, parsed);
