@@ -10,7 +10,7 @@ import {
   mayAnswer,
   seesVisitorOf,
 } from "./access";
-import { isScheduledSlot } from "./admin/schedule";
+import { isScheduledSlot } from "./schedule";
 import { keyOf, nowIso } from "./keys";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";

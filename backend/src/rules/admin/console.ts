@@ -9,9 +9,9 @@ import {
   updateExhibitor,
   bumpRevision,
   type ExhibitorInput,
-} from "../organiser";
+} from "./exhibitors";
 import { writeAudit, type Actor } from "./audit";
-import { readSchedule } from "./schedule";
+import { readSchedule } from "../schedule";
 
 /** What the console's first page shows: all counted by the database. */
 export interface Overview {

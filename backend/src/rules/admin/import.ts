@@ -12,7 +12,7 @@ import {
   OrganiserError,
   updateExhibitor,
   type ExhibitorInput,
-} from "../organiser";
+} from "./exhibitors";
 
 /** A problem of an import file: of one row (counted from 1), or of the whole file (row null). */
 export interface ImportProblem {

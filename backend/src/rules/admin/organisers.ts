@@ -3,7 +3,7 @@ import { isUniqueViolation } from "../../db";
 import type { Account, Database } from "../../db/types";
 import { looksLikeEmail, overLongMessage } from "../accounts";
 import { keyOf, nowIso } from "../keys";
-import { OrganiserError } from "../organiser";
+import { OrganiserError } from "./exhibitors";
 import { writeAudit, type Actor } from "./audit";
 
 /** The third role: made only with the admin tool; the console and /api/admin/… are theirs alone. */

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database, Meeting } from "../../db/types";
 import { keyOf, nowIso } from "../keys";
 import { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
-import { bumpRevision, OrganiserError } from "../organiser";
+import { bumpRevision, OrganiserError } from "./exhibitors";
 import { writeAudit, type Actor } from "./audit";
 
 /** The app information in the order the app shows it. */

@@ -1,9 +1,9 @@
 import type { Kysely, Transaction } from "kysely";
-import { isUniqueViolation } from "../db";
-import type { Account, Database, Exhibitor } from "../db/types";
-import { EXHIBITOR, looksLikeEmail, overLongMessage } from "./accounts";
-import { keyOf, nowIso } from "./keys";
-import { writeAudit, type Actor } from "./admin/audit";
+import { isUniqueViolation } from "../../db";
+import type { Account, Database, Exhibitor } from "../../db/types";
+import { EXHIBITOR, looksLikeEmail, overLongMessage } from "../accounts";
+import { keyOf, nowIso } from "../keys";
+import { writeAudit, type Actor } from "./audit";
 
 /** The organiser's operations on exhibitors and their accounts (admin tool, console, demo seed). */
 

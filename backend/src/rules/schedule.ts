@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from "kysely";
-import type { Database, Meeting, ScheduleRow } from "../../db/types";
-import { nowIso } from "../keys";
-import { PENDING, VALIDATED } from "../meetings";
-import { writeAudit, type Actor } from "./audit";
+import type { Database, Meeting, ScheduleRow } from "../db/types";
+import { nowIso } from "./keys";
+import { PENDING, VALIDATED } from "./meetings";
+import { writeAudit, type Actor } from "./admin/audit";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
