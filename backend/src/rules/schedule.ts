@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Meeting, ScheduleRow } from "../db/types";
 import { nowIso } from "./keys";
-import { PENDING, VALIDATED } from "./meetings";
+import { PENDING, VALIDATED } from "../schemas/states";
 import { writeAudit, type Actor } from "./admin/audit";
 
 type Db = Kysely<Database> | Transaction<Database>;
