@@ -1,9 +1,12 @@
 // The API server's tests: every file under backend/test/, or only the files named
-// (npm run test:backend -- backend/test/calendar.test.ts).
+// (npm run test:backend -- backend/test/calendar.test.ts), with node's test options
+// (--test-name-pattern="…").
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 
-const named = process.argv.slice(2);
+const args = process.argv.slice(2);
+const options = args.filter((a) => a.startsWith("--"));
+const named = args.filter((a) => !a.startsWith("--"));
 const files =
   named.length > 0
     ? named
@@ -14,7 +17,7 @@ const files =
         .map((f) => `backend/test/${f}`);
 const { status } = spawnSync(
   process.execPath,
-  ["--import", "tsx", "--test", "--test-concurrency=1", ...files],
+  ["--import", "tsx", "--test", "--test-concurrency=1", ...options, ...files],
   { stdio: "inherit" },
 );
 process.exit(status ?? 1);
