@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { userRecord } from "../records";
-import { login, MESSAGES, registerVisitor } from "../rules";
+import { exhibitorLogoOf, login, MESSAGES, registerVisitor } from "../rules";
 import {
   ErrorReply,
   LoginBodySchema,
@@ -57,16 +57,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       }
       if (result.kind === "ok") {
         const { account } = result.value;
-        const logo =
-          account.exhibitor_id === null
-            ? null
-            : ((
-                await services.db
-                  .selectFrom("exhibitors")
-                  .select("logo")
-                  .where("id", "=", account.exhibitor_id)
-                  .executeTakeFirst()
-              )?.logo ?? null);
+        const logo = await exhibitorLogoOf(services.db, account);
         request.log.info({ account: account.id }, "signed in");
         return sendOutcome(reply, result, ({ token }) => ({
           data: userRecord(account, baseUrlOf(services.config), logo),

@@ -11,6 +11,20 @@ import type { SignInGuard } from "./throttle";
 export const VISITOR = "user";
 export const EXHIBITOR = "exposant";
 
+/** The logo an account shows: its exhibitor's, for an exhibitor's account; else none. */
+export async function exhibitorLogoOf(
+  db: Kysely<Database>,
+  account: Pick<Account, "exhibitor_id">,
+): Promise<string | null> {
+  if (account.exhibitor_id === null) return null;
+  const row = await db
+    .selectFrom("exhibitors")
+    .select("logo")
+    .where("id", "=", account.exhibitor_id)
+    .executeTakeFirst();
+  return row?.logo ?? null;
+}
+
 /** A new account's members; the e-mail's key and the creation time are the store's. */
 export interface NewAccount {
   email: string;

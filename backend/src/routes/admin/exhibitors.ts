@@ -6,15 +6,13 @@ import {
   addExhibitor,
   editExhibitor,
   exhibitorRows,
-  importExhibitors,
+  importFile,
   OrganiserError,
   parseExhibitorText,
-  prepareCredentials,
   previewImport,
   resetPassword,
-  toCsv,
-  writeAudit,
   type ExhibitorInput,
+  type ImportFileOutcome,
 } from "../../rules";
 import { generatePassword } from "../../security/passwords";
 import { ServerReply } from "../../schemas";
@@ -30,7 +28,7 @@ import {
   type ExhibitorBody,
   type ImportBody,
 } from "../../schemas/admin";
-import { sendBusy, sendError, ticketOf } from "../reply";
+import { errorBody, sendBusy, sendError, ticketOf } from "../reply";
 
 const IMPORT_BODY_LIMIT = 1024 * 1024;
 
@@ -152,60 +150,27 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       schema: { body: ImportBodySchema, response: { 200: ImportedSchema } },
     },
     async (request, reply) => {
-      const parsed = parseExhibitorText(request.body.text, request.body.fileName);
-      const preview = await previewImport(db, parsed);
-      const bad =
-        preview.fileProblems.length > 0 || preview.rows.some((r) => r.problems.length > 0);
-      if (bad)
-        return reply.code(400).send({
-          status: "FAILED",
-          statusCode: 400,
-          error: "Bad Request",
-          message: "The file has problems; nothing was imported.",
-          ...preview,
-        });
       const ticket = ticketOf(request, reply);
-      let prepared: Awaited<ReturnType<typeof prepareCredentials>>;
+      let outcome: ImportFileOutcome;
       try {
-        prepared = await prepareCredentials(
-          db,
-          parsed.rows,
-          (password) => services.passwords.hash(password, ticket),
-          generatePassword,
-        );
+        outcome = await importFile(db, request.body, actorOf(request.account!), {
+          hash: (password) => services.passwords.hash(password, ticket),
+          generate: generatePassword,
+        });
       } catch (err) {
         return sendBusy(reply, err);
       }
-      try {
-        const outcome = await importExhibitors(db, parsed.rows, prepared, async (o, trx) => {
-          await writeAudit(trx, actorOf(request.account!), "import-exhibitors", {
-            file: request.body.fileName,
-            added: o.created.map((c) => c.company),
-            updated: o.updated,
-          });
+      if (outcome.kind === "problems")
+        return reply.code(400).send({
+          ...errorBody(400, "The file has problems; nothing was imported."),
+          ...outcome.preview,
         });
-        refreshed();
-        // Handed out in this reply only: never stored, so no server process keeps them.
-        const credentials =
-          outcome.created.length === 0
-            ? null
-            : toCsv([
-                ["company", "email", "password"],
-                ...outcome.created.map((c) => [c.company, c.email, c.password]),
-              ]);
-        reply.header("cache-control", "no-store");
-        return {
-          status: "SUCCESS",
-          message: `Imported ${parsed.rows.length} exhibitors: ${outcome.created.length} new accounts, ${outcome.updated.length} updated.`,
-          added: outcome.created.length,
-          updated: outcome.updated.length,
-          credentials,
-        };
-      } catch (err) {
-        if (err instanceof OrganiserError)
-          return sendError(reply, 409, `${err.message}; nothing was imported.`);
-        throw err;
-      }
+      if (outcome.kind === "conflict") return sendError(reply, 409, outcome.message);
+      refreshed();
+      // Handed out in this reply only: never stored, so no server process keeps them.
+      reply.header("cache-control", "no-store");
+      const { kind: _imported, ...imported } = outcome;
+      return { status: "SUCCESS", ...imported };
     },
   );
 }
