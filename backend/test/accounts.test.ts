@@ -179,11 +179,13 @@ for (const dialect of DIALECTS) {
         ["an e-mail without @", { email: "nobody.example" }, MESSAGES.emailInvalid],
       ];
       for (const [name, change, message] of cases) {
-        const reply = await s.call("POST", "/api/register", {
-          body: registration({ email: "new@buyers.example", ...change }),
+        await t.test(name, async () => {
+          const reply = await s.call("POST", "/api/register", {
+            body: registration({ email: "new@buyers.example", ...change }),
+          });
+          assert.equal(reply.status, 200, name);
+          assert.deepEqual(reply.body, { status: "FAILED", message }, name);
         });
-        assert.equal(reply.status, 200, name);
-        assert.deepEqual(reply.body, { status: "FAILED", message }, name);
       }
       // Blanks count as typed: a name of blanks is accepted as is (the app trims nothing).
       const blanks = await s.call("POST", "/api/register", {

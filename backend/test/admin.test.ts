@@ -140,9 +140,11 @@ for (const dialect of DIALECTS) {
         [[], /Usage: npm run admin/],
       ];
       for (const [args, message, env] of cases) {
-        const r = await admin(s, args, env);
-        assert.notEqual(r.code, 0, args.join(" "));
-        assert.match(r.stderr, message, args.join(" "));
+        await t.test(args.join(" "), async () => {
+          const r = await admin(s, args, env);
+          assert.notEqual(r.code, 0, args.join(" "));
+          assert.match(r.stderr, message, args.join(" "));
+        });
       }
       const rows = await s.app.services.db.selectFrom("exhibitors").select("company").execute();
       assert.deepEqual(

@@ -121,9 +121,11 @@ for (const dialect of DIALECTS) {
         ["cancel a withdrawn request", "annuler", withdrawn, MESSAGES.alreadyCancelled],
       ];
       for (const [name, action, id, message] of cases) {
-        const reply = await s.call("PUT", `/api/meetings/${action}/${id}`, { token: v.token });
-        assert.equal(reply.status, 200, name);
-        assert.deepEqual(reply.body, { status: "FAILED", message }, name);
+        await t.test(name, async () => {
+          const reply = await s.call("PUT", `/api/meetings/${action}/${id}`, { token: v.token });
+          assert.equal(reply.status, 200, name);
+          assert.deepEqual(reply.body, { status: "FAILED", message }, name);
+        });
       }
     });
 
@@ -147,9 +149,11 @@ for (const dialect of DIALECTS) {
         ["an id that is no id", "retirer", "12abc", v.token, 404],
       ];
       for (const [name, action, id, token, status] of cases) {
-        const reply = await s.call("PUT", `/api/meetings/${action}/${id}`, { token });
-        assert.equal(reply.status, status, name);
-        assert.equal(reply.body.status, "FAILED", name);
+        await t.test(name, async () => {
+          const reply = await s.call("PUT", `/api/meetings/${action}/${id}`, { token });
+          assert.equal(reply.status, status, name);
+          assert.equal(reply.body.status, "FAILED", name);
+        });
       }
       const states = await s.app.services.db
         .selectFrom("meetings")

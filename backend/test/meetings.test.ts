@@ -225,9 +225,11 @@ for (const dialect of DIALECTS) {
         ["the same request is pending", pending, MESSAGES.alreadyRequested, v.token],
       ];
       for (const [name, body, message, token] of cases) {
-        const reply = await s.call("POST", "/api/registerMeeting", { token, body });
-        assert.equal(reply.status, 200, name);
-        assert.deepEqual(reply.body, { status: "FAILED", message }, name);
+        await t.test(name, async () => {
+          const reply = await s.call("POST", "/api/registerMeeting", { token, body });
+          assert.equal(reply.status, 200, name);
+          assert.deepEqual(reply.body, { status: "FAILED", message }, name);
+        });
       }
       // Another exhibitor account may ask for a meeting like a visitor.
       const fromBeta = await s.call("POST", "/api/registerMeeting", {
