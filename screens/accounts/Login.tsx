@@ -4,8 +4,8 @@ import { Formik, type FormikHelpers } from "formik";
 import { useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { log } from "../../app/log";
-import { goTo, resetTo, type RootStackParamList } from "../../app/navigation";
+import { log } from "../../server/log";
+import { goTo, resetTo, type RootStackParamList } from "../../common/navigation";
 import {
   registerForPushToken,
   sendPush,

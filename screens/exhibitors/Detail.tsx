@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Card, DataTable } from "react-native-paper";
 
-import type { RootStackParamList } from "../../app/navigation";
+import type { RootStackParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
 import { text } from "../../server/records";
 import { Colors } from "../../theme/Colors";
