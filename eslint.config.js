@@ -70,6 +70,21 @@ module.exports = defineConfig([
               message: "The server never imports the app's server access.",
             },
             {
+              target: ["./screens", "./common", "./server", "./push", "./theme"],
+              from: "./app",
+              message: "app/ imports the screens and the helpers, never the other way.",
+            },
+            {
+              target: ["./common", "./server", "./push", "./theme"],
+              from: "./screens",
+              message: "The screens import the helpers, never the other way.",
+            },
+            {
+              target: ["./server", "./push", "./theme"],
+              from: "./common",
+              message: "The shared helpers sit above the server access.",
+            },
+            {
               target: "./backend/src/rules",
               from: "./backend/src/routes",
               message: "Routes call rules, never the other way.",
@@ -80,10 +95,14 @@ module.exports = defineConfig([
     },
   },
   {
-    // jest.mock factories may only reach modules through require(), and tests prepare the
-    // device store themselves.
+    // jest.mock factories may only reach modules through require(), tests prepare the device
+    // store themselves, and screen tests mount the app's navigators around a screen.
     files: ["**/__tests__/**", "**/__fixtures__/**", "test/**"],
-    rules: { "@typescript-eslint/no-require-imports": "off", "no-restricted-imports": "off" },
+    rules: {
+      "@typescript-eslint/no-require-imports": "off",
+      "no-restricted-imports": "off",
+      "import/no-restricted-paths": "off",
+    },
   },
   {
     files: ["push/**"],
