@@ -68,8 +68,9 @@ export const OverviewSchema = Type.Object(
         ...Tally,
         refused: Count,
         unanswered: Count,
-        /** Validated among the answered ones, 0..1; null while none is answered. */
-        acceptanceRate: Type.Union([Type.Number({ minimum: 0, maximum: 1 }), Type.Null()]),
+        acceptanceRate: Type.Union([Type.Number({ minimum: 0, maximum: 1 }), Type.Null()], {
+          description: "Validated among the answered ones, 0..1; null while none is answered",
+        }),
       }),
     ),
   },
@@ -106,8 +107,12 @@ export const PreviewRowSchema = Type.Object({
   company: Text,
   email: Text,
   name: Text,
-  action: Enum(["add", "update"] as const),
-  newAccount: Type.Boolean(),
+  action: Enum(["add", "update"] as const, {
+    description: "add: a new exhibitor and account; update: an existing exhibitor (by company)",
+  }),
+  newAccount: Type.Boolean({
+    description: "An account is made for the row (new exhibitor, or one without an account)",
+  }),
   problems: Type.Array(Text),
 });
 export type PreviewRow = Static<typeof PreviewRowSchema>;

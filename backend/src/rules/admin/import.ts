@@ -1,6 +1,7 @@
 import { parse as parseCsv } from "csv-parse/sync";
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Exhibitor } from "../../db/types";
+import type { PreviewRow } from "../../schemas/admin";
 import { keyOf } from "../keys";
 import {
   accountOfExhibitor,
@@ -108,17 +109,7 @@ export function parseExhibitorText(text: string, fileName: string): ParsedImport
   return { unit, rows, problems };
 }
 
-export interface PreviewRow {
-  row: number;
-  company: string;
-  email: string;
-  name: string;
-  /** "add": a new exhibitor and account; "update": an existing exhibitor (matched by company). */
-  action: "add" | "update";
-  /** An account is made for the row (new exhibitor, or one without an account). */
-  newAccount: boolean;
-  problems: string[];
-}
+export type { PreviewRow };
 
 /** What an import would do, row by row, with the file's and the database's problems; writes nothing. */
 export async function previewImport(
