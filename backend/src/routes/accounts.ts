@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { userRecord } from "../records";
 import { exhibitorLogoOf, login, MESSAGES, registerVisitor } from "../rules";
 import {
+  BusyReply,
+  CappedReply,
   ErrorReply,
   LoginBodySchema,
   LoginReplySchema,
@@ -36,7 +38,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       onRequest: addressCap,
       schema: {
         body: LoginBodySchema,
-        response: { 200: Type.Ref(LoginReplySchema), 429: ErrorReply, 503: ErrorReply },
+        response: { 200: Type.Ref(LoginReplySchema), 429: CappedReply, 503: BusyReply },
       },
     },
     async (request, reply) => {
@@ -74,7 +76,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       onRequest: addressCap,
       schema: {
         body: RegisterBodySchema,
-        response: { 200: ServerReply, 429: ErrorReply, 503: ErrorReply },
+        response: { 200: ServerReply, 429: CappedReply, 503: BusyReply },
       },
     },
     async (request, reply) => {

@@ -8,7 +8,7 @@ import {
   revokeSubscription,
   subscriptionFeed,
 } from "../rules";
-import { replies, ServerReply } from "../schemas";
+import { conflictReply, replies, ServerReply } from "../schemas";
 import {
   CalendarFileReply,
   CalendarMeetingParamsSchema,
@@ -40,7 +40,13 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     "/api/calendar/meetings/:id",
     {
       ...guarded,
-      schema: { params: CalendarMeetingParamsSchema, response: { 200: CalendarFileReply } },
+      schema: {
+        params: CalendarMeetingParamsSchema,
+        response: {
+          200: CalendarFileReply,
+          409: conflictReply("The meeting is not validated: it has no calendar"),
+        },
+      },
     },
     async (request, reply) => {
       const result = await meetingCalendar(db, request.account!, request.params.id);

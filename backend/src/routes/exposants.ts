@@ -42,6 +42,8 @@ function send(request: FastifyRequest, reply: FastifyReply, list: PreparedList):
   return reply.send(list.json);
 }
 
+const ETAG = { etag: { type: "string", description: "The list's version, for If-None-Match" } };
+
 /** GET /api/exposants: any signed-in account; served from prepared bytes. */
 export default async function exposantRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
@@ -50,7 +52,13 @@ export default async function exposantRoutes(app: FastifyInstance): Promise<void
     {
       onRequest: services.authenticate,
       schema: {
-        response: { ...replies(Type.Array(Type.Ref(ExhibitorRecordSchema))), 304: Type.Null() },
+        response: {
+          ...replies(Type.Array(Type.Ref(ExhibitorRecordSchema), { headers: ETAG })),
+          304: Type.Null({
+            description: "The list has not changed since the ETag given",
+            headers: ETAG,
+          }),
+        },
       },
     },
     (request, reply) => {

@@ -47,7 +47,19 @@ export const ServerReply = Type.Ref(ServerReplySchema);
 export const ID_PATTERN = "^[1-9][0-9]{0,14}$";
 export const IdParamsSchema = Type.Object({ id: Text });
 
-export const RETRY_AFTER = { type: "integer", description: "Seconds to wait before calling again" };
+const RETRY_AFTER = { type: "integer", description: "Seconds to wait before calling again" };
+
+/** The reply of a call told to wait: the error body and when to call again. */
+export const waitReply = (description: string) =>
+  Type.Ref(ErrorReplySchema, { description, headers: { "retry-after": RETRY_AFTER } });
+
+/** Past the per-address cap of sign-ins and registrations. */
+export const CappedReply = waitReply("Too many calls from this address");
+/** The password queue is full. */
+export const BusyReply = waitReply("The password queue is full: call again later");
+
+/** A conflict with the stored state (the error body). */
+export const conflictReply = (description: string) => Type.Ref(ErrorReplySchema, { description });
 
 /** A 200 reply that is a file, not JSON (sent as it is). */
 export function fileReply(description: string, type: string, format?: "binary") {

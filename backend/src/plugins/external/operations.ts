@@ -9,10 +9,6 @@ export interface OperationDoc {
   summary: string;
   /** The path as the document shows it, where the route takes a suffix inside its parameter. */
   path?: string;
-  /** Answers 503 with Retry-After while the password queue is full. */
-  busy?: boolean;
-  /** Answers 429 with Retry-After past the per-address cap. */
-  capped?: boolean;
 }
 
 export const TAGS = {
@@ -35,18 +31,10 @@ const doc = (
   extra: Partial<OperationDoc> = {},
 ): OperationDoc => ({ operationId, tag, summary, ...extra });
 
-const PASSWORD_WORK = { busy: true };
-
 export const OPERATIONS: Record<string, OperationDoc> = {
   "GET /health": doc("getHealth", "show", "Whether the server and its database answer"),
-  "POST /api/login": doc("login", "accounts", "Sign in: the account's record and a session token", {
-    busy: true,
-    capped: true,
-  }),
-  "POST /api/register": doc("register", "accounts", "Register a visitor account", {
-    busy: true,
-    capped: true,
-  }),
+  "POST /api/login": doc("login", "accounts", "Sign in: the account's record and a session token"),
+  "POST /api/register": doc("register", "accounts", "Register a visitor account"),
   "POST /api/logout": doc("logout", "accounts", "End the caller's session"),
   "GET /api/exposants": doc("listExhibitors", "exhibitors", "Every exhibitor, by company"),
   "GET /api/meetings/user/{email}": doc(
@@ -125,30 +113,19 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   "PUT /api/admin/app-info": doc("setAppInfo", "admin", "Set the store link and the QR links"),
   "GET /api/admin/audit": doc("listAudit", "admin", "The audit log, newest first"),
   "GET /api/admin/exhibitors": doc("listAdminExhibitors", "admin", "The exhibitors' table"),
-  "POST /api/admin/exhibitors": doc(
-    "addExhibitor",
-    "admin",
-    "Add an exhibitor and its account",
-    PASSWORD_WORK,
-  ),
+  "POST /api/admin/exhibitors": doc("addExhibitor", "admin", "Add an exhibitor and its account"),
   "PUT /api/admin/exhibitors/{id}": doc("editExhibitor", "admin", "Edit an exhibitor"),
   "POST /api/admin/exhibitors/{id}/reset-password": doc(
     "resetExhibitorPassword",
     "admin",
     "Give an exhibitor's account a new password",
-    PASSWORD_WORK,
   ),
   "POST /api/admin/import/preview": doc(
     "previewImport",
     "admin",
     "What an import file would do, row by row",
   ),
-  "POST /api/admin/import": doc(
-    "importExhibitors",
-    "admin",
-    "Import an exhibitors' file",
-    PASSWORD_WORK,
-  ),
+  "POST /api/admin/import": doc("importExhibitors", "admin", "Import an exhibitors' file"),
   "GET /api/admin/meetings": doc("listAdminMeetings", "admin", "The meetings, filtered"),
   "GET /api/admin/meetings.csv": doc("exportMeetings", "admin", "The meetings as CSV"),
   "GET /api/admin/exhibitors/{id}/schedule.pdf": doc(

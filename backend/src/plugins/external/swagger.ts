@@ -1,14 +1,8 @@
 import fastifySwagger from "@fastify/swagger";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifySchema, RouteOptions } from "fastify";
-import {
-  ErrorReply,
-  ErrorReplySchema,
-  ExhibitorRecordSchema,
-  ID_PATTERN,
-  RETRY_AFTER,
-} from "../../schemas";
-import { OPERATIONS, TAGS, type OperationDoc } from "./operations";
+import { ErrorReply, ID_PATTERN } from "../../schemas";
+import { OPERATIONS, TAGS } from "./operations";
 
 const OPENAPI_PATH = "/api/openapi.json";
 
@@ -21,37 +15,12 @@ function openApiPath(url: string): string {
   return url.replace(/:([A-Za-z0-9_]+)/g, "{$1}");
 }
 
-/** The reply of a call told to wait: the error body and when to call again. */
-const waitReply = (description: string) =>
-  Type.Ref(ErrorReplySchema, { description, headers: { "retry-after": RETRY_AFTER } });
-
-const ETAG = { etag: { type: "string", description: "The list's version, for If-None-Match" } };
-
-/** The document's own additions to a route's schema: the replies' headers, the conflicts. */
-function documented(path: string, schema: FastifySchema, operation?: OperationDoc): FastifySchema {
-  const response = { ...(schema.response as Record<string, unknown>) };
-  if (operation?.capped) response[429] = waitReply("Too many calls from this address");
-  if (operation?.busy) response[503] = waitReply("The password queue is full: call again later");
-  if (path === "/api/exposants") {
-    response[200] = Type.Array(Type.Ref(ExhibitorRecordSchema), { headers: ETAG });
-    response[304] = Type.Null({
-      description: "The list has not changed since the ETag given",
-      headers: ETAG,
-    });
-  }
-  if (path === "/api/calendar/meetings/{id}" || path === "/api/admin/import") {
-    response[409] = Type.Ref(ErrorReplySchema, {
-      description: "The meeting or the file conflicts",
-    });
-  }
+/** The document's own changes to a route's schema: the QR image's id before its suffix. */
+function documented(path: string, schema: FastifySchema): FastifySchema {
   if (path === "/media/qr/{file}") {
-    return {
-      ...schema,
-      response,
-      params: Type.Object({ id: Type.String({ pattern: ID_PATTERN }) }),
-    };
+    return { ...schema, params: Type.Object({ id: Type.String({ pattern: ID_PATTERN }) }) };
   }
-  return { ...schema, response };
+  return schema;
 }
 
 /**
@@ -102,7 +71,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         usesHook(route.onRequest, app.services.authenticate) || url.startsWith("/api/admin/");
       return {
         schema: {
-          ...documented(path, schema, operation),
+          ...documented(path, schema),
           ...(operation
             ? {
                 operationId: operation.operationId,

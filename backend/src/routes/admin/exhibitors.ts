@@ -15,7 +15,7 @@ import {
   type ImportFileOutcome,
 } from "../../rules";
 import { generatePassword } from "../../security/passwords";
-import { ServerReply } from "../../schemas";
+import { BusyReply, conflictReply, ServerReply } from "../../schemas";
 import {
   ExhibitorAddedSchema,
   ExhibitorBodySchema,
@@ -64,7 +64,12 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
 
   app.post<{ Body: ExhibitorBody }>(
     "/api/admin/exhibitors",
-    { schema: { body: ExhibitorBodySchema, response: { 200: ExhibitorAddedSchema } } },
+    {
+      schema: {
+        body: ExhibitorBodySchema,
+        response: { 200: ExhibitorAddedSchema, 503: BusyReply },
+      },
+    },
     async (request, reply) => {
       const password = generatePassword();
       try {
@@ -111,7 +116,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
 
   app.post<{ Params: { id: string } }>(
     "/api/admin/exhibitors/:id/reset-password",
-    { schema: { params: IdParams, response: { 200: PasswordResetSchema } } },
+    { schema: { params: IdParams, response: { 200: PasswordResetSchema, 503: BusyReply } } },
     async (request, reply) => {
       const account = await accountOfExhibitor(db, Number(request.params.id));
       if (!account) return sendError(reply, 404, "This exhibitor has no account.");
@@ -147,7 +152,14 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
     "/api/admin/import",
     {
       bodyLimit: IMPORT_BODY_LIMIT,
-      schema: { body: ImportBodySchema, response: { 200: ImportedSchema } },
+      schema: {
+        body: ImportBodySchema,
+        response: {
+          200: ImportedSchema,
+          409: conflictReply("The database refused a row: nothing was imported"),
+          503: BusyReply,
+        },
+      },
     },
     async (request, reply) => {
       const ticket = ticketOf(request, reply);
