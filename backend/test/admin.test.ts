@@ -277,17 +277,19 @@ for (const dialect of DIALECTS) {
         ["object.json", `{"company": "A"}`, /JSON array/],
       ];
       for (const [name, text, message] of cases) {
-        const creds = path.join(dir, `${name}.credentials`);
-        const r = await admin(s, [
-          "import-exhibitors",
-          write(name, text),
-          "--credentials-out",
-          creds,
-        ]);
-        assert.equal(r.code, 1, name);
-        assert.match(r.stderr, message, name);
-        assert.match(r.stderr, /Nothing was changed/, name);
-        assert.equal(fs.existsSync(creds), false, `${name}: no credentials file left`);
+        await t.test(name, async () => {
+          const creds = path.join(dir, `${name}.credentials`);
+          const r = await admin(s, [
+            "import-exhibitors",
+            write(name, text),
+            "--credentials-out",
+            creds,
+          ]);
+          assert.equal(r.code, 1, name);
+          assert.match(r.stderr, message, name);
+          assert.match(r.stderr, /Nothing was changed/, name);
+          assert.equal(fs.existsSync(creds), false, `${name}: no credentials file left`);
+        });
       }
       const missingFile = await admin(s, ["import-exhibitors", path.join(dir, "nope.csv")]);
       assert.equal(missingFile.code, 1);

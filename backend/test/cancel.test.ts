@@ -173,19 +173,21 @@ for (const dialect of DIALECTS) {
         ["Asia/Tokyo", "2023-12-05T01:00:00Z"],
       ];
       for (const [zone, start] of cases) {
-        const clock = new TestClock();
-        const s = await startTestServer(t, dialect, { clock: clock.now, showTimeZone: zone });
-        const alpha = await s.exhibitor();
-        const v = await s.visitor();
-        const late = await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
-        const inTime = await validatedMeeting(s, v, alpha, "05/12/2023", "10:30 - 11:00");
+        await t.test(zone, async () => {
+          const clock = new TestClock();
+          const s = await startTestServer(t, dialect, { clock: clock.now, showTimeZone: zone });
+          const alpha = await s.exhibitor();
+          const v = await s.visitor();
+          const late = await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
+          const inTime = await validatedMeeting(s, v, alpha, "05/12/2023", "10:30 - 11:00");
 
-        clock.set(start);
-        const begun = await s.call("PUT", `/api/meetings/annuler/${late}`, { token: v.token });
-        assert.deepEqual(begun.body, { status: "FAILED", message: MESSAGES.slotBegun }, zone);
-        clock.advance(29 * 60_000 + 59_000);
-        const ok = await s.call("PUT", `/api/meetings/annuler/${inTime}`, { token: alpha.token });
-        assert.deepEqual(ok.body, { status: "SUCCESS", message: MESSAGES.cancelled }, zone);
+          clock.set(start);
+          const begun = await s.call("PUT", `/api/meetings/annuler/${late}`, { token: v.token });
+          assert.deepEqual(begun.body, { status: "FAILED", message: MESSAGES.slotBegun }, zone);
+          clock.advance(29 * 60_000 + 59_000);
+          const ok = await s.call("PUT", `/api/meetings/annuler/${inTime}`, { token: alpha.token });
+          assert.deepEqual(ok.body, { status: "SUCCESS", message: MESSAGES.cancelled }, zone);
+        });
       }
     });
 

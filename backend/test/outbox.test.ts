@@ -182,49 +182,51 @@ for (const dialect of DIALECTS) {
         [60, "2023-12-05T08:00:00Z"],
       ];
       for (const [minutes, due] of cases) {
-        relay.delivered.length = 0;
-        const clock = new TestClock(Date.parse("2023-12-05T07:00:00Z"));
-        const s = await startTestServer(t, dialect, {
-          clock: clock.now,
-          pushRelayUrl: relay.url,
-          reminderMinutes: minutes,
-          outboxPollMs: 3_600_000,
-        });
-        await s.app.services.outbox.stop();
-        const alpha = await s.exhibitor({ company: "Alpha" });
-        const v = await s.visitor({ fullName: "Vera V", company: "Lindqvist" });
-        await register(s, alpha, pushToken(`alpha-${minutes}`));
-        await register(s, v, pushToken(`vera-${minutes}`));
-        // 10:00 in Casablanca (+01) is 09:00 UTC.
-        await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
-        await s.app.services.outbox.runOnce();
-        relay.delivered.length = 0;
+        await t.test(`${minutes} minutes before`, async () => {
+          relay.delivered.length = 0;
+          const clock = new TestClock(Date.parse("2023-12-05T07:00:00Z"));
+          const s = await startTestServer(t, dialect, {
+            clock: clock.now,
+            pushRelayUrl: relay.url,
+            reminderMinutes: minutes,
+            outboxPollMs: 3_600_000,
+          });
+          await s.app.services.outbox.stop();
+          const alpha = await s.exhibitor({ company: "Alpha" });
+          const v = await s.visitor({ fullName: "Vera V", company: "Lindqvist" });
+          await register(s, alpha, pushToken(`alpha-${minutes}`));
+          await register(s, v, pushToken(`vera-${minutes}`));
+          // 10:00 in Casablanca (+01) is 09:00 UTC.
+          await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
+          await s.app.services.outbox.runOnce();
+          relay.delivered.length = 0;
 
-        clock.set(due);
-        clock.advance(-1000);
-        await s.app.services.outbox.runOnce();
-        assert.equal(relay.delivered.length, 0, `${minutes}: not before the minute`);
-        clock.advance(1000);
-        await s.app.services.outbox.runOnce();
-        assert.deepEqual(
-          relay.delivered.map((m) => [m.to, m.title, m.body]).sort(),
-          [
+          clock.set(due);
+          clock.advance(-1000);
+          await s.app.services.outbox.runOnce();
+          assert.equal(relay.delivered.length, 0, `${minutes}: not before the minute`);
+          clock.advance(1000);
+          await s.app.services.outbox.runOnce();
+          assert.deepEqual(
+            relay.delivered.map((m) => [m.to, m.title, m.body]).sort(),
             [
-              pushToken(`alpha-${minutes}`),
-              MESSAGES.pushReminder(minutes),
-              MESSAGES.pushReminderBody("Vera V (Lindqvist)", "05/12/2023", "10:00 - 10:30"),
-            ],
-            [
-              pushToken(`vera-${minutes}`),
-              MESSAGES.pushReminder(minutes),
-              MESSAGES.pushReminderBody("Alpha", "05/12/2023", "10:00 - 10:30"),
-            ],
-          ].sort(),
-        );
-        clock.advance(3_600_000);
-        await s.app.services.outbox.runOnce();
-        assert.equal(relay.delivered.length, 2, `${minutes}: sent once`);
-        await s.close();
+              [
+                pushToken(`alpha-${minutes}`),
+                MESSAGES.pushReminder(minutes),
+                MESSAGES.pushReminderBody("Vera V (Lindqvist)", "05/12/2023", "10:00 - 10:30"),
+              ],
+              [
+                pushToken(`vera-${minutes}`),
+                MESSAGES.pushReminder(minutes),
+                MESSAGES.pushReminderBody("Alpha", "05/12/2023", "10:00 - 10:30"),
+              ],
+            ].sort(),
+          );
+          clock.advance(3_600_000);
+          await s.app.services.outbox.runOnce();
+          assert.equal(relay.delivered.length, 2, `${minutes}: sent once`);
+          await s.close();
+        });
       }
     });
 
