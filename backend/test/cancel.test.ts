@@ -113,8 +113,18 @@ for (const dialect of DIALECTS) {
       await s.call("PUT", `/api/meetings/retirer/${withdrawn}`, { token: v.token });
 
       const cases: [string, string, string, string][] = [
-        ["withdraw a validated meeting", "retirer", validated, MESSAGES.withdrawAnswered("Validé")],
-        ["withdraw a refused request", "retirer", refused, MESSAGES.withdrawAnswered("Refusé")],
+        [
+          "withdraw a validated meeting",
+          "retirer",
+          validated,
+          "This request has already been validated; cancel the meeting instead.",
+        ],
+        [
+          "withdraw a refused request",
+          "retirer",
+          refused,
+          "This request has already been refused.",
+        ],
         ["withdraw twice", "retirer", withdrawn, MESSAGES.alreadyCancelled],
         ["cancel a pending request", "annuler", pending, MESSAGES.cancelNotValidated],
         ["cancel a refused request", "annuler", refused, MESSAGES.cancelNotValidated],

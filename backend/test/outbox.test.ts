@@ -212,13 +212,13 @@ for (const dialect of DIALECTS) {
             [
               [
                 pushToken(`alpha-${minutes}`),
-                MESSAGES.pushReminder(minutes),
-                MESSAGES.pushReminderBody("Vera V (Lindqvist)", "05/12/2023", "10:00 - 10:30"),
+                `Meeting in ${minutes} minutes`,
+                "With Vera V (Lindqvist) on 05/12/2023 at 10:00 - 10:30.",
               ],
               [
                 pushToken(`vera-${minutes}`),
-                MESSAGES.pushReminder(minutes),
-                MESSAGES.pushReminderBody("Alpha", "05/12/2023", "10:00 - 10:30"),
+                `Meeting in ${minutes} minutes`,
+                "With Alpha on 05/12/2023 at 10:00 - 10:30.",
               ],
             ].sort(),
           );
