@@ -1,15 +1,22 @@
 import type { AppInfoRecord as AppInfoWire } from "../backend/src/schemas/app-info";
 import type { ExhibitorRecord as ExhibitorWire } from "../backend/src/schemas/exhibitors";
-import type { MeetingRecord as MeetingWire } from "../backend/src/schemas/meetings";
-import type { UserRecord as UserWire } from "../backend/src/schemas/accounts";
+import type {
+  MeetingRecord as MeetingWire,
+  MeetingRequestBody as MeetingRequestWire,
+} from "../backend/src/schemas/meetings";
+import type {
+  LoginBody as LoginBodyWire,
+  RegisterBody as RegisterBodyWire,
+  UserRecord as UserWire,
+} from "../backend/src/schemas/accounts";
 
 export { PENDING as PENDING_ETAT } from "../backend/src/schemas/states";
 
 /**
  * The JSON records of the show's API server, as its schemas define them (type-only imports: no
- * server code in the app's bundle). Every member is optional here: the app shows an absent
- * member as an empty text, and keeps members it does not know (the index signature), so a
- * record can be stored or handed on whole.
+ * server code in the app's bundle), so that a member the server renames or drops breaks the
+ * app's type check. Every member is optional here: the app shows an absent member as an empty
+ * text. Members it does not know are kept at run time, so a record is stored and handed on whole.
  */
 type Text = string | null | undefined;
 
@@ -20,7 +27,7 @@ interface KeepsUnknownMembers {
 /** The wire's members, each read as any text: the app shows a state or a role it does not know. */
 type Lenient<Wire> = {
   [Member in keyof Wire]?: Wire[Member] extends Text ? Text : Wire[Member] | null;
-} & KeepsUnknownMembers;
+};
 
 export type UserRecord = Lenient<UserWire>;
 export type ExhibitorRecord = Lenient<ExhibitorWire>;
@@ -38,24 +45,12 @@ export interface LoginReply extends ServerReply {
   token?: Text;
 }
 
-export interface LoginBody {
-  email: string;
-  password: string;
-}
+export type LoginBody = LoginBodyWire;
 
-export interface RegistrationBody {
-  fullName: string;
-  email: string;
-  phone: string;
-  country: string;
-  company: string;
-  function: string;
-  profil: "user";
-  password: string;
-  confirmPassword: string;
-}
+/** The app registers visitors only. */
+export type RegistrationBody = Omit<RegisterBodyWire, "profil"> & { profil: "user" };
 
-export type MeetingRequestBody = Omit<MeetingRecord, "_id">;
+export type MeetingRequestBody = Lenient<MeetingRequestWire>;
 
 /** "user" (exactly) is a visitor; any other role, none, or no user yet is an exhibitor. */
 export function isVisitor(user: UserRecord | null | undefined): boolean {
