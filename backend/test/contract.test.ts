@@ -64,6 +64,7 @@ const CALLS: [method: string, path: string, guarded: boolean][] = [
   ["get", "/api/admin/audit", true],
   ["get", "/api/admin/exhibitors", true],
   ["post", "/api/admin/exhibitors", true],
+  ["get", "/api/admin/exhibitors/look-alikes", true],
   ["put", "/api/admin/exhibitors/{id}", true],
   ["post", "/api/admin/exhibitors/{id}/reset-password", true],
   ["post", "/api/admin/import/preview", true],

@@ -112,7 +112,7 @@ export function buildServices(
     ),
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
     now: clock,
-    notify: { now: clock, timeZone: config.showTimeZone, reminderMinutes: config.reminderMinutes },
+    notify: { now: clock, reminderMinutes: config.reminderMinutes },
     outbox: new OutboxSender(store.db, {
       relayUrl: () =>
         config.pushRelayUrl ?? (config.pushRelayStandin ? ownAddress(app) : PUSH_RELAY_DEFAULT),

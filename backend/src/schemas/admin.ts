@@ -35,6 +35,10 @@ export const ImportBodySchema = Type.Object({
 });
 export type ImportBody = Static<typeof ImportBodySchema>;
 
+export const CompanyQuerySchema = Type.Object({ company: Short });
+
+export const LookAlikesReplySchema = Type.Object({ lookAlikes: Type.Array(Text) });
+
 export const AppInfoBodySchema = Type.Object({
   storeUrl: Short,
   qrLinks: Type.Array(Short, { maxItems: 20 }),
@@ -113,7 +117,10 @@ export const PreviewRowSchema = Type.Object({
   newAccount: Type.Boolean({
     description: "An account is made for the row (new exhibitor, or one without an account)",
   }),
-  problems: Type.Array(Text),
+  problems: Type.Array(Text, { description: "What stops the import" }),
+  warnings: Type.Array(Text, {
+    description: "What the organiser should look at, which does not stop it (a look-alike company)",
+  }),
 });
 export type PreviewRow = Static<typeof PreviewRowSchema>;
 

@@ -120,6 +120,11 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "admin",
     "Give an exhibitor's account a new password",
   ),
+  "GET /api/admin/exhibitors/look-alikes": doc(
+    "listLookAlikeCompanies",
+    "admin",
+    "The exhibitors whose company looks like the one given",
+  ),
   "POST /api/admin/import/preview": doc(
     "previewImport",
     "admin",

@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   accountOfExhibitor,
   actorOf,
@@ -7,16 +7,17 @@ import {
   editExhibitor,
   exhibitorRows,
   importFile,
+  lookAlikeCompanies,
   OrganiserError,
-  parseExhibitorText,
-  previewImport,
+  previewFile,
   resetPassword,
   type ExhibitorInput,
   type ImportFileOutcome,
 } from "../../rules";
 import { generatePassword } from "../../security/passwords";
-import { BusyReply, conflictReply, ServerReply } from "../../schemas";
+import { BusyReply, conflictReply, ErrorReplySchema, ServerReply } from "../../schemas";
 import {
+  CompanyQuerySchema,
   ExhibitorAddedSchema,
   ExhibitorBodySchema,
   ExhibitorRowSchema,
@@ -24,6 +25,7 @@ import {
   ImportBodySchema,
   ImportedSchema,
   ImportPreviewSchema,
+  LookAlikesReplySchema,
   PasswordResetSchema,
   type ExhibitorBody,
   type ImportBody,
@@ -31,6 +33,13 @@ import {
 import { errorBody, sendBusy, sendError, ticketOf } from "../reply";
 
 const IMPORT_BODY_LIMIT = 1024 * 1024;
+
+/** A refused import: the error body, with the preview of the file when it was read. */
+const ImportRefusedSchema = Type.Object({
+  ...ErrorReplySchema.properties,
+  rows: Type.Optional(ImportPreviewSchema.properties.rows),
+  fileProblems: Type.Optional(ImportPreviewSchema.properties.fileProblems),
+});
 
 /** Exhibitors: the table, add, edit, password reset, and the import with its preview. */
 export default async function adminExhibitorRoutes(app: FastifyInstance): Promise<void> {
@@ -138,14 +147,30 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
     },
   );
 
+  const { importRowLimit } = services.config;
+  const tooMany = (reply: FastifyReply, message: string) =>
+    reply.code(400).send({ ...errorBody(400, message), rows: [], fileProblems: [message] });
+
+  app.get<{ Querystring: { company: string } }>(
+    "/api/admin/exhibitors/look-alikes",
+    { schema: { querystring: CompanyQuerySchema, response: { 200: LookAlikesReplySchema } } },
+    async (request) => ({ lookAlikes: await lookAlikeCompanies(db, request.query.company) }),
+  );
+
   app.post<{ Body: ImportBody }>(
     "/api/admin/import/preview",
     {
       bodyLimit: IMPORT_BODY_LIMIT,
-      schema: { body: ImportBodySchema, response: { 200: Type.Ref(ImportPreviewSchema) } },
+      schema: {
+        body: ImportBodySchema,
+        response: { 200: Type.Ref(ImportPreviewSchema), 400: ImportRefusedSchema },
+      },
     },
-    async (request) =>
-      previewImport(db, parseExhibitorText(request.body.text, request.body.fileName)),
+    async (request, reply) => {
+      const outcome = await previewFile(db, request.body, importRowLimit);
+      if (outcome.kind === "over-limit") return tooMany(reply, outcome.message);
+      return outcome.preview;
+    },
   );
 
   app.post<{ Body: ImportBody }>(
@@ -156,6 +181,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
         body: ImportBodySchema,
         response: {
           200: ImportedSchema,
+          400: ImportRefusedSchema,
           409: conflictReply("The database refused a row: nothing was imported"),
           503: BusyReply,
         },
@@ -165,13 +191,20 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       const ticket = ticketOf(request, reply);
       let outcome: ImportFileOutcome;
       try {
-        outcome = await importFile(db, request.body, actorOf(request.account!), {
-          hash: (password) => services.passwords.hash(password, ticket),
-          generate: generatePassword,
-        });
+        outcome = await importFile(
+          db,
+          request.body,
+          actorOf(request.account!),
+          {
+            hash: (password) => services.passwords.hash(password, ticket),
+            generate: generatePassword,
+          },
+          importRowLimit,
+        );
       } catch (err) {
         return sendBusy(reply, err);
       }
+      if (outcome.kind === "over-limit") return tooMany(reply, outcome.message);
       if (outcome.kind === "problems")
         return reply.code(400).send({
           ...errorBody(400, "The file has problems; nothing was imported."),

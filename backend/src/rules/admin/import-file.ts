@@ -6,6 +6,8 @@ import { OrganiserError } from "./exhibitors";
 import { importExhibitors, parseExhibitorText, prepareCredentials, previewImport } from "./import";
 
 export type ImportFileOutcome =
+  /** The file holds more rows than an import takes: nothing else was checked or written. */
+  | { kind: "over-limit"; message: string }
   /** The file has problems: its preview, and nothing was written. */
   | { kind: "problems"; preview: Awaited<ReturnType<typeof previewImport>> }
   /** The database refused a row during the transaction: nothing was written. */
@@ -19,8 +21,23 @@ export type ImportFileOutcome =
       credentials: string | null;
     };
 
+/** The preview of a file of at most `maxRows` rows; writes nothing. */
+export async function previewFile(
+  db: Kysely<Database>,
+  file: { fileName: string; text: string },
+  maxRows: number,
+): Promise<
+  | { kind: "over-limit"; message: string }
+  | { kind: "preview"; preview: Awaited<ReturnType<typeof previewImport>> }
+> {
+  const parsed = await parseExhibitorText(file.text, file.fileName, maxRows);
+  if (parsed.overLimit) return { kind: "over-limit", message: parsed.overLimit };
+  return { kind: "preview", preview: await previewImport(db, parsed) };
+}
+
 /**
- * The console's import of a file: its preview must be clean, then the new accounts' passwords
+ * The console's import of a file of at most `maxRows` rows: its preview must be clean, then the
+ * new accounts' passwords
  * are made (hashing is slow: before the transaction), then every row is written in one
  * transaction with its audit entry. A full password queue throws (HashQueueBusy).
  */
@@ -29,8 +46,10 @@ export async function importFile(
   file: { fileName: string; text: string },
   actor: Actor,
   passwords: { hash: (password: string) => Promise<string>; generate: () => string },
+  maxRows: number,
 ): Promise<ImportFileOutcome> {
-  const parsed = parseExhibitorText(file.text, file.fileName);
+  const parsed = await parseExhibitorText(file.text, file.fileName, maxRows);
+  if (parsed.overLimit) return { kind: "over-limit", message: parsed.overLimit };
   const preview = await previewImport(db, parsed);
   if (preview.fileProblems.length > 0 || preview.rows.some((r) => r.problems.length > 0))
     return { kind: "problems", preview };
