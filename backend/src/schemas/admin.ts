@@ -130,6 +130,13 @@ export const ImportPreviewSchema = Type.Object(
 );
 export type ImportPreview = Static<typeof ImportPreviewSchema>;
 
+/** A refused import: the error body, with the preview of the file when it was read. */
+export const ImportRefusedSchema = Type.Object({
+  ...ErrorReplySchema.properties,
+  rows: Type.Optional(ImportPreviewSchema.properties.rows),
+  fileProblems: Type.Optional(ImportPreviewSchema.properties.fileProblems),
+});
+
 export const ImportedSchema = Type.Object({
   ...Success,
   added: Count,

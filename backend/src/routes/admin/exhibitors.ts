@@ -15,7 +15,7 @@ import {
   type ImportFileOutcome,
 } from "../../rules";
 import { generatePassword } from "../../security/passwords";
-import { BusyReply, conflictReply, ErrorReplySchema, ServerReply } from "../../schemas";
+import { BusyReply, conflictReply, ServerReply } from "../../schemas";
 import {
   CompanyQuerySchema,
   ExhibitorAddedSchema,
@@ -25,6 +25,7 @@ import {
   ImportBodySchema,
   ImportedSchema,
   ImportPreviewSchema,
+  ImportRefusedSchema,
   LookAlikesReplySchema,
   PasswordResetSchema,
   type ExhibitorBody,
@@ -33,13 +34,6 @@ import {
 import { errorBody, sendBusy, sendError, ticketOf } from "../reply";
 
 const IMPORT_BODY_LIMIT = 1024 * 1024;
-
-/** A refused import: the error body, with the preview of the file when it was read. */
-const ImportRefusedSchema = Type.Object({
-  ...ErrorReplySchema.properties,
-  rows: Type.Optional(ImportPreviewSchema.properties.rows),
-  fileProblems: Type.Optional(ImportPreviewSchema.properties.fileProblems),
-});
 
 /** Exhibitors: the table, add, edit, password reset, and the import with its preview. */
 export default async function adminExhibitorRoutes(app: FastifyInstance): Promise<void> {
