@@ -112,12 +112,17 @@ export function buildServices(
     ),
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
     now: clock,
-    notify: { now: clock, reminderMinutes: config.reminderMinutes },
+    notify: {
+      now: clock,
+      reminderMinutes: config.reminderMinutes,
+      perMinute: config.notificationsPerMinute,
+    },
     outbox: new OutboxSender(store.db, {
       relayUrl: () =>
         config.pushRelayUrl ?? (config.pushRelayStandin ? ownAddress(app) : PUSH_RELAY_DEFAULT),
       now: clock,
       pollMs: config.outboxPollMs,
+      keepDays: config.outboxKeepDays,
       onError: (err) => app.log.error({ err }, "outbox pass failed"),
     }),
     authenticate: sessionHook(sessions),

@@ -18,6 +18,11 @@ export const MeetingRecordSchema = Type.Object(
     exposantCompany: MaybeText,
     exposantSector: MaybeText,
     etat: MaybeEnum(ETATS),
+    withdrawn: Type.Optional(
+      Type.Boolean({
+        description: 'On "Annulé" only: true when its visitor withdrew it while pending',
+      }),
+    ),
   },
   { $id: "MeetingRecord" },
 );
