@@ -12,6 +12,21 @@ import { NAMED_SCHEMAS } from "./schemas";
 
 export const BODY_LIMIT = 16 * 1024;
 
+/** Node checks the request and header limits on a timer; a tenth of the shortest keeps it close. */
+function connectionLimits(config: Config) {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const headersTimeout = Math.min(config.headersTimeoutSeconds * 1000, requestTimeout);
+  return {
+    requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, headersTimeout / 10)),
+    },
+  };
+}
+
 export interface BuildOptions extends ServiceOptions {
   /** Where the JSON log lines go (default: standard output). */
   logStream?: { write(line: string): void };
@@ -36,6 +51,8 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    // Slow or stalled clients lose their connection instead of holding a descriptor for ever.
+    ...connectionLimits(config),
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     frameworkErrors: (error, request, reply) =>
@@ -58,6 +75,10 @@ export async function buildApp(
   });
   app.addHook("onReady", async () => {
     services.exhibitors.watch(config.exhibitorRefreshMs);
+    // Unread, the sessions are looked up on every call: slower, never wrong.
+    services.sessions.watch(config.sessionRefreshMs, (err) =>
+      app.log.warn({ err }, "sessions' revision unread"),
+    );
   });
   app.addHook("onListen", async () => {
     services.outbox.start();
@@ -66,6 +87,7 @@ export async function buildApp(
     if (sweeper) clearInterval(sweeper);
     await services.outbox.stop();
     services.exhibitors.stop();
+    services.sessions.stop();
     if (ownsStore) await services.store.close();
   });
 

@@ -96,7 +96,11 @@ export function buildServices(
     db: store.db,
     passwords:
       options.passwords ??
-      createPasswordHasher({ logN: config.scryptLogN, depth: config.hashQueueDepth }),
+      createPasswordHasher({
+        logN: config.scryptLogN,
+        concurrency: config.hashConcurrency,
+        depth: config.hashQueueDepth,
+      }),
     sessions,
     guard: new SignInGuard(
       store.db,
