@@ -56,7 +56,13 @@ export type AppInfoBody = Static<typeof AppInfoBodySchema>;
 
 export const MeetingFilterSchema = Type.Object({
   etat: Type.Optional(
-    Type.Union([Type.Literal("pending"), Type.Literal("validated"), Type.Literal("refused")]),
+    Type.Union([
+      Type.Literal("pending"),
+      Type.Literal("validated"),
+      Type.Literal("refused"),
+      Type.Literal("cancelled"),
+      Type.Literal("withdrawn"),
+    ]),
   ),
   day: Type.Optional(Type.String({ maxLength: 20 })),
   exhibitor: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,14}$" })),

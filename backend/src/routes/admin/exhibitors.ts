@@ -11,6 +11,7 @@ import {
   prepareCredentials,
   previewImport,
   resetPassword,
+  spreadsheetSafePassword,
   toCsv,
   writeAudit,
   type ExhibitorInput,
@@ -155,7 +156,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
           db,
           parsed.rows,
           (password) => services.passwords.hash(password, ticket),
-          generatePassword,
+          spreadsheetSafePassword,
         );
       } catch (err) {
         return sendBusy(reply, err);
@@ -173,10 +174,13 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
         const credentials =
           outcome.created.length === 0
             ? null
-            : toCsv([
-                ["company", "email", "password"],
-                ...outcome.created.map((c) => [c.company, c.email, c.password]),
-              ]);
+            : toCsv(
+                [
+                  ["company", "email", "password"],
+                  ...outcome.created.map((c) => [c.company, c.email, c.password]),
+                ],
+                true,
+              );
         reply.header("cache-control", "no-store");
         return {
           status: "SUCCESS",
