@@ -12,6 +12,7 @@ import { useCallback, useState } from "react";
 import { ApiError, call, type ExhibitorRow } from "./api";
 import { ExhibitorForm } from "./ExhibitorForm";
 import { ImportPanel } from "./ImportPanel";
+import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
 
 const COLUMNS: ColumnDef<ExhibitorRow>[] = [
@@ -96,27 +97,9 @@ export function Exhibitors() {
         <thead>
           {table.getHeaderGroups().map((group) => (
             <tr key={group.id}>
-              {group.headers.map((header) => {
-                const sorted = header.column.getIsSorted();
-                return (
-                  <th
-                    key={header.id}
-                    scope="col"
-                    aria-sort={
-                      sorted === "asc" ? "ascending" : sorted === "desc" ? "descending" : "none"
-                    }
-                  >
-                    <button
-                      type="button"
-                      className="sort"
-                      onClick={header.column.getToggleSortingHandler()}
-                    >
-                      {flexRender(header.column.columnDef.header, header.getContext())}
-                      {sorted === "asc" ? " ▲" : sorted === "desc" ? " ▼" : ""}
-                    </button>
-                  </th>
-                );
-              })}
+              {group.headers.map((header) => (
+                <SortableHeader key={header.id} header={header} />
+              ))}
               <th scope="col">Actions</th>
             </tr>
           ))}
@@ -141,22 +124,7 @@ export function Exhibitors() {
           ))}
         </tbody>
       </table>
-      <div className="pager">
-        <button
-          type="button"
-          onClick={() => table.previousPage()}
-          disabled={!table.getCanPreviousPage()}
-        >
-          Previous page
-        </button>
-        <span>
-          Page {table.getState().pagination.pageIndex + 1} of {Math.max(1, table.getPageCount())} (
-          {table.getFilteredRowModel().rows.length} exhibitors)
-        </span>
-        <button type="button" onClick={() => table.nextPage()} disabled={!table.getCanNextPage()}>
-          Next page
-        </button>
-      </div>
+      <Pager table={table} noun="exhibitors" />
     </>
   );
 }
