@@ -164,7 +164,7 @@ export function Meetings() {
         </button>
       </form>
       <section className="card" aria-labelledby="print-title" aria-busy={saving !== ""}>
-        <h2 id="print-title">Printable schedules (PDF)</h2>
+        <h2 id="print-title">Printable schedules</h2>
         <div className="toolbar">
           <button
             type="button"
@@ -176,19 +176,19 @@ export function Meetings() {
               )
             }
           >
-            The chosen exhibitor’s stand
+            Printable schedule (PDF)
           </button>
           <button
             type="button"
             disabled={saving !== ""}
             onClick={() => void save("/api/admin/schedules.pdf", "schedules.pdf")}
           >
-            Every stand, in one file
+            Every stand’s schedule (PDF)
           </button>
           <label>
-            Visitor’s schedule
+            Visitor
             <select value={visitor} onChange={(e) => setVisitor(e.target.value)}>
-              <option value="">Choose a visitor</option>
+              <option value="">Choose a visitor for a schedule</option>
               {visitors.map(([id, name]) => (
                 <option key={id} value={id}>
                   {name}
@@ -206,13 +206,13 @@ export function Meetings() {
               )
             }
           >
-            The chosen visitor’s
+            Visitor’s schedule (PDF)
           </button>
         </div>
         <p className="hint">
           {saving
             ? `Preparing ${saving}…`
-            : "One page a day; choose an exhibitor in the filters for its stand’s schedule."}
+            : "One page a day. Choose an exhibitor in the filters for its stand’s schedule, or a visitor with validated meetings for theirs."}
         </p>
       </section>
       {(message || meetings.error) && <p role="alert">{message || meetings.error}</p>}
