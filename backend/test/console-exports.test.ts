@@ -1,6 +1,16 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { PDFDocument } from "pdf-lib";
+import { readFileSync } from "node:fs";
+import fontkit from "@pdf-lib/fontkit";
+import {
+  decodePDFRawStream,
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  type PDFObject,
+} from "pdf-lib";
 import { addOrganiser, ADMIN_TOOL, spreadsheetSafePassword } from "../src/rules";
 import {
   DIALECTS,
@@ -40,6 +50,44 @@ async function pdfText(bytes: ArrayBuffer): Promise<string[]> {
   return pages;
 }
 
+const ORIGINAL_FONTS: Record<string, string> = {
+  "NotoSans-Regular": "@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf",
+  "NotoSans-Bold": "@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf",
+};
+
+/**
+ * The characters that the PDF's fonts claim to draw (their ToUnicode maps) whose glyph in the
+ * embedded font program has the outline of that character in the original font. A reader shows
+ * the text of a glyph without an outline, but the page prints a blank there.
+ */
+async function drawnCharacters(bytes: ArrayBuffer): Promise<Set<string>> {
+  const doc = await PDFDocument.load(bytes);
+  const lookup = (obj: PDFObject | undefined) => (obj ? doc.context.lookup(obj) : undefined);
+  const streamText = (obj: PDFObject | undefined) =>
+    Buffer.from(decodePDFRawStream(lookup(obj) as PDFRawStream).decode());
+  const drawn = new Set<string>();
+  for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFDict) || obj.get(PDFName.of("Subtype")) !== PDFName.of("Type0"))
+      continue;
+    const cid = lookup((lookup(obj.get(PDFName.of("DescendantFonts"))) as PDFArray).get(0));
+    const descriptor = lookup((cid as PDFDict).get(PDFName.of("FontDescriptor"))) as PDFDict;
+    const embedded = fontkit.create(streamText(descriptor.get(PDFName.of("FontFile2"))));
+    const fontName = descriptor.get(PDFName.of("FontName"))!.toString().slice(1);
+    const family = Object.keys(ORIGINAL_FONTS).find((name) => fontName.startsWith(`${name}-`));
+    assert.ok(family, `an unexpected font ${fontName}`);
+    const original = fontkit.create(readFileSync(require.resolve(ORIGINAL_FONTS[family])));
+    const cmap = streamText(obj.get(PDFName.of("ToUnicode"))).toString("latin1");
+    for (const [, gid, unicode] of cmap.matchAll(/<([0-9A-F]{4})> <([0-9A-F]{4,8})>/gi)) {
+      const char = Buffer.from(unicode, "hex").swap16().toString("utf16le");
+      const outline = (glyph: { path: { toSVG(): string } }) => glyph.path.toSVG();
+      if ([...char].length !== 1) continue;
+      const want = outline(original.glyphForCodePoint(char.codePointAt(0)!));
+      if (outline(embedded.getGlyph(parseInt(gid, 16))) === want && want !== "") drawn.add(char);
+    }
+  }
+  return drawn;
+}
+
 async function getPdf(s: TestServer, token: string, pathname: string): Promise<ArrayBuffer> {
   const reply = await fetch(`${s.url}${pathname}`, {
     headers: { authorization: `Bearer ${token}` },
@@ -65,10 +113,20 @@ for (const dialect of DIALECTS) {
       await validatedMeeting(s, lucja, stand, "05/12/2023", "10:00 - 10:30");
       await validatedMeeting(s, split, stand, "06/12/2023", "11:00 - 11:30");
 
-      const standPages = await pdfText(
-        await getPdf(s, token, `/api/admin/exhibitors/${stand.exhibitor.id}/schedule.pdf`),
+      const standPdf = await getPdf(
+        s,
+        token,
+        `/api/admin/exhibitors/${stand.exhibitor.id}/schedule.pdf`,
       );
+      const standPages = await pdfText(standPdf.slice(0));
       assert.equal(standPages.length, 3, "one page a day");
+      const drawn = await drawnCharacters(standPdf);
+      const written = [..."Łucja Dvořák-Nowak Żegluga Сибирь Логистика Anna Berg"];
+      assert.deepEqual(
+        written.filter((c) => c !== " " && !drawn.has(c)),
+        [],
+        "every character has its glyph in the embedded font",
+      );
       const first = standPages[0].split("\n");
       assert.ok(first.includes("Сибирь Логистика"), standPages[0]);
       assert.ok(first.includes("Łucja Dvořák-Nowak - Żegluga Polska - Buyer"), standPages[0]);

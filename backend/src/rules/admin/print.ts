@@ -56,12 +56,10 @@ async function newDocument(title: string): Promise<{ pdf: PDFDocument; fonts: Fo
   pdf.registerFontkit(fontkit);
   pdf.setTitle(printable(title));
   const { bytes } = fonts();
+  // Embedded whole: fontkit's subsets of Noto Sans keep the text but lose the glyphs' outlines.
   return {
     pdf,
-    fonts: {
-      regular: await pdf.embedFont(bytes.regular, { subset: true }),
-      bold: await pdf.embedFont(bytes.bold, { subset: true }),
-    },
+    fonts: { regular: await pdf.embedFont(bytes.regular), bold: await pdf.embedFont(bytes.bold) },
   };
 }
 
@@ -103,21 +101,22 @@ function drawDayPage(
   line(heading, f.bold, 20);
   y -= 22;
   line(`Meetings on ${day} (times in ${schedule.timeZone})`, f.regular, 13);
-  y -= 30;
+  y -= 14;
+  // Each slot is a band under a rule, its texts in the middle of the band.
   const rowHeight = Math.min(48, (y - 40) / Math.max(1, schedule.times.length));
   for (const time of schedule.times) {
     const text = slotText(day, time);
     page.drawLine({
-      start: { x: left, y: y + rowHeight - 6 },
-      end: { x: left + width, y: y + rowHeight - 6 },
+      start: { x: left, y },
+      end: { x: left + width, y },
       thickness: 0.5,
       color: rgb(0.8, 0.8, 0.8),
     });
-    const rowY = y;
-    y = rowY + rowHeight / 2 - 8;
+    const top = y;
+    y = top - rowHeight / 2 - 4;
     line(time, f.bold, 11);
     line(text ?? "free", f.regular, 11, 160, text === undefined);
-    y = rowY - rowHeight;
+    y = top - rowHeight;
   }
 }
 
