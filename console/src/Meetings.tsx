@@ -149,7 +149,7 @@ export function Meetings() {
           <input
             type="search"
             value={search}
-            placeholder="name, e-mail or company"
+            placeholder="name or e-mail"
             onChange={(e) => setSearch(e.target.value)}
           />
         </label>
@@ -185,6 +185,8 @@ export function Meetings() {
           >
             Every stand’s schedule (PDF)
           </button>
+        </div>
+        <div className="toolbar">
           <label>
             Visitor
             <select value={visitor} onChange={(e) => setVisitor(e.target.value)}>
