@@ -271,4 +271,55 @@ describe("the console's session, import and meetings table", { skip }, () => {
     assert.equal(await page.getByRole("button", { name: /Download the new accounts/ }).count(), 0);
     await context.close();
   });
+
+  test("the audit log pages back to its first entry and shows details in words", async () => {
+    const { context, page } = await signedIn(show);
+    const token = await page.evaluate(
+      () =>
+        (JSON.parse(sessionStorage.getItem("quorvale-console-session")!) as { token: string })
+          .token,
+    );
+    for (let n = 1; n <= 105; n++) {
+      const reply = await fetch(`${show.url}/api/admin/app-info`, {
+        method: "PUT",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ storeUrl: `https://store.example/app-${n}`, qrLinks: [] }),
+      });
+      assert.equal(reply.status, 200);
+    }
+    let total = 0;
+    for (let before = ""; ;) {
+      const entries = (await (
+        await fetch(`${show.url}/api/admin/audit${before}`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json()) as { _id: string }[];
+      total += entries.length;
+      if (entries.length < 100) break;
+      before = `?before=${entries[entries.length - 1]._id}`;
+    }
+    assert.ok(total > 105 && total < 200, String(total));
+
+    await page.getByRole("link", { name: "Audit log" }).click();
+    await page.getByText("Page 1 (entries 1–100)").waitFor();
+    const first = await rows(page, "Audit log");
+    assert.equal(first.length, 100);
+    assert.deepEqual(first[0].slice(2), [
+      "set-app-info",
+      "storeUrl: https://store.example/app-105qrLinks: https://store.example/app-105",
+    ]);
+    assert.deepEqual(
+      first.filter((r) => r[3].startsWith("{")),
+      [],
+      "no raw JSON",
+    );
+    await page.getByRole("button", { name: "Older entries" }).click();
+    await page.getByText(`Page 2 (entries 101–${total})`).waitFor();
+    const second = await rows(page, "Audit log");
+    assert.equal(second.length, total - 100);
+    assert.ok(await page.getByRole("button", { name: "Older entries" }).isDisabled());
+    await page.getByRole("button", { name: "Newer entries" }).click();
+    await page.getByText("Page 1 (entries 1–100)").waitFor();
+    await context.close();
+  });
 });

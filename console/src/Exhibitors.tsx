@@ -14,6 +14,7 @@ import { ExhibitorForm } from "./ExhibitorForm";
 import { ImportPanel } from "./ImportPanel";
 import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
+import { useWrite } from "./useWrite";
 
 const COLUMNS: ColumnDef<ExhibitorRow>[] = [
   { accessorKey: "company", header: "Company" },
@@ -48,18 +49,21 @@ export function Exhibitors() {
     initialState: { pagination: { pageSize: 15 } },
   });
 
-  const resetPassword = async (row: ExhibitorRow) => {
-    if (!window.confirm(`Set a new password for ${row.accountEmail}? Its sessions end.`)) return;
-    try {
-      const reply = await call<{ email: string; password: string }>(
-        "POST",
-        `/api/admin/exhibitors/${row._id}/reset-password`,
-      );
-      setNotice(`New password for ${reply.email} (shown once): ${reply.password}`);
-    } catch (err) {
-      setNotice(err instanceof ApiError ? err.message : String(err));
-    }
-  };
+  const write = useWrite();
+  const resetPassword = (row: ExhibitorRow) =>
+    void write.run(async () => {
+      if (!window.confirm(`Set a new password for ${row.accountEmail}? Its sessions end.`)) return;
+      setNotice(`Resetting the password of ${row.accountEmail}…`);
+      try {
+        const reply = await call<{ email: string; password: string }>(
+          "POST",
+          `/api/admin/exhibitors/${row._id}/reset-password`,
+        );
+        setNotice(`New password for ${reply.email} (shown once): ${reply.password}`);
+      } catch (err) {
+        setNotice(err instanceof ApiError ? err.message : String(err));
+      }
+    });
 
   const saved = (message: string) => {
     setEditing(null);
@@ -115,7 +119,11 @@ export function Exhibitors() {
                   Edit<span className="sr-only"> {row.original.company}</span>
                 </button>
                 {row.original.accountEmail && (
-                  <button type="button" onClick={() => void resetPassword(row.original)}>
+                  <button
+                    type="button"
+                    disabled={write.busy}
+                    onClick={() => resetPassword(row.original)}
+                  >
                     Reset password<span className="sr-only"> of {row.original.company}</span>
                   </button>
                 )}
