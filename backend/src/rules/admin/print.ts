@@ -49,7 +49,13 @@ export function printable(text: string | null | undefined): string {
 interface Fonts {
   regular: PDFFont;
   bold: PDFFont;
+  /** Text widths already measured in this document: the same names come back on many pages. */
+  widths: Map<string, number>;
 }
+
+const NO_FEATURES = Object.fromEntries(
+  ["kern", "liga", "clig", "calt", "rlig", "ccmp", "locl", "mark", "mkmk"].map((f) => [f, false]),
+);
 
 async function newDocument(title: string): Promise<{ pdf: PDFDocument; fonts: Fonts }> {
   const pdf = await PDFDocument.create();
@@ -57,15 +63,32 @@ async function newDocument(title: string): Promise<{ pdf: PDFDocument; fonts: Fo
   pdf.setTitle(printable(title));
   const { bytes } = fonts();
   // Embedded whole: fontkit's subsets of Noto Sans keep the text but lose the glyphs' outlines.
+  // Without the OpenType features (kerning, ligatures) laying out a line is three times
+  // cheaper, which counts in a file of every stand; NFC text needs no mark placement.
+  const options = { features: NO_FEATURES };
   return {
     pdf,
-    fonts: { regular: await pdf.embedFont(bytes.regular), bold: await pdf.embedFont(bytes.bold) },
+    fonts: {
+      regular: await pdf.embedFont(bytes.regular, options),
+      bold: await pdf.embedFont(bytes.bold, options),
+      widths: new Map(),
+    },
   };
 }
 
+function widthOf(fonts: Fonts, font: PDFFont, text: string, size: number): number {
+  const key = `${font.name}\n${size}\n${text}`;
+  let width = fonts.widths.get(key);
+  if (width === undefined) {
+    width = font.widthOfTextAtSize(text, size);
+    fonts.widths.set(key, width);
+  }
+  return width;
+}
+
 /** Cut to fit `width` points, with an ellipsis when something was cut. */
-function fitted(text: string, font: PDFFont, size: number, width: number): string {
-  if (font.widthOfTextAtSize(text, size) <= width) return text;
+function fitted(fonts: Fonts, text: string, font: PDFFont, size: number, width: number): string {
+  if (widthOf(fonts, font, text, size) <= width) return text;
   const chars = [...text];
   while (chars.length > 0 && font.widthOfTextAtSize(`${chars.join("")}…`, size) > width)
     chars.pop();
@@ -89,7 +112,7 @@ function drawDayPage(
   const width = 495;
   let y = 800;
   const line = (text: string, font: PDFFont, size: number, x = left, grey = false) =>
-    page.drawText(fitted(printable(text), font, size, width - (x - left)), {
+    page.drawText(fitted(f, printable(text), font, size, width - (x - left)), {
       x,
       y,
       size,
@@ -184,13 +207,17 @@ export async function allStandsSchedulePdf(db: Kysely<Database>): Promise<Uint8A
     .execute();
   const meetings = await validatedMeetings(db, {});
   const doc = await newDocument(`Every stand - ${schedule.name}`);
-  for (const exhibitor of exhibitors)
-    standPages(
-      doc,
-      schedule,
-      exhibitor,
-      meetings.filter((m) => m.exposant_id === exhibitor.id),
-    );
+  const byStand = new Map<number, Meeting[]>();
+  for (const m of meetings) {
+    const mine = byStand.get(m.exposant_id);
+    if (mine) mine.push(m);
+    else byStand.set(m.exposant_id, [m]);
+  }
+  for (const exhibitor of exhibitors) {
+    standPages(doc, schedule, exhibitor, byStand.get(exhibitor.id) ?? []);
+    // A large show makes many pages: other requests are served between two stands.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   if (exhibitors.length === 0) doc.pdf.addPage([595.28, 841.89]);
   return doc.pdf.save();
 }
