@@ -19,6 +19,8 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
   // Set before the first await: a second click in the same instant finds it and sends nothing.
   const importing = useRef(false);
   const [lastImported, setLastImported] = useState<string | null>(null);
+  // A new file input after each import: choosing the same file again must still be noticed.
+  const [inputKey, setInputKey] = useState(0);
 
   const choose = async (chosen: File | undefined) => {
     setPreview(null);
@@ -57,6 +59,7 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
         file,
       );
       setLastImported(file.text);
+      setInputKey((k) => k + 1);
       keepPasswords(reply.credentials);
       setMessage(reply.message);
       setPreview(null);
@@ -75,6 +78,7 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
       <label>
         CSV or JSON file (company, email, name, function, sector, country, desc, logo, file, expo)
         <input
+          key={inputKey}
           type="file"
           accept=".csv,.json,text/csv,application/json"
           disabled={busy !== ""}
