@@ -69,12 +69,16 @@ describe("the console's session, import and meetings table", { skip }, () => {
     await show?.close();
   });
 
-  test("the session survives a reload of the tab, without a cookie, and ends with Sign out", async () => {
+  test("the session survives a reload of the tab, without a cookie, and ends with Sign out; the favicon", async () => {
     const { context, page } = await signedIn(show);
     await page.getByRole("link", { name: "Meetings" }).click();
     await page.reload();
     await page.getByRole("heading", { name: "Meetings", level: 1 }).waitFor();
     assert.deepEqual(await context.cookies(), []);
+    const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+    const served = await fetch(new URL(icon!, page.url()));
+    assert.equal(served.status, 200, "the favicon");
+    assert.equal(served.headers.get("content-type"), "image/svg+xml");
     await page.getByRole("button", { name: "Sign out" }).click();
     await page.reload();
     await page.getByRole("button", { name: "Sign in" }).waitFor();
