@@ -276,7 +276,7 @@ describe("the console's session, import and meetings table", { skip }, () => {
     await context.close();
   });
 
-  test("the audit log pages back to its first entry and shows details in words", async () => {
+  test("the audit log pages back to its first entry and shows details in words, an edit as before → after", async () => {
     const { context, page } = await signedIn(show);
     const token = await page.evaluate(
       () =>
@@ -324,6 +324,34 @@ describe("the console's session, import and meetings table", { skip }, () => {
     assert.ok(await page.getByRole("button", { name: "Older entries" }).isDisabled());
     await page.getByRole("button", { name: "Newer entries" }).click();
     await page.getByText("Page 1 (entries 1–100)").waitFor();
+
+    // An edit reads as its changed members, before and after.
+    const exhibitors = (await (
+      await fetch(`${show.url}/api/admin/exhibitors`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as { _id: string; company: string; email: string; fullName: string }[];
+    const aurora = exhibitors.find((e) => e.company === "Aurora Agritech")!;
+    const edit = await fetch(`${show.url}/api/admin/exhibitors/${aurora._id}`, {
+      method: "PUT",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        company: aurora.company,
+        email: aurora.email,
+        name: aurora.fullName,
+        sector: "Seeds",
+      }),
+    });
+    assert.equal(edit.status, 200);
+    await page.getByRole("link", { name: "Meetings" }).click();
+    await page.getByRole("link", { name: "Audit log" }).click();
+    const edited = page.getByRole("row").filter({ hasText: "edit-exhibitor" });
+    await edited.waitFor();
+    assert.deepEqual(await edited.locator("li").allTextContents(), [
+      "sector: Agri-food → Seeds",
+      `exhibitorId: ${aurora._id}`,
+      "company: Aurora Agritech",
+    ]);
     await context.close();
   });
 });

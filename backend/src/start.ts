@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "./app";
 import { resolveConfig, type Config, type ConfigDefaults } from "./config";
 import { createDb, migrateToLatest, type Db } from "./db";
+import { seedTimeZone } from "./rules/admin/schedule";
 import { demoPasswordFileFor, ensureDemoShow, type DemoAccounts } from "./seed/demo";
 
 export interface StartOptions
@@ -30,6 +31,7 @@ export interface RunningServer {
 /** Migrations, then the demo show when asked and the database is empty. */
 export async function prepareDatabase(store: Db, config: Config): Promise<DemoAccounts | null> {
   await migrateToLatest(store.db);
+  await seedTimeZone(store.db, config.showTimeZone);
   return config.demoSeed
     ? ensureDemoShow(store.db, {
         password: config.demoPassword,
