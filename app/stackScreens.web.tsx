@@ -1,5 +1,7 @@
 import { useEffect, useState, type ComponentType } from "react";
 
+import { requireSession } from "./sessionGate";
+
 export { Welcome } from "../screens/accounts/Welcome";
 
 type Later = typeof import("./laterScreens");
@@ -41,5 +43,5 @@ function deferred<P extends object>(pick: (later: Later) => ComponentType<P>): C
 
 export const Login = deferred((later) => later.Login);
 export const Signup = deferred((later) => later.Signup);
-export const Detail = deferred((later) => later.Detail);
-export const DrawerNavigator = deferred((later) => later.DrawerNavigator);
+export const Detail = requireSession(deferred((later) => later.Detail));
+export const DrawerNavigator = requireSession(deferred((later) => later.DrawerNavigator));

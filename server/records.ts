@@ -50,6 +50,8 @@ export interface MeetingRecord extends KeepsUnknownMembers {
   exposantCompany?: Text;
   exposantSector?: Text;
   etat?: Text;
+  /** On a cancelled meeting: true when the visitor withdrew it while it was pending. */
+  withdrawn?: boolean;
 }
 
 export interface AppInfoRecord extends KeepsUnknownMembers {

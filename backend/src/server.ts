@@ -28,6 +28,7 @@ function printBanner(server: Started): void {
     lines.push(`  ${config.serverProcesses} server processes (SERVER_PROCESSES)`);
   if (config.pushRelayStandin) lines.push(`  push relay stand-in  ${url}/--/api/v2/push/send/`);
   if (demo) {
+    lines.push(`  Show days  ${demo.days.join(", ")}`);
     lines.push("  Demo accounts:");
     lines.push(`    visitor    ${demo.visitor.email}`);
     lines.push(`    exhibitor  ${demo.exhibitor.email}  (${demo.exhibitor.company})`);
