@@ -5,6 +5,7 @@ import { after, before, describe, test } from "node:test";
 import { PDFDocument } from "pdf-lib";
 import type { BrowserContext, Page } from "playwright-core";
 
+import { DEMO_DAYS } from "./appPages";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
 const skip = skipReason("console");
@@ -91,29 +92,29 @@ describe("the console's session, import and meetings table", { skip }, () => {
     await page.getByText("3 meetings match.").waitFor();
     const state = (r: string[]) => [r[0], r[2], r[3]];
     assert.deepEqual((await rows(page, "Meetings")).map(state), [
-      ["05/12/2023", "Validated", "Boreal Freight"],
-      ["06/12/2023", "Refused", "Cèdre Énergie"],
-      ["07/12/2023", "Pending", "Aurora Agritech"],
+      [DEMO_DAYS[0], "Validated", "Boreal Freight"],
+      [DEMO_DAYS[1], "Refused", "Cèdre Énergie"],
+      [DEMO_DAYS[2], "Pending", "Aurora Agritech"],
     ]);
 
     const cases = [
       {
         name: "Day",
         label: "Day",
-        option: "06/12/2023",
-        want: [["06/12/2023", "Refused", "Cèdre Énergie"]],
+        option: DEMO_DAYS[1],
+        want: [[DEMO_DAYS[1], "Refused", "Cèdre Énergie"]],
       },
       {
         name: "the Refused state",
         label: "State",
         option: "Refused",
-        want: [["06/12/2023", "Refused", "Cèdre Énergie"]],
+        want: [[DEMO_DAYS[1], "Refused", "Cèdre Énergie"]],
       },
       {
         name: "the Pending state",
         label: "State",
         option: "Pending",
-        want: [["07/12/2023", "Pending", "Aurora Agritech"]],
+        want: [[DEMO_DAYS[2], "Pending", "Aurora Agritech"]],
       },
     ];
     for (const row of cases) {
@@ -153,7 +154,7 @@ describe("the console's session, import and meetings table", { skip }, () => {
     await choice(page, "State").selectOption({ label: "Withdrawn" });
     await page.getByText("1 meetings match.").waitFor();
     assert.deepEqual((await rows(page, "Meetings")).map(state), [
-      ["07/12/2023", "Withdrawn", "Aurora Agritech"],
+      [DEMO_DAYS[2], "Withdrawn", "Aurora Agritech"],
     ]);
     const [csv] = await Promise.all([
       page.waitForEvent("download"),
@@ -163,7 +164,7 @@ describe("the console's session, import and meetings table", { skip }, () => {
       .trim()
       .split("\r\n");
     assert.match(lines[0], /^_id,day,time,etat,state,/);
-    assert.match(lines[1], /,07\/12\/2023,15:30 - 16:00,Annulé,Withdrawn,/);
+    assert.ok(lines[1].includes(`,${DEMO_DAYS[2]},15:30 - 16:00,Annulé,Withdrawn,`), lines[1]);
     await choice(page, "State").selectOption({ label: "Cancelled" });
     await page.getByText("0 meetings match.").waitFor();
     await choice(page, "State").selectOption({ index: 0 });
@@ -178,7 +179,7 @@ describe("the console's session, import and meetings table", { skip }, () => {
     await page.getByRole("button", { name: "Day ▲" }).click();
     assert.deepEqual(
       (await rows(page, "Meetings")).map((r) => r[0]),
-      ["07/12/2023", "06/12/2023", "05/12/2023"],
+      [DEMO_DAYS[2], DEMO_DAYS[1], DEMO_DAYS[0]],
       "days sorted newest first",
     );
 
