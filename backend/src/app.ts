@@ -169,6 +169,7 @@ export async function buildApp(
       config.pushRelayUrl ?? (config.pushRelayStandin ? ownAddress(app) : PUSH_RELAY_DEFAULT),
     now: clock,
     pollMs: config.outboxPollMs,
+    keepDays: config.outboxKeepDays,
     onError: (err) => app.log.error({ err }, "outbox pass failed"),
   });
   const services: Services = {
@@ -191,7 +192,11 @@ export async function buildApp(
     exhibitors,
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
     now: clock,
-    notify: { now: clock, reminderMinutes: config.reminderMinutes },
+    notify: {
+      now: clock,
+      reminderMinutes: config.reminderMinutes,
+      perMinute: config.notificationsPerMinute,
+    },
     outbox,
     // A callback-style hook with a synchronous path for sessions seen recently: this runs on
     // every protected call, the exhibitor list's included.

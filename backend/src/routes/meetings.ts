@@ -24,6 +24,7 @@ import {
   ServerReplySchema,
   type MeetingRequestBody,
 } from "../schemas";
+import { phoneOnly } from "./phone-access";
 import { sendList, sendOutcome } from "./reply";
 
 type EmailRoute = { Params: { email: string } };
@@ -38,7 +39,8 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
     params,
     response: replies(Type.Array(MeetingRecordSchema)),
   });
-  const guarded = { onRequest: services.authenticate };
+  const guarded = { onRequest: phoneOnly(services) };
+  const budget = { perHour: services.config.meetingActionsPerHour };
 
   const visitorList = (path: string, etat: Etat) =>
     app.get<EmailRoute>(
@@ -91,7 +93,7 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
         db,
         request.account!,
         request.body,
-        services.config.pendingRequestLimit,
+        { pendingLimit: services.config.pendingRequestLimit, budget },
         notify,
       );
       if (result.kind === "ok") {
@@ -123,7 +125,7 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
       path,
       { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReplySchema) } },
       async (request, reply) => {
-        const result = await rule(db, request.account!, request.params.id, notify);
+        const result = await rule(db, request.account!, request.params.id, notify, budget);
         if (result.kind === "ok") {
           request.log.info(
             { meeting: result.value.id, by: request.account!.id },

@@ -50,6 +50,8 @@ export const MeetingRecordSchema = Type.Object({
   exposantCompany: MaybeText,
   exposantSector: MaybeText,
   etat: MaybeText,
+  /** On "Annulé" only: true when its visitor withdrew it while pending. */
+  withdrawn: Type.Optional(Type.Boolean()),
 });
 export type MeetingRecord = Static<typeof MeetingRecordSchema>;
 
