@@ -22,19 +22,19 @@ const STATES = [
 ] as const;
 
 // Days are DD/MM/YYYY texts: in date order by their parts read backwards.
-const dayOrder = (day: string) => day.split("/").reverse().join("/");
+const dayOrder = (day: string | null | undefined) => (day ?? "").split("/").reverse().join("/");
 const visitorOf = (m: MeetingRow) => [m.userName, m.userEmail ? `<${m.userEmail}>` : ""].join(" ");
 
 const COLUMNS: ColumnDef<MeetingRow>[] = [
   {
     id: "day",
     header: "Day",
-    accessorFn: (m) => m.day,
+    accessorFn: (m) => m.day ?? "",
     sortingFn: (a, b) =>
       dayOrder(a.original.day).localeCompare(dayOrder(b.original.day)) ||
-      a.original.time.localeCompare(b.original.time),
+      (a.original.time ?? "").localeCompare(b.original.time ?? ""),
   },
-  { id: "time", header: "Time", accessorFn: (m) => m.time },
+  { id: "time", header: "Time", accessorFn: (m) => m.time ?? "" },
   { id: "state", header: "State", accessorFn: (m) => m.state },
   { id: "exhibitor", header: "Exhibitor", accessorFn: (m) => m.exposantCompany ?? "" },
   { id: "visitor", header: "Visitor", accessorFn: visitorOf },

@@ -1,3 +1,4 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { meetingRecord } from "../../records";
 import {
@@ -11,7 +12,14 @@ import {
   visitorSchedulePdf,
   type MeetingQuery,
 } from "../../rules";
-import { IdParams, MeetingFilterSchema, type MeetingFilter } from "../../schemas/admin";
+import {
+  AdminMeetingSchema,
+  IdParams,
+  MeetingFilterSchema,
+  type AdminMeeting,
+  type MeetingFilter,
+} from "../../schemas/admin";
+import { fileReply } from "../../schemas";
 import { sendError } from "../reply";
 
 function queryOf(filter: MeetingFilter): MeetingQuery {
@@ -42,11 +50,16 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
 
   app.get<{ Querystring: MeetingFilter }>(
     "/api/admin/meetings",
-    { schema: { querystring: MeetingFilterSchema } },
+    {
+      schema: {
+        querystring: MeetingFilterSchema,
+        response: { 200: Type.Array(Type.Ref(AdminMeetingSchema)) },
+      },
+    },
     async (request) =>
       (await filteredMeetings(db, queryOf(request.query))).map((m) => ({
         ...meetingRecord(m),
-        state: stateWord(m),
+        state: stateWord(m) as AdminMeeting["state"],
         created_at: m.created_at,
         answered_at: m.answered_at,
       })),
@@ -54,7 +67,12 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
 
   app.get<{ Querystring: MeetingFilter }>(
     "/api/admin/meetings.csv",
-    { schema: { querystring: MeetingFilterSchema } },
+    {
+      schema: {
+        querystring: MeetingFilterSchema,
+        response: { 200: fileReply("The meetings as CSV, with the state in words", "text/csv") },
+      },
+    },
     async (request, reply) =>
       reply
         .type("text/csv; charset=utf-8")
@@ -64,7 +82,12 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
 
   app.get<{ Params: { id: string } }>(
     "/api/admin/exhibitors/:id/schedule.pdf",
-    { schema: { params: IdParams } },
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: fileReply("The exhibitor's schedule, one page a day", "application/pdf") },
+      },
+    },
     async (request, reply) => {
       const pdf = await exhibitorSchedulePdf(db, Number(request.params.id));
       if (!pdf) return sendError(reply, 404, "No such exhibitor.");
@@ -72,13 +95,24 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.get("/api/admin/schedules.pdf", async (_request, reply) =>
-    sendPdf(reply, await allStandsSchedulePdf(db), "schedules.pdf"),
+  app.get(
+    "/api/admin/schedules.pdf",
+    {
+      schema: {
+        response: { 200: fileReply("Every stand's schedule, by company", "application/pdf") },
+      },
+    },
+    async (_request, reply) => sendPdf(reply, await allStandsSchedulePdf(db), "schedules.pdf"),
   );
 
   app.get<{ Params: { id: string } }>(
     "/api/admin/visitors/:id/schedule.pdf",
-    { schema: { params: IdParams } },
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: fileReply("A visitor's schedule, one page a day", "application/pdf") },
+      },
+    },
     async (request, reply) => {
       const pdf = await visitorSchedulePdf(db, Number(request.params.id));
       if (!pdf) return sendError(reply, 404, "No such visitor.");

@@ -5,7 +5,7 @@ import type { Kysely } from "kysely";
 import type { Database, Meeting } from "../../db/types";
 import { VISITOR } from "../accounts";
 import { VALIDATED } from "../meetings";
-import { readSchedule, type ScheduleView } from "./schedule";
+import { readSchedule, type ScheduleView } from "../schedule";
 
 // Noto Sans covers the Latin, Greek and Cyrillic scripts; the standard PDF fonts cover only
 // WinAnsi, which turned "Łucja" into "?ucja".
