@@ -18,6 +18,7 @@ import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } f
 import accountRoutes from "./routes/accounts";
 import adminRoutes from "./routes/admin";
 import appInfoRoutes from "./routes/app-info";
+import attendanceRoutes from "./routes/attendance";
 import consoleRoutes from "./routes/console";
 import exposantRoutes from "./routes/exposants";
 import healthRoutes from "./routes/health";
@@ -292,6 +293,7 @@ export async function buildApp(
   await app.register(accountRoutes);
   await app.register(exposantRoutes);
   await app.register(meetingRoutes);
+  await app.register(attendanceRoutes);
   await app.register(pushTokenRoutes);
   await app.register(calendarRoutes);
   await app.register(appInfoRoutes);

@@ -163,6 +163,19 @@ export interface AuditLogTable {
   detail: string;
 }
 
+/** One "met" or "no-show" mark of a meeting by one of its parties; changes add rows. */
+export interface MeetingMarkTable {
+  id: Generated<number>;
+  meeting_id: number;
+  /** The account that marked it; null once that account is removed. */
+  account_id: number | null;
+  /** "visitor" or "exhibitor": the side the mark speaks for. */
+  party: string;
+  /** "met" or "no-show". */
+  mark: string;
+  at: Timestamp;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -177,6 +190,7 @@ export interface Database {
   push_receipts: PushReceiptTable;
   schedule: ScheduleTable;
   audit_log: AuditLogTable;
+  meeting_marks: MeetingMarkTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;

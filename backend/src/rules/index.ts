@@ -8,6 +8,7 @@ export * from "./cancel";
 export * from "./company-names";
 export * from "./admin";
 export * from "./access";
+export * from "./attendance";
 export * from "./keys";
 export * from "./meetings";
 export * from "./messages";

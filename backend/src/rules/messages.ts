@@ -55,6 +55,12 @@ export const MESSAGES = {
       : "This request has already been refused.",
   cancelNotValidated: "Only a validated meeting can be cancelled.",
   slotBegun: "This meeting can no longer be cancelled: its slot has begun.",
+  // held or no-show
+  markNotValidated: "Only a validated meeting can be marked met or no-show.",
+  markTooEarly: "This meeting can be marked once its slot has begun.",
+  markDayOver: "This meeting can no longer be marked: its show day is over.",
+  markedMet: "The meeting is marked as held.",
+  markedNoShow: "The meeting is marked as a no-show.",
   // push tokens and calendars
   notAPushToken: "This is not a push token of the app.",
   pushTokenSaved: "Notifications are on for this device.",

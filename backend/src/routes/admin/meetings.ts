@@ -1,6 +1,8 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { meetingRecord } from "../../records";
 import {
+  attendanceCounts,
   ETAT_BY_NAME,
   exhibitorSchedulePdf,
   filteredMeetings,
@@ -8,6 +10,7 @@ import {
   type MeetingQuery,
 } from "../../rules";
 import { IdParams, MeetingFilterSchema, type MeetingFilter } from "../../schemas/admin";
+import { AttendanceCountsSchema } from "../../schemas/attendance";
 import { sendError } from "../reply";
 
 function queryOf(filter: MeetingFilter): MeetingQuery {
@@ -31,6 +34,19 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
         created_at: m.created_at,
         answered_at: m.answered_at,
       })),
+  );
+
+  app.get(
+    "/api/admin/attendance",
+    {
+      schema: {
+        operationId: "adminAttendanceCounts",
+        summary: "Held meetings and no-shows per exhibitor",
+        tags: ["admin"],
+        response: { 200: Type.Array(AttendanceCountsSchema) },
+      },
+    },
+    async () => attendanceCounts(db),
   );
 
   app.get<{ Querystring: MeetingFilter }>(

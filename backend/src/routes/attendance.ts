@@ -1,0 +1,62 @@
+import type { FastifyInstance } from "fastify";
+import { attendanceOf, markMeeting } from "../rules";
+import { IdParamsSchema, replies } from "../schemas";
+import { AttendanceReplySchema, MarkBodySchema, type MarkBody } from "../schemas/attendance";
+import { phoneOnly } from "./phone-access";
+import { sendOutcome } from "./reply";
+
+type IdRoute = { Params: { id: string } };
+
+/** Whether a validated meeting was held: each party's "met" or "no-show". */
+export default async function attendanceRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.services;
+  const onRequest = phoneOnly(app.services);
+  const tags = ["meetings"];
+
+  app.get<IdRoute>(
+    "/api/meetings/presence/:id",
+    {
+      onRequest,
+      schema: {
+        operationId: "getAttendance",
+        summary: "Both parties' marks of a validated meeting",
+        tags,
+        params: IdParamsSchema,
+        response: replies(AttendanceReplySchema),
+      },
+    },
+    async (request, reply) =>
+      sendOutcome(
+        reply,
+        await attendanceOf(db, request.account!, request.params.id, now()),
+        (attendance) => ({ attendance }),
+      ),
+  );
+
+  app.put<IdRoute & { Body: MarkBody }>(
+    "/api/meetings/presence/:id",
+    {
+      onRequest,
+      schema: {
+        operationId: "markAttendance",
+        summary: "Mark a validated meeting met or no-show",
+        tags,
+        params: IdParamsSchema,
+        body: MarkBodySchema,
+        response: replies(AttendanceReplySchema),
+      },
+    },
+    async (request, reply) => {
+      const result = await markMeeting(
+        db,
+        request.account!,
+        request.params.id,
+        request.body.mark,
+        now(),
+      );
+      if (result.kind === "ok")
+        request.log.info({ meeting: request.params.id, mark: request.body.mark }, "meeting marked");
+      return sendOutcome(reply, result, (attendance) => ({ attendance }));
+    },
+  );
+}
