@@ -4,6 +4,7 @@ import { DeviceKeyStore } from "./DeviceKeyStore";
 import { logRequestFailure, type FailureForm, type RequestFailure } from "./logRequestFailure";
 import type {
   AppInfoRecord,
+  AttendanceRecord,
   ExhibitorRecord,
   LoginBody,
   LoginReply,
@@ -15,6 +16,9 @@ import type {
 } from "./records";
 import { SavedUserStore } from "./SavedUserStore";
 import { settings } from "./settings";
+
+export type AttendanceMark = "met" | "no-show";
+export type AttendanceReply = ServerReply & { attendance?: AttendanceRecord };
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
 
@@ -238,6 +242,13 @@ export function createApiClient({
       call("PUT", `/api/meetings/retirer/${segment(id)}`, asReply),
     cancelMeeting: (id: string | null | undefined) =>
       call("PUT", `/api/meetings/annuler/${segment(id)}`, asReply),
+    /** Both parties' marks of a validated meeting, and whether the caller may mark it now. */
+    getAttendance: (id: string | null | undefined) =>
+      call("GET", `/api/meetings/presence/${segment(id)}`, asReply as Decode<AttendanceReply>),
+    markAttendance: (id: string | null | undefined, mark: AttendanceMark) =>
+      call("PUT", `/api/meetings/presence/${segment(id)}`, asReply as Decode<AttendanceReply>, {
+        body: { mark },
+      }),
     /** The iCalendar file of one validated meeting. */
     getMeetingCalendar: (id: string | null | undefined) =>
       call("GET", `/api/calendar/meetings/${segment(id)}`, asText, { rawText: true }),

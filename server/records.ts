@@ -54,6 +54,9 @@ export interface MeetingRecord extends KeepsUnknownMembers {
   withdrawn?: boolean;
 }
 
+/** The one definition of the marks of a meeting lives beside the server's routes. */
+export type { AttendanceRecord } from "../backend/src/schemas/attendance";
+
 export interface AppInfoRecord extends KeepsUnknownMembers {
   _id?: Text;
   urlGoogle?: Text;

@@ -17,6 +17,7 @@ import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { ContainerProfile } from "../../theme/styles";
 import { CentredDateLine, EmptyListText, LabelRow } from "./CardParts";
+import { AttendanceControls } from "./AttendanceControls";
 import { capitalizeWords, padded } from "./capitalizeWords";
 import {
   hasMeetings,
@@ -139,6 +140,7 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
             ) : null}
             {kind.validated && selection.meeting ? (
               <>
+                <AttendanceControls meeting={meeting} />
                 <MeetingActionButton
                   label={ADD_TO_CALENDAR_LABEL}
                   onPress={() => void addToCalendar(meeting)}

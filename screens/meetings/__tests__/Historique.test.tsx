@@ -27,6 +27,8 @@ const HISTORY = [
 
 // Fake timers keep the navigators' opening animations from finishing after a case has ended.
 beforeEach(() => {
+  // The marks of a meeting are the concern of their own tests; here they never arrive.
+  api.getAttendance.mockImplementation(() => never());
   jest.useFakeTimers();
   jest.clearAllMocks();
   jest.spyOn(console, "log").mockImplementation(() => undefined);
