@@ -36,14 +36,17 @@ export function outcomeText(attendance: AttendanceRecord): string {
  * caller may mark it (from its slot's start to the end of its day); each asks first.
  */
 export function AttendanceControls({ meeting }: { meeting: MeetingRecord }) {
-  const [attendance, setAttendance] = useState<AttendanceRecord | undefined>(undefined);
+  // Kept with the meeting it belongs to, so another meeting's marks never show.
+  const [held, setHeld] = useState<{ id: unknown; attendance: AttendanceRecord } | undefined>();
   const id = meeting._id;
+  const attendance = held?.id === id ? held.attendance : undefined;
+  const setAttendance = (value: AttendanceRecord) => setHeld({ id, attendance: value });
 
   useEffect(() => {
     let shown = true;
-    setAttendance(undefined);
     void ApiClient.getAttendance(id).then((result) => {
-      if (shown && result.ok && result.value.attendance) setAttendance(result.value.attendance);
+      if (shown && result.ok && result.value.attendance)
+        setHeld({ id, attendance: result.value.attendance });
     });
     return () => {
       shown = false;
