@@ -22,6 +22,7 @@ import attendanceRoutes from "./routes/attendance";
 import consoleRoutes from "./routes/console";
 import exposantRoutes from "./routes/exposants";
 import healthRoutes from "./routes/health";
+import leadRoutes from "./routes/leads";
 import mediaRoutes from "./routes/media";
 import meetingRoutes from "./routes/meetings";
 import { OutboxSender } from "./notifications/sender";
@@ -294,6 +295,7 @@ export async function buildApp(
   await app.register(exposantRoutes);
   await app.register(meetingRoutes);
   await app.register(attendanceRoutes);
+  await app.register(leadRoutes);
   await app.register(pushTokenRoutes);
   await app.register(calendarRoutes);
   await app.register(appInfoRoutes);

@@ -176,6 +176,15 @@ export interface MeetingMarkTable {
   at: Timestamp;
 }
 
+/** The exhibitor team's private note and rating ("hot", "warm", "cold") of a meeting. */
+export interface MeetingNoteTable {
+  meeting_id: number;
+  note: string;
+  rating: string | null;
+  updated_by: number | null;
+  updated_at: Timestamp;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -191,6 +200,7 @@ export interface Database {
   schedule: ScheduleTable;
   audit_log: AuditLogTable;
   meeting_marks: MeetingMarkTable;
+  meeting_notes: MeetingNoteTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;

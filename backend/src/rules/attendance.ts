@@ -152,15 +152,18 @@ export interface AttendanceCounts {
   exhibitorNoShows: number;
 }
 
-/** Held meetings and no-shows per exhibitor, counted from each party's standing mark. */
-export async function attendanceCounts(db: Kysely<Database>): Promise<AttendanceCounts[]> {
-  const rows = await db
+/** The outcome of every marked validated meeting (of one exhibitor, when given). */
+export async function meetingOutcomes(
+  db: Kysely<Database>,
+  exhibitorId?: number,
+): Promise<Map<number, { exhibitorId: number; outcome: Outcome }>> {
+  let query = db
     .selectFrom("meeting_marks")
     .innerJoin("meetings", "meetings.id", "meeting_marks.meeting_id")
     .select(["meetings.exposant_id", "meeting_marks.meeting_id", "party", "mark"])
-    .where("meetings.etat", "=", VALIDATED)
-    .orderBy("meeting_marks.id", "asc")
-    .execute();
+    .where("meetings.etat", "=", VALIDATED);
+  if (exhibitorId !== undefined) query = query.where("meetings.exposant_id", "=", exhibitorId);
+  const rows = await query.orderBy("meeting_marks.id", "asc").execute();
   const perMeeting = new Map<number, { exhibitorId: number } & Record<Party, Mark | null>>();
   for (const row of rows) {
     const entry = perMeeting.get(row.meeting_id) ?? {
@@ -171,15 +174,26 @@ export async function attendanceCounts(db: Kysely<Database>): Promise<Attendance
     entry[row.party as Party] = row.mark as Mark;
     perMeeting.set(row.meeting_id, entry);
   }
+  const outcomes = new Map<number, { exhibitorId: number; outcome: Outcome }>();
+  for (const [id, entry] of perMeeting)
+    outcomes.set(id, {
+      exhibitorId: entry.exhibitorId,
+      outcome: outcomeOf(entry.visitor, entry.exhibitor),
+    });
+  return outcomes;
+}
+
+/** Held meetings and no-shows per exhibitor, counted from each party's standing mark. */
+export async function attendanceCounts(db: Kysely<Database>): Promise<AttendanceCounts[]> {
   const counts = new Map<number, AttendanceCounts>();
-  for (const entry of perMeeting.values()) {
+  for (const entry of (await meetingOutcomes(db)).values()) {
     const c = counts.get(entry.exhibitorId) ?? {
       exhibitorId: entry.exhibitorId,
       held: 0,
       visitorNoShows: 0,
       exhibitorNoShows: 0,
     };
-    const outcome = outcomeOf(entry.visitor, entry.exhibitor);
+    const { outcome } = entry;
     if (outcome === "held") c.held++;
     if (outcome === "visitor no-show" || outcome === "both no-show") c.visitorNoShows++;
     if (outcome === "exhibitor no-show" || outcome === "both no-show") c.exhibitorNoShows++;

@@ -10,6 +10,7 @@ export * from "./admin";
 export * from "./access";
 export * from "./attendance";
 export * from "./keys";
+export * from "./leads";
 export * from "./meetings";
 export * from "./messages";
 export * from "./organiser";

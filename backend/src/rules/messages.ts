@@ -61,6 +61,9 @@ export const MESSAGES = {
   markDayOver: "This meeting can no longer be marked: its show day is over.",
   markedMet: "The meeting is marked as held.",
   markedNoShow: "The meeting is marked as a no-show.",
+  // notes and leads
+  noteNotValidated: "Only a validated meeting can have a note.",
+  noteSaved: "Your note has been saved.",
   // push tokens and calendars
   notAPushToken: "This is not a push token of the app.",
   pushTokenSaved: "Notifications are on for this device.",

@@ -2,15 +2,19 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { meetingRecord } from "../../records";
 import {
+  actorOf,
+  allLeadsCsv,
   attendanceCounts,
   ETAT_BY_NAME,
   exhibitorSchedulePdf,
   filteredMeetings,
+  writeAudit,
   meetingsCsv,
   type MeetingQuery,
 } from "../../rules";
 import { IdParams, MeetingFilterSchema, type MeetingFilter } from "../../schemas/admin";
 import { AttendanceCountsSchema } from "../../schemas/attendance";
+import { CsvFileReply } from "../../schemas/leads";
 import { sendError } from "../reply";
 
 function queryOf(filter: MeetingFilter): MeetingQuery {
@@ -47,6 +51,27 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
       },
     },
     async () => attendanceCounts(db),
+  );
+
+  app.get(
+    "/api/admin/leads.csv",
+    {
+      schema: {
+        operationId: "adminExportLeads",
+        summary: "Every exhibitor's leads, for the follow-up service (audited)",
+        tags: ["admin"],
+        response: { 200: CsvFileReply },
+      },
+    },
+    async (request, reply) => {
+      const { csv, rows } = await allLeadsCsv(db);
+      await writeAudit(db, actorOf(request.account!), "export-leads", { rows });
+      return reply
+        .type("text/csv; charset=utf-8")
+        .header("content-disposition", 'attachment; filename="leads.csv"')
+        .header("cache-control", "private, no-store")
+        .send(csv);
+    },
   );
 
   app.get<{ Querystring: MeetingFilter }>(
