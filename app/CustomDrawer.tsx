@@ -2,6 +2,7 @@ import AntDesign from "@expo/vector-icons/AntDesign";
 import Ionicons from "@expo/vector-icons/Ionicons";
 import {
   DrawerContentScrollView,
+  DrawerItem,
   DrawerItemList,
   useDrawerStatus,
   type DrawerContentComponentProps,
@@ -18,7 +19,7 @@ import {
   subscribeToAgenda,
 } from "../screens/meetings/meetingActions";
 import { ApiClient } from "../server/ApiClient";
-import { text, type UserRecord } from "../server/records";
+import { isVisitor, text, type UserRecord } from "../server/records";
 import { SavedUserStore } from "../server/SavedUserStore";
 import { Colors } from "../theme/Colors";
 import { Avatar } from "../theme/styles";
@@ -91,6 +92,17 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
         </View>
         <View style={styles.entries}>
           <DrawerItemList {...props} />
+          {user && !isVisitor(user) ? (
+            <DrawerItem
+              label="My leads"
+              focused={props.state.routeNames[props.state.index] === "My leads"}
+              activeTintColor={Colors.brand}
+              icon={({ color }) => (
+                <Ionicons name="people-outline" size={22} color={color} aria-hidden />
+              )}
+              onPress={() => goTo(navigation, "My leads")}
+            />
+          ) : null}
         </View>
       </DrawerContentScrollView>
       <View style={styles.actions}>

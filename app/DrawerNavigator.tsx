@@ -7,6 +7,7 @@ import { Exposant } from "../screens/exhibitors/Exposant";
 import { Salon } from "../screens/exhibition/Salon";
 import { Historique } from "../screens/meetings/Historique";
 import { Meeting } from "../screens/meetings/Meeting";
+import { MyLeads } from "../screens/meetings/MyLeads";
 import { Colors } from "../theme/Colors";
 import { CustomDrawer } from "./CustomDrawer";
 import type { DrawerParamList } from "./navigation";
@@ -78,6 +79,12 @@ export function DrawerNavigator() {
             <Ionicons name="home-outline" size={ICON_SIZE} color={color} aria-hidden />
           ),
         }}
+      />
+      <Drawer.Screen
+        name="My leads"
+        component={MyLeads}
+        // Listed by the panel for exhibitors only, under the other entries.
+        options={{ drawerItemStyle: { display: "none" } }}
       />
     </Drawer.Navigator>
   );

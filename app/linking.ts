@@ -27,6 +27,7 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
           },
         },
         Exhibition: "exhibition",
+        "My leads": "leads",
       },
     },
     Detail: "exhibitors/:company",

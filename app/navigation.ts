@@ -24,6 +24,8 @@ export type DrawerParamList = {
   Meetings: undefined;
   History: NavigatorScreenParams<HistoryTabParamList> | undefined;
   Exhibition: undefined;
+  /** Exhibitors only: the drawer panel offers it to them alone. */
+  "My leads": undefined;
 };
 
 export type HistoryTabParamList = {

@@ -5,6 +5,8 @@ import { logRequestFailure, type FailureForm, type RequestFailure } from "./logR
 import type {
   AppInfoRecord,
   AttendanceRecord,
+  LeadRecord,
+  NoteRecord,
   ExhibitorRecord,
   LoginBody,
   LoginReply,
@@ -18,6 +20,7 @@ import { SavedUserStore } from "./SavedUserStore";
 import { settings } from "./settings";
 
 export type AttendanceMark = "met" | "no-show";
+export type NoteReply = ServerReply & { note?: NoteRecord };
 export type AttendanceReply = ServerReply & { attendance?: AttendanceRecord };
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
@@ -249,6 +252,16 @@ export function createApiClient({
       call("PUT", `/api/meetings/presence/${segment(id)}`, asReply as Decode<AttendanceReply>, {
         body: { mark },
       }),
+    /** The exhibitor team's note of a meeting. */
+    getNote: (id: string | null | undefined) =>
+      call("GET", `/api/meetings/note/${segment(id)}`, asReply as Decode<NoteReply>),
+    saveNote: (id: string | null | undefined, note: NoteRecord) =>
+      call("PUT", `/api/meetings/note/${segment(id)}`, asReply as Decode<NoteReply>, {
+        body: note,
+      }),
+    /** The visitors the signed-in exhibitor's company met. */
+    getLeads: () => call("GET", "/api/leads", asList<LeadRecord>()),
+    getLeadsCsv: () => call("GET", "/api/leads.csv", asText, { rawText: true }),
     /** The iCalendar file of one validated meeting. */
     getMeetingCalendar: (id: string | null | undefined) =>
       call("GET", `/api/calendar/meetings/${segment(id)}`, asText, { rawText: true }),

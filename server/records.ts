@@ -54,8 +54,9 @@ export interface MeetingRecord extends KeepsUnknownMembers {
   withdrawn?: boolean;
 }
 
-/** The one definition of the marks of a meeting lives beside the server's routes. */
+/** The one definitions of these records live beside the server's routes. */
 export type { AttendanceRecord } from "../backend/src/schemas/attendance";
+export type { LeadRecord, NoteBody as NoteRecord } from "../backend/src/schemas/leads";
 
 export interface AppInfoRecord extends KeepsUnknownMembers {
   _id?: Text;

@@ -39,7 +39,7 @@ export function AttendanceControls({ meeting }: { meeting: MeetingRecord }) {
   // Kept with the meeting it belongs to, so another meeting's marks never show.
   const [held, setHeld] = useState<{ id: unknown; attendance: AttendanceRecord } | undefined>();
   const id = meeting._id;
-  const attendance = held?.id === id ? held.attendance : undefined;
+  const attendance = held && held.id === id ? held.attendance : undefined;
   const setAttendance = (value: AttendanceRecord) => setHeld({ id, attendance: value });
 
   useEffect(() => {

@@ -12,7 +12,7 @@ import {
 import { Card, DataTable } from "react-native-paper";
 
 import { log } from "../../app/log";
-import { text, type MeetingRecord } from "../../server/records";
+import { isVisitor, text, type MeetingRecord, type UserRecord } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { ContainerProfile } from "../../theme/styles";
@@ -38,6 +38,7 @@ import {
 import { onMeetingsChanged } from "./meetingChanges";
 import { REFUSED_RED } from "./meetingColors";
 import { ModalPoup } from "./ModalPoup";
+import { NoteEditor } from "./NoteEditor";
 
 /** What tells the validated list from the refused one. */
 export interface HistoryKind {
@@ -58,11 +59,13 @@ interface Selection {
 export function HistoryList({ kind }: { kind: HistoryKind }) {
   const [meetings, setMeetings] = useState<MeetingList>(NOT_LOADED);
   const [selection, setSelection] = useState<Selection>({ open: false, meeting: "" });
+  const [user, setUser] = useState<UserRecord | undefined>(undefined);
 
   useEffect(() => {
     const displayMeetings = async () => {
       const user = await SavedUserStore.readUser();
       if (!user) return;
+      setUser(user);
       const result = await meetingsOf(user, kind.source);
       if (result.ok) setMeetings(result.value);
     };
@@ -141,6 +144,7 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
             {kind.validated && selection.meeting ? (
               <>
                 <AttendanceControls meeting={meeting} />
+                {user && !isVisitor(user) ? <NoteEditor meeting={meeting} /> : null}
                 <MeetingActionButton
                   label={ADD_TO_CALENDAR_LABEL}
                   onPress={() => void addToCalendar(meeting)}

@@ -30,6 +30,7 @@ beforeEach(() => {
   jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
   api.getValidatedMeetingsOfExposant.mockImplementation(() => ok([validated]));
   api.getRefusedMeetingsOfExposant.mockImplementation(() => ok([]));
+  api.getNote.mockImplementation(() => new Promise(() => undefined));
 });
 
 async function openPopUp(attendance: AttendanceRecord) {

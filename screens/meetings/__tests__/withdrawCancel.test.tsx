@@ -16,8 +16,9 @@ const alert = () => jest.mocked(Alert.alert);
 const everywhere = { ...asWritten, includeHiddenElements: true };
 
 beforeEach(() => {
-  // The marks of a meeting are the concern of their own tests; here they never arrive.
+  // The marks and notes of a meeting are the concern of their own tests; here they never arrive.
   api.getAttendance.mockImplementation(() => never());
+  api.getNote.mockImplementation(() => never());
   jest.clearAllMocks();
   jest.spyOn(console, "log").mockImplementation(() => undefined);
   jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
