@@ -188,8 +188,13 @@ for (const dialect of DIALECTS) {
       const reply = await s.call("GET", "/api/admin/attendance", { token: org.token });
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, [
-        { exhibitorId: alpha.exhibitor.id, held: 2, visitorNoShows: 1, exhibitorNoShows: 1 },
-        { exhibitorId: beta.exhibitor.id, held: 0, visitorNoShows: 1, exhibitorNoShows: 1 },
+        {
+          exhibitorId: String(alpha.exhibitor.id),
+          held: 2,
+          visitorNoShows: 1,
+          exhibitorNoShows: 1,
+        },
+        { exhibitorId: String(beta.exhibitor.id), held: 0, visitorNoShows: 1, exhibitorNoShows: 1 },
       ]);
       const refused = await s.call("GET", "/api/admin/attendance", { token: alpha.token });
       assert.equal(refused.status, 403);

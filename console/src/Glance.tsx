@@ -1,9 +1,13 @@
 import { useMemo } from "react";
 import { BarChart } from "./BarChart";
-import { call, type Overview } from "./api";
+import { call, download, type AttendanceCounts, type Overview } from "./api";
 import { usePolling } from "./usePolling";
 
-const load = () => call<Overview>("GET", "/api/admin/overview");
+const load = () =>
+  Promise.all([
+    call<Overview>("GET", "/api/admin/overview"),
+    call<AttendanceCounts[]>("GET", "/api/admin/attendance"),
+  ]).then(([overview, attendance]) => ({ ...overview, attendance }));
 const REQUESTS = "#1f5fa8";
 const VALIDATED = "#1d7a3a";
 
@@ -71,6 +75,56 @@ export function Glance() {
               <td>{e.acceptanceRate === null ? "—" : `${Math.round(e.acceptanceRate * 100)} %`}</td>
             </tr>
           ))}
+        </tbody>
+      </table>
+      <HeldMeetings exhibitors={data.perExhibitor} attendance={data.attendance} />
+    </>
+  );
+}
+
+/** Meetings held and no-shows per exhibitor, as both sides marked them; and the leads export. */
+function HeldMeetings({
+  exhibitors,
+  attendance,
+}: {
+  exhibitors: Overview["perExhibitor"];
+  attendance: AttendanceCounts[];
+}) {
+  const byId = new Map(attendance.map((a) => [a.exhibitorId, a]));
+  const rows = exhibitors
+    .map((e) => ({ company: e.company, ...byId.get(e.exhibitorId) }))
+    .filter((r) => r.exhibitorId !== undefined)
+    .sort((a, b) => (b.held ?? 0) - (a.held ?? 0) || a.company.localeCompare(b.company));
+  return (
+    <>
+      <h2>Meetings held</h2>
+      <button type="button" onClick={() => void download("/api/admin/leads.csv", "leads.csv")}>
+        Export every exhibitor&apos;s leads
+      </button>
+      <table aria-label="Meetings held and no-shows per exhibitor">
+        <thead>
+          <tr>
+            <th scope="col">Exhibitor</th>
+            <th scope="col">Held</th>
+            <th scope="col">Visitor no-shows</th>
+            <th scope="col">Exhibitor no-shows</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.length === 0 ? (
+            <tr>
+              <td colSpan={4}>No meeting has been marked yet.</td>
+            </tr>
+          ) : (
+            rows.map((r) => (
+              <tr key={r.exhibitorId}>
+                <th scope="row">{r.company}</th>
+                <td>{r.held}</td>
+                <td>{r.visitorNoShows}</td>
+                <td>{r.exhibitorNoShows}</td>
+              </tr>
+            ))
+          )}
         </tbody>
       </table>
     </>

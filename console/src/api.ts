@@ -1,5 +1,7 @@
 /** The console's calls to the API server (same origin); the session token is kept in memory only. */
 
+export type { AttendanceCounts } from "../../backend/src/schemas/attendance";
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,

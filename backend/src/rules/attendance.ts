@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Account, Database, Meeting } from "../db/types";
+import type { AttendanceCounts } from "../schemas/attendance";
 import { instantOf, slotStart, slotTimes } from "../zone";
 import { isAccountOfExhibitor } from "./access";
 import { showTimeZone } from "./admin/schedule";
@@ -145,13 +146,6 @@ export async function markMeeting(
   );
 }
 
-export interface AttendanceCounts {
-  exhibitorId: number;
-  held: number;
-  visitorNoShows: number;
-  exhibitorNoShows: number;
-}
-
 /** The outcome of every marked validated meeting (of one exhibitor, when given). */
 export async function meetingOutcomes(
   db: Kysely<Database>,
@@ -188,7 +182,7 @@ export async function attendanceCounts(db: Kysely<Database>): Promise<Attendance
   const counts = new Map<number, AttendanceCounts>();
   for (const entry of (await meetingOutcomes(db)).values()) {
     const c = counts.get(entry.exhibitorId) ?? {
-      exhibitorId: entry.exhibitorId,
+      exhibitorId: String(entry.exhibitorId),
       held: 0,
       visitorNoShows: 0,
       exhibitorNoShows: 0,
@@ -199,5 +193,5 @@ export async function attendanceCounts(db: Kysely<Database>): Promise<Attendance
     if (outcome === "exhibitor no-show" || outcome === "both no-show") c.exhibitorNoShows++;
     counts.set(entry.exhibitorId, c);
   }
-  return [...counts.values()].sort((a, b) => a.exhibitorId - b.exhibitorId);
+  return [...counts.entries()].sort(([a], [b]) => a - b).map(([, c]) => c);
 }

@@ -29,8 +29,9 @@ export const AttendanceReplySchema = Type.Object({
 
 /** Held meetings and no-shows of one exhibitor, for the console. */
 export const AttendanceCountsSchema = Type.Object({
-  exhibitorId: Type.Integer(),
+  exhibitorId: Type.String(),
   held: Type.Integer(),
   visitorNoShows: Type.Integer(),
   exhibitorNoShows: Type.Integer(),
 });
+export type AttendanceCounts = Static<typeof AttendanceCountsSchema>;
