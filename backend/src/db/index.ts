@@ -24,6 +24,7 @@ import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
 import * as sessionRevision from "./migrations/2026-12-25-0101-session-revision";
 import * as meetingMarks from "./migrations/2026-12-25-0300-meeting-marks";
 import * as meetingNotes from "./migrations/2026-12-25-0301-meeting-notes";
+import * as meetingFeedback from "./migrations/2026-12-25-0302-meeting-feedback";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -45,6 +46,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0101-session-revision": sessionRevision,
   "2026-12-25-0300-meeting-marks": meetingMarks,
   "2026-12-25-0301-meeting-notes": meetingNotes,
+  "2026-12-25-0302-meeting-feedback": meetingFeedback,
 };
 
 /**

@@ -185,6 +185,16 @@ export interface MeetingNoteTable {
   updated_at: Timestamp;
 }
 
+/** One side's rating of a held meeting: 1 to 5 stars and one line. */
+export interface MeetingFeedbackTable {
+  meeting_id: number;
+  /** "visitor" or "exhibitor". */
+  party: string;
+  stars: number;
+  line: string;
+  at: Timestamp;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -201,6 +211,7 @@ export interface Database {
   audit_log: AuditLogTable;
   meeting_marks: MeetingMarkTable;
   meeting_notes: MeetingNoteTable;
+  meeting_feedback: MeetingFeedbackTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;

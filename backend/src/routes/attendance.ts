@@ -1,13 +1,14 @@
 import type { FastifyInstance } from "fastify";
-import { attendanceOf, markMeeting } from "../rules";
-import { IdParamsSchema, replies } from "../schemas";
+import { attendanceOf, feedbackOf, markMeeting, rateMeeting } from "../rules";
+import { ErrorReplySchema, IdParamsSchema, replies } from "../schemas";
 import { AttendanceReplySchema, MarkBodySchema, type MarkBody } from "../schemas/attendance";
+import { FeedbackReplySchema, FeedbackSchema, type FeedbackBody } from "../schemas/feedback";
 import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
 
 type IdRoute = { Params: { id: string } };
 
-/** Whether a validated meeting was held: each party's "met" or "no-show". */
+/** Whether a validated meeting was held (each party's "met" or "no-show"), and its ratings. */
 export default async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
   const onRequest = phoneOnly(app.services);
@@ -58,5 +59,44 @@ export default async function attendanceRoutes(app: FastifyInstance): Promise<vo
         request.log.info({ meeting: request.params.id, mark: request.body.mark }, "meeting marked");
       return sendOutcome(reply, result, (attendance) => ({ attendance }));
     },
+  );
+
+  app.get<IdRoute>(
+    "/api/meetings/feedback/:id",
+    {
+      onRequest,
+      schema: {
+        operationId: "getFeedback",
+        summary: "The caller's own rating of a meeting",
+        tags,
+        params: IdParamsSchema,
+        response: replies(FeedbackReplySchema),
+      },
+    },
+    async (request, reply) =>
+      sendOutcome(reply, await feedbackOf(db, request.account!, request.params.id), (feedback) => ({
+        feedback,
+      })),
+  );
+
+  app.put<IdRoute & { Body: FeedbackBody }>(
+    "/api/meetings/feedback/:id",
+    {
+      onRequest,
+      schema: {
+        operationId: "rateMeeting",
+        summary: "Rate a held meeting: 1 to 5 stars and one line",
+        tags,
+        params: IdParamsSchema,
+        body: FeedbackSchema,
+        response: { ...replies(FeedbackReplySchema), 400: ErrorReplySchema },
+      },
+    },
+    async (request, reply) =>
+      sendOutcome(
+        reply,
+        await rateMeeting(db, request.account!, request.params.id, request.body, now()),
+        (feedback) => ({ feedback }),
+      ),
   );
 }

@@ -29,7 +29,7 @@ export function holdsMeeting(account: Account, meeting: Pick<Meeting, "exposant_
   return isAccountOfExhibitor(account, meeting.exposant_id);
 }
 
-function partyOf(caller: Account, meeting: Meeting): Party | undefined {
+export function partyOf(caller: Account, meeting: Meeting): Party | undefined {
   if (meeting.user_id === caller.id) return "visitor";
   if (holdsMeeting(caller, meeting)) return "exhibitor";
   return undefined;
@@ -53,7 +53,7 @@ async function markWindow(db: Kysely<Database>, meeting: Meeting) {
   return { start, end };
 }
 
-async function standingMarks(db: Kysely<Database>, meetingId: number) {
+export async function standingMarks(db: Kysely<Database>, meetingId: number) {
   const rows = await db
     .selectFrom("meeting_marks")
     .select(["party", "mark"])

@@ -6,6 +6,7 @@ export * from "./accounts";
 export * from "./calendar";
 export * from "./cancel";
 export * from "./company-names";
+export * from "./feedback";
 export * from "./admin";
 export * from "./access";
 export * from "./attendance";

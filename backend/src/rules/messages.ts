@@ -64,6 +64,9 @@ export const MESSAGES = {
   // notes and leads
   noteNotValidated: "Only a validated meeting can have a note.",
   noteSaved: "Your note has been saved.",
+  // feedback
+  feedbackNotHeld: "Only a held meeting can be rated.",
+  feedbackSaved: "Thank you for your rating.",
   // push tokens and calendars
   notAPushToken: "This is not a push token of the app.",
   pushTokenSaved: "Notifications are on for this device.",

@@ -5,6 +5,7 @@ import {
   actorOf,
   allLeadsCsv,
   attendanceCounts,
+  feedbackAverages,
   ETAT_BY_NAME,
   exhibitorSchedulePdf,
   filteredMeetings,
@@ -14,6 +15,7 @@ import {
 } from "../../rules";
 import { IdParams, MeetingFilterSchema, type MeetingFilter } from "../../schemas/admin";
 import { AttendanceCountsSchema } from "../../schemas/attendance";
+import { FeedbackAveragesSchema } from "../../schemas/feedback";
 import { CsvFileReply } from "../../schemas/leads";
 import { sendError } from "../reply";
 
@@ -51,6 +53,19 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
       },
     },
     async () => attendanceCounts(db),
+  );
+
+  app.get(
+    "/api/admin/feedback",
+    {
+      schema: {
+        operationId: "adminFeedbackAverages",
+        summary: "Average ratings of held meetings per day and per exhibitor, never one rating",
+        tags: ["admin"],
+        response: { 200: FeedbackAveragesSchema },
+      },
+    },
+    async () => feedbackAverages(db),
   );
 
   app.get(
