@@ -5,6 +5,7 @@ import { logRequestFailure, type FailureForm, type RequestFailure } from "./logR
 import type {
   AppInfoRecord,
   AttendanceRecord,
+  FeedbackRecord,
   LeadRecord,
   NoteRecord,
   ExhibitorRecord,
@@ -20,6 +21,7 @@ import { SavedUserStore } from "./SavedUserStore";
 import { settings } from "./settings";
 
 export type AttendanceMark = "met" | "no-show";
+export type FeedbackReply = ServerReply & { feedback?: FeedbackRecord | null };
 export type NoteReply = ServerReply & { note?: NoteRecord };
 export type AttendanceReply = ServerReply & { attendance?: AttendanceRecord };
 
@@ -251,6 +253,13 @@ export function createApiClient({
     markAttendance: (id: string | null | undefined, mark: AttendanceMark) =>
       call("PUT", `/api/meetings/presence/${segment(id)}`, asReply as Decode<AttendanceReply>, {
         body: { mark },
+      }),
+    /** The caller's own rating of a held meeting (null before one). */
+    getFeedback: (id: string | null | undefined) =>
+      call("GET", `/api/meetings/feedback/${segment(id)}`, asReply as Decode<FeedbackReply>),
+    rateMeeting: (id: string | null | undefined, feedback: FeedbackRecord) =>
+      call("PUT", `/api/meetings/feedback/${segment(id)}`, asReply as Decode<FeedbackReply>, {
+        body: feedback,
       }),
     /** The exhibitor team's note of a meeting. */
     getNote: (id: string | null | undefined) =>

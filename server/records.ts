@@ -57,6 +57,7 @@ export interface MeetingRecord extends KeepsUnknownMembers {
 /** The one definitions of these records live beside the server's routes. */
 export type { AttendanceRecord } from "../backend/src/schemas/attendance";
 export type { LeadRecord, NoteBody as NoteRecord } from "../backend/src/schemas/leads";
+export type { FeedbackBody as FeedbackRecord } from "../backend/src/schemas/feedback";
 
 export interface AppInfoRecord extends KeepsUnknownMembers {
   _id?: Text;

@@ -1,13 +1,14 @@
 import { useMemo } from "react";
 import { BarChart } from "./BarChart";
-import { call, download, type AttendanceCounts, type Overview } from "./api";
+import { call, download, type AttendanceCounts, type FeedbackAverages, type Overview } from "./api";
 import { usePolling } from "./usePolling";
 
 const load = () =>
   Promise.all([
     call<Overview>("GET", "/api/admin/overview"),
     call<AttendanceCounts[]>("GET", "/api/admin/attendance"),
-  ]).then(([overview, attendance]) => ({ ...overview, attendance }));
+    call<FeedbackAverages>("GET", "/api/admin/feedback"),
+  ]).then(([overview, attendance, feedback]) => ({ ...overview, attendance, feedback }));
 const REQUESTS = "#1f5fa8";
 const VALIDATED = "#1d7a3a";
 
@@ -78,6 +79,7 @@ export function Glance() {
         </tbody>
       </table>
       <HeldMeetings exhibitors={data.perExhibitor} attendance={data.attendance} />
+      <Ratings feedback={data.feedback} />
     </>
   );
 }
@@ -127,6 +129,53 @@ function HeldMeetings({
           )}
         </tbody>
       </table>
+    </>
+  );
+}
+
+const stars = (average: number | null) => (average === null ? "—" : `${average} / 5`);
+
+/** The parties' ratings of held meetings: counts and averages only, never who rated what. */
+function Ratings({ feedback }: { feedback: FeedbackAverages }) {
+  const tables: [
+    string,
+    { key: string; name: string; ratings: number; average: number | null }[],
+  ][] = [
+    ["Show day", feedback.perDay.map((d) => ({ key: d.day, name: d.day, ...d }))],
+    [
+      "Exhibitor",
+      feedback.perExhibitor.map((e) => ({ key: e.exhibitorId, name: e.company, ...e })),
+    ],
+  ];
+  return (
+    <>
+      <h2>Ratings of held meetings</h2>
+      {tables.map(([heading, rows]) => (
+        <table key={heading} aria-label={`Average rating per ${heading.toLowerCase()}`}>
+          <thead>
+            <tr>
+              <th scope="col">{heading}</th>
+              <th scope="col">Ratings</th>
+              <th scope="col">Average</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.length === 0 ? (
+              <tr>
+                <td colSpan={3}>No rating yet.</td>
+              </tr>
+            ) : (
+              rows.map((r) => (
+                <tr key={r.key}>
+                  <th scope="row">{r.name}</th>
+                  <td>{r.ratings}</td>
+                  <td>{stars(r.average)}</td>
+                </tr>
+              ))
+            )}
+          </tbody>
+        </table>
+      ))}
     </>
   );
 }

@@ -1,6 +1,7 @@
 /** The console's calls to the API server (same origin); the session token is kept in memory only. */
 
 export type { AttendanceCounts } from "../../backend/src/schemas/attendance";
+export type { FeedbackAverages } from "../../backend/src/schemas/feedback";
 
 export class ApiError extends Error {
   constructor(

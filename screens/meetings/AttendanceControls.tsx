@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { confirmAction, showAlert } from "../../app/alert";
 import { ApiClient, type AttendanceMark } from "../../server/ApiClient";
 import { text, type AttendanceRecord, type MeetingRecord } from "../../server/records";
+import { FeedbackForm } from "./FeedbackForm";
 import { MeetingActionButton } from "./MeetingActionButton";
 import { REFUSED_RED } from "./meetingColors";
 
@@ -84,6 +85,7 @@ export function AttendanceControls({ meeting }: { meeting: MeetingRecord }) {
           </View>
         </View>
       ) : null}
+      {attendance.outcome === "held" ? <FeedbackForm meetingId={id} /> : null}
     </View>
   );
 }

@@ -31,6 +31,7 @@ beforeEach(() => {
   api.getValidatedMeetingsOfExposant.mockImplementation(() => ok([validated]));
   api.getRefusedMeetingsOfExposant.mockImplementation(() => ok([]));
   api.getNote.mockImplementation(() => new Promise(() => undefined));
+  api.getFeedback.mockImplementation(() => ok({ status: "SUCCESS", message: "", feedback: null }));
 });
 
 async function openPopUp(attendance: AttendanceRecord) {
@@ -114,5 +115,26 @@ describe("the pop-up's Met and No-show", () => {
       ALERT_TITLE,
       "This meeting can no longer be marked: its show day is over.",
     );
+  });
+});
+
+describe("the rating of a held meeting", () => {
+  test("stars and one line are sent; no form before the meeting is held", async () => {
+    await openPopUp(marks({}));
+    expect(screen.queryByText("Rate this meeting")).toBeNull();
+  });
+
+  test("the chosen stars and line go to the server, and its answer shows", async () => {
+    api.rateMeeting.mockImplementation(() =>
+      ok({ status: "SUCCESS", message: "Thank you for your rating." }),
+    );
+    await openPopUp(marks({ open: false, other: "met", outcome: "held" }));
+    expect(await screen.findByText("Rate this meeting")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: " Send rating " })).toBeNull();
+    fireEvent.press(screen.getByRole("radio", { name: "4 stars" }));
+    fireEvent.changeText(screen.getByLabelText("One line about the meeting"), "Useful\nvisit");
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: " Send rating " })));
+    expect(api.rateMeeting).toHaveBeenCalledWith("v1", { stars: 4, line: "Useful visit" });
+    expect(alert()).toHaveBeenLastCalledWith(ALERT_TITLE, "Thank you for your rating.");
   });
 });
