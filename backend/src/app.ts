@@ -22,6 +22,7 @@ import attendanceRoutes from "./routes/attendance";
 import consoleRoutes from "./routes/console";
 import exposantRoutes from "./routes/exposants";
 import healthRoutes from "./routes/health";
+import interestRoutes from "./routes/interests";
 import leadRoutes from "./routes/leads";
 import mediaRoutes from "./routes/media";
 import meetingRoutes from "./routes/meetings";
@@ -322,6 +323,7 @@ export async function buildApp(
   await app.register(meetingRoutes);
   await app.register(attendanceRoutes);
   await app.register(leadRoutes);
+  await app.register(interestRoutes);
   await app.register(pushTokenRoutes);
   await app.register(calendarRoutes);
   await app.register(appInfoRoutes);

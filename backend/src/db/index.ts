@@ -25,6 +25,7 @@ import * as sessionRevision from "./migrations/2026-12-25-0101-session-revision"
 import * as meetingMarks from "./migrations/2026-12-25-0300-meeting-marks";
 import * as meetingNotes from "./migrations/2026-12-25-0301-meeting-notes";
 import * as meetingFeedback from "./migrations/2026-12-25-0302-meeting-feedback";
+import * as visitorInterests from "./migrations/2026-12-25-0303-visitor-interests";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -47,6 +48,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0300-meeting-marks": meetingMarks,
   "2026-12-25-0301-meeting-notes": meetingNotes,
   "2026-12-25-0302-meeting-feedback": meetingFeedback,
+  "2026-12-25-0303-visitor-interests": visitorInterests,
 };
 
 /**

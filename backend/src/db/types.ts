@@ -195,6 +195,13 @@ export interface MeetingFeedbackTable {
   at: Timestamp;
 }
 
+/** A sector that a visitor chose; `position` keeps the order of the choice. */
+export interface VisitorInterestTable {
+  account_id: number;
+  sector: string;
+  position: number;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -212,6 +219,7 @@ export interface Database {
   meeting_marks: MeetingMarkTable;
   meeting_notes: MeetingNoteTable;
   meeting_feedback: MeetingFeedbackTable;
+  visitor_interests: VisitorInterestTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;

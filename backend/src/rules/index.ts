@@ -10,6 +10,7 @@ export * from "./feedback";
 export * from "./admin";
 export * from "./access";
 export * from "./attendance";
+export * from "./interests";
 export * from "./keys";
 export * from "./leads";
 export * from "./meetings";

@@ -67,6 +67,10 @@ export const MESSAGES = {
   // feedback
   feedbackNotHeld: "Only a held meeting can be rated.",
   feedbackSaved: "Thank you for your rating.",
+  // interests and suggestions
+  interestsSaved: "Your interests have been saved.",
+  unknownSector: (sector: string) => `"${sector}" is not a sector of the show's exhibitors.`,
+  suggestionReason: (sector: string) => `Because you chose ${sector}`,
   // push tokens and calendars
   notAPushToken: "This is not a push token of the app.",
   pushTokenSaved: "Notifications are on for this device.",

@@ -6,6 +6,7 @@ import {
   allLeadsCsv,
   attendanceCounts,
   feedbackAverages,
+  interestFigures,
   ETAT_BY_NAME,
   exhibitorSchedulePdf,
   filteredMeetings,
@@ -16,6 +17,7 @@ import {
 import { IdParams, MeetingFilterSchema, type MeetingFilter } from "../../schemas/admin";
 import { AttendanceCountsSchema } from "../../schemas/attendance";
 import { FeedbackAveragesSchema } from "../../schemas/feedback";
+import { InterestFiguresSchema } from "../../schemas/interests";
 import { CsvFileReply } from "../../schemas/leads";
 import { sendError } from "../reply";
 
@@ -66,6 +68,19 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
       },
     },
     async () => feedbackAverages(db),
+  );
+
+  app.get(
+    "/api/admin/interests",
+    {
+      schema: {
+        operationId: "adminInterestFigures",
+        summary: "Visitors per chosen sector, and requests to exhibitors of a chosen sector",
+        tags: ["admin"],
+        response: { 200: InterestFiguresSchema },
+      },
+    },
+    async () => interestFigures(db),
   );
 
   app.get(
