@@ -92,15 +92,12 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
         </View>
         <View style={styles.entries}>
           <DrawerItemList {...props} />
-          {user && !isVisitor(user) ? (
-            <DrawerItem
-              label="My leads"
-              focused={props.state.routeNames[props.state.index] === "My leads"}
-              activeTintColor={Colors.brand}
-              icon={({ color }) => (
-                <Ionicons name="people-outline" size={22} color={color} aria-hidden />
-              )}
-              onPress={() => goTo(navigation, "My leads")}
+          {user ? (
+            <PanelEntry
+              label={isVisitor(user) ? "My interests" : "My leads"}
+              icon={isVisitor(user) ? "heart-outline" : "people-outline"}
+              focused={props.state.routeNames[props.state.index]}
+              onPress={(route) => goTo(navigation, route)}
             />
           ) : null}
         </View>
@@ -120,6 +117,29 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
         <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
       </View>
     </View>
+  );
+}
+
+/** The drawer entry of one kind of account only: "My leads" or "My interests". */
+function PanelEntry({
+  label,
+  icon,
+  focused,
+  onPress,
+}: {
+  label: "My leads" | "My interests";
+  icon: ComponentProps<typeof Ionicons>["name"];
+  focused: string | undefined;
+  onPress: (route: "My leads" | "My interests") => void;
+}) {
+  return (
+    <DrawerItem
+      label={label}
+      focused={focused === label}
+      activeTintColor={Colors.brand}
+      icon={({ color }) => <Ionicons name={icon} size={22} color={color} aria-hidden />}
+      onPress={() => onPress(label)}
+    />
   );
 }
 

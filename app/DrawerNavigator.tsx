@@ -4,6 +4,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { createDrawerNavigator } from "@react-navigation/drawer";
 
 import { Exposant } from "../screens/exhibitors/Exposant";
+import { MyInterests } from "../screens/exhibitors/MyInterests";
 import { Salon } from "../screens/exhibition/Salon";
 import { Historique } from "../screens/meetings/Historique";
 import { Meeting } from "../screens/meetings/Meeting";
@@ -84,6 +85,11 @@ export function DrawerNavigator() {
         name="My leads"
         component={MyLeads}
         // Listed by the panel for exhibitors only, under the other entries.
+        options={{ drawerItemStyle: { display: "none" } }}
+      />
+      <Drawer.Screen
+        name="My interests"
+        component={MyInterests}
         options={{ drawerItemStyle: { display: "none" } }}
       />
     </Drawer.Navigator>

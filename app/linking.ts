@@ -28,6 +28,7 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
         },
         Exhibition: "exhibition",
         "My leads": "leads",
+        "My interests": "interests",
       },
     },
     Detail: "exhibitors/:company",

@@ -26,6 +26,8 @@ export type DrawerParamList = {
   Exhibition: undefined;
   /** Exhibitors only: the drawer panel offers it to them alone. */
   "My leads": undefined;
+  /** Visitors only, likewise. */
+  "My interests": undefined;
 };
 
 export type HistoryTabParamList = {

@@ -6,6 +6,7 @@ import type {
   AppInfoRecord,
   AttendanceRecord,
   FeedbackRecord,
+  SuggestionRecord,
   LeadRecord,
   NoteRecord,
   ExhibitorRecord,
@@ -21,6 +22,7 @@ import { SavedUserStore } from "./SavedUserStore";
 import { settings } from "./settings";
 
 export type AttendanceMark = "met" | "no-show";
+export type InterestsReply = ServerReply & { sectors?: string[]; choices?: string[] };
 export type FeedbackReply = ServerReply & { feedback?: FeedbackRecord | null };
 export type NoteReply = ServerReply & { note?: NoteRecord };
 export type AttendanceReply = ServerReply & { attendance?: AttendanceRecord };
@@ -254,6 +256,11 @@ export function createApiClient({
       call("PUT", `/api/meetings/presence/${segment(id)}`, asReply as Decode<AttendanceReply>, {
         body: { mark },
       }),
+    /** The visitor's chosen sectors, and the exhibitors' sectors to choose from. */
+    getInterests: () => call("GET", "/api/interests", asReply as Decode<InterestsReply>),
+    setInterests: (sectors: string[]) =>
+      call("PUT", "/api/interests", asReply as Decode<InterestsReply>, { body: { sectors } }),
+    getSuggestions: () => call("GET", "/api/suggestions", asList<SuggestionRecord>()),
     /** The caller's own rating of a held meeting (null before one). */
     getFeedback: (id: string | null | undefined) =>
       call("GET", `/api/meetings/feedback/${segment(id)}`, asReply as Decode<FeedbackReply>),

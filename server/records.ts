@@ -58,6 +58,7 @@ export interface MeetingRecord extends KeepsUnknownMembers {
 export type { AttendanceRecord } from "../backend/src/schemas/attendance";
 export type { LeadRecord, NoteBody as NoteRecord } from "../backend/src/schemas/leads";
 export type { FeedbackBody as FeedbackRecord } from "../backend/src/schemas/feedback";
+export type { Suggestion as SuggestionRecord } from "../backend/src/schemas/interests";
 
 export interface AppInfoRecord extends KeepsUnknownMembers {
   _id?: Text;

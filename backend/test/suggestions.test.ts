@@ -69,7 +69,7 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(await suggested(s, v), []);
     });
 
-    test("bad choices are refused and keep the earlier one; exhibitors get 403", async (t) => {
+    test("bad choices are refused and keep the earlier one; exhibitors choose nothing and get nothing", async (t) => {
       const s = await startTestServer(t, dialect);
       const alpha = await s.exhibitor({ company: "Alpha", sector: "Energy" });
       const v = await s.visitor();
@@ -90,8 +90,8 @@ for (const dialect of DIALECTS) {
       assert.equal(unknown.body.message, '"Space" is not a sector of the show\'s exhibitors.');
       const now = await s.call("GET", "/api/interests", { token: v.token });
       assert.deepEqual(now.body.sectors, ["Energy"]);
-      for (const path of ["/api/interests", "/api/suggestions"])
-        assert.equal((await s.call("GET", path, { token: alpha.token })).status, 403);
+      assert.equal((await s.call("GET", "/api/interests", { token: alpha.token })).status, 403);
+      assert.deepEqual(await suggested(s, alpha), []);
     });
 
     test("the dashboard counts visitors per sector and requests to chosen sectors", async (t) => {

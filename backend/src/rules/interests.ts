@@ -69,7 +69,8 @@ export async function suggestionsFor(
   db: Kysely<Database>,
   caller: Account,
 ): Promise<RuleResult<Suggestion[]>> {
-  if (caller.profil !== VISITOR) return forbidden(MESSAGES.forbidden);
+  // Only visitors choose interests, so an exhibitor is suggested nothing, as is any visitor before a choice.
+  if (caller.profil !== VISITOR) return ok([]);
   const sectors = await chosenSectors(db, caller.id);
   if (sectors.length === 0) return ok([]);
   const schedule = await readSchedule(db);
