@@ -1,6 +1,13 @@
 import { useMemo } from "react";
 import { BarChart } from "./BarChart";
-import { call, download, type AttendanceCounts, type FeedbackAverages, type Overview } from "./api";
+import {
+  call,
+  download,
+  type AttendanceCounts,
+  type FeedbackAverages,
+  type InterestFigures,
+  type Overview,
+} from "./api";
 import { usePolling } from "./usePolling";
 
 const load = () =>
@@ -8,7 +15,13 @@ const load = () =>
     call<Overview>("GET", "/api/admin/overview"),
     call<AttendanceCounts[]>("GET", "/api/admin/attendance"),
     call<FeedbackAverages>("GET", "/api/admin/feedback"),
-  ]).then(([overview, attendance, feedback]) => ({ ...overview, attendance, feedback }));
+    call<InterestFigures>("GET", "/api/admin/interests"),
+  ]).then(([overview, attendance, feedback, interests]) => ({
+    ...overview,
+    attendance,
+    feedback,
+    interests,
+  }));
 const REQUESTS = "#1f5fa8";
 const VALIDATED = "#1d7a3a";
 
@@ -80,6 +93,7 @@ export function Glance() {
       </table>
       <HeldMeetings exhibitors={data.perExhibitor} attendance={data.attendance} />
       <Ratings feedback={data.feedback} />
+      <Interests figures={data.interests} />
     </>
   );
 }
@@ -176,6 +190,40 @@ function Ratings({ feedback }: { feedback: FeedbackAverages }) {
           </tbody>
         </table>
       ))}
+    </>
+  );
+}
+
+/** Which sectors visitors chose, and the requests sent to exhibitors of a chosen sector. */
+function Interests({ figures }: { figures: InterestFigures }) {
+  return (
+    <>
+      <h2>Visitors&apos; interests</h2>
+      <p data-count="Suggested requests">
+        Requests to exhibitors of a sector the visitor chose: {figures.suggestedRequests}
+      </p>
+      <table aria-label="Visitors per chosen sector">
+        <thead>
+          <tr>
+            <th scope="col">Sector</th>
+            <th scope="col">Visitors</th>
+          </tr>
+        </thead>
+        <tbody>
+          {figures.sectors.length === 0 ? (
+            <tr>
+              <td colSpan={2}>No visitor has chosen interests yet.</td>
+            </tr>
+          ) : (
+            figures.sectors.map((s) => (
+              <tr key={s.sector}>
+                <th scope="row">{s.sector}</th>
+                <td>{s.visitors}</td>
+              </tr>
+            ))
+          )}
+        </tbody>
+      </table>
     </>
   );
 }

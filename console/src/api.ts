@@ -2,6 +2,7 @@
 
 export type { AttendanceCounts } from "../../backend/src/schemas/attendance";
 export type { FeedbackAverages } from "../../backend/src/schemas/feedback";
+export type { InterestFigures } from "../../backend/src/schemas/interests";
 
 export class ApiError extends Error {
   constructor(
