@@ -75,19 +75,20 @@ export async function suggestionsFor(
   if (sectors.length === 0) return ok([]);
   const schedule = await readSchedule(db);
   const slots = schedule.days.length * schedule.times.length;
+  // A count per candidate through the index on (exposant_id, etat), never one over all meetings.
   const rows = await db
     .selectFrom("exhibitors")
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom("meetings")
-          .select(["exposant_id", (e) => e.fn.countAll<number>().as("taken")])
-          .where("etat", "=", VALIDATED)
-          .groupBy("exposant_id")
-          .as("booked"),
-      (join) => join.onRef("booked.exposant_id", "=", "exhibitors.id"),
-    )
-    .select(["exhibitors.id", "exhibitors.company", "exhibitors.sector", "booked.taken"])
+    .select((eb) => [
+      "exhibitors.id",
+      "exhibitors.company",
+      "exhibitors.sector",
+      eb
+        .selectFrom("meetings")
+        .select((m) => m.fn.countAll<number>().as("n"))
+        .whereRef("meetings.exposant_id", "=", "exhibitors.id")
+        .where("meetings.etat", "=", VALIDATED)
+        .as("taken"),
+    ])
     .where("exhibitors.sector", "in", sectors)
     .where((eb) =>
       eb.not(
@@ -108,7 +109,7 @@ export async function suggestionsFor(
         sql` `,
       )} else ${sql.lit(sectors.length)} end`,
     )
-    .orderBy((eb) => eb.fn.coalesce("booked.taken", eb.lit(0)))
+    .orderBy("taken")
     .orderBy("exhibitors.company_key")
     .limit(SUGGESTION_COUNT)
     .execute();
