@@ -11,7 +11,7 @@ import { Meeting } from "../screens/meetings/Meeting";
 import { MyLeads } from "../screens/meetings/MyLeads";
 import { Colors } from "../theme/Colors";
 import { CustomDrawer } from "./CustomDrawer";
-import type { DrawerParamList } from "./navigation";
+import type { DrawerParamList } from "../common/navigation";
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

@@ -3,7 +3,7 @@ import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
 import { Image, StyleSheet, TextInput, View } from "react-native";
 
-import { goTo } from "../../app/navigation";
+import { goTo } from "../../common/navigation";
 import type { ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";

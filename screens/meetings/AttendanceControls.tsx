@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { confirmAction, showAlert } from "../../app/alert";
+import { confirmAction, showAlert } from "../../common/alert";
 import { ApiClient, type AttendanceMark } from "../../server/ApiClient";
 import { text, type AttendanceRecord, type MeetingRecord } from "../../server/records";
 import { FeedbackForm } from "./FeedbackForm";

@@ -2,7 +2,7 @@ import FontAwesome from "@expo/vector-icons/FontAwesome";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
 
-import { showAlert } from "../../app/alert";
+import { showAlert } from "../../common/alert";
 import { ApiClient } from "../../server/ApiClient";
 import { text, type FeedbackRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";

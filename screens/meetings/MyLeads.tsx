@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { FlatList, StyleSheet, Text, TextInput, View } from "react-native";
 import { Card } from "react-native-paper";
 
-import { shareFile } from "../../app/shareFile";
+import { shareFile } from "../../common/shareFile";
 import { ApiClient } from "../../server/ApiClient";
 import type { LeadRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";

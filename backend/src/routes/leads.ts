@@ -1,14 +1,8 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { companyLeads, leadsCsv, noteOf, saveNote, type Lead } from "../rules";
-import { ErrorReplySchema, IdParamsSchema, replies } from "../schemas";
-import {
-  CsvFileReply,
-  LeadRecordSchema,
-  NoteReplySchema,
-  NoteSchema,
-  type NoteBody,
-} from "../schemas/leads";
+import { ErrorReplySchema, fileReply, IdParamsSchema, replies } from "../schemas";
+import { LeadRecordSchema, NoteReplySchema, NoteSchema, type NoteBody } from "../schemas/leads";
 import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
 
@@ -98,7 +92,11 @@ export default async function leadRoutes(app: FastifyInstance): Promise<void> {
         operationId: "exportLeads",
         summary: "The caller's company's leads as CSV",
         tags,
-        response: { 200: CsvFileReply, 401: ErrorReplySchema, 403: ErrorReplySchema },
+        response: {
+          200: fileReply("The company's leads as CSV", "text/csv"),
+          401: ErrorReplySchema,
+          403: ErrorReplySchema,
+        },
       },
     },
     async (request, reply) => {

@@ -3,7 +3,7 @@ import type { Account, Database, Meeting } from "../db/types";
 import type { AttendanceCounts } from "../schemas/attendance";
 import { instantOf, slotStart, slotTimes } from "../zone";
 import { isAccountOfExhibitor } from "./access";
-import { showTimeZone } from "./admin/schedule";
+import { showTimeZone } from "./schedule";
 import { findMeeting, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";

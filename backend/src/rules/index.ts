@@ -15,7 +15,7 @@ export * from "./keys";
 export * from "./leads";
 export * from "./meetings";
 export * from "./messages";
-export * from "./organiser";
+export * from "./schedule";
 export * from "./push-tokens";
 export * from "./result";
 export * from "./sessions";

@@ -2,7 +2,7 @@ import { sql, type Kysely } from "kysely";
 import type { Account, Database } from "../db/types";
 import type { InterestFigures, Suggestion } from "../schemas/interests";
 import { VISITOR } from "./accounts";
-import { readSchedule } from "./admin/schedule";
+import { readSchedule } from "./schedule";
 import { PENDING, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, ok, type RuleResult } from "./result";

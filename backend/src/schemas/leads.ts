@@ -31,8 +31,3 @@ export const LeadRecordSchema = Type.Object({
   rating: Type.Union([RatingSchema, Type.Null()]),
 });
 export type LeadRecord = Static<typeof LeadRecordSchema>;
-
-export const CsvFileReply = {
-  description: "A CSV file (RFC 4180), cells that a spreadsheet would run kept as text",
-  content: { "text/csv": { schema: { type: "string" } } },
-};

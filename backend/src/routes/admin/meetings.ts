@@ -14,11 +14,16 @@ import {
   meetingsCsv,
   type MeetingQuery,
 } from "../../rules";
-import { IdParams, MeetingFilterSchema, type MeetingFilter } from "../../schemas/admin";
+import {
+  AdminMeetingSchema,
+  IdParams,
+  MeetingFilterSchema,
+  type MeetingFilter,
+} from "../../schemas/admin";
+import { fileReply } from "../../schemas";
 import { AttendanceCountsSchema } from "../../schemas/attendance";
 import { FeedbackAveragesSchema } from "../../schemas/feedback";
 import { InterestFiguresSchema } from "../../schemas/interests";
-import { CsvFileReply } from "../../schemas/leads";
 import { sendError } from "../reply";
 
 function queryOf(filter: MeetingFilter): MeetingQuery {
@@ -35,7 +40,12 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
 
   app.get<{ Querystring: MeetingFilter }>(
     "/api/admin/meetings",
-    { schema: { querystring: MeetingFilterSchema } },
+    {
+      schema: {
+        querystring: MeetingFilterSchema,
+        response: { 200: Type.Array(Type.Ref(AdminMeetingSchema)) },
+      },
+    },
     async (request) =>
       (await filteredMeetings(db, queryOf(request.query))).map((m) => ({
         ...meetingRecord(m),
@@ -90,7 +100,7 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
         operationId: "adminExportLeads",
         summary: "Every exhibitor's leads, for the follow-up service (audited)",
         tags: ["admin"],
-        response: { 200: CsvFileReply },
+        response: { 200: fileReply("Every exhibitor's leads as CSV", "text/csv") },
       },
     },
     async (request, reply) => {
@@ -106,7 +116,12 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
 
   app.get<{ Querystring: MeetingFilter }>(
     "/api/admin/meetings.csv",
-    { schema: { querystring: MeetingFilterSchema } },
+    {
+      schema: {
+        querystring: MeetingFilterSchema,
+        response: { 200: fileReply("The meetings as CSV", "text/csv") },
+      },
+    },
     async (request, reply) =>
       reply
         .type("text/csv; charset=utf-8")
@@ -116,7 +131,12 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
 
   app.get<{ Params: { id: string } }>(
     "/api/admin/exhibitors/:id/schedule.pdf",
-    { schema: { params: IdParams } },
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: fileReply("The exhibitor's schedule, one page a day", "application/pdf") },
+      },
+    },
     async (request, reply) => {
       const pdf = await exhibitorSchedulePdf(db, Number(request.params.id));
       if (!pdf) return sendError(reply, 404, "No such exhibitor.");
