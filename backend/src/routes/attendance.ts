@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { attendanceOf, feedbackOf, markMeeting, rateMeeting } from "../rules";
-import { ErrorReplySchema, IdParamsSchema, replies } from "../schemas";
+import { ErrorReply, IdParamsSchema, replies } from "../schemas";
 import { AttendanceReplySchema, MarkBodySchema, type MarkBody } from "../schemas/attendance";
 import { FeedbackReplySchema, FeedbackSchema, type FeedbackBody } from "../schemas/feedback";
 import { phoneOnly } from "./phone-access";
@@ -89,7 +89,7 @@ export default async function attendanceRoutes(app: FastifyInstance): Promise<vo
         tags,
         params: IdParamsSchema,
         body: FeedbackSchema,
-        response: { ...replies(FeedbackReplySchema), 400: ErrorReplySchema },
+        response: { ...replies(FeedbackReplySchema), 400: ErrorReply },
       },
     },
     async (request, reply) =>

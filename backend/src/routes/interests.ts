@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { interestsOf, setInterests, suggestionsFor } from "../rules";
-import { ErrorReplySchema, replies } from "../schemas";
+import { ErrorReply, replies } from "../schemas";
 import {
   InterestsReplySchema,
   InterestsSchema,
@@ -40,7 +40,7 @@ export default async function interestRoutes(app: FastifyInstance): Promise<void
         summary: "Choose the sectors that interest the visitor",
         tags,
         body: InterestsSchema,
-        response: { ...replies(InterestsReplySchema), 400: ErrorReplySchema },
+        response: { ...replies(InterestsReplySchema), 400: ErrorReply },
       },
     },
     async (request, reply) =>

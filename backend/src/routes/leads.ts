@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { companyLeads, leadsCsv, noteOf, saveNote, type Lead } from "../rules";
-import { ErrorReplySchema, fileReply, IdParamsSchema, replies } from "../schemas";
+import { ErrorReply, fileReply, IdParamsSchema, replies } from "../schemas";
 import { LeadRecordSchema, NoteReplySchema, NoteSchema, type NoteBody } from "../schemas/leads";
 import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
@@ -55,7 +55,7 @@ export default async function leadRoutes(app: FastifyInstance): Promise<void> {
         tags,
         params: IdParamsSchema,
         body: NoteSchema,
-        response: { ...replies(NoteReplySchema), 400: ErrorReplySchema },
+        response: { ...replies(NoteReplySchema), 400: ErrorReply },
       },
     },
     async (request, reply) =>
@@ -94,8 +94,8 @@ export default async function leadRoutes(app: FastifyInstance): Promise<void> {
         tags,
         response: {
           200: fileReply("The company's leads as CSV", "text/csv"),
-          401: ErrorReplySchema,
-          403: ErrorReplySchema,
+          401: ErrorReply,
+          403: ErrorReply,
         },
       },
     },
