@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from "react";
 import { ApiError, call, type MeetingRow, type Schedule } from "./api";
+import { useWrite } from "./useWrite";
 
 export function ScheduleForm() {
   const [form, setForm] = useState({
@@ -32,8 +33,13 @@ export function ScheduleForm() {
     );
   }, []);
 
-  const submit = async (event: FormEvent, force = false) => {
+  const write = useWrite();
+  const submit = (event: FormEvent, force = false) => {
     event.preventDefault();
+    void write.run(() => save(force));
+  };
+
+  const save = async (force: boolean) => {
     setMessage("");
     try {
       const reply = await call<{ message: string; schedule: Schedule }>(
@@ -73,7 +79,12 @@ export function ScheduleForm() {
 
   return (
     <>
-      <form className="card" onSubmit={(e) => void submit(e)} aria-label="The show’s schedule">
+      <form
+        className="card"
+        onSubmit={(e) => submit(e)}
+        aria-label="The show’s schedule"
+        aria-busy={write.busy}
+      >
         <div className="fields">
           {field("name", "Show’s name")}
           {field("days", "Days", "YYYY-MM-DD, separated by blanks")}
@@ -82,7 +93,9 @@ export function ScheduleForm() {
           {field("slotMinutes", "Slot length (minutes)")}
           {field("timeZone", "Time zone", "e.g. Africa/Casablanca")}
         </div>
-        <button type="submit">Save the schedule</button>
+        <button type="submit" disabled={write.busy}>
+          {write.busy ? "Saving…" : "Save the schedule"}
+        </button>
         {message && <p role="status">{message}</p>}
       </form>
       {orphans.length > 0 && (
@@ -95,7 +108,7 @@ export function ScheduleForm() {
               </li>
             ))}
           </ul>
-          <button type="button" onClick={(e) => void submit(e, true)}>
+          <button type="button" disabled={write.busy} onClick={(e) => submit(e, true)}>
             Save anyway
           </button>
         </section>

@@ -11,6 +11,7 @@ import {
   OrganiserError,
   previewFile,
   resetPassword,
+  spreadsheetSafePassword,
   type ExhibitorInput,
   type ImportFileOutcome,
 } from "../../rules";
@@ -191,7 +192,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
           actorOf(request.account!),
           {
             hash: (password) => services.passwords.hash(password, ticket),
-            generate: generatePassword,
+            generate: spreadsheetSafePassword,
           },
           importRowLimit,
         );
