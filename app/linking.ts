@@ -27,6 +27,8 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
           },
         },
         Exhibition: "exhibition",
+        "My leads": "leads",
+        "My interests": "interests",
       },
     },
     Detail: "exhibitors/:company",

@@ -24,6 +24,10 @@ export type DrawerParamList = {
   Meetings: undefined;
   History: NavigatorScreenParams<HistoryTabParamList> | undefined;
   Exhibition: undefined;
+  /** Exhibitors only: the drawer panel offers it to them alone. */
+  "My leads": undefined;
+  /** Visitors only, likewise. */
+  "My interests": undefined;
 };
 
 export type HistoryTabParamList = {

@@ -22,6 +22,10 @@ import * as cancelPushCalendar from "./migrations/2026-12-23-0003-cancel-push-ca
 import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
 import * as sessionRevision from "./migrations/2026-12-25-0101-session-revision";
+import * as meetingMarks from "./migrations/2026-12-25-0300-meeting-marks";
+import * as meetingNotes from "./migrations/2026-12-25-0301-meeting-notes";
+import * as meetingFeedback from "./migrations/2026-12-25-0302-meeting-feedback";
+import * as visitorInterests from "./migrations/2026-12-25-0303-visitor-interests";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -41,6 +45,10 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-23-0004-push-receipts": pushReceipts,
   "2026-12-25-0001-push-device-keys": pushDeviceKeys,
   "2026-12-25-0101-session-revision": sessionRevision,
+  "2026-12-25-0300-meeting-marks": meetingMarks,
+  "2026-12-25-0301-meeting-notes": meetingNotes,
+  "2026-12-25-0302-meeting-feedback": meetingFeedback,
+  "2026-12-25-0303-visitor-interests": visitorInterests,
 };
 
 /**
