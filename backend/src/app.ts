@@ -24,6 +24,9 @@ import healthRoutes from "./routes/health";
 import mediaRoutes from "./routes/media";
 import meetingRoutes from "./routes/meetings";
 import { OutboxSender } from "./notifications/sender";
+import { MailSender } from "./mail/sender";
+import { createTransport } from "./mail/transport";
+import mailRoutes from "./routes/mail";
 import calendarRoutes from "./routes/calendar";
 import pushStandinRoutes, { PushRecorder } from "./routes/push";
 import pushTokenRoutes from "./routes/push-tokens";
@@ -60,9 +63,11 @@ function ownAddress(app: FastifyInstance): string {
   return `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${address.port}`;
 }
 
-/** A calendar subscription's address is its secret: the log shows the path without it. */
+/** A calendar subscription's address, a mail's link: secrets, the log shows the path without. */
 function withoutSecrets(url: string): string {
-  return url.startsWith("/calendar/") ? "/calendar/[redacted]" : url;
+  if (url.startsWith("/calendar/")) return "/calendar/[redacted]";
+  const link = /^\/mail\/[a-z]+\//.exec(url);
+  return link ? `${link[0]}[redacted]` : url;
 }
 
 /** Structured logs that never hold a password, a token or an Authorization header. */
@@ -171,6 +176,22 @@ export async function buildApp(
     pollMs: config.outboxPollMs,
     onError: (err) => app.log.error({ err }, "outbox pass failed"),
   });
+  const mail = new MailSender(store.db, {
+    transport: createTransport({
+      smtpUrl: config.smtpUrl,
+      mailDir: config.mailDir,
+      timeoutSeconds: config.mailTimeoutSeconds,
+    }),
+    from: config.mailFrom,
+    baseUrl: () => config.publicBaseUrl ?? ownAddress(app),
+    timeZone: config.showTimeZone,
+    now: clock,
+    pollMs: config.outboxPollMs,
+    maxAttempts: config.mailMaxAttempts,
+    // Past every SMTP timeout of one try, so that a live sender never loses its claim.
+    leaseMs: Math.max(5 * 60_000, 4 * config.mailTimeoutSeconds * 1000),
+    onError: (err) => app.log.error({ err }, "mail outbox pass failed"),
+  });
   const services: Services = {
     config,
     store,
@@ -193,6 +214,7 @@ export async function buildApp(
     now: clock,
     notify: { now: clock, timeZone: config.showTimeZone, reminderMinutes: config.reminderMinutes },
     outbox,
+    mail,
     // A callback-style hook with a synchronous path for sessions seen recently: this runs on
     // every protected call, the exhibitor list's included.
     authenticate(request, reply, done) {
@@ -272,10 +294,12 @@ export async function buildApp(
   });
   app.addHook("onListen", async () => {
     outbox.start();
+    mail.start();
   });
   app.addHook("onClose", async () => {
     if (sweeper) clearInterval(sweeper);
     await outbox.stop();
+    await mail.stop();
     exhibitors.stop();
     if (ownsStore) await store.close();
   });
@@ -292,6 +316,7 @@ export async function buildApp(
   await app.register(appInfoRoutes);
   await app.register(scheduleRoutes);
   await app.register(adminRoutes);
+  await app.register(mailRoutes);
   await app.register(mediaRoutes);
   if (config.pushRelayStandin) await app.register(pushStandinRoutes);
   await app.register(consoleRoutes);

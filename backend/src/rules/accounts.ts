@@ -3,6 +3,7 @@ import { isUniqueViolation } from "../db";
 import type { Account, Database } from "../db/types";
 import type { HashTicket, PasswordHasher } from "../security/passwords";
 import { keyOf, lengthOf, nowIso, trimEmail } from "./keys";
+import { issueCode } from "./mail-codes";
 import { MESSAGES } from "./messages";
 import { declined, ok, type RuleResult } from "./result";
 import type { SessionStore } from "./sessions";
@@ -109,24 +110,29 @@ export async function registerVisitor(
 
   const passwordHash = await ctx.passwords.hash(password, ctx.ticket);
   try {
-    const account = await ctx.db
-      .insertInto("accounts")
-      .values({
-        email,
-        email_key: emailKey,
-        full_name: fullName,
-        phone,
-        country,
-        company,
-        function: fn,
-        profil: VISITOR,
-        logo: null,
-        password_hash: passwordHash,
-        exhibitor_id: null,
-        created_at: nowIso(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    // The account and its "Confirm your e-mail" mail are written together.
+    const account = await ctx.db.transaction().execute(async (trx) => {
+      const created = await trx
+        .insertInto("accounts")
+        .values({
+          email,
+          email_key: emailKey,
+          full_name: fullName,
+          phone,
+          country,
+          company,
+          function: fn,
+          profil: VISITOR,
+          logo: null,
+          password_hash: passwordHash,
+          exhibitor_id: null,
+          created_at: nowIso(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await issueCode(trx, created.id, "confirm", Date.now());
+      return created;
+    });
     return ok(account, MESSAGES.registered);
   } catch (err) {
     if (isUniqueViolation(err)) return declined(MESSAGES.emailTaken);

@@ -15,3 +15,5 @@ export * from "./push-tokens";
 export * from "./result";
 export * from "./sessions";
 export * from "./throttle";
+export * from "./mail-codes";
+export * from "./mail-messages";

@@ -7,3 +7,4 @@ export * from "./show";
 export * from "./console";
 export * from "./print";
 export * from "./csv";
+export * from "./mail";

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from "fastify";
+import { listMail, mailFile } from "../../rules";
+import {
+  MailIdParamsSchema,
+  SentMailListSchema,
+  type MailIdParams,
+  type SentMailList,
+} from "../../schemas/mail";
+import { sendError } from "../reply";
+
+/** "Sent mail": every mail the server wrote, its state, and the `.eml` of the embedded default. */
+export default async function adminMailRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config, mail } = app.services;
+
+  app.get(
+    "/api/admin/mail",
+    { schema: { response: { 200: SentMailListSchema } } },
+    async (): Promise<SentMailList> => ({
+      transport: mail.transportKind,
+      mails: await listMail(db),
+    }),
+  );
+
+  app.get<{ Params: MailIdParams }>(
+    "/api/admin/mail/:id",
+    { schema: { params: MailIdParamsSchema } },
+    async (request, reply) => {
+      const file = await mailFile(db, config.mailDir, Number(request.params.id));
+      if (!file) return sendError(reply, 404, "No such mail file.");
+      return reply.type("message/rfc822").header("cache-control", "no-store").send(file);
+    },
+  );
+}
