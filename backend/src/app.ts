@@ -299,7 +299,7 @@ export async function buildApp(
   app.addHook("onClose", async () => {
     if (sweeper) clearInterval(sweeper);
     await outbox.stop();
-    await mail.stop();
+    await mail.close();
     exhibitors.stop();
     if (ownsStore) await store.close();
   });

@@ -6,6 +6,8 @@ export class SmtpSink {
   readonly mails: ParsedMail[] = [];
   /** While set, every message is refused with this reply (a server that is down or full). */
   refuse: string | undefined;
+  /** While true, messages are taken in and never answered (a server that hangs). */
+  stall = false;
   private waiters: (() => void)[] = [];
 
   private constructor(
@@ -24,6 +26,7 @@ export class SmtpSink {
         const chunks: Buffer[] = [];
         stream.on("data", (c: Buffer) => chunks.push(c));
         stream.on("end", () => {
+          if (sink?.stall) return;
           if (sink?.refuse !== undefined) {
             const err = new Error(sink.refuse) as Error & { responseCode: number };
             err.responseCode = 451;
@@ -83,4 +86,10 @@ export function linkOf(mail: ParsedMail, under: string): string {
   const m = new RegExp(`href="([^"]*${under}[^"]*)"`).exec(String(mail.html));
   if (!m) throw new Error(`no ${under} link in: ${String(mail.html)}`);
   return m[1].replace(/&amp;/g, "&");
+}
+
+/** A header as it was written (mailparser turns the List-* headers into one object). */
+export function rawHeader(mail: ParsedMail, name: string): string | undefined {
+  const line = mail.headerLines.find((h) => h.key === name.toLowerCase())?.line;
+  return line?.slice(line.indexOf(":") + 1).trim();
 }

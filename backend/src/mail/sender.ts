@@ -59,6 +59,11 @@ export class MailSender {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     await this.running?.catch(() => {});
+  }
+
+  /** Stops and lets go of the SMTP connections. */
+  async close(): Promise<void> {
+    await this.stop();
     this.options.transport.close();
   }
 
