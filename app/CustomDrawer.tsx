@@ -105,6 +105,11 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
           label={SUBSCRIBE_LABEL}
           onPress={() => void subscribeToAgenda()}
         />
+        <PanelAction
+          icon="mail-outline"
+          label=" Confirm my e-mail "
+          onPress={() => goTo(navigation, "ConfirmEmail")}
+        />
         <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
       </View>
     </View>

@@ -4,8 +4,11 @@ import type { ExhibitorRecord } from "../server/records";
 
 export type RootStackParamList = {
   Welcome: undefined;
-  Login: undefined;
+  /** From "Forgot password?": the e-mail to fill in, and what the message line says. */
+  Login: { email?: string; notice?: string } | undefined;
   Signup: undefined;
+  ForgotPassword: { email?: string } | undefined;
+  ConfirmEmail: undefined;
   DrawerNavigator: undefined;
   Detail: ExhibitorRecord;
 };

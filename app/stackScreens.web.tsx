@@ -41,5 +41,7 @@ function deferred<P extends object>(pick: (later: Later) => ComponentType<P>): C
 
 export const Login = deferred((later) => later.Login);
 export const Signup = deferred((later) => later.Signup);
+export const ForgotPassword = deferred((later) => later.ForgotPassword);
+export const ConfirmEmail = deferred((later) => later.ConfirmEmail);
 export const Detail = deferred((later) => later.Detail);
 export const DrawerNavigator = deferred((later) => later.DrawerNavigator);

@@ -3,6 +3,9 @@
  * absent member as an empty text, and keeps members it does not know (the index signature), so
  * a record can be stored or handed on whole.
  */
+
+import type { ConfirmationState, ResetBody } from "../backend/src/schemas/mail";
+
 type Text = string | null | undefined;
 
 interface KeepsUnknownMembers {
@@ -87,6 +90,15 @@ export interface RegistrationBody {
 }
 
 export type MeetingRequestBody = Omit<MeetingRecord, "_id">;
+
+/** The new password with the code of a recovery mail (the server's schema is the definition). */
+export type PasswordResetBody = ResetBody;
+
+export interface EmailConfirmationReply extends KeepsUnknownMembers {
+  status?: Text;
+  message?: Text;
+  data?: Partial<ConfirmationState>;
+}
 
 /** The status of a new meeting request. */
 export const PENDING_ETAT = "En cour de traitement";

@@ -6,6 +6,7 @@ import { Exhibitors } from "./Exhibitors";
 import { Glance } from "./Glance";
 import { Meetings } from "./Meetings";
 import { ScheduleForm } from "./ScheduleForm";
+import { SentMail } from "./SentMail";
 import { SignIn } from "./SignIn";
 
 const PAGES = [
@@ -15,6 +16,7 @@ const PAGES = [
   { id: "schedule", title: "Schedule", Page: ScheduleForm },
   { id: "app", title: "App information", Page: AppInfo },
   { id: "audit", title: "Audit log", Page: Audit },
+  { id: "mail", title: "Sent mail", Page: SentMail },
 ] as const;
 
 type PageId = (typeof PAGES)[number]["id"];

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
 import { Formik, type FormikHelpers } from "formik";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { log } from "../../app/log";
@@ -30,9 +30,14 @@ type LoginValues = LoginBody;
 const initialValues: LoginValues = { email: "", password: "" };
 const OUTLINE_RED = "#c10d0e";
 
-export function Login({ navigation }: StackScreenProps<RootStackParamList, "Login">) {
+export function Login({ navigation, route }: StackScreenProps<RootStackParamList, "Login">) {
   const [hidePassword, setHidePassword] = useState(true);
   const { message, messageType, handleMessage } = useMessageLine();
+  const filledEmail = route.params?.email ?? "";
+  const notice = route.params?.notice;
+  useEffect(() => {
+    if (notice) handleMessage(notice, "SUCCESS");
+  }, [notice, handleMessage]);
   const { token } = usePushRegistration();
 
   const triggerNotificationHandler = (pushToken: string | undefined) =>
@@ -87,7 +92,11 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
         </Text>
       </View>
       <FormPanel style={styles.panel}>
-        <Formik initialValues={initialValues} onSubmit={onSubmit}>
+        <Formik
+          key={filledEmail}
+          initialValues={{ ...initialValues, email: filledEmail }}
+          onSubmit={onSubmit}
+        >
           {({ handleChange, handleBlur, handleSubmit, values, isSubmitting }) => {
             log("message", message);
             return (
@@ -127,6 +136,14 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
                     <Text style={styles.signInText}>{" Sign In "}</Text>
                   </GradientFill>
                 </SubmitControl>
+                <TouchableOpacity
+                  accessibilityRole="button"
+                  accessibilityLabel="Forgot password?"
+                  onPress={() => goTo(navigation, "ForgotPassword", { email: values.email })}
+                  style={styles.forgot}
+                >
+                  <Text style={styles.forgotText}>Forgot password?</Text>
+                </TouchableOpacity>
                 <ExtaView>
                   <ExtraText>{" Don't have an account already ? "}</ExtraText>
                 </ExtaView>
@@ -153,6 +170,13 @@ const styles = StyleSheet.create({
   headerText: { color: Colors.primary, fontWeight: "bold", fontSize: 28 },
   panel: { flex: 3 },
   signInText: { color: Colors.primary, fontWeight: "bold", fontSize: 18 },
+  forgot: { alignSelf: "center", paddingVertical: 8 },
+  forgotText: {
+    color: Colors.brand,
+    fontWeight: "bold",
+    fontSize: 16,
+    textDecorationLine: "underline",
+  },
   signUp: {
     width: "100%",
     height: 56,

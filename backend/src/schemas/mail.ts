@@ -16,10 +16,16 @@ export type ResetBody = Static<typeof ResetBodySchema>;
 export const ConfirmBodySchema = Type.Object({ code: Type.String({ maxLength: 64 }) });
 export type ConfirmBody = Static<typeof ConfirmBodySchema>;
 
+export const ConfirmationStateSchema = Type.Object({
+  email: Type.String(),
+  confirmed: Type.Boolean(),
+});
+export type ConfirmationState = Static<typeof ConfirmationStateSchema>;
+
 export const ConfirmStateReplySchema = Type.Object({
   status: Type.String(),
   message: Type.String(),
-  data: Type.Object({ email: Type.String(), confirmed: Type.Boolean() }),
+  data: ConfirmationStateSchema,
 });
 
 /** The secret of a mail's link, as the last segment of its path. */
