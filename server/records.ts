@@ -53,6 +53,8 @@ export interface MeetingRecord extends KeepsUnknownMembers {
   exposantCompany?: Text;
   exposantSector?: Text;
   etat?: Text;
+  /** In an exhibitor's lists: "yes" when the visitor has confirmed their e-mail, else "no". */
+  userEmailConfirmed?: Text;
 }
 
 export interface AppInfoRecord extends KeepsUnknownMembers {

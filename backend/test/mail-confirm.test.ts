@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { MAIL_MESSAGES } from "../src/rules";
-import { DIALECTS, startTestServer } from "./helpers";
+import { DIALECTS, pendingMeeting, seg, startTestServer } from "./helpers";
 import { codeOf, linkOf, SmtpSink } from "./smtp-sink";
 
 const BASE = "https://show.example.org";
@@ -89,6 +89,34 @@ for (const dialect of DIALECTS) {
         body: { code: codeOf(mail) },
       });
       assert.equal(typed.body.message, MAIL_MESSAGES.alreadyConfirmed);
+    });
+
+    test("the exhibitor's request cards say whether each visitor's e-mail is confirmed", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const exhibitor = await s.exhibitor();
+      const confirmed = await s.visitor({ fullName: "Confirmed Visitor" });
+      const open = await s.visitor({ fullName: "Open Visitor" });
+      await s.app.services.db
+        .updateTable("accounts")
+        .set({ email_confirmed_at: new Date().toISOString() })
+        .where("id", "=", confirmed.account.id)
+        .execute();
+      await pendingMeeting(s, confirmed, exhibitor);
+      await pendingMeeting(s, open, exhibitor);
+      const list = await s.call(
+        "GET",
+        `/api/meetings/exposant/${seg(exhibitor.exhibitor.company)}`,
+        {
+          token: exhibitor.token,
+        },
+      );
+      assert.deepEqual(
+        list.body.map((m: Record<string, string>) => [m.userName, m.userEmailConfirmed]),
+        [
+          ["Confirmed Visitor", "yes"],
+          ["Open Visitor", "no"],
+        ],
+      );
     });
   });
 }

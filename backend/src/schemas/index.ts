@@ -50,6 +50,8 @@ export const MeetingRecordSchema = Type.Object({
   exposantCompany: MaybeText,
   exposantSector: MaybeText,
   etat: MaybeText,
+  /** The exhibitor's lists only: "yes" when the visitor has confirmed their e-mail, else "no". */
+  userEmailConfirmed: MaybeText,
 });
 export type MeetingRecord = Static<typeof MeetingRecordSchema>;
 
