@@ -38,6 +38,16 @@ async function main(): Promise<void> {
     await page.getByRole("link", { name: "Meetings" }).click();
     await page.getByRole("table", { name: "Meetings" }).locator("tbody tr").first().waitFor();
     await snap("console-4-meetings");
+    await fetch(`${show.url}/api/password/forgot`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: show.demo.visitor.email }),
+    });
+    await page.getByRole("link", { name: "Sent mail" }).click();
+    await page.getByRole("cell", { name: "Sent", exact: true }).first().waitFor();
+    await page.getByRole("button", { name: "Show" }).first().click();
+    await page.locator(".mail-source").waitFor();
+    await snap("console-5-sent-mail");
     await context.close();
   } finally {
     await show.close();

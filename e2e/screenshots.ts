@@ -38,6 +38,9 @@ async function main(): Promise<void> {
     await snap(page, "01-welcome");
     await button(page, " PRESS TO CONTINUE ").click();
     await snap(page, "02-login");
+    await button(page, "Forgot password?").click();
+    await snap(page, "15-forgot-password");
+    await button(page, "Back to Sign In").click();
     await button(page, " Sign Up ").click();
     await snap(page, "03-signup");
     await signUp(page, NEWCOMER);
@@ -96,6 +99,9 @@ async function main(): Promise<void> {
     await page.getByRole("tab", { name: "Refused" }).click();
     await page.getByText(`${SLOT_A.time} (cancelled)`).waitFor();
     await snap(page, "14-history-cancelled");
+    await openDrawerEntry(page, " Confirm my e-mail ");
+    await page.getByText("Type the 6-digit code").waitFor();
+    await snap(page, "16-confirm-email");
   } finally {
     await show.close();
   }
