@@ -17,3 +17,4 @@ export * from "./sessions";
 export * from "./throttle";
 export * from "./mail-codes";
 export * from "./mail-messages";
+export * from "./take-back";

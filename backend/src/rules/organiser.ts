@@ -4,6 +4,7 @@ import type { Account, Database, Exhibitor } from "../db/types";
 import { EXHIBITOR, looksLikeEmail, overLongMessage } from "./accounts";
 import { keyOf, nowIso } from "./keys";
 import { writeAudit, type Actor } from "./admin/audit";
+import { takeBackAddress } from "./take-back";
 
 /** The organiser's operations on exhibitors and their accounts (admin tool, console, demo seed). */
 
@@ -192,13 +193,13 @@ export async function addExhibitor(
   const problem = checkExhibitorInput(input);
   if (problem) throw new OrganiserError(problem);
   return db.transaction().execute(async (trx) => {
-    const taken = await trx
-      .selectFrom("accounts")
-      .select("id")
-      .where("email_key", "=", keyOf(input.email))
-      .executeTakeFirst();
-    if (taken)
-      throw new OrganiserError(`an account with the e-mail "${input.email}" already exists`);
+    const holder = await takeBackAddress(trx, input.email, actor, Date.now());
+    if (holder.kind === "held")
+      throw new OrganiserError(
+        holder.confirmed
+          ? `the e-mail "${input.email}" belongs to a visitor account whose owner has confirmed it; resolve that account first`
+          : `an account with the e-mail "${input.email}" already exists`,
+      );
     const exhibitor = await insertExhibitor(trx, input);
     const account = await insertExhibitorAccount(trx, exhibitor, input.email, passwordHash);
     await bumpRevision(trx, "exhibitors");
