@@ -78,4 +78,36 @@ describe("mail in the browser", { skip }, () => {
     await button(page, " Confirm my e-mail ").click();
     await page.getByText(`${email} is confirmed.`).waitFor();
   });
+
+  test("an invitation accepted in the browser: the mail's link sets the password, the app signs in", async () => {
+    const login = await fetch(`${show.url}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: show.demo.organiser.email, password: DEMO_PASSWORD }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const added = await fetch(`${show.url}/api/admin/exhibitors`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        company: "Halyard Ropes",
+        email: "ines@halyard.example",
+        name: "Ines Duarte",
+      }),
+    });
+    assert.equal(added.status, 200);
+    const [mail] = await mailsOf(show, "Your exhibitor account");
+    const link = /href="([^"]*\/mail\/invite\/[^"]*)"/.exec(String(mail.html))![1];
+    const { page } = await show.openApp();
+    await page.goto(link);
+    await page.getByRole("heading", { name: "Set my password" }).waitFor();
+    await page.getByLabel("New password (at least 8 characters)").fill(NEW_PASSWORD);
+    await page.getByLabel("Confirm the new password").fill(NEW_PASSWORD);
+    await page.getByRole("button", { name: "Set my password" }).click();
+    await page.getByText("Your password has been changed. Please sign in with it.").waitFor();
+    await page.goto(show.url);
+    await button(page, " PRESS TO CONTINUE ").click();
+    await logIn(page, "ines@halyard.example", NEW_PASSWORD);
+    await page.getByText(" LEARN MORE ").first().waitFor();
+  });
 });

@@ -4,6 +4,7 @@ import { AppInfo } from "./AppInfo";
 import { Audit } from "./Audit";
 import { Exhibitors } from "./Exhibitors";
 import { Glance } from "./Glance";
+import { Invitations } from "./Invitations";
 import { Meetings } from "./Meetings";
 import { ScheduleForm } from "./ScheduleForm";
 import { SentMail } from "./SentMail";
@@ -16,6 +17,7 @@ const PAGES = [
   { id: "schedule", title: "Schedule", Page: ScheduleForm },
   { id: "app", title: "App information", Page: AppInfo },
   { id: "audit", title: "Audit log", Page: Audit },
+  { id: "invitations", title: "Invitations", Page: Invitations },
   { id: "mail", title: "Sent mail", Page: SentMail },
 ] as const;
 

@@ -4,6 +4,7 @@ import type { Database, Meeting } from "../db/types";
 export type MailKind =
   | "recover"
   | "confirm"
+  | "invite"
   | "meeting-request"
   | "meeting-validated"
   | "meeting-cancelled"

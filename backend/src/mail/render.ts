@@ -117,6 +117,23 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
       ),
     };
   }
+  if (kind === "invite") {
+    return {
+      subject: `Your exhibitor account: ${SHOW_NAME}`,
+      headers,
+      ...bodies(
+        hello,
+        [
+          `The organiser of ${SHOW_NAME} has made an exhibitor account for ${account.company ?? "your company"} with this address. Visitors ask you for meetings through it.`,
+          "Choose your own password with this link (valid 7 days, once):",
+          { link: `${ctx.baseUrl}/mail/invite/${params.link}`, label: "Set my password" },
+          `Or type this code in the app under "Forgot password?" with your new password: ${params.code}`,
+          "Then sign in to the app with this address and that password.",
+        ],
+        [AUTOMATIC],
+      ),
+    };
+  }
   const meeting = input.meeting;
   if (!meeting) return undefined;
   const other = otherPartyOf(account, meeting);

@@ -166,46 +166,48 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
 
   const hidden = { schema: { params: LinkParamsSchema, hide: true } };
 
-  app.get<{ Params: LinkParams }>("/mail/password/:token", hidden, async (request, reply) => {
-    const title = "Choose a new password";
-    if (!(await linkIsLive(services.db, request.params.token, "recover", services.now())))
-      return page(reply, title, note(MAIL_MESSAGES.linkInvalid));
-    return page(
-      reply,
-      title,
-      `<form method="post"><label for="p1">New password (at least 8 characters)</label>` +
-        `<input id="p1" name="password" type="password" autocomplete="new-password" required minlength="8">` +
-        `<label for="p2">Confirm the new password</label>` +
-        `<input id="p2" name="confirmPassword" type="password" autocomplete="new-password" required minlength="8">` +
-        `<button type="submit">Set my password</button></form>`,
-    );
-  });
-
-  app.post<{ Params: LinkParams; Body: LinkPasswordForm }>(
-    "/mail/password/:token",
-    {
-      onRequest: addressCap,
-      schema: { params: LinkParamsSchema, body: LinkPasswordFormSchema, hide: true },
-    },
-    async (request, reply) => {
-      let result;
-      try {
-        result = await resetPasswordByLink(
-          recovery(request, reply),
-          request.params.token,
-          request.body,
-        );
-      } catch (err) {
-        return sendBusy(reply, err);
-      }
-      if (result.kind === "ok") request.log.info("password set from a recovery link");
-      return outcomePage(
+  // A recovery mail's link and an invitation's: the same form for a password of one's own.
+  const passwordPages = (kind: "password" | "invite", purpose: "recover" | "invite") => {
+    const title = purpose === "invite" ? "Set my password" : "Choose a new password";
+    app.get<{ Params: LinkParams }>(`/mail/${kind}/:token`, hidden, async (request, reply) => {
+      if (!(await linkIsLive(services.db, request.params.token, purpose, services.now())))
+        return page(reply, title, note(MAIL_MESSAGES.linkInvalid));
+      return page(
         reply,
-        result.kind === "ok" ? "Password changed" : "Choose a new password",
-        result,
+        title,
+        `<form method="post"><label for="p1">New password (at least 8 characters)</label>` +
+          `<input id="p1" name="password" type="password" autocomplete="new-password" required minlength="8">` +
+          `<label for="p2">Confirm the new password</label>` +
+          `<input id="p2" name="confirmPassword" type="password" autocomplete="new-password" required minlength="8">` +
+          `<button type="submit">Set my password</button></form>`,
       );
-    },
-  );
+    });
+
+    app.post<{ Params: LinkParams; Body: LinkPasswordForm }>(
+      `/mail/${kind}/:token`,
+      {
+        onRequest: addressCap,
+        schema: { params: LinkParamsSchema, body: LinkPasswordFormSchema, hide: true },
+      },
+      async (request, reply) => {
+        let result;
+        try {
+          result = await resetPasswordByLink(
+            recovery(request, reply),
+            request.params.token,
+            request.body,
+            purpose,
+          );
+        } catch (err) {
+          return sendBusy(reply, err);
+        }
+        if (result.kind === "ok") request.log.info({ purpose }, "password set from a mail's link");
+        return outcomePage(reply, result.kind === "ok" ? "Password changed" : title, result);
+      },
+    );
+  };
+  passwordPages("password", "recover");
+  passwordPages("invite", "invite");
 
   app.get<{ Params: LinkParams }>("/mail/confirm/:token", hidden, async (request, reply) => {
     const title = "Confirm my e-mail";

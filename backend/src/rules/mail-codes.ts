@@ -3,19 +3,21 @@ import type { Kysely, Transaction } from "kysely";
 import type { Account, Database, MailCode } from "../db/types";
 import { queueMail } from "../mail/outbox";
 import type { HashTicket, PasswordHasher } from "../security/passwords";
-import { LIMITS, looksLikeEmail, MIN_PASSWORD_LENGTH } from "./accounts";
+import { EXHIBITOR, LIMITS, looksLikeEmail, MIN_PASSWORD_LENGTH } from "./accounts";
+import { writeAudit, type Actor } from "./admin/audit";
 import { keyOf, lengthOf, trimEmail } from "./keys";
 import { MAIL_MESSAGES } from "./mail-messages";
 import { MESSAGES } from "./messages";
-import { declined, ok, type RuleResult } from "./result";
+import { declined, notFound, ok, type RuleResult } from "./result";
 import { hashToken, type SessionStore } from "./sessions";
 import { HOURLY_COUNTER_PREFIX, type SignInGuard } from "./throttle";
 
-export type CodePurpose = "recover" | "confirm";
+export type CodePurpose = "recover" | "confirm" | "invite";
 
 export const CODE_TTL_MS: Record<CodePurpose, number> = {
   recover: 30 * 60_000,
   confirm: 24 * 3_600_000,
+  invite: 7 * 24 * 3_600_000,
 };
 export const MAX_CODE_TRIES = 5;
 /** Codes sent per address, and per client address, within an hour. */
@@ -58,9 +60,9 @@ export async function issueCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const link = randomBytes(32).toString("base64url");
   const at = new Date(now).toISOString();
+  // Gone rather than marked used: a used code means its owner acted on it.
   await db
-    .updateTable("mail_codes")
-    .set({ used_at: at })
+    .deleteFrom("mail_codes")
     .where("account_id", "=", accountId)
     .where("purpose", "=", purpose)
     .where("used_at", "is", null)
@@ -92,12 +94,19 @@ async function mayIssue(ctx: CodeContext, emailKey: string, address: string): Pr
   return counts.every((c) => c.count <= CODES_PER_HOUR);
 }
 
+/** An invitation's code sets a password as a recovery code does. */
+const USABLE_FOR: Record<CodePurpose, CodePurpose[]> = {
+  recover: ["recover", "invite"],
+  confirm: ["confirm"],
+  invite: ["invite"],
+};
+
 function liveCode(db: Kysely<Database>, accountId: number, purpose: CodePurpose, now: number) {
   return db
     .selectFrom("mail_codes")
     .selectAll()
     .where("account_id", "=", accountId)
-    .where("purpose", "=", purpose)
+    .where("purpose", "in", USABLE_FOR[purpose])
     .where("used_at", "is", null)
     .where("tries", "<", MAX_CODE_TRIES)
     .where("expires_at", ">", new Date(now).toISOString())
@@ -251,7 +260,7 @@ async function codeOfLink(
     .selectFrom("mail_codes")
     .selectAll()
     .where("link_hash", "=", hashToken(link))
-    .where("purpose", "=", purpose)
+    .where("purpose", "in", USABLE_FOR[purpose])
     .where("used_at", "is", null)
     .where("tries", "<", MAX_CODE_TRIES)
     .where("expires_at", ">", new Date(now).toISOString())
@@ -273,8 +282,9 @@ export async function resetPasswordByLink(
   ctx: RecoveryContext,
   link: string,
   input: NewPassword,
+  purpose: "recover" | "invite" = "recover",
 ): Promise<RuleResult<{ email: string }>> {
-  const code = await codeOfLink(ctx.db, link, "recover", ctx.now());
+  const code = await codeOfLink(ctx.db, link, purpose, ctx.now());
   if (!code) return declined(MAIL_MESSAGES.linkInvalid);
   const problem = passwordProblem(input);
   if (problem) return declined(problem);
@@ -387,4 +397,82 @@ export async function confirmedVisitors(
     .where("email_confirmed_at", "is not", null)
     .execute();
   return new Set(rows.map((r) => r.id));
+}
+
+export type InvitationState = "waiting" | "accepted" | "expired";
+
+export interface InvitationView {
+  accountId: number;
+  email: string;
+  company: string | null;
+  state: InvitationState;
+  sentAt: string;
+  expiresAt: string;
+}
+
+/** Every exhibitor account invited: whether its owner has set a password with the invitation. */
+export async function listInvitations(
+  db: Kysely<Database>,
+  now: number,
+): Promise<InvitationView[]> {
+  const rows = await db
+    .selectFrom("mail_codes")
+    .innerJoin("accounts", "accounts.id", "mail_codes.account_id")
+    .leftJoin("exhibitors", "exhibitors.id", "accounts.exhibitor_id")
+    .select([
+      "accounts.id as accountId",
+      "accounts.email",
+      "exhibitors.company",
+      "mail_codes.created_at",
+      "mail_codes.expires_at",
+      "mail_codes.used_at",
+    ])
+    .where("mail_codes.purpose", "=", "invite")
+    .orderBy("mail_codes.id", "desc")
+    .execute();
+  const seen = new Map<number, InvitationView>();
+  for (const row of rows) {
+    const known = seen.get(row.accountId);
+    if (known) {
+      if (row.used_at !== null) known.state = "accepted";
+      continue;
+    }
+    seen.set(row.accountId, {
+      accountId: row.accountId,
+      email: row.email,
+      company: row.company,
+      state:
+        row.used_at !== null
+          ? "accepted"
+          : Date.parse(row.expires_at) <= now
+            ? "expired"
+            : "waiting",
+      sentAt: row.created_at,
+      expiresAt: row.expires_at,
+    });
+  }
+  return [...seen.values()].sort((a, b) => a.email.localeCompare(b.email));
+}
+
+/** The organiser sends an exhibitor account a new invitation (the earlier link ends). */
+export async function resendInvitation(
+  db: Kysely<Database>,
+  accountId: number,
+  actor: Actor,
+  now: number,
+): Promise<RuleResult<undefined>> {
+  const account = await db
+    .selectFrom("accounts")
+    .select(["id", "email", "profil"])
+    .where("id", "=", accountId)
+    .executeTakeFirst();
+  if (!account || account.profil !== EXHIBITOR) return notFound("No such exhibitor account.");
+  await db.transaction().execute(async (trx) => {
+    await issueCode(trx, account.id, "invite", now);
+    await writeAudit(trx, actor, "resend-invitation", {
+      accountId: String(account.id),
+      email: account.email,
+    });
+  });
+  return ok(undefined, `A new invitation is on its way to ${account.email}.`);
 }

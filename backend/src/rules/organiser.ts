@@ -4,6 +4,7 @@ import type { Account, Database, Exhibitor } from "../db/types";
 import { EXHIBITOR, looksLikeEmail, overLongMessage } from "./accounts";
 import { keyOf, nowIso } from "./keys";
 import { writeAudit, type Actor } from "./admin/audit";
+import { issueCode } from "./mail-codes";
 import { takeBackAddress } from "./take-back";
 
 /** The organiser's operations on exhibitors and their accounts (admin tool, console, demo seed). */
@@ -189,6 +190,8 @@ export async function addExhibitor(
   input: ExhibitorInput,
   passwordHash: string,
   actor?: Actor,
+  /** Mail the account an invitation to set its own password. */
+  invite = false,
 ): Promise<{ exhibitor: Exhibitor; account: Account }> {
   const problem = checkExhibitorInput(input);
   if (problem) throw new OrganiserError(problem);
@@ -203,6 +206,7 @@ export async function addExhibitor(
     const exhibitor = await insertExhibitor(trx, input);
     const account = await insertExhibitorAccount(trx, exhibitor, input.email, passwordHash);
     await bumpRevision(trx, "exhibitors");
+    if (invite) await issueCode(trx, account.id, "invite", Date.now());
     if (actor)
       await writeAudit(trx, actor, "add-exhibitor", {
         company: exhibitor.company,

@@ -68,3 +68,14 @@ export const MailIdParamsSchema = Type.Object({
   id: Type.String({ pattern: "^[1-9][0-9]{0,14}$" }),
 });
 export type MailIdParams = Static<typeof MailIdParamsSchema>;
+
+export const InvitationSchema = Type.Object({
+  accountId: Type.Number(),
+  email: Type.String(),
+  company: Type.Union([Type.String(), Type.Null()]),
+  state: Type.Union([Type.Literal("waiting"), Type.Literal("accepted"), Type.Literal("expired")]),
+  sentAt: Type.String(),
+  expiresAt: Type.String(),
+});
+export type Invitation = Static<typeof InvitationSchema>;
+export const InvitationListSchema = Type.Array(InvitationSchema);

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from "fastify";
-import { listMail, mailFile } from "../../rules";
+import { actorOf, listInvitations, listMail, mailFile, resendInvitation } from "../../rules";
 import {
+  InvitationListSchema,
   MailIdParamsSchema,
   SentMailListSchema,
   type MailIdParams,
   type SentMailList,
 } from "../../schemas/mail";
-import { sendError } from "../reply";
+import { sendError, sendOutcome } from "../reply";
 
 /** "Sent mail": every mail the server wrote, its state, and the `.eml` of the embedded default. */
 export default async function adminMailRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, mail } = app.services;
+  const { db, config, mail, now } = app.services;
 
   app.get(
     "/api/admin/mail",
@@ -28,6 +29,27 @@ export default async function adminMailRoutes(app: FastifyInstance): Promise<voi
       const file = await mailFile(db, config.mailDir, Number(request.params.id));
       if (!file) return sendError(reply, 404, "No such mail file.");
       return reply.type("message/rfc822").header("cache-control", "no-store").send(file);
+    },
+  );
+
+  app.get(
+    "/api/admin/invitations",
+    { schema: { response: { 200: InvitationListSchema } } },
+    async () => listInvitations(db, now()),
+  );
+
+  app.post<{ Params: MailIdParams }>(
+    "/api/admin/invitations/:id",
+    { schema: { params: MailIdParamsSchema } },
+    async (request, reply) => {
+      const result = await resendInvitation(
+        db,
+        Number(request.params.id),
+        actorOf(request.account!),
+        now(),
+      );
+      mail.kick();
+      return sendOutcome(reply, result);
     },
   );
 }
