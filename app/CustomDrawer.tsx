@@ -108,7 +108,11 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
         <PanelAction
           icon="mail-outline"
           label=" Confirm my e-mail "
-          onPress={() => goTo(navigation, "ConfirmEmail")}
+          onPress={() => {
+            // Closed first, so that coming back shows the screen rather than the panel.
+            props.navigation.closeDrawer();
+            goTo(navigation, "ConfirmEmail");
+          }}
         />
         <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
       </View>

@@ -68,6 +68,8 @@ export const SHOW_NAME = "B2B Quorvale Show";
 // (it opens at its first entry), and the history's tabs with their one-screen stacks.
 const SCREEN_OF_ROUTE: Record<string, string> = {
   DrawerNavigator: "Exhibitors",
+  ForgotPassword: "Forgot password",
+  ConfirmEmail: "Confirm my e-mail",
   validated: "History",
   Refused: "History",
   "Valider Meet": "History",
