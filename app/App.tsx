@@ -3,8 +3,8 @@ import { useEffect } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
-import { handleBrowserBackButton } from "./browserBackButton";
 import { GestureRoot } from "./GestureRoot";
+import { linking } from "./linking";
 import { pageTitle } from "./navigation";
 import { PaperRoot } from "./PaperRoot";
 import { returnToLoginWhenSessionEnds } from "./sessionEnded";
@@ -12,7 +12,6 @@ import { StackNavigator } from "./StackNavigator";
 
 export default function App() {
   const navigation = useNavigationContainerRef();
-  useEffect(() => handleBrowserBackButton(navigation), [navigation]);
   useEffect(() => returnToLoginWhenSessionEnds(navigation), [navigation]);
   return (
     <GestureRoot style={styles.page}>
@@ -21,6 +20,8 @@ export default function App() {
           <PaperRoot>
             <NavigationContainer
               ref={navigation}
+              // Addresses exist on the web only; the phone keeps its system back.
+              linking={Platform.OS === "web" ? linking : undefined}
               documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
             >
               <StackNavigator />

@@ -1,4 +1,11 @@
-import { CommonActions, type NavigationProp, type ParamListBase } from "@react-navigation/native";
+import {
+  CommonActions,
+  type NavigationProp,
+  type NavigationState,
+  type NavigatorScreenParams,
+  type ParamListBase,
+  type PartialState,
+} from "@react-navigation/native";
 
 import type { ExhibitorRecord } from "../server/records";
 
@@ -9,20 +16,22 @@ export type RootStackParamList = {
   Signup: undefined;
   ForgotPassword: { email?: string } | undefined;
   ConfirmEmail: undefined;
-  DrawerNavigator: undefined;
+  /** Which entry to open, when opened by a web address. */
+  DrawerNavigator: NavigatorScreenParams<DrawerParamList> | undefined;
+  /** The whole record from the list; only the company when opened by its web address. */
   Detail: ExhibitorRecord;
 };
 
 export type DrawerParamList = {
   Exhibitors: undefined;
   Meetings: undefined;
-  History: undefined;
+  History: NavigatorScreenParams<HistoryTabParamList> | undefined;
   Exhibition: undefined;
 };
 
 export type HistoryTabParamList = {
-  validated: undefined;
-  Refused: undefined;
+  validated: NavigatorScreenParams<{ "Valider Meet": undefined }> | undefined;
+  Refused: NavigatorScreenParams<{ "Refuser Meet": undefined }> | undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -44,10 +53,17 @@ export function goTo<Name extends RootRouteName | DrawerRouteName>(
   });
 }
 
-/** Leaves the root stack holding `name` alone, as a fresh route without parameters. */
-export function resetTo(navigation: AnyNavigation, name: RootRouteName): void {
+/**
+ * Leaves the root stack holding `name` alone, as a fresh route without parameters; or, when
+ * given, the screens of `instead` (the address that was asked for before the login).
+ */
+export function resetTo(
+  navigation: AnyNavigation,
+  name: RootRouteName,
+  instead?: PartialState<NavigationState>,
+): void {
   const root = rootOf(navigation);
-  root.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+  root.dispatch(CommonActions.reset(instead ?? { index: 0, routes: [{ name }] }));
 }
 
 export function goBack(navigation: AnyNavigation): void {
@@ -80,4 +96,12 @@ const SCREEN_OF_ROUTE: Record<string, string> = {
 export function pageTitle(routeName: string | undefined): string {
   if (!routeName) return SHOW_NAME;
   return `${SCREEN_OF_ROUTE[routeName] ?? routeName} – ${SHOW_NAME}`;
+}
+
+declare global {
+  namespace ReactNavigation {
+    // The root stack types the container's addresses and `useNavigation`.
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
 }

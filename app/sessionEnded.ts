@@ -1,15 +1,11 @@
-import {
-  CommonActions,
-  type NavigationContainerRef,
-  type ParamListBase,
-} from "@react-navigation/native";
+import { CommonActions, type NavigationContainerRef } from "@react-navigation/native";
 
 import { ApiClient } from "../server/ApiClient";
 import { showAlert } from "./alert";
 
 /** When the server refuses the session: its message, then Login alone on the root stack. */
 export function returnToLoginWhenSessionEnds(
-  navigation: NavigationContainerRef<ParamListBase>,
+  navigation: NavigationContainerRef<ReactNavigation.RootParamList>,
 ): () => void {
   return ApiClient.onSessionEnded((message) => {
     showAlert(message);

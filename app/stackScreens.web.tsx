@@ -1,5 +1,7 @@
 import { useEffect, useState, type ComponentType } from "react";
 
+import { requireSession } from "./sessionGate";
+
 export { Welcome } from "../screens/accounts/Welcome";
 
 type Later = typeof import("./laterScreens");
@@ -42,6 +44,6 @@ function deferred<P extends object>(pick: (later: Later) => ComponentType<P>): C
 export const Login = deferred((later) => later.Login);
 export const Signup = deferred((later) => later.Signup);
 export const ForgotPassword = deferred((later) => later.ForgotPassword);
-export const ConfirmEmail = deferred((later) => later.ConfirmEmail);
-export const Detail = deferred((later) => later.Detail);
-export const DrawerNavigator = deferred((later) => later.DrawerNavigator);
+export const ConfirmEmail = requireSession(deferred((later) => later.ConfirmEmail));
+export const Detail = requireSession(deferred((later) => later.Detail));
+export const DrawerNavigator = requireSession(deferred((later) => later.DrawerNavigator));

@@ -3,7 +3,14 @@ import { after, before, describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { button, logIn, openDrawerEntry, openExhibitor, recordDialogs } from "./appPages";
+import {
+  button,
+  DEMO_DAYS,
+  logIn,
+  openDrawerEntry,
+  openExhibitor,
+  recordDialogs,
+} from "./appPages";
 import { recordPolicyViolations, seriousFindings } from "./audit";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
@@ -169,7 +176,7 @@ const SCREENS: Screen[] = [
     who: "visitor",
     reach: async (page) => {
       await page.getByRole("tab", { name: "Refused" }).click();
-      await page.getByText("06/12/2023").first().waitFor();
+      await page.getByText(DEMO_DAYS[1]!).first().waitFor();
     },
   },
   {

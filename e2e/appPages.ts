@@ -2,10 +2,18 @@ import assert from "node:assert/strict";
 
 import type { Page } from "playwright-core";
 
-export const SLOT_A = { day: "05/12/2023", time: "10:00 - 10:30" };
-export const SLOT_D = { day: "05/12/2023", time: "11:00 - 11:30" };
-export const SLOT_B = { day: "06/12/2023", time: "14:00 - 14:30" };
-export const SLOT_C = { day: "07/12/2023", time: "15:00 - 15:30" };
+import { dayLabel } from "../backend/src/rules";
+import { demoShowDays } from "../backend/src/seed/demo";
+
+/** The venue's zone in the schedule that the demo seed starts from. */
+export const DEMO_ZONE = "Africa/Casablanca";
+/** The demo show's days (DD/MM/YYYY) as a seed run now sets them: the days after today there. */
+export const DEMO_DAYS = demoShowDays(Date.now(), DEMO_ZONE).map(dayLabel);
+
+export const SLOT_A = { day: DEMO_DAYS[0]!, time: "10:00 - 10:30" };
+export const SLOT_D = { day: DEMO_DAYS[0]!, time: "11:00 - 11:30" };
+export const SLOT_B = { day: DEMO_DAYS[1]!, time: "14:00 - 14:30" };
+export const SLOT_C = { day: DEMO_DAYS[2]!, time: "15:00 - 15:30" };
 export type Slot = typeof SLOT_A;
 
 export const byLowerCodeUnits = (a: string, b: string) =>

@@ -9,6 +9,7 @@ import {
   answer,
   button,
   cardOf,
+  DEMO_ZONE,
   logIn,
   openDrawerEntry,
   openExhibitor,
@@ -19,12 +20,23 @@ import {
   waitForDialogs,
   type Slot,
 } from "./appPages";
+import { instantOf } from "../backend/src/zone";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
 const skip = skipReason();
 
-// The server's clock: the day before the show (sessions last 72 hours), moved on by the reminder case.
-let clock = Date.parse("2023-12-04T12:00:00Z");
+// The server's clock: now, before the show, moved on by the reminder case.
+let clock = Date.now();
+// SLOT_A begins at 10:00 at the venue, the demo's validated meeting (Boreal Freight) at 11:00.
+const [slotDay, slotMonth, slotYear] = SLOT_A.day.split("/").map(Number);
+const SLOT_A_START = instantOf(DEMO_ZONE, {
+  year: slotYear!,
+  month: slotMonth!,
+  day: slotDay!,
+  hour: 10,
+  minute: 0,
+});
+const MINUTE = 60_000;
 const VISITOR_DEVICE = "ExponentPushToken[e2e-visitor]";
 const EXHIBITOR_DEVICE = "ExponentPushToken[e2e-exhibitor]";
 
@@ -147,7 +159,13 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     await visitor.goBack();
     await openDrawerEntry(visitor, "History");
     await visitor.getByRole("tab", { name: "Refused" }).click();
-    await visitor.getByText(`${SLOT_A.time} (cancelled)`).waitFor();
+    // The mark under the meeting's time, in its row.
+    await visitor
+      .getByRole("button")
+      .filter({ hasText: SLOT_A.day })
+      .filter({ hasText: SLOT_A.time })
+      .getByText("(cancelled)", { exact: true })
+      .waitFor();
 
     await openDrawerEntry(visitor, "Exhibitors");
     await openExhibitor(visitor, company);
@@ -173,14 +191,14 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     await waitForDialogs(dialogs, 1);
     await pushesNaming(show, company, "Meeting validated", 2);
 
-    // 10:00 in Casablanca is 09:00 UTC; the reminder is due 15 minutes before.
-    clock = Date.parse("2023-12-05T08:44:00Z");
+    // The reminder is due 15 minutes before the meeting.
+    clock = SLOT_A_START - 16 * MINUTE;
     await new Promise((r) => setTimeout(r, 1500));
     assert.equal(
       (await show.pushes()).filter((p) => p.title === "Meeting in 15 minutes").length,
       0,
     );
-    clock = Date.parse("2023-12-05T08:45:00Z");
+    clock = SLOT_A_START - 15 * MINUTE;
     await pushesNaming(show, company, "Meeting in 15 minutes");
     await pushesNaming(show, show.demo.visitor.fullName, "Meeting in 15 minutes");
 
@@ -199,8 +217,8 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
       .map((c) => new ICAL.Event(c))
       .map((e) => [e.summary, e.startDate.toJSDate().toISOString()]);
     assert.deepEqual(events, [
-      [`Meeting with ${company}`, "2023-12-05T09:00:00.000Z"],
-      ["Meeting with Boreal Freight", "2023-12-05T10:00:00.000Z"],
+      [`Meeting with ${company}`, new Date(SLOT_A_START).toISOString()],
+      ["Meeting with Boreal Freight", new Date(SLOT_A_START + 60 * MINUTE).toISOString()],
     ]);
   });
 

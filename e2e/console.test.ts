@@ -5,6 +5,7 @@ import { after, before, describe, test } from "node:test";
 import { PDFDocument } from "pdf-lib";
 import type { BrowserContext, Page } from "playwright-core";
 
+import { DEMO_DAYS } from "./appPages";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
 const skip = skipReason("console");
@@ -205,7 +206,7 @@ describe("the organiser's console", { skip }, () => {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${visitor.token}` },
       body: JSON.stringify({
-        day: "05/12/2023",
+        day: DEMO_DAYS[0],
         time: "10:00 - 10:30",
         user_id: visitor.data._id,
         userEmail: visitor.data.email,
@@ -261,11 +262,11 @@ describe("the organiser's console", { skip }, () => {
     await days.fill("2024-01-10 2024-01-11");
     await page.getByRole("button", { name: "Save the schedule" }).click();
     const orphans = page.getByRole("region", { name: "Meetings outside the new slots" });
-    await orphans.getByText(/05\/12\/2023 10:00 - 10:30: Halyard Ropes/).waitFor();
+    await orphans.getByText(`${DEMO_DAYS[0]} 10:00 - 10:30: Halyard Ropes`).waitFor();
     const stored = async () =>
       ((await (await fetch(`${show.url}/api/schedule`)).json()) as { dayLabels: string[] })
         .dayLabels;
-    assert.deepEqual(await stored(), ["05/12/2023", "06/12/2023", "07/12/2023"]);
+    assert.deepEqual(await stored(), DEMO_DAYS);
     await orphans.getByRole("button", { name: "Save anyway" }).click();
     await page.getByText("The schedule has been set.").waitFor();
     assert.deepEqual(await stored(), ["10/01/2024", "11/01/2024"]);

@@ -8,6 +8,7 @@ import { resetPassword } from "../backend/src/rules";
 import { hashPassword } from "../backend/src/security/passwords";
 import type { DemoAccounts } from "../backend/src/seed/demo";
 import { startServer, type RunningServer } from "../backend/src/start";
+import { DEMO_DAYS } from "./appPages";
 import { findChromium, launchChromium, phoneContext } from "./browser";
 
 export const DEMO_PASSWORD = "demo-password-e2e";
@@ -79,6 +80,12 @@ export async function startShow(extra: { clock?: () => number } = {}): Promise<S
     clock: extra.clock,
   };
   let server: RunningServer | undefined = await startServer(options);
+  if (!extra.clock && server.demo?.days.join() !== DEMO_DAYS.join()) {
+    await server.close();
+    throw new Error(
+      `the demo show's days ${server.demo?.days.join(", ")} are not the tests' ${DEMO_DAYS.join(", ")}: the venue's date changed while the tests started; run them again`,
+    );
+  }
   const port = new URL(server.url).port;
   const url = server.url;
   const browser = await launchChromium(findChromium()!);

@@ -121,9 +121,15 @@ describe("the road of a meeting", { skip }, () => {
     await page.goBack();
     await openDrawerEntry(page, " Sign Out ");
     await button(page, " PRESS TO CONTINUE ").waitFor();
-    // Welcome is alone on the stack: back leaves the app instead of showing the drawer again.
+    // Back goes through the browser's history of addresses, but never into the signed-in screens.
     await page.goBack();
-    await page.waitForURL("about:blank");
+    await page
+      .getByText(" Welcome back ! ")
+      .or(button(page, " PRESS TO CONTINUE "))
+      .first()
+      .waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText(" LEARN MORE ").count(), 0);
     await page.goto(show.url);
 
     await button(page, " PRESS TO CONTINUE ").click();

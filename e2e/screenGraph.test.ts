@@ -28,7 +28,7 @@ describe("the screen graph, with the browser's back button as the phone's", { sk
     await page.waitForURL("about:blank");
   });
 
-  test("in the drawer, back returns to Exhibitors first, then leaves the app", async () => {
+  test("in the drawer, back returns to Exhibitors first, then to the address before the sign-in", async () => {
     const { page } = await show.openApp();
     await button(page, " PRESS TO CONTINUE ").click();
     await logIn(page, show.demo.visitor.email, DEMO_PASSWORD);
@@ -42,7 +42,13 @@ describe("the screen graph, with the browser's back button as the phone's", { sk
     // The list is the one left behind: its search text and result were kept.
     assert.equal(await textbox(page, "Search Here....").inputValue(), "zzz-no-such-address");
     assert.equal(await page.getByText(" LEARN MORE ").count(), 0);
+    // The browser keeps its history of addresses: the one before the sign-in, not the drawer.
     await page.goBack();
-    await page.waitForURL("about:blank");
+    await page
+      .getByText(" Welcome back ! ")
+      .or(button(page, " PRESS TO CONTINUE "))
+      .first()
+      .waitFor();
+    assert.equal(await page.getByText(" LEARN MORE ").count(), 0);
   });
 });

@@ -25,8 +25,7 @@ async function main(): Promise<void> {
   const reason = skipReason();
   if (reason) process.exit(1);
   mkdirSync(OUT, { recursive: true });
-  // A clock before the show, so that a validated meeting can still be cancelled.
-  const show = await startShow({ clock: () => Date.parse("2023-12-01T08:00:00Z") });
+  const show = await startShow();
   const snap = async (page: Page, name: string) => {
     await page.waitForTimeout(700);
     await page.screenshot({ path: path.join(OUT, `${name}.png`) });

@@ -151,18 +151,25 @@ function startServer() {
   const env = { ...process.env };
   env.DEMO_SEED ??= "1";
   env.PUSH_RELAY_STANDIN ??= "1";
+  // The server runs in a process group of its own: the terminal's Ctrl-C then reaches this
+  // script alone, which passes it on once. Sharing the group, the server would get it twice (from
+  // the terminal and from here), and a second signal tells it to stop without draining.
   const child = spawn(
     process.execPath,
     ["--import", "tsx", path.join("backend", "src", "server.ts")],
     {
       cwd: root,
-      stdio: "inherit",
+      stdio: ["ignore", "inherit", "inherit"],
       env,
+      detached: process.platform !== "win32",
     },
   );
-  const forward = (signal) => () => child.kill(signal);
-  process.on("SIGINT", forward("SIGINT"));
-  process.on("SIGTERM", forward("SIGTERM"));
+  const forward = (signal) => () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, forward(signal));
+  // Should this script end first, the server in its own group is not left running.
+  process.on("exit", () => forward("SIGTERM")());
   child.on("exit", (code, signal) => {
     process.exit(code ?? (signal ? 1 : 0));
   });

@@ -1,3 +1,5 @@
+import { Platform } from "react-native";
+
 import { logRequestFailure, type FailureForm, type RequestFailure } from "./logRequestFailure";
 import type {
   AppInfoRecord,
@@ -12,6 +14,7 @@ import type {
   ScheduleRecord,
   ServerReply,
 } from "./records";
+import { SavedUserStore } from "./SavedUserStore";
 import { settings } from "./settings";
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
@@ -50,11 +53,19 @@ const segment = (value: string | null | undefined) => encodeURIComponent(value ?
 /** Shown when a call is refused for want of a session and the server gave no message. */
 export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 
+/** Where a session outlives the page (the web keeps it beside the saved user). */
+export interface SessionKeeper {
+  read(): Promise<string | undefined>;
+  write(token: string | undefined): void;
+}
+
 export interface ApiClientOptions {
   baseUrl: string;
   fetch: typeof fetch;
   /** The time limit of a call; sign-in and registration get twice as long. */
   timeoutMs: number;
+  /** Unset: the session lives as long as the run. */
+  sessionKeeper?: SessionKeeper;
 }
 
 type SessionEndedListener = (message: string) => void;
@@ -81,18 +92,41 @@ function messageOf(body: unknown): string {
 }
 
 /** One operation per endpoint of the show's API server; failures are logged here, once. */
-export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOptions) {
+export function createApiClient({
+  baseUrl,
+  fetch: send,
+  timeoutMs,
+  sessionKeeper,
+}: ApiClientOptions) {
   let sessionToken: string | undefined;
   // Set once the user has been told that the session ended, so that they are told only once.
   let sessionEnded = false;
   const sessionEndedListeners = new Set<SessionEndedListener>();
+  // A login or logout before the kept session has been read decides the session instead.
+  let sessionDecided = false;
+  let restored = sessionKeeper === undefined;
+  const restoring: Promise<void> = sessionKeeper
+    ? sessionKeeper
+        .read()
+        .catch(() => undefined)
+        .then((kept) => {
+          if (!sessionDecided && kept) sessionToken = kept;
+          restored = true;
+        })
+    : Promise.resolve();
+
+  function keepSession(token: string | undefined): void {
+    sessionDecided = true;
+    sessionToken = token;
+    sessionKeeper?.write(token);
+  }
 
   // A 401 to a call made with the current session ends it; one made with an earlier session
   // (already signed out, or replaced by a new login) says nothing about the current one.
   function refused(tokenSent: string | undefined, body: unknown): void {
     if (tokenSent !== sessionToken || sessionEnded) return;
     sessionEnded = true;
-    sessionToken = undefined;
+    keepSession(undefined);
     const message = messageOf(body);
     for (const listener of sessionEndedListeners) listener(message);
   }
@@ -171,7 +205,7 @@ export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOp
       const result = await call("POST", "/api/login", asReply, { body, signedIn: false });
       if (result.ok && result.value.status === "SUCCESS") {
         const { token } = result.value as LoginReply;
-        sessionToken = typeof token === "string" ? token : undefined;
+        keepSession(typeof token === "string" ? token : undefined);
         sessionEnded = false;
       }
       return result;
@@ -249,9 +283,13 @@ export function createApiClient({ baseUrl, fetch: send, timeoutMs }: ApiClientOp
         void call("POST", "/api/logout", asReply);
       }
       pushToken = undefined;
-      sessionToken = undefined;
+      keepSession(undefined);
       sessionEnded = true;
     },
+    /** Settles once a session kept from an earlier page has been read back (at once elsewhere). */
+    sessionRestored: (): Promise<void> => restoring,
+    /** Undefined while the kept session is being read; then whether a session is held. */
+    hasSession: (): boolean | undefined => (restored ? sessionToken !== undefined : undefined),
     /** Calls `listener` with the message to show when the server refuses the session. */
     onSessionEnded(listener: SessionEndedListener): () => void {
       sessionEndedListeners.add(listener);
@@ -266,4 +304,6 @@ export const ApiClient: ApiClientType = createApiClient({
   baseUrl: settings.apiBaseUrl,
   fetch: (input, init) => fetch(input, init),
   timeoutMs: settings.requestTimeoutMs,
+  // A reload of the web page keeps its session; a phone's run starts signed out.
+  sessionKeeper: Platform.OS === "web" ? SavedUserStore.session : undefined,
 });

@@ -3,6 +3,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import type { UserRecord } from "./records";
 
 const KEY = "savedUser";
+const SESSION_KEY = "savedSession";
 
 // Every operation waits for the one issued before it, so a read always sees the latest write.
 let queue: Promise<unknown> = Promise.resolve();
@@ -34,5 +35,22 @@ export const SavedUserStore = {
   /** The saved user, or null when nothing usable is stored or the read fails. */
   readUser(): Promise<UserRecord | null> {
     return enqueue(() => AsyncStorage.getItem(KEY)).then(parseSavedUser, () => null);
+  },
+
+  /** The session token kept beside the saved user, where the app keeps one (the web). */
+  session: {
+    read(): Promise<string | undefined> {
+      return enqueue(() => AsyncStorage.getItem(SESSION_KEY)).then(
+        (token) => token || undefined,
+        () => undefined,
+      );
+    },
+    /** Keeps the token, or removes it when undefined; a failed write is not reported. */
+    write(token: string | undefined): void {
+      const operation = token
+        ? () => AsyncStorage.setItem(SESSION_KEY, token)
+        : () => AsyncStorage.removeItem(SESSION_KEY);
+      enqueue(operation).catch(() => undefined);
+    },
   },
 };

@@ -55,6 +55,8 @@ export interface MeetingRecord extends KeepsUnknownMembers {
   etat?: Text;
   /** In an exhibitor's lists: "yes" when the visitor has confirmed their e-mail, else "no". */
   userEmailConfirmed?: Text;
+  /** On a cancelled meeting: true when the visitor withdrew it while it was pending. */
+  withdrawn?: boolean;
 }
 
 export interface AppInfoRecord extends KeepsUnknownMembers {

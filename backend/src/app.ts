@@ -212,7 +212,7 @@ export async function buildApp(
     exhibitors,
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
     now: clock,
-    notify: { now: clock, timeZone: config.showTimeZone, reminderMinutes: config.reminderMinutes },
+    notify: { now: clock, reminderMinutes: config.reminderMinutes },
     outbox,
     mail,
     // A callback-style hook with a synchronous path for sessions seen recently: this runs on

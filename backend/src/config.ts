@@ -58,6 +58,8 @@ export interface Config {
   hashQueueDepth: number;
   /** The venue's IANA time zone: when slots begin, and the calendars' times. */
   showTimeZone: string;
+  /** The most rows an exhibitor import file may hold. */
+  importRowLimit: number;
   /** How long before a validated meeting both parties get a reminder. */
   reminderMinutes: number;
   /** Base address of the push relay; unset: the stand-in when it is on, else the real relay. */
@@ -310,6 +312,7 @@ export function loadConfig(
     databasePoolSize: readInt(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     hashQueueDepth: readInt(env, "HASH_QUEUE_DEPTH", 256, 1, 100_000),
     showTimeZone: readTimeZone(env),
+    importRowLimit: readInt(env, "IMPORT_ROW_LIMIT", 5000, 1, 100_000),
     reminderMinutes: readInt(env, "REMINDER_MINUTES", 15, 1, 24 * 60),
     pushRelayUrl: readUrl(env, "PUSH_RELAY_URL"),
     outboxPollMs: readInt(env, "OUTBOX_POLL_MS", 1000, 10, 3_600_000),

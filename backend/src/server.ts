@@ -33,6 +33,7 @@ function printBanner(server: Started): void {
       : `  mail       not sent: written as .eml files to ${config.mailDir}, listed in the console's "Sent mail" page (set SMTP_URL to send)`,
   );
   if (demo) {
+    lines.push(`  Show days  ${demo.days.join(", ")}`);
     lines.push("  Demo accounts:");
     lines.push(`    visitor    ${demo.visitor.email}`);
     lines.push(`    exhibitor  ${demo.exhibitor.email}  (${demo.exhibitor.company})`);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "./app";
 import { resolveConfig, type Config, type ConfigDefaults } from "./config";
 import { createDb, migrateToLatest, type Db } from "./db";
+import { seedTimeZone } from "./rules/admin/schedule";
 import { demoPasswordFileFor, ensureDemoShow, type DemoAccounts } from "./seed/demo";
 
 export interface StartOptions
@@ -28,14 +29,20 @@ export interface RunningServer {
 }
 
 /** Migrations, then the demo show when asked and the database is empty. */
-export async function prepareDatabase(store: Db, config: Config): Promise<DemoAccounts | null> {
+export async function prepareDatabase(
+  store: Db,
+  config: Config,
+  clock: () => number = Date.now,
+): Promise<DemoAccounts | null> {
   await migrateToLatest(store.db);
+  await seedTimeZone(store.db, config.showTimeZone);
   return config.demoSeed
     ? ensureDemoShow(store.db, {
         password: config.demoPassword,
         mediaDir: config.mediaDir,
         scryptLogN: config.scryptLogN,
         passwordFile: demoPasswordFileFor(config.databaseUrl, config.mediaDir),
+        now: clock(),
       })
     : null;
 }
@@ -51,7 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const store = createDb(config.databaseUrl, { poolSize: config.databasePoolSize });
   let app: FastifyInstance | undefined;
   try {
-    const demo = migrate ? await prepareDatabase(store, config) : null;
+    const demo = migrate ? await prepareDatabase(store, config, clock) : null;
     app = await buildApp(config, { store, logStream, clock, sessionCacheMs });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = new URL(address).port;

@@ -87,6 +87,7 @@ for (const dialect of DIALECTS) {
           seeded: true,
           passwordGenerated: false,
           passwordFile: undefined,
+          days: first.demo?.days,
         });
         const login = await postJson(`${first.url}/api/login`, {
           email: DEMO_VISITOR_EMAIL,

@@ -43,6 +43,22 @@ export function ExhibitorForm({
 }) {
   const [values, setValues] = useState<Values>(() => valuesOf(exhibitor));
   const [message, setMessage] = useState("");
+  const [lookAlikes, setLookAlikes] = useState<string[]>([]);
+
+  // A name that differs from an existing company only by case, blanks or look-alike letters is
+  // most likely that company typed again.
+  const checkCompany = async (company: string) => {
+    if (exhibitor || company.trim() === "") return setLookAlikes([]);
+    try {
+      const reply = await call<{ lookAlikes: string[] }>(
+        "GET",
+        `/api/admin/exhibitors/look-alikes?company=${encodeURIComponent(company)}`,
+      );
+      setLookAlikes(reply.lookAlikes);
+    } catch {
+      setLookAlikes([]);
+    }
+  };
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -84,10 +100,17 @@ export function ExhibitorForm({
               required={required}
               value={values[key]}
               onChange={(e) => setValues({ ...values, [key]: e.target.value })}
+              onBlur={key === "company" ? (e) => void checkCompany(e.target.value) : undefined}
             />
           </label>
         ))}
       </div>
+      {lookAlikes.length > 0 && (
+        <p role="status" className="warning">
+          {lookAlikes.map((name) => `looks like '${name}'`).join("; ")}: check that it is not
+          already an exhibitor.
+        </p>
+      )}
       <p role="alert" className="message">
         {message}
       </p>

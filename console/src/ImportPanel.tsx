@@ -81,6 +81,7 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
                 <th scope="col">Agent</th>
                 <th scope="col">Action</th>
                 <th scope="col">Problems</th>
+                <th scope="col">Warnings</th>
               </tr>
             </thead>
             <tbody>
@@ -92,6 +93,9 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
                   <td>{r.name}</td>
                   <td>{r.action === "add" ? "add" : "update"}</td>
                   <td>{r.problems.length === 0 ? "none" : r.problems.join("; ")}</td>
+                  <td className={r.warnings.length > 0 ? "warning" : undefined}>
+                    {r.warnings.join("; ")}
+                  </td>
                 </tr>
               ))}
             </tbody>

@@ -169,6 +169,8 @@ export interface PreviewRow {
   action: "add" | "update";
   newAccount: boolean;
   problems: string[];
+  /** What does not stop the import but deserves a look, e.g. "looks like 'Aurora Agritech'". */
+  warnings: string[];
 }
 
 export interface MeetingRow {

@@ -1,26 +1,28 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
-import { Formik, type FormikHelpers } from "formik";
-import { useEffect, useState } from "react";
+import { Formik, type FormikHelpers, type FormikProps } from "formik";
+import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { log } from "../../app/log";
 import { goTo, resetTo, type RootStackParamList } from "../../app/navigation";
+import { takeScreenAfterLogin } from "../../app/sessionGate";
 import {
+  addLoggingListeners,
   registerForPushToken,
   sendPush,
-  usePushRegistration,
   WELCOME_TEXT,
 } from "../../push/PushNotifier";
 import { askExposantsEarly } from "../exhibitors/earlyExposants";
 import { ApiClient } from "../../server/ApiClient";
-import { text, type LoginBody } from "../../server/records";
+import { text, type LoginBody, type UserRecord } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { MyTextInput } from "../../theme/MyTextInput";
 import { ExtaView, ExtraText, MsgBox, screenHeading, StyledFormArea } from "../../theme/styles";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
 import { FormPanel } from "./FormPanel";
+import { ACCOUNT_READY, onRegistration } from "./registration";
 import { submitOnEnter } from "./submitOnEnter";
 import { GradientFill, SubmitControl } from "./SubmitControl";
 import { useMessageLine } from "./useMessageLine";
@@ -29,16 +31,66 @@ type LoginValues = LoginBody;
 
 const initialValues: LoginValues = { email: "", password: "" };
 const OUTLINE_RED = "#c10d0e";
+const ORGANISER = "organiser";
+const ORGANISER_ACCOUNT = "This is an organiser account: please sign in to the console at /admin/.";
+
+const isOrganiser = (user: UserRecord | null | undefined) => user?.profil === ORGANISER;
+
+// Set once a registration of this start gave no token: the permission is asked for once a start.
+let noPushTokenThisStart = false;
+
+function registerOncePerStart(): Promise<string | undefined> {
+  if (noPushTokenThisStart) return Promise.resolve(undefined);
+  return registerForPushToken().then((token) => {
+    if (!token) noPushTokenThisStart = true;
+    return token;
+  });
+}
+
+/**
+ * The push registration of this screen, when it first appears; a login sent before it has
+ * completed waits for it instead of asking a second time.
+ */
+function usePushTokenOnce() {
+  const registration = useRef<Promise<string | undefined>>(Promise.resolve(undefined));
+  const [token, setToken] = useState<string | undefined>();
+  useEffect(() => {
+    let present = true;
+    registration.current = registerOncePerStart();
+    void registration.current.then((arrived) => {
+      if (present) setToken(arrived);
+    });
+    const removeListeners = addLoggingListeners();
+    return () => {
+      present = false;
+      removeListeners();
+    };
+  }, []);
+  return { token, registration };
+}
 
 export function Login({ navigation, route }: StackScreenProps<RootStackParamList, "Login">) {
   const [hidePassword, setHidePassword] = useState(true);
   const { message, messageType, handleMessage } = useMessageLine();
-  const filledEmail = route.params?.email ?? "";
+  const { token, registration } = usePushTokenOnce();
+  const form = useRef<FormikProps<LoginValues>>(null);
+
+  useEffect(
+    () =>
+      onRegistration((email) => {
+        void form.current?.setValues({ email, password: "" });
+        handleMessage(ACCOUNT_READY, "SUCCESS");
+      }),
+    [handleMessage],
+  );
+
+  // Back from "Forgot password?": the e-mail filled in, and the server's word on the new password.
+  const filledEmail = route.params?.email;
   const notice = route.params?.notice;
   useEffect(() => {
+    if (filledEmail) void form.current?.setValues({ email: filledEmail, password: "" });
     if (notice) handleMessage(notice, "SUCCESS");
-  }, [notice, handleMessage]);
-  const { token } = usePushRegistration();
+  }, [filledEmail, notice, handleMessage]);
 
   const triggerNotificationHandler = (pushToken: string | undefined) =>
     sendPush(pushToken, WELCOME_TEXT);
@@ -54,15 +106,21 @@ export function Login({ navigation, route }: StackScreenProps<RootStackParamList
       return;
     }
     const { status, message: replyMessage, data } = result.value;
-    if (status === "SUCCESS") {
+    if (status === "SUCCESS" && isOrganiser(data)) {
+      // The app has nothing for an organiser: no one stays signed in, the server ends the session.
+      ApiClient.logout();
+      handleMessage(ORGANISER_ACCOUNT, FAILED);
+    } else if (status === "SUCCESS") {
       const user = data ?? {};
       askExposantsEarly();
       goTo(navigation, "DrawerNavigator", user);
-      resetTo(navigation, "DrawerNavigator");
+      const asked = takeScreenAfterLogin();
+      if (asked) resetTo(navigation, "DrawerNavigator", asked);
+      else resetTo(navigation, "DrawerNavigator");
       SavedUserStore.writeUser(user);
       triggerNotificationHandler(tokenAtSubmit);
       // The server notifies this device of requests and answers from now on.
-      void (tokenAtSubmit ? Promise.resolve(tokenAtSubmit) : registerForPushToken()).then(
+      void (tokenAtSubmit ? Promise.resolve(tokenAtSubmit) : registration.current).then(
         (pushToken) => (pushToken ? ApiClient.registerPushToken(pushToken) : undefined),
       );
     } else {
@@ -92,11 +150,7 @@ export function Login({ navigation, route }: StackScreenProps<RootStackParamList
         </Text>
       </View>
       <FormPanel style={styles.panel}>
-        <Formik
-          key={filledEmail}
-          initialValues={{ ...initialValues, email: filledEmail }}
-          onSubmit={onSubmit}
-        >
+        <Formik innerRef={form} initialValues={initialValues} onSubmit={onSubmit}>
           {({ handleChange, handleBlur, handleSubmit, values, isSubmitting }) => {
             log("message", message);
             return (

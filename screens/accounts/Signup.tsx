@@ -29,6 +29,7 @@ import {
 import { FormPanel } from "./FormPanel";
 import { submitOnEnter } from "./submitOnEnter";
 import { GradientFill, SubmitControl } from "./SubmitControl";
+import { announceRegistration } from "./registration";
 import { useMessageLine } from "./useMessageLine";
 
 type SignupValues = RegistrationBody;
@@ -123,7 +124,10 @@ export function Signup({ navigation }: StackScreenProps<RootStackParamList, "Sig
     const { status, message: replyMessage } = result.value;
     if (status === "SUCCESS") {
       log("you have been registed succefuly");
-      goBack(navigation);
+      announceRegistration(values.email);
+      // Signup opened by its address has no Login below it to go back to.
+      if (navigation.canGoBack()) goBack(navigation);
+      else goTo(navigation, "Login");
     } else {
       handleMessage(replyMessage, status);
     }

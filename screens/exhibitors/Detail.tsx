@@ -1,13 +1,14 @@
 import Entypo from "@expo/vector-icons/Entypo";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { StackScreenProps } from "@react-navigation/stack";
 import { useCallback, useEffect, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { Card, DataTable } from "react-native-paper";
 
-import type { RootStackParamList } from "../../app/navigation";
+import { goBack, goTo, type RootStackParamList } from "../../app/navigation";
 import { ApiClient } from "../../server/ApiClient";
-import { text } from "../../server/records";
+import { text, type ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import {
   Container,
@@ -23,9 +24,30 @@ import { MeetingsTable } from "./MeetingsTable";
 
 const padded = (value: unknown) => ` ${text(value)} `;
 
+/**
+ * The exhibitor of the page: the record handed over by the list, or, for a page opened by its web
+ * address (which names the company alone), the one the server lists under that company.
+ */
+function useExposant(params: ExhibitorRecord): ExhibitorRecord {
+  const named = params._id === undefined;
+  const [found, setFound] = useState<ExhibitorRecord | undefined>();
+  useEffect(() => {
+    if (!named) return;
+    let present = true;
+    void ApiClient.getExposants().then((result) => {
+      if (!present || !result.ok) return;
+      setFound(result.value.find((exhibitor) => exhibitor.company === params.company));
+    });
+    return () => {
+      present = false;
+    };
+  }, [named, params.company]);
+  return named ? (found ?? params) : params;
+}
+
 /** An exhibitor's page: who it is, its brochure and e-mail, the request card, its taken slots. */
-export function Detail({ route }: StackScreenProps<RootStackParamList, "Detail">) {
-  const exposant = route.params;
+export function Detail({ route, navigation }: StackScreenProps<RootStackParamList, "Detail">) {
+  const exposant = useExposant(route.params);
   const [validatedMeetings, setValidatedMeetings] = useState<HeldMeetings>("");
 
   const getAllMeetings = useCallback(() => {
@@ -36,8 +58,25 @@ export function Detail({ route }: StackScreenProps<RootStackParamList, "Detail">
 
   useEffect(() => getAllMeetings(), [getAllMeetings]);
 
+  // A browser has no system back action; the phone keeps its own.
+  const back = () => {
+    if (navigation.canGoBack()) goBack(navigation);
+    else goTo(navigation, "DrawerNavigator");
+  };
+
   return (
     <Container role="main">
+      {Platform.OS === "web" ? (
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={back}
+          style={styles.back}
+        >
+          <Ionicons name="chevron-back" size={22} color={Colors.brand} aria-hidden />
+          <Text style={styles.backText}>Back</Text>
+        </TouchableOpacity>
+      ) : null}
       <ScrollView contentContainerStyle={styles.content}>
         {exposant.logo ? (
           <WelcomeImage source={{ uri: exposant.logo }} style={styles.logo} resizeMode="contain" />
@@ -109,6 +148,14 @@ function LabelLine({ label, value }: { label: string; value: unknown }) {
 }
 
 const styles = StyleSheet.create({
+  back: {
+    flexDirection: "row",
+    alignItems: "center",
+    alignSelf: "flex-start",
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  backText: { color: Colors.brand, fontSize: 16, fontWeight: "bold" },
   content: { paddingBottom: 24 },
   logo: { height: 180 },
   card: { marginHorizontal: 12, marginVertical: 8 },

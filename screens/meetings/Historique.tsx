@@ -43,8 +43,8 @@ const INACTIVE_TAB = "#6B7280";
 const ACTIVE_TAB = Colors.tertiary;
 
 // The tab bar draws each label twice, in the inactive colour under the active one, and fades
-// between the two; only the layer that matches the tab's state holds the text, so that the label
-// is read, and seen, once.
+// between the two; the lower layer gives the label its width, so both hold the text, and the
+// layer that does not match the tab's state is hidden, so that the label is read, and seen, once.
 function TabLabel({
   focused,
   color,
@@ -55,7 +55,15 @@ function TabLabel({
   children: string;
 }) {
   const shown = focused === (color === ACTIVE_TAB);
-  return <Text style={[styles.tabLabel, { color }]}>{shown ? children : ""}</Text>;
+  return (
+    <Text
+      aria-hidden={!shown}
+      numberOfLines={1}
+      style={[styles.tabLabel, { color }, shown ? null : styles.hiddenLayer]}
+    >
+      {children}
+    </Text>
+  );
 }
 
 // Known before the first layout, so that both tabs, and both loads, start with the screen.
@@ -94,4 +102,5 @@ const styles = StyleSheet.create({
   banner: { width: "100%", height: 110 },
   tabs: { flex: 1 },
   tabLabel: { margin: 4, fontSize: 14, fontWeight: "bold", textTransform: "none" },
+  hiddenLayer: { opacity: 0 },
 });

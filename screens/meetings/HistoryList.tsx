@@ -31,7 +31,7 @@ import {
   addToCalendar,
   CANCEL_MEETING_LABEL,
   cancelValidatedMeeting,
-  CANCELLED_MARK,
+  cancelledMark,
   isCancelled,
 } from "./meetingActions";
 import { onMeetingsChanged } from "./meetingChanges";
@@ -90,9 +90,15 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
           >
             <DataTable.Cell>{text(meeting.day)}</DataTable.Cell>
             <DataTable.Cell>
-              {isCancelled(meeting)
-                ? `${text(meeting.time)} ${CANCELLED_MARK}`
-                : text(meeting.time)}
+              {isCancelled(meeting) ? (
+                // The mark on a line of its own: beside the time a phone's column cuts it.
+                <View>
+                  <Text>{text(meeting.time)}</Text>
+                  <Text style={styles.rowMark}>{cancelledMark(meeting)}</Text>
+                </View>
+              ) : (
+                text(meeting.time)
+              )}
             </DataTable.Cell>
             <DataTable.Cell style={styles.caretCell}>
               <Text>
@@ -128,7 +134,9 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
               label=" Visitor Sector :  "
               value={` ${text(meeting.userFunction)} at ${text(meeting.userCompany)} `}
             />
-            {isCancelled(meeting) ? <Text style={styles.cancelled}>{CANCELLED_MARK}</Text> : null}
+            {isCancelled(meeting) ? (
+              <Text style={styles.cancelled}>{cancelledMark(meeting)}</Text>
+            ) : null}
             {kind.validated && selection.meeting ? (
               <>
                 <MeetingActionButton
@@ -180,6 +188,7 @@ const styles = StyleSheet.create({
   title: { color: Colors.primary, fontWeight: "bold" },
   body: { flexGrow: 1 },
   caretCell: { justifyContent: "center" },
+  rowMark: { color: REFUSED_RED, fontWeight: "bold" },
   closeBand: { flexDirection: "row", justifyContent: "flex-end", marginBottom: 8 },
   closeImage: { width: 30, height: 30 },
   details: { backgroundColor: Colors.primary },

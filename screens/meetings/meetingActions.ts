@@ -14,6 +14,12 @@ export const SUBSCRIBE_LABEL = "Subscribe in my calendar";
 export const WITHDRAW_QUESTION = "Withdraw this meeting request?";
 export const CANCEL_QUESTION = "Cancel this meeting? The other party will be told.";
 export const CANCELLED_MARK = "(cancelled)";
+export const WITHDRAWN_MARK = "(withdrawn)";
+/** Shown when the server's answer carries no message of its own. */
+export const WITHDRAWN_TEXT = "Your request has been withdrawn.";
+export const CANCELLED_TEXT = "The meeting has been cancelled.";
+export const WITHDRAW_DECLINED = "Sorry, this request could not be withdrawn";
+export const CANCEL_DECLINED = "Sorry, this meeting could not be cancelled";
 
 const CANCELLED = "Annulé";
 
@@ -21,25 +27,35 @@ export function isCancelled(meeting: MeetingRecord): boolean {
   return meeting.etat === CANCELLED;
 }
 
+/** How a cancelled meeting is marked: a request its visitor withdrew, or a cancelled meeting. */
+export function cancelledMark(meeting: MeetingRecord): string {
+  return meeting.withdrawn === true ? WITHDRAWN_MARK : CANCELLED_MARK;
+}
+
 /** The server's answer in an alert; the lists reload whatever it said. */
-async function settle(reply: Promise<ApiResult<ServerReply>>): Promise<boolean> {
+async function settle(
+  reply: Promise<ApiResult<ServerReply>>,
+  done: string,
+  declined: string,
+): Promise<boolean> {
   const result = await reply;
   if (!result.ok) return false;
   meetingsChanged();
-  showAlert(text(result.value.message));
-  return result.value.status === "SUCCESS";
+  const succeeded = result.value.status === "SUCCESS";
+  showAlert(text(result.value.message) || (succeeded ? done : declined));
+  return succeeded;
 }
 
 /** " Withdraw " on a visitor's request card, after a confirmation. */
 export async function withdrawRequest(meeting: MeetingRecord): Promise<boolean> {
   if (!(await confirmAction(WITHDRAW_QUESTION, WITHDRAW_LABEL.trim()))) return false;
-  return settle(ApiClient.withdrawMeeting(meeting._id));
+  return settle(ApiClient.withdrawMeeting(meeting._id), WITHDRAWN_TEXT, WITHDRAW_DECLINED);
 }
 
 /** " Cancel meeting " in the history pop-up of a validated meeting, after a confirmation. */
 export async function cancelValidatedMeeting(meeting: MeetingRecord): Promise<boolean> {
   if (!(await confirmAction(CANCEL_QUESTION, CANCEL_MEETING_LABEL.trim()))) return false;
-  return settle(ApiClient.cancelMeeting(meeting._id));
+  return settle(ApiClient.cancelMeeting(meeting._id), CANCELLED_TEXT, CANCEL_DECLINED);
 }
 
 export async function addToCalendar(meeting: MeetingRecord): Promise<void> {

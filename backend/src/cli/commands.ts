@@ -2,7 +2,7 @@ import { ConfigError, loadConfig } from "../config";
 import { createDb, migrateToLatest } from "../db";
 import { OrganiserError } from "../rules";
 import { addOrganiserCommand, resetPasswordCommand } from "./accounts";
-import { backupCommand, restoreCommand } from "./backup";
+import { backupCommand, checkSchemaCommand, restoreCommand } from "./backup";
 import { InputError, UsageError, type CliIo, type CommandContext } from "./common";
 import { addExhibitorCommand, importExhibitorsCommand } from "./exhibitors";
 import { exportMeetingsCommand, setAppInfoCommand, setScheduleCommand } from "./show";
@@ -32,13 +32,18 @@ Commands:
       Creates an organiser account for the console at /admin. The password is NEW_PASSWORD
       when set, else generated and printed once.
   reset-password EMAIL
-      Sets a new password (NEW_PASSWORD, or generated and printed) and ends the account's sessions.
+      Sets a new password (NEW_PASSWORD, or generated and printed) and ends the account's sessions
+      and calendar subscription.
   export-meetings [--company C] [--etat pending|validated|refused|cancelled]
       Writes the meetings as CSV to standard output.
-  backup FILE
-      A consistent copy of the SQLite database, also while the server runs.
+  backup FILE [--media]
+      A consistent copy of the SQLite database, also while the server runs (owner-only); with
+      --media, the media folder (logos, brochures) is copied to FILE.media as well.
   restore FILE
-      Puts a backup back in place of the database; stop the server first.
+      Puts a backup back in place of the database, and FILE.media into the media folder; stop
+      the server first. Refused when the file's schema differs from what the migrations make.
+  check-schema
+      Compares the database's schema with what the migrations make (e.g. after pg_restore).
 
 The database is the one DATABASE_URL names (default ./data/show.db). Every change is written to
 the audit log that the console shows.`;
@@ -55,6 +60,7 @@ const COMMANDS: Record<string, Command> = {
   "export-meetings": exportMeetingsCommand,
   backup: backupCommand,
   restore: restoreCommand,
+  "check-schema": checkSchemaCommand,
 };
 
 /** Runs one admin command; resolves to the process's exit status. */

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { loadConfig } from "../config";
 import {
   addExhibitor,
   ADMIN_TOOL,
@@ -24,7 +25,7 @@ import {
 } from "./common";
 
 /** Reads the rows of an import file: CSV with a header row, or a JSON array of objects. */
-export function readExhibitorFile(file: string): ExhibitorInput[] {
+export async function readExhibitorFile(file: string, maxRows: number): Promise<ExhibitorInput[]> {
   let text: string;
   try {
     text = fs.readFileSync(file, "utf8");
@@ -33,7 +34,8 @@ export function readExhibitorFile(file: string): ExhibitorInput[] {
       `cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`,
     );
   }
-  const parsed = parseExhibitorText(text, file);
+  const parsed = await parseExhibitorText(text, file, maxRows);
+  if (parsed.overLimit) throw new InputError(`${file}: ${parsed.overLimit}`);
   const first = parsed.problems[0];
   if (first) {
     if (first.row !== null)
@@ -84,7 +86,7 @@ export async function addExhibitorCommand({ args, io, open }: CommandContext): P
 export async function importExhibitorsCommand({ args, io, open }: CommandContext): Promise<number> {
   const parsed = parse(args, { "credentials-out": { type: "string" } }, 1);
   const file = path.resolve(io.cwd ?? process.cwd(), parsed.positionals[0]);
-  const rows = readExhibitorFile(file);
+  const rows = await readExhibitorFile(file, loadConfig(io.env, {}, io.cwd).importRowLimit);
   const credentialsOut = str(parsed, "credentials-out");
   const db = await open();
   const logN = scryptLogN(io);

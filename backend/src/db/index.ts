@@ -41,6 +41,23 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0100-mail": mail,
 };
 
+/**
+ * The database holds password and session hashes: its file, made or found, is its owner's alone
+ * whatever the umask (SQLite gives its -wal and -shm files the database file's mode).
+ */
+export function ownerOnly(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const fd = fs.openSync(file, "a", 0o600);
+  try {
+    fs.fchmodSync(fd, 0o600);
+  } finally {
+    fs.closeSync(fd);
+  }
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(companion)) fs.chmodSync(companion, 0o600);
+  }
+}
+
 export interface CreateDbOptions {
   /** PostgreSQL pool size (default 10). */
   poolSize?: number;
@@ -56,7 +73,7 @@ export interface CreateDbOptions {
 export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db {
   if (databaseUrl.startsWith("sqlite:")) {
     const file = databaseUrl.slice("sqlite:".length);
-    if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ":memory:") ownerOnly(file);
     const sqlite = new BetterSqlite3(file);
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("synchronous = FULL");

@@ -1,12 +1,12 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Meeting, NewOutboxRow } from "../db/types";
+import { showTimeZone } from "../rules/admin/schedule";
 import { MESSAGES } from "../rules/messages";
 import { slotStart } from "../zone";
 
 /** What the rules need to schedule notifications. */
 export interface NotifySettings {
   now: () => number;
-  timeZone: string;
   reminderMinutes: number;
 }
 
@@ -98,7 +98,9 @@ export async function notifyAnswer(
           now,
         ),
   ];
-  const start = slotStart(s.timeZone, meeting.day, meeting.time);
+  const start = validated
+    ? slotStart(await showTimeZone(db), meeting.day, meeting.time)
+    : undefined;
   const due = start === undefined ? undefined : start - s.reminderMinutes * 60_000;
   // Validated too late for it, a reminder "in N minutes" would be wrong: the validation says it.
   if (validated && due !== undefined && due >= now) {

@@ -6,6 +6,7 @@ import {
   MESSAGES,
   meetingCalendar,
   revokeSubscription,
+  showTimeZone,
   subscriptionFeed,
 } from "../rules";
 import { replies, ServerReplySchema } from "../schemas";
@@ -22,12 +23,12 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
   const { db, authenticate, config, now } = app.services;
   const guarded = { onRequest: authenticate };
 
-  const sendCalendar = (reply: FastifyReply, entries: CalendarEntry[], name: string) =>
+  const sendCalendar = async (reply: FastifyReply, entries: CalendarEntry[], name: string) =>
     reply
       .header("content-type", "text/calendar; charset=utf-8")
       .header("content-disposition", `attachment; filename="${name}"`)
       .header("cache-control", "private, no-store")
-      .send(calendarFile(entries, config.showTimeZone));
+      .send(calendarFile(entries, await showTimeZone(db)));
 
   app.get(
     "/api/calendar/agenda.ics",

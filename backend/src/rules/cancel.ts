@@ -4,6 +4,7 @@ import { mailMeetingCancel } from "../mail/outbox";
 import { notifyCancel, type NotifySettings } from "../notifications/outbox";
 import { slotStart } from "../zone";
 import { isAccountOfExhibitor } from "./access";
+import { showTimeZone } from "./admin/schedule";
 import { CANCELLED, findMeeting, PENDING, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
@@ -67,7 +68,7 @@ export async function withdrawRequest(
 
 /**
  * PUT /api/meetings/annuler/<id>: either party cancels a validated meeting until its slot begins
- * (in the venue's time zone); the slot is free again, since only validated meetings hold one.
+ * (in the show's time zone); the slot is free again, since only validated meetings hold one.
  */
 export async function cancelMeeting(
   db: Kysely<Database>,
@@ -79,7 +80,7 @@ export async function cancelMeeting(
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (!isPartyOf(caller, meeting)) return forbidden(MESSAGES.forbidden);
   if (meeting.etat !== VALIDATED) return declined(reasonFor(meeting.etat, false));
-  const start = slotStart(notify.timeZone, meeting.day, meeting.time);
+  const start = slotStart(await showTimeZone(db), meeting.day, meeting.time);
   if (start === undefined || notify.now() >= start) return declined(MESSAGES.slotBegun);
   if (!(await markCancelled(db, caller, meeting, VALIDATED, notify)))
     return declineChanged(db, meeting, false);

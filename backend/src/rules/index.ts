@@ -5,6 +5,7 @@
 export * from "./accounts";
 export * from "./calendar";
 export * from "./cancel";
+export * from "./company-names";
 export * from "./admin";
 export * from "./access";
 export * from "./keys";

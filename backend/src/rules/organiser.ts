@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from "kysely";
 import { isUniqueViolation } from "../db";
 import type { Account, Database, Exhibitor } from "../db/types";
 import { EXHIBITOR, looksLikeEmail, overLongMessage } from "./accounts";
+import { companyName } from "./company-names";
 import { keyOf, nowIso } from "./keys";
 import { writeAudit, type Actor } from "./admin/audit";
 import { issueCode } from "./mail-codes";
@@ -124,12 +125,13 @@ export async function accountOfExhibitor(
 /** Creates an exhibitor. Call bumpRevision("exhibitors") in the same transaction. */
 export async function insertExhibitor(db: Db, input: ExhibitorInput): Promise<Exhibitor> {
   const now = nowIso();
+  const company = companyName(input.company);
   try {
     return await db
       .insertInto("exhibitors")
       .values({
-        company: input.company,
-        company_key: keyOf(input.company),
+        company,
+        company_key: keyOf(company),
         full_name: input.name,
         email: input.email,
         function: orNull(input.function),
@@ -146,7 +148,7 @@ export async function insertExhibitor(db: Db, input: ExhibitorInput): Promise<Ex
       .executeTakeFirstOrThrow();
   } catch (err) {
     if (isUniqueViolation(err))
-      throw new OrganiserError(`an exhibitor named "${input.company}" already exists`);
+      throw new OrganiserError(`an exhibitor named "${company}" already exists`);
     throw err;
   }
 }
@@ -228,9 +230,10 @@ export async function updateExhibitor(
 ): Promise<Exhibitor> {
   const pick = (v: string | undefined, old: string | null) =>
     v === undefined || v === "" ? old : v;
+  const company = companyName(input.company);
   const next = {
-    company: input.company,
-    company_key: keyOf(input.company),
+    company,
+    company_key: keyOf(company),
     full_name: pick(input.name, existing.full_name) as string,
     email: pick(input.email, existing.email) as string,
     function: pick(input.function, existing.function),

@@ -48,6 +48,33 @@ export const ImportBodySchema = Type.Object({
 });
 export type ImportBody = Static<typeof ImportBodySchema>;
 
+/** One row of an import as its preview shows it. */
+export const PreviewRowSchema = Type.Object({
+  row: Type.Integer(),
+  company: Text,
+  email: Text,
+  name: Text,
+  /** "add": a new exhibitor and account; "update": an existing exhibitor (matched by company). */
+  action: Type.Union([Type.Literal("add"), Type.Literal("update")]),
+  /** An account is made for the row (new exhibitor, or one without an account). */
+  newAccount: Type.Boolean(),
+  /** What stops the import. */
+  problems: Type.Array(Text),
+  /** What the organiser should look at, which does not stop it (e.g. a look-alike company). */
+  warnings: Type.Array(Text),
+});
+export type PreviewRow = Static<typeof PreviewRowSchema>;
+
+export const ImportPreviewSchema = Type.Object({
+  rows: Type.Array(PreviewRowSchema),
+  fileProblems: Type.Array(Text),
+});
+export type ImportPreview = Static<typeof ImportPreviewSchema>;
+
+export const CompanyQuerySchema = Type.Object({ company: Short });
+
+export const LookAlikesReplySchema = Type.Object({ lookAlikes: Type.Array(Text) });
+
 export const AppInfoBodySchema = Type.Object({
   storeUrl: Short,
   qrLinks: Type.Array(Short, { maxItems: 20 }),

@@ -4,8 +4,10 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/types";
 import { makeLogoPng } from "../media/logo";
 import { makeBrochurePdf } from "../media/pdf";
+import { SHOW_DAYS } from "../slots";
 import {
   bumpRevision,
+  dayLabel,
   EXHIBITOR,
   insertExhibitor,
   insertExhibitorAccount,
@@ -13,6 +15,7 @@ import {
   nowIso,
   ORGANISER,
   PENDING,
+  readSchedule,
   REFUSED,
   VALIDATED,
   VISITOR,
@@ -51,6 +54,8 @@ export interface DemoAccounts {
   passwordGenerated: boolean;
   /** The file that keeps the generated password, when it is kept in one. */
   passwordFile: string | undefined;
+  /** The show's days as meetings carry them (DD/MM/YYYY). */
+  days: string[];
 }
 
 export interface DemoSeedOptions {
@@ -62,6 +67,32 @@ export interface DemoSeedOptions {
   scryptLogN?: number;
   /** Where a generated password is kept for the next starts (see demoPasswordFileFor). */
   passwordFile?: string;
+  /** The instant whose next day in the show's zone opens the demo show (default: now). */
+  now?: number;
+}
+
+const DEMO_SHOW_LENGTH = 3;
+
+/**
+ * The demo show's days as ISO dates: the days after `now`'s date in the zone, so that a demo
+ * started at any time has meetings still to come.
+ */
+export function demoShowDays(now: number, timeZone: string): string[] {
+  const parts: Record<string, number> = {};
+  const format = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  });
+  for (const part of format.formatToParts(new Date(now))) {
+    if (part.type !== "literal") parts[part.type] = Number(part.value);
+  }
+  return Array.from({ length: DEMO_SHOW_LENGTH }, (_, i) =>
+    new Date(Date.UTC(parts.year!, parts.month! - 1, parts.day! + 1 + i))
+      .toISOString()
+      .slice(0, 10),
+  );
 }
 
 /**
@@ -129,7 +160,7 @@ export function writeDemoMedia(mediaDir: string): void {
           "",
           `Sector: ${e.sector}. Country: ${e.country}.`,
           `Contact: ${e.name}, ${e.function}.`,
-          `Meet us at the ${DEMO_EXPO}, 5 to 7 December 2023.`,
+          "Meet us at the B2B Quorvale Show.",
           "This brochure belongs to a fictional demo exhibitor.",
         ]),
       );
@@ -157,7 +188,16 @@ export async function seedDemoShow(
   const password = options.password ?? generatePassword();
   const hash = await hashPassword(password, options.scryptLogN ?? OWASP_SCRYPT_LOG_N);
   writeDemoMedia(options.mediaDir);
-  await db.transaction().execute(async (trx) => {
+  const days = await db.transaction().execute(async (trx) => {
+    const { timeZone } = await readSchedule(trx);
+    const isoDays = demoShowDays(options.now ?? Date.now(), timeZone);
+    // Its stamp is left as it was: the seed is not the organiser, so SHOW_TIME_ZONE still applies.
+    await trx
+      .updateTable("schedule")
+      .set({ days: JSON.stringify(isoDays) })
+      .where("id", "=", 1)
+      .execute();
+    const labels = isoDays.map(dayLabel);
     const ids = new Map<string, number>();
     for (const [i, e] of DEMO_EXHIBITORS.entries()) {
       const slug = slugOf(e.company);
@@ -197,7 +237,7 @@ export async function seedDemoShow(
       await trx
         .insertInto("meetings")
         .values({
-          day: m.day,
+          day: labels[SHOW_DAYS.indexOf(m.day)]!,
           time: m.time,
           user_id: visitor.id,
           user_name: visitor.full_name,
@@ -232,6 +272,7 @@ export async function seedDemoShow(
       .execute();
     await bumpRevision(trx, "exhibitors");
     await bumpRevision(trx, "app_info");
+    return labels;
   });
   const generated = options.password === undefined;
   if (options.passwordFile) {
@@ -239,7 +280,13 @@ export async function seedDemoShow(
     if (generated) keepPassword(options.passwordFile, password);
     else fs.rmSync(options.passwordFile, { force: true });
   }
-  return demoAccounts(password, true, generated, generated ? options.passwordFile : undefined);
+  return demoAccounts(
+    password,
+    true,
+    generated,
+    generated ? options.passwordFile : undefined,
+    days,
+  );
 }
 
 function demoAccounts(
@@ -247,6 +294,7 @@ function demoAccounts(
   seeded: boolean,
   passwordGenerated: boolean,
   passwordFile: string | undefined,
+  days: string[],
 ): DemoAccounts {
   return {
     visitor: { email: DEMO_VISITOR_EMAIL, fullName: VISITOR_PROFILE.full_name },
@@ -260,6 +308,7 @@ function demoAccounts(
     seeded,
     passwordGenerated,
     passwordFile,
+    days,
   };
 }
 
@@ -303,6 +352,7 @@ export async function ensureDemoShow(
     ])
     .execute();
   if (demo.length === 0) return null;
+  const { dayLabels } = await readSchedule(db);
   // A demo show seeded before organisers existed gets its organiser, with a visitor's password.
   if (!demo.some((a) => a.profil === ORGANISER)) {
     const visitor = demo.find((a) => a.email_key === keyOf(DEMO_VISITOR_EMAIL)) ?? demo[0];
@@ -322,12 +372,12 @@ export async function ensureDemoShow(
       await db.deleteFrom("sessions").where("account_id", "=", account.id).execute();
     }
     if (options.passwordFile) fs.rmSync(options.passwordFile, { force: true });
-    return demoAccounts(options.password, false, false, undefined);
+    return demoAccounts(options.password, false, false, undefined, dayLabels);
   }
   const kept = options.passwordFile ? keptPassword(options.passwordFile) : undefined;
   // Only a password that still opens the demo accounts is worth printing.
   if (kept !== undefined && (await verifyPassword(kept, demo[0].password_hash))) {
-    return demoAccounts(kept, false, true, options.passwordFile);
+    return demoAccounts(kept, false, true, options.passwordFile, dayLabels);
   }
-  return demoAccounts(undefined, false, false, undefined);
+  return demoAccounts(undefined, false, false, undefined, dayLabels);
 }

@@ -132,7 +132,7 @@ test("sends all nine members in order, the role always user, blanks as typed", a
   });
 });
 
-test("a SUCCESS is logged and goes back to the Login form as it was left", async () => {
+test("a SUCCESS is logged and goes back to Login, which says so with the new e-mail filled", async () => {
   const log = jest.spyOn(logModule, "log");
   renderWithProviders(
     <NavigationContainer ref={ref}>
@@ -149,7 +149,11 @@ test("a SUCCESS is logged and goes back to the Login form as it was left", async
 
   expect(log).toHaveBeenCalledWith("you have been registed succefuly");
   expect(rootRoutes()).toEqual(["Welcome", "Login"]);
-  expect(screen.getByDisplayValue("typed@before.example")).toBeTruthy();
+  expect(await screen.findByDisplayValue(A_VISITOR["Email Address"])).toBeTruthy();
+  expect(screen.queryByDisplayValue("typed@before.example")).toBeNull();
+  expect(screen.getByText(" Your account is ready. Please sign in. ")).toHaveStyle({
+    color: Colors.green,
+  });
   expect(screen.queryByText("Registered")).toBeNull();
   log.mockRestore();
 });

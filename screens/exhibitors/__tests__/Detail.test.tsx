@@ -23,6 +23,12 @@ jest.mock("../../../server/ApiClient", () => ({
     getSchedule: jest.fn(() => new Promise(() => undefined)),
   },
 }));
+jest.mock("../../../server/settings", () => ({
+  settings: {
+    ...jest.requireActual("../../../server/settings").settings,
+    apiBaseUrl: "https://show.example.org",
+  },
+}));
 jest.mock("expo-mail-composer", () => ({
   ...jest.requireActual("expo-mail-composer/build/MailComposer.types"),
   composeAsync: jest.fn(),
@@ -112,19 +118,34 @@ describe("the table of validated meetings", () => {
 });
 
 describe(" Brochure ", () => {
-  test.each<[string, string | null | undefined, string[]]>([
+  const NONE = [ALERT_TITLE, "No brochure for this exhibitor."];
+  test.each<[string, string | null | undefined, string[], string[] | undefined]>([
     [
       "a web address is opened",
       "https://media.example/alpha.pdf",
       ["https://media.example/alpha.pdf"],
+      undefined,
     ],
-    ["no file opens nothing", undefined, []],
-    ["an empty address opens nothing", "", []],
-    ["a script address is not opened", "javascript:alert(1)", []],
-  ])("%s", async (_name, file, opened) => {
+    [
+      "a path on the server is opened at the server's address",
+      "/media/brochures/alpha.pdf",
+      ["https://show.example.org/media/brochures/alpha.pdf"],
+      undefined,
+    ],
+    [
+      "an address on another host without a scheme is not opened",
+      "//other.example/a.pdf",
+      [],
+      NONE,
+    ],
+    ["no file says there is none", undefined, [], NONE],
+    ["an empty address says there is none", "", [], NONE],
+    ["a script address is not opened", "javascript:alert(1)", [], NONE],
+  ])("%s", async (_name, file, opened, alerted) => {
     await openDetail(anExhibitor({ file }));
     press(" Brochure ");
     expect(openURL.mock.calls.map(([url]) => url)).toEqual(opened);
+    expect(alerts.mock.calls.at(-1)).toEqual(alerted);
   });
 });
 

@@ -72,6 +72,8 @@ describe.each([
     ["En cour de traitement", "Pending"],
     ["Validé", "Validated"],
     ["Refusé", "Refused"],
+    // A state the app does not know is the server's word, not a pending request.
+    ["Reporté", "Reporté"],
   ])("show the state %s in words", async (etat, words) => {
     await draw([aMeeting({ etat })]);
     expect(screen.getByText(words)).toBeTruthy();

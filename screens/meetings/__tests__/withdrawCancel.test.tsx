@@ -116,14 +116,22 @@ describe("the history pop-up", () => {
     });
   });
 
-  test("a cancelled meeting is marked in the refused list and offers no action", async () => {
-    api.getRefusedMeetingsOfExposant.mockImplementation(() => ok([cancelled]));
-    await showHistory();
-    fireEvent.press(screen.getByRole("tab", { name: "Refused" }));
-    expect(await screen.findByText("11:00 - 11:30 (cancelled)")).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "05/12/2023 11:00 - 11:30" }));
-    expect(screen.getByText("(cancelled)")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: " Cancel meeting " })).toBeNull();
-    expect(screen.queryByRole("button", { name: "Add to calendar" })).toBeNull();
-  });
+  test.each([
+    ["cancelled after its validation", false, "(cancelled)"],
+    ["withdrawn by its visitor", true, "(withdrawn)"],
+    ["from a server that does not tell", undefined, "(cancelled)"],
+  ])(
+    "a meeting %s is marked on its own line in the refused list and offers no action",
+    async (_case, withdrawn, mark) => {
+      api.getRefusedMeetingsOfExposant.mockImplementation(() => ok([{ ...cancelled, withdrawn }]));
+      await showHistory();
+      fireEvent.press(screen.getByRole("tab", { name: "Refused" }));
+      expect(await screen.findByText("11:00 - 11:30")).toBeTruthy();
+      expect(screen.getByText(mark)).toBeTruthy();
+      fireEvent.press(screen.getByRole("button", { name: "05/12/2023 11:00 - 11:30" }));
+      expect(screen.getAllByText(mark)).toHaveLength(2);
+      expect(screen.queryByRole("button", { name: " Cancel meeting " })).toBeNull();
+      expect(screen.queryByRole("button", { name: "Add to calendar" })).toBeNull();
+    },
+  );
 });

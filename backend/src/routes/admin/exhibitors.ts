@@ -1,4 +1,5 @@
-import type { FastifyInstance } from "fastify";
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   accountOfExhibitor,
   actorOf,
@@ -6,6 +7,7 @@ import {
   editExhibitor,
   exhibitorRows,
   importExhibitors,
+  lookAlikeCompanies,
   OrganiserError,
   parseExhibitorText,
   prepareCredentials,
@@ -19,13 +21,24 @@ import { generatePassword } from "../../security/passwords";
 import {
   ExhibitorBodySchema,
   IdParams,
+  CompanyQuerySchema,
   ImportBodySchema,
+  ImportPreviewSchema,
+  LookAlikesReplySchema,
   type ExhibitorBody,
   type ImportBody,
 } from "../../schemas/admin";
-import { sendBusy, sendError, ticketOf } from "../reply";
+import { ErrorReplySchema } from "../../schemas";
+import { errorBody, sendBusy, sendError, ticketOf } from "../reply";
 
 const IMPORT_BODY_LIMIT = 1024 * 1024;
+
+/** A refused import: the error body, with the preview of the file when it was read. */
+const ImportRefusedSchema = Type.Object({
+  ...ErrorReplySchema.properties,
+  rows: Type.Optional(ImportPreviewSchema.properties.rows),
+  fileProblems: Type.Optional(ImportPreviewSchema.properties.fileProblems),
+});
 
 /** Exhibitors: the table, add, edit, password reset, and the import with its preview. */
 export default async function adminExhibitorRoutes(app: FastifyInstance): Promise<void> {
@@ -126,27 +139,49 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
     },
   );
 
+  const { importRowLimit } = services.config;
+  const tooMany = (reply: FastifyReply, message: string) =>
+    reply.code(400).send({ ...errorBody(400, message), rows: [], fileProblems: [message] });
+
+  app.get<{ Querystring: { company: string } }>(
+    "/api/admin/exhibitors/look-alikes",
+    { schema: { querystring: CompanyQuerySchema, response: { 200: LookAlikesReplySchema } } },
+    async (request) => ({ lookAlikes: await lookAlikeCompanies(db, request.query.company) }),
+  );
+
   app.post<{ Body: ImportBody }>(
     "/api/admin/import/preview",
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBodySchema } },
-    async (request) =>
-      previewImport(db, parseExhibitorText(request.body.text, request.body.fileName)),
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: {
+        body: ImportBodySchema,
+        response: { 200: ImportPreviewSchema, 400: ImportRefusedSchema },
+      },
+    },
+    async (request, reply) => {
+      const { text, fileName } = request.body;
+      const parsed = await parseExhibitorText(text, fileName, importRowLimit);
+      if (parsed.overLimit) return tooMany(reply, parsed.overLimit);
+      return previewImport(db, parsed);
+    },
   );
 
   app.post<{ Body: ImportBody }>(
     "/api/admin/import",
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBodySchema } },
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: { body: ImportBodySchema, response: { 400: ImportRefusedSchema } },
+    },
     async (request, reply) => {
-      const parsed = parseExhibitorText(request.body.text, request.body.fileName);
+      const { text, fileName } = request.body;
+      const parsed = await parseExhibitorText(text, fileName, importRowLimit);
+      if (parsed.overLimit) return tooMany(reply, parsed.overLimit);
       const preview = await previewImport(db, parsed);
       const bad =
         preview.fileProblems.length > 0 || preview.rows.some((r) => r.problems.length > 0);
       if (bad)
         return reply.code(400).send({
-          status: "FAILED",
-          statusCode: 400,
-          error: "Bad Request",
-          message: "The file has problems; nothing was imported.",
+          ...errorBody(400, "The file has problems; nothing was imported."),
           ...preview,
         });
       const ticket = ticketOf(request, reply);

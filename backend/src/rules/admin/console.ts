@@ -154,6 +154,32 @@ export async function exhibitorRows(db: Kysely<Database>): Promise<ExhibitorRow[
   });
 }
 
+/** The exhibitor's members as the console names them, beside their columns. */
+const EDITED_MEMBERS = [
+  ["company", "company"],
+  ["name", "full_name"],
+  ["email", "email"],
+  ["function", "function"],
+  ["sector", "sector"],
+  ["country", "country"],
+  ["desc", "description"],
+  ["logo", "logo"],
+  ["file", "file"],
+  ["expo", "expo"],
+] as const satisfies readonly (readonly [string, keyof Exhibitor])[];
+
+export type FieldChanges = Record<string, { before: string | null; after: string | null }>;
+
+/** Each member an edit changed, with its value before and after (an exhibitor holds no secret). */
+export function changesOf(before: Exhibitor, after: Exhibitor): FieldChanges {
+  const changes: FieldChanges = {};
+  for (const [member, column] of EDITED_MEMBERS) {
+    if (before[column] !== after[column])
+      changes[member] = { before: before[column], after: after[column] };
+  }
+  return changes;
+}
+
 /** Edits an exhibitor from the console (empty members keep their value, as in an import). */
 export async function editExhibitor(
   db: Kysely<Database>,
@@ -183,6 +209,7 @@ export async function editExhibitor(
       exhibitorId: String(id),
       company: updated.company,
       ...(existing.company !== updated.company ? { previousCompany: existing.company } : {}),
+      changes: changesOf(existing, updated),
     });
     return updated;
   });

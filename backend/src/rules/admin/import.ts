@@ -1,6 +1,8 @@
-import { parse as parseCsv } from "csv-parse/sync";
+import { parse as parseCsv } from "csv-parse";
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Exhibitor } from "../../db/types";
+import type { ImportPreview, PreviewRow } from "../../schemas/admin";
+import { companyName, likenessOf, lookAlikeWarning } from "../company-names";
 import { keyOf } from "../keys";
 import {
   accountOfExhibitor,
@@ -25,47 +27,95 @@ export interface ParsedImport {
   unit: "element" | "row";
   rows: ExhibitorInput[];
   problems: ImportProblem[];
+  /** Set when the file holds more rows than an import takes: nothing else was checked. */
+  overLimit?: string;
 }
 
-function recordsOf(
-  text: string,
-  json: boolean,
-): { records: Record<string, unknown>[] } | { problem: string } {
-  if (json) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (err) {
-      return { problem: `is not valid JSON: ${(err as Error).message}` };
-    }
-    if (!Array.isArray(parsed)) return { problem: "must hold a JSON array of exhibitors" };
-    const bad = parsed.findIndex(
-      (item) => typeof item !== "object" || item === null || Array.isArray(item),
-    );
-    if (bad >= 0) return { problem: `element ${bad + 1} is not an object` };
-    return { records: parsed as Record<string, unknown>[] };
+// An import never holds the event loop for long: text is parsed, and rows checked, in slices
+// between which other requests are served.
+const CSV_SLICE = 16 * 1024;
+const ROW_SLICE = 250;
+const WRITE_SLICE = 100;
+const LOOKUP_SLICE = 500;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Records = { records: Record<string, unknown>[] } | { problem: string } | { overLimit: true };
+
+async function csvRecords(text: string, maxRows: number): Promise<Records> {
+  const records: Record<string, unknown>[] = [];
+  let failure: Error | undefined;
+  const parser = parseCsv({
+    columns: (header: string[]) => header.map((h) => h.trim()),
+    skip_empty_lines: true,
+    bom: true,
+  });
+  const done = new Promise<void>((resolve) => {
+    parser.on("end", resolve);
+    parser.on("error", (err) => {
+      failure = err;
+      resolve();
+    });
+  });
+  parser.on("readable", () => {
+    let record: Record<string, unknown> | null;
+    while ((record = parser.read() as Record<string, unknown> | null) !== null)
+      records.push(record);
+  });
+  let at = 0;
+  while (at < text.length && !failure && records.length <= maxRows) {
+    let end = Math.min(at + CSV_SLICE, text.length);
+    // Never between the two halves of a character outside the BMP.
+    if (end < text.length && /[\uD800-\uDBFF]/.test(text[end - 1]!)) end += 1;
+    parser.write(text.slice(at, end));
+    at = end;
+    await nextTurn();
   }
+  if (records.length > maxRows) {
+    parser.destroy();
+    return { overLimit: true };
+  }
+  if (!failure) parser.end();
+  await done;
+  if (failure) return { problem: `is not valid CSV: ${failure.message}` };
+  return records.length > maxRows ? { overLimit: true } : { records };
+}
+
+function jsonRecords(text: string, maxRows: number): Records {
+  let parsed: unknown;
   try {
-    return {
-      records: parseCsv(text, {
-        columns: (header: string[]) => header.map((h) => h.trim()),
-        skip_empty_lines: true,
-        bom: true,
-      }) as Record<string, unknown>[],
-    };
+    parsed = JSON.parse(text);
   } catch (err) {
-    return { problem: `is not valid CSV: ${(err as Error).message}` };
+    return { problem: `is not valid JSON: ${(err as Error).message}` };
   }
+  if (!Array.isArray(parsed)) return { problem: "must hold a JSON array of exhibitors" };
+  if (parsed.length > maxRows) return { overLimit: true };
+  const bad = parsed.findIndex(
+    (item) => typeof item !== "object" || item === null || Array.isArray(item),
+  );
+  if (bad >= 0) return { problem: `element ${bad + 1} is not an object` };
+  return { records: parsed as Record<string, unknown>[] };
 }
 
 /**
  * The rows of an import file (CSV with a header row, or a JSON array of objects) with every
  * problem found in each row, so that a preview can show them all before anything is written.
+ * A file of more than `maxRows` rows is refused whole. Company names come out as stored.
  */
-export function parseExhibitorText(text: string, fileName: string): ParsedImport {
+export async function parseExhibitorText(
+  text: string,
+  fileName: string,
+  maxRows = Number.MAX_SAFE_INTEGER,
+): Promise<ParsedImport> {
   const json = fileName.toLowerCase().endsWith(".json") || text.trimStart().startsWith("[");
   const unit = json ? "element" : "row";
-  const read = recordsOf(text, json);
+  const read = json ? jsonRecords(text, maxRows) : await csvRecords(text, maxRows);
+  if ("overLimit" in read)
+    return {
+      unit,
+      rows: [],
+      problems: [],
+      overLimit: `The file holds more than ${maxRows} ${unit}s; an import takes at most ${maxRows} (IMPORT_ROW_LIMIT).`,
+    };
   if ("problem" in read)
     return { unit, rows: [], problems: [{ row: null, message: read.problem }] };
   if (read.records.length === 0)
@@ -74,7 +124,9 @@ export function parseExhibitorText(text: string, fileName: string): ParsedImport
   const problems: ImportProblem[] = [];
   const companies = new Set<string>();
   const emails = new Set<string>();
-  const rows = read.records.map((record, i) => {
+  const rows: ExhibitorInput[] = [];
+  for (const [i, record] of read.records.entries()) {
+    if (i > 0 && i % ROW_SLICE === 0) await nextTurn();
     const row: Record<string, string> = {};
     const rowProblems: string[] = [];
     for (const [key, value] of Object.entries(record)) {
@@ -87,12 +139,12 @@ export function parseExhibitorText(text: string, fileName: string): ParsedImport
         rowProblems.push(`"${key}" must be a text`);
         continue;
       }
-      row[key === "fullName" ? "name" : key] = value;
+      row[key === "fullName" ? "name" : key] = key === "company" ? companyName(value) : value;
     }
     const input = row as unknown as ExhibitorInput;
     const problem = rowProblems.length === 0 ? checkExhibitorInput(input) : null;
     if (problem) rowProblems.push(problem);
-    if (typeof input.company === "string" && input.company.trim() !== "") {
+    if (typeof input.company === "string" && input.company !== "") {
       if (companies.has(keyOf(input.company)))
         rowProblems.push(`the company "${input.company}" appears twice`);
       companies.add(keyOf(input.company));
@@ -103,59 +155,118 @@ export function parseExhibitorText(text: string, fileName: string): ParsedImport
       emails.add(keyOf(input.email));
     }
     for (const message of rowProblems) problems.push({ row: i + 1, message });
-    return input;
-  });
+    rows.push(input);
+  }
   return { unit, rows, problems };
 }
 
-export interface PreviewRow {
-  row: number;
-  company: string;
-  email: string;
-  name: string;
-  /** "add": a new exhibitor and account; "update": an existing exhibitor (matched by company). */
-  action: "add" | "update";
-  /** An account is made for the row (new exhibitor, or one without an account). */
-  newAccount: boolean;
-  problems: string[];
+/** The e-mail keys among `keys` that an account holds already, asked a slice at a time. */
+async function takenEmailKeys(db: Kysely<Database>, keys: string[]): Promise<Set<string>> {
+  const taken = new Set<string>();
+  for (let at = 0; at < keys.length; at += LOOKUP_SLICE) {
+    const found = await db
+      .selectFrom("accounts")
+      .select("email_key")
+      .where("email_key", "in", keys.slice(at, at + LOOKUP_SLICE))
+      .execute();
+    for (const row of found) taken.add(row.email_key);
+  }
+  return taken;
 }
 
-/** What an import would do, row by row, with the file's and the database's problems; writes nothing. */
+/** Every exhibitor's id by its company key, and the ids of those that have an account. */
+async function knownExhibitors(
+  db: Kysely<Database>,
+): Promise<{ byKey: Map<string, number>; withAccount: Set<number> }> {
+  const rows = await db.selectFrom("exhibitors").select(["id", "company_key"]).execute();
+  const accounts = await db
+    .selectFrom("accounts")
+    .select("exhibitor_id")
+    .where("exhibitor_id", "is not", null)
+    .execute();
+  return {
+    byKey: new Map(rows.map((e) => [e.company_key, e.id])),
+    withAccount: new Set(accounts.map((a) => a.exhibitor_id!)),
+  };
+}
+
+/** Groups of names by their likeness (see company-names.ts). */
+class Likenesses {
+  private readonly groups = new Map<string, string[]>();
+
+  add(name: string): void {
+    const likeness = likenessOf(name);
+    const group = this.groups.get(likeness);
+    if (group) group.push(name);
+    else this.groups.set(likeness, [name]);
+  }
+
+  /** The names of the group that `name` belongs to, but for `name` itself. */
+  othersLike(name: string): string[] {
+    return (this.groups.get(likenessOf(name)) ?? []).filter((other) => other !== name);
+  }
+}
+
+async function companyLikenesses(db: Kysely<Database>): Promise<Likenesses> {
+  const likenesses = new Likenesses();
+  for (const e of await db.selectFrom("exhibitors").select("company").execute())
+    likenesses.add(e.company);
+  return likenesses;
+}
+
+/** Companies whose name reads like `company` without being the same text (the add form's warning). */
+export async function lookAlikeCompanies(db: Kysely<Database>, company: string): Promise<string[]> {
+  return (await companyLikenesses(db)).othersLike(companyName(company));
+}
+
+/**
+ * What an import would do, row by row, with the file's and the database's problems, and a
+ * warning for a company that reads like an existing one (or an earlier row's); writes nothing.
+ */
 export async function previewImport(
   db: Kysely<Database>,
   parsed: ParsedImport,
-): Promise<{ rows: PreviewRow[]; fileProblems: string[] }> {
-  const fileProblems = parsed.problems.filter((p) => p.row === null).map((p) => p.message);
+): Promise<ImportPreview> {
+  const fileProblems: string[] = [];
+  const rowProblems = new Map<number, string[]>();
+  for (const p of parsed.problems) {
+    if (p.row === null) fileProblems.push(p.message);
+    else if (rowProblems.has(p.row)) rowProblems.get(p.row)!.push(p.message);
+    else rowProblems.set(p.row, [p.message]);
+  }
+  const likenesses = await companyLikenesses(db);
+  const { byKey, withAccount } = await knownExhibitors(db);
+  const emailOf = (input: ExhibitorInput) => (typeof input.email === "string" ? input.email : "");
+  const taken = await takenEmailKeys(db, [
+    ...new Set(
+      parsed.rows
+        .map(emailOf)
+        .filter((e) => e !== "")
+        .map(keyOf),
+    ),
+  ]);
   const rows: PreviewRow[] = [];
   for (const [i, input] of parsed.rows.entries()) {
-    const problems = parsed.problems.filter((p) => p.row === i + 1).map((p) => p.message);
+    if (i > 0 && i % ROW_SLICE === 0) await nextTurn();
+    const problems = rowProblems.get(i + 1) ?? [];
     const company = typeof input.company === "string" ? input.company : "";
-    const email = typeof input.email === "string" ? input.email : "";
-    const existing =
-      company === ""
-        ? undefined
-        : await db
-            .selectFrom("exhibitors")
-            .select("id")
-            .where("company_key", "=", keyOf(company))
-            .executeTakeFirst();
-    const newAccount = !existing || !(await accountOfExhibitor(db, existing.id));
-    if (newAccount && email !== "") {
-      const taken = await db
-        .selectFrom("accounts")
-        .select("id")
-        .where("email_key", "=", keyOf(email))
-        .executeTakeFirst();
-      if (taken) problems.push(`an account with the e-mail "${email}" already exists`);
-    }
+    const email = emailOf(input);
+    const existing = company === "" ? undefined : byKey.get(keyOf(company));
+    const newAccount = existing === undefined || !withAccount.has(existing);
+    if (newAccount && email !== "" && taken.has(keyOf(email)))
+      problems.push(`an account with the e-mail "${email}" already exists`);
+    const warnings =
+      company === "" ? [] : [...new Set(likenesses.othersLike(company))].map(lookAlikeWarning);
+    if (company !== "" && existing === undefined) likenesses.add(company);
     rows.push({
       row: i + 1,
       company,
       email,
       name: typeof input.name === "string" ? input.name : "",
-      action: existing ? "update" : "add",
+      action: existing === undefined ? "add" : "update",
       newAccount,
       problems,
+      warnings,
     });
   }
   return { rows, fileProblems };
@@ -180,6 +291,8 @@ export async function importExhibitors(
   return db.transaction().execute(async (trx) => {
     const outcome: ImportOutcome = { created: [], updated: [] };
     for (const [index, row] of rows.entries()) {
+      // SQLite answers at once, so without a pause the whole file would run in one turn.
+      if (index > 0 && index % WRITE_SLICE === 0) await nextTurn();
       const where = `row ${index + 1} (${row.company})`;
       const existing = await trx
         .selectFrom("exhibitors")
@@ -236,15 +349,11 @@ export async function prepareCredentials(
   generate: () => string,
   parallel = 4,
 ): Promise<Map<string, { password: string; hash: string }>> {
-  const needing: ExhibitorInput[] = [];
-  for (const row of rows) {
-    const existing = await db
-      .selectFrom("exhibitors")
-      .select("id")
-      .where("company_key", "=", keyOf(row.company))
-      .executeTakeFirst();
-    if (!existing || !(await accountOfExhibitor(db, existing.id))) needing.push(row);
-  }
+  const { byKey, withAccount } = await knownExhibitors(db);
+  const needing = rows.filter((row) => {
+    const existing = byKey.get(keyOf(row.company));
+    return existing === undefined || !withAccount.has(existing);
+  });
   const out = new Map<string, { password: string; hash: string }>();
   let next = 0;
   await Promise.all(

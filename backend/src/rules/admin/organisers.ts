@@ -55,7 +55,10 @@ export async function addOrganiser(
   });
 }
 
-/** reset-password: a new password hash, and every session of the account ends. */
+/**
+ * reset-password: a new password hash; every session of the account ends, and so does its
+ * calendar subscription, whose address may have gone with the old password.
+ */
 export async function resetPassword(
   db: Kysely<Database>,
   email: string,
@@ -75,6 +78,7 @@ export async function resetPassword(
       .where("id", "=", account.id)
       .execute();
     await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
+    await trx.deleteFrom("calendar_feeds").where("account_id", "=", account.id).execute();
     if (actor) await writeAudit(trx, actor, "reset-password", { email: account.email });
     return account;
   });

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Meeting, ScheduleRow } from "../../db/types";
+import { slotStart } from "../../zone";
 import { nowIso } from "../keys";
 import { PENDING, VALIDATED } from "../meetings";
 import { writeAudit, type Actor } from "./audit";
@@ -109,6 +110,32 @@ function fromRow(row: ScheduleRow): Schedule {
   };
 }
 
+/**
+ * The show's time zone: the stored schedule's, the one zone of every time the server works out
+ * (the cancellation cut-off, reminders, calendar files).
+ */
+export async function showTimeZone(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom("schedule")
+    .select("time_zone")
+    .where("id", "=", 1)
+    .executeTakeFirstOrThrow();
+  return row.time_zone;
+}
+
+/** The stamp of the built-in schedule that nobody has set yet. */
+const NEVER_SET = "2024-12-01T00:00:00.000Z";
+
+/** SHOW_TIME_ZONE seeds the zone of the built-in schedule; a schedule the organiser set keeps its own. */
+export async function seedTimeZone(db: Db, timeZone: string): Promise<void> {
+  await db
+    .updateTable("schedule")
+    .set({ time_zone: timeZone })
+    .where("id", "=", 1)
+    .where("updated_at", "=", NEVER_SET)
+    .execute();
+}
+
 export async function readSchedule(db: Db): Promise<ScheduleView> {
   const row = await db
     .selectFrom("schedule")
@@ -122,6 +149,27 @@ export async function readSchedule(db: Db): Promise<ScheduleView> {
 export async function isScheduledSlot(db: Db, day: string, time: string): Promise<boolean> {
   const view = await readSchedule(db);
   return view.dayLabels.includes(day) && view.times.includes(time);
+}
+
+/** Reminders not yet sent keep their lead on the slot's start when the show's zone changes. */
+async function moveReminders(trx: Transaction<Database>, from: string, to: string) {
+  const reminders = await trx
+    .selectFrom("outbox")
+    .innerJoin("meetings", "meetings.id", "outbox.meeting_id")
+    .select(["outbox.id", "outbox.due_at", "meetings.day", "meetings.time"])
+    .where("outbox.kind", "=", "reminder")
+    .where("outbox.sent_at", "is", null)
+    .execute();
+  for (const r of reminders) {
+    const was = slotStart(from, r.day, r.time);
+    const becomes = slotStart(to, r.day, r.time);
+    if (was === undefined || becomes === undefined) continue;
+    await trx
+      .updateTable("outbox")
+      .set({ due_at: new Date(Date.parse(r.due_at) + becomes - was).toISOString() })
+      .where("id", "=", r.id)
+      .execute();
+  }
 }
 
 export type ScheduleOutcome =
@@ -153,6 +201,13 @@ export async function setSchedule(
       (m) => !next.dayLabels.includes(m.day) || !next.times.includes(m.time),
     );
     if (orphans.length > 0 && !options.force) return { kind: "orphans", meetings: orphans };
+    const before = await trx
+      .selectFrom("schedule")
+      .select("time_zone")
+      .where("id", "=", 1)
+      .executeTakeFirstOrThrow();
+    if (before.time_zone !== next.timeZone)
+      await moveReminders(trx, before.time_zone, next.timeZone);
     await trx
       .updateTable("schedule")
       .set({
