@@ -78,7 +78,6 @@ async function drain(database: BenchDatabase, smtpUrl: string | undefined, mailD
       transport: createTransport({ smtpUrl, mailDir, timeoutSeconds: 30 }),
       from: '"B2B Quorvale Show" <no-reply@quorvale.example>',
       baseUrl: () => "https://show.example.org",
-      timeZone: "Africa/Casablanca",
       now: Date.now,
       pollMs: 3_600_000,
       maxAttempts: 3,

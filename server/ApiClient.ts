@@ -1,5 +1,6 @@
 import { Platform } from "react-native";
 
+import { DeviceKeyStore } from "./DeviceKeyStore";
 import { logRequestFailure, type FailureForm, type RequestFailure } from "./logRequestFailure";
 import type {
   AppInfoRecord,
@@ -64,6 +65,8 @@ export interface ApiClientOptions {
   fetch: typeof fetch;
   /** The time limit of a call; sign-in and registration get twice as long. */
   timeoutMs: number;
+  /** This installation's device key, sent with its push token. */
+  deviceKey?: () => Promise<string>;
   /** Unset: the session lives as long as the run. */
   sessionKeeper?: SessionKeeper;
 }
@@ -97,6 +100,7 @@ export function createApiClient({
   fetch: send,
   timeoutMs,
   sessionKeeper,
+  deviceKey,
 }: ApiClientOptions) {
   let sessionToken: string | undefined;
   // Set once the user has been told that the session ended, so that they are told only once.
@@ -254,7 +258,11 @@ export function createApiClient({
     },
     /** Lets the server notify this device; logout withdraws it. */
     async registerPushToken(token: string): Promise<ApiResult<ServerReply>> {
-      const result = await call("PUT", "/api/push/token", asReply, { body: { token } });
+      // Without its key (the device store failed) the token is still registered, but it cannot
+      // move from another account.
+      const key = await deviceKey?.().catch(() => undefined);
+      const body = key === undefined ? { token } : { token, deviceKey: key };
+      const result = await call("PUT", "/api/push/token", asReply, { body });
       if (result.ok && result.value.status === "SUCCESS") pushToken = token;
       return result;
     },
@@ -304,6 +312,7 @@ export const ApiClient: ApiClientType = createApiClient({
   baseUrl: settings.apiBaseUrl,
   fetch: (input, init) => fetch(input, init),
   timeoutMs: settings.requestTimeoutMs,
+  deviceKey: DeviceKeyStore.deviceKey,
   // A reload of the web page keeps its session; a phone's run starts signed out.
   sessionKeeper: Platform.OS === "web" ? SavedUserStore.session : undefined,
 });

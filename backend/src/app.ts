@@ -174,6 +174,7 @@ export async function buildApp(
       config.pushRelayUrl ?? (config.pushRelayStandin ? ownAddress(app) : PUSH_RELAY_DEFAULT),
     now: clock,
     pollMs: config.outboxPollMs,
+    keepDays: config.outboxKeepDays,
     onError: (err) => app.log.error({ err }, "outbox pass failed"),
   });
   const mail = new MailSender(store.db, {
@@ -184,7 +185,6 @@ export async function buildApp(
     }),
     from: config.mailFrom,
     baseUrl: () => config.publicBaseUrl ?? ownAddress(app),
-    timeZone: config.showTimeZone,
     now: clock,
     pollMs: config.outboxPollMs,
     maxAttempts: config.mailMaxAttempts,
@@ -212,7 +212,11 @@ export async function buildApp(
     exhibitors,
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
     now: clock,
-    notify: { now: clock, reminderMinutes: config.reminderMinutes },
+    notify: {
+      now: clock,
+      reminderMinutes: config.reminderMinutes,
+      perMinute: config.notificationsPerMinute,
+    },
     outbox,
     mail,
     // A callback-style hook with a synchronous path for sessions seen recently: this runs on

@@ -42,6 +42,12 @@ export interface Config {
   addressLimitPerMinute: number;
   /** Pending meeting requests a visitor may hold at once. */
   pendingRequestLimit: number;
+  /** A visitor's meeting requests and withdrawals together per rolling hour. */
+  meetingActionsPerHour: number;
+  /** Notifications sent to one account per rolling minute; the rest fold into one summary. */
+  notificationsPerMinute: number;
+  /** Days a sent or abandoned notification stays in the outbox. */
+  outboxKeepDays: number;
   /** The push stand-in also lists the messages it received (for tests). */
   pushRelayRecent: boolean;
   /** The web map's tile template (the web build's EXPO_PUBLIC_MAP_TILE_URL): its images are allowed. */
@@ -296,6 +302,9 @@ export function loadConfig(
     loginFailureWindowMinutes: readInt(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 24 * 60),
     addressLimitPerMinute: readInt(env, "ADDRESS_LIMIT_PER_MINUTE", 300, 1, 10_000_000),
     pendingRequestLimit: readInt(env, "PENDING_REQUEST_LIMIT", 60, 1, 100_000),
+    meetingActionsPerHour: readInt(env, "MEETING_ACTIONS_PER_HOUR", 30, 1, 100_000),
+    notificationsPerMinute: readInt(env, "NOTIFICATIONS_PER_MINUTE", 4, 1, 1000),
+    outboxKeepDays: readInt(env, "OUTBOX_KEEP_DAYS", 7, 1, 3650),
     pushRelayRecent: parseBoolean("PUSH_RELAY_RECENT", env.PUSH_RELAY_RECENT, false),
     mapTileUrl: (env.EXPO_PUBLIC_MAP_TILE_URL ?? "").trim() || DEFAULT_MAP_TILE_URL,
     webCallUrls: [env.EXPO_PUBLIC_API_BASE_URL, env.EXPO_PUBLIC_PUSH_SEND_URL].flatMap((v) =>

@@ -57,6 +57,7 @@ export const MEETING_RECORD_COLUMNS = [
   "user_email",
   "user_company",
   "user_function",
+  "answered_at",
 ] as const satisfies readonly (keyof Meeting)[];
 
 export type MeetingRecordRow = Pick<Meeting, (typeof MEETING_RECORD_COLUMNS)[number]>;
@@ -73,6 +74,9 @@ export function meetingRecord(row: MeetingRecordRow, showVisitor = true): Meetin
     exposantSector: row.exposant_sector,
     etat: row.etat,
   };
+  // "Annulé" is either a request its visitor withdrew before any answer, or a validated
+  // meeting cancelled: only the latter was ever answered.
+  if (row.etat === "Annulé") record.withdrawn = row.answered_at === null;
   if (showVisitor) {
     record.user_id = String(row.user_id);
     record.userName = row.user_name;

@@ -43,10 +43,15 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(after.visitorPending, []);
       assert.deepEqual(after.exhibitorPending, []);
       assert.deepEqual(
-        after.visitorRefused.map((m: { _id: string; etat: string }) => [m._id, m.etat]),
-        [[id, "Annulé"]],
+        after.visitorRefused.map((m: { _id: string; etat: string; withdrawn: boolean }) => [
+          m._id,
+          m.etat,
+          m.withdrawn,
+        ]),
+        [[id, "Annulé", true]],
       );
-      assert.deepEqual(ids({ body: after.exhibitorRefused }), [id]);
+      // Withdrawn before any answer, it is no longer the exhibitor's matter.
+      assert.deepEqual(ids({ body: after.exhibitorRefused }), []);
 
       const row = await s.app.services.db
         .selectFrom("meetings")

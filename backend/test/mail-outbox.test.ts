@@ -133,7 +133,6 @@ for (const dialect of DIALECTS) {
         transport: createTransport({ smtpUrl: smtp.url, mailDir: "", timeoutSeconds: 10 }),
         from: "other@quorvale.example",
         baseUrl: () => BASE,
-        timeZone: "Africa/Casablanca",
         now: Date.now,
         pollMs: 3_600_000,
         maxAttempts: 3,

@@ -307,7 +307,7 @@ for (const dialect of DIALECTS) {
     });
 
     test("every one of the 36 slots is accepted", async (t) => {
-      const s = await startTestServer(t, dialect);
+      const s = await startTestServer(t, dialect, { meetingActionsPerHour: 36 });
       const alpha = await s.exhibitor();
       const v = await s.visitor();
       for (const day of SHOW_DAYS) {

@@ -24,8 +24,16 @@ async function relayFor(t: TestContext): Promise<TestRelay> {
   return relay;
 }
 
-async function register(s: TestServer, party: Party, token: string): Promise<void> {
-  const reply = await s.call("PUT", "/api/push/token", { token: party.token, body: { token } });
+async function register(
+  s: TestServer,
+  party: Party,
+  token: string,
+  deviceKey?: string,
+): Promise<void> {
+  const reply = await s.call("PUT", "/api/push/token", {
+    token: party.token,
+    body: { token, deviceKey },
+  });
   assert.deepEqual(reply.body, { status: "SUCCESS", message: MESSAGES.pushTokenSaved });
 }
 
@@ -337,8 +345,9 @@ for (const dialect of DIALECTS) {
       const alpha = await s.exhibitor();
       const v = await s.visitor();
       const other = await s.visitor();
+      const phone = "k".repeat(43);
       for (const name of ["signed-out", "uninstalled", "kept", "moved"])
-        await register(s, alpha, pushToken(name));
+        await register(s, alpha, pushToken(name), phone);
       // Sign-out removes the device's token; another account cannot remove it.
       const removed = await s.call("DELETE", "/api/push/token", {
         token: alpha.token,
@@ -350,7 +359,7 @@ for (const dialect of DIALECTS) {
         body: { token: pushToken("kept") },
       });
       // The device signed in with another account: its token follows it.
-      await register(s, other, pushToken("moved"));
+      await register(s, other, pushToken("moved"), phone);
       relay.unregistered.add(pushToken("uninstalled"));
 
       await pendingMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");

@@ -17,6 +17,8 @@ export class TestRelay {
   /** Send calls received, delivered or not. */
   calls = 0;
   failures = 0;
+  /** Send calls (counted from 1) that fail whatever `failures` says. */
+  readonly failingCalls = new Set<number>();
   hold = false;
   readonly unregistered = new Set<string>();
   /** Tokens whose tickets are fine but whose receipts report the device gone. */
@@ -82,8 +84,8 @@ export class TestRelay {
         for (const w of this.waiters.splice(0)) w();
         return;
       }
-      if (this.failures > 0) {
-        this.failures--;
+      if (this.failures > 0 || this.failingCalls.has(this.calls)) {
+        if (this.failures > 0) this.failures--;
         res.writeHead(503, { "content-type": "application/json" }).end('{"errors":[]}');
         return;
       }

@@ -20,6 +20,7 @@ import * as signInCounters from "./migrations/2026-12-23-0001-sign-in-counters";
 import * as scheduleOrganisersAudit from "./migrations/2026-12-23-0002-schedule-organisers-audit";
 import * as cancelPushCalendar from "./migrations/2026-12-23-0003-cancel-push-calendar";
 import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
+import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
 import * as mail from "./migrations/2026-12-25-0100-mail";
 import type { Database } from "./types";
 
@@ -38,6 +39,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-23-0002-schedule-organisers-audit": scheduleOrganisersAudit,
   "2026-12-23-0003-cancel-push-calendar": cancelPushCalendar,
   "2026-12-23-0004-push-receipts": pushReceipts,
+  "2026-12-25-0001-push-device-keys": pushDeviceKeys,
   "2026-12-25-0100-mail": mail,
 };
 

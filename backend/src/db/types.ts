@@ -84,6 +84,8 @@ export interface PushTokenTable {
   token: string;
   account_id: number;
   created_at: Timestamp;
+  /** SHA-256 (hex) of the app's device key; null for tokens registered without one. */
+  device_key_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A notification to send to an account's devices once `due_at` has come. */

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database, MailRow } from "../db/types";
+import { showTimeZone } from "../rules/admin/schedule";
 import { hashToken } from "../rules/sessions";
 import { MEETING_MAIL_KINDS, type MailKind } from "./outbox";
 import { renderMail } from "./render";
@@ -11,7 +12,6 @@ export interface MailSenderOptions {
   from: string;
   /** The base of links, asked at each send (this server's own is known only once listening). */
   baseUrl: () => string;
-  timeZone: string;
   now: () => number;
   pollMs: number;
   maxAttempts: number;
@@ -188,7 +188,8 @@ export class MailSender {
       {
         baseUrl: this.options.baseUrl(),
         from: this.options.from,
-        timeZone: this.options.timeZone,
+        // The stored schedule's zone, as the calendar files use it.
+        timeZone: meetingMail ? await showTimeZone(this.db) : "UTC",
         now: this.options.now(),
       },
     );

@@ -1,6 +1,7 @@
-import type { Kysely, Transaction } from "kysely";
+import type { Kysely } from "kysely";
 import type { Database, Meeting, NewOutboxRow } from "../db/types";
 import { showTimeZone } from "../rules/admin/schedule";
+import { lockRecipients } from "../rules/locks";
 import { MESSAGES } from "../rules/messages";
 import { slotStart } from "../zone";
 
@@ -8,12 +9,21 @@ import { slotStart } from "../zone";
 export interface NotifySettings {
   now: () => number;
   reminderMinutes: number;
+  /** Notifications one account gets per rolling minute; the rest fold into one summary. */
+  perMinute: number;
 }
 
 export type OutboxKind =
-  "request" | "validated" | "refused" | "withdrawn" | "cancelled" | "reminder";
+  "request" | "validated" | "refused" | "withdrawn" | "cancelled" | "reminder" | "summary";
 
-type Writer = Kysely<Database> | Transaction<Database>;
+/** The kinds a summary counts, in the order its text names them. */
+const FOLDED_KINDS = ["request", "withdrawn", "validated", "refused", "cancelled"] as const;
+type FoldedKind = (typeof FOLDED_KINDS)[number];
+
+type Writer = Kysely<Database>;
+
+const MINUTE_MS = 60_000;
+const iso = (ms: number) => new Date(ms).toISOString();
 
 function row(
   accountId: number,
@@ -53,6 +63,74 @@ async function insert(db: Writer, rows: NewOutboxRow[]): Promise<void> {
   if (rows.length > 0) await db.insertInto("outbox").values(rows).execute();
 }
 
+/** The body of a summary: "3 new meeting requests", "1 request withdrawn, 2 meetings validated". */
+function summaryBody(counts: Partial<Record<FoldedKind, number>>): string {
+  return FOLDED_KINDS.filter((k) => (counts[k] ?? 0) > 0)
+    .map((k) => MESSAGES.pushSummaryPart(k, counts[k]!))
+    .join(", ");
+}
+
+/**
+ * Notifications due now, at most `perMinute` per recipient in any rolling minute (counted by
+ * the time they are due). Past it a notification is folded into the recipient's one waiting
+ * summary, due when the minute allows one more. The recipients are locked first, so counts
+ * taken by concurrent changes in any process never overlap.
+ */
+async function insertNow(db: Writer, rows: NewOutboxRow[], s: NotifySettings): Promise<void> {
+  if (rows.length === 0) return;
+  await lockRecipients(
+    db,
+    rows.map((r) => r.account_id),
+  );
+  const now = s.now();
+  for (const row of rows) {
+    const recent = await db
+      .selectFrom("outbox")
+      .select(["id", "kind", "due_at", "data", "claimed_until", "sent_at"])
+      .where("account_id", "=", row.account_id)
+      .where("kind", "!=", "reminder")
+      .where("due_at", ">", iso(now - MINUTE_MS))
+      .orderBy("due_at", "desc")
+      .orderBy("id", "desc")
+      .limit(s.perMinute + 2)
+      .execute();
+    if (recent.length < s.perMinute) {
+      await insert(db, [row]);
+      continue;
+    }
+    const kind = row.kind as FoldedKind;
+    const waiting = recent.find(
+      (r) => r.kind === "summary" && r.sent_at === null && r.claimed_until === null,
+    );
+    if (waiting) {
+      const data = JSON.parse(waiting.data) as { counts: Partial<Record<FoldedKind, number>> };
+      const counts = { ...data.counts, [kind]: (data.counts[kind] ?? 0) + 1 };
+      // A sender that claimed it meanwhile sends it as it was: this one starts a new summary.
+      const updated = await db
+        .updateTable("outbox")
+        .set({ body: summaryBody(counts), data: JSON.stringify({ kind: "summary", counts }) })
+        .where("id", "=", waiting.id)
+        .where("sent_at", "is", null)
+        .where("claimed_until", "is", null)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) > 0) continue;
+    }
+    const counts = { [kind]: 1 };
+    await insert(db, [
+      {
+        ...row,
+        meeting_id: null,
+        kind: "summary",
+        title: MESSAGES.pushSummary,
+        body: summaryBody(counts),
+        data: JSON.stringify({ kind: "summary", counts }),
+        // The minute that ends then holds perMinute - 1 others: this one is the last of it.
+        due_at: iso(Date.parse(recent[s.perMinute - 1]!.due_at) + MINUTE_MS),
+      },
+    ]);
+  }
+}
+
 const visitorName = (m: Meeting) =>
   m.user_company ? `${m.user_name ?? ""} (${m.user_company})`.trim() : (m.user_name ?? "");
 
@@ -60,11 +138,12 @@ const visitorName = (m: Meeting) =>
 export async function notifyRequest(db: Writer, meeting: Meeting, s: NotifySettings) {
   const now = s.now();
   const body = MESSAGES.pushNewRequestBody(visitorName(meeting), meeting.day, meeting.time);
-  await insert(
+  await insertNow(
     db,
     (await exhibitorAccounts(db, meeting.exposant_id)).map((id) =>
       row(id, meeting, "request", MESSAGES.pushNewRequest, body, now, now),
     ),
+    s,
   );
 }
 
@@ -77,7 +156,7 @@ export async function notifyAnswer(
 ) {
   const now = s.now();
   const company = meeting.exposant_company ?? "";
-  const rows = [
+  const answer = [
     validated
       ? row(
           meeting.user_id,
@@ -98,6 +177,8 @@ export async function notifyAnswer(
           now,
         ),
   ];
+  await insertNow(db, answer, s);
+  const reminders: NewOutboxRow[] = [];
   const start = validated
     ? slotStart(await showTimeZone(db), meeting.day, meeting.time)
     : undefined;
@@ -105,7 +186,7 @@ export async function notifyAnswer(
   // Validated too late for it, a reminder "in N minutes" would be wrong: the validation says it.
   if (validated && due !== undefined && due >= now) {
     const title = MESSAGES.pushReminder(s.reminderMinutes);
-    rows.push(
+    reminders.push(
       row(
         meeting.user_id,
         meeting,
@@ -117,7 +198,7 @@ export async function notifyAnswer(
       ),
     );
     for (const id of await exhibitorAccounts(db, meeting.exposant_id)) {
-      rows.push(
+      reminders.push(
         row(
           id,
           meeting,
@@ -130,7 +211,7 @@ export async function notifyAnswer(
       );
     }
   }
-  await insert(db, rows);
+  await insert(db, reminders);
 }
 
 /**
@@ -152,16 +233,27 @@ export async function notifyCancel(
     .where("sent_at", "is", null)
     .execute();
   const who = byVisitor ? visitorName(meeting) : (meeting.exposant_company ?? "");
-  const recipients = byVisitor
-    ? await exhibitorAccounts(db, meeting.exposant_id)
-    : [meeting.user_id];
+  let recipients = byVisitor ? await exhibitorAccounts(db, meeting.exposant_id) : [meeting.user_id];
+  if (!wasValidated) {
+    // A request withdrawn before its notification went out: neither is sent.
+    const unsent = await db
+      .deleteFrom("outbox")
+      .where("meeting_id", "=", meeting.id)
+      .where("kind", "=", "request")
+      .where("sent_at", "is", null)
+      .where("claimed_until", "is", null)
+      .returning("account_id")
+      .execute();
+    recipients = recipients.filter((id) => !unsent.some((r) => r.account_id === id));
+  }
   const [kind, title, body] = wasValidated
     ? (["cancelled", MESSAGES.pushCancelled, MESSAGES.pushCancelledBody] as const)
     : (["withdrawn", MESSAGES.pushWithdrawn, MESSAGES.pushWithdrawnBody] as const);
-  await insert(
+  await insertNow(
     db,
     recipients.map((id) =>
       row(id, meeting, kind, title, body(who, meeting.day, meeting.time), now, now),
     ),
+    s,
   );
 }

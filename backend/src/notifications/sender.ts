@@ -22,10 +22,13 @@ export interface SenderOptions {
   backoffMs?: number;
   /** How long after a send its receipts are asked for (the relay's own advice: 15 minutes). */
   receiptDelayMs?: number;
+  /** Days a sent or abandoned row is kept before it is deleted. */
+  keepDays: number;
   onError?: (err: unknown) => void;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+const PRUNE_EVERY_MS = 10 * 60_000;
 
 /**
  * Sends the outbox's due rows through the push relay. A row is claimed by a conditional update,
@@ -37,6 +40,7 @@ export class OutboxSender {
   private running: Promise<number> | undefined;
   private again = false;
   private stopped = true;
+  private lastPrune = Number.NEGATIVE_INFINITY;
   private readonly leaseMs: number;
   private readonly batch: number;
   private readonly maxAttempts: number;
@@ -97,6 +101,7 @@ export class OutboxSender {
           for (let n = await this.pass(); n > 0; n = await this.pass()) done += n;
         } while (this.again);
         await this.checkReceipts();
+        await this.prune();
       } finally {
         this.running = undefined;
       }
@@ -223,6 +228,18 @@ export class OutboxSender {
       await this.db.deleteFrom("push_tokens").where("token", "in", gone).execute();
     // A receipt the relay does not have after this long will not come: the row goes either way.
     await this.db.deleteFrom("push_receipts").where("ticket_id", "in", ids).execute();
+  }
+
+  /** Sent and abandoned rows older than the kept days go, at most once every ten minutes. */
+  private async prune(): Promise<void> {
+    const now = this.options.now();
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    const cutoff = iso(now - this.options.keepDays * 86_400_000);
+    await this.db
+      .deleteFrom("outbox")
+      .where((eb) => eb.or([eb("sent_at", "<", cutoff), eb("failed_at", "<", cutoff)]))
+      .execute();
   }
 
   private async claim(): Promise<OutboxRow[]> {

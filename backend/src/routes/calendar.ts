@@ -16,12 +16,13 @@ import {
   CalendarSecretParamsSchema,
   SubscriptionReplySchema,
 } from "../schemas/calendar";
+import { phoneOnly } from "./phone-access";
 import { baseUrlOf, sendError, sendOutcome } from "./reply";
 
 /** iCalendar files of the caller's meetings, and the private subscription address. */
 export default async function calendarRoutes(app: FastifyInstance): Promise<void> {
-  const { db, authenticate, config, now } = app.services;
-  const guarded = { onRequest: authenticate };
+  const { db, config, now } = app.services;
+  const guarded = { onRequest: phoneOnly(app.services) };
 
   const sendCalendar = async (reply: FastifyReply, entries: CalendarEntry[], name: string) =>
     reply

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { PreparedList } from "../exhibitor-list";
 import { Type } from "@sinclair/typebox";
 import { ExhibitorRecordSchema, replies } from "../schemas";
+import { phoneOnly } from "./phone-access";
 import { baseUrlOf } from "./reply";
 
 /** Whether an Accept-Encoding header accepts gzip (named, or through "*", with q > 0). */
@@ -51,7 +52,7 @@ export default async function exposantRoutes(app: FastifyInstance): Promise<void
   app.get(
     "/api/exposants",
     {
-      onRequest: services.authenticate,
+      onRequest: phoneOnly(services),
       schema: { response: { ...replies(Type.Array(ExhibitorRecordSchema)), 304: Type.Null() } },
     },
     (request, reply) => {

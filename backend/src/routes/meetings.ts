@@ -25,6 +25,7 @@ import {
   ServerReplySchema,
   type MeetingRequestBody,
 } from "../schemas";
+import { phoneOnly } from "./phone-access";
 import { sendList, sendOutcome } from "./reply";
 
 type EmailRoute = { Params: { email: string } };
@@ -39,7 +40,8 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
     params,
     response: replies(Type.Array(MeetingRecordSchema)),
   });
-  const guarded = { onRequest: services.authenticate };
+  const guarded = { onRequest: phoneOnly(services) };
+  const budget = { perHour: services.config.meetingActionsPerHour };
 
   const visitorList = (path: string, etat: Etat) =>
     app.get<EmailRoute>(
@@ -94,7 +96,7 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
         db,
         request.account!,
         request.body,
-        services.config.pendingRequestLimit,
+        { pendingLimit: services.config.pendingRequestLimit, budget },
         notify,
       );
       if (result.kind === "ok") {
@@ -126,7 +128,7 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
       path,
       { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReplySchema) } },
       async (request, reply) => {
-        const result = await rule(db, request.account!, request.params.id, notify);
+        const result = await rule(db, request.account!, request.params.id, notify, budget);
         if (result.kind === "ok") {
           request.log.info(
             { meeting: result.value.id, by: request.account!.id },

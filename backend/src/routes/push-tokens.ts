@@ -1,26 +1,45 @@
 import type { FastifyInstance } from "fastify";
 import { registerPushToken, removePushToken } from "../rules";
-import { replies, ServerReplySchema } from "../schemas";
-import { PushTokenBodySchema, type PushTokenBody } from "../schemas/push-tokens";
+import { ErrorReplySchema, replies, ServerReplySchema } from "../schemas";
+import {
+  PushTokenBodySchema,
+  PushTokenRegisterBodySchema,
+  type PushTokenBody,
+  type PushTokenRegisterBody,
+} from "../schemas/push-tokens";
+import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
 
 /** The app's push token: registered after sign-in, removed at sign-out. */
 export default async function pushTokenRoutes(app: FastifyInstance): Promise<void> {
-  const { db, authenticate, now } = app.services;
-  app.put<{ Body: PushTokenBody }>(
+  const { db, now } = app.services;
+  const onRequest = phoneOnly(app.services);
+  app.put<{ Body: PushTokenRegisterBody }>(
     "/api/push/token",
     {
-      onRequest: authenticate,
-      schema: { body: PushTokenBodySchema, response: replies(ServerReplySchema) },
+      onRequest,
+      schema: {
+        body: PushTokenRegisterBodySchema,
+        response: { ...replies(ServerReplySchema), 409: ErrorReplySchema },
+      },
     },
     async (request, reply) =>
-      sendOutcome(reply, await registerPushToken(db, request.account!, request.body.token, now())),
+      sendOutcome(
+        reply,
+        await registerPushToken(
+          db,
+          request.account!,
+          request.body.token,
+          request.body.deviceKey,
+          now(),
+        ),
+      ),
   );
   // The token goes in the body, not the path, so that request logs never hold it.
   app.delete<{ Body: PushTokenBody }>(
     "/api/push/token",
     {
-      onRequest: authenticate,
+      onRequest,
       schema: { body: PushTokenBodySchema, response: replies(ServerReplySchema) },
     },
     async (request, reply) =>

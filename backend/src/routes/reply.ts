@@ -23,7 +23,7 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 
 /**
  * A rule's outcome as the app's reply: done → 200 SUCCESS; declined → 200 FAILED with the
- * message (a person can fix it); forbidden → 403; not found → 404.
+ * message (a person can fix it); forbidden → 403; not found → 404; conflict → 409.
  */
 export function sendOutcome<T>(
   reply: FastifyReply,
@@ -39,6 +39,8 @@ export function sendOutcome<T>(
       return sendError(reply, 403, result.message);
     case "not-found":
       return sendError(reply, 404, result.message);
+    case "conflict":
+      return sendError(reply, 409, result.message);
   }
 }
 
@@ -50,7 +52,7 @@ export function sendList<T, R>(
 ): FastifyReply {
   if (result.kind === "ok") return reply.send(result.value.map(map));
   if (result.kind === "declined") return sendError(reply, 400, result.message);
-  return sendError(reply, result.kind === "forbidden" ? 403 : 404, result.message);
+  return sendOutcome(reply, result);
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Account, Exhibitor, Meeting } from "../db/types";
-import { EXHIBITOR } from "./accounts";
+import { EXHIBITOR, VISITOR } from "./accounts";
 import { keyOf } from "./keys";
 
 /**
@@ -39,4 +39,12 @@ export function seesVisitorOf(
   meeting: Pick<Meeting, "user_id">,
 ): boolean {
   return isAccountOfExhibitor(caller, exhibitor.id) || meeting.user_id === caller.id;
+}
+
+/**
+ * The phone app's calls (meetings, push tokens, calendars, the exhibitor list): visitor and
+ * exhibitor accounts only. An organiser's account is for the console.
+ */
+export function isPhoneAccount(caller: Account): boolean {
+  return caller.profil === VISITOR || caller.profil === EXHIBITOR;
 }

@@ -166,7 +166,8 @@ export async function login(
     return declined(MESSAGES.loginDeclined);
   }
   const emailKey = keyOf(email);
-  const { blocked, delayMs, counted } = await ctx.guard.check(emailKey, address);
+  // Counted before the hash: guesses arriving together cannot all pass a check made before any.
+  const { blocked, delayMs } = await ctx.guard.takeGuess(emailKey, address);
   if (blocked) return declined(MESSAGES.loginThrottled(ctx.guard.windowMinutes));
   if (delayMs > 0) await sleep(delayMs);
   const account = await ctx.db
@@ -180,11 +181,8 @@ export async function login(
   } else {
     await ctx.passwords.verifyNothing(password.slice(0, LIMITS.password.max), ctx.ticket);
   }
-  if (!account || !good) {
-    await ctx.guard.recordFailure(emailKey, address);
-    return declined(MESSAGES.loginDeclined);
-  }
-  if (counted) await ctx.guard.clear(emailKey, address);
+  if (!account || !good) return declined(MESSAGES.loginDeclined);
+  await ctx.guard.clear(emailKey, address);
   const token = await ctx.sessions.create(account.id);
   return ok({ account, token }, MESSAGES.loggedIn);
 }

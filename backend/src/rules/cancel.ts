@@ -5,9 +5,11 @@ import { notifyCancel, type NotifySettings } from "../notifications/outbox";
 import { slotStart } from "../zone";
 import { isAccountOfExhibitor } from "./access";
 import { showTimeZone } from "./admin/schedule";
-import { CANCELLED, findMeeting, PENDING, VALIDATED } from "./meetings";
+import { serialisedFor } from "./locks";
+import { CANCELLED, findMeeting, PENDING, stateChangeHook, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
+import { meetingActionsWithin, type MeetingBudget } from "./throttle";
 
 /** Either party of a meeting: its visitor or an account of its exhibitor. */
 export function isPartyOf(caller: Account, meeting: Pick<Meeting, "user_id" | "exposant_id">) {
@@ -16,28 +18,26 @@ export function isPartyOf(caller: Account, meeting: Pick<Meeting, "user_id" | "e
 
 /** Moves the meeting from `from` to "Annulé"; false when another call changed it first. */
 async function markCancelled(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   caller: Account,
   meeting: Meeting,
   from: string,
   notify: NotifySettings,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable("meetings")
-      .set({
-        etat: CANCELLED,
-        cancelled_by: caller.id,
-        cancelled_at: new Date(notify.now()).toISOString(),
-      })
-      .where("id", "=", meeting.id)
-      .where("etat", "=", from)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) return false;
-    await notifyCancel(trx, meeting, meeting.user_id === caller.id, from === VALIDATED, notify);
-    await mailMeetingCancel(trx, meeting, from === VALIDATED, notify.now());
-    return true;
-  });
+  const result = await trx
+    .updateTable("meetings")
+    .set({
+      etat: CANCELLED,
+      cancelled_by: caller.id,
+      cancelled_at: new Date(notify.now()).toISOString(),
+    })
+    .where("id", "=", meeting.id)
+    .where("etat", "=", from)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return false;
+  await notifyCancel(trx, meeting, meeting.user_id === caller.id, from === VALIDATED, notify);
+  await mailMeetingCancel(trx, meeting, from === VALIDATED, notify.now());
+  return true;
 }
 
 async function declineChanged(db: Kysely<Database>, meeting: Meeting, withdrawing: boolean) {
@@ -56,13 +56,21 @@ export async function withdrawRequest(
   caller: Account,
   idText: string,
   notify: NotifySettings,
+  budget: MeetingBudget,
 ): Promise<RuleResult<Meeting>> {
   const meeting = await findMeeting(db, idText);
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (meeting.user_id !== caller.id) return forbidden(MESSAGES.forbidden);
   if (meeting.etat !== PENDING) return declined(reasonFor(meeting.etat, true));
-  if (!(await markCancelled(db, caller, meeting, PENDING, notify)))
-    return declineChanged(db, meeting, true);
+  await stateChangeHook.beforeWrite?.({ meetingId: meeting.id, by: caller.id });
+  // Withdrawals share the hourly budget of requests, counted under the visitor's lock.
+  const outcome = await serialisedFor(db, caller.id, async (trx) => {
+    if ((await meetingActionsWithin(trx, caller.id, notify.now())) >= budget.perHour)
+      return "over budget" as const;
+    return markCancelled(trx, caller, meeting, PENDING, notify);
+  });
+  if (outcome === "over budget") return declined(MESSAGES.tooManyMeetingActions);
+  if (!outcome) return declineChanged(db, meeting, true);
   return ok({ ...meeting, etat: CANCELLED }, MESSAGES.withdrawn);
 }
 
@@ -82,7 +90,10 @@ export async function cancelMeeting(
   if (meeting.etat !== VALIDATED) return declined(reasonFor(meeting.etat, false));
   const start = slotStart(await showTimeZone(db), meeting.day, meeting.time);
   if (start === undefined || notify.now() >= start) return declined(MESSAGES.slotBegun);
-  if (!(await markCancelled(db, caller, meeting, VALIDATED, notify)))
-    return declineChanged(db, meeting, false);
+  await stateChangeHook.beforeWrite?.({ meetingId: meeting.id, by: caller.id });
+  const changed = await db
+    .transaction()
+    .execute((trx) => markCancelled(trx, caller, meeting, VALIDATED, notify));
+  if (!changed) return declineChanged(db, meeting, false);
   return ok({ ...meeting, etat: CANCELLED }, MESSAGES.cancelled);
 }

@@ -12,9 +12,11 @@ import {
   seesVisitorOf,
 } from "./access";
 import { isScheduledSlot } from "./admin/schedule";
-import { keyOf, nowIso } from "./keys";
+import { keyOf } from "./keys";
+import { serialisedFor } from "./locks";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
+import { meetingActionsWithin, type MeetingBudget } from "./throttle";
 
 export const PENDING = "En cour de traitement";
 export const VALIDATED = "Validé";
@@ -40,6 +42,14 @@ export interface MeetingRequest {
 }
 
 const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
+
+/**
+ * Lets a test hold a state change between the read of the meeting and its conditional update,
+ * so that two changes of one meeting interleave there.
+ */
+export const stateChangeHook: {
+  beforeWrite?: (change: { meetingId: number; by: number }) => Promise<void>;
+} = {};
 
 export function parseId(text: string): number | undefined {
   return ID_PATTERN.test(text) ? Number(text) : undefined;
@@ -71,7 +81,7 @@ export async function requestMeeting(
   db: Kysely<Database>,
   caller: Account,
   body: MeetingRequest,
-  pendingLimit: number,
+  limits: { pendingLimit: number; budget: MeetingBudget },
   notify: NotifySettings,
 ): Promise<RuleResult<Meeting>> {
   if (!isCallerItself(caller, body.user_id, body.userEmail))
@@ -92,26 +102,31 @@ export async function requestMeeting(
   if (await exhibitorHasValidated(db, exhibitor.id, body.day, body.time)) {
     return declined(MESSAGES.slotTaken);
   }
-  const same = await db
-    .selectFrom("meetings")
-    .select("id")
-    .where("user_id", "=", caller.id)
-    .where("exposant_id", "=", exhibitor.id)
-    .where("day", "=", body.day)
-    .where("time", "=", body.time)
-    .where("etat", "=", PENDING)
-    .executeTakeFirst();
-  if (same) return declined(MESSAGES.alreadyRequested);
-  const { pending } = await db
-    .selectFrom("meetings")
-    .select((eb) => eb.fn.countAll<number | string>().as("pending"))
-    .where("user_id", "=", caller.id)
-    .where("etat", "=", PENDING)
-    .executeTakeFirstOrThrow();
-  if (Number(pending) >= pendingLimit) return declined(MESSAGES.tooManyPending(pendingLimit));
 
   try {
-    const meeting = await db.transaction().execute(async (trx) => {
+    // The counts and the insert run under the visitor's lock: exact under any concurrency.
+    return await serialisedFor(db, caller.id, async (trx) => {
+      const same = await trx
+        .selectFrom("meetings")
+        .select("id")
+        .where("user_id", "=", caller.id)
+        .where("exposant_id", "=", exhibitor.id)
+        .where("day", "=", body.day)
+        .where("time", "=", body.time)
+        .where("etat", "=", PENDING)
+        .executeTakeFirst();
+      if (same) return declined(MESSAGES.alreadyRequested);
+      const { pending } = await trx
+        .selectFrom("meetings")
+        .select((eb) => eb.fn.countAll<number | string>().as("pending"))
+        .where("user_id", "=", caller.id)
+        .where("etat", "=", PENDING)
+        .executeTakeFirstOrThrow();
+      if (Number(pending) >= limits.pendingLimit)
+        return declined(MESSAGES.tooManyPending(limits.pendingLimit));
+      const now = notify.now();
+      if ((await meetingActionsWithin(trx, caller.id, now)) >= limits.budget.perHour)
+        return declined(MESSAGES.tooManyMeetingActions);
       const inserted = await trx
         .insertInto("meetings")
         .values({
@@ -128,16 +143,15 @@ export async function requestMeeting(
           exposant_company: exhibitor.company,
           exposant_sector: exhibitor.sector,
           etat: PENDING,
-          created_at: nowIso(),
+          created_at: new Date(now).toISOString(),
           answered_at: null,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
       await notifyRequest(trx, inserted, notify);
       await mailMeetingRequest(trx, inserted, notify.now());
-      return inserted;
+      return ok(inserted, MESSAGES.requestSent);
     });
-    return ok(meeting, MESSAGES.requestSent);
   } catch (err) {
     // The unique index on pending requests caught a request sent twice at the same moment.
     if (isUniqueViolation(err)) return declined(MESSAGES.alreadyRequested);
@@ -177,12 +191,13 @@ export async function answerMeeting(
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (!mayAnswer(caller, meeting)) return forbidden(MESSAGES.forbidden);
   if (meeting.etat !== PENDING) return declined(MESSAGES.alreadyAnswered(meeting.etat));
+  await stateChangeHook.beforeWrite?.({ meetingId: meeting.id, by: caller.id });
 
   try {
     const updated = await db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable("meetings")
-        .set({ etat: answer, answered_at: nowIso() })
+        .set({ etat: answer, answered_at: new Date(notify.now()).toISOString() })
         .where("id", "=", meeting.id)
         .where("etat", "=", PENDING)
         .executeTakeFirst();
@@ -228,12 +243,14 @@ function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
     .execute();
 }
 
+/** A request withdrawn before any answer is the visitor's own matter: the exhibitor sees it no more. */
 function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
   return db
     .selectFrom("meetings")
     .select(MEETING_RECORD_COLUMNS)
     .where("exposant_id", "=", exhibitorId)
     .where("etat", "in", etatsOf(etat))
+    .where((eb) => eb.not(eb.and([eb("etat", "=", CANCELLED), eb("answered_at", "is", null)])))
     .orderBy("id")
     .execute();
 }

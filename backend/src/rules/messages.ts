@@ -19,6 +19,8 @@ export const MESSAGES = {
   sessionExpired: "Your session has expired. Please sign in again.",
   forbidden: "You are not allowed to do this.",
   ownRequestsOnly: "You can only request meetings for yourself.",
+  phoneAccountsOnly:
+    "This call is for the app's visitor and exhibitor accounts; an organiser account uses the console.",
   // meeting requests
   notASlot: "Please choose a day and a time among the show's slots.",
   noSuchExhibitor: "This exhibitor does not exist.",
@@ -27,6 +29,8 @@ export const MESSAGES = {
   alreadyRequested:
     "You have already requested this meeting; it is waiting for the exhibitor's answer.",
   requestSent: "Your meeting request has been sent.",
+  tooManyMeetingActions:
+    "You have sent many meeting requests in a short time. Please try again later.",
   tooManyPending: (limit: number) =>
     `You already have ${limit} meeting requests waiting for an answer. Please wait for some answers before sending more.`,
   // answers
@@ -55,6 +59,8 @@ export const MESSAGES = {
   notAPushToken: "This is not a push token of the app.",
   pushTokenSaved: "Notifications are on for this device.",
   pushTokenRemoved: "Notifications are off for this device.",
+  pushTokenOfAnotherDevice:
+    "This push token is registered by another device. Sign out there first, or reinstall the app.",
   calendarCreated: "Your calendar address is ready.",
   calendarRevoked: "Your calendar address no longer works.",
   notInCalendar: "Only a validated meeting can be added to a calendar.",
@@ -75,6 +81,18 @@ export const MESSAGES = {
   pushCancelled: "Meeting cancelled",
   pushCancelledBody: (who: string, day: string, time: string) =>
     `${who} cancelled the meeting on ${day} at ${time}.`,
+  pushSummary: "Meeting updates",
+  pushSummaryPart: (kind: string, n: number) => {
+    const plural = n === 1 ? "" : "s";
+    switch (kind) {
+      case "request":
+        return `${n} new meeting request${plural}`;
+      case "withdrawn":
+        return `${n} request${plural} withdrawn`;
+      default:
+        return `${n} meeting${plural} ${kind}`;
+    }
+  },
   pushReminder: (minutes: number) => `Meeting in ${minutes} minutes`,
   pushReminderBody: (who: string, day: string, time: string) => `With ${who} on ${day} at ${time}.`,
 } as const;

@@ -20,13 +20,12 @@ export interface SignInGuardOptions {
   addressLimitPerMinute: number;
 }
 
-export interface SignInCheck {
-  /** This address has had its share of wrong passwords for this account. */
+/** What a guess may do once it has been counted. */
+export interface GuessTurn {
+  /** This address has had its share of guesses for this account: no hash, the refusal. */
   blocked: boolean;
   /** Wait this long before checking the password (failures from many addresses). */
   delayMs: number;
-  /** Failures of this account are counted (a good login then has some to clear). */
-  counted: boolean;
 }
 
 /**
@@ -77,28 +76,17 @@ export class SignInGuard {
     return false;
   }
 
-  async check(emailKey: string, address: string): Promise<SignInCheck> {
-    const since = new Date(this.now() - this.options.failureWindowMs).toISOString();
-    const rows = await this.db
-      .selectFrom("sign_in_counters")
-      .select(["key", "count"])
-      .where("key", "in", [pairKey(emailKey, address), accountKey(emailKey)])
-      .where("window_start", ">", since)
-      .execute();
-    const count = (key: string) => rows.find((r) => r.key === key)?.count ?? 0;
-    const { failureLimit } = this.options;
-    return {
-      blocked: count(pairKey(emailKey, address)) >= failureLimit,
-      delayMs: accountDelayMs(count(accountKey(emailKey)), failureLimit),
-      counted: rows.length > 0,
-    };
-  }
-
-  async recordFailure(emailKey: string, address: string): Promise<void> {
-    await this.bump(
-      [pairKey(emailKey, address), accountKey(emailKey)],
-      this.options.failureWindowMs,
-    );
+  /**
+   * Counts a guess before its password is hashed, in one atomic statement per counter: of any
+   * number arriving at once, in every process, at most the limit per account and address in a
+   * window go on to the hash. Only guesses that go on count towards the account's delay.
+   */
+  async takeGuess(emailKey: string, address: string): Promise<GuessTurn> {
+    const { failureLimit, failureWindowMs } = this.options;
+    const [pair] = await this.bump([pairKey(emailKey, address)], failureWindowMs);
+    if (pair.count > failureLimit) return { blocked: true, delayMs: 0 };
+    const [account] = await this.bump([accountKey(emailKey)], failureWindowMs);
+    return { blocked: false, delayMs: accountDelayMs(account.count - 1, failureLimit) };
   }
 
   /** A good login: the owner is known again, the failures are forgotten. */
@@ -155,4 +143,36 @@ function pairKey(emailKey: string, address: string): string {
 
 function accountKey(emailKey: string): string {
   return `account ${emailKey}`;
+}
+
+/** A visitor's meeting requests and withdrawals together, per rolling hour. */
+export interface MeetingBudget {
+  perHour: number;
+}
+
+/**
+ * The requests a visitor made and the pending requests they withdrew in the hour before `now`,
+ * from the meetings themselves (a withdrawal is a cancellation by the visitor before any answer).
+ * Callers hold the visitor's lock, so the count stays true until their write commits.
+ */
+export async function meetingActionsWithin(
+  db: Kysely<Database>,
+  visitorId: number,
+  now: number,
+): Promise<number> {
+  const since = new Date(now - 3_600_000).toISOString();
+  const row = await db
+    .selectFrom("meetings")
+    .select([
+      sql<number | string>`sum(case when created_at > ${since} then 1 else 0 end)`.as("requests"),
+      sql<
+        number | string
+      >`sum(case when cancelled_by = user_id and answered_at is null and cancelled_at > ${since} then 1 else 0 end)`.as(
+        "withdrawals",
+      ),
+    ])
+    .where("user_id", "=", visitorId)
+    .where((eb) => eb.or([eb("created_at", ">", since), eb("cancelled_at", ">", since)]))
+    .executeTakeFirst();
+  return Number(row?.requests ?? 0) + Number(row?.withdrawals ?? 0);
 }

@@ -52,6 +52,8 @@ export const MeetingRecordSchema = Type.Object({
   etat: MaybeText,
   /** The exhibitor's lists only: "yes" when the visitor has confirmed their e-mail, else "no". */
   userEmailConfirmed: MaybeText,
+  /** On "Annulé" only: true when its visitor withdrew it while pending. */
+  withdrawn: Type.Optional(Type.Boolean()),
 });
 export type MeetingRecord = Static<typeof MeetingRecordSchema>;
 
