@@ -9,7 +9,7 @@ import { Historique } from "../screens/meetings/Historique";
 import { Meeting } from "../screens/meetings/Meeting";
 import { Colors } from "../theme/Colors";
 import { CustomDrawer } from "./CustomDrawer";
-import type { DrawerParamList } from "./navigation";
+import type { DrawerParamList } from "../common/navigation";
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

@@ -3,7 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { goBack, type RootStackParamList } from "../../app/navigation";
+import { goBack, type RootStackParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
 import { text } from "../../server/records";
 import { Colors } from "../../theme/Colors";

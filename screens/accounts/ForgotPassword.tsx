@@ -3,7 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { goTo, type RootStackParamList } from "../../app/navigation";
+import { goTo, type RootStackParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
 import { text } from "../../server/records";
 import { Colors } from "../../theme/Colors";

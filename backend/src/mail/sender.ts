@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database, MailRow } from "../db/types";
-import { showTimeZone } from "../rules/admin/schedule";
-import { hashToken } from "../rules/sessions";
+import { hashSecret } from "../rules/mail-issue";
+import { showTimeZone } from "../rules/schedule";
 import { MEETING_MAIL_KINDS, type MailKind } from "./outbox";
 import { renderMail } from "./render";
 import type { MailTransport } from "./transport";
@@ -171,7 +171,7 @@ export class MailSender {
       await this.db
         .insertInto("mail_unsubscribe")
         .values({
-          token_hash: hashToken(unsubscribe),
+          token_hash: hashSecret(unsubscribe),
           account_id: account.id,
           created_at: iso(this.options.now()),
         })

@@ -3,7 +3,7 @@ import { isUniqueViolation } from "../db";
 import type { Account, Database } from "../db/types";
 import type { HashTicket, PasswordHasher } from "../security/passwords";
 import { keyOf, lengthOf, nowIso, trimEmail } from "./keys";
-import { issueCode } from "./mail-codes";
+import { issueCode } from "./mail-issue";
 import { MESSAGES } from "./messages";
 import { declined, ok, type RuleResult } from "./result";
 import type { SessionStore } from "./sessions";
@@ -11,6 +11,55 @@ import type { SignInGuard } from "./throttle";
 
 export const VISITOR = "user";
 export const EXHIBITOR = "exposant";
+
+/** The logo an account shows: its exhibitor's, for an exhibitor's account; else none. */
+export async function exhibitorLogoOf(
+  db: Kysely<Database>,
+  account: Pick<Account, "exhibitor_id">,
+): Promise<string | null> {
+  if (account.exhibitor_id === null) return null;
+  const row = await db
+    .selectFrom("exhibitors")
+    .select("logo")
+    .where("id", "=", account.exhibitor_id)
+    .executeTakeFirst();
+  return row?.logo ?? null;
+}
+
+/** A new account's members; the e-mail's key and the creation time are the store's. */
+export interface NewAccount {
+  email: string;
+  fullName: string;
+  profil: string;
+  passwordHash: string;
+  phone?: string | null;
+  country?: string | null;
+  company?: string | null;
+  function?: string | null;
+  exhibitorId?: number | null;
+}
+
+/** The one insert of an account (a duplicate e-mail throws the store's unique violation). */
+export function insertAccount(db: Kysely<Database>, account: NewAccount): Promise<Account> {
+  return db
+    .insertInto("accounts")
+    .values({
+      email: account.email,
+      email_key: keyOf(account.email),
+      full_name: account.fullName,
+      phone: account.phone ?? null,
+      country: account.country ?? null,
+      company: account.company ?? null,
+      function: account.function ?? null,
+      profil: account.profil,
+      logo: null,
+      password_hash: account.passwordHash,
+      exhibitor_id: account.exhibitorId ?? null,
+      created_at: nowIso(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -112,24 +161,16 @@ export async function registerVisitor(
   try {
     // The account and its "Confirm your e-mail" mail are written together.
     const account = await ctx.db.transaction().execute(async (trx) => {
-      const created = await trx
-        .insertInto("accounts")
-        .values({
-          email,
-          email_key: emailKey,
-          full_name: fullName,
-          phone,
-          country,
-          company,
-          function: fn,
-          profil: VISITOR,
-          logo: null,
-          password_hash: passwordHash,
-          exhibitor_id: null,
-          created_at: nowIso(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const created = await insertAccount(trx, {
+        email,
+        fullName,
+        phone,
+        country,
+        company,
+        function: fn,
+        profil: VISITOR,
+        passwordHash,
+      });
       await issueCode(trx, created.id, "confirm", Date.now());
       return created;
     });

@@ -4,7 +4,7 @@ import { mailMeetingCancel } from "../mail/outbox";
 import { notifyCancel, type NotifySettings } from "../notifications/outbox";
 import { slotStart } from "../zone";
 import { isAccountOfExhibitor } from "./access";
-import { showTimeZone } from "./admin/schedule";
+import { showTimeZone } from "./schedule";
 import { serialisedFor } from "./locks";
 import { CANCELLED, findMeeting, PENDING, stateChangeHook, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";

@@ -1,24 +1,17 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { timingSafeEqual } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import type { Account, Database, MailCode } from "../db/types";
-import { queueMail } from "../mail/outbox";
 import type { HashTicket, PasswordHasher } from "../security/passwords";
 import { EXHIBITOR, LIMITS, looksLikeEmail, MIN_PASSWORD_LENGTH } from "./accounts";
 import { writeAudit, type Actor } from "./admin/audit";
 import { keyOf, lengthOf, trimEmail } from "./keys";
 import { MAIL_MESSAGES } from "./mail-messages";
+import { hashCode, hashSecret, issueCode, type CodePurpose } from "./mail-issue";
 import { MESSAGES } from "./messages";
 import { declined, notFound, ok, type RuleResult } from "./result";
-import { hashToken, type SessionStore } from "./sessions";
+import type { SessionStore } from "./sessions";
 import { HOURLY_COUNTER_PREFIX, type SignInGuard } from "./throttle";
 
-export type CodePurpose = "recover" | "confirm" | "invite";
-
-export const CODE_TTL_MS: Record<CodePurpose, number> = {
-  recover: 30 * 60_000,
-  confirm: 24 * 3_600_000,
-  invite: 7 * 24 * 3_600_000,
-};
 export const MAX_CODE_TRIES = 5;
 /** Codes sent per address, and per client address, within an hour. */
 export const CODES_PER_HOUR = 3;
@@ -38,48 +31,8 @@ export interface RecoveryContext extends CodeContext {
   sessions: SessionStore;
 }
 
-/** A code is bound to its account, so that one account's hash says nothing of another's. */
-function hashCode(accountId: number, code: string): string {
-  return createHash("sha256").update(`${accountId}:${code}`).digest("hex");
-}
-
 function sameHash(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
-}
-
-/**
- * A new code and link secret for the account (the earlier unused ones of that purpose end),
- * and its mail, in the caller's transaction.
- */
-export async function issueCode(
-  db: Writer,
-  accountId: number,
-  purpose: CodePurpose,
-  now: number,
-): Promise<void> {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  const link = randomBytes(32).toString("base64url");
-  const at = new Date(now).toISOString();
-  // Gone rather than marked used: a used code means its owner acted on it.
-  await db
-    .deleteFrom("mail_codes")
-    .where("account_id", "=", accountId)
-    .where("purpose", "=", purpose)
-    .where("used_at", "is", null)
-    .execute();
-  await db
-    .insertInto("mail_codes")
-    .values({
-      account_id: accountId,
-      purpose,
-      code_hash: hashCode(accountId, code),
-      link_hash: hashToken(link),
-      expires_at: new Date(now + CODE_TTL_MS[purpose]).toISOString(),
-      used_at: null,
-      created_at: at,
-    })
-    .execute();
-  await queueMail(db, [{ accountId, kind: purpose, params: { code, link } }], now);
 }
 
 /** Counts one code sent to the address and from the client address; false past either cap. */
@@ -259,7 +212,7 @@ async function codeOfLink(
   return db
     .selectFrom("mail_codes")
     .selectAll()
-    .where("link_hash", "=", hashToken(link))
+    .where("link_hash", "=", hashSecret(link))
     .where("purpose", "in", USABLE_FOR[purpose])
     .where("used_at", "is", null)
     .where("tries", "<", MAX_CODE_TRIES)
@@ -371,7 +324,7 @@ export async function unsubscribeMeetingMails(
   const row = await db
     .selectFrom("mail_unsubscribe")
     .select("account_id")
-    .where("token_hash", "=", hashToken(token))
+    .where("token_hash", "=", hashSecret(token))
     .executeTakeFirst();
   if (!row) return declined(MAIL_MESSAGES.linkInvalid);
   await db

@@ -3,7 +3,7 @@ import type { Database } from "../db/types";
 import { VISITOR } from "./accounts";
 import { ADMIN_TOOL, writeAudit, type Actor } from "./admin/audit";
 import { keyOf } from "./keys";
-import { CANCELLED, PENDING } from "./meetings";
+import { CANCELLED, PENDING } from "../schemas/states";
 
 export type AddressHolder =
   | { kind: "free" }

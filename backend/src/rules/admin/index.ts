@@ -1,6 +1,6 @@
 /** The organiser's rules: the schedule, the audit log, and the console's operations. */
 export * from "./audit";
-export * from "./schedule";
+export * from "./exhibitors";
 export * from "./import";
 export * from "./organisers";
 export * from "./show";
@@ -8,3 +8,4 @@ export * from "./console";
 export * from "./print";
 export * from "./csv";
 export * from "./mail";
+export * from "./import-file";

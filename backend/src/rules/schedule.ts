@@ -1,27 +1,18 @@
 import type { Kysely, Transaction } from "kysely";
-import type { Database, Meeting, ScheduleRow } from "../../db/types";
-import { slotStart } from "../../zone";
-import { nowIso } from "../keys";
-import { PENDING, VALIDATED } from "../meetings";
-import { writeAudit, type Actor } from "./audit";
+import type { Database, Meeting, ScheduleRow } from "../db/types";
+import type { ScheduleBody, ScheduleView } from "../schemas/schedule";
+import { slotStart } from "../zone";
+import { nowIso } from "./keys";
+import { PENDING, VALIDATED } from "../schemas/states";
+import { writeAudit, type Actor } from "./admin/audit";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** The show's schedule as the organiser sets it: days are ISO dates, times HH:MM. */
-export interface Schedule {
-  name: string;
-  days: string[];
-  start: string;
-  end: string;
-  slotMinutes: number;
-  timeZone: string;
-}
+export type Schedule = ScheduleBody;
 
 /** The schedule with the texts that meetings carry: days as DD/MM/YYYY, times "HH:MM - HH:MM". */
-export interface ScheduleView extends Schedule {
-  dayLabels: string[];
-  times: string[];
-}
+export type { ScheduleView };
 
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
