@@ -13,7 +13,7 @@ import {
   unsubscribeMeetingMails,
   type RuleResult,
 } from "../rules";
-import { ErrorReplySchema, replies, ServerReplySchema } from "../schemas";
+import { BusyReply, CappedReply, replies, ServerReply } from "../schemas";
 import {
   ConfirmBodySchema,
   ConfirmStateReplySchema,
@@ -100,7 +100,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
       onRequest: addressCap,
       schema: {
         body: RecoverBodySchema,
-        response: { 200: ServerReplySchema, 429: ErrorReplySchema, 503: ErrorReplySchema },
+        response: { 200: ServerReply, 429: CappedReply, 503: BusyReply },
       },
     },
     async (request, reply) => {
@@ -116,7 +116,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
       onRequest: addressCap,
       schema: {
         body: ResetBodySchema,
-        response: { 200: ServerReplySchema, 429: ErrorReplySchema, 503: ErrorReplySchema },
+        response: { 200: ServerReply, 429: CappedReply, 503: BusyReply },
       },
     },
     async (request, reply) => {
@@ -146,7 +146,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/email/confirmation/send",
-    { onRequest: services.authenticate, schema: { response: replies(ServerReplySchema) } },
+    { onRequest: services.authenticate, schema: { response: replies(ServerReply) } },
     async (request, reply) => {
       const result = await sendConfirmation(codes(), request.account!, request.ip);
       services.mail.kick();
@@ -158,7 +158,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
     "/api/email/confirmation",
     {
       onRequest: services.authenticate,
-      schema: { body: ConfirmBodySchema, response: replies(ServerReplySchema) },
+      schema: { body: ConfirmBodySchema, response: replies(ServerReply) },
     },
     async (request, reply) =>
       sendOutcome(reply, await confirmEmail(codes(), request.account!, request.body)),
