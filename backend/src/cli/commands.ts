@@ -25,8 +25,11 @@ Commands:
       Replaces the app information: the store link, and one QR code per --qr-link
       (the store link's when none is given).
   set-schedule [--name N] [--day YYYY-MM-DD ...] [--start HH:MM] [--end HH:MM]
-               [--length MINUTES] [--time-zone ZONE] [--force]
-      Sets the show's schedule (members not given keep their value). Refused when pending or
+               [--length MINUTES] [--time-zone ZONE] [--hours YYYY-MM-DD=HH:MM-HH:MM ...]
+               [--break [YYYY-MM-DD=]HH:MM-HH:MM ...] [--force]
+      Sets the show's schedule (members not given keep their value). --hours gives a day its
+      own start and end, --break a break with no slots (on every day without a date); with
+      either, the days' hours and breaks are only those given. Refused when pending or
       validated meetings would fall outside the new slots, unless --force.
   add-organiser --email E --name N
       Creates an organiser account for the console at /admin. The password is NEW_PASSWORD

@@ -21,6 +21,7 @@ import * as scheduleOrganisersAudit from "./migrations/2026-12-23-0002-schedule-
 import * as cancelPushCalendar from "./migrations/2026-12-23-0003-cancel-push-calendar";
 import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
+import * as dayPlans from "./migrations/2026-12-25-0200-day-plans";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -39,6 +40,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-23-0003-cancel-push-calendar": cancelPushCalendar,
   "2026-12-23-0004-push-receipts": pushReceipts,
   "2026-12-25-0001-push-device-keys": pushDeviceKeys,
+  "2026-12-25-0200-day-plans": dayPlans,
 };
 
 /**

@@ -147,6 +147,8 @@ export interface ScheduleTable {
   slot_end: string;
   slot_minutes: number;
   time_zone: string;
+  /** JSON: [{day, start, end, breaks: [{start, end}]}], the days with hours or breaks of their own. */
+  day_plans: Generated<string>;
   updated_at: Timestamp;
 }
 

@@ -5,6 +5,17 @@ import { Type, type Static } from "@sinclair/typebox";
 const Text = Type.String();
 const Short = Type.String({ maxLength: 2000 });
 
+const Clock = Type.String({ maxLength: 10 });
+
+export const BreakSchema = Type.Object({ start: Clock, end: Clock });
+
+export const DayPlanSchema = Type.Object({
+  day: Type.String({ maxLength: 20 }),
+  start: Clock,
+  end: Clock,
+  breaks: Type.Array(BreakSchema, { maxItems: 50 }),
+});
+
 export const ScheduleSchema = Type.Object({
   name: Type.String({ maxLength: 500 }),
   days: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 400 }),
@@ -12,13 +23,16 @@ export const ScheduleSchema = Type.Object({
   end: Type.String({ maxLength: 10 }),
   slotMinutes: Type.Integer(),
   timeZone: Type.String({ maxLength: 100 }),
+  plans: Type.Optional(Type.Array(DayPlanSchema, { maxItems: 400 })),
 });
 export type ScheduleBody = Static<typeof ScheduleSchema>;
 
 export const ScheduleViewSchema = Type.Object({
   ...ScheduleSchema.properties,
+  plans: Type.Array(DayPlanSchema),
   dayLabels: Type.Array(Text),
   times: Type.Array(Text),
+  daySlots: Type.Array(Type.Object({ day: Text, times: Type.Array(Text) })),
 });
 
 export const SetScheduleBodySchema = Type.Object({

@@ -33,7 +33,7 @@ export async function exhibitorSchedulePdf(
   pdf.setTitle(latin1(`${exhibitor.company} - ${schedule.name}`));
   const regular = await pdf.embedFont(StandardFonts.Helvetica);
   const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
-  for (const day of schedule.dayLabels) {
+  for (const { day, times } of schedule.daySlots) {
     const page = pdf.addPage([595.28, 841.89]);
     let y = 800;
     page.drawText(latin1(schedule.name), {
@@ -53,8 +53,8 @@ export async function exhibitorSchedulePdf(
       font: regular,
     });
     y -= 30;
-    const rowHeight = Math.min(48, (y - 40) / Math.max(1, schedule.times.length));
-    for (const time of schedule.times) {
+    const rowHeight = Math.min(48, (y - 40) / Math.max(1, times.length));
+    for (const time of times) {
       const meeting = meetings.find((m) => m.day === day && m.time === time);
       page.drawLine({
         start: { x: 50, y: y + rowHeight - 6 },
