@@ -108,4 +108,6 @@ export interface ScheduleRecord extends KeepsUnknownMembers {
   name?: Text;
   dayLabels?: unknown;
   times?: unknown;
+  /** Each day's own times: [{day, times}], without the slots of its breaks. */
+  daySlots?: unknown;
 }

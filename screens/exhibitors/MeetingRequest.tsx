@@ -8,7 +8,7 @@ import { isVisitor, type ExhibitorRecord, type MeetingRecord } from "../../serve
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { handleMeeting, type HeldMeetings } from "./handleMeeting";
-import { timesOfDay, useSlotTables } from "./slots";
+import { timesFor, timesOfDay, useSlotTables } from "./slots";
 import { SlotSelect } from "./SlotSelect";
 
 interface MeetingRequestProps {
@@ -25,7 +25,7 @@ export function MeetingRequest({
 }: MeetingRequestProps) {
   const [day, setDay] = useState("");
   const [time, setTime] = useState("");
-  const { dayTable, timeTable } = useSlotTables();
+  const tables = useSlotTables();
   const [ownValidated, setOwnValidated] = useState<MeetingRecord[]>([]);
 
   // The visitor's own validated slots, so that the time list can mark them before a choice.
@@ -40,7 +40,10 @@ export function MeetingRequest({
       present = false;
     };
   }, []);
-  const times = timesOfDay(timeTable, day, [...(validatedMeetings || []), ...ownValidated]);
+  const times = timesOfDay(timesFor(tables, day), day, [
+    ...(validatedMeetings || []),
+    ...ownValidated,
+  ]);
 
   const request = () => {
     void handleMeeting({ day, time, exposant, validatedMeetings, getAllMeetings });
@@ -52,7 +55,7 @@ export function MeetingRequest({
         <Text style={styles.title}>{" Request Meeting : "}</Text>
         <View style={styles.select}>
           <Text style={styles.label}>Day</Text>
-          <SlotSelect options={dayTable} onChoice={setDay} />
+          <SlotSelect options={tables.dayTable} onChoice={setDay} />
         </View>
         <View style={styles.select}>
           <Text style={styles.label}>Time</Text>

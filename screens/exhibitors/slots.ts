@@ -14,7 +14,15 @@ export interface SlotOption {
 
 export interface SlotTables {
   dayTable: SlotOption[];
+  /** Every time any day has: the list before a day is chosen. */
   timeTable: SlotOption[];
+  /** A day's own times, where the schedule gives them (its hours and breaks). */
+  timesByDay?: Record<string, SlotOption[]>;
+}
+
+/** The times a chosen day offers. */
+export function timesFor(tables: SlotTables, day: string): SlotOption[] {
+  return tables.timesByDay?.[day] ?? tables.timeTable;
 }
 
 const option = (slot: string): SlotOption => ({ label: slot, value: slot });
@@ -40,10 +48,27 @@ const texts = (value: unknown): string[] | undefined =>
     ? (value as string[])
     : undefined;
 
+function timesByDayOf(daySlots: unknown): Record<string, SlotOption[]> | undefined {
+  if (!Array.isArray(daySlots)) return undefined;
+  const out: Record<string, SlotOption[]> = {};
+  for (const entry of daySlots as { day?: unknown; times?: unknown }[]) {
+    const times = texts(entry?.times);
+    if (typeof entry?.day !== "string" || !times) return undefined;
+    out[entry.day] = times.map(option);
+  }
+  return out;
+}
+
 export function slotTablesOf(schedule: ScheduleRecord): SlotTables | undefined {
   const days = texts(schedule.dayLabels);
   const times = texts(schedule.times);
-  return days && times ? { dayTable: days.map(option), timeTable: times.map(option) } : undefined;
+  if (!days || !times) return undefined;
+  const timesByDay = timesByDayOf(schedule.daySlots);
+  return {
+    dayTable: days.map(option),
+    timeTable: times.map(option),
+    ...(timesByDay ? { timesByDay } : {}),
+  };
 }
 
 /** The day and time lists of the show's schedule as the server stores it. */
