@@ -258,8 +258,9 @@ describe("the organiser's console", { skip }, () => {
 
   test("a schedule change that would orphan meetings lists them and is saved only when confirmed", async () => {
     await page.getByRole("link", { name: "Schedule" }).click();
-    const days = page.getByLabel("Days");
-    await days.fill("2024-01-10 2024-01-11");
+    await page.getByRole("button", { name: "Remove day 3" }).click();
+    await page.getByLabel("Day 1", { exact: true }).fill("2024-01-10");
+    await page.getByLabel("Day 2", { exact: true }).fill("2024-01-11");
     await page.getByRole("button", { name: "Save the schedule" }).click();
     const orphans = page.getByRole("region", { name: "Meetings outside the new slots" });
     await orphans.getByText(`${DEMO_DAYS[0]} 10:00 - 10:30: Halyard Ropes`).waitFor();
@@ -270,6 +271,15 @@ describe("the organiser's console", { skip }, () => {
     await orphans.getByRole("button", { name: "Save anyway" }).click();
     await page.getByText("The schedule has been set.").waitFor();
     assert.deepEqual(await stored(), ["10/01/2024", "11/01/2024"]);
+
+    await page.getByRole("button", { name: "Add a break to day 1" }).click();
+    await page.getByLabel("Day 1, break 1 from").fill("12:00");
+    await page.getByLabel("Day 1, break 1 to").fill("13:00");
+    await page.getByRole("button", { name: "Save the schedule" }).click();
+    const grid = page.getByRole("table", { name: "Slots each day" });
+    const noon = grid.getByRole("row", { name: /^12:00 - 12:30/ });
+    await noon.getByRole("cell", { name: "—" }).waitFor();
+    assert.deepEqual(await noon.getByRole("cell").allTextContents(), ["—", "slot"]);
   });
 
   test("a visitor's session is refused the console's calls, and the console keeps its sign-in", async () => {

@@ -182,6 +182,13 @@ export interface MeetingRow {
   answered_at: string | null;
 }
 
+export interface DayPlan {
+  day: string;
+  start: string;
+  end: string;
+  breaks: { start: string; end: string }[];
+}
+
 export interface Schedule {
   name: string;
   days: string[];
@@ -189,8 +196,10 @@ export interface Schedule {
   end: string;
   slotMinutes: number;
   timeZone: string;
+  plans: DayPlan[];
   dayLabels: string[];
   times: string[];
+  daySlots: { day: string; times: string[] }[];
 }
 
 export interface AuditRecord {
