@@ -18,6 +18,7 @@ import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } f
 import accountRoutes from "./routes/accounts";
 import adminRoutes from "./routes/admin";
 import appInfoRoutes from "./routes/app-info";
+import availabilityRoutes from "./routes/availability";
 import consoleRoutes from "./routes/console";
 import exposantRoutes from "./routes/exposants";
 import healthRoutes from "./routes/health";
@@ -293,6 +294,7 @@ export async function buildApp(
   await app.register(exposantRoutes);
   await app.register(meetingRoutes);
   await app.register(pushTokenRoutes);
+  await app.register(availabilityRoutes);
   await app.register(calendarRoutes);
   await app.register(appInfoRoutes);
   await app.register(scheduleRoutes);

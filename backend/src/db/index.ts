@@ -22,6 +22,7 @@ import * as cancelPushCalendar from "./migrations/2026-12-23-0003-cancel-push-ca
 import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
 import * as dayPlans from "./migrations/2026-12-25-0200-day-plans";
+import * as busySlots from "./migrations/2026-12-25-0201-busy-slots";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -41,6 +42,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-23-0004-push-receipts": pushReceipts,
   "2026-12-25-0001-push-device-keys": pushDeviceKeys,
   "2026-12-25-0200-day-plans": dayPlans,
+  "2026-12-25-0201-busy-slots": busySlots,
 };
 
 /**

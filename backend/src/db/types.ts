@@ -137,6 +137,13 @@ export interface SignInCounterTable {
   window_start: Timestamp;
 }
 
+/** A slot an account marked busy: day and time as meetings carry them. */
+export interface BusySlotTable {
+  account_id: number;
+  day: string;
+  time: string;
+}
+
 /** The show's schedule: one row (id 1). `days` is a JSON array of ISO dates (YYYY-MM-DD). */
 export interface ScheduleTable {
   id: number;
@@ -179,6 +186,7 @@ export interface Database {
   push_receipts: PushReceiptTable;
   schedule: ScheduleTable;
   audit_log: AuditLogTable;
+  busy_slots: BusySlotTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;

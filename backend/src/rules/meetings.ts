@@ -11,6 +11,7 @@ import {
   seesVisitorOf,
 } from "./access";
 import { isScheduledSlot } from "./admin/schedule";
+import { isAccountBusy, isCompanyBusy, type Slot } from "./availability";
 import { keyOf } from "./keys";
 import { serialisedFor } from "./locks";
 import { MESSAGES } from "./messages";
@@ -101,6 +102,11 @@ export async function requestMeeting(
   if (await exhibitorHasValidated(db, exhibitor.id, body.day, body.time)) {
     return declined(MESSAGES.slotTaken);
   }
+  const slot = { day: body.day, time: body.time };
+  if (await isCompanyBusy(db, exhibitor.id, slot)) return declined(MESSAGES.exhibitorUnavailable);
+  if (await visitorHasValidated(db, caller.id, slot))
+    return declined(MESSAGES.visitorAlreadyBooked);
+  if (await isAccountBusy(db, caller.id, slot)) return declined(MESSAGES.visitorBusy);
 
   try {
     // The counts and the insert run under the visitor's lock: exact under any concurrency.
@@ -155,6 +161,22 @@ export async function requestMeeting(
     if (isUniqueViolation(err)) return declined(MESSAGES.alreadyRequested);
     throw err;
   }
+}
+
+async function visitorHasValidated(
+  db: Kysely<Database>,
+  userId: number,
+  slot: Slot,
+): Promise<boolean> {
+  const found = await db
+    .selectFrom("meetings")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("day", "=", slot.day)
+    .where("time", "=", slot.time)
+    .where("etat", "=", VALIDATED)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 async function exhibitorHasValidated(

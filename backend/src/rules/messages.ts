@@ -29,6 +29,14 @@ export const MESSAGES = {
   alreadyRequested:
     "You have already requested this meeting; it is waiting for the exhibitor's answer.",
   requestSent: "Your meeting request has been sent.",
+  exhibitorUnavailable: "This exhibitor is not available at this time.",
+  visitorAlreadyBooked: "You already have a validated meeting at this time.",
+  visitorBusy: "You marked this time as busy in My availability.",
+  // availability
+  availabilitySaved: "Your availability has been saved.",
+  busyNotASlot: (i: number, day: string, time: string) =>
+    `busy[${i}]: "${day} ${time}" is not one of the show's slots`,
+  tooManyBusySlots: (limit: number) => `busy: at most ${limit} slots`,
   tooManyMeetingActions:
     "You have sent many meeting requests in a short time. Please try again later.",
   tooManyPending: (limit: number) =>
