@@ -4,7 +4,12 @@ import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { Card } from "react-native-paper";
 
 import { ApiClient } from "../../server/ApiClient";
-import { isVisitor, type ExhibitorRecord, type MeetingRecord } from "../../server/records";
+import {
+  isVisitor,
+  type ExhibitorRecord,
+  type MeetingRecord,
+  type SlotRecord,
+} from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { handleMeeting, type HeldMeetings } from "./handleMeeting";
@@ -27,6 +32,7 @@ export function MeetingRequest({
   const [time, setTime] = useState("");
   const tables = useSlotTables();
   const [ownValidated, setOwnValidated] = useState<MeetingRecord[]>([]);
+  const [busy, setBusy] = useState<SlotRecord[]>([]);
 
   // The visitor's own validated slots, so that the time list can mark them before a choice.
   useEffect(() => {
@@ -40,10 +46,23 @@ export function MeetingRequest({
       present = false;
     };
   }, []);
-  const times = timesOfDay(timesFor(tables, day), day, [
-    ...(validatedMeetings || []),
-    ...ownValidated,
-  ]);
+
+  // The exhibitor's busy slots, marked "(unavailable)".
+  useEffect(() => {
+    let present = true;
+    void ApiClient.getExposantBusySlots(exposant.company).then((result) => {
+      if (present && result.ok) setBusy(result.value);
+    });
+    return () => {
+      present = false;
+    };
+  }, [exposant.company]);
+  const times = timesOfDay(
+    timesFor(tables, day),
+    day,
+    [...(validatedMeetings || []), ...ownValidated],
+    busy,
+  );
 
   const request = () => {
     void handleMeeting({ day, time, exposant, validatedMeetings, getAllMeetings });

@@ -20,6 +20,7 @@ jest.mock("../../../server/ApiClient", () => ({
     getValidatedMeetingsOfExposant: jest.fn(),
     registerMeeting: jest.fn(),
     getValidatedMeetingsOfUser: jest.fn(() => new Promise(() => undefined)),
+    getExposantBusySlots: jest.fn(() => new Promise(() => undefined)),
     getSchedule: jest.fn(() => new Promise(() => undefined)),
   },
 }));
