@@ -276,6 +276,8 @@ describe("the organiser's console", { skip }, () => {
     await page.getByLabel("Day 1, break 1 from").fill("12:00");
     await page.getByLabel("Day 1, break 1 to").fill("13:00");
     await page.getByRole("button", { name: "Save the schedule" }).click();
+    // The meetings left outside by the first change are listed again.
+    await orphans.getByRole("button", { name: "Save anyway" }).click();
     const grid = page.getByRole("table", { name: "Slots each day" });
     const noon = grid.getByRole("row", { name: /^12:00 - 12:30/ });
     await noon.getByRole("cell", { name: "—" }).waitFor();
