@@ -7,6 +7,7 @@ import { Exposant } from "../screens/exhibitors/Exposant";
 import { Salon } from "../screens/exhibition/Salon";
 import { Historique } from "../screens/meetings/Historique";
 import { Meeting } from "../screens/meetings/Meeting";
+import { MyAvailability } from "../screens/meetings/MyAvailability";
 import { Colors } from "../theme/Colors";
 import { CustomDrawer } from "./CustomDrawer";
 import type { DrawerParamList } from "./navigation";
@@ -76,6 +77,20 @@ export function DrawerNavigator() {
         options={{
           drawerIcon: ({ color }) => (
             <Ionicons name="home-outline" size={ICON_SIZE} color={color} aria-hidden />
+          ),
+        }}
+      />
+      <Drawer.Screen
+        name="My availability"
+        component={MyAvailability}
+        options={{
+          drawerIcon: ({ color }) => (
+            <MaterialCommunityIcons
+              name="calendar-clock"
+              size={ICON_SIZE}
+              color={color}
+              aria-hidden
+            />
           ),
         }}
       />

@@ -27,6 +27,7 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
           },
         },
         Exhibition: "exhibition",
+        "My availability": "availability",
       },
     },
     Detail: "exhibitors/:company",

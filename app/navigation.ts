@@ -24,6 +24,7 @@ export type DrawerParamList = {
   Meetings: undefined;
   History: NavigatorScreenParams<HistoryTabParamList> | undefined;
   Exhibition: undefined;
+  "My availability": undefined;
 };
 
 export type HistoryTabParamList = {
