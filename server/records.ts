@@ -33,6 +33,8 @@ export interface ExhibitorRecord extends KeepsUnknownMembers {
   logo?: Text;
   file?: Text;
   expo?: Text;
+  /** Hall and stand code ("Hall 2 · B07"), when the organiser gave one. */
+  stand?: Text;
 }
 
 export interface MeetingRecord extends KeepsUnknownMembers {

@@ -38,6 +38,7 @@ export function exhibitorRecord(row: Exhibitor, baseUrl: string): ExhibitorRecor
     logo: absolute(row.logo, baseUrl),
     file: absolute(row.file, baseUrl),
     expo: row.expo,
+    stand: row.stand,
   };
 }
 

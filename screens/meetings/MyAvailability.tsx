@@ -76,7 +76,7 @@ export function MyAvailability() {
                     key={time}
                     accessibilityRole="switch"
                     accessibilityLabel={`${day} ${time}`}
-                    accessibilityState={{ checked: isBusy }}
+                    aria-checked={isBusy}
                     disabled={!loaded}
                     onPress={() => toggle(day, time)}
                     style={[styles.slot, isBusy ? styles.busy : styles.free]}

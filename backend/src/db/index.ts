@@ -23,6 +23,7 @@ import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
 import * as dayPlans from "./migrations/2026-12-25-0200-day-plans";
 import * as busySlots from "./migrations/2026-12-25-0201-busy-slots";
+import * as standsPlaces from "./migrations/2026-12-25-0202-stands-places";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -43,6 +44,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0001-push-device-keys": pushDeviceKeys,
   "2026-12-25-0200-day-plans": dayPlans,
   "2026-12-25-0201-busy-slots": busySlots,
+  "2026-12-25-0202-stands-places": standsPlaces,
 };
 
 /**

@@ -18,6 +18,8 @@ export interface ExhibitorTable {
   logo: string | null;
   file: string | null;
   expo: string | null;
+  /** Hall and stand code, free text ("Hall 2 · B07"). */
+  stand: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -51,6 +53,8 @@ export interface SessionTable {
 
 export interface MeetingTable {
   id: Generated<number>;
+  /** A place of its own (a lounge table), given by the organiser; it replaces the stand. */
+  place: ColumnType<string | null, string | null | undefined, string | null>;
   day: string;
   time: string;
   user_id: number;

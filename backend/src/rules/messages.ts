@@ -101,6 +101,7 @@ export const MESSAGES = {
         return `${n} meeting${plural} ${kind}`;
     }
   },
-  pushReminder: (minutes: number) => `Meeting in ${minutes} minutes`,
+  pushReminder: (minutes: number, place?: string | null) =>
+    place ? `Meeting in ${minutes} minutes at ${place}` : `Meeting in ${minutes} minutes`,
   pushReminderBody: (who: string, day: string, time: string) => `With ${who} on ${day} at ${time}.`,
 } as const;

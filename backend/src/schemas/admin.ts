@@ -52,6 +52,7 @@ export const ExhibitorBodySchema = Type.Object({
   logo: Type.Optional(Short),
   file: Type.Optional(Short),
   expo: Type.Optional(Short),
+  stand: Type.Optional(Short),
 });
 export type ExhibitorBody = Static<typeof ExhibitorBodySchema>;
 

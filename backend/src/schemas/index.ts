@@ -32,6 +32,8 @@ export const ExhibitorRecordSchema = Type.Object({
   logo: MaybeText,
   file: MaybeText,
   expo: MaybeText,
+  /** Hall and stand code ("Hall 2 · B07"); null when none was given. */
+  stand: MaybeText,
 });
 export type ExhibitorRecord = Static<typeof ExhibitorRecordSchema>;
 

@@ -26,10 +26,14 @@ beforeEach(() => {
   );
 });
 
-const slots = () =>
-  screen
-    .getAllByRole("switch")
-    .map((s) => [s.props.accessibilityLabel, s.props.accessibilityState.checked]);
+const labelsOf = (found: { props: { accessibilityLabel?: string } }[]) =>
+  found.map((s) => s.props.accessibilityLabel);
+
+/** Every slot's name, with whether it is on (busy). */
+const slots = () => {
+  const on = labelsOf(screen.queryAllByRole("switch", { checked: true }));
+  return labelsOf(screen.getAllByRole("switch")).map((label) => [label, on.includes(label)]);
+};
 
 async function show() {
   renderWithProviders(<MyAvailability />);

@@ -166,6 +166,7 @@ const EDITED_MEMBERS = [
   ["logo", "logo"],
   ["file", "file"],
   ["expo", "expo"],
+  ["stand", "stand"],
 ] as const satisfies readonly (readonly [string, keyof Exhibitor])[];
 
 export type FieldChanges = Record<string, { before: string | null; after: string | null }>;
