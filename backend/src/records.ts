@@ -38,7 +38,8 @@ export function exhibitorRecord(row: Exhibitor, baseUrl: string): ExhibitorRecor
     logo: absolute(row.logo, baseUrl),
     file: absolute(row.file, baseUrl),
     expo: row.expo,
-    stand: row.stand,
+    // Only when there is one: records without a stand stay as they were.
+    ...(row.stand ? { stand: row.stand } : {}),
   };
 }
 

@@ -32,7 +32,7 @@ export const ExhibitorRecordSchema = Type.Object({
   logo: MaybeText,
   file: MaybeText,
   expo: MaybeText,
-  /** Hall and stand code ("Hall 2 · B07"); null when none was given. */
+  /** Hall and stand code ("Hall 2 · B07"); left out when none was given. */
   stand: MaybeText,
 });
 export type ExhibitorRecord = Static<typeof ExhibitorRecordSchema>;

@@ -124,6 +124,15 @@ function keptPassword(file: string): string | undefined {
 }
 
 /** A file-name-safe slug of a company name. */
+/** The demo days' lunch: no slot between its start and end. */
+export const DEMO_LUNCH = { start: "12:30", end: "14:00" };
+
+/** The demo stands: three halls, a row letter and a number, "Hall 2 · B07". */
+export function demoStand(i: number): string {
+  const hall = (i % 3) + 1;
+  return `Hall ${hall} · ${String.fromCharCode(65 + hall - 1)}${String(i + 1).padStart(2, "0")}`;
+}
+
 export function slugOf(company: string): string {
   return (
     company
@@ -189,12 +198,13 @@ export async function seedDemoShow(
   const hash = await hashPassword(password, options.scryptLogN ?? OWASP_SCRYPT_LOG_N);
   writeDemoMedia(options.mediaDir);
   const days = await db.transaction().execute(async (trx) => {
-    const { timeZone } = await readSchedule(trx);
+    const { timeZone, start, end } = await readSchedule(trx);
     const isoDays = demoShowDays(options.now ?? Date.now(), timeZone);
+    const plans = isoDays.map((day) => ({ day, start, end, breaks: [DEMO_LUNCH] }));
     // Its stamp is left as it was: the seed is not the organiser, so SHOW_TIME_ZONE still applies.
     await trx
       .updateTable("schedule")
-      .set({ days: JSON.stringify(isoDays) })
+      .set({ days: JSON.stringify(isoDays), day_plans: JSON.stringify(plans) })
       .where("id", "=", 1)
       .execute();
     const labels = isoDays.map(dayLabel);
@@ -212,6 +222,7 @@ export async function seedDemoShow(
         logo: `/media/logos/${slug}.png`,
         file: `/media/brochures/${slug}.pdf`,
         expo: DEMO_EXPO,
+        stand: demoStand(i),
       });
       ids.set(e.company, exhibitor.id);
       if (i === 0) await insertExhibitorAccount(trx, exhibitor, DEMO_EXHIBITOR_EMAIL, hash);

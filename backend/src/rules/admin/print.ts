@@ -46,6 +46,10 @@ export async function exhibitorSchedulePdf(
     y -= 26;
     page.drawText(latin1(exhibitor.company), { x: 50, y, size: 20, font: bold });
     y -= 22;
+    if (exhibitor.stand) {
+      page.drawText(latin1(`Stand ${exhibitor.stand}`), { x: 50, y, size: 12, font: regular });
+      y -= 20;
+    }
     page.drawText(latin1(`Meetings on ${day} (times in ${schedule.timeZone})`), {
       x: 50,
       y,
@@ -65,7 +69,12 @@ export async function exhibitorSchedulePdf(
       page.drawText(time, { x: 50, y: y + rowHeight / 2 - 8, size: 11, font: bold });
       const who = meeting
         ? latin1(
-            [meeting.user_name, meeting.user_company, meeting.user_function]
+            [
+              meeting.user_name,
+              meeting.user_company,
+              meeting.user_function,
+              meeting.place && `at ${meeting.place}`,
+            ]
               .filter(Boolean)
               .join(" - "),
           )
