@@ -5,7 +5,7 @@ import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
 
-import { defaultServerProcesses } from "../backend/src/config";
+import { defaultServerProcesses, loadConfig } from "../backend/src/config";
 import { createDb, migrateToLatest } from "../backend/src/db";
 import { VALIDATED } from "../backend/src/rules";
 import { OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
@@ -29,8 +29,8 @@ import { describeProfile, summariseProfile, type CpuProfile } from "./profile";
 import { FULL_SHOW, seedShow, type SeededShow } from "./seed";
 
 /** BENCH_CASES=2,4 runs only those cases (1 and 3 go together) and leaves RESULTS.md alone. */
-const CASES = new Set((process.env.BENCH_CASES ?? "1,2,3,4,5").split(",").map((c) => c.trim()));
-const ALL_CASES = ["1", "2", "3", "4", "5"].every((c) => CASES.has(c));
+const CASES = new Set((process.env.BENCH_CASES ?? "1,2,3,4,5,6").split(",").map((c) => c.trim()));
+const ALL_CASES = ["1", "2", "3", "4", "5", "6"].every((c) => CASES.has(c));
 
 /** Case 5: the throughput curve over these process counts, each run this long. */
 const CURVE_PROCESSES = [1, 2, 4, 8];
@@ -63,6 +63,11 @@ const FLOOD_ADDRESS = "203.0.113.66";
 /** Sign-ins from other addresses during the flood, one after another, each from its own. */
 const FLOOD_SIGN_INS = 16;
 const FLOOD_P99_FACTOR = 2;
+/** Case 6: the console's import preview of a file this long, run this many times. */
+const PREVIEW_ROWS = 5_000;
+const PREVIEW_RUNS = 3;
+/** One /health call at a time, on a new connection each (so that every worker gets its turn). */
+const HEALTH_QUIET_CALLS = 300;
 
 interface Section {
   title: string;
@@ -227,47 +232,50 @@ async function exhibitorListCases(
   const factor = during.p99 / quietGzip!.p99;
   const flood = await floodFromOneAddress(api, show);
   const floodFactor = flood.signIns.p99 / login.ms;
-  section("3. Login storm while case 1 (gzip) runs", [
-    { name: "one login alone (scrypt N = 2^17)", value: ms(login.ms) },
-    {
-      name: "login storm",
-      value:
-        `${logins.rps.toFixed(1)} logins/s over ${LOGIN_CONNECTIONS} connections, p50 ${wholeMs(logins.p50)}` +
-        (logins.non2xx + logins.errors > 0
-          ? ` (${logins.non2xx} non-2xx, ${logins.errors} errors)`
-          : ""),
-    },
-    { name: "case 1 quiet", value: `${load(quietGzip!)}; ${loopText(quietLoop!)}` },
-    { name: "case 1 during the storm", value: `${load(during)}; ${loopText(stormLoop)}` },
-    {
-      name: "p99 during / quiet",
-      value: ratio(factor),
-      target: `≤ ${STORM_P99_FACTOR}`,
-      met: factor <= STORM_P99_FACTOR,
-      note: `the server's event loop waited up to ${ms(stormLoop.max)} during the storm against ${ms(quietLoop!.max)} without it: the hashing runs in libuv's thread pool, so a longer wait means the loop shares its CPU with the hashing threads and the load generator, or that something on it blocks (see README).`,
-    },
-    {
-      name: `flood from one address (login and register, ${FLOOD_CONNECTIONS} connections, distinct e-mails)`,
-      value:
-        `${flood.flood.rps.toFixed(1)} calls/s answered, p50 ${wholeMs(flood.flood.p50)}` +
-        ` (${flood.flood.non2xx} non-2xx, ${flood.flood.errors} errors)`,
-    },
-    {
-      name: `${FLOOD_SIGN_INS} sign-ins from other addresses during the flood`,
-      value: `p50 ${wholeMs(flood.signIns.p50)}, p99 ${wholeMs(flood.signIns.p99)}`,
-    },
-    {
-      name: "their p99 / one login alone",
-      value: ratio(floodFactor),
-      target: `≤ ${FLOOD_P99_FACTOR}`,
-      met: floodFactor <= FLOOD_P99_FACTOR,
-      note: "a sign-in waits for one of the hashes already running, then takes its own turn: the password queue serves addresses in turn (backend/src/security/passwords.ts).",
-    },
-    {
-      name: "server memory (RSS) during the flood",
-      value: `${bytes(flood.rss.before)} before, at most ${bytes(flood.rss.max)}`,
-    },
-  ]);
+  section(
+    `3. Login storm while case 1 (gzip) runs, ${processes} processes sharing one password queue of ${loadConfig(process.env).hashConcurrency} hashes at once`,
+    [
+      { name: "one login alone (scrypt N = 2^17)", value: ms(login.ms) },
+      {
+        name: "login storm",
+        value:
+          `${logins.rps.toFixed(1)} logins/s over ${LOGIN_CONNECTIONS} connections, p50 ${wholeMs(logins.p50)}` +
+          (logins.non2xx + logins.errors > 0
+            ? ` (${logins.non2xx} non-2xx, ${logins.errors} errors)`
+            : ""),
+      },
+      { name: "case 1 quiet", value: `${load(quietGzip!)}; ${loopText(quietLoop!)}` },
+      { name: "case 1 during the storm", value: `${load(during)}; ${loopText(stormLoop)}` },
+      {
+        name: "p99 during / quiet",
+        value: ratio(factor),
+        target: `≤ ${STORM_P99_FACTOR}`,
+        met: factor <= STORM_P99_FACTOR,
+        note: `the server's event loop waited up to ${ms(stormLoop.max)} during the storm against ${ms(quietLoop!.max)} without it: the hashing runs in libuv's thread pool, so a longer wait means the loop shares its CPU with the hashing threads and the load generator, or that something on it blocks (see README).`,
+      },
+      {
+        name: `flood from one address (login and register, ${FLOOD_CONNECTIONS} connections, distinct e-mails)`,
+        value:
+          `${flood.flood.rps.toFixed(1)} calls/s answered, p50 ${wholeMs(flood.flood.p50)}` +
+          ` (${flood.flood.non2xx} non-2xx, ${flood.flood.errors} errors)`,
+      },
+      {
+        name: `${FLOOD_SIGN_INS} sign-ins from other addresses during the flood`,
+        value: `p50 ${wholeMs(flood.signIns.p50)}, p99 ${wholeMs(flood.signIns.p99)}`,
+      },
+      {
+        name: "their p99 / one login alone",
+        value: ratio(floodFactor),
+        target: `≤ ${FLOOD_P99_FACTOR}`,
+        met: floodFactor <= FLOOD_P99_FACTOR,
+        note: "a sign-in waits for one of the hashes already running, then takes its own turn: the machine's password queue serves addresses in turn (backend/src/security/passwords.ts).",
+      },
+      {
+        name: "server memory (RSS) during the flood",
+        value: `${bytes(flood.rss.before)} before, at most ${bytes(flood.rss.max)}`,
+      },
+    ],
+  );
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -332,6 +340,91 @@ async function floodFromOneAddress(api: Child, show: SeededShow) {
     };
   } finally {
     clearInterval(sampler);
+  }
+}
+
+/** A CSV of new exhibitors, with every 50th row an update of a seeded one. */
+function importFile(show: SeededShow): string {
+  const lines = ["company,email,name,function,sector,country,desc,expo"];
+  for (let i = 0; i < PREVIEW_ROWS; i++) {
+    const seeded = i % 50 === 0 ? show.exhibitors[(i / 50) % show.exhibitors.length] : undefined;
+    const company = seeded?.company ?? `Imported Company ${i}`;
+    const email = seeded?.email ?? `imported${i}@import.example`;
+    lines.push(
+      `"${company.replace(/"/g, '""')}",${email},Agent ${i},Sales,Logistics,Morocco,Imported for the bench.,B2B Quorvale Show 2023`,
+    );
+  }
+  return lines.join("\n") + "\n";
+}
+
+/** /health one call at a time on new connections, until `stop` resolves (or `count` calls). */
+async function healthCalls(url: string, until: { done: boolean } | number): Promise<number[]> {
+  const times: number[] = [];
+  while (typeof until === "number" ? times.length < until : !until.done) {
+    const reply = await request(`${url}/health`, { headers: { connection: "close" } });
+    if (reply.status !== 200) throw new Error(`/health answered ${reply.status}`);
+    times.push(reply.ms);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/** Case 6: the import preview of a 5,000-row file, and /health's answers while it runs. */
+async function importPreviewCase(
+  database: BenchDatabase,
+  show: SeededShow,
+  mediaDir: string,
+): Promise<void> {
+  const processes = defaultServerProcesses(database.url);
+  const api = await startApi(database, mediaDir, processes);
+  try {
+    const text = importFile(show);
+    const body = JSON.stringify({ fileName: "exhibitors.csv", text });
+    const quiet = await healthCalls(api.url, HEALTH_QUIET_CALLS);
+    const previews: number[] = [];
+    const during: number[] = [];
+    let rows = 0;
+    for (let run = 0; run < PREVIEW_RUNS; run++) {
+      const state = { done: false };
+      const health = healthCalls(api.url, state);
+      const reply = await requestJson<{ rows?: unknown[]; fileProblems?: unknown[] }>(
+        `${api.url}/api/admin/import/preview`,
+        { method: "POST", headers: bearer(show.organiserToken), body },
+      );
+      state.done = true;
+      during.push(...(await health));
+      if (reply.status !== 200 || !Array.isArray(reply.json.rows))
+        throw new Error(`the import preview answered ${reply.status}`);
+      rows = reply.json.rows.length;
+      previews.push(reply.ms);
+    }
+    previews.sort((a, b) => a - b);
+    during.sort((a, b) => a - b);
+    const quietP99 = percentile(quiet, 99);
+    const duringP99 = percentile(during, 99);
+    section(
+      `6. Import preview of ${PREVIEW_ROWS.toLocaleString("en")} rows on ${database.engine}, ${processes} server ${processes === 1 ? "process" : "processes"} (the engine's default)`,
+      [
+        {
+          name: "file",
+          value: `${PREVIEW_ROWS.toLocaleString("en")} rows (every 50th an update), ${bytes(Buffer.byteLength(text))}; ${rows} rows previewed`,
+        },
+        {
+          name: `POST /api/admin/import/preview, ${PREVIEW_RUNS} runs`,
+          value: `median ${ms(previews[Math.floor(previews.length / 2)])}, slowest ${ms(previews[previews.length - 1])}`,
+        },
+        {
+          name: "GET /health alone (one at a time, new connections)",
+          value: `${quiet.length} calls, p50 ${ms(percentile(quiet, 50))}, p99 ${ms(quietP99)}, max ${ms(quiet[quiet.length - 1])}`,
+        },
+        {
+          name: "GET /health while the previews run",
+          value: `${during.length} calls, p50 ${ms(percentile(during, 50))}, p99 ${ms(duringP99)}, max ${ms(during[during.length - 1])}`,
+        },
+        { name: "/health p99 during / alone", value: ratio(duringP99 / quietP99) },
+      ],
+    );
+  } finally {
+    await api.stop();
   }
 }
 
@@ -612,6 +705,7 @@ async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
       await api.stop();
     }
     if (CASES.has("5")) await throughputCurve(database, show, path.join(work, "media"));
+    if (CASES.has("6")) await importPreviewCase(database, show, path.join(work, "media"));
     return seeded;
   } finally {
     rmSync(work, { recursive: true, force: true });

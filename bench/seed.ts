@@ -7,6 +7,7 @@ import {
   EXHIBITOR,
   hashToken,
   keyOf,
+  ORGANISER,
   PENDING,
   REFUSED,
   VALIDATED,
@@ -63,6 +64,8 @@ export interface SeededShow {
   visitors: SignedIn[];
   exhibitors: SignedInExhibitor[];
   contested: ContestedSlot[];
+  /** The session of an organiser account, for the console's calls. */
+  organiserToken: string;
   seconds: number;
 }
 
@@ -273,6 +276,24 @@ export async function seedShow(
       visitorRow(i, hash, now),
     );
     await insertAll(trx, "accounts", [...accounts, ...visitorAccounts]);
+    const organiser = await trx
+      .insertInto("accounts")
+      .values({
+        email: "organiser@bench.example",
+        email_key: keyOf("organiser@bench.example"),
+        full_name: "Bench Organiser",
+        phone: null,
+        country: null,
+        company: null,
+        function: null,
+        profil: ORGANISER,
+        logo: null,
+        password_hash: hash,
+        exhibitor_id: null,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     const accountIds = await idsByKey(trx, "accounts");
     const visitorParties: Party[] = visitorAccounts.map((a) => ({
       id: accountIds.get(a.email_key)!,
@@ -329,6 +350,7 @@ export async function seedShow(
       ...signedInVisitors.map((v) => v.id),
       ...signedInExhibitors.map((e) => exhibitorAccountIds[e]),
       ...contestedPlan.map((c) => exhibitorAccountIds[c.exhibitor]),
+      organiser.id,
     ]);
     for (const accountId of needSessions)
       tokens.set(accountId, randomBytes(32).toString("base64url"));
@@ -387,6 +409,7 @@ export async function seedShow(
         token: tokens.get(exhibitorAccountIds[e])!,
       })),
       contested,
+      organiserToken: tokens.get(organiser.id)!,
     };
   });
   return { password, ...result, seconds: (performance.now() - started) / 1000 };

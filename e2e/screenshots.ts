@@ -1,102 +1,55 @@
-// Walks the road of a meeting in Chromium at phone size and saves a picture of every screen.
-import { mkdirSync } from "node:fs";
+// Makes the visual check's baselines again, from every screen of the fixture show at every
+// width, and the README's pictures from the same screens; stale baselines are removed, and a
+// baseline that already shows its screen is kept as it is, so the diff holds only real changes.
+import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
-import type { Page } from "playwright-core";
-
+import { BASELINES, baselineFile, baselineShows } from "./baselines";
+import { skipReason } from "./harness";
+import { startFixtureShow } from "./visualFixture";
 import {
-  answer,
-  button,
-  logIn,
-  NEWCOMER,
-  openDrawerEntry,
-  openExhibitor,
-  requestSlot,
-  signUp,
-  SLOT_A,
-  SLOT_B,
-  SLOT_D,
-} from "./appPages";
-import { DEMO_PASSWORD, skipReason, startShow } from "./harness";
+  APP_WIDTHS,
+  README_WIDTH,
+  stillPicture,
+  walkApp,
+  walkConsole,
+  type Visit,
+} from "./visualScreens";
 
-const OUT = path.resolve(__dirname, "..", "docs", "screenshots");
+const DOCS = path.resolve(__dirname, "..", "docs", "screenshots");
 
 async function main(): Promise<void> {
-  const reason = skipReason();
-  if (reason) process.exit(1);
-  mkdirSync(OUT, { recursive: true });
-  const show = await startShow();
-  const snap = async (page: Page, name: string) => {
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: path.join(OUT, `${name}.png`) });
-    console.log(`saved docs/screenshots/${name}.png`);
+  if (skipReason() || skipReason("console")) process.exit(1);
+  mkdirSync(BASELINES, { recursive: true });
+  mkdirSync(DOCS, { recursive: true });
+  const made = new Set<string>();
+  const show = await startFixtureShow();
+  const save: Visit = async (screen, page, width) => {
+    const file = baselineFile(screen.name, width);
+    const picture = await stillPicture(page);
+    made.add(file);
+    if (baselineShows(file, picture)) {
+      console.log(`kept e2e/baselines/${file}`);
+    } else {
+      writeFileSync(path.join(BASELINES, file), picture);
+      console.log(`saved e2e/baselines/${file}`);
+    }
+    if (screen.doc && (width === README_WIDTH || screen.name.startsWith("console-"))) {
+      copyFileSync(path.join(BASELINES, file), path.join(DOCS, `${screen.doc}.png`));
+      console.log(`saved docs/screenshots/${screen.doc}.png`);
+    }
   };
   try {
-    const { page } = await show.openApp();
-    page.on("dialog", (dialog) => void dialog.accept());
-    await snap(page, "01-welcome");
-    await button(page, " PRESS TO CONTINUE ").click();
-    await snap(page, "02-login");
-    await button(page, " Sign Up ").click();
-    await snap(page, "03-signup");
-    await signUp(page, NEWCOMER);
-    await page.getByText(" Welcome back ! ").waitFor();
-    await logIn(page, NEWCOMER.email, NEWCOMER.password);
-    await page.getByText(" LEARN MORE ").first().waitFor();
-    await snap(page, "04-exhibitors");
-    await page
-      .getByRole("button", { name: /show navigation menu/i })
-      .first()
-      .click();
-    await snap(page, "05-drawer-panel");
-    await page.getByRole("button", { name: "Exhibitors" }).first().click();
-    await openExhibitor(page, show.demo.exhibitor.company);
-    await snap(page, "06-exhibitor-page");
-    for (const slot of [SLOT_A, SLOT_B, SLOT_D]) {
-      await requestSlot(page, slot.day, slot.time, slot !== SLOT_A);
-    }
-    await page.goBack();
-    await openDrawerEntry(page, "Meetings");
-    await snap(page, "07-visitor-meetings");
-    await openDrawerEntry(page, "Exhibition");
-    await snap(page, "08-exhibition");
-
-    const exhibitor = (await show.openApp()).page;
-    exhibitor.on("dialog", (dialog) => void dialog.accept());
-    await button(exhibitor, " PRESS TO CONTINUE ").click();
-    await logIn(exhibitor, show.demo.exhibitor.email, DEMO_PASSWORD);
-    await exhibitor.getByText(" LEARN MORE ").first().waitFor();
-    await openDrawerEntry(exhibitor, "Meetings");
-    await snap(exhibitor, "09-exhibitor-requests");
-    await answer(exhibitor, NEWCOMER.fullName, SLOT_A, " validate ");
-    await answer(exhibitor, NEWCOMER.fullName, SLOT_B, " refuse ");
-
-    await openDrawerEntry(page, "History");
-    await snap(page, "10-history-validated");
-    await button(page, `${SLOT_A.day} ${SLOT_A.time}`).click();
-    await snap(page, "11-history-pop-up");
-    await button(page, "Close").click();
-    await page.getByRole("tab", { name: "Refused" }).click();
-    await snap(page, "12-history-refused");
-
-    await openDrawerEntry(page, "Exhibitors");
-    await openExhibitor(page, show.demo.exhibitor.company);
-    await button(page, "Select option").first().click();
-    await button(page, SLOT_A.day).click();
-    await button(page, "Select option").last().click();
-    await button(page, SLOT_A.time).waitFor();
-    await snap(page, "13-taken-slots");
-    await page.goBack();
-    await openDrawerEntry(page, "History");
-    await page.getByRole("tab", { name: "validated" }).click();
-    await button(page, `${SLOT_A.day} ${SLOT_A.time}`).first().click();
-    await button(page, " Cancel meeting ").click();
-    await button(page, "Close").waitFor({ state: "hidden" });
-    await page.getByRole("tab", { name: "Refused" }).click();
-    await page.getByText(`${SLOT_A.time} (cancelled)`).waitFor();
-    await snap(page, "14-history-cancelled");
+    for (const width of APP_WIDTHS) await walkApp(show, width, save);
+    await walkConsole(show, save);
   } finally {
     await show.close();
+  }
+  for (const file of readdirSync(BASELINES)) {
+    if (!made.has(file)) {
+      rmSync(path.join(BASELINES, file));
+      console.log(`removed e2e/baselines/${file}, a screen no longer walked`);
+    }
   }
 }
 

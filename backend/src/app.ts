@@ -53,6 +53,21 @@ function settleSession(
   }
 }
 
+/** Node checks the request and header limits on a timer; a tenth of the shortest keeps it close. */
+function connectionLimits(config: Config) {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const headersTimeout = Math.min(config.headersTimeoutSeconds * 1000, requestTimeout);
+  return {
+    requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, headersTimeout / 10)),
+    },
+  };
+}
+
 /** This server's own address, for the stand-in relay it serves. */
 function ownAddress(app: FastifyInstance): string {
   const address = app.server.address();
@@ -135,6 +150,8 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    // Slow or stalled clients lose their connection instead of holding a descriptor for ever.
+    ...connectionLimits(config),
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // Bad percent-encoding, over-long path segments: JSON like every other error reply.
@@ -179,7 +196,11 @@ export async function buildApp(
     db: store.db,
     passwords:
       options.passwords ??
-      createPasswordHasher({ logN: config.scryptLogN, depth: config.hashQueueDepth }),
+      createPasswordHasher({
+        logN: config.scryptLogN,
+        concurrency: config.hashConcurrency,
+        depth: config.hashQueueDepth,
+      }),
     sessions,
     guard: new SignInGuard(
       store.db,
@@ -275,6 +296,10 @@ export async function buildApp(
 
   app.addHook("onReady", async () => {
     exhibitors.watch(config.exhibitorRefreshMs);
+    // Unread, the sessions are looked up on every call: slower, never wrong.
+    sessions.watch(config.sessionRefreshMs, (err) =>
+      app.log.warn({ err }, "sessions' revision unread"),
+    );
   });
   app.addHook("onListen", async () => {
     outbox.start();
@@ -283,6 +308,7 @@ export async function buildApp(
     if (sweeper) clearInterval(sweeper);
     await outbox.stop();
     exhibitors.stop();
+    sessions.stop();
     if (ownsStore) await store.close();
   });
 

@@ -2,10 +2,21 @@ import cluster, { type Worker } from "node:cluster";
 import type { Config } from "./config";
 import { resolveConfig } from "./config";
 import { createDb } from "./db";
+import {
+  createPasswordHasher,
+  HashQueueHolder,
+  SharedHashQueue,
+  type HashAnswer,
+  type HashAsk,
+} from "./security/passwords";
 import type { DemoAccounts } from "./seed/demo";
 import { prepareDatabase, startServer, type RunningServer, type StartOptions } from "./start";
 
-/** Several server processes on one port (node:cluster): the primary only hands out connections. */
+/**
+ * Several server processes on one port (node:cluster): the primary hands out connections and
+ * holds the machine's password queue, so that the workers together hash no more than
+ * HASH_CONCURRENCY at once and a flooding address gets its share whichever worker it reaches.
+ */
 export interface ClusterServer {
   url: string;
   config: Config;
@@ -18,8 +29,10 @@ export interface ClusterServer {
 
 type ToWorker =
   | { kind: "start"; config: Config; logToStderr: boolean }
-  | { kind: "command"; id: number; line: string };
+  | { kind: "command"; id: number; line: string }
+  | HashAnswer;
 type FromWorker =
+  | HashAsk
   | { kind: "waiting" }
   | { kind: "listening"; url: string }
   | { kind: "failed"; message: string; code?: string }
@@ -69,6 +82,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   // The workers take the settings as resolved here, so they neither read nor seed anything.
   const workerConfig: Config = { ...config, demoSeed: false };
   const workers = new Set<Worker>();
+  const hashes = new HashQueueHolder(config.hashConcurrency, config.hashQueueDepth);
   let stopping = false;
   let nextCommand = 0;
   const answers = new Map<number, { left: Map<number, string>; done: (all: string[]) => void }>();
@@ -78,8 +92,17 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     workers.add(worker);
     return new Promise<string>((resolve, reject) => {
       let ready = false;
+      const answer = (message: HashAnswer) => {
+        if (worker.isConnected()) worker.send(message satisfies ToWorker);
+      };
       worker.on("message", (message: FromWorker) => {
-        if (message.kind === "waiting") {
+        if (
+          message.kind === "hash-ask" ||
+          message.kind === "hash-done" ||
+          message.kind === "hash-drop"
+        ) {
+          hashes.receive(worker.id, message, answer);
+        } else if (message.kind === "waiting") {
           worker.send({ kind: "start", config: workerConfig, logToStderr } satisfies ToWorker);
         } else if (message.kind === "listening") {
           ready = true;
@@ -97,6 +120,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       });
       worker.once("exit", (code, signal) => {
         workers.delete(worker);
+        hashes.forget(worker.id);
         if (!ready) {
           reject(new StartFailure(`a server process exited with ${signal ?? code} at start`));
           return;
@@ -158,9 +182,13 @@ export interface WorkerOptions {
 export function runClusterWorker(options: WorkerOptions = {}): void {
   let server: RunningServer | undefined;
   let closing = false;
+  const hashes = new SharedHashQueue((message) => {
+    if (process.connected) process.send?.(message satisfies FromWorker);
+  });
   const stop = () => {
     if (closing) return;
     closing = true;
+    if (!process.connected) hashes.abandon();
     void (server?.close() ?? Promise.resolve()).finally(() => process.exit(0));
   };
   process.on("SIGTERM", stop);
@@ -168,6 +196,10 @@ export function runClusterWorker(options: WorkerOptions = {}): void {
   // The primary is gone: nobody hands out connections any more.
   process.on("disconnect", stop);
   process.on("message", (message: ToWorker) => {
+    if (message.kind === "hash-go" || message.kind === "hash-busy") {
+      hashes.receive(message);
+      return;
+    }
     if (message.kind === "command") {
       const answer = options.onCommand?.(message.line) ?? Promise.resolve("no commands");
       void answer
@@ -180,6 +212,7 @@ export function runClusterWorker(options: WorkerOptions = {}): void {
       env: {},
       ...message.config,
       migrate: false,
+      passwords: createPasswordHasher({ logN: message.config.scryptLogN, queue: hashes }),
       ...(message.logToStderr ? { logStream: process.stderr } : {}),
     }).then(
       (running) => {

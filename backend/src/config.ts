@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { isIP } from "node:net";
 import path from "node:path";
+import { defaultHashConcurrency } from "./security/passwords";
 import { isTimeZone } from "./zone";
 
 /** The server's settings, read once from the environment (README lists each with its default). */
@@ -62,6 +63,16 @@ export interface Config {
   databasePoolSize: number;
   /** Password hashes waiting for a worker, over every address, before 503 answers. */
   hashQueueDepth: number;
+  /** Password hashes at once on the whole machine, shared by its server processes. */
+  hashConcurrency: number;
+  /** How often a process asks the database whether a session was ended elsewhere. */
+  sessionRefreshMs: number;
+  /** A request's headers and body must have arrived within this, or the connection is closed. */
+  requestTimeoutSeconds: number;
+  /** A request's headers must have arrived within this. */
+  headersTimeoutSeconds: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutSeconds: number;
   /** The venue's IANA time zone: when slots begin, and the calendars' times. */
   showTimeZone: string;
   /** The most rows an exhibitor import file may hold. */
@@ -229,6 +240,14 @@ export function loadConfig(
     throw new ConfigError("DEMO_PASSWORD must have at least 8 characters");
   }
   const databaseUrl = normaliseDatabaseUrl(env.DATABASE_URL, cwd);
+  const requestTimeoutSeconds = readInt(env, "REQUEST_TIMEOUT_SECONDS", 30, 1, 3600);
+  const headersTimeoutSeconds = readInt(
+    env,
+    "HEADERS_TIMEOUT_SECONDS",
+    Math.min(10, requestTimeoutSeconds),
+    1,
+    requestTimeoutSeconds,
+  );
   return {
     port: readInt(env, "PORT", 8080, 0, 65535),
     host,
@@ -272,6 +291,11 @@ export function loadConfig(
     sessionCacheMs: readInt(env, "SESSION_CACHE_MS", 5000, 0, 60_000),
     databasePoolSize: readInt(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     hashQueueDepth: readInt(env, "HASH_QUEUE_DEPTH", 256, 1, 100_000),
+    hashConcurrency: readInt(env, "HASH_CONCURRENCY", defaultHashConcurrency(), 1, 256),
+    sessionRefreshMs: readInt(env, "SESSION_REFRESH_MS", 200, 50, 500),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    keepAliveTimeoutSeconds: readInt(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 10, 1, 3600),
     showTimeZone: readTimeZone(env),
     importRowLimit: readInt(env, "IMPORT_ROW_LIMIT", 5000, 1, 100_000),
     reminderMinutes: readInt(env, "REMINDER_MINUTES", 15, 1, 24 * 60),

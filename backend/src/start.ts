@@ -6,7 +6,7 @@ import { seedTimeZone } from "./rules/admin/schedule";
 import { demoPasswordFileFor, ensureDemoShow, type DemoAccounts } from "./seed/demo";
 
 export interface StartOptions
-  extends Partial<Config>, Pick<BuildOptions, "clock" | "sessionCacheMs"> {
+  extends Partial<Config>, Pick<BuildOptions, "clock" | "sessionCacheMs" | "passwords"> {
   /** Environment to read the settings from (default process.env); the other members override it. */
   env?: Record<string, string | undefined>;
   /** Values of DEMO_SEED / PUSH_RELAY_STANDIN when the environment leaves them unset. */
@@ -53,13 +53,22 @@ export async function prepareDatabase(
  * `startServer({ port: 0, databaseUrl: "sqlite:/tmp/x.db", pushRelayStandin: true, demoSeed: true })`.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { env, defaults, logStream, clock, sessionCacheMs, migrate = true, ...overrides } = options;
+  const {
+    env,
+    defaults,
+    logStream,
+    clock,
+    sessionCacheMs,
+    passwords,
+    migrate = true,
+    ...overrides
+  } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
   const store = createDb(config.databaseUrl, { poolSize: config.databasePoolSize });
   let app: FastifyInstance | undefined;
   try {
     const demo = migrate ? await prepareDatabase(store, config, clock) : null;
-    app = await buildApp(config, { store, logStream, clock, sessionCacheMs });
+    app = await buildApp(config, { store, logStream, clock, sessionCacheMs, passwords });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = new URL(address).port;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;

@@ -50,6 +50,14 @@ describe("the password queue", () => {
       ["A4", "A5", "A3"],
     ],
     [
+      "a line emptied by giving way is skipped, not served",
+      1,
+      2,
+      ["A1", "B1", "C1", "D1"],
+      ["A1", "C1", "D1"],
+      ["B1"],
+    ],
+    [
       "past the depth a flooder is turned away",
       1,
       2,
@@ -105,7 +113,7 @@ describe("the password queue", () => {
   });
 });
 
-// A real cost per hash (2^15: about 100 ms here), so that a queue forms behind the 4 workers.
+// A real cost per hash (2^15: about 100 ms here), so that a queue forms behind the 4 hashes at once.
 const FLOOD_LOG_N = 15;
 const FLOODER = "203.0.113.66";
 
@@ -115,6 +123,7 @@ async function floodServer(t: Parameters<typeof startTestServer>[0], hashQueueDe
     trustProxy: ["127.0.0.1"],
     addressLimitPerMinute: 100_000,
     hashQueueDepth,
+    hashConcurrency: 4,
   });
   const body = {
     fullName: "Ana Lima",

@@ -21,6 +21,7 @@ import * as scheduleOrganisersAudit from "./migrations/2026-12-23-0002-schedule-
 import * as cancelPushCalendar from "./migrations/2026-12-23-0003-cancel-push-calendar";
 import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
+import * as sessionRevision from "./migrations/2026-12-25-0101-session-revision";
 import * as dayPlans from "./migrations/2026-12-25-0200-day-plans";
 import * as busySlots from "./migrations/2026-12-25-0201-busy-slots";
 import * as standsPlaces from "./migrations/2026-12-25-0202-stands-places";
@@ -42,6 +43,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-23-0003-cancel-push-calendar": cancelPushCalendar,
   "2026-12-23-0004-push-receipts": pushReceipts,
   "2026-12-25-0001-push-device-keys": pushDeviceKeys,
+  "2026-12-25-0101-session-revision": sessionRevision,
   "2026-12-25-0200-day-plans": dayPlans,
   "2026-12-25-0201-busy-slots": busySlots,
   "2026-12-25-0202-stands-places": standsPlaces,

@@ -102,7 +102,10 @@ export async function bumpRevision(db: Db, name: "exhibitors" | "app_info"): Pro
     .execute();
 }
 
-export async function readRevision(db: Db, name: "exhibitors" | "app_info"): Promise<number> {
+export async function readRevision(
+  db: Db,
+  name: "exhibitors" | "app_info" | "sessions",
+): Promise<number> {
   const row = await db
     .selectFrom("revisions")
     .select("revision")

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Account, Database } from "../db/types";
 import type { Clock } from "./keys";
+import { readRevision } from "./organiser";
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -31,21 +32,70 @@ export interface SessionOptions {
 // costs a write a minute, not one per call.
 const EXTEND_STEP_MS = 60_000;
 
+// The remembered sessions are trusted only while the revision was read this recently, in
+// refresh periods: a stalled database or event loop falls back to a lookup per call.
+const TRUSTED_REFRESHES = 3;
+
 /**
  * Bearer sessions: a random token is handed out once; only its SHA-256 is stored, with an expiry
  * that slides with use up to an absolute cap. Valid sessions are remembered for `cacheMs` so a
- * hot read path does not query per request; a session ended elsewhere (a password reset from
- * the admin tool, a logout on another server process) stops working here within that time.
+ * hot read path does not query per request. Every deletion of a session row (a logout or a
+ * password reset in any process, the admin tool) bumps the "sessions" revision, by a trigger;
+ * `watch()` reads it every refresh period and forgets every remembered session when it moved.
  */
 export class SessionStore {
   private readonly cache = new Map<string, CachedSession>();
   private lastSweep = Number.NEGATIVE_INFINITY;
+  private revision = -1;
+  private generation = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private refreshMs = 0;
+  private refreshing = false;
+  private confirmedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly options: SessionOptions,
     private readonly now: Clock,
   ) {}
+
+  /** Reads the revision every `refreshMs`; until then (and when stopped) nothing is remembered. */
+  watch(refreshMs: number, onError: (err: unknown) => void = () => {}): void {
+    this.stop();
+    this.refreshMs = refreshMs;
+    this.timer = setInterval(() => void this.refresh().catch(onError), refreshMs);
+    this.timer.unref();
+    void this.refresh().catch(onError);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    this.confirmedAt = Number.NEGATIVE_INFINITY;
+  }
+
+  /** One read of the revision; what was remembered before a change is forgotten. */
+  async refresh(): Promise<void> {
+    // A slow database must not pile reads up behind each other.
+    if (this.refreshing) return;
+    this.refreshing = true;
+    try {
+      const startedAt = performance.now();
+      const revision = await readRevision(this.db, "sessions");
+      if (revision !== this.revision) {
+        this.revision = revision;
+        this.generation++;
+        this.cache.clear();
+      }
+      this.confirmedAt = Math.max(this.confirmedAt, startedAt);
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  private trusted(): boolean {
+    return performance.now() - this.confirmedAt < this.refreshMs * TRUSTED_REFRESHES;
+  }
 
   private expiryFor(now: number, createdAt: number): number {
     const { ttlHours, maxDays } = this.options;
@@ -78,8 +128,9 @@ export class SessionStore {
   peek(token: string): SessionLookup | undefined {
     // The memory cache is keyed by the token itself (only the database must never hold it),
     // which spares a SHA-256 on every call.
+    if (!TOKEN_PATTERN.test(token)) return { kind: "unknown" };
     const cached = this.cache.get(token);
-    if (!cached) return TOKEN_PATTERN.test(token) ? undefined : { kind: "unknown" };
+    if (!cached || !this.trusted()) return undefined;
     const now = this.now();
     if (now - cached.checkedAt >= this.options.cacheMs) return undefined;
     if (now < cached.expiresAt) return { kind: "valid", account: cached.account };
@@ -93,6 +144,7 @@ export class SessionStore {
     if (known) return known;
     const key = hashToken(token);
     const now = this.now();
+    const generation = this.generation;
     const row = await this.db
       .selectFrom("sessions")
       .innerJoin("accounts", "accounts.id", "sessions.account_id")
@@ -120,8 +172,11 @@ export class SessionStore {
         .where("token_hash", "=", key)
         .execute();
     }
-    if (this.cache.size >= 50_000) this.cache.delete(this.cache.keys().next().value as string);
-    this.cache.set(token, { account, expiresAt, checkedAt: now });
+    // Read before an ending that the revision has since shown: not remembered.
+    if (generation === this.generation) {
+      if (this.cache.size >= 50_000) this.cache.delete(this.cache.keys().next().value as string);
+      this.cache.set(token, { account, expiresAt, checkedAt: now });
+    }
     return { kind: "valid", account };
   }
 
