@@ -64,6 +64,7 @@ function meeting(day: string, time: string, extra: Partial<Meeting> = {}): Meeti
     cancelled_by: null,
     cancelled_at: null,
     place: null,
+    table_no: 0,
     ...extra,
   };
 }

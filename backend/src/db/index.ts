@@ -25,6 +25,7 @@ import * as sessionRevision from "./migrations/2026-12-25-0101-session-revision"
 import * as dayPlans from "./migrations/2026-12-25-0200-day-plans";
 import * as busySlots from "./migrations/2026-12-25-0201-busy-slots";
 import * as standsPlaces from "./migrations/2026-12-25-0202-stands-places";
+import * as meetingTables from "./migrations/2026-12-25-0203-meeting-tables";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -47,6 +48,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0200-day-plans": dayPlans,
   "2026-12-25-0201-busy-slots": busySlots,
   "2026-12-25-0202-stands-places": standsPlaces,
+  "2026-12-25-0203-meeting-tables": meetingTables,
 };
 
 /**

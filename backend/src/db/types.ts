@@ -20,6 +20,8 @@ export interface ExhibitorTable {
   expo: string | null;
   /** Hall and stand code, free text ("Hall 2 · B07"). */
   stand: ColumnType<string | null, string | null | undefined, string | null>;
+  /** How many validated meetings the company holds at once (its meeting tables). */
+  tables: Generated<number>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -55,6 +57,8 @@ export interface MeetingTable {
   id: Generated<number>;
   /** A place of its own (a lounge table), given by the organiser; it replaces the stand. */
   place: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The company's table a validated meeting takes (1 to `tables`); 0 until validated. */
+  table_no: Generated<number>;
   day: string;
   time: string;
   user_id: number;

@@ -264,6 +264,7 @@ export async function seedDemoShow(
           exposant_company: e.company,
           exposant_sector: e.sector,
           etat: states[m.etat],
+          table_no: m.etat === "validated" ? 1 : 0,
           created_at: nowIso(),
           answered_at: m.etat === "pending" ? null : nowIso(),
         })
