@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { addOrganiser, ADMIN_TOOL, setSchedule, VALIDATED } from "../src/rules";
-import { DIALECTS, startTestServer, testHash } from "./helpers";
+import { DIALECTS, meetingBody, startTestServer, testHash, validatedMeeting } from "./helpers";
 
 // Five days of twenty 10-minute slots: 100 slots.
 const DAYS = ["2023-12-04", "2023-12-05", "2023-12-06", "2023-12-07", "2023-12-08"];
@@ -98,5 +98,63 @@ for (const dialect of DIALECTS) {
           assert.deepEqual([...numbers].sort(), wanted, `${slot}: tables ${numbers}`);
       });
     }
+  });
+}
+
+for (const dialect of DIALECTS) {
+  describe(`setting a company's tables (${dialect})`, () => {
+    test("from the console: bounds named, never below a table in use; requests see the count", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const { db } = s.app.services;
+      const org = await addOrganiser(
+        db,
+        ADMIN_TOOL,
+        { email: "olga@organisers.example", name: "Olga" },
+        await testHash(),
+      );
+      const token = await s.app.services.sessions.create(org.id);
+      const e = await s.exhibitor({ company: "Team Co" });
+      const put = (tables: unknown) =>
+        s.call("PUT", `/api/admin/exhibitors/${e.exhibitor.id}/tables`, {
+          token,
+          body: { tables },
+        });
+      for (const [name, tables] of [
+        ["below 1", 0],
+        ["above the bound", 51],
+        ["not whole", 1.5],
+      ] as const) {
+        await t.test(name, async () => {
+          const reply = await put(tables);
+          assert.equal(reply.status, 400);
+          assert.equal(reply.body.message, "tables: a whole number from 1 to 50");
+        });
+      }
+      assert.equal((await put(2)).body.message, "Team Co now holds up to 2 meeting(s) a slot.");
+
+      const [a, b, c] = [await s.visitor(), await s.visitor(), await s.visitor()];
+      await validatedMeeting(s, a, e);
+      await validatedMeeting(s, b, e);
+      const third = await s.call("POST", "/api/registerMeeting", {
+        token: c.token,
+        body: meetingBody(c, e.exhibitor),
+      });
+      assert.equal(
+        third.body.message,
+        "Sorry, you can not request meeting on this date it is already reserved",
+      );
+      const lower = await put(1);
+      assert.equal(lower.status, 400);
+      assert.equal(
+        lower.body.message,
+        "tables: a meeting on 05/12/2023 at 10:00 - 10:30 sits at a table beyond that number; cancel or move it first",
+      );
+      const stored = await db
+        .selectFrom("exhibitors")
+        .select("tables")
+        .where("id", "=", e.exhibitor.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(stored.tables), 2, "nothing half-written");
+    });
   });
 }

@@ -10,6 +10,7 @@ import {
   mayAnswer,
   seesVisitorOf,
 } from "./access";
+import { writeAudit, type Actor } from "./admin/audit";
 import { isScheduledSlot } from "./admin/schedule";
 import { isAccountBusy, isCompanyBusy, type Slot } from "./availability";
 import { keyOf } from "./keys";
@@ -377,4 +378,45 @@ export async function companyValidatedMeetings(
       showVisitor: seesVisitorOf(caller, exhibitor, meeting),
     })),
   );
+}
+
+export const TABLES_LIMIT = 50;
+
+/**
+ * Sets how many meetings a company holds at once. Fewer tables than it already uses at a slot
+ * would break the rule the database keeps, so that is refused with the slot.
+ */
+export async function setTables(
+  db: Kysely<Database>,
+  actor: Actor,
+  exhibitorId: number,
+  tables: number,
+): Promise<RuleResult<number>> {
+  if (!Number.isInteger(tables) || tables < 1 || tables > TABLES_LIMIT)
+    return declined(MESSAGES.tablesOutOfBounds(TABLES_LIMIT));
+  return db.transaction().execute(async (trx) => {
+    const exhibitor = await trx
+      .selectFrom("exhibitors")
+      .select(["id", "company"])
+      .where("id", "=", exhibitorId)
+      .executeTakeFirst();
+    if (!exhibitor) return notFound(MESSAGES.noSuchExhibitor);
+    const beyond = await trx
+      .selectFrom("meetings")
+      .select(["day", "time"])
+      .where("exposant_id", "=", exhibitorId)
+      .where("etat", "=", VALIDATED)
+      .where("table_no", ">", tables)
+      .orderBy("day")
+      .orderBy("time")
+      .executeTakeFirst();
+    if (beyond) return declined(MESSAGES.tablesInUse(beyond.day, beyond.time));
+    await trx.updateTable("exhibitors").set({ tables }).where("id", "=", exhibitorId).execute();
+    await writeAudit(trx, actor, "set-tables", {
+      exhibitorId: String(exhibitorId),
+      company: exhibitor.company,
+      tables,
+    });
+    return ok(tables, MESSAGES.tablesSet(exhibitor.company, tables));
+  });
 }

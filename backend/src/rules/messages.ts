@@ -32,6 +32,11 @@ export const MESSAGES = {
   exhibitorUnavailable: "This exhibitor is not available at this time.",
   visitorAlreadyBooked: "You already have a validated meeting at this time.",
   visitorBusy: "You marked this time as busy in My availability.",
+  tablesOutOfBounds: (limit: number) => `tables: a whole number from 1 to ${limit}`,
+  tablesInUse: (day: string, time: string) =>
+    `tables: a meeting on ${day} at ${time} sits at a table beyond that number; cancel or move it first`,
+  tablesSet: (company: string, tables: number) =>
+    `${company} now holds up to ${tables} meeting(s) a slot.`,
   // availability
   availabilitySaved: "Your availability has been saved.",
   busyNotASlot: (i: number, day: string, time: string) =>

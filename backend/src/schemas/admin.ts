@@ -41,6 +41,10 @@ export const SetScheduleBodySchema = Type.Object({
 });
 export type SetScheduleBody = Static<typeof SetScheduleBodySchema>;
 
+/** A company's meeting tables; the bounds are checked by the rule, with its message. */
+export const TablesBodySchema = Type.Object({ tables: Type.Number() });
+export type TablesBody = Static<typeof TablesBodySchema>;
+
 export const ExhibitorBodySchema = Type.Object({
   company: Short,
   email: Short,

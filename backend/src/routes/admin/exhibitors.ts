@@ -13,6 +13,7 @@ import {
   prepareCredentials,
   previewImport,
   resetPassword,
+  setTables,
   toCsv,
   writeAudit,
   type ExhibitorInput,
@@ -25,7 +26,9 @@ import {
   ImportBodySchema,
   ImportPreviewSchema,
   LookAlikesReplySchema,
+  TablesBodySchema,
   type ExhibitorBody,
+  type TablesBody,
   type ImportBody,
 } from "../../schemas/admin";
 import { ErrorReplySchema } from "../../schemas";
@@ -111,6 +114,22 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
         if (!(err instanceof OrganiserError)) throw err;
         return sendError(reply, err.message === "no such exhibitor" ? 404 : 400, err.message);
       }
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: TablesBody }>(
+    "/api/admin/exhibitors/:id/tables",
+    { schema: { params: IdParams, body: TablesBodySchema } },
+    async (request, reply) => {
+      const result = await setTables(
+        db,
+        actorOf(request.account!),
+        Number(request.params.id),
+        request.body.tables,
+      );
+      if (result.kind === "declined") return sendError(reply, 400, result.message);
+      if (result.kind !== "ok") return sendError(reply, 404, result.message);
+      return { status: "SUCCESS", message: result.message, tables: result.value };
     },
   );
 
