@@ -35,6 +35,8 @@ export interface ExhibitorRecord extends KeepsUnknownMembers {
   expo?: Text;
   /** Hall and stand code ("Hall 2 · B07"), when the organiser gave one. */
   stand?: Text;
+  /** How many meetings the company holds at once, when more than one. */
+  tables?: Text;
 }
 
 export interface MeetingRecord extends KeepsUnknownMembers {

@@ -40,6 +40,7 @@ export function exhibitorRecord(row: Exhibitor, baseUrl: string): ExhibitorRecor
     expo: row.expo,
     // Only when there is one: records without a stand stay as they were.
     ...(row.stand ? { stand: row.stand } : {}),
+    ...(Number(row.tables) > 1 ? { tables: String(row.tables) } : {}),
   };
 }
 

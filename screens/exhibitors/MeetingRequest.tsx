@@ -12,7 +12,7 @@ import {
 } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
-import { handleMeeting, type HeldMeetings } from "./handleMeeting";
+import { fullSlotMeetings, handleMeeting, tablesOf, type HeldMeetings } from "./handleMeeting";
 import { timesFor, timesOfDay, useSlotTables } from "./slots";
 import { SlotSelect } from "./SlotSelect";
 
@@ -60,7 +60,7 @@ export function MeetingRequest({
   const times = timesOfDay(
     timesFor(tables, day),
     day,
-    [...(validatedMeetings || []), ...ownValidated],
+    [...fullSlotMeetings(validatedMeetings || [], tablesOf(exposant)), ...ownValidated],
     busy,
   );
 

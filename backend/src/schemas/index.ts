@@ -34,6 +34,8 @@ export const ExhibitorRecordSchema = Type.Object({
   expo: MaybeText,
   /** Hall and stand code ("Hall 2 · B07"); left out when none was given. */
   stand: MaybeText,
+  /** Meetings the company holds at once, as a text; left out when it is 1. */
+  tables: MaybeText,
 });
 export type ExhibitorRecord = Static<typeof ExhibitorRecordSchema>;
 
