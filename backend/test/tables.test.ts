@@ -1,7 +1,14 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { addOrganiser, ADMIN_TOOL, setSchedule, VALIDATED } from "../src/rules";
-import { DIALECTS, meetingBody, startTestServer, testHash, validatedMeeting } from "./helpers";
+import {
+  admin,
+  DIALECTS,
+  meetingBody,
+  startTestServer,
+  testHash,
+  validatedMeeting,
+} from "./helpers";
 
 // Five days of twenty 10-minute slots: 100 slots.
 const DAYS = ["2023-12-04", "2023-12-05", "2023-12-06", "2023-12-07", "2023-12-08"];
@@ -156,5 +163,24 @@ for (const dialect of DIALECTS) {
         .executeTakeFirstOrThrow();
       assert.equal(Number(stored.tables), 2, "nothing half-written");
     });
+  });
+}
+
+for (const dialect of DIALECTS) {
+  test(`set-tables in the admin tool (${dialect})`, async (t) => {
+    const s = await startTestServer(t, dialect);
+    await s.exhibitor({ company: "Team Co" });
+    const ok = await admin(s, ["set-tables", "--company", "team co", "--tables", "3"]);
+    assert.equal(ok.code, 0, ok.stderr);
+    assert.equal(ok.stdout, "Team Co now holds up to 3 meeting(s) a slot.\n");
+    for (const [args, code, message] of [
+      [["--company", "Team Co", "--tables", "0"], 1, /tables: a whole number from 1 to 50/],
+      [["--company", "Team Co", "--tables", "three"], 2, /--tables must be a whole number/],
+      [["--company", "Nobody", "--tables", "2"], 1, /no exhibitor named "Nobody"/],
+    ] as const) {
+      const r = await admin(s, ["set-tables", ...args]);
+      assert.equal(r.code, code, r.stderr);
+      assert.match(r.stderr, message);
+    }
   });
 }

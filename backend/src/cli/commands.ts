@@ -4,7 +4,7 @@ import { OrganiserError } from "../rules";
 import { addOrganiserCommand, resetPasswordCommand } from "./accounts";
 import { backupCommand, checkSchemaCommand, restoreCommand } from "./backup";
 import { InputError, UsageError, type CliIo, type CommandContext } from "./common";
-import { addExhibitorCommand, importExhibitorsCommand } from "./exhibitors";
+import { addExhibitorCommand, importExhibitorsCommand, setTablesCommand } from "./exhibitors";
 import { exportMeetingsCommand, setAppInfoCommand, setScheduleCommand } from "./show";
 
 export type { CliIo } from "./common";
@@ -13,14 +13,17 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
 
 Commands:
   add-exhibitor --company C --email E --name N [--function F] [--sector S] [--country K]
-                [--desc D] [--logo URL] [--file URL] [--expo X]
+                [--desc D] [--logo URL] [--file URL] [--expo X] [--stand S]
       Creates the exhibitor and its exhibitor account (profil "exposant"). The password is
       NEW_PASSWORD when set, else generated and printed once.
   import-exhibitors FILE [--credentials-out PATH]
       Adds or updates (by company) the exhibitors of FILE: CSV with a header row, or a JSON array,
-      with the members company, email, name, function, sector, country, desc, logo, file, expo.
+      with the members company, email, name, function, sector, country, desc, logo, file, expo,
+      stand.
       New accounts get generated passwords, written to PATH (created, owner-only) or printed.
       All or nothing: one transaction.
+  set-tables --company C --tables N
+      How many validated meetings the company holds a slot (1 to 50; default 1).
   set-app-info --store-url URL [--qr-link URL ...]
       Replaces the app information: the store link, and one QR code per --qr-link
       (the store link's when none is given).
@@ -58,6 +61,7 @@ const COMMANDS: Record<string, Command> = {
   "import-exhibitors": importExhibitorsCommand,
   "set-app-info": setAppInfoCommand,
   "set-schedule": setScheduleCommand,
+  "set-tables": setTablesCommand,
   "add-organiser": addOrganiserCommand,
   "reset-password": resetPasswordCommand,
   "export-meetings": exportMeetingsCommand,
