@@ -12,6 +12,7 @@ const FIELDS = [
   ["logo", "Logo address", false],
   ["file", "Brochure address", false],
   ["expo", "Exhibition", false],
+  ["stand", "Stand (e.g. Hall 2 · B07)", false],
 ] as const;
 
 type Values = Record<(typeof FIELDS)[number][0], string>;
@@ -28,6 +29,7 @@ function valuesOf(e: ExhibitorRow | null): Values {
     logo: e?.logo ?? "",
     file: e?.file ?? "",
     expo: e?.expo ?? "",
+    stand: e?.stand ?? "",
   };
 }
 

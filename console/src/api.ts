@@ -149,7 +149,10 @@ export interface ExhibitorRow {
   logo: string | null;
   file: string | null;
   expo: string | null;
+  stand: string | null;
+  tables: number;
   accountEmail: string | null;
+  team: string[];
   requests: number;
   pending: number;
   validated: number;

@@ -120,6 +120,8 @@ export async function overview(db: Kysely<Database>): Promise<Overview> {
 export interface ExhibitorRow {
   exhibitor: Exhibitor;
   accountEmail: string | null;
+  /** Every exhibitor account of the company (its team), first made first. */
+  team: string[];
   requests: number;
   pending: number;
   validated: number;
@@ -146,6 +148,7 @@ export async function exhibitorRows(db: Kysely<Database>): Promise<ExhibitorRow[
     return {
       exhibitor,
       accountEmail: accounts.find((a) => a.exhibitor_id === exhibitor.id)?.email ?? null,
+      team: accounts.filter((a) => a.exhibitor_id === exhibitor.id).map((a) => a.email),
       requests: mine.reduce((sum, c) => sum + Number(c.n), 0),
       pending: of(PENDING),
       validated: of(VALIDATED),
