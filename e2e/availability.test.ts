@@ -51,7 +51,8 @@ describe("personal availability", { skip }, () => {
     await button(visitor, "Select option").first().click();
     await button(visitor, SLOT_C.day).click();
     await button(visitor, "Select option").last().click();
-    const row = button(visitor, SLOT_C.time);
+    // The marks come with the exhibitor's busy slots, which may arrive after the list opens.
+    const row = button(visitor, SLOT_C.time).filter({ hasText: "(unavailable)" });
     await row.waitFor();
     assert.equal((await row.textContent())?.trim(), `${SLOT_C.time} (unavailable)`);
     // Still choosable: the server gives the reason.

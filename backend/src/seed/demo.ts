@@ -37,8 +37,9 @@ import {
 
 export const DEMO_VISITOR_EMAIL = "visitor@quorvale.example";
 export const DEMO_EXHIBITOR_EMAIL = "exhibitor@quorvale.example";
-/** The second member of the demo exhibitor's team (same company, same password). */
+/** The second member of the demo team (Dunes Textiles; same password). */
 export const DEMO_TEAM_EMAIL = "team@quorvale.example";
+const DEMO_TEAM_INDEX = 3;
 export const DEMO_ORGANISER_EMAIL = "organiser@quorvale.example";
 const DEMO_ORGANISER_NAME = "Nadia Haddad";
 /** The demo exhibitor account belongs to this exhibitor (the first of the demo list). */
@@ -227,9 +228,10 @@ export async function seedDemoShow(
         stand: demoStand(i),
       });
       ids.set(e.company, exhibitor.id);
-      if (i === 0) {
-        // The first company is a team of two at two meeting tables.
-        await insertExhibitorAccount(trx, exhibitor, DEMO_EXHIBITOR_EMAIL, hash);
+      if (i === 0) await insertExhibitorAccount(trx, exhibitor, DEMO_EXHIBITOR_EMAIL, hash);
+      if (i === DEMO_TEAM_INDEX) {
+        // A team of two at two meeting tables, apart from the demo meetings' companies.
+        await insertExhibitorAccount(trx, exhibitor, exhibitor.email, hash);
         await insertExhibitorAccount(trx, exhibitor, DEMO_TEAM_EMAIL, hash);
         await trx
           .updateTable("exhibitors")
