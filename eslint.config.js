@@ -37,10 +37,72 @@ module.exports = defineConfig([
     },
   },
   {
-    // jest.mock factories may only reach modules through require(), and tests prepare the
-    // device store themselves.
+    // Imports run one way (each folder's README says what may import what).
+    files: ["**/*.ts", "**/*.tsx"],
+    rules: {
+      "import/no-cycle": "error",
+      "import/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: ["./app", "./screens", "./server", "./theme", "./push", "./console"],
+              from: "./backend",
+              except: ["./src/schemas"],
+              message: "The app and the console take only the wire's schemas from the server.",
+            },
+            {
+              target: "./backend/src/schemas",
+              from: "./backend/src",
+              except: ["./schemas"],
+              message: "The schemas depend on nothing else of the server.",
+            },
+            {
+              target: "./backend",
+              from: ["./app", "./screens", "./theme", "./push", "./console"],
+              message: "The server never imports the app or the console.",
+            },
+            {
+              // The built-in slot table is the app's and the server's default alike.
+              target: "./backend",
+              from: "./server",
+              except: ["./slots.ts"],
+              message: "The server never imports the app's server access.",
+            },
+            {
+              target: ["./screens", "./common", "./server", "./push", "./theme"],
+              from: "./app",
+              message: "app/ imports the screens and the helpers, never the other way.",
+            },
+            {
+              target: ["./common", "./server", "./push", "./theme"],
+              from: "./screens",
+              message: "The screens import the helpers, never the other way.",
+            },
+            {
+              target: ["./server", "./push", "./theme"],
+              from: "./common",
+              message: "The shared helpers sit above the server access.",
+            },
+            {
+              target: "./backend/src/rules",
+              from: "./backend/src/routes",
+              message: "Routes call rules, never the other way.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // jest.mock factories may only reach modules through require(), tests prepare the device
+    // store themselves, and screen tests mount the app's navigators around a screen.
     files: ["**/__tests__/**", "**/__fixtures__/**", "test/**"],
-    rules: { "@typescript-eslint/no-require-imports": "off", "no-restricted-imports": "off" },
+    rules: {
+      "@typescript-eslint/no-require-imports": "off",
+      "no-restricted-imports": "off",
+      "import/no-restricted-paths": "off",
+    },
   },
   {
     files: ["push/**"],

@@ -5,7 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-c
 
 import { GestureRoot } from "./GestureRoot";
 import { linking } from "./linking";
-import { pageTitle } from "./navigation";
+import { pageTitle } from "../common/navigation";
 import { PaperRoot } from "./PaperRoot";
 import { returnToLoginWhenSessionEnds } from "./sessionEnded";
 import { StackNavigator } from "./StackNavigator";

@@ -22,8 +22,8 @@ import { text, type UserRecord } from "../server/records";
 import { SavedUserStore } from "../server/SavedUserStore";
 import { Colors } from "../theme/Colors";
 import { Avatar } from "../theme/styles";
-import { log } from "./log";
-import { goTo, resetTo } from "./navigation";
+import { log } from "../server/log";
+import { goTo, resetTo } from "../common/navigation";
 import { shareAppLink } from "./shareAppLink";
 
 const defaultPicture = require("../assets/img/user.png");

@@ -10,7 +10,7 @@ import { Meeting } from "../screens/meetings/Meeting";
 import { MyAvailability } from "../screens/meetings/MyAvailability";
 import { Colors } from "../theme/Colors";
 import { CustomDrawer } from "./CustomDrawer";
-import type { DrawerParamList } from "./navigation";
+import type { DrawerParamList } from "../common/navigation";
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

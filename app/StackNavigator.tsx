@@ -1,6 +1,6 @@
 import { createStackNavigator } from "@react-navigation/stack";
 
-import type { RootStackParamList } from "./navigation";
+import type { RootStackParamList } from "../common/navigation";
 import { Detail, DrawerNavigator, Login, Signup, Welcome } from "./stackScreens";
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -6,7 +6,7 @@ import {
   type PartialState,
 } from "@react-navigation/native";
 
-import type { RootStackParamList } from "./navigation";
+import type { RootStackParamList } from "../common/navigation";
 
 type State = NavigationState | PartialState<NavigationState>;
 

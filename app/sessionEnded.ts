@@ -1,7 +1,7 @@
 import { CommonActions, type NavigationContainerRef } from "@react-navigation/native";
 
 import { ApiClient } from "../server/ApiClient";
-import { showAlert } from "./alert";
+import { showAlert } from "../common/alert";
 
 /** When the server refuses the session: its message, then Login alone on the root stack. */
 export function returnToLoginWhenSessionEnds(

@@ -1,6 +1,6 @@
 import { Platform, Share } from "react-native";
 
-import { showAlert } from "./alert";
+import { showAlert } from "../common/alert";
 
 /**
  * Offers the app's store link through the share sheet. A browser has no share sheet, so there

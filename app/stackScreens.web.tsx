@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from "react";
 
-import { requireSession } from "./sessionGate";
+import { requireSession } from "../common/sessionGate";
 
 export { Welcome } from "../screens/accounts/Welcome";
 

@@ -2,7 +2,7 @@ import * as Notifications from "expo-notifications";
 import { useEffect, useState } from "react";
 import { Platform } from "react-native";
 
-import { log } from "../app/log";
+import { log } from "../server/log";
 import { settings } from "../server/settings";
 
 export const PUSH_TITLE = "Quorvale Show";

@@ -20,6 +20,7 @@ if (missingInstall(".", ["dependencies", "devDependencies"]) !== null) {
 const steps = [
   "typecheck",
   "lint",
+  "lint:openapi",
   "format:check",
   "test:app",
   "test:backend",

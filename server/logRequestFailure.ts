@@ -1,4 +1,4 @@
-import { log } from "../app/log";
+import { log } from "./log";
 
 /** Why a server call failed, as the client saw it. */
 export type RequestFailure =

@@ -1,7 +1,22 @@
+import type { AppInfoRecord as AppInfoWire } from "../backend/src/schemas/app-info";
+import type { ExhibitorRecord as ExhibitorWire } from "../backend/src/schemas/exhibitors";
+import type {
+  MeetingRecord as MeetingWire,
+  MeetingRequestBody as MeetingRequestWire,
+} from "../backend/src/schemas/meetings";
+import type {
+  LoginBody as LoginBodyWire,
+  RegisterBody as RegisterBodyWire,
+  UserRecord as UserWire,
+} from "../backend/src/schemas/accounts";
+
+export { PENDING as PENDING_ETAT } from "../backend/src/schemas/states";
+
 /**
- * The JSON records of the show's API server. Every member is optional text: the app shows an
- * absent member as an empty text, and keeps members it does not know (the index signature), so
- * a record can be stored or handed on whole.
+ * The JSON records of the show's API server, as its schemas define them (type-only imports: no
+ * server code in the app's bundle), so that a member the server renames or drops breaks the
+ * app's type check. Every member is optional here: the app shows an absent member as an empty
+ * text. Members it does not know are kept at run time, so a record is stored and handed on whole.
  */
 type Text = string | null | undefined;
 
@@ -9,60 +24,15 @@ interface KeepsUnknownMembers {
   [member: string]: unknown;
 }
 
-export interface UserRecord extends KeepsUnknownMembers {
-  _id?: Text;
-  fullName?: Text;
-  email?: Text;
-  phone?: Text;
-  country?: Text;
-  company?: Text;
-  function?: Text;
-  profil?: Text;
-  logo?: Text;
-}
+/** The wire's members, each read as any text: the app shows a state or a role it does not know. */
+type Lenient<Wire> = {
+  [Member in keyof Wire]?: Wire[Member] extends Text ? Text : Wire[Member] | null;
+};
 
-export interface ExhibitorRecord extends KeepsUnknownMembers {
-  _id?: Text;
-  fullName?: Text;
-  email?: Text;
-  company?: Text;
-  function?: Text;
-  sector?: Text;
-  country?: Text;
-  desc?: Text;
-  logo?: Text;
-  file?: Text;
-  expo?: Text;
-  /** Hall and stand code ("Hall 2 · B07"), when the organiser gave one. */
-  stand?: Text;
-  /** How many meetings the company holds at once, when more than one. */
-  tables?: Text;
-}
-
-export interface MeetingRecord extends KeepsUnknownMembers {
-  _id?: Text;
-  day?: Text;
-  time?: Text;
-  user_id?: Text;
-  userName?: Text;
-  userEmail?: Text;
-  userCompany?: Text;
-  userFunction?: Text;
-  exposant_id?: Text;
-  exposantName?: Text;
-  exposantEmail?: Text;
-  exposantCompany?: Text;
-  exposantSector?: Text;
-  etat?: Text;
-  /** On a cancelled meeting: true when the visitor withdrew it while it was pending. */
-  withdrawn?: boolean;
-}
-
-export interface AppInfoRecord extends KeepsUnknownMembers {
-  _id?: Text;
-  urlGoogle?: Text;
-  qrCode?: Text;
-}
+export type UserRecord = Lenient<UserWire>;
+export type ExhibitorRecord = Lenient<ExhibitorWire>;
+export type MeetingRecord = Lenient<MeetingWire>;
+export type AppInfoRecord = Lenient<AppInfoWire>;
 
 export interface ServerReply extends KeepsUnknownMembers {
   status?: Text;
@@ -93,27 +63,12 @@ export interface LoginReply extends ServerReply {
   token?: Text;
 }
 
-export interface LoginBody {
-  email: string;
-  password: string;
-}
+export type LoginBody = LoginBodyWire;
 
-export interface RegistrationBody {
-  fullName: string;
-  email: string;
-  phone: string;
-  country: string;
-  company: string;
-  function: string;
-  profil: "user";
-  password: string;
-  confirmPassword: string;
-}
+/** The app registers visitors only. */
+export type RegistrationBody = Omit<RegisterBodyWire, "profil"> & { profil: "user" };
 
-export type MeetingRequestBody = Omit<MeetingRecord, "_id">;
-
-/** The status of a new meeting request. */
-export const PENDING_ETAT = "En cour de traitement";
+export type MeetingRequestBody = Lenient<MeetingRequestWire>;
 
 /** "user" (exactly) is a visitor; any other role, none, or no user yet is an exhibitor. */
 export function isVisitor(user: UserRecord | null | undefined): boolean {

@@ -14,9 +14,9 @@ import { SavedUserStore } from "../../server/SavedUserStore";
 import { aVisitor } from "../../test/fixtures";
 import { deferred } from "../../test/apiClientStandIn";
 import { renderWithProviders } from "../../test/renderWithProviders";
-import * as alertModule from "../alert";
-import * as logModule from "../log";
-import { goTo, resetTo } from "../navigation";
+import * as alertModule from "../../common/alert";
+import * as logModule from "../../server/log";
+import { goTo, resetTo } from "../../common/navigation";
 import { StackNavigator } from "../StackNavigator";
 
 jest.mock("../../server/ApiClient", () =>

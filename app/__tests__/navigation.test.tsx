@@ -9,7 +9,7 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { anExhibitor } from "../../test/fixtures";
-import { goBack, goTo, resetTo } from "../navigation";
+import { goBack, goTo, resetTo } from "../../common/navigation";
 import { StackNavigator } from "../StackNavigator";
 
 // The screens stay inert: every server call is left outstanding.

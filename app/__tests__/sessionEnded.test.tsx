@@ -6,7 +6,7 @@ import { SESSION_ENDED } from "../../server/ApiClient";
 import type { UserRecord } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { aMeeting, anExhibitor, anExhibitorAccount, aVisitor } from "../../test/fixtures";
-import { ALERT_TITLE } from "../alert";
+import { ALERT_TITLE } from "../../common/alert";
 import App from "../App";
 
 // The server stands in here; the browser tests end a real session on a real server.

@@ -1,5 +1,5 @@
 import type { Account, AppInfo, Exhibitor, Meeting } from "./db/types";
-import type { AppInfoRecord, ExhibitorRecord, MeetingRecord, UserRecord } from "./schemas";
+import type { AppInfoRecord, Etat, ExhibitorRecord, MeetingRecord, UserRecord } from "./schemas";
 
 /** Stored media addresses are absolute URLs or server paths ("/media/…"); records carry URLs. */
 export function absolute(address: string | null, baseUrl: string): string | null {
@@ -20,7 +20,7 @@ export function userRecord(
     country: account.country,
     company: account.company,
     function: account.function,
-    profil: account.profil,
+    profil: account.profil as UserRecord["profil"],
     logo: absolute(account.logo ?? exhibitorLogo, baseUrl),
   };
 }
@@ -75,7 +75,7 @@ export function meetingRecord(row: MeetingRecordRow, showVisitor = true): Meetin
     exposantEmail: row.exposant_email,
     exposantCompany: row.exposant_company,
     exposantSector: row.exposant_sector,
-    etat: row.etat,
+    etat: row.etat as Etat,
   };
   // "Annulé" is either a request its visitor withdrew before any answer, or a validated
   // meeting cancelled: only the latter was ever answered.

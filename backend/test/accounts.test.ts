@@ -152,25 +152,41 @@ for (const dialect of DIALECTS) {
         ],
         ["passwords that differ", { confirmPassword: `${PASSWORD} ` }, MESSAGES.passwordsDiffer],
         ["an empty field", { company: "" }, MESSAGES.fillAllFields],
-        ["an over-long name", { fullName: "x".repeat(121) }, MESSAGES.tooLong("Full name", 120)],
+        [
+          "an over-long name",
+          { fullName: "x".repeat(121) },
+          "Full name is too long (at most 120 characters).",
+        ],
         [
           "an over-long company",
           { company: "é".repeat(121) },
-          MESSAGES.tooLong("Company name", 120),
+          "Company name is too long (at most 120 characters).",
         ],
         [
           "an over-long e-mail",
           { email: `${"a".repeat(250)}@b.example` },
-          MESSAGES.tooLong("E-mail address", 254),
+          "E-mail address is too long (at most 254 characters).",
         ],
         [
           "an over-long password",
           { password: "p".repeat(513), confirmPassword: "p".repeat(513) },
-          MESSAGES.tooLong("Password", 512),
+          "Password is too long (at most 512 characters).",
         ],
-        ["an over-long phone", { phone: "0".repeat(41) }, MESSAGES.tooLong("Phone number", 40)],
-        ["an over-long country", { country: "c".repeat(81) }, MESSAGES.tooLong("Country", 80)],
-        ["an over-long function", { function: "f".repeat(121) }, MESSAGES.tooLong("Function", 120)],
+        [
+          "an over-long phone",
+          { phone: "0".repeat(41) },
+          "Phone number is too long (at most 40 characters).",
+        ],
+        [
+          "an over-long country",
+          { country: "c".repeat(81) },
+          "Country is too long (at most 80 characters).",
+        ],
+        [
+          "an over-long function",
+          { function: "f".repeat(121) },
+          "Function is too long (at most 120 characters).",
+        ],
         [
           "an over-long confirmation",
           { confirmPassword: "p".repeat(513) },
@@ -179,11 +195,13 @@ for (const dialect of DIALECTS) {
         ["an e-mail without @", { email: "nobody.example" }, MESSAGES.emailInvalid],
       ];
       for (const [name, change, message] of cases) {
-        const reply = await s.call("POST", "/api/register", {
-          body: registration({ email: "new@buyers.example", ...change }),
+        await t.test(name, async () => {
+          const reply = await s.call("POST", "/api/register", {
+            body: registration({ email: "new@buyers.example", ...change }),
+          });
+          assert.equal(reply.status, 200, name);
+          assert.deepEqual(reply.body, { status: "FAILED", message }, name);
         });
-        assert.equal(reply.status, 200, name);
-        assert.deepEqual(reply.body, { status: "FAILED", message }, name);
       }
       // Blanks count as typed: a name of blanks is accepted as is (the app trims nothing).
       const blanks = await s.call("POST", "/api/register", {
@@ -286,7 +304,8 @@ for (const dialect of DIALECTS) {
           const got =
             r.body.status === "SUCCESS"
               ? "SUCCESS"
-              : r.body.message === MESSAGES.loginThrottled(15)
+              : r.body.message ===
+                  "Too many failed sign-in attempts for this account. Please wait 15 minutes and try again."
                 ? "throttled"
                 : "declined";
           assert.equal(got, answer, `step ${i + 1}`);
@@ -323,7 +342,8 @@ for (const dialect of DIALECTS) {
       await attempt(a.url, "nope");
       assert.deepEqual((await attempt(b.url, PASSWORD)).body, {
         status: "FAILED",
-        message: MESSAGES.loginThrottled(15),
+        message:
+          "Too many failed sign-in attempts for this account. Please wait 15 minutes and try again.",
       });
     });
 

@@ -140,9 +140,11 @@ for (const dialect of DIALECTS) {
         [[], /Usage: npm run admin/],
       ];
       for (const [args, message, env] of cases) {
-        const r = await admin(s, args, env);
-        assert.notEqual(r.code, 0, args.join(" "));
-        assert.match(r.stderr, message, args.join(" "));
+        await t.test(args.join(" "), async () => {
+          const r = await admin(s, args, env);
+          assert.notEqual(r.code, 0, args.join(" "));
+          assert.match(r.stderr, message, args.join(" "));
+        });
       }
       const rows = await s.app.services.db.selectFrom("exhibitors").select("company").execute();
       assert.deepEqual(
@@ -275,17 +277,19 @@ for (const dialect of DIALECTS) {
         ["object.json", `{"company": "A"}`, /JSON array/],
       ];
       for (const [name, text, message] of cases) {
-        const creds = path.join(dir, `${name}.credentials`);
-        const r = await admin(s, [
-          "import-exhibitors",
-          write(name, text),
-          "--credentials-out",
-          creds,
-        ]);
-        assert.equal(r.code, 1, name);
-        assert.match(r.stderr, message, name);
-        assert.match(r.stderr, /Nothing was changed/, name);
-        assert.equal(fs.existsSync(creds), false, `${name}: no credentials file left`);
+        await t.test(name, async () => {
+          const creds = path.join(dir, `${name}.credentials`);
+          const r = await admin(s, [
+            "import-exhibitors",
+            write(name, text),
+            "--credentials-out",
+            creds,
+          ]);
+          assert.equal(r.code, 1, name);
+          assert.match(r.stderr, message, name);
+          assert.match(r.stderr, /Nothing was changed/, name);
+          assert.equal(fs.existsSync(creds), false, `${name}: no credentials file left`);
+        });
       }
       const missingFile = await admin(s, ["import-exhibitors", path.join(dir, "nope.csv")]);
       assert.equal(missingFile.code, 1);

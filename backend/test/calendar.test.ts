@@ -182,10 +182,12 @@ for (const dialect of DIALECTS) {
         ["an unknown meeting", "424242", v.token, 404],
       ];
       for (const [name, id, token, status, message] of cases) {
-        const reply = await s.call("GET", `/api/calendar/meetings/${id}`, { token });
-        assert.equal(reply.status, status, name);
-        assert.equal(reply.body.status, "FAILED", name);
-        if (message) assert.equal(reply.body.message, message, name);
+        await t.test(name, async () => {
+          const reply = await s.call("GET", `/api/calendar/meetings/${id}`, { token });
+          assert.equal(reply.status, status, name);
+          assert.equal(reply.body.status, "FAILED", name);
+          if (message) assert.equal(reply.body.message, message, name);
+        });
       }
       assert.equal((await s.call("GET", "/api/calendar/agenda.ics")).status, 401);
     });

@@ -118,17 +118,29 @@ for (const dialect of DIALECTS) {
       await s.call("PUT", `/api/meetings/retirer/${withdrawn}`, { token: v.token });
 
       const cases: [string, string, string, string][] = [
-        ["withdraw a validated meeting", "retirer", validated, MESSAGES.withdrawAnswered("Validé")],
-        ["withdraw a refused request", "retirer", refused, MESSAGES.withdrawAnswered("Refusé")],
+        [
+          "withdraw a validated meeting",
+          "retirer",
+          validated,
+          "This request has already been validated; cancel the meeting instead.",
+        ],
+        [
+          "withdraw a refused request",
+          "retirer",
+          refused,
+          "This request has already been refused.",
+        ],
         ["withdraw twice", "retirer", withdrawn, MESSAGES.alreadyCancelled],
         ["cancel a pending request", "annuler", pending, MESSAGES.cancelNotValidated],
         ["cancel a refused request", "annuler", refused, MESSAGES.cancelNotValidated],
         ["cancel a withdrawn request", "annuler", withdrawn, MESSAGES.alreadyCancelled],
       ];
       for (const [name, action, id, message] of cases) {
-        const reply = await s.call("PUT", `/api/meetings/${action}/${id}`, { token: v.token });
-        assert.equal(reply.status, 200, name);
-        assert.deepEqual(reply.body, { status: "FAILED", message }, name);
+        await t.test(name, async () => {
+          const reply = await s.call("PUT", `/api/meetings/${action}/${id}`, { token: v.token });
+          assert.equal(reply.status, 200, name);
+          assert.deepEqual(reply.body, { status: "FAILED", message }, name);
+        });
       }
     });
 
@@ -152,9 +164,11 @@ for (const dialect of DIALECTS) {
         ["an id that is no id", "retirer", "12abc", v.token, 404],
       ];
       for (const [name, action, id, token, status] of cases) {
-        const reply = await s.call("PUT", `/api/meetings/${action}/${id}`, { token });
-        assert.equal(reply.status, status, name);
-        assert.equal(reply.body.status, "FAILED", name);
+        await t.test(name, async () => {
+          const reply = await s.call("PUT", `/api/meetings/${action}/${id}`, { token });
+          assert.equal(reply.status, status, name);
+          assert.equal(reply.body.status, "FAILED", name);
+        });
       }
       const states = await s.app.services.db
         .selectFrom("meetings")
@@ -174,19 +188,21 @@ for (const dialect of DIALECTS) {
         ["Asia/Tokyo", "2023-12-05T01:00:00Z"],
       ];
       for (const [zone, start] of cases) {
-        const clock = new TestClock();
-        const s = await startTestServer(t, dialect, { clock: clock.now, showTimeZone: zone });
-        const alpha = await s.exhibitor();
-        const v = await s.visitor();
-        const late = await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
-        const inTime = await validatedMeeting(s, v, alpha, "05/12/2023", "10:30 - 11:00");
+        await t.test(zone, async () => {
+          const clock = new TestClock();
+          const s = await startTestServer(t, dialect, { clock: clock.now, showTimeZone: zone });
+          const alpha = await s.exhibitor();
+          const v = await s.visitor();
+          const late = await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
+          const inTime = await validatedMeeting(s, v, alpha, "05/12/2023", "10:30 - 11:00");
 
-        clock.set(start);
-        const begun = await s.call("PUT", `/api/meetings/annuler/${late}`, { token: v.token });
-        assert.deepEqual(begun.body, { status: "FAILED", message: MESSAGES.slotBegun }, zone);
-        clock.advance(29 * 60_000 + 59_000);
-        const ok = await s.call("PUT", `/api/meetings/annuler/${inTime}`, { token: alpha.token });
-        assert.deepEqual(ok.body, { status: "SUCCESS", message: MESSAGES.cancelled }, zone);
+          clock.set(start);
+          const begun = await s.call("PUT", `/api/meetings/annuler/${late}`, { token: v.token });
+          assert.deepEqual(begun.body, { status: "FAILED", message: MESSAGES.slotBegun }, zone);
+          clock.advance(29 * 60_000 + 59_000);
+          const ok = await s.call("PUT", `/api/meetings/annuler/${inTime}`, { token: alpha.token });
+          assert.deepEqual(ok.body, { status: "SUCCESS", message: MESSAGES.cancelled }, zone);
+        });
       }
     });
 

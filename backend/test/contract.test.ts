@@ -2,11 +2,13 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { AjvCompiler } from "@fastify/ajv-compiler";
 import * as fc from "fast-check";
+import { addOrganiser, ADMIN_TOOL } from "../src/rules";
 import {
   DIALECTS,
   meetingBody,
   PASSWORD,
   startTestServer,
+  testHash,
   type CallOptions,
   type TestServer,
 } from "./helpers";
@@ -46,13 +48,30 @@ const CALLS: [method: string, path: string, guarded: boolean][] = [
   ["get", "/api/calendar/meetings/{id}", true],
   ["post", "/api/calendar/subscription", true],
   ["delete", "/api/calendar/subscription", true],
-  ["get", "/calendar/{secret}", false],
+  ["get", "/calendar/{secret}.ics", false],
   ["get", "/api/app", false],
+  ["get", "/api/schedule", false],
   ["get", "/health", false],
-  ["get", "/media/qr/{file}", false],
+  ["get", "/media/qr/{id}.png", false],
   ["post", "/--/api/v2/push/send/", false],
   ["get", "/--/api/v2/push/recent", false],
   ["post", "/--/api/v2/push/getReceipts", false],
+  ["get", "/api/admin/overview", true],
+  ["get", "/api/admin/schedule", true],
+  ["put", "/api/admin/schedule", true],
+  ["get", "/api/admin/app-info", true],
+  ["put", "/api/admin/app-info", true],
+  ["get", "/api/admin/audit", true],
+  ["get", "/api/admin/exhibitors", true],
+  ["post", "/api/admin/exhibitors", true],
+  ["get", "/api/admin/exhibitors/look-alikes", true],
+  ["put", "/api/admin/exhibitors/{id}", true],
+  ["post", "/api/admin/exhibitors/{id}/reset-password", true],
+  ["post", "/api/admin/import/preview", true],
+  ["post", "/api/admin/import", true],
+  ["get", "/api/admin/meetings", true],
+  ["get", "/api/admin/meetings.csv", true],
+  ["get", "/api/admin/exhibitors/{id}/schedule.pdf", true],
 ];
 
 function operationsOf(doc: any): Operation[] {
@@ -97,12 +116,16 @@ const compile = AjvCompiler()(
   },
 );
 const validators = new Map<Schema, (data: unknown) => boolean>();
-function validatorOf(schema: Schema) {
+/** A reply schema's validator; its references point into the document's components. */
+function validatorOf(schema: Schema, components: Schema) {
   let validate = validators.get(schema);
   if (!validate) {
-    validate = compile({ schema, method: "", url: "", httpPart: "body" }) as (
-      data: unknown,
-    ) => boolean;
+    validate = compile({
+      schema: { ...schema, components },
+      method: "",
+      url: "",
+      httpPart: "body",
+    }) as (data: unknown) => boolean;
     validators.set(schema, validate);
   }
   return validate;
@@ -140,9 +163,11 @@ function percentEncoded(value: string): string {
 
 interface World {
   s: TestServer;
+  organiser: { token: string };
   visitor: { email: string; token: string };
   exhibitor: { email: string; token: string; company: string };
   meetingIds: string[];
+  exhibitorIds: string[];
   /** A request the visitor may send (a free slot). */
   meetingBody: Record<string, string>;
 }
@@ -152,7 +177,7 @@ function paramValue(world: World, name: string): fc.Arbitrary<string> {
   const known: Record<string, string[]> = {
     email: [world.visitor.email, world.exhibitor.email],
     company: [world.exhibitor.company],
-    id: world.meetingIds,
+    id: [...world.meetingIds, ...world.exhibitorIds],
     file: ["1.png", "0.png", "999.png"],
   };
   return fc.oneof(fc.constantFrom(...(known[name] ?? ["x"])), nastyText);
@@ -219,29 +244,38 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    test("fuzzed calls as a visitor, an exhibitor and nobody: no 5xx, replies as documented", async (t) => {
+    test("fuzzed calls as an organiser, a visitor, an exhibitor and nobody: no 5xx, replies as documented", async (t) => {
       // An ES module only: loaded the way CommonJS can.
       const { generateSync } = await import("json-schema-faker");
       const fake: Faker = (schema, options) => generateSync(schema as never, options);
       const s = await startTestServer(t, dialect, { addressLimitPerMinute: 1_000_000 });
       const e = await s.exhibitor({ company: "Alpha" });
       const v = await s.visitor();
+      const org = await addOrganiser(
+        s.app.services.db,
+        ADMIN_TOOL,
+        { email: "olga@organisers.example", name: "Olga Organiser" },
+        await testHash(),
+      );
       const body = meetingBody(v, e.exhibitor);
       await s.call("POST", "/api/registerMeeting", { token: v.token, body });
       const pending = await s.call("GET", "/api/meetings/exposant/Alpha", { token: e.token });
       const world: World = {
         s,
+        organiser: { token: await s.app.services.sessions.create(org.id) },
         visitor: { email: v.email, token: v.token },
         exhibitor: { email: e.email, token: e.token, company: "Alpha" },
         meetingIds: [pending.body[0]._id, "999999"],
+        exhibitorIds: [String(e.exhibitor.id)],
         meetingBody: meetingBody(v, e.exhibitor, "06/12/2023"),
       };
-      const operations = operationsOf((await s.call("GET", "/api/openapi.json")).body);
+      const doc = (await s.call("GET", "/api/openapi.json")).body;
+      const operations = operationsOf(doc);
 
       const callOf = fc.constantFrom(...operations).chain((op) =>
         fc.record({
           op: fc.constant(op),
-          who: fc.constantFrom("visitor", "exhibitor", "nobody", "stranger"),
+          who: fc.constantFrom("organiser", "visitor", "exhibitor", "nobody", "stranger"),
           params: fc.tuple(
             ...op.parameters
               .filter((p) => p.in === "path")
@@ -258,16 +292,19 @@ for (const dialect of DIALECTS) {
             path = path.replace(`{${name}}`, percentEncoded(value));
           }
           let token =
-            who === "visitor"
-              ? world.visitor.token
-              : who === "exhibitor"
-                ? world.exhibitor.token
-                : who === "stranger"
-                  ? "not-a-session"
-                  : undefined;
+            who === "organiser"
+              ? world.organiser.token
+              : who === "visitor"
+                ? world.visitor.token
+                : who === "exhibitor"
+                  ? world.exhibitor.token
+                  : who === "stranger"
+                    ? "not-a-session"
+                    : undefined;
           // Signing out ends a session of its own, so the other calls keep theirs.
-          if (op.path === "/api/logout" && (who === "visitor" || who === "exhibitor")) {
-            token = await s.app.services.sessions.create((who === "visitor" ? v : e).account.id);
+          if (op.path === "/api/logout" && who !== "nobody" && who !== "stranger") {
+            const account = { organiser: org, visitor: v.account, exhibitor: e.account }[who];
+            token = await s.app.services.sessions.create(account.id);
           }
           const options: CallOptions = { token };
           if (body !== undefined) options.body = body;
@@ -277,8 +314,9 @@ for (const dialect of DIALECTS) {
           const [found, schema] = documented(op, reply.status);
           assert.ok(found, `undocumented status: ${what}`);
           const json = (reply.headers.get("content-type") ?? "").startsWith("application/json");
+          if (reply.status < 300 && json) assert.ok(schema, `2xx JSON without a schema: ${what}`);
           if (schema && json) {
-            const validate = validatorOf(schema);
+            const validate = validatorOf(schema, doc.components);
             assert.ok(validate(reply.body), `${what}\n${JSON.stringify((validate as any).errors)}`);
           }
         }),

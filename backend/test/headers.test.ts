@@ -106,13 +106,15 @@ describe("security headers", () => {
         ["the trusted proxy, no protocol said", proxied, undefined, false],
       ];
     for (const [name, server, proto, hsts] of cases) {
-      const headers: Record<string, string> = proto ? { "x-forwarded-proto": proto } : {};
-      const reply = await server.call("GET", "/health", { headers });
-      assert.equal(
-        reply.headers.get("strict-transport-security"),
-        hsts ? "max-age=31536000; includeSubDomains" : null,
-        name,
-      );
+      await t.test(name, async () => {
+        const headers: Record<string, string> = proto ? { "x-forwarded-proto": proto } : {};
+        const reply = await server.call("GET", "/health", { headers });
+        assert.equal(
+          reply.headers.get("strict-transport-security"),
+          hsts ? "max-age=31536000; includeSubDomains" : null,
+          name,
+        );
+      });
     }
   });
 

@@ -67,14 +67,14 @@ for (const dialect of DIALECTS) {
       const again = await s.call("PUT", `/api/meetings/valider/${m._id}`, { token: alpha.token });
       assert.deepEqual(again.body, {
         status: "FAILED",
-        message: MESSAGES.alreadyAnswered("Validé"),
+        message: "This meeting has already been answered (validated).",
       });
       const refuseAfter = await s.call("PUT", `/api/meetings/refuser/${m._id}`, {
         token: alpha.token,
       });
       assert.deepEqual(refuseAfter.body, {
         status: "FAILED",
-        message: MESSAGES.alreadyAnswered("Validé"),
+        message: "This meeting has already been answered (validated).",
       });
 
       // The current lists hold pending requests; the history lists the answered ones.
@@ -132,7 +132,7 @@ for (const dialect of DIALECTS) {
       const second = await s.call("PUT", `/api/meetings/valider/${m._id}`, { token: alpha.token });
       assert.deepEqual(second.body, {
         status: "FAILED",
-        message: MESSAGES.alreadyAnswered("Refusé"),
+        message: "This meeting has already been answered (refused).",
       });
       const mine = await s.call("GET", `/api/meetings/user/refuser/${seg(v.email)}`, {
         token: v.token,
@@ -225,9 +225,11 @@ for (const dialect of DIALECTS) {
         ["the same request is pending", pending, MESSAGES.alreadyRequested, v.token],
       ];
       for (const [name, body, message, token] of cases) {
-        const reply = await s.call("POST", "/api/registerMeeting", { token, body });
-        assert.equal(reply.status, 200, name);
-        assert.deepEqual(reply.body, { status: "FAILED", message }, name);
+        await t.test(name, async () => {
+          const reply = await s.call("POST", "/api/registerMeeting", { token, body });
+          assert.equal(reply.status, 200, name);
+          assert.deepEqual(reply.body, { status: "FAILED", message }, name);
+        });
       }
       // Another exhibitor account may ask for a meeting like a visitor.
       const fromBeta = await s.call("POST", "/api/registerMeeting", {
@@ -295,7 +297,11 @@ for (const dialect of DIALECTS) {
       for (const time of SHOW_TIMES.slice(0, 3))
         assert.equal((await ask(v, time)).body.status, "SUCCESS");
       const over = await ask(v, SHOW_TIMES[3]);
-      assert.deepEqual(over.body, { status: "FAILED", message: MESSAGES.tooManyPending(3) });
+      assert.deepEqual(over.body, {
+        status: "FAILED",
+        message:
+          "You already have 3 meeting requests waiting for an answer. Please wait for some answers before sending more.",
+      });
       assert.equal((await ask(w, SHOW_TIMES[3])).body.status, "SUCCESS", "each visitor has a cap");
       // An answer frees a place: only pending requests count.
       const [first] = (await s.call("GET", "/api/meetings/exposant/Alpha", { token: alpha.token }))
@@ -351,7 +357,7 @@ for (const dialect of DIALECTS) {
       });
       assert.deepEqual(clash.body, {
         status: "FAILED",
-        message: MESSAGES.exhibitorSlotTaken("05/12/2023", "10:00 - 10:30"),
+        message: "You already have a validated meeting on 05/12/2023 at 10:00 - 10:30.",
       });
       // The loser can still be refused.
       assert.equal(
@@ -398,7 +404,7 @@ for (const dialect of DIALECTS) {
       });
       assert.deepEqual(visitorClash.body, {
         status: "FAILED",
-        message: MESSAGES.visitorSlotTaken("06/12/2023", "10:00 - 10:30"),
+        message: "The visitor already has a validated meeting on 06/12/2023 at 10:00 - 10:30.",
       });
     });
 

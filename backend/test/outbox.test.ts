@@ -83,7 +83,8 @@ const stopped = (child: ChildProcess) =>
 
 for (const dialect of DIALECTS) {
   describe(`notifications sent by the server (${dialect})`, () => {
-    test("each change notifies the other party's devices", async (t) => {
+    /** An exhibitor with two accounts' devices and a visitor with one, on a quiet server. */
+    async function twoParties(t: TestContext) {
       const relay = await relayFor(t);
       const { s, send } = await quietServer(t, dialect, relay);
       const alpha = await s.exhibitor({ company: "Alpha Foods" });
@@ -98,112 +99,68 @@ for (const dialect of DIALECTS) {
       await register(s, alpha, pushToken("alpha"));
       await register(s, colleague, pushToken("alpha-2"));
       await register(s, v, pushToken("vera"));
-
-      const cases: [string, () => Promise<unknown>, [string, string, string][]][] = [
-        [
-          "a new request",
-          () => pendingMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30"),
-          [
-            [
-              pushToken("alpha"),
-              MESSAGES.pushNewRequest,
-              "Vera V (Lindqvist) asks for a meeting on 05/12/2023 at 10:00 - 10:30.",
-            ],
-            [
-              pushToken("alpha-2"),
-              MESSAGES.pushNewRequest,
-              "Vera V (Lindqvist) asks for a meeting on 05/12/2023 at 10:00 - 10:30.",
-            ],
-          ],
-        ],
-        [
-          "a refusal",
-          async () => {
-            const id = await pendingMeeting(s, v, alpha, "06/12/2023", "10:00 - 10:30");
-            await send();
-            relay.delivered.length = 0;
-            await s.call("PUT", `/api/meetings/refuser/${id}`, { token: alpha.token });
-          },
-          [
-            [
-              pushToken("vera"),
-              MESSAGES.pushRefused,
-              MESSAGES.pushRefusedBody("Alpha Foods", "06/12/2023", "10:00 - 10:30"),
-            ],
-          ],
-        ],
-        [
-          "a validation",
-          async () => {
-            await send();
-            relay.delivered.length = 0;
-            const [m] = (
-              await s.call("GET", "/api/meetings/exposant/Alpha%20Foods", { token: alpha.token })
-            ).body;
-            await s.call("PUT", `/api/meetings/valider/${m._id}`, { token: alpha.token });
-          },
-          [
-            [
-              pushToken("vera"),
-              MESSAGES.pushValidated,
-              MESSAGES.pushValidatedBody("Alpha Foods", "05/12/2023", "10:00 - 10:30"),
-            ],
-          ],
-        ],
-        [
-          "a cancellation by the exhibitor",
-          async () => {
-            const [m] = (
-              await s.call("GET", `/api/meetings/user/valider/${encodeURIComponent(v.email)}`, {
-                token: v.token,
-              })
-            ).body;
-            await s.call("PUT", `/api/meetings/annuler/${m._id}`, { token: alpha.token });
-          },
-          [
-            [
-              pushToken("vera"),
-              MESSAGES.pushCancelled,
-              MESSAGES.pushCancelledBody("Alpha Foods", "05/12/2023", "10:00 - 10:30"),
-            ],
-          ],
-        ],
-        [
-          "a withdrawal by the visitor",
-          async () => {
-            const id = await pendingMeeting(s, v, alpha, "07/12/2023", "15:30 - 16:00");
-            await send();
-            relay.delivered.length = 0;
-            await s.call("PUT", `/api/meetings/retirer/${id}`, { token: v.token });
-          },
-          [
-            [
-              pushToken("alpha"),
-              MESSAGES.pushWithdrawn,
-              MESSAGES.pushWithdrawnBody("Vera V (Lindqvist)", "07/12/2023", "15:30 - 16:00"),
-            ],
-            [
-              pushToken("alpha-2"),
-              MESSAGES.pushWithdrawn,
-              MESSAGES.pushWithdrawnBody("Vera V (Lindqvist)", "07/12/2023", "15:30 - 16:00"),
-            ],
-          ],
-        ],
-      ];
-      for (const [name, act, expected] of cases) {
+      /** What the relay is given for what `act` does, after what came before was sent. */
+      const pushesOf = async (act: () => Promise<unknown>) => {
+        await send();
         relay.delivered.length = 0;
         await act();
         await send();
-        assert.deepEqual(
-          relay.delivered.map((m) => [m.to, m.title, m.body]).sort(),
-          expected.sort(),
-          name,
-        );
-        assert.ok(
-          relay.delivered.every((m) => /^\d+$/.test(m.data.meetingId)),
-          name,
-        );
-      }
+        assert.ok(relay.delivered.every((m) => /^\d+$/.test(m.data.meetingId)));
+        return relay.delivered.map((m) => [m.to, m.title, m.body]).sort();
+      };
+      return { s, alpha, v, pushesOf };
+    }
+
+    test("a new request notifies every device of the exhibitor", async (t) => {
+      const { s, alpha, v, pushesOf } = await twoParties(t);
+      const pushes = await pushesOf(() =>
+        pendingMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30"),
+      );
+      const body = "Vera V (Lindqvist) asks for a meeting on 05/12/2023 at 10:00 - 10:30.";
+      assert.deepEqual(pushes, [
+        [pushToken("alpha-2"), "New meeting request", body],
+        [pushToken("alpha"), "New meeting request", body],
+      ]);
+    });
+
+    test("a refusal notifies the visitor", async (t) => {
+      const { s, alpha, v, pushesOf } = await twoParties(t);
+      const id = await pendingMeeting(s, v, alpha, "06/12/2023", "10:00 - 10:30");
+      const pushes = await pushesOf(() =>
+        s.call("PUT", `/api/meetings/refuser/${id}`, { token: alpha.token }),
+      );
+      assert.deepEqual(pushes, [
+        [
+          pushToken("vera"),
+          "Meeting refused",
+          "Alpha Foods refused your meeting on 06/12/2023 at 10:00 - 10:30.",
+        ],
+      ]);
+    });
+
+    test("a validation, then its cancellation by the exhibitor, notify the visitor; no reminder is left", async (t) => {
+      const { s, alpha, v, pushesOf } = await twoParties(t);
+      const id = await pendingMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
+      const validated = await pushesOf(() =>
+        s.call("PUT", `/api/meetings/valider/${id}`, { token: alpha.token }),
+      );
+      assert.deepEqual(validated, [
+        [
+          pushToken("vera"),
+          "Meeting validated",
+          "Alpha Foods validated your meeting on 05/12/2023 at 10:00 - 10:30.",
+        ],
+      ]);
+      const cancelled = await pushesOf(() =>
+        s.call("PUT", `/api/meetings/annuler/${id}`, { token: alpha.token }),
+      );
+      assert.deepEqual(cancelled, [
+        [
+          pushToken("vera"),
+          "Meeting cancelled",
+          "Alpha Foods cancelled the meeting on 05/12/2023 at 10:00 - 10:30.",
+        ],
+      ]);
       // The cancelled meeting's reminders went with it.
       const waiting = await s.app.services.db
         .selectFrom("outbox")
@@ -213,6 +170,19 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(waiting, []);
     });
 
+    test("a withdrawal by the visitor notifies every device of the exhibitor", async (t) => {
+      const { s, alpha, v, pushesOf } = await twoParties(t);
+      const id = await pendingMeeting(s, v, alpha, "07/12/2023", "15:30 - 16:00");
+      const pushes = await pushesOf(() =>
+        s.call("PUT", `/api/meetings/retirer/${id}`, { token: v.token }),
+      );
+      const body = "Vera V (Lindqvist) withdrew the request for 07/12/2023 at 15:30 - 16:00.";
+      assert.deepEqual(pushes, [
+        [pushToken("alpha-2"), "Meeting request withdrawn", body],
+        [pushToken("alpha"), "Meeting request withdrawn", body],
+      ]);
+    });
+
     test("reminders go to both parties at the set minute before the slot", async (t) => {
       const relay = await relayFor(t);
       const cases: [number, string][] = [
@@ -220,49 +190,51 @@ for (const dialect of DIALECTS) {
         [60, "2023-12-05T08:00:00Z"],
       ];
       for (const [minutes, due] of cases) {
-        relay.delivered.length = 0;
-        const clock = new TestClock(Date.parse("2023-12-05T07:00:00Z"));
-        const s = await startTestServer(t, dialect, {
-          clock: clock.now,
-          pushRelayUrl: relay.url,
-          reminderMinutes: minutes,
-          outboxPollMs: 3_600_000,
-        });
-        await s.app.services.outbox.stop();
-        const alpha = await s.exhibitor({ company: "Alpha" });
-        const v = await s.visitor({ fullName: "Vera V", company: "Lindqvist" });
-        await register(s, alpha, pushToken(`alpha-${minutes}`));
-        await register(s, v, pushToken(`vera-${minutes}`));
-        // 10:00 in Casablanca (+01) is 09:00 UTC.
-        await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
-        await s.app.services.outbox.runOnce();
-        relay.delivered.length = 0;
+        await t.test(`${minutes} minutes before`, async () => {
+          relay.delivered.length = 0;
+          const clock = new TestClock(Date.parse("2023-12-05T07:00:00Z"));
+          const s = await startTestServer(t, dialect, {
+            clock: clock.now,
+            pushRelayUrl: relay.url,
+            reminderMinutes: minutes,
+            outboxPollMs: 3_600_000,
+          });
+          await s.app.services.outbox.stop();
+          const alpha = await s.exhibitor({ company: "Alpha" });
+          const v = await s.visitor({ fullName: "Vera V", company: "Lindqvist" });
+          await register(s, alpha, pushToken(`alpha-${minutes}`));
+          await register(s, v, pushToken(`vera-${minutes}`));
+          // 10:00 in Casablanca (+01) is 09:00 UTC.
+          await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
+          await s.app.services.outbox.runOnce();
+          relay.delivered.length = 0;
 
-        clock.set(due);
-        clock.advance(-1000);
-        await s.app.services.outbox.runOnce();
-        assert.equal(relay.delivered.length, 0, `${minutes}: not before the minute`);
-        clock.advance(1000);
-        await s.app.services.outbox.runOnce();
-        assert.deepEqual(
-          relay.delivered.map((m) => [m.to, m.title, m.body]).sort(),
-          [
+          clock.set(due);
+          clock.advance(-1000);
+          await s.app.services.outbox.runOnce();
+          assert.equal(relay.delivered.length, 0, `${minutes}: not before the minute`);
+          clock.advance(1000);
+          await s.app.services.outbox.runOnce();
+          assert.deepEqual(
+            relay.delivered.map((m) => [m.to, m.title, m.body]).sort(),
             [
-              pushToken(`alpha-${minutes}`),
-              MESSAGES.pushReminder(minutes),
-              MESSAGES.pushReminderBody("Vera V (Lindqvist)", "05/12/2023", "10:00 - 10:30"),
-            ],
-            [
-              pushToken(`vera-${minutes}`),
-              MESSAGES.pushReminder(minutes),
-              MESSAGES.pushReminderBody("Alpha", "05/12/2023", "10:00 - 10:30"),
-            ],
-          ].sort(),
-        );
-        clock.advance(3_600_000);
-        await s.app.services.outbox.runOnce();
-        assert.equal(relay.delivered.length, 2, `${minutes}: sent once`);
-        await s.close();
+              [
+                pushToken(`alpha-${minutes}`),
+                `Meeting in ${minutes} minutes`,
+                "With Vera V (Lindqvist) on 05/12/2023 at 10:00 - 10:30.",
+              ],
+              [
+                pushToken(`vera-${minutes}`),
+                `Meeting in ${minutes} minutes`,
+                "With Alpha on 05/12/2023 at 10:00 - 10:30.",
+              ],
+            ].sort(),
+          );
+          clock.advance(3_600_000);
+          await s.app.services.outbox.runOnce();
+          assert.equal(relay.delivered.length, 2, `${minutes}: sent once`);
+          await s.close();
+        });
       }
     });
 
@@ -430,10 +402,12 @@ for (const dialect of DIALECTS) {
         ["nobody signed in", "PUT", { token: pushToken("x") }, undefined, 401],
       ];
       for (const [name, method, body, token, status, message] of cases) {
-        const reply = await s.call(method, "/api/push/token", { token, body });
-        assert.equal(reply.status, status, name);
-        assert.equal(reply.body.status, "FAILED", name);
-        if (message) assert.equal(reply.body.message, message, name);
+        await t.test(name, async () => {
+          const reply = await s.call(method, "/api/push/token", { token, body });
+          assert.equal(reply.status, status, name);
+          assert.equal(reply.body.status, "FAILED", name);
+          if (message) assert.equal(reply.body.message, message, name);
+        });
       }
       assert.equal(
         (await s.call("DELETE", "/api/push/token", { body: { token: "x" } })).status,

@@ -122,18 +122,20 @@ describe("settings", () => {
 });
 
 describe("npm run server", () => {
-  test("a bad setting: a clear message and exit status 2", () => {
+  test("a bad setting: a clear message and exit status 2", async (t) => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ PORT: "not-a-port" }, /Bad setting: PORT must be a whole number/],
       [{ TRUST_PROXY: "true" }, /Bad setting: TRUST_PROXY must list the proxy's own addresses/],
     ];
     for (const [env, message] of cases) {
-      const r = spawnSync(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
-        env: { ...process.env, ...env },
-        encoding: "utf8",
+      await t.test(JSON.stringify(env), async () => {
+        const r = spawnSync(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+          env: { ...process.env, ...env },
+          encoding: "utf8",
+        });
+        assert.equal(r.status, 2, JSON.stringify(env));
+        assert.match(r.stderr, message);
       });
-      assert.equal(r.status, 2, JSON.stringify(env));
-      assert.match(r.stderr, message);
     }
   });
 

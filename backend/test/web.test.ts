@@ -9,7 +9,7 @@ import type { Config } from "../src/config";
 import type { Dialect } from "../src/db";
 import { bumpRevision, insertExhibitor } from "../src/rules";
 import { DEMO_EXHIBITOR_EMAIL, DEMO_VISITOR_EMAIL } from "../src/seed/demo";
-import { startServer } from "../src/start";
+import { startServer, type RunningServer, type StartOptions } from "../src/start";
 import {
   DIALECTS,
   freshDatabase,
@@ -70,11 +70,33 @@ async function demoStarts(t: TestContext, dialect: Dialect) {
 
 for (const dialect of DIALECTS) {
   describe(`demo show, media and exhibitor list (${dialect})`, () => {
-    test("DEMO_SEED on an empty database: exhibitors, media, app info, demo accounts; once only", async (t) => {
+    /** A server on a newly seeded demo show (password "demo-password-1"), closed after `check`. */
+    async function onDemoShow(
+      t: TestContext,
+      check: (
+        first: RunningServer,
+        get: (p: string) => Promise<Response>,
+        options: StartOptions,
+      ) => Promise<void>,
+    ): Promise<void> {
       const { options: seeding } = await demoStarts(t, dialect);
       const options = { ...seeding, demoPassword: "demo-password-1" };
       const first = await startServer(options);
       try {
+        const login = await postJson(`${first.url}/api/login`, {
+          email: DEMO_VISITOR_EMAIL,
+          password: "demo-password-1",
+        });
+        const get = (p: string) =>
+          fetch(first.url + p, { headers: { authorization: `Bearer ${login.token}` } });
+        await check(first, get, options);
+      } finally {
+        await first.close();
+      }
+    }
+
+    test("DEMO_SEED on an empty database: the demo accounts, each signing in with its role", async (t) => {
+      await onDemoShow(t, async (first) => {
         assert.deepEqual(first.demo, {
           visitor: { email: DEMO_VISITOR_EMAIL, fullName: "Vera Lindqvist" },
           exhibitor: {
@@ -99,10 +121,24 @@ for (const dialect of DIALECTS) {
           password: "demo-password-1",
         });
         assert.equal(organiser.data.profil, "organiser");
-        const token = login.token;
-        const get = (p: string) =>
-          fetch(first.url + p, { headers: { authorization: `Bearer ${token}` } });
+        const ex = await postJson(`${first.url}/api/login`, {
+          email: DEMO_EXHIBITOR_EMAIL,
+          password: "demo-password-1",
+        });
+        assert.equal(ex.data.profil, "exposant");
+        assert.equal(ex.data.company, "Aurora Agritech");
+        assert.match(ex.data.logo, /\/media\/logos\/aurora-agritech\.png$/);
+        const requests = await json(
+          fetch(`${first.url}/api/meetings/exposant/${seg("Aurora Agritech")}`, {
+            headers: { authorization: `Bearer ${ex.token}` },
+          }),
+        );
+        assert.equal(requests.length, 1);
+      });
+    });
 
+    test("the demo exhibitors: several sectors, every member a text, their logos and brochures served", async (t) => {
+      await onDemoShow(t, async (first, get) => {
         const exhibitors = await json(get("/api/exposants"));
         assert.ok(
           exhibitors.length >= 25 && exhibitors.length <= 40,
@@ -138,7 +174,11 @@ for (const dialect of DIALECTS) {
         assert.ok(pdfText.startsWith("%PDF-1.4") && pdfText.trimEnd().endsWith("%%EOF"));
         const xref = Number(/startxref\n(\d+)/.exec(pdfText)![1]);
         assert.equal(pdfText.slice(xref, xref + 4), "xref", "the PDF's xref offset is right");
+      });
+    });
 
+    test("the demo show's app information and the demo visitor's meetings", async (t) => {
+      await onDemoShow(t, async (first, get) => {
         const info = await json(get("/api/app"));
         assert.equal(info.length, 3);
         assert.ok(info.every((i: { urlGoogle: string }) => i.urlGoogle.startsWith("https://")));
@@ -146,31 +186,19 @@ for (const dialect of DIALECTS) {
           (await fetch(new URL(info[1].qrCode, first.url))).headers.get("content-type"),
           "image/png",
         );
-
         const pending = await json(get(`/api/meetings/user/${seg(DEMO_VISITOR_EMAIL)}`));
         const validated = await json(get(`/api/meetings/user/valider/${seg(DEMO_VISITOR_EMAIL)}`));
         const refused = await json(get(`/api/meetings/user/refuser/${seg(DEMO_VISITOR_EMAIL)}`));
         assert.deepEqual([pending.length, validated.length, refused.length], [1, 1, 1]);
         assert.equal(pending[0].exposantCompany, "Aurora Agritech");
+      });
+    });
 
-        const ex = await postJson(`${first.url}/api/login`, {
-          email: DEMO_EXHIBITOR_EMAIL,
-          password: "demo-password-1",
-        });
-        assert.equal(ex.data.profil, "exposant");
-        assert.equal(ex.data.company, "Aurora Agritech");
-        assert.match(ex.data.logo, /\/media\/logos\/aurora-agritech\.png$/);
-        const requests = await json(
-          fetch(`${first.url}/api/meetings/exposant/${seg("Aurora Agritech")}`, {
-            headers: { authorization: `Bearer ${ex.token}` },
-          }),
-        );
-        assert.equal(requests.length, 1);
-      } finally {
-        await first.close();
-      }
-
-      // A second start on the same database does not seed again; DEMO_PASSWORD becomes the password.
+    test("a second start on the demo show seeds nothing again; DEMO_PASSWORD becomes the password", async (t) => {
+      let options: StartOptions | undefined;
+      await onDemoShow(t, async (_first, _get, used) => {
+        options = used;
+      });
       const second = await startServer({ ...options, demoPassword: "demo-password-2" });
       try {
         assert.equal(second.demo?.seeded, false);
@@ -184,12 +212,11 @@ for (const dialect of DIALECTS) {
       } finally {
         await second.close();
       }
-      // Unset DEMO_PASSWORD: one is generated for a new show.
-      const third = await startServer({
-        ...options,
-        databaseUrl: (await freshDatabaseFor(t, dialect)).url,
-        demoPassword: undefined,
-      });
+    });
+
+    test("DEMO_PASSWORD unset: one is generated for a new show", async (t) => {
+      const { options } = await demoStarts(t, dialect);
+      const third = await startServer({ ...options, demoPassword: undefined });
       try {
         assert.equal(third.demo?.passwordGenerated, true);
         assert.ok((third.demo?.password ?? "").length >= 12);
@@ -294,15 +321,6 @@ for (const dialect of DIALECTS) {
       assert.notEqual((await list.get(base)).json, once.json);
     });
   });
-}
-
-async function freshDatabaseFor(
-  t: { after(fn: () => Promise<void>): void },
-  dialect: (typeof DIALECTS)[number],
-) {
-  const database = await freshDatabase(dialect);
-  t.after(() => database.drop());
-  return database;
 }
 
 describe("addresses in records", () => {

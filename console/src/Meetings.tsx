@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 import { ApiError, call, download, type ExhibitorRow, type MeetingRow, type Schedule } from "./api";
 import { usePolling } from "./usePolling";
+import { PENDING, REFUSED, VALIDATED } from "../../backend/src/schemas/states";
 
 const STATES = [
   ["", "Any state"],
@@ -10,9 +11,9 @@ const STATES = [
 ] as const;
 
 const STATE_WORDS: Record<string, string> = {
-  "En cour de traitement": "Pending",
-  Validé: "Validated",
-  Refusé: "Refused",
+  [PENDING]: "Pending",
+  [VALIDATED]: "Validated",
+  [REFUSED]: "Refused",
 };
 
 export function Meetings() {
@@ -123,7 +124,7 @@ export function Meetings() {
             <tr key={m._id}>
               <td>{m.day}</td>
               <td>{m.time}</td>
-              <td>{STATE_WORDS[m.etat] ?? m.etat}</td>
+              <td>{STATE_WORDS[m.etat ?? ""] ?? m.etat}</td>
               <td>{m.exposantCompany}</td>
               <td>
                 {m.userName} {m.userEmail ? `<${m.userEmail}>` : ""}

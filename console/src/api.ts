@@ -1,3 +1,5 @@
+import type { LoginReply } from "../../backend/src/schemas/accounts";
+
 /** The console's calls to the API server (same origin); the session token is kept in memory only. */
 
 export class ApiError extends Error {
@@ -91,12 +93,7 @@ export function saveFile(blob: Blob, fileName: string): void {
 }
 
 export async function signIn(email: string, password: string): Promise<void> {
-  const reply = await call<{
-    status: string;
-    message: string;
-    token?: string;
-    data?: { email?: string; fullName?: string; profil?: string };
-  }>("POST", "/api/login", { email, password });
+  const reply = await call<LoginReply>("POST", "/api/login", { email, password });
   if (reply.status !== "SUCCESS" || !reply.token) throw new ApiError(200, reply.message);
   if (reply.data?.profil !== "organiser") {
     void fetch("/api/logout", {
@@ -120,102 +117,14 @@ export function signOut(): void {
     void fetch("/api/logout", { method: "POST", headers: { authorization: `Bearer ${token}` } });
 }
 
-export interface Overview {
-  visitors: number;
-  exhibitors: number;
-  requests: { pending: number; validated: number; refused: number; total: number };
-  perDay: { day: string; requests: number; validated: number }[];
-  perSlot: { time: string; requests: number; validated: number }[];
-  perExhibitor: {
-    exhibitorId: string;
-    company: string;
-    requests: number;
-    validated: number;
-    refused: number;
-    unanswered: number;
-    acceptanceRate: number | null;
-  }[];
-}
-
-export interface ExhibitorRow {
-  _id: string;
-  company: string;
-  fullName: string;
-  email: string;
-  function: string | null;
-  sector: string | null;
-  country: string | null;
-  desc: string | null;
-  logo: string | null;
-  file: string | null;
-  expo: string | null;
-  stand: string | null;
-  tables: number;
-  accountEmail: string | null;
-  team: string[];
-  requests: number;
-  pending: number;
-  validated: number;
-  refused: number;
-}
-
-export interface PreviewRow {
-  row: number;
-  company: string;
-  email: string;
-  name: string;
-  action: "add" | "update";
-  newAccount: boolean;
-  problems: string[];
-  /** What does not stop the import but deserves a look, e.g. "looks like 'Aurora Agritech'". */
-  warnings: string[];
-}
-
-export interface MeetingRow {
-  _id: string;
-  day: string;
-  time: string;
-  etat: string;
-  exposant_id: string;
-  exposantCompany: string | null;
-  userName?: string | null;
-  userEmail?: string | null;
-  userCompany?: string | null;
-  created_at: string;
-  answered_at: string | null;
-}
-
-export interface DayPlan {
-  day: string;
-  start: string;
-  end: string;
-  breaks: { start: string; end: string }[];
-}
-
-export interface Schedule {
-  name: string;
-  days: string[];
-  start: string;
-  end: string;
-  slotMinutes: number;
-  timeZone: string;
-  plans: DayPlan[];
-  dayLabels: string[];
-  times: string[];
-  daySlots: { day: string; times: string[] }[];
-}
-
-export interface AuditRecord {
-  _id: string;
-  at: string;
-  actor: string;
-  action: string;
-  detail: Record<string, unknown>;
-}
-
-export interface AppInfoEntry {
-  _id: string;
-  urlGoogle: string | null;
-  qrCode: string | null;
-  qrLink: string | null;
-}
+/** The replies' records, as the server's schemas define them (type-only: no server code in the
+ * console's bundle). */
+export type {
+  AdminMeeting as MeetingRow,
+  AppInfoEntry,
+  AuditRecord,
+  ExhibitorRow,
+  Overview,
+  PreviewRow,
+} from "../../backend/src/schemas/admin";
+export type { DayPlan, ScheduleView as Schedule } from "../../backend/src/schemas/schedule";

@@ -1,6 +1,6 @@
 import * as Notifications from "expo-notifications";
 
-import { log } from "../../app/log";
+import { log } from "../../server/log";
 import {
   addLoggingListeners,
   installForegroundPolicy,
@@ -9,7 +9,7 @@ import {
   WELCOME_TEXT,
 } from "../PushNotifier";
 
-jest.mock("../../app/log", () => ({ log: jest.fn() }));
+jest.mock("../../server/log", () => ({ log: jest.fn() }));
 jest.mock("../../server/settings", () => ({
   settings: { pushSendUrl: "https://relay.example/--/api/v2/push/send/" },
 }));

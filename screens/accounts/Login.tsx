@@ -4,9 +4,9 @@ import { Formik, type FormikHelpers, type FormikProps } from "formik";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { log } from "../../app/log";
-import { goTo, resetTo, type RootStackParamList } from "../../app/navigation";
-import { takeScreenAfterLogin } from "../../app/sessionGate";
+import { log } from "../../server/log";
+import { goTo, resetTo, type RootStackParamList } from "../../common/navigation";
+import { takeScreenAfterLogin } from "../../common/sessionGate";
 import {
   addLoggingListeners,
   registerForPushToken,

@@ -4,8 +4,8 @@ import { Formik, type FormikHelpers } from "formik";
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View, type TextInputProps } from "react-native";
 
-import { log } from "../../app/log";
-import { goBack, goTo, type RootStackParamList } from "../../app/navigation";
+import { log } from "../../server/log";
+import { goBack, goTo, type RootStackParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
 import { text, type RegistrationBody } from "../../server/records";
 import { Colors } from "../../theme/Colors";

@@ -3,7 +3,7 @@ import type { StackScreenProps } from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
 import { Image, StyleSheet, Text, View } from "react-native";
 
-import { goTo, type RootStackParamList } from "../../app/navigation";
+import { goTo, type RootStackParamList } from "../../common/navigation";
 import { Colors } from "../../theme/Colors";
 import { ButtonText, ProfilContainer, screenHeading, StyledButton } from "../../theme/plainStyles";
 

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from "react-native";
 
-import { log } from "../../app/log";
+import { log } from "../../server/log";
 import type { AppInfoRecord } from "../../server/records";
 import { text } from "../../server/records";
 

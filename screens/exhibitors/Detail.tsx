@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from "react";
 import { Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { Card, DataTable } from "react-native-paper";
 
-import { goBack, goTo, type RootStackParamList } from "../../app/navigation";
+import { goBack, goTo, type RootStackParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
 import { text, type ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";

@@ -2,8 +2,8 @@ import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { Image, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { log } from "../../app/log";
-import { goTo } from "../../app/navigation";
+import { log } from "../../server/log";
+import { goTo } from "../../common/navigation";
 import { text, type ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { CardList } from "./CardList";

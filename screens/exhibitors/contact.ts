@@ -1,7 +1,7 @@
 import * as MailComposer from "expo-mail-composer";
 import { Linking } from "react-native";
 
-import { showAlert } from "../../app/alert";
+import { showAlert } from "../../common/alert";
 import { settings } from "../../server/settings";
 
 // Only web addresses: a brochure link from the server must not run a script or start an app.

@@ -1,5 +1,5 @@
-import { showAlert } from "../../app/alert";
-import { log } from "../../app/log";
+import { showAlert } from "../../common/alert";
+import { log } from "../../server/log";
 import { ApiClient } from "../../server/ApiClient";
 import {
   PENDING_ETAT,

@@ -2,7 +2,7 @@ import { createMaterialTopTabNavigator } from "@react-navigation/material-top-ta
 import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
 import { Dimensions, Image, StyleSheet, Text, View } from "react-native";
 
-import type { HistoryTabParamList } from "../../app/navigation";
+import type { HistoryTabParamList } from "../../common/navigation";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
 import { ACCEPTED_GREEN } from "./meetingColors";

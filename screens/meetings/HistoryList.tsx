@@ -11,7 +11,7 @@ import {
 } from "react-native";
 import { Card, DataTable } from "react-native-paper";
 
-import { log } from "../../app/log";
+import { log } from "../../server/log";
 import { text, type MeetingRecord } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";

@@ -2,7 +2,7 @@ import AntDesign from "@expo/vector-icons/AntDesign";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { Card } from "react-native-paper";
 
-import { showAlert } from "../../app/alert";
+import { showAlert } from "../../common/alert";
 import { ApiClient, type ApiResult } from "../../server/ApiClient";
 import { text, type MeetingRecord, type ServerReply } from "../../server/records";
 import { Colors } from "../../theme/Colors";

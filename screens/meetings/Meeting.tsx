@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Image, RefreshControl, ScrollView, StyleSheet } from "react-native";
 
-import { log } from "../../app/log";
+import { log } from "../../server/log";
 import {
   EXHIBITOR_MEETINGS_TEXT,
   sendPush,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from "react-native";
 import { Card } from "react-native-paper";
 
-import { log } from "../../app/log";
+import { log } from "../../server/log";
 import { text, type MeetingRecord } from "../../server/records";
 import { CardDateLine, EmptyListText, LabelRow } from "./CardParts";
 import { padded } from "./capitalizeWords";

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
-import { showAlert } from "../../app/alert";
+import { showAlert } from "../../common/alert";
 import { ApiClient } from "../../server/ApiClient";
 import { text, type SlotRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";

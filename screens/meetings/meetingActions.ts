@@ -1,7 +1,7 @@
 import { Linking } from "react-native";
 
-import { confirmAction, showAlert } from "../../app/alert";
-import { shareCalendar } from "../../app/shareCalendar";
+import { confirmAction, showAlert } from "../../common/alert";
+import { shareCalendar } from "../../common/shareCalendar";
 import { ApiClient, type ApiResult } from "../../server/ApiClient";
 import { text, type MeetingRecord, type ServerReply } from "../../server/records";
 import { meetingsChanged } from "./meetingChanges";

@@ -1,6 +1,6 @@
 import { createApiClient } from "../ApiClient";
 
-jest.mock("../../app/log", () => ({ log: jest.fn() }));
+jest.mock("../log", () => ({ log: jest.fn() }));
 jest.mock("expo-crypto", () => ({ getRandomBytes: (n: number) => new Uint8Array(n) }));
 
 const KEY = "ab".repeat(32);

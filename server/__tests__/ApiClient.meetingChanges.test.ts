@@ -1,6 +1,6 @@
 import { createApiClient } from "../ApiClient";
 
-jest.mock("../../app/log", () => ({ log: jest.fn() }));
+jest.mock("../log", () => ({ log: jest.fn() }));
 
 type Handler = (url: string, init: RequestInit) => Response;
 

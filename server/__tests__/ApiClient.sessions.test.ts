@@ -1,6 +1,6 @@
 import { createApiClient, type SessionKeeper } from "../ApiClient";
 
-jest.mock("../../app/log", () => ({ log: jest.fn() }));
+jest.mock("../log", () => ({ log: jest.fn() }));
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });

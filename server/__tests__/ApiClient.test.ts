@@ -1,7 +1,7 @@
-import { log } from "../../app/log";
+import { log } from "../log";
 import { createApiClient, SESSION_ENDED } from "../ApiClient";
 
-jest.mock("../../app/log", () => ({ log: jest.fn() }));
+jest.mock("../log", () => ({ log: jest.fn() }));
 
 type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
 

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Meeting, NewOutboxRow } from "../db/types";
-import { showTimeZone } from "../rules/admin/schedule";
+import { showTimeZone } from "../rules/schedule";
 import { lockRecipients } from "../rules/locks";
 import { MESSAGES } from "../rules/messages";
 import { placeOf } from "../rules/places";

@@ -1,12 +1,15 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { userRecord } from "../records";
-import { login, MESSAGES, registerVisitor } from "../rules";
+import { exhibitorLogoOf, login, MESSAGES, registerVisitor } from "../rules";
 import {
-  ErrorReplySchema,
+  BusyReply,
+  CappedReply,
+  ErrorReply,
   LoginBodySchema,
   LoginReplySchema,
   RegisterBodySchema,
-  ServerReplySchema,
+  ServerReply,
   type LoginBody,
   type RegisterBody,
 } from "../schemas";
@@ -35,7 +38,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       onRequest: addressCap,
       schema: {
         body: LoginBodySchema,
-        response: { 200: LoginReplySchema, 429: ErrorReplySchema, 503: ErrorReplySchema },
+        response: { 200: Type.Ref(LoginReplySchema), 429: CappedReply, 503: BusyReply },
       },
     },
     async (request, reply) => {
@@ -56,16 +59,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       }
       if (result.kind === "ok") {
         const { account } = result.value;
-        const logo =
-          account.exhibitor_id === null
-            ? null
-            : ((
-                await services.db
-                  .selectFrom("exhibitors")
-                  .select("logo")
-                  .where("id", "=", account.exhibitor_id)
-                  .executeTakeFirst()
-              )?.logo ?? null);
+        const logo = await exhibitorLogoOf(services.db, account);
         request.log.info({ account: account.id }, "signed in");
         return sendOutcome(reply, result, ({ token }) => ({
           data: userRecord(account, baseUrlOf(services.config), logo),
@@ -82,7 +76,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       onRequest: addressCap,
       schema: {
         body: RegisterBodySchema,
-        response: { 200: ServerReplySchema, 429: ErrorReplySchema, 503: ErrorReplySchema },
+        response: { 200: ServerReply, 429: CappedReply, 503: BusyReply },
       },
     },
     async (request, reply) => {
@@ -105,7 +99,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     "/api/logout",
     {
       onRequest: services.authenticate,
-      schema: { response: { 204: { type: "null" }, 401: ErrorReplySchema } },
+      schema: { response: { 204: { type: "null" }, 401: ErrorReply } },
     },
     async (request, reply) => {
       await services.sessions.end(bearerToken(request.headers.authorization)!);

@@ -10,7 +10,7 @@ export default async function appInfoRoutes(app: FastifyInstance): Promise<void>
   const { services } = app;
   app.get(
     "/api/app",
-    { schema: { response: { 200: Type.Array(AppInfoRecordSchema) } } },
+    { schema: { response: { 200: Type.Array(Type.Ref(AppInfoRecordSchema)) } } },
     async () => {
       const rows = await listAppInfo(services.db);
       const base = baseUrlOf(services.config);

@@ -9,7 +9,7 @@ import {
   showTimeZone,
   subscriptionFeed,
 } from "../rules";
-import { replies, ServerReplySchema } from "../schemas";
+import { conflictReply, replies, ServerReply } from "../schemas";
 import {
   CalendarFileReply,
   CalendarMeetingParamsSchema,
@@ -42,7 +42,13 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     "/api/calendar/meetings/:id",
     {
       ...guarded,
-      schema: { params: CalendarMeetingParamsSchema, response: { 200: CalendarFileReply } },
+      schema: {
+        params: CalendarMeetingParamsSchema,
+        response: {
+          200: CalendarFileReply,
+          409: conflictReply("The meeting is not validated: it has no calendar"),
+        },
+      },
     },
     async (request, reply) => {
       const result = await meetingCalendar(db, request.account!, request.params.id);
@@ -70,7 +76,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
 
   app.delete(
     "/api/calendar/subscription",
-    { ...guarded, schema: { response: replies(ServerReplySchema) } },
+    { ...guarded, schema: { response: replies(ServerReply) } },
     async (request) => {
       await revokeSubscription(db, request.account!);
       return { status: "SUCCESS", message: MESSAGES.calendarRevoked };

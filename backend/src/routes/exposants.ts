@@ -33,18 +33,17 @@ function wantsGzip(header: string | undefined): boolean {
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, list: PreparedList): FastifyReply {
-  reply.headers({
-    "content-type": "application/json; charset=utf-8",
-    vary: "Accept-Encoding",
-    "cache-control": "private, no-cache",
-    etag: list.etag,
-  });
+  reply.headers({ vary: "Accept-Encoding", "cache-control": "private, no-cache", etag: list.etag });
+  // A 304 has no body, so no content type either.
   if (request.headers["if-none-match"] === list.etag) return reply.code(304).send();
+  reply.header("content-type", "application/json; charset=utf-8");
   if (wantsGzip(request.headers["accept-encoding"])) {
     return reply.header("content-encoding", "gzip").send(list.gzip);
   }
   return reply.send(list.json);
 }
+
+const ETAG = { etag: { type: "string", description: "The list's version, for If-None-Match" } };
 
 /** GET /api/exposants: any signed-in account; served from prepared bytes. */
 export default async function exposantRoutes(app: FastifyInstance): Promise<void> {
@@ -53,7 +52,15 @@ export default async function exposantRoutes(app: FastifyInstance): Promise<void
     "/api/exposants",
     {
       onRequest: phoneOnly(services),
-      schema: { response: { ...replies(Type.Array(ExhibitorRecordSchema)), 304: Type.Null() } },
+      schema: {
+        response: {
+          ...replies(Type.Array(Type.Ref(ExhibitorRecordSchema), { headers: ETAG })),
+          304: Type.Null({
+            description: "The list has not changed since the ETag given",
+            headers: ETAG,
+          }),
+        },
+      },
     },
     (request, reply) => {
       const base = baseUrlOf(services.config);

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { ErrorReplySchema, HealthReplySchema } from "../schemas";
+import { ErrorReply, HealthReplySchema } from "../schemas";
 import { sendError } from "./reply";
 
 /** GET /health: 200 while the database answers, 503 otherwise. */
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
-  const schema = { response: { 200: HealthReplySchema, 503: ErrorReplySchema } };
+  const schema = { response: { 200: HealthReplySchema, 503: ErrorReply } };
   app.get("/health", { schema }, async (request, reply) => {
     try {
       await sql`select 1`.execute(services.db);

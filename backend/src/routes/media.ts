@@ -3,7 +3,8 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import { makeQrPng } from "../media/qr";
-import { ErrorReplySchema } from "../schemas";
+import { qrLinkOf } from "../rules";
+import { ErrorReply } from "../schemas";
 import { sendError } from "./reply";
 
 /** /media/…: logos and brochures from MEDIA_DIR; /media/qr/<id>.png: the app information's QR codes. */
@@ -29,7 +30,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         description: "The QR code as a PNG image",
         content: { "image/png": { schema: { type: "string", format: "binary" } } },
       },
-      404: ErrorReplySchema,
+      404: ErrorReply,
     },
   };
   app.get<{ Params: { file: string } }>(
@@ -37,20 +38,14 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     { schema: qrSchema },
     async (request, reply) => {
       const match = /^([1-9][0-9]{0,14})\.png$/.exec(request.params.file);
-      const row = match
-        ? await services.db
-            .selectFrom("app_info")
-            .select("qr_link")
-            .where("id", "=", Number(match[1]))
-            .executeTakeFirst()
-        : undefined;
-      if (!row?.qr_link) return sendError(reply, 404, "No such QR code.");
-      let image = images.get(row.qr_link);
+      const link = match ? await qrLinkOf(services.db, Number(match[1])) : null;
+      if (!link) return sendError(reply, 404, "No such QR code.");
+      let image = images.get(link);
       if (!image) {
         if (images.size > 100) images.clear();
-        image = makeQrPng(row.qr_link);
-        images.set(row.qr_link, image);
-        image.catch(() => images.delete(row.qr_link!));
+        image = makeQrPng(link);
+        images.set(link, image);
+        image.catch(() => images.delete(link));
       }
       return reply
         .header("content-type", "image/png")

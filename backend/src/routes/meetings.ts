@@ -1,4 +1,3 @@
-import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { meetingRecord } from "../records";
 import {
@@ -18,10 +17,10 @@ import {
   CompanyParamsSchema,
   EmailParamsSchema,
   IdParamsSchema,
-  MeetingRecordSchema,
+  MeetingListSchema,
   MeetingRequestBodySchema,
   replies,
-  ServerReplySchema,
+  ServerReply,
   type MeetingRequestBody,
 } from "../schemas";
 import { phoneOnly } from "./phone-access";
@@ -37,7 +36,7 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
   const { db, notify, outbox } = services;
   const listSchema = (params: typeof EmailParamsSchema | typeof CompanyParamsSchema) => ({
     params,
-    response: replies(Type.Array(MeetingRecordSchema)),
+    response: replies(MeetingListSchema),
   });
   const guarded = { onRequest: phoneOnly(services) };
   const budget = { perHour: services.config.meetingActionsPerHour };
@@ -86,7 +85,7 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
     "/api/registerMeeting",
     {
       ...guarded,
-      schema: { body: MeetingRequestBodySchema, response: replies(ServerReplySchema) },
+      schema: { body: MeetingRequestBodySchema, response: replies(ServerReply) },
     },
     async (request, reply) => {
       const result = await requestMeeting(
@@ -107,7 +106,7 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
   const answer = (path: string, etat: typeof VALIDATED | typeof REFUSED) =>
     app.put<IdRoute>(
       path,
-      { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReplySchema) } },
+      { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReply) } },
       async (request, reply) => {
         const result = await answerMeeting(db, request.account!, request.params.id, etat, notify);
         if (result.kind === "ok") {
@@ -123,7 +122,7 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
   const cancel = (path: string, rule: typeof withdrawRequest) =>
     app.put<IdRoute>(
       path,
-      { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReplySchema) } },
+      { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReply) } },
       async (request, reply) => {
         const result = await rule(db, request.account!, request.params.id, notify, budget);
         if (result.kind === "ok") {

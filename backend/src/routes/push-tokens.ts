@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { registerPushToken, removePushToken } from "../rules";
-import { ErrorReplySchema, replies, ServerReplySchema } from "../schemas";
+import { replies, ServerReply, ErrorReply } from "../schemas";
 import {
   PushTokenBodySchema,
   PushTokenRegisterBodySchema,
   type PushTokenBody,
   type PushTokenRegisterBody,
-} from "../schemas/push-tokens";
+} from "../schemas/push";
 import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
 
@@ -20,7 +20,7 @@ export default async function pushTokenRoutes(app: FastifyInstance): Promise<voi
       onRequest,
       schema: {
         body: PushTokenRegisterBodySchema,
-        response: { ...replies(ServerReplySchema), 409: ErrorReplySchema },
+        response: { ...replies(ServerReply), 409: ErrorReply },
       },
     },
     async (request, reply) =>
@@ -40,7 +40,7 @@ export default async function pushTokenRoutes(app: FastifyInstance): Promise<voi
     "/api/push/token",
     {
       onRequest,
-      schema: { body: PushTokenBodySchema, response: replies(ServerReplySchema) },
+      schema: { body: PushTokenBodySchema, response: replies(ServerReply) },
     },
     async (request, reply) =>
       sendOutcome(reply, await removePushToken(db, request.account!, request.body.token)),

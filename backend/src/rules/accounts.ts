@@ -11,6 +11,55 @@ import type { SignInGuard } from "./throttle";
 export const VISITOR = "user";
 export const EXHIBITOR = "exposant";
 
+/** The logo an account shows: its exhibitor's, for an exhibitor's account; else none. */
+export async function exhibitorLogoOf(
+  db: Kysely<Database>,
+  account: Pick<Account, "exhibitor_id">,
+): Promise<string | null> {
+  if (account.exhibitor_id === null) return null;
+  const row = await db
+    .selectFrom("exhibitors")
+    .select("logo")
+    .where("id", "=", account.exhibitor_id)
+    .executeTakeFirst();
+  return row?.logo ?? null;
+}
+
+/** A new account's members; the e-mail's key and the creation time are the store's. */
+export interface NewAccount {
+  email: string;
+  fullName: string;
+  profil: string;
+  passwordHash: string;
+  phone?: string | null;
+  country?: string | null;
+  company?: string | null;
+  function?: string | null;
+  exhibitorId?: number | null;
+}
+
+/** The one insert of an account (a duplicate e-mail throws the store's unique violation). */
+export function insertAccount(db: Kysely<Database>, account: NewAccount): Promise<Account> {
+  return db
+    .insertInto("accounts")
+    .values({
+      email: account.email,
+      email_key: keyOf(account.email),
+      full_name: account.fullName,
+      phone: account.phone ?? null,
+      country: account.country ?? null,
+      company: account.company ?? null,
+      function: account.function ?? null,
+      profil: account.profil,
+      logo: null,
+      password_hash: account.passwordHash,
+      exhibitor_id: account.exhibitorId ?? null,
+      created_at: nowIso(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
 export const MIN_PASSWORD_LENGTH = 8;
 
 /** Upper bounds of what a person may type (longer: declined with a message, not an error). */
@@ -110,24 +159,16 @@ export async function registerVisitor(
 
   const passwordHash = await ctx.passwords.hash(password, ctx.ticket);
   try {
-    const account = await ctx.db
-      .insertInto("accounts")
-      .values({
-        email,
-        email_key: emailKey,
-        full_name: fullName,
-        phone,
-        country,
-        company,
-        function: fn,
-        profil: VISITOR,
-        logo: null,
-        password_hash: passwordHash,
-        exhibitor_id: null,
-        created_at: nowIso(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const account = await insertAccount(ctx.db, {
+      email,
+      fullName,
+      phone,
+      country,
+      company,
+      function: fn,
+      profil: VISITOR,
+      passwordHash,
+    });
     return ok(account, MESSAGES.registered);
   } catch (err) {
     if (isUniqueViolation(err)) return declined(MESSAGES.emailTaken);

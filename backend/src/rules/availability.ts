@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from "kysely";
 import type { Account, Database } from "../db/types";
 import { EXHIBITOR } from "./accounts";
-import { hasSlot, readSchedule } from "./admin/schedule";
+import { hasSlot, readSchedule } from "./schedule";
 import { keyOf } from "./keys";
 import { MESSAGES } from "./messages";
 import { declined, ok, type RuleResult } from "./result";

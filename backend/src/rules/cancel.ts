@@ -3,7 +3,7 @@ import type { Account, Database, Meeting } from "../db/types";
 import { notifyCancel, type NotifySettings } from "../notifications/outbox";
 import { slotStart } from "../zone";
 import { isAccountOfExhibitor } from "./access";
-import { showTimeZone } from "./admin/schedule";
+import { showTimeZone } from "./schedule";
 import { serialisedFor } from "./locks";
 import { CANCELLED, findMeeting, PENDING, stateChangeHook, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";

@@ -12,7 +12,7 @@ export * from "./access";
 export * from "./keys";
 export * from "./meetings";
 export * from "./messages";
-export * from "./organiser";
+export * from "./schedule";
 export * from "./push-tokens";
 export * from "./result";
 export * from "./sessions";

@@ -11,36 +11,20 @@ import {
   seesVisitorOf,
 } from "./access";
 import { writeAudit, type Actor } from "./admin/audit";
-import { isScheduledSlot } from "./admin/schedule";
 import { isAccountBusy, isCompanyBusy, type Slot } from "./availability";
+import { isScheduledSlot } from "./schedule";
 import { keyOf } from "./keys";
 import { serialisedFor } from "./locks";
 import { MESSAGES } from "./messages";
+import type { MeetingRequestBody } from "../schemas/meetings";
+import { PENDING, REFUSED, VALIDATED, CANCELLED, type Etat } from "../schemas/states";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
 import { meetingActionsWithin, type MeetingBudget } from "./throttle";
 
-export const PENDING = "En cour de traitement";
-export const VALIDATED = "Validé";
-export const REFUSED = "Refusé";
-export const CANCELLED = "Annulé";
-export type Etat = typeof PENDING | typeof VALIDATED | typeof REFUSED | typeof CANCELLED;
+export { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "../schemas/states";
 
-/** The body of POST /api/registerMeeting ; members whose source is absent may be left out. */
-export interface MeetingRequest {
-  day: string;
-  time: string;
-  user_id: string;
-  userName?: string | null;
-  userEmail: string;
-  userCompany?: string | null;
-  userFunction?: string | null;
-  exposant_id: string;
-  exposantName?: string | null;
-  exposantEmail?: string | null;
-  exposantCompany?: string | null;
-  exposantSector?: string | null;
-  etat?: string | null;
-}
+/** The body of POST /api/registerMeeting. */
+export type MeetingRequest = MeetingRequestBody;
 
 const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
 

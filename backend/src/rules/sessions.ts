@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Account, Database } from "../db/types";
 import type { Clock } from "./keys";
-import { readRevision } from "./organiser";
+import { readRevision } from "./admin/exhibitors";
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 

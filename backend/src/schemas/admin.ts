@@ -1,49 +1,24 @@
 import { Type, type Static } from "@sinclair/typebox";
+import { Enum, ErrorReplySchema, ID_PATTERN, MaybeText, REPLY_STATUSES, Text } from "./common";
+import { AppInfoRecordSchema } from "./app-info";
+import { ExhibitorRecordSchema } from "./exhibitors";
+import { MeetingRecordSchema } from "./meetings";
+import { ScheduleViewSchema } from "./schedule";
+import { ETAT_NAMES } from "./states";
 
-/** The shapes of the schedule call and of the console's calls under /api/admin/. */
+/** The shapes of the console's calls under /api/admin/. */
 
-const Text = Type.String();
 const Short = Type.String({ maxLength: 2000 });
+const Count = Type.Integer({ minimum: 0 });
+const Success = { status: Enum(REPLY_STATUSES), message: Text };
 
-const Clock = Type.String({ maxLength: 10 });
-
-export const BreakSchema = Type.Object({ start: Clock, end: Clock });
-
-export const DayPlanSchema = Type.Object({
-  day: Type.String({ maxLength: 20 }),
-  start: Clock,
-  end: Clock,
-  breaks: Type.Array(BreakSchema, { maxItems: 50 }),
-});
-
-export const ScheduleSchema = Type.Object({
-  name: Type.String({ maxLength: 500 }),
-  days: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 400 }),
-  start: Type.String({ maxLength: 10 }),
-  end: Type.String({ maxLength: 10 }),
-  slotMinutes: Type.Integer(),
-  timeZone: Type.String({ maxLength: 100 }),
-  plans: Type.Optional(Type.Array(DayPlanSchema, { maxItems: 400 })),
-});
-export type ScheduleBody = Static<typeof ScheduleSchema>;
-
-export const ScheduleViewSchema = Type.Object({
-  ...ScheduleSchema.properties,
-  plans: Type.Array(DayPlanSchema),
-  dayLabels: Type.Array(Text),
-  times: Type.Array(Text),
-  daySlots: Type.Array(Type.Object({ day: Text, times: Type.Array(Text) })),
-});
-
-export const SetScheduleBodySchema = Type.Object({
-  ...ScheduleSchema.properties,
-  force: Type.Optional(Type.Boolean()),
-});
-export type SetScheduleBody = Static<typeof SetScheduleBodySchema>;
+export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 
 /** A company's meeting tables; the bounds are checked by the rule, with its message. */
 export const TablesBodySchema = Type.Object({ tables: Type.Number() });
 export type TablesBody = Static<typeof TablesBodySchema>;
+
+export const TablesSetSchema = Type.Object({ ...Success, tables: Type.Integer({ minimum: 1 }) });
 
 export const ExhibitorBodySchema = Type.Object({
   company: Short,
@@ -67,29 +42,6 @@ export const ImportBodySchema = Type.Object({
 });
 export type ImportBody = Static<typeof ImportBodySchema>;
 
-/** One row of an import as its preview shows it. */
-export const PreviewRowSchema = Type.Object({
-  row: Type.Integer(),
-  company: Text,
-  email: Text,
-  name: Text,
-  /** "add": a new exhibitor and account; "update": an existing exhibitor (matched by company). */
-  action: Type.Union([Type.Literal("add"), Type.Literal("update")]),
-  /** An account is made for the row (new exhibitor, or one without an account). */
-  newAccount: Type.Boolean(),
-  /** What stops the import. */
-  problems: Type.Array(Text),
-  /** What the organiser should look at, which does not stop it (e.g. a look-alike company). */
-  warnings: Type.Array(Text),
-});
-export type PreviewRow = Static<typeof PreviewRowSchema>;
-
-export const ImportPreviewSchema = Type.Object({
-  rows: Type.Array(PreviewRowSchema),
-  fileProblems: Type.Array(Text),
-});
-export type ImportPreview = Static<typeof ImportPreviewSchema>;
-
 export const CompanyQuerySchema = Type.Object({ company: Short });
 
 export const LookAlikesReplySchema = Type.Object({ lookAlikes: Type.Array(Text) });
@@ -101,12 +53,155 @@ export const AppInfoBodySchema = Type.Object({
 export type AppInfoBody = Static<typeof AppInfoBodySchema>;
 
 export const MeetingFilterSchema = Type.Object({
-  etat: Type.Optional(
-    Type.Union([Type.Literal("pending"), Type.Literal("validated"), Type.Literal("refused")]),
-  ),
+  etat: Type.Optional(Enum(ETAT_NAMES)),
   day: Type.Optional(Type.String({ maxLength: 20 })),
-  exhibitor: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,14}$" })),
+  exhibitor: Type.Optional(Type.String({ pattern: ID_PATTERN })),
 });
 export type MeetingFilter = Static<typeof MeetingFilterSchema>;
 
-export const IdParams = Type.Object({ id: Type.String({ pattern: "^[1-9][0-9]{0,14}$" }) });
+export const AuditQuerySchema = Type.Object({
+  before: Type.Optional(Type.String({ pattern: ID_PATTERN })),
+});
+
+const Tally = { requests: Count, validated: Count };
+
+export const OverviewSchema = Type.Object(
+  {
+    visitors: Count,
+    exhibitors: Count,
+    requests: Type.Object({ pending: Count, validated: Count, refused: Count, total: Count }),
+    perDay: Type.Array(Type.Object({ day: Text, ...Tally })),
+    perSlot: Type.Array(Type.Object({ time: Text, ...Tally })),
+    perExhibitor: Type.Array(
+      Type.Object({
+        exhibitorId: Text,
+        company: Text,
+        ...Tally,
+        refused: Count,
+        unanswered: Count,
+        acceptanceRate: Type.Union([Type.Number({ minimum: 0, maximum: 1 }), Type.Null()], {
+          description: "Validated among the answered ones, 0..1; null while none is answered",
+        }),
+      }),
+    ),
+  },
+  { $id: "Overview" },
+);
+export type Overview = Static<typeof OverviewSchema>;
+
+/** An exhibitor in the console's table: the record, its account's e-mail and its counts. */
+export const ExhibitorRowSchema = Type.Object(
+  {
+    ...ExhibitorRecordSchema.properties,
+    /** The company's meeting tables (1 unless the organiser set more). */
+    tables: Type.Integer({ minimum: 1 }),
+    accountEmail: MaybeText,
+    /** Every exhibitor account of the company, first made first. */
+    team: Type.Array(Text),
+    requests: Count,
+    pending: Count,
+    validated: Count,
+    refused: Count,
+  },
+  { $id: "ExhibitorRow" },
+);
+export type ExhibitorRow = Static<typeof ExhibitorRowSchema>;
+
+export const ExhibitorAddedSchema = Type.Object({
+  ...Success,
+  _id: Text,
+  accountEmail: Text,
+  /** The new account's password, shown in this reply only. */
+  password: Text,
+});
+
+export const PasswordResetSchema = Type.Object({ ...Success, email: Text, password: Text });
+
+export const PreviewRowSchema = Type.Object({
+  row: Type.Integer({ minimum: 1 }),
+  company: Text,
+  email: Text,
+  name: Text,
+  action: Enum(["add", "update"] as const, {
+    description: "add: a new exhibitor and account; update: an existing exhibitor (by company)",
+  }),
+  newAccount: Type.Boolean({
+    description: "An account is made for the row (new exhibitor, or one without an account)",
+  }),
+  problems: Type.Array(Text, { description: "What stops the import" }),
+  warnings: Type.Array(Text, {
+    description: "What the organiser should look at, which does not stop it (a look-alike company)",
+  }),
+});
+export type PreviewRow = Static<typeof PreviewRowSchema>;
+
+export const ImportPreviewSchema = Type.Object(
+  { rows: Type.Array(PreviewRowSchema), fileProblems: Type.Array(Text) },
+  { $id: "ImportPreview" },
+);
+export type ImportPreview = Static<typeof ImportPreviewSchema>;
+
+/** A refused import: the error body, with the preview of the file when it was read. */
+export const ImportRefusedSchema = Type.Object({
+  ...ErrorReplySchema.properties,
+  rows: Type.Optional(ImportPreviewSchema.properties.rows),
+  fileProblems: Type.Optional(ImportPreviewSchema.properties.fileProblems),
+});
+
+export const ImportedSchema = Type.Object({
+  ...Success,
+  added: Count,
+  updated: Count,
+  /** The new accounts' passwords as CSV, in this reply only; null when none was made. */
+  credentials: Type.Union([Text, Type.Null()]),
+});
+export type Imported = Static<typeof ImportedSchema>;
+
+/** A meeting in the console's list: the record with when it was asked and answered. */
+export const AdminMeetingSchema = Type.Object(
+  {
+    ...MeetingRecordSchema.properties,
+    created_at: Text,
+    answered_at: Type.Union([Text, Type.Null()]),
+  },
+  { $id: "AdminMeeting" },
+);
+export type AdminMeeting = Static<typeof AdminMeetingSchema>;
+
+export const ScheduleSetSchema = Type.Object({
+  ...Success,
+  schedule: Type.Ref(ScheduleViewSchema),
+});
+
+/** A schedule change that would leave meetings outside the slots: those meetings. */
+export const OrphansReplySchema = Type.Object({
+  ...ErrorReplySchema.properties,
+  meetings: Type.Array(Type.Ref(MeetingRecordSchema)),
+});
+
+export const AppInfoEntrySchema = Type.Object(
+  { ...AppInfoRecordSchema.properties, qrLink: MaybeText },
+  { $id: "AppInfoEntry" },
+);
+export type AppInfoEntry = Static<typeof AppInfoEntrySchema>;
+
+export const AuditRecordSchema = Type.Object(
+  {
+    _id: Text,
+    at: Text,
+    actor: Text,
+    action: Text,
+    detail: Type.Object({}, { additionalProperties: true }),
+  },
+  { $id: "AuditRecord" },
+);
+export type AuditRecord = Static<typeof AuditRecordSchema>;
+
+export const ADMIN_SCHEMAS = [
+  OverviewSchema,
+  ExhibitorRowSchema,
+  ImportPreviewSchema,
+  AdminMeetingSchema,
+  AppInfoEntrySchema,
+  AuditRecordSchema,
+];

@@ -1,11 +1,12 @@
 import { Type } from "@sinclair/typebox";
+import { Enum, REPLY_STATUSES } from "./common";
 
 export const CalendarSecretParamsSchema = Type.Object({ secret: Type.String({ maxLength: 128 }) });
 export const CalendarMeetingParamsSchema = Type.Object({ id: Type.String({ maxLength: 32 }) });
 
 /** The reply that hands out a subscription address (only then is the secret shown). */
 export const SubscriptionReplySchema = Type.Object({
-  status: Type.String(),
+  status: Enum(REPLY_STATUSES),
   message: Type.String(),
   url: Type.Optional(Type.String()),
 });

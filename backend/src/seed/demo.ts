@@ -10,6 +10,7 @@ import {
   dayLabel,
   EXHIBITOR,
   insertExhibitor,
+  insertAccount,
   insertExhibitorAccount,
   keyOf,
   nowIso,
@@ -181,7 +182,7 @@ export function writeDemoMedia(mediaDir: string): void {
 }
 
 const VISITOR_PROFILE = {
-  full_name: "Vera Lindqvist",
+  fullName: "Vera Lindqvist",
   phone: "+212 600 000 000",
   country: "Morocco",
   company: "Lindqvist Trading",
@@ -240,20 +241,12 @@ export async function seedDemoShow(
           .execute();
       }
     }
-    const visitor = await trx
-      .insertInto("accounts")
-      .values({
-        ...VISITOR_PROFILE,
-        email: DEMO_VISITOR_EMAIL,
-        email_key: keyOf(DEMO_VISITOR_EMAIL),
-        profil: VISITOR,
-        logo: null,
-        password_hash: hash,
-        exhibitor_id: null,
-        created_at: nowIso(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const visitor = await insertAccount(trx, {
+      ...VISITOR_PROFILE,
+      email: DEMO_VISITOR_EMAIL,
+      profil: VISITOR,
+      passwordHash: hash,
+    });
     await insertDemoOrganiser(trx, hash);
     const states = { pending: PENDING, validated: VALIDATED, refused: REFUSED } as const;
     for (const m of DEMO_MEETINGS) {
@@ -322,7 +315,7 @@ function demoAccounts(
   days: string[],
 ): DemoAccounts {
   return {
-    visitor: { email: DEMO_VISITOR_EMAIL, fullName: VISITOR_PROFILE.full_name },
+    visitor: { email: DEMO_VISITOR_EMAIL, fullName: VISITOR_PROFILE.fullName },
     exhibitor: {
       email: DEMO_EXHIBITOR_EMAIL,
       fullName: DEMO_EXHIBITORS[0].name,
@@ -338,23 +331,12 @@ function demoAccounts(
 }
 
 async function insertDemoOrganiser(db: Kysely<Database>, hash: string): Promise<void> {
-  await db
-    .insertInto("accounts")
-    .values({
-      email: DEMO_ORGANISER_EMAIL,
-      email_key: keyOf(DEMO_ORGANISER_EMAIL),
-      full_name: DEMO_ORGANISER_NAME,
-      phone: null,
-      country: null,
-      company: null,
-      function: null,
-      profil: ORGANISER,
-      logo: null,
-      password_hash: hash,
-      exhibitor_id: null,
-      created_at: nowIso(),
-    })
-    .execute();
+  await insertAccount(db, {
+    email: DEMO_ORGANISER_EMAIL,
+    fullName: DEMO_ORGANISER_NAME,
+    profil: ORGANISER,
+    passwordHash: hash,
+  });
 }
 
 /**

@@ -6,7 +6,7 @@ import {
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import * as Notifications from "expo-notifications";
 
-import * as navigation from "../../../app/navigation";
+import * as navigation from "../../../common/navigation";
 import { StackNavigator } from "../../../app/StackNavigator";
 import { WELCOME_TEXT } from "../../../push/PushNotifier";
 import { ApiClient, type ApiResult } from "../../../server/ApiClient";

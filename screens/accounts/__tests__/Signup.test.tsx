@@ -5,7 +5,7 @@ import {
 } from "@react-navigation/native";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import * as logModule from "../../../app/log";
+import * as logModule from "../../../server/log";
 import { StackNavigator } from "../../../app/StackNavigator";
 import { ApiClient, type ApiResult } from "../../../server/ApiClient";
 import type { RequestFailure } from "../../../server/logRequestFailure";

@@ -5,8 +5,8 @@ import * as MailComposer from "expo-mail-composer";
 import { Alert, Linking } from "react-native";
 import { PaperProvider } from "react-native-paper";
 
-import { ALERT_TITLE } from "../../../app/alert";
-import type { RootStackParamList } from "../../../app/navigation";
+import { ALERT_TITLE } from "../../../common/alert";
+import type { RootStackParamList } from "../../../common/navigation";
 import { ApiClient, type ApiResult } from "../../../server/ApiClient";
 import type { ExhibitorRecord, MeetingRecord } from "../../../server/records";
 import { SavedUserStore } from "../../../server/SavedUserStore";

@@ -7,7 +7,7 @@ import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
-import type { RootStackParamList } from "../../../app/navigation";
+import type { RootStackParamList } from "../../../common/navigation";
 import { ApiClient, type ApiResult } from "../../../server/ApiClient";
 import type { ExhibitorRecord } from "../../../server/records";
 import { anExhibitor } from "../../../test/fixtures";

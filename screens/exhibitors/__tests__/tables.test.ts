@@ -1,7 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { Alert } from "react-native";
 
-import { ALERT_TITLE } from "../../../app/alert";
+import { ALERT_TITLE } from "../../../common/alert";
 import { ApiClient } from "../../../server/ApiClient";
 import { SavedUserStore } from "../../../server/SavedUserStore";
 import { aMeeting, anExhibitor, aVisitor } from "../../../test/fixtures";

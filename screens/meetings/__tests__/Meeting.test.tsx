@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import * as Notifications from "expo-notifications";
 import { Alert, Text } from "react-native";
 
-import { ALERT_TITLE } from "../../../app/alert";
-import type { DrawerParamList } from "../../../app/navigation";
+import { ALERT_TITLE } from "../../../common/alert";
+import type { DrawerParamList } from "../../../common/navigation";
 
 import { ApiClient } from "../../../server/ApiClient";
 import type { MeetingRecord, UserRecord } from "../../../server/records";

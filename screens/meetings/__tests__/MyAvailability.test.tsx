@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { ALERT_TITLE } from "../../../app/alert";
+import { ALERT_TITLE } from "../../../common/alert";
 import { ApiClient } from "../../../server/ApiClient";
 import { renderWithProviders } from "../../../test/renderWithProviders";
 import { failed, never, ok } from "../__fixtures__/meetingTests";

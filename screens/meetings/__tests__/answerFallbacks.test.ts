@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react-native";
 import { Alert, type AlertButton } from "react-native";
 
-import { ALERT_TITLE } from "../../../app/alert";
+import { ALERT_TITLE } from "../../../common/alert";
 import { ApiClient } from "../../../server/ApiClient";
 import { aMeeting } from "../../../test/fixtures";
 import { ok } from "../__fixtures__/meetingTests";

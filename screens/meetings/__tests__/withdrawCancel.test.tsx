@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert, Share, type AlertButton } from "react-native";
 
-import { ALERT_TITLE } from "../../../app/alert";
+import { ALERT_TITLE } from "../../../common/alert";
 import { ApiClient } from "../../../server/ApiClient";
 import { aMeeting, anExhibitorAccount, aVisitor } from "../../../test/fixtures";
 import { renderWithProviders } from "../../../test/renderWithProviders";

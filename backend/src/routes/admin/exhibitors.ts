@@ -6,42 +6,38 @@ import {
   addExhibitor,
   editExhibitor,
   exhibitorRows,
-  importExhibitors,
+  importFile,
   lookAlikeCompanies,
   OrganiserError,
-  parseExhibitorText,
-  prepareCredentials,
-  previewImport,
+  previewFile,
   resetPassword,
   setTables,
-  toCsv,
-  writeAudit,
   type ExhibitorInput,
+  type ImportFileOutcome,
 } from "../../rules";
 import { generatePassword } from "../../security/passwords";
+import { BusyReply, conflictReply, ErrorReplySchema, ServerReply } from "../../schemas";
 import {
-  ExhibitorBodySchema,
-  IdParams,
   CompanyQuerySchema,
+  ExhibitorAddedSchema,
+  ExhibitorBodySchema,
+  ExhibitorRowSchema,
+  IdParams,
   ImportBodySchema,
+  ImportedSchema,
   ImportPreviewSchema,
+  ImportRefusedSchema,
   LookAlikesReplySchema,
+  PasswordResetSchema,
   TablesBodySchema,
+  TablesSetSchema,
   type ExhibitorBody,
   type TablesBody,
   type ImportBody,
 } from "../../schemas/admin";
-import { ErrorReplySchema } from "../../schemas";
 import { errorBody, sendBusy, sendError, ticketOf } from "../reply";
 
 const IMPORT_BODY_LIMIT = 1024 * 1024;
-
-/** A refused import: the error body, with the preview of the file when it was read. */
-const ImportRefusedSchema = Type.Object({
-  ...ErrorReplySchema.properties,
-  rows: Type.Optional(ImportPreviewSchema.properties.rows),
-  fileProblems: Type.Optional(ImportPreviewSchema.properties.fileProblems),
-});
 
 /** Exhibitors: the table, add, edit, password reset, and the import with its preview. */
 export default async function adminExhibitorRoutes(app: FastifyInstance): Promise<void> {
@@ -49,33 +45,41 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
   const { db } = services;
   const refreshed = () => services.exhibitors.invalidate();
 
-  app.get("/api/admin/exhibitors", async () =>
-    (await exhibitorRows(db)).map((row) => ({
-      _id: String(row.exhibitor.id),
-      company: row.exhibitor.company,
-      fullName: row.exhibitor.full_name,
-      email: row.exhibitor.email,
-      function: row.exhibitor.function,
-      sector: row.exhibitor.sector,
-      country: row.exhibitor.country,
-      desc: row.exhibitor.description,
-      logo: row.exhibitor.logo,
-      file: row.exhibitor.file,
-      expo: row.exhibitor.expo,
-      stand: row.exhibitor.stand,
-      tables: Number(row.exhibitor.tables),
-      accountEmail: row.accountEmail,
-      team: row.team,
-      requests: row.requests,
-      pending: row.pending,
-      validated: row.validated,
-      refused: row.refused,
-    })),
+  app.get(
+    "/api/admin/exhibitors",
+    { schema: { response: { 200: Type.Array(Type.Ref(ExhibitorRowSchema)) } } },
+    async () =>
+      (await exhibitorRows(db)).map((row) => ({
+        _id: String(row.exhibitor.id),
+        company: row.exhibitor.company,
+        fullName: row.exhibitor.full_name,
+        email: row.exhibitor.email,
+        function: row.exhibitor.function,
+        sector: row.exhibitor.sector,
+        country: row.exhibitor.country,
+        desc: row.exhibitor.description,
+        logo: row.exhibitor.logo,
+        file: row.exhibitor.file,
+        expo: row.exhibitor.expo,
+        stand: row.exhibitor.stand,
+        tables: Number(row.exhibitor.tables),
+        accountEmail: row.accountEmail,
+        team: row.team,
+        requests: row.requests,
+        pending: row.pending,
+        validated: row.validated,
+        refused: row.refused,
+      })),
   );
 
   app.post<{ Body: ExhibitorBody }>(
     "/api/admin/exhibitors",
-    { schema: { body: ExhibitorBodySchema } },
+    {
+      schema: {
+        body: ExhibitorBodySchema,
+        response: { 200: ExhibitorAddedSchema, 503: BusyReply },
+      },
+    },
     async (request, reply) => {
       const password = generatePassword();
       try {
@@ -102,7 +106,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
 
   app.put<{ Params: { id: string }; Body: ExhibitorBody }>(
     "/api/admin/exhibitors/:id",
-    { schema: { params: IdParams, body: ExhibitorBodySchema } },
+    { schema: { params: IdParams, body: ExhibitorBodySchema, response: { 200: ServerReply } } },
     async (request, reply) => {
       try {
         const updated = await editExhibitor(
@@ -122,7 +126,13 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
 
   app.put<{ Params: { id: string }; Body: TablesBody }>(
     "/api/admin/exhibitors/:id/tables",
-    { schema: { params: IdParams, body: TablesBodySchema } },
+    {
+      schema: {
+        params: IdParams,
+        body: TablesBodySchema,
+        response: { 200: TablesSetSchema, 400: ErrorReplySchema, 404: ErrorReplySchema },
+      },
+    },
     async (request, reply) => {
       const result = await setTables(
         db,
@@ -138,7 +148,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
 
   app.post<{ Params: { id: string } }>(
     "/api/admin/exhibitors/:id/reset-password",
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: { 200: PasswordResetSchema, 503: BusyReply } } },
     async (request, reply) => {
       const account = await accountOfExhibitor(db, Number(request.params.id));
       if (!account) return sendError(reply, 404, "This exhibitor has no account.");
@@ -176,14 +186,13 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       bodyLimit: IMPORT_BODY_LIMIT,
       schema: {
         body: ImportBodySchema,
-        response: { 200: ImportPreviewSchema, 400: ImportRefusedSchema },
+        response: { 200: Type.Ref(ImportPreviewSchema), 400: ImportRefusedSchema },
       },
     },
     async (request, reply) => {
-      const { text, fileName } = request.body;
-      const parsed = await parseExhibitorText(text, fileName, importRowLimit);
-      if (parsed.overLimit) return tooMany(reply, parsed.overLimit);
-      return previewImport(db, parsed);
+      const outcome = await previewFile(db, request.body, importRowLimit);
+      if (outcome.kind === "over-limit") return tooMany(reply, outcome.message);
+      return outcome.preview;
     },
   );
 
@@ -191,62 +200,45 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
     "/api/admin/import",
     {
       bodyLimit: IMPORT_BODY_LIMIT,
-      schema: { body: ImportBodySchema, response: { 400: ImportRefusedSchema } },
+      schema: {
+        body: ImportBodySchema,
+        response: {
+          200: ImportedSchema,
+          400: ImportRefusedSchema,
+          409: conflictReply("The database refused a row: nothing was imported"),
+          503: BusyReply,
+        },
+      },
     },
     async (request, reply) => {
-      const { text, fileName } = request.body;
-      const parsed = await parseExhibitorText(text, fileName, importRowLimit);
-      if (parsed.overLimit) return tooMany(reply, parsed.overLimit);
-      const preview = await previewImport(db, parsed);
-      const bad =
-        preview.fileProblems.length > 0 || preview.rows.some((r) => r.problems.length > 0);
-      if (bad)
-        return reply.code(400).send({
-          ...errorBody(400, "The file has problems; nothing was imported."),
-          ...preview,
-        });
       const ticket = ticketOf(request, reply);
-      let prepared: Awaited<ReturnType<typeof prepareCredentials>>;
+      let outcome: ImportFileOutcome;
       try {
-        prepared = await prepareCredentials(
+        outcome = await importFile(
           db,
-          parsed.rows,
-          (password) => services.passwords.hash(password, ticket),
-          generatePassword,
+          request.body,
+          actorOf(request.account!),
+          {
+            hash: (password) => services.passwords.hash(password, ticket),
+            generate: generatePassword,
+          },
+          importRowLimit,
         );
       } catch (err) {
         return sendBusy(reply, err);
       }
-      try {
-        const outcome = await importExhibitors(db, parsed.rows, prepared, async (o, trx) => {
-          await writeAudit(trx, actorOf(request.account!), "import-exhibitors", {
-            file: request.body.fileName,
-            added: o.created.map((c) => c.company),
-            updated: o.updated,
-          });
+      if (outcome.kind === "over-limit") return tooMany(reply, outcome.message);
+      if (outcome.kind === "problems")
+        return reply.code(400).send({
+          ...errorBody(400, "The file has problems; nothing was imported."),
+          ...outcome.preview,
         });
-        refreshed();
-        // Handed out in this reply only: never stored, so no server process keeps them.
-        const credentials =
-          outcome.created.length === 0
-            ? null
-            : toCsv([
-                ["company", "email", "password"],
-                ...outcome.created.map((c) => [c.company, c.email, c.password]),
-              ]);
-        reply.header("cache-control", "no-store");
-        return {
-          status: "SUCCESS",
-          message: `Imported ${parsed.rows.length} exhibitors: ${outcome.created.length} new accounts, ${outcome.updated.length} updated.`,
-          added: outcome.created.length,
-          updated: outcome.updated.length,
-          credentials,
-        };
-      } catch (err) {
-        if (err instanceof OrganiserError)
-          return sendError(reply, 409, `${err.message}; nothing was imported.`);
-        throw err;
-      }
+      if (outcome.kind === "conflict") return sendError(reply, 409, outcome.message);
+      refreshed();
+      // Handed out in this reply only: never stored, so no server process keeps them.
+      reply.header("cache-control", "no-store");
+      const { kind: _imported, ...imported } = outcome;
+      return { status: "SUCCESS", ...imported };
     },
   );
 }

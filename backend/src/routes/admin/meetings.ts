@@ -1,3 +1,4 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { meetingRecord } from "../../records";
 import {
@@ -7,7 +8,13 @@ import {
   meetingsCsv,
   type MeetingQuery,
 } from "../../rules";
-import { IdParams, MeetingFilterSchema, type MeetingFilter } from "../../schemas/admin";
+import {
+  AdminMeetingSchema,
+  IdParams,
+  MeetingFilterSchema,
+  type MeetingFilter,
+} from "../../schemas/admin";
+import { fileReply } from "../../schemas";
 import { sendError } from "../reply";
 
 function queryOf(filter: MeetingFilter): MeetingQuery {
@@ -24,7 +31,12 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
 
   app.get<{ Querystring: MeetingFilter }>(
     "/api/admin/meetings",
-    { schema: { querystring: MeetingFilterSchema } },
+    {
+      schema: {
+        querystring: MeetingFilterSchema,
+        response: { 200: Type.Array(Type.Ref(AdminMeetingSchema)) },
+      },
+    },
     async (request) =>
       (await filteredMeetings(db, queryOf(request.query))).map((m) => ({
         ...meetingRecord(m),
@@ -35,7 +47,12 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
 
   app.get<{ Querystring: MeetingFilter }>(
     "/api/admin/meetings.csv",
-    { schema: { querystring: MeetingFilterSchema } },
+    {
+      schema: {
+        querystring: MeetingFilterSchema,
+        response: { 200: fileReply("The meetings as CSV", "text/csv") },
+      },
+    },
     async (request, reply) =>
       reply
         .type("text/csv; charset=utf-8")
@@ -45,7 +62,12 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
 
   app.get<{ Params: { id: string } }>(
     "/api/admin/exhibitors/:id/schedule.pdf",
-    { schema: { params: IdParams } },
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: fileReply("The exhibitor's schedule, one page a day", "application/pdf") },
+      },
+    },
     async (request, reply) => {
       const pdf = await exhibitorSchedulePdf(db, Number(request.params.id));
       if (!pdf) return sendError(reply, 404, "No such exhibitor.");

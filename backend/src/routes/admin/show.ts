@@ -11,32 +11,45 @@ import {
   setAppInfo,
   setSchedule,
 } from "../../rules";
-import { ErrorReplySchema, MeetingRecordSchema } from "../../schemas";
+import { ScheduleViewSchema, SetScheduleBodySchema, type SetScheduleBody } from "../../schemas";
+import { ServerReply } from "../../schemas";
 import {
   AppInfoBodySchema,
-  SetScheduleBodySchema,
+  AppInfoEntrySchema,
+  AuditQuerySchema,
+  AuditRecordSchema,
+  OrphansReplySchema,
+  OverviewSchema,
+  ScheduleSetSchema,
   type AppInfoBody,
-  type SetScheduleBody,
 } from "../../schemas/admin";
 import { baseUrlOf, errorBody, sendError } from "../reply";
-
-const OrphansReplySchema = Type.Object({
-  ...ErrorReplySchema.properties,
-  meetings: Type.Array(MeetingRecordSchema),
-});
 
 /** The show at a glance, its schedule, the app information and the audit log. */
 export default async function adminShowRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
   const { db } = services;
 
-  app.get("/api/admin/overview", async () => overview(db));
+  app.get(
+    "/api/admin/overview",
+    { schema: { response: { 200: Type.Ref(OverviewSchema) } } },
+    async () => overview(db),
+  );
 
-  app.get("/api/admin/schedule", async () => readSchedule(db));
+  app.get(
+    "/api/admin/schedule",
+    { schema: { response: { 200: Type.Ref(ScheduleViewSchema) } } },
+    async () => readSchedule(db),
+  );
 
   app.put<{ Body: SetScheduleBody }>(
     "/api/admin/schedule",
-    { schema: { body: SetScheduleBodySchema, response: { 409: OrphansReplySchema } } },
+    {
+      schema: {
+        body: SetScheduleBodySchema,
+        response: { 200: ScheduleSetSchema, 409: OrphansReplySchema },
+      },
+    },
     async (request, reply) => {
       const { force, ...schedule } = request.body;
       const outcome = await setSchedule(db, actorOf(request.account!), schedule, { force });
@@ -57,15 +70,19 @@ export default async function adminShowRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.get("/api/admin/app-info", async () => {
-    const rows = await listAppInfo(db);
-    const base = baseUrlOf(services.config);
-    return rows.map((row) => ({ ...appInfoRecord(row, base), qrLink: row.qr_link }));
-  });
+  app.get(
+    "/api/admin/app-info",
+    { schema: { response: { 200: Type.Array(Type.Ref(AppInfoEntrySchema)) } } },
+    async () => {
+      const rows = await listAppInfo(db);
+      const base = baseUrlOf(services.config);
+      return rows.map((row) => ({ ...appInfoRecord(row, base), qrLink: row.qr_link }));
+    },
+  );
 
   app.put<{ Body: AppInfoBody }>(
     "/api/admin/app-info",
-    { schema: { body: AppInfoBodySchema } },
+    { schema: { body: AppInfoBodySchema, response: { 200: ServerReply } } },
     async (request, reply) => {
       const { storeUrl, qrLinks } = request.body;
       const bad = [storeUrl, ...qrLinks].find((url) => !isHttpUrl(url));
@@ -79,9 +96,8 @@ export default async function adminShowRoutes(app: FastifyInstance): Promise<voi
     "/api/admin/audit",
     {
       schema: {
-        querystring: Type.Object({
-          before: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,14}$" })),
-        }),
+        querystring: AuditQuerySchema,
+        response: { 200: Type.Array(Type.Ref(AuditRecordSchema)) },
       },
     },
     async (request) =>

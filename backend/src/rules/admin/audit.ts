@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Account, AuditEntry, Database } from "../../db/types";
 import { nowIso } from "../keys";
+import type { AuditRecord } from "../../schemas/admin";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -35,13 +36,7 @@ export async function writeAudit(
     .execute();
 }
 
-export interface AuditRecord {
-  _id: string;
-  at: string;
-  actor: string;
-  action: string;
-  detail: Record<string, unknown>;
-}
+export type { AuditRecord };
 
 function auditRecord(entry: AuditEntry): AuditRecord {
   let detail: Record<string, unknown>;

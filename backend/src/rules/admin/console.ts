@@ -9,28 +9,13 @@ import {
   updateExhibitor,
   bumpRevision,
   type ExhibitorInput,
-} from "../organiser";
+} from "./exhibitors";
 import { writeAudit, type Actor } from "./audit";
-import { readSchedule } from "./schedule";
+import { readSchedule } from "../schedule";
+import type { Overview } from "../../schemas/admin";
 
 /** What the console's first page shows: all counted by the database. */
-export interface Overview {
-  visitors: number;
-  exhibitors: number;
-  requests: { pending: number; validated: number; refused: number; total: number };
-  perDay: { day: string; requests: number; validated: number }[];
-  perSlot: { time: string; requests: number; validated: number }[];
-  perExhibitor: {
-    exhibitorId: string;
-    company: string;
-    requests: number;
-    validated: number;
-    refused: number;
-    unanswered: number;
-    /** Validated among the answered ones, 0..1; null while none is answered. */
-    acceptanceRate: number | null;
-  }[];
-}
+export type { Overview };
 
 const STATE_NAMES: Record<string, "pending" | "validated" | "refused"> = {
   [PENDING]: "pending",

@@ -14,7 +14,7 @@ import {
   OrganiserError,
   updateExhibitor,
   type ExhibitorInput,
-} from "../organiser";
+} from "./exhibitors";
 
 /** A problem of an import file: of one row (counted from 1), or of the whole file (row null). */
 export interface ImportProblem {
@@ -159,6 +159,8 @@ export async function parseExhibitorText(
   }
   return { unit, rows, problems };
 }
+
+export type { PreviewRow };
 
 /** The e-mail keys among `keys` that an account holds already, asked a slice at a time. */
 async function takenEmailKeys(db: Kysely<Database>, keys: string[]): Promise<Set<string>> {

@@ -1,9 +1,10 @@
 /** The organiser's rules: the schedule, the audit log, and the console's operations. */
 export * from "./audit";
-export * from "./schedule";
+export * from "./exhibitors";
 export * from "./import";
 export * from "./organisers";
 export * from "./show";
 export * from "./console";
 export * from "./print";
 export * from "./csv";
+export * from "./import-file";

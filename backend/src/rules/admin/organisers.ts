@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../../db";
 import type { Account, Database } from "../../db/types";
-import { looksLikeEmail, overLongMessage } from "../accounts";
-import { keyOf, nowIso } from "../keys";
-import { OrganiserError } from "../organiser";
+import { insertAccount, looksLikeEmail, overLongMessage } from "../accounts";
+import { keyOf } from "../keys";
+import { OrganiserError } from "./exhibitors";
 import { writeAudit, type Actor } from "./audit";
 
 /** The third role: made only with the admin tool; the console and /api/admin/… are theirs alone. */
@@ -27,24 +27,12 @@ export async function addOrganiser(
   if (tooLong) throw new OrganiserError(tooLong);
   return db.transaction().execute(async (trx) => {
     try {
-      const account = await trx
-        .insertInto("accounts")
-        .values({
-          email: input.email,
-          email_key: keyOf(input.email),
-          full_name: input.name,
-          phone: null,
-          country: null,
-          company: null,
-          function: null,
-          profil: ORGANISER,
-          logo: null,
-          password_hash: passwordHash,
-          exhibitor_id: null,
-          created_at: nowIso(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const account = await insertAccount(trx, {
+        email: input.email,
+        fullName: input.name,
+        profil: ORGANISER,
+        passwordHash,
+      });
       await writeAudit(trx, actor, "add-organiser", { email: account.email });
       return account;
     } catch (err) {

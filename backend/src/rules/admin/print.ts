@@ -2,7 +2,7 @@ import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/types";
 import { VALIDATED } from "../meetings";
-import { readSchedule } from "./schedule";
+import { readSchedule } from "../schedule";
 
 // The standard fonts encode WinAnsi only: other characters are replaced, never a failure.
 const latin1 = (text: string | null) =>

@@ -2,10 +2,20 @@ import type { Kysely } from "kysely";
 import type { Database, Meeting } from "../../db/types";
 import { keyOf, nowIso } from "../keys";
 import { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
-import { bumpRevision, OrganiserError } from "../organiser";
+import { bumpRevision, OrganiserError } from "./exhibitors";
 import { writeAudit, type Actor } from "./audit";
 
 /** The app information in the order the app shows it. */
+/** The link a QR code image of the app information encodes, by the image's id; null if none. */
+export async function qrLinkOf(db: Kysely<Database>, id: number): Promise<string | null> {
+  const row = await db
+    .selectFrom("app_info")
+    .select("qr_link")
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row?.qr_link ?? null;
+}
+
 export function listAppInfo(db: Kysely<Database>) {
   return db.selectFrom("app_info").selectAll().orderBy("position").orderBy("id").execute();
 }

@@ -1,10 +1,10 @@
 import type { Kysely, Transaction } from "kysely";
-import { isUniqueViolation } from "../db";
-import type { Account, Database, Exhibitor } from "../db/types";
-import { EXHIBITOR, looksLikeEmail, overLongMessage } from "./accounts";
-import { companyName } from "./company-names";
-import { keyOf, nowIso } from "./keys";
-import { writeAudit, type Actor } from "./admin/audit";
+import { isUniqueViolation } from "../../db";
+import type { Account, Database, Exhibitor } from "../../db/types";
+import { EXHIBITOR, insertAccount, looksLikeEmail, overLongMessage } from "../accounts";
+import { companyName } from "../company-names";
+import { keyOf, nowIso } from "../keys";
+import { writeAudit, type Actor } from "./audit";
 
 /** The organiser's operations on exhibitors and their accounts (admin tool, console, demo seed). */
 
@@ -166,24 +166,16 @@ export async function insertExhibitorAccount(
   passwordHash: string,
 ): Promise<Account> {
   try {
-    return await db
-      .insertInto("accounts")
-      .values({
-        email,
-        email_key: keyOf(email),
-        full_name: exhibitor.full_name,
-        phone: null,
-        country: exhibitor.country,
-        company: exhibitor.company,
-        function: exhibitor.function,
-        profil: EXHIBITOR,
-        logo: null,
-        password_hash: passwordHash,
-        exhibitor_id: exhibitor.id,
-        created_at: nowIso(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return await insertAccount(db, {
+      email,
+      fullName: exhibitor.full_name,
+      country: exhibitor.country,
+      company: exhibitor.company,
+      function: exhibitor.function,
+      profil: EXHIBITOR,
+      passwordHash,
+      exhibitorId: exhibitor.id,
+    });
   } catch (err) {
     if (isUniqueViolation(err))
       throw new OrganiserError(`an account with the e-mail "${email}" already exists`);

@@ -1,53 +1,20 @@
 import type { Kysely, Transaction } from "kysely";
-import type { Database, Meeting, ScheduleRow } from "../../db/types";
-import { slotStart } from "../../zone";
-import { nowIso } from "../keys";
-import { PENDING, VALIDATED } from "../meetings";
-import { writeAudit, type Actor } from "./audit";
+import type { Database, Meeting, ScheduleRow } from "../db/types";
+import type { Break, DayPlan, ScheduleBody, ScheduleView } from "../schemas/schedule";
+import { slotStart } from "../zone";
+import { nowIso } from "./keys";
+import { PENDING, VALIDATED } from "../schemas/states";
+import { writeAudit, type Actor } from "./admin/audit";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** A pause in a day (e.g. lunch): no slot overlaps it. */
-export interface Break {
-  start: string;
-  end: string;
-}
-
-/** A day's own hours and breaks; a day without one keeps the schedule's start and end. */
-export interface DayPlan {
-  day: string;
-  start: string;
-  end: string;
-  breaks: Break[];
-}
+export type { Break, DayPlan, DaySlots } from "../schemas/schedule";
 
 /** The show's schedule as the organiser sets it: days are ISO dates, times HH:MM. */
-export interface Schedule {
-  name: string;
-  days: string[];
-  start: string;
-  end: string;
-  slotMinutes: number;
-  timeZone: string;
-  plans?: DayPlan[];
-}
+export type Schedule = ScheduleBody;
 
-/** The slots of one day, in the texts meetings carry. */
-export interface DaySlots {
-  day: string;
-  times: string[];
-}
-
-/**
- * The schedule with the texts that meetings carry: days as DD/MM/YYYY, times "HH:MM - HH:MM".
- * `plans` has one entry per day; `times` is every time any day has, `daySlots` each day's own.
- */
-export interface ScheduleView extends Schedule {
-  plans: DayPlan[];
-  dayLabels: string[];
-  times: string[];
-  daySlots: DaySlots[];
-}
+/** The schedule with the texts that meetings carry: days as DD/MM/YYYY, times "HH:MM - HH:MM". */
+export type { ScheduleView };
 
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;

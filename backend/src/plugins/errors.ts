@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { errorBody, sendError } from "../routes/reply";
+import { sendIndexForNavigation } from "../routes/web";
+
+/** Bad percent-encoding, over-long path segments: JSON like every other error reply. */
+export function frameworkErrors(secure: (request: FastifyRequest, reply: FastifyReply) => void) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const code = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+    secure(request, reply);
+    void sendError(reply, code, error.message);
+  };
+}
+
+/** JSON bodies: an empty body (a PUT sent with a JSON content type) counts as no body. */
+export function parseJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    parseJson(request, text, done);
+  });
+}
+
+/**
+ * Never a stack trace or SQL in a reply: 4xx keep Fastify's short message, the rest is generic.
+ * An unknown address is a page of the web build when a browser navigates to it, else a JSON 404.
+ */
+export function handleErrors(app: FastifyInstance, webDist: string): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode ?? 500;
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send(
+          errorBody(
+            400,
+            `Invalid request: ${error.validationContext ?? "body"} ${error.message.replace(/^[a-z]+\/?/, "").trim() || "is malformed"}`,
+          ),
+        );
+    }
+    if (code >= 400 && code < 500) {
+      request.log.info({ code: error.code, statusCode: code }, error.message);
+      return reply.code(code).send(errorBody(code, error.message));
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send(errorBody(500, "The server could not handle the request."));
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (await sendIndexForNavigation(request, reply, webDist)) return reply;
+    return sendError(reply, 404, `No route ${request.method} ${request.url.split("?")[0]}`);
+  });
+}

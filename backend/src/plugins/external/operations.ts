@@ -1,0 +1,168 @@
+/**
+ * What the API document says of each call beyond its schemas: a stable operationId (client
+ * generators name their methods after it, so it never changes once published), the resource's
+ * tag and a one-line summary. Keyed by "METHOD /path" as the server routes it.
+ */
+export interface OperationDoc {
+  operationId: string;
+  tag: Tag;
+  summary: string;
+  /** The path as the document shows it, where the route takes a suffix inside its parameter. */
+  path?: string;
+}
+
+export const TAGS = {
+  accounts: "Sign-in, registration and sign-out",
+  exhibitors: "The exhibitors' list",
+  meetings: "Meeting requests and their answers",
+  push: "The app's push token",
+  availability: "Personal availability: the busy slots of visitors and exhibitors",
+  calendar: "iCalendar files and the private subscription address",
+  show: "The show's schedule, the app information and the server's health",
+  media: "QR code images",
+  admin: "The organiser's console (organiser accounts only)",
+  "push relay": "The push relay's stand-in (PUSH_RELAY_STANDIN)",
+} as const;
+export type Tag = keyof typeof TAGS;
+
+const doc = (
+  operationId: string,
+  tag: Tag,
+  summary: string,
+  extra: Partial<OperationDoc> = {},
+): OperationDoc => ({ operationId, tag, summary, ...extra });
+
+export const OPERATIONS: Record<string, OperationDoc> = {
+  "GET /health": doc("getHealth", "show", "Whether the server and its database answer"),
+  "POST /api/login": doc("login", "accounts", "Sign in: the account's record and a session token"),
+  "POST /api/register": doc("register", "accounts", "Register a visitor account"),
+  "POST /api/logout": doc("logout", "accounts", "End the caller's session"),
+  "GET /api/exposants": doc("listExhibitors", "exhibitors", "Every exhibitor, by company"),
+  "GET /api/meetings/user/{email}": doc(
+    "listVisitorPendingMeetings",
+    "meetings",
+    "A visitor's pending requests",
+  ),
+  "GET /api/meetings/user/valider/{email}": doc(
+    "listVisitorValidatedMeetings",
+    "meetings",
+    "A visitor's validated meetings",
+  ),
+  "GET /api/meetings/user/refuser/{email}": doc(
+    "listVisitorRefusedMeetings",
+    "meetings",
+    "A visitor's refused and cancelled meetings",
+  ),
+  "GET /api/meetings/exposant/{company}": doc(
+    "listExhibitorPendingMeetings",
+    "meetings",
+    "The pending requests addressed to a company",
+  ),
+  "GET /api/meetings/exposant/refuser/{company}": doc(
+    "listExhibitorRefusedMeetings",
+    "meetings",
+    "A company's refused and cancelled meetings",
+  ),
+  "GET /api/meetings/exposant/valider/{company}": doc(
+    "listExhibitorValidatedMeetings",
+    "meetings",
+    "A company's validated meetings",
+  ),
+  "POST /api/registerMeeting": doc("requestMeeting", "meetings", "Ask an exhibitor for a meeting"),
+  "PUT /api/meetings/valider/{id}": doc("validateMeeting", "meetings", "Validate a request"),
+  "PUT /api/meetings/refuser/{id}": doc("refuseMeeting", "meetings", "Refuse a request"),
+  "PUT /api/meetings/retirer/{id}": doc("withdrawMeeting", "meetings", "Withdraw one's request"),
+  "PUT /api/meetings/annuler/{id}": doc("cancelMeeting", "meetings", "Cancel a validated meeting"),
+  "PUT /api/push/token": doc("registerPushToken", "push", "Give the server the app's push token"),
+  "DELETE /api/push/token": doc("removePushToken", "push", "Take the app's push token back"),
+  "GET /api/calendar/agenda.ics": doc(
+    "getAgendaCalendar",
+    "calendar",
+    "The caller's validated meetings as an iCalendar file",
+  ),
+  "GET /api/calendar/meetings/{id}": doc(
+    "getMeetingCalendar",
+    "calendar",
+    "One validated meeting as an iCalendar file",
+  ),
+  "POST /api/calendar/subscription": doc(
+    "createCalendarSubscription",
+    "calendar",
+    "A new private subscription address (ends the previous one)",
+  ),
+  "DELETE /api/calendar/subscription": doc(
+    "revokeCalendarSubscription",
+    "calendar",
+    "End the caller's subscription address",
+  ),
+  "GET /calendar/{secret}": doc(
+    "getSubscribedCalendar",
+    "calendar",
+    "The calendar a subscription address serves",
+    { path: "/calendar/{secret}.ics" },
+  ),
+  "GET /api/app": doc("getAppInfo", "show", "The store link and the QR codes"),
+  "GET /api/schedule": doc("getSchedule", "show", "The show's days and daily slots"),
+  "GET /api/availability": doc("getBusySlots", "availability", "The caller's busy slots"),
+  "PUT /api/availability": doc("setBusySlots", "availability", "Replace the caller's busy slots"),
+  "GET /api/availability/exposant/{company}": doc(
+    "getExhibitorBusySlots",
+    "availability",
+    "The slots in which a company cannot meet",
+  ),
+  "GET /api/admin/overview": doc("getOverview", "admin", "The show at a glance"),
+  "GET /api/admin/schedule": doc("getAdminSchedule", "admin", "The show's schedule"),
+  "PUT /api/admin/schedule": doc("setSchedule", "admin", "Set the show's schedule"),
+  "GET /api/admin/app-info": doc(
+    "getAdminAppInfo",
+    "admin",
+    "The app information with its QR links",
+  ),
+  "PUT /api/admin/app-info": doc("setAppInfo", "admin", "Set the store link and the QR links"),
+  "GET /api/admin/audit": doc("listAudit", "admin", "The audit log, newest first"),
+  "GET /api/admin/exhibitors": doc("listAdminExhibitors", "admin", "The exhibitors' table"),
+  "POST /api/admin/exhibitors": doc("addExhibitor", "admin", "Add an exhibitor and its account"),
+  "PUT /api/admin/exhibitors/{id}": doc("editExhibitor", "admin", "Edit an exhibitor"),
+  "PUT /api/admin/exhibitors/{id}/tables": doc(
+    "setExhibitorTables",
+    "admin",
+    "How many validated meetings a company holds a slot",
+  ),
+  "POST /api/admin/exhibitors/{id}/reset-password": doc(
+    "resetExhibitorPassword",
+    "admin",
+    "Give an exhibitor's account a new password",
+  ),
+  "GET /api/admin/exhibitors/look-alikes": doc(
+    "listLookAlikeCompanies",
+    "admin",
+    "The exhibitors whose company looks like the one given",
+  ),
+  "POST /api/admin/import/preview": doc(
+    "previewImport",
+    "admin",
+    "What an import file would do, row by row",
+  ),
+  "POST /api/admin/import": doc("importExhibitors", "admin", "Import an exhibitors' file"),
+  "GET /api/admin/meetings": doc("listAdminMeetings", "admin", "The meetings, filtered"),
+  "GET /api/admin/meetings.csv": doc("exportMeetings", "admin", "The meetings as CSV"),
+  "GET /api/admin/exhibitors/{id}/schedule.pdf": doc(
+    "getExhibitorSchedulePdf",
+    "admin",
+    "An exhibitor's printable schedule",
+  ),
+  "GET /media/qr/{file}": doc("getQrCode", "media", "A QR code as a PNG image", {
+    path: "/media/qr/{id}.png",
+  }),
+  "POST /--/api/v2/push/send/": doc("sendPush", "push relay", "Send push messages"),
+  "POST /--/api/v2/push/getReceipts": doc(
+    "getPushReceipts",
+    "push relay",
+    "The receipts of messages",
+  ),
+  "GET /--/api/v2/push/recent": doc(
+    "listRecentPushes",
+    "push relay",
+    "The messages received lately",
+  ),
+};

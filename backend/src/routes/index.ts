@@ -1,0 +1,33 @@
+import type { FastifyInstance } from "fastify";
+import accountRoutes from "./accounts";
+import adminRoutes from "./admin";
+import appInfoRoutes from "./app-info";
+import availabilityRoutes from "./availability";
+import calendarRoutes from "./calendar";
+import consoleRoutes from "./console";
+import exposantRoutes from "./exposants";
+import healthRoutes from "./health";
+import mediaRoutes from "./media";
+import meetingRoutes from "./meetings";
+import pushStandinRoutes from "./push";
+import pushTokenRoutes from "./push-tokens";
+import scheduleRoutes from "./schedule";
+import webRoutes from "./web";
+
+/** Every route of the server, the web build's last (it answers the addresses left over). */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(healthRoutes);
+  await app.register(accountRoutes);
+  await app.register(exposantRoutes);
+  await app.register(meetingRoutes);
+  await app.register(pushTokenRoutes);
+  await app.register(availabilityRoutes);
+  await app.register(calendarRoutes);
+  await app.register(appInfoRoutes);
+  await app.register(scheduleRoutes);
+  await app.register(adminRoutes);
+  await app.register(mediaRoutes);
+  if (app.services.config.pushRelayStandin) await app.register(pushStandinRoutes);
+  await app.register(consoleRoutes);
+  await app.register(webRoutes);
+}

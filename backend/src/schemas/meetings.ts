@@ -1,0 +1,52 @@
+import { Type, type Static } from "@sinclair/typebox";
+import { MaybeEnum, MaybeText, Text } from "./common";
+import { ETATS } from "./states";
+
+export const MeetingRecordSchema = Type.Object(
+  {
+    _id: Text,
+    day: MaybeText,
+    time: MaybeText,
+    user_id: MaybeText,
+    userName: MaybeText,
+    userEmail: MaybeText,
+    userCompany: MaybeText,
+    userFunction: MaybeText,
+    exposant_id: MaybeText,
+    exposantName: MaybeText,
+    exposantEmail: MaybeText,
+    exposantCompany: MaybeText,
+    exposantSector: MaybeText,
+    etat: MaybeEnum(ETATS),
+    withdrawn: Type.Optional(
+      Type.Boolean({
+        description: 'On "Annulé" only: true when its visitor withdrew it while pending',
+      }),
+    ),
+  },
+  { $id: "MeetingRecord" },
+);
+export type MeetingRecord = Static<typeof MeetingRecordSchema>;
+
+/** The body of POST /api/registerMeeting; members whose source is absent may be left out. The
+ * state it names is not read: a new request is always pending. */
+export const MeetingRequestBodySchema = Type.Object({
+  day: Text,
+  time: Text,
+  user_id: Text,
+  userName: MaybeText,
+  userEmail: Text,
+  userCompany: MaybeText,
+  userFunction: MaybeText,
+  exposant_id: Text,
+  exposantName: MaybeText,
+  exposantEmail: MaybeText,
+  exposantCompany: MaybeText,
+  exposantSector: MaybeText,
+  etat: MaybeText,
+});
+export type MeetingRequestBody = Static<typeof MeetingRequestBodySchema>;
+
+export const MeetingListSchema = Type.Array(Type.Ref(MeetingRecordSchema));
+
+export const MEETING_SCHEMAS = [MeetingRecordSchema];
