@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { busySlotsOf, companyBusySlotsByName, setBusySlots } from "../rules";
-import { CompanyParamsSchema, ErrorReplySchema, replies } from "../schemas";
+import { CompanyParamsSchema, ErrorReply, replies } from "../schemas";
 import { BusyBodySchema, BusyReplySchema, type BusyBody } from "../schemas/availability";
 import { phoneOnly } from "./phone-access";
 import { sendError } from "./reply";
@@ -23,7 +23,7 @@ export default async function availabilityRoutes(app: FastifyInstance): Promise<
       onRequest,
       schema: {
         body: BusyBodySchema,
-        response: { ...replies(BusyReplySchema), 400: ErrorReplySchema },
+        response: { ...replies(BusyReplySchema), 400: ErrorReply },
       },
     },
     async (request, reply) => {

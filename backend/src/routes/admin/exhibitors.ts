@@ -16,7 +16,7 @@ import {
   type ImportFileOutcome,
 } from "../../rules";
 import { generatePassword } from "../../security/passwords";
-import { BusyReply, conflictReply, ErrorReplySchema, ServerReply } from "../../schemas";
+import { BusyReply, conflictReply, ErrorReply, ServerReply } from "../../schemas";
 import {
   CompanyQuerySchema,
   ExhibitorAddedSchema,
@@ -130,7 +130,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       schema: {
         params: IdParams,
         body: TablesBodySchema,
-        response: { 200: TablesSetSchema, 400: ErrorReplySchema, 404: ErrorReplySchema },
+        response: { 200: TablesSetSchema, 400: ErrorReply, 404: ErrorReply },
       },
     },
     async (request, reply) => {
