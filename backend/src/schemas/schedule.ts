@@ -8,15 +8,12 @@ export const BreakSchema = Type.Object({ start: Clock, end: Clock });
 export type Break = Static<typeof BreakSchema>;
 
 /** A day's own hours and breaks; a day without one keeps the schedule's start and end. */
-export const DayPlanSchema = Type.Object(
-  {
-    day: Type.String({ maxLength: 20 }),
-    start: Clock,
-    end: Clock,
-    breaks: Type.Array(BreakSchema, { maxItems: 50 }),
-  },
-  { $id: "DayPlan" },
-);
+export const DayPlanSchema = Type.Object({
+  day: Type.String({ maxLength: 20 }),
+  start: Clock,
+  end: Clock,
+  breaks: Type.Array(BreakSchema, { maxItems: 50 }),
+});
 export type DayPlan = Static<typeof DayPlanSchema>;
 
 /** The show's days and daily slots, as the organiser sets them. */
@@ -57,4 +54,4 @@ export const SetScheduleBodySchema = Type.Object({
 });
 export type SetScheduleBody = Static<typeof SetScheduleBodySchema>;
 
-export const SCHEDULE_SCHEMAS = [DayPlanSchema, ScheduleViewSchema];
+export const SCHEDULE_SCHEMAS = [ScheduleViewSchema];
