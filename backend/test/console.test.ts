@@ -314,7 +314,7 @@ for (const dialect of DIALECTS) {
       ] as const) {
         assert.equal((await list(query)).length, expected, query);
       }
-      for (const query of ["?etat=cancelled", "?exhibitor=abc"]) {
+      for (const query of ["?etat=annulled", "?exhibitor=abc"]) {
         assert.equal(
           (await s.call("GET", `/api/admin/meetings${query}`, { token: org.token })).status,
           400,

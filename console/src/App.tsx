@@ -5,6 +5,12 @@ import { Audit } from "./Audit";
 import { Exhibitors } from "./Exhibitors";
 import { Glance } from "./Glance";
 import { Meetings } from "./Meetings";
+import {
+  downloadPasswords,
+  dropPasswords,
+  passwordsWaiting,
+  usePendingPasswords,
+} from "./passwords";
 import { ScheduleForm } from "./ScheduleForm";
 import { SignIn } from "./SignIn";
 
@@ -24,9 +30,20 @@ function pageOfHash(): PageId {
   return PAGES.find((p) => p.id === id)?.id ?? "glance";
 }
 
+function signOutAsked() {
+  if (
+    passwordsWaiting() &&
+    !window.confirm("The new accounts’ passwords have not been downloaded. Sign out and lose them?")
+  )
+    return;
+  dropPasswords();
+  signOut();
+}
+
 export function App() {
   const session = useSyncExternalStore(onSessionChange, currentSession);
   const [page, setPage] = useState<PageId>(pageOfHash);
+  const passwords = usePendingPasswords();
 
   useEffect(() => {
     const follow = () => setPage(pageOfHash());
@@ -42,7 +59,7 @@ export function App() {
         <span className="brand">B2B Quorvale Show — organiser’s console</span>
         <span className="who">
           {session.email}{" "}
-          <button type="button" onClick={signOut}>
+          <button type="button" onClick={signOutAsked}>
             Sign out
           </button>
         </span>
@@ -59,6 +76,14 @@ export function App() {
         </ul>
       </nav>
       <main>
+        {passwords > 0 && page !== "exhibitors" && (
+          <p className="notice" role="alert">
+            {passwords} new accounts’ passwords are waiting to be downloaded.{" "}
+            <button type="button" onClick={downloadPasswords}>
+              Download the new accounts’ passwords ({passwords})
+            </button>
+          </p>
+        )}
         <h1>{title}</h1>
         <Page />
       </main>

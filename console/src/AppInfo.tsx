@@ -1,6 +1,7 @@
 import { useCallback, useState, type FormEvent } from "react";
 import { ApiError, call, type AppInfoEntry } from "./api";
 import { usePolling } from "./usePolling";
+import { useWrite } from "./useWrite";
 
 export function AppInfo() {
   const load = useCallback(() => call<AppInfoEntry[]>("GET", "/api/admin/app-info"), []);
@@ -17,24 +18,27 @@ export function AppInfo() {
   const setStoreUrl = (value: string) => setEdited({ storeUrl: value, links });
   const setLinks = (value: string) => setEdited({ storeUrl, links: value });
 
-  const submit = async (event: FormEvent) => {
+  const write = useWrite();
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    try {
-      const reply = await call<{ message: string }>("PUT", "/api/admin/app-info", {
-        storeUrl,
-        qrLinks: links.split(/\s+/).filter(Boolean),
-      });
-      setMessage(reply.message);
-      setEdited(null);
-      reload();
-    } catch (err) {
-      setMessage(err instanceof ApiError ? err.message : String(err));
-    }
+    void write.run(async () => {
+      try {
+        const reply = await call<{ message: string }>("PUT", "/api/admin/app-info", {
+          storeUrl,
+          qrLinks: links.split(/\s+/).filter(Boolean),
+        });
+        setMessage(reply.message);
+        setEdited(null);
+        reload();
+      } catch (err) {
+        setMessage(err instanceof ApiError ? err.message : String(err));
+      }
+    });
   };
 
   return (
     <>
-      <form className="card" onSubmit={submit} aria-label="App information">
+      <form className="card" onSubmit={submit} aria-label="App information" aria-busy={write.busy}>
         <label>
           Store link
           <input
@@ -48,7 +52,9 @@ export function AppInfo() {
           QR links, one a line (none: the store link’s)
           <textarea rows={4} value={links} onChange={(e) => setLinks(e.target.value)} />
         </label>
-        <button type="submit">Save</button>
+        <button type="submit" disabled={write.busy}>
+          {write.busy ? "Saving…" : "Save"}
+        </button>
         {message && <p role="status">{message}</p>}
       </form>
       <h2>QR codes as the app shows them</h2>

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from "react";
 import { ApiError, call, type ExhibitorRow } from "./api";
+import { useWrite } from "./useWrite";
 
 const FIELDS = [
   ["company", "Company", true],
@@ -45,6 +46,7 @@ export function ExhibitorForm({
 }) {
   const [values, setValues] = useState<Values>(() => valuesOf(exhibitor));
   const [message, setMessage] = useState("");
+  const write = useWrite();
   const [lookAlikes, setLookAlikes] = useState<string[]>([]);
 
   // A name that differs from an existing company only by case, blanks or look-alike letters is
@@ -62,33 +64,37 @@ export function ExhibitorForm({
     }
   };
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    try {
-      if (exhibitor) {
-        const reply = await call<{ message: string }>(
-          "PUT",
-          `/api/admin/exhibitors/${exhibitor._id}`,
-          values,
-        );
-        onDone(reply.message);
-      } else {
-        const reply = await call<{ message: string; accountEmail: string; password: string }>(
-          "POST",
-          "/api/admin/exhibitors",
-          values,
-        );
-        onDone(
-          `${reply.message} Account ${reply.accountEmail}, password (shown once): ${reply.password}`,
-        );
+    void write.run(async () => {
+      setMessage("");
+      try {
+        if (exhibitor) {
+          const reply = await call<{ message: string }>(
+            "PUT",
+            `/api/admin/exhibitors/${exhibitor._id}`,
+            values,
+          );
+          onDone(reply.message);
+        } else {
+          const reply = await call<{ message: string; accountEmail: string; password: string }>(
+            "POST",
+            "/api/admin/exhibitors",
+            values,
+          );
+          onDone(
+            `${reply.message} Account ${reply.accountEmail}, password (shown once): ${reply.password}`,
+          );
+        }
+      } catch (err) {
+        setMessage(err instanceof ApiError ? err.message : String(err));
       }
-    } catch (err) {
-      setMessage(err instanceof ApiError ? err.message : String(err));
-    }
+    });
   };
 
   return (
     <form
+      aria-busy={write.busy}
       className="card"
       onSubmit={submit}
       aria-label={exhibitor ? `Edit ${exhibitor.company}` : "Add an exhibitor"}
@@ -116,7 +122,9 @@ export function ExhibitorForm({
       <p role="alert" className="message">
         {message}
       </p>
-      <button type="submit">{exhibitor ? "Save" : "Add"}</button>{" "}
+      <button type="submit" disabled={write.busy}>
+        {write.busy ? "Saving…" : exhibitor ? "Save" : "Add"}
+      </button>{" "}
       <button type="button" onClick={onCancel}>
         Cancel
       </button>

@@ -12,7 +12,9 @@ import { useCallback, useState } from "react";
 import { ApiError, call, type ExhibitorRow } from "./api";
 import { ExhibitorForm } from "./ExhibitorForm";
 import { ImportPanel } from "./ImportPanel";
+import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
+import { useWrite } from "./useWrite";
 
 const COLUMNS: ColumnDef<ExhibitorRow>[] = [
   { accessorKey: "company", header: "Company" },
@@ -50,18 +52,21 @@ export function Exhibitors() {
     initialState: { pagination: { pageSize: 15 } },
   });
 
-  const resetPassword = async (row: ExhibitorRow) => {
-    if (!window.confirm(`Set a new password for ${row.accountEmail}? Its sessions end.`)) return;
-    try {
-      const reply = await call<{ email: string; password: string }>(
-        "POST",
-        `/api/admin/exhibitors/${row._id}/reset-password`,
-      );
-      setNotice(`New password for ${reply.email} (shown once): ${reply.password}`);
-    } catch (err) {
-      setNotice(err instanceof ApiError ? err.message : String(err));
-    }
-  };
+  const write = useWrite();
+  const resetPassword = (row: ExhibitorRow) =>
+    void write.run(async () => {
+      if (!window.confirm(`Set a new password for ${row.accountEmail}? Its sessions end.`)) return;
+      setNotice(`Resetting the password of ${row.accountEmail}…`);
+      try {
+        const reply = await call<{ email: string; password: string }>(
+          "POST",
+          `/api/admin/exhibitors/${row._id}/reset-password`,
+        );
+        setNotice(`New password for ${reply.email} (shown once): ${reply.password}`);
+      } catch (err) {
+        setNotice(err instanceof ApiError ? err.message : String(err));
+      }
+    });
 
   const setTables = async (row: ExhibitorRow) => {
     const answer = window.prompt(`Meeting tables of ${row.company} (1 to 50)`, String(row.tables));
@@ -115,27 +120,9 @@ export function Exhibitors() {
         <thead>
           {table.getHeaderGroups().map((group) => (
             <tr key={group.id}>
-              {group.headers.map((header) => {
-                const sorted = header.column.getIsSorted();
-                return (
-                  <th
-                    key={header.id}
-                    scope="col"
-                    aria-sort={
-                      sorted === "asc" ? "ascending" : sorted === "desc" ? "descending" : "none"
-                    }
-                  >
-                    <button
-                      type="button"
-                      className="sort"
-                      onClick={header.column.getToggleSortingHandler()}
-                    >
-                      {flexRender(header.column.columnDef.header, header.getContext())}
-                      {sorted === "asc" ? " ▲" : sorted === "desc" ? " ▼" : ""}
-                    </button>
-                  </th>
-                );
-              })}
+              {group.headers.map((header) => (
+                <SortableHeader key={header.id} header={header} />
+              ))}
               <th scope="col">Actions</th>
             </tr>
           ))}
@@ -154,7 +141,11 @@ export function Exhibitors() {
                   Set tables<span className="sr-only"> of {row.original.company}</span>
                 </button>
                 {row.original.accountEmail && (
-                  <button type="button" onClick={() => void resetPassword(row.original)}>
+                  <button
+                    type="button"
+                    disabled={write.busy}
+                    onClick={() => resetPassword(row.original)}
+                  >
                     Reset password<span className="sr-only"> of {row.original.company}</span>
                   </button>
                 )}
@@ -163,22 +154,7 @@ export function Exhibitors() {
           ))}
         </tbody>
       </table>
-      <div className="pager">
-        <button
-          type="button"
-          onClick={() => table.previousPage()}
-          disabled={!table.getCanPreviousPage()}
-        >
-          Previous page
-        </button>
-        <span>
-          Page {table.getState().pagination.pageIndex + 1} of {Math.max(1, table.getPageCount())} (
-          {table.getFilteredRowModel().rows.length} exhibitors)
-        </span>
-        <button type="button" onClick={() => table.nextPage()} disabled={!table.getCanNextPage()}>
-          Next page
-        </button>
-      </div>
+      <Pager table={table} noun="exhibitors" />
     </>
   );
 }

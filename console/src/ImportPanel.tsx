@@ -1,70 +1,91 @@
-import { useState } from "react";
-import { ApiError, call, saveFile, type PreviewRow } from "./api";
+import { useRef, useState } from "react";
+import { ApiError, call, type PreviewRow } from "./api";
+import { downloadPasswords, keepPasswords, usePendingPasswords } from "./passwords";
 
 interface Preview {
   rows: PreviewRow[];
   fileProblems: string[];
 }
 
+type Busy = "" | "reading" | "importing";
+
 /** Upload a CSV or JSON file, see each row's problems, then import it all in one transaction. */
 export function ImportPanel({ onImported }: { onImported: () => void }) {
   const [file, setFile] = useState<{ fileName: string; text: string } | null>(null);
   const [preview, setPreview] = useState<Preview | null>(null);
   const [message, setMessage] = useState("");
-  const [credentials, setCredentials] = useState<string | null>(null);
+  const [busy, setBusy] = useState<Busy>("");
+  const passwords = usePendingPasswords();
+  // Set before the first await: a second click in the same instant finds it and sends nothing.
+  const importing = useRef(false);
+  const [lastImported, setLastImported] = useState<string | null>(null);
+  // A new file input after each import: choosing the same file again must still be noticed.
+  const [inputKey, setInputKey] = useState(0);
 
   const choose = async (chosen: File | undefined) => {
     setPreview(null);
     setMessage("");
-    setCredentials(null);
     if (!chosen) return setFile(null);
-    const next = { fileName: chosen.name, text: await chosen.text() };
-    setFile(next);
+    setBusy("reading");
     try {
+      const next = { fileName: chosen.name, text: await chosen.text() };
+      setFile(next);
       setPreview(await call<Preview>("POST", "/api/admin/import/preview", next));
     } catch (err) {
       setMessage(err instanceof ApiError ? err.message : String(err));
+    } finally {
+      setBusy("");
     }
   };
 
   const bad =
     !preview || preview.fileProblems.length > 0 || preview.rows.some((r) => r.problems.length > 0);
+  const again = file !== null && file.text === lastImported;
 
   const runImport = async () => {
-    if (!file) return;
+    if (!file || importing.current) return;
+    if (
+      again &&
+      !window.confirm("This file has just been imported. Import it again (only updates)?")
+    )
+      return;
+    importing.current = true;
+    setBusy("importing");
+    setMessage("");
     try {
       const reply = await call<{ message: string; credentials: string | null }>(
         "POST",
         "/api/admin/import",
         file,
       );
+      setLastImported(file.text);
+      setInputKey((k) => k + 1);
+      keepPasswords(reply.credentials);
       setMessage(reply.message);
-      setCredentials(reply.credentials);
       setPreview(null);
       onImported();
     } catch (err) {
       setMessage(err instanceof ApiError ? err.message : String(err));
+    } finally {
+      importing.current = false;
+      setBusy("");
     }
   };
 
-  // The passwords exist only in this reply: saved once, then forgotten by the page too.
-  const takeCredentials = () => {
-    if (!credentials) return;
-    setCredentials(null);
-    saveFile(new Blob([credentials], { type: "text/csv" }), "credentials.csv");
-  };
-
   return (
-    <section className="card" aria-labelledby="import-title">
+    <section className="card" aria-labelledby="import-title" aria-busy={busy !== ""}>
       <h2 id="import-title">Import exhibitors</h2>
       <label>
         CSV or JSON file (company, email, name, function, sector, country, desc, logo, file, expo)
         <input
+          key={inputKey}
           type="file"
           accept=".csv,.json,text/csv,application/json"
+          disabled={busy !== ""}
           onChange={(e) => void choose(e.target.files?.[0])}
         />
       </label>
+      {busy === "reading" && <p role="status">Checking the file…</p>}
       {preview && (
         <>
           {preview.fileProblems.map((p) => (
@@ -103,18 +124,29 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
           <p>
             {bad
               ? "Fix the file’s problems and choose it again: nothing is imported while a row has one."
-              : `${preview.rows.length} rows ready; nothing is written until you import.`}
+              : again
+                ? "This file has just been imported; importing it again only updates the same exhibitors."
+                : `${preview.rows.length} rows ready; nothing is written until you import.`}
           </p>
-          <button type="button" disabled={bad} onClick={() => void runImport()}>
-            Import {preview.rows.length} rows
+          <button type="button" disabled={bad || busy !== ""} onClick={() => void runImport()}>
+            {busy === "importing" ? "Importing…" : `Import ${preview.rows.length} rows`}
           </button>
         </>
       )}
+      {busy === "importing" && (
+        <p role="status">
+          <progress aria-label="Import in progress" /> Importing the file: hashing the new accounts’
+          passwords takes a moment.
+        </p>
+      )}
       {message && <p role="status">{message}</p>}
-      {credentials && (
-        <button type="button" onClick={takeCredentials}>
-          Download the new accounts’ passwords (once)
-        </button>
+      {passwords > 0 && (
+        <p className="notice">
+          <button type="button" onClick={downloadPasswords}>
+            Download the new accounts’ passwords ({passwords})
+          </button>{" "}
+          They are not stored anywhere: download them before you leave the console.
+        </p>
       )}
     </section>
   );

@@ -1,26 +1,58 @@
-import { useCallback, useState } from "react";
+import {
+  getCoreRowModel,
+  getFilteredRowModel,
+  getPaginationRowModel,
+  getSortedRowModel,
+  useReactTable,
+  type ColumnDef,
+  type SortingState,
+} from "@tanstack/react-table";
+import { useCallback, useMemo, useState } from "react";
 import { ApiError, call, download, type ExhibitorRow, type MeetingRow, type Schedule } from "./api";
+import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
-import { PENDING, REFUSED, VALIDATED } from "../../backend/src/schemas/states";
 
 const STATES = [
   ["", "Any state"],
   ["pending", "Pending"],
   ["validated", "Validated"],
   ["refused", "Refused"],
+  ["cancelled", "Cancelled"],
+  ["withdrawn", "Withdrawn"],
 ] as const;
 
-const STATE_WORDS: Record<string, string> = {
-  [PENDING]: "Pending",
-  [VALIDATED]: "Validated",
-  [REFUSED]: "Refused",
-};
+// Days are DD/MM/YYYY texts: in date order by their parts read backwards.
+const dayOrder = (day: string | null | undefined) => (day ?? "").split("/").reverse().join("/");
+const visitorOf = (m: MeetingRow) => [m.userName, m.userEmail ? `<${m.userEmail}>` : ""].join(" ");
+
+const COLUMNS: ColumnDef<MeetingRow>[] = [
+  {
+    id: "day",
+    header: "Day",
+    accessorFn: (m) => m.day ?? "",
+    sortingFn: (a, b) =>
+      dayOrder(a.original.day).localeCompare(dayOrder(b.original.day)) ||
+      (a.original.time ?? "").localeCompare(b.original.time ?? ""),
+  },
+  { id: "time", header: "Time", accessorFn: (m) => m.time ?? "" },
+  { id: "state", header: "State", accessorFn: (m) => m.state },
+  { id: "exhibitor", header: "Exhibitor", accessorFn: (m) => m.exposantCompany ?? "" },
+  { id: "visitor", header: "Visitor", accessorFn: visitorOf },
+  { id: "visitorCompany", header: "Visitor’s company", accessorFn: (m) => m.userCompany ?? "" },
+];
+
+// The search is by visitor: name, e-mail or company.
+const VISITOR_COLUMNS = new Set(["visitor", "visitorCompany"]);
 
 export function Meetings() {
   const [etat, setEtat] = useState("");
   const [day, setDay] = useState("");
   const [exhibitor, setExhibitor] = useState("");
+  const [visitor, setVisitor] = useState("");
+  const [search, setSearch] = useState("");
+  const [sorting, setSorting] = useState<SortingState>([]);
   const [message, setMessage] = useState("");
+  const [saving, setSaving] = useState("");
   const query = new URLSearchParams(
     Object.entries({ etat, day, exhibitor }).filter(([, v]) => v !== ""),
   ).toString();
@@ -33,21 +65,50 @@ export function Meetings() {
     async () => ({
       exhibitors: await call<ExhibitorRow[]>("GET", "/api/admin/exhibitors"),
       schedule: await call<Schedule>("GET", "/api/admin/schedule"),
+      visitors: await call<MeetingRow[]>("GET", "/api/admin/meetings?etat=validated"),
     }),
     [],
   );
   const meetings = usePolling(loadMeetings);
   const choices = usePolling(loadChoices);
 
+  // Visitors with a validated meeting: those who have a schedule to print.
+  const visitors = useMemo(() => {
+    const byId = new Map<string, string>();
+    for (const m of choices.data?.visitors ?? []) if (m.user_id) byId.set(m.user_id, visitorOf(m));
+    return [...byId].sort((a, b) => a[1].localeCompare(b[1]));
+  }, [choices.data]);
+
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const table = useReactTable({
+    data: meetings.data ?? [],
+    columns: COLUMNS,
+    state: { sorting, globalFilter: search },
+    onSortingChange: setSorting,
+    onGlobalFilterChange: setSearch,
+    getColumnCanGlobalFilter: (column) => VISITOR_COLUMNS.has(column.id),
+    getCoreRowModel: getCoreRowModel(),
+    getSortedRowModel: getSortedRowModel(),
+    getFilteredRowModel: getFilteredRowModel(),
+    getPaginationRowModel: getPaginationRowModel(),
+    autoResetPageIndex: true,
+    initialState: { pagination: { pageSize: 15 } },
+  });
+
   const save = async (path: string, name: string) => {
+    if (saving) return;
     setMessage("");
+    setSaving(name);
     try {
       await download(path, name);
     } catch (err) {
       setMessage(err instanceof ApiError ? err.message : String(err));
+    } finally {
+      setSaving("");
     }
   };
 
+  const matches = table.getFilteredRowModel().rows.length;
   return (
     <>
       <form className="toolbar" aria-label="Filters" onSubmit={(e) => e.preventDefault()}>
@@ -83,58 +144,105 @@ export function Meetings() {
             ))}
           </select>
         </label>
+        <label>
+          Visitor
+          <input
+            type="search"
+            value={search}
+            placeholder="name or e-mail"
+            onChange={(e) => setSearch(e.target.value)}
+          />
+        </label>
         <button
           type="button"
+          disabled={saving !== ""}
           onClick={() =>
             void save(`/api/admin/meetings.csv${query ? `?${query}` : ""}`, "meetings.csv")
           }
         >
           Export CSV
         </button>
-        <button
-          type="button"
-          disabled={exhibitor === ""}
-          onClick={() =>
-            void save(
-              `/api/admin/exhibitors/${exhibitor}/schedule.pdf`,
-              `schedule-${exhibitor}.pdf`,
-            )
-          }
-        >
-          Printable schedule (PDF)
-        </button>
       </form>
-      {exhibitor === "" && (
-        <p className="hint">Choose an exhibitor for its printable schedule, one page a day.</p>
-      )}
+      <section className="card" aria-labelledby="print-title" aria-busy={saving !== ""}>
+        <h2 id="print-title">Printable schedules</h2>
+        <div className="toolbar">
+          <button
+            type="button"
+            disabled={exhibitor === "" || saving !== ""}
+            onClick={() =>
+              void save(
+                `/api/admin/exhibitors/${exhibitor}/schedule.pdf`,
+                `schedule-${exhibitor}.pdf`,
+              )
+            }
+          >
+            Printable schedule (PDF)
+          </button>
+          <button
+            type="button"
+            disabled={saving !== ""}
+            onClick={() => void save("/api/admin/schedules.pdf", "schedules.pdf")}
+          >
+            Every stand’s schedule (PDF)
+          </button>
+        </div>
+        <div className="toolbar">
+          <label>
+            Visitor
+            <select value={visitor} onChange={(e) => setVisitor(e.target.value)}>
+              <option value="">Choose a visitor for a schedule</option>
+              {visitors.map(([id, name]) => (
+                <option key={id} value={id}>
+                  {name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <button
+            type="button"
+            disabled={visitor === "" || saving !== ""}
+            onClick={() =>
+              void save(
+                `/api/admin/visitors/${visitor}/schedule.pdf`,
+                `visitor-schedule-${visitor}.pdf`,
+              )
+            }
+          >
+            Visitor’s schedule (PDF)
+          </button>
+        </div>
+        <p className="hint">
+          {saving
+            ? `Preparing ${saving}…`
+            : "One page a day. Choose an exhibitor in the filters for its stand’s schedule, or a visitor with validated meetings for theirs."}
+        </p>
+      </section>
       {(message || meetings.error) && <p role="alert">{message || meetings.error}</p>}
+      <p role="status">
+        {meetings.data === null ? "Loading the meetings…" : `${matches} meetings match.`}
+      </p>
       <table aria-label="Meetings">
         <thead>
-          <tr>
-            <th scope="col">Day</th>
-            <th scope="col">Time</th>
-            <th scope="col">State</th>
-            <th scope="col">Exhibitor</th>
-            <th scope="col">Visitor</th>
-            <th scope="col">Visitor’s company</th>
-          </tr>
+          {table.getHeaderGroups().map((group) => (
+            <tr key={group.id}>
+              {group.headers.map((header) => (
+                <SortableHeader key={header.id} header={header} />
+              ))}
+            </tr>
+          ))}
         </thead>
         <tbody>
-          {meetings.data?.map((m) => (
-            <tr key={m._id}>
-              <td>{m.day}</td>
-              <td>{m.time}</td>
-              <td>{STATE_WORDS[m.etat ?? ""] ?? m.etat}</td>
-              <td>{m.exposantCompany}</td>
-              <td>
-                {m.userName} {m.userEmail ? `<${m.userEmail}>` : ""}
-              </td>
-              <td>{m.userCompany}</td>
+          {table.getRowModel().rows.map((row) => (
+            <tr key={row.id}>
+              {row.getVisibleCells().map((cell) => (
+                <td key={cell.id}>{String(cell.getValue())}</td>
+              ))}
             </tr>
           ))}
         </tbody>
       </table>
-      {meetings.data?.length === 0 && <p>No meeting matches these filters.</p>}
+      {meetings.data !== null && matches === 0 && <p>No meeting matches these filters.</p>}
+      <Pager table={table} noun="meetings" />
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from "react";
 import { ApiError, call, type DayPlan, type MeetingRow, type Schedule } from "./api";
+import { useWrite } from "./useWrite";
 
 interface DayRow extends DayPlan {
   key: number;
@@ -55,8 +56,13 @@ export function ScheduleForm() {
   const change = (key: number, update: (row: DayRow) => DayRow) =>
     setRows((all) => all.map((r) => (r.key === key ? update(r) : r)));
 
-  const submit = async (event: FormEvent, force = false) => {
+  const write = useWrite();
+  const submit = (event: FormEvent, force = false) => {
     event.preventDefault();
+    void write.run(() => save(force));
+  };
+
+  const save = async (force: boolean) => {
     setMessage("");
     try {
       const reply = await call<{ message: string; schedule: Schedule }>(
@@ -98,7 +104,12 @@ export function ScheduleForm() {
 
   return (
     <>
-      <form className="card" onSubmit={(e) => void submit(e)} aria-label="The show’s schedule">
+      <form
+        className="card"
+        onSubmit={(e) => submit(e)}
+        aria-label="The show’s schedule"
+        aria-busy={write.busy}
+      >
         <div className="fields">
           {field("name", "Show’s name")}
           {field("start", "A new day starts", undefined, "time")}
@@ -224,7 +235,9 @@ export function ScheduleForm() {
             Add a day
           </button>
         </fieldset>
-        <button type="submit">Save the schedule</button>
+        <button type="submit" disabled={write.busy}>
+          {write.busy ? "Saving…" : "Save the schedule"}
+        </button>
         {message && <p role="status">{message}</p>}
       </form>
       {orphans.length > 0 && (
@@ -237,7 +250,7 @@ export function ScheduleForm() {
               </li>
             ))}
           </ul>
-          <button type="button" onClick={(e) => void submit(e, true)}>
+          <button type="button" disabled={write.busy} onClick={(e) => submit(e, true)}>
             Save anyway
           </button>
         </section>

@@ -1,6 +1,9 @@
 import type { LoginReply } from "../../backend/src/schemas/accounts";
 
-/** The console's calls to the API server (same origin); the session token is kept in memory only. */
+/**
+ * The console's calls to the API server (same origin). The session is kept for the tab's life
+ * (sessionStorage, so a reload keeps it), never in a cookie.
+ */
 
 export class ApiError extends Error {
   constructor(
@@ -20,7 +23,20 @@ export interface Session {
   fullName: string;
 }
 
-let session: Session | null = null;
+const SESSION_KEY = "quorvale-console-session";
+
+function storedSession(): Session | null {
+  try {
+    const parsed = JSON.parse(sessionStorage.getItem(SESSION_KEY) ?? "null") as Partial<Session>;
+    return typeof parsed?.token === "string" && typeof parsed.email === "string"
+      ? { token: parsed.token, email: parsed.email, fullName: parsed.fullName ?? "" }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+let session: Session | null = storedSession();
 let signedOutBecause = "";
 const listeners = new Set<Listener>();
 
@@ -40,6 +56,12 @@ export function onSessionChange(listener: Listener): () => void {
 
 function setSession(next: Session | null) {
   session = next;
+  try {
+    if (next) sessionStorage.setItem(SESSION_KEY, JSON.stringify(next));
+    else sessionStorage.removeItem(SESSION_KEY);
+  } catch {
+    // Storage refused (private mode): the session then lasts as long as the page.
+  }
   for (const listener of listeners) listener();
 }
 

@@ -52,8 +52,11 @@ export const AppInfoBodySchema = Type.Object({
 });
 export type AppInfoBody = Static<typeof AppInfoBodySchema>;
 
+/** The console's state filter: a cancelled meeting is told apart from a withdrawn request. */
+export const CONSOLE_STATE_NAMES = [...ETAT_NAMES, "cancelled", "withdrawn"] as const;
+
 export const MeetingFilterSchema = Type.Object({
-  etat: Type.Optional(Enum(ETAT_NAMES)),
+  etat: Type.Optional(Enum(CONSOLE_STATE_NAMES)),
   day: Type.Optional(Type.String({ maxLength: 20 })),
   exhibitor: Type.Optional(Type.String({ pattern: ID_PATTERN })),
 });
@@ -161,6 +164,9 @@ export type Imported = Static<typeof ImportedSchema>;
 export const AdminMeetingSchema = Type.Object(
   {
     ...MeetingRecordSchema.properties,
+    state: Enum(["Pending", "Validated", "Refused", "Cancelled", "Withdrawn"] as const, {
+      description: "The state in words; a cancelled meeting never answered was withdrawn",
+    }),
     created_at: Text,
     answered_at: Type.Union([Text, Type.Null()]),
   },

@@ -151,6 +151,16 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "admin",
     "An exhibitor's printable schedule",
   ),
+  "GET /api/admin/schedules.pdf": doc(
+    "getAllStandsSchedulePdf",
+    "admin",
+    "Every stand's printable schedule in one file",
+  ),
+  "GET /api/admin/visitors/{id}/schedule.pdf": doc(
+    "getVisitorSchedulePdf",
+    "admin",
+    "A visitor's printable schedule",
+  ),
   "GET /media/qr/{file}": doc("getQrCode", "media", "A QR code as a PNG image", {
     path: "/media/qr/{id}.png",
   }),

@@ -12,6 +12,7 @@ import {
   previewFile,
   resetPassword,
   setTables,
+  spreadsheetSafePassword,
   type ExhibitorInput,
   type ImportFileOutcome,
 } from "../../rules";
@@ -220,7 +221,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
           actorOf(request.account!),
           {
             hash: (password) => services.passwords.hash(password, ticket),
-            generate: generatePassword,
+            generate: spreadsheetSafePassword,
           },
           importRowLimit,
         );

@@ -1,31 +1,50 @@
 import { Type } from "@sinclair/typebox";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { meetingRecord } from "../../records";
 import {
+  allStandsSchedulePdf,
+  CANCELLED,
+  consoleMeetingsCsv,
   ETAT_BY_NAME,
   exhibitorSchedulePdf,
   filteredMeetings,
-  meetingsCsv,
+  stateWord,
+  visitorSchedulePdf,
   type MeetingQuery,
 } from "../../rules";
 import {
   AdminMeetingSchema,
   IdParams,
   MeetingFilterSchema,
+  type AdminMeeting,
   type MeetingFilter,
 } from "../../schemas/admin";
 import { fileReply } from "../../schemas";
 import { sendError } from "../reply";
 
 function queryOf(filter: MeetingFilter): MeetingQuery {
+  const { etat } = filter;
+  const state: Pick<MeetingQuery, "etat" | "answered"> =
+    etat === "withdrawn"
+      ? { etat: CANCELLED, answered: false }
+      : etat === "cancelled"
+        ? { etat: CANCELLED, answered: true }
+        : { etat: etat === undefined ? undefined : ETAT_BY_NAME[etat] };
   return {
-    etat: filter.etat === undefined ? undefined : ETAT_BY_NAME[filter.etat],
+    ...state,
     day: filter.day,
     exhibitorId: filter.exhibitor === undefined ? undefined : Number(filter.exhibitor),
   };
 }
 
-/** The meetings with filters, their CSV export, and an exhibitor's printable schedule. */
+function sendPdf(reply: FastifyReply, pdf: Uint8Array, fileName: string) {
+  return reply
+    .type("application/pdf")
+    .header("content-disposition", `attachment; filename="${fileName}"`)
+    .send(Buffer.from(pdf));
+}
+
+/** The meetings with filters, their CSV export, and the printable schedules. */
 export default async function adminMeetingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
 
@@ -40,6 +59,7 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     async (request) =>
       (await filteredMeetings(db, queryOf(request.query))).map((m) => ({
         ...meetingRecord(m),
+        state: stateWord(m) as AdminMeeting["state"],
         created_at: m.created_at,
         answered_at: m.answered_at,
       })),
@@ -50,14 +70,14 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     {
       schema: {
         querystring: MeetingFilterSchema,
-        response: { 200: fileReply("The meetings as CSV", "text/csv") },
+        response: { 200: fileReply("The meetings as CSV, with the state in words", "text/csv") },
       },
     },
     async (request, reply) =>
       reply
         .type("text/csv; charset=utf-8")
         .header("content-disposition", 'attachment; filename="meetings.csv"')
-        .send(meetingsCsv(await filteredMeetings(db, queryOf(request.query)))),
+        .send(consoleMeetingsCsv(await filteredMeetings(db, queryOf(request.query)))),
   );
 
   app.get<{ Params: { id: string } }>(
@@ -71,10 +91,32 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     async (request, reply) => {
       const pdf = await exhibitorSchedulePdf(db, Number(request.params.id));
       if (!pdf) return sendError(reply, 404, "No such exhibitor.");
-      return reply
-        .type("application/pdf")
-        .header("content-disposition", `attachment; filename="schedule-${request.params.id}.pdf"`)
-        .send(Buffer.from(pdf));
+      return sendPdf(reply, pdf, `schedule-${request.params.id}.pdf`);
+    },
+  );
+
+  app.get(
+    "/api/admin/schedules.pdf",
+    {
+      schema: {
+        response: { 200: fileReply("Every stand's schedule, by company", "application/pdf") },
+      },
+    },
+    async (_request, reply) => sendPdf(reply, await allStandsSchedulePdf(db), "schedules.pdf"),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    "/api/admin/visitors/:id/schedule.pdf",
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: fileReply("A visitor's schedule, one page a day", "application/pdf") },
+      },
+    },
+    async (request, reply) => {
+      const pdf = await visitorSchedulePdf(db, Number(request.params.id));
+      if (!pdf) return sendError(reply, 404, "No such visitor.");
+      return sendPdf(reply, pdf, `visitor-schedule-${request.params.id}.pdf`);
     },
   );
 }

@@ -206,6 +206,8 @@ export async function editExhibitor(
 
 export interface MeetingQuery {
   etat?: Etat;
+  /** Whether the meeting was ever answered: tells a cancelled meeting from a withdrawn request. */
+  answered?: boolean;
   day?: string;
   exhibitorId?: number;
 }
@@ -217,6 +219,8 @@ const dayOrder = (day: string) => day.split("/").reverse().join("/");
 export async function filteredMeetings(db: Kysely<Database>, q: MeetingQuery): Promise<Meeting[]> {
   let query = db.selectFrom("meetings").selectAll().orderBy("id");
   if (q.etat !== undefined) query = query.where("etat", "=", q.etat);
+  if (q.answered !== undefined)
+    query = query.where("answered_at", q.answered ? "is not" : "is", null);
   if (q.day !== undefined) query = query.where("day", "=", q.day);
   if (q.exhibitorId !== undefined) query = query.where("exposant_id", "=", q.exhibitorId);
   const meetings = await query.execute();

@@ -1,4 +1,6 @@
 import type { Meeting } from "../../db/types";
+import { generatePassword } from "../../security/passwords";
+import { CANCELLED, PENDING, REFUSED, VALIDATED } from "../meetings";
 
 /** A spreadsheet runs a cell that starts like a formula; OWASP's guard is a leading quote. */
 const FORMULA_START = /^[=+\-@\t\r]/;
@@ -11,8 +13,7 @@ function csvField(value: string | null | undefined, guardFormulas: boolean): str
 
 /**
  * The CSV of the admin tool's and the console's exports (RFC 4180, CRLF). `guardFormulas` for
- * files people open in a spreadsheet; files read back by programs (the credentials) keep every
- * value exact.
+ * files people open in a spreadsheet; files read back by programs keep every value exact.
  */
 export function toCsv(rows: (string | null | undefined)[][], guardFormulas = false): string {
   return (
@@ -63,4 +64,37 @@ function exportRow(m: Meeting): (string | null)[] {
 /** The meetings as the export's CSV (header row first). */
 export function meetingsCsv(meetings: Meeting[]): string {
   return toCsv([EXPORT_COLUMNS, ...meetings.map(exportRow)], true);
+}
+
+/** A meeting's state in words; a cancelled meeting that was never answered was withdrawn while pending. */
+export function stateWord(m: Pick<Meeting, "etat" | "answered_at">): string {
+  if (m.etat === CANCELLED) return m.answered_at === null ? "Withdrawn" : "Cancelled";
+  return { [PENDING]: "Pending", [VALIDATED]: "Validated", [REFUSED]: "Refused" }[m.etat] ?? m.etat;
+}
+
+/** The console's export: the admin tool's columns with the state in words beside `etat`. */
+export function consoleMeetingsCsv(meetings: Meeting[]): string {
+  const at = EXPORT_COLUMNS.indexOf("etat") + 1;
+  const withState = (row: (string | null)[], state: string) => [
+    ...row.slice(0, at),
+    state,
+    ...row.slice(at),
+  ];
+  return toCsv(
+    [
+      withState(EXPORT_COLUMNS, "state"),
+      ...meetings.map((m) => withState(exportRow(m), stateWord(m))),
+    ],
+    true,
+  );
+}
+
+/**
+ * A generated password that a spreadsheet shows as it is: one starting like a formula would get
+ * the guard's quote in the passwords file and no longer be the account's password.
+ */
+export function spreadsheetSafePassword(): string {
+  let password = generatePassword();
+  while (FORMULA_START.test(password)) password = generatePassword();
+  return password;
 }

@@ -70,10 +70,13 @@ export async function importFile(
       credentials:
         outcome.created.length === 0
           ? null
-          : toCsv([
-              ["company", "email", "password"],
-              ...outcome.created.map((c) => [c.company, c.email, c.password]),
-            ]),
+          : toCsv(
+              [
+                ["company", "email", "password"],
+                ...outcome.created.map((c) => [c.company, c.email, c.password]),
+              ],
+              true,
+            ),
     };
   } catch (err) {
     if (err instanceof OrganiserError)

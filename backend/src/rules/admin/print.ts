@@ -1,12 +1,187 @@
-import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
+import { readFileSync } from "node:fs";
+import fontkit from "@pdf-lib/fontkit";
+import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
 import type { Kysely } from "kysely";
-import type { Database } from "../../db/types";
+import type { Database, Meeting } from "../../db/types";
+import { VISITOR } from "../accounts";
 import { VALIDATED } from "../meetings";
-import { readSchedule } from "../schedule";
+import { readSchedule, type ScheduleView } from "../schedule";
 
-// The standard fonts encode WinAnsi only: other characters are replaced, never a failure.
-const latin1 = (text: string | null) =>
-  (text ?? "").normalize("NFC").replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, "?");
+// Noto Sans covers the Latin, Greek and Cyrillic scripts; the standard PDF fonts cover only
+// WinAnsi, which turned "Łucja" into "?ucja".
+const FONT_FILES = {
+  regular: "@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf",
+  bold: "@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf",
+};
+let fontBytes: { regular: Buffer; bold: Buffer } | undefined;
+let coverage: { hasGlyphForCodePoint(codePoint: number): boolean } | undefined;
+
+function fonts() {
+  if (!fontBytes) {
+    fontBytes = {
+      regular: readFileSync(require.resolve(FONT_FILES.regular)),
+      bold: readFileSync(require.resolve(FONT_FILES.bold)),
+    };
+    coverage = fontkit.create(fontBytes.regular);
+  }
+  return { bytes: fontBytes, coverage: coverage! };
+}
+
+/**
+ * A text as one printed line: line breaks, tabs and other control characters become a blank
+ * (a name typed over two lines prints on one), and a character the font lacks becomes "?".
+ */
+export function printable(text: string | null | undefined): string {
+  const { coverage: font } = fonts();
+  const flat = (text ?? "")
+    .normalize("NFC")
+    .replace(/[\p{Cc}\u2028\u2029]+/gu, " ")
+    .replace(/ {2,}/g, " ")
+    .trim();
+  let out = "";
+  for (const char of flat) {
+    const code = char.codePointAt(0)!;
+    out += code === 0x20 || font.hasGlyphForCodePoint(code) ? char : "?";
+  }
+  return out;
+}
+
+interface Fonts {
+  regular: PDFFont;
+  bold: PDFFont;
+  /** Text widths already measured in this document: the same names come back on many pages. */
+  widths: Map<string, number>;
+}
+
+const NO_FEATURES = Object.fromEntries(
+  ["kern", "liga", "clig", "calt", "rlig", "ccmp", "locl", "mark", "mkmk"].map((f) => [f, false]),
+);
+
+async function newDocument(title: string): Promise<{ pdf: PDFDocument; fonts: Fonts }> {
+  const pdf = await PDFDocument.create();
+  pdf.registerFontkit(fontkit);
+  pdf.setTitle(printable(title));
+  const { bytes } = fonts();
+  // Embedded whole: fontkit's subsets of Noto Sans keep the text but lose the glyphs' outlines.
+  // Without the OpenType features (kerning, ligatures) laying out a line is three times
+  // cheaper, which counts in a file of every stand; NFC text needs no mark placement.
+  const options = { features: NO_FEATURES };
+  return {
+    pdf,
+    fonts: {
+      regular: await pdf.embedFont(bytes.regular, options),
+      bold: await pdf.embedFont(bytes.bold, options),
+      widths: new Map(),
+    },
+  };
+}
+
+function widthOf(fonts: Fonts, font: PDFFont, text: string, size: number): number {
+  const key = `${font.name}\n${size}\n${text}`;
+  let width = fonts.widths.get(key);
+  if (width === undefined) {
+    width = font.widthOfTextAtSize(text, size);
+    fonts.widths.set(key, width);
+  }
+  return width;
+}
+
+/** Cut to fit `width` points, with an ellipsis when something was cut. */
+function fitted(fonts: Fonts, text: string, font: PDFFont, size: number, width: number): string {
+  if (widthOf(fonts, font, text, size) <= width) return text;
+  const chars = [...text];
+  while (chars.length > 0 && font.widthOfTextAtSize(`${chars.join("")}…`, size) > width)
+    chars.pop();
+  return `${chars.join("")}…`;
+}
+
+interface DayPage {
+  heading: string;
+  day: string;
+  /** The text of each slot's meeting, or undefined for a free slot. */
+  slotText: (day: string, time: string) => string | undefined;
+}
+
+function drawDayPage(
+  page: PDFPage,
+  f: Fonts,
+  schedule: ScheduleView,
+  { heading, day, slotText }: DayPage,
+) {
+  const left = 50;
+  const width = 495;
+  let y = 800;
+  const line = (text: string, font: PDFFont, size: number, x = left, grey = false) =>
+    page.drawText(fitted(f, printable(text), font, size, width - (x - left)), {
+      x,
+      y,
+      size,
+      font,
+      color: grey ? rgb(0.4, 0.4, 0.4) : rgb(0, 0, 0),
+    });
+  line(schedule.name, f.regular, 11, left, true);
+  y -= 26;
+  line(heading, f.bold, 20);
+  y -= 22;
+  line(`Meetings on ${day} (times in ${schedule.timeZone})`, f.regular, 13);
+  y -= 14;
+  // Each slot is a band under a rule, its texts in the middle of the band.
+  // The day's own slots: its hours, without its breaks.
+  const times = schedule.daySlots.find((d) => d.day === day)?.times ?? schedule.times;
+  const rowHeight = Math.min(48, (y - 40) / Math.max(1, times.length));
+  for (const time of times) {
+    const text = slotText(day, time);
+    page.drawLine({
+      start: { x: left, y },
+      end: { x: left + width, y },
+      thickness: 0.5,
+      color: rgb(0.8, 0.8, 0.8),
+    });
+    const top = y;
+    y = top - rowHeight / 2 - 4;
+    line(time, f.bold, 11);
+    line(text ?? "free", f.regular, 11, 160, text === undefined);
+    y = top - rowHeight;
+  }
+}
+
+const joined = (parts: (string | null)[]) => parts.filter(Boolean).join(" - ");
+
+async function validatedMeetings(
+  db: Kysely<Database>,
+  of: { exhibitorId?: number; visitorId?: number },
+): Promise<Meeting[]> {
+  let query = db.selectFrom("meetings").selectAll().where("etat", "=", VALIDATED);
+  if (of.exhibitorId !== undefined) query = query.where("exposant_id", "=", of.exhibitorId);
+  if (of.visitorId !== undefined) query = query.where("user_id", "=", of.visitorId);
+  return query.execute();
+}
+
+const slotKey = (day: string, time: string) => `${day}\n${time}`;
+
+/** One A4 page per day and exhibitor, each slot with its validated meeting or "free". */
+function standPages(
+  doc: { pdf: PDFDocument; fonts: Fonts },
+  schedule: ScheduleView,
+  exhibitor: { id: number; company: string; stand: string | null },
+  meetings: Meeting[],
+) {
+  const bySlot = new Map(meetings.map((m) => [slotKey(m.day, m.time), m]));
+  for (const day of schedule.dayLabels) {
+    drawDayPage(doc.pdf.addPage([595.28, 841.89]), doc.fonts, schedule, {
+      heading: exhibitor.stand
+        ? `${exhibitor.company} · stand ${exhibitor.stand}`
+        : exhibitor.company,
+      day,
+      slotText: (d, t) => {
+        const m = bySlot.get(slotKey(d, t));
+        return (
+          m && joined([m.user_name, m.user_company, m.user_function, m.place && `at ${m.place}`])
+        );
+      },
+    });
+  }
+}
 
 /**
  * An exhibitor's printable schedule for its stand: one A4 page per day of the show, each slot
@@ -18,76 +193,83 @@ export async function exhibitorSchedulePdf(
 ): Promise<Uint8Array | undefined> {
   const exhibitor = await db
     .selectFrom("exhibitors")
-    .selectAll()
+    .select(["id", "company", "stand"])
     .where("id", "=", exhibitorId)
     .executeTakeFirst();
   if (!exhibitor) return undefined;
   const schedule = await readSchedule(db);
-  const meetings = await db
-    .selectFrom("meetings")
-    .selectAll()
-    .where("exposant_id", "=", exhibitorId)
-    .where("etat", "=", VALIDATED)
+  const doc = await newDocument(`${exhibitor.company} - ${schedule.name}`);
+  standPages(doc, schedule, exhibitor, await validatedMeetings(db, { exhibitorId }));
+  return doc.pdf.save();
+}
+
+/** Every stand's schedule in one file, by company: the pages of each exhibitor in turn. */
+export async function allStandsSchedulePdf(db: Kysely<Database>): Promise<Uint8Array> {
+  const schedule = await readSchedule(db);
+  const exhibitors = await db
+    .selectFrom("exhibitors")
+    .select(["id", "company", "stand"])
+    .orderBy("company_key")
     .execute();
-  const pdf = await PDFDocument.create();
-  pdf.setTitle(latin1(`${exhibitor.company} - ${schedule.name}`));
-  const regular = await pdf.embedFont(StandardFonts.Helvetica);
-  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
-  for (const { day, times } of schedule.daySlots) {
-    const page = pdf.addPage([595.28, 841.89]);
-    let y = 800;
-    page.drawText(latin1(schedule.name), {
-      x: 50,
-      y,
-      size: 11,
-      font: regular,
-      color: rgb(0.3, 0.3, 0.3),
-    });
-    y -= 26;
-    page.drawText(latin1(exhibitor.company), { x: 50, y, size: 20, font: bold });
-    y -= 22;
-    if (exhibitor.stand) {
-      page.drawText(latin1(`Stand ${exhibitor.stand}`), { x: 50, y, size: 12, font: regular });
-      y -= 20;
-    }
-    page.drawText(latin1(`Meetings on ${day} (times in ${schedule.timeZone})`), {
-      x: 50,
-      y,
-      size: 13,
-      font: regular,
-    });
-    y -= 30;
-    const rowHeight = Math.min(48, (y - 40) / Math.max(1, times.length));
-    for (const time of times) {
-      const meeting = meetings.find((m) => m.day === day && m.time === time);
-      page.drawLine({
-        start: { x: 50, y: y + rowHeight - 6 },
-        end: { x: 545, y: y + rowHeight - 6 },
-        thickness: 0.5,
-        color: rgb(0.8, 0.8, 0.8),
-      });
-      page.drawText(time, { x: 50, y: y + rowHeight / 2 - 8, size: 11, font: bold });
-      const who = meeting
-        ? latin1(
-            [
-              meeting.user_name,
-              meeting.user_company,
-              meeting.user_function,
-              meeting.place && `at ${meeting.place}`,
-            ]
-              .filter(Boolean)
-              .join(" - "),
-          )
-        : "free";
-      page.drawText(who.slice(0, 80), {
-        x: 160,
-        y: y + rowHeight / 2 - 8,
-        size: 11,
-        font: regular,
-        color: meeting ? rgb(0, 0, 0) : rgb(0.55, 0.55, 0.55),
-      });
-      y -= rowHeight;
-    }
+  const meetings = await validatedMeetings(db, {});
+  const doc = await newDocument(`Every stand - ${schedule.name}`);
+  const byStand = new Map<number, Meeting[]>();
+  for (const m of meetings) {
+    const mine = byStand.get(m.exposant_id);
+    if (mine) mine.push(m);
+    else byStand.set(m.exposant_id, [m]);
   }
-  return pdf.save();
+  for (const exhibitor of exhibitors) {
+    standPages(doc, schedule, exhibitor, byStand.get(exhibitor.id) ?? []);
+    // A large show makes many pages: other requests are served between two stands.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (exhibitors.length === 0) doc.pdf.addPage([595.28, 841.89]);
+  return doc.pdf.save();
+}
+
+/**
+ * A visitor's own schedule: one page per day, each slot with the exhibitor met there (company,
+ * agent, stand). Undefined when the account is not a visitor's.
+ */
+export async function visitorSchedulePdf(
+  db: Kysely<Database>,
+  accountId: number,
+): Promise<Uint8Array | undefined> {
+  const visitor = await db
+    .selectFrom("accounts")
+    .select(["id", "full_name", "email"])
+    .where("id", "=", accountId)
+    .where("profil", "=", VISITOR)
+    .executeTakeFirst();
+  if (!visitor) return undefined;
+  const schedule = await readSchedule(db);
+  const meetings = await validatedMeetings(db, { visitorId: accountId });
+  const stands = new Map(
+    (
+      await db
+        .selectFrom("exhibitors")
+        .select(["id", "expo", "stand"])
+        .where(
+          "id",
+          "in",
+          meetings.length === 0 ? [0] : [...new Set(meetings.map((m) => m.exposant_id))],
+        )
+        .execute()
+    ).map((e) => [e.id, e.stand ?? e.expo]),
+  );
+  const bySlot = new Map(meetings.map((m) => [slotKey(m.day, m.time), m]));
+  const doc = await newDocument(`${visitor.full_name || visitor.email} - ${schedule.name}`);
+  for (const day of schedule.dayLabels) {
+    drawDayPage(doc.pdf.addPage([595.28, 841.89]), doc.fonts, schedule, {
+      heading: visitor.full_name || visitor.email,
+      day,
+      slotText: (d, t) => {
+        const m = bySlot.get(slotKey(d, t));
+        const stand = m && (m.place ?? stands.get(m.exposant_id));
+        return m && joined([m.exposant_company, m.exposant_name, stand ? `stand ${stand}` : null]);
+      },
+    });
+  }
+  return doc.pdf.save();
 }

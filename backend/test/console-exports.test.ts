@@ -1,0 +1,248 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { readFileSync } from "node:fs";
+import fontkit from "@pdf-lib/fontkit";
+import {
+  decodePDFRawStream,
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  type PDFObject,
+} from "pdf-lib";
+import { addOrganiser, ADMIN_TOOL, spreadsheetSafePassword } from "../src/rules";
+import {
+  DIALECTS,
+  pendingMeeting,
+  startTestServer,
+  testHash,
+  validatedMeeting,
+  type TestServer,
+} from "./helpers";
+
+async function organiserToken(s: TestServer): Promise<string> {
+  const account = await addOrganiser(
+    s.app.services.db,
+    ADMIN_TOOL,
+    { email: "olga@organisers.example", name: "Olga Organiser" },
+    await testHash(),
+  );
+  return s.app.services.sessions.create(account.id);
+}
+
+/** The text that a PDF reader extracts, one line per drawn text, pages apart. */
+async function pdfText(bytes: ArrayBuffer): Promise<string[]> {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), disableFontFace: true })
+    .promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    pages.push(
+      content.items
+        .map((item) => ("str" in item ? item.str : ""))
+        .filter((text) => text !== "")
+        .join("\n"),
+    );
+  }
+  await doc.destroy();
+  return pages;
+}
+
+const ORIGINAL_FONTS: Record<string, string> = {
+  "NotoSans-Regular": "@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf",
+  "NotoSans-Bold": "@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf",
+};
+
+/**
+ * The characters that the PDF's fonts claim to draw (their ToUnicode maps) whose glyph in the
+ * embedded font program has the outline of that character in the original font. A reader shows
+ * the text of a glyph without an outline, but the page prints a blank there.
+ */
+async function drawnCharacters(bytes: ArrayBuffer): Promise<Set<string>> {
+  const doc = await PDFDocument.load(bytes);
+  const lookup = (obj: PDFObject | undefined) => (obj ? doc.context.lookup(obj) : undefined);
+  const streamText = (obj: PDFObject | undefined) =>
+    Buffer.from(decodePDFRawStream(lookup(obj) as PDFRawStream).decode());
+  const drawn = new Set<string>();
+  for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFDict) || obj.get(PDFName.of("Subtype")) !== PDFName.of("Type0"))
+      continue;
+    const cid = lookup((lookup(obj.get(PDFName.of("DescendantFonts"))) as PDFArray).get(0));
+    const descriptor = lookup((cid as PDFDict).get(PDFName.of("FontDescriptor"))) as PDFDict;
+    const embedded = fontkit.create(streamText(descriptor.get(PDFName.of("FontFile2"))));
+    const fontName = descriptor.get(PDFName.of("FontName"))!.toString().slice(1);
+    const family = Object.keys(ORIGINAL_FONTS).find((name) => fontName.startsWith(`${name}-`));
+    assert.ok(family, `an unexpected font ${fontName}`);
+    const original = fontkit.create(readFileSync(require.resolve(ORIGINAL_FONTS[family])));
+    const cmap = streamText(obj.get(PDFName.of("ToUnicode"))).toString("latin1");
+    for (const [, gid, unicode] of cmap.matchAll(/<([0-9A-F]{4})> <([0-9A-F]{4,8})>/gi)) {
+      const char = Buffer.from(unicode, "hex").swap16().toString("utf16le");
+      const outline = (glyph: { path: { toSVG(): string } }) => glyph.path.toSVG();
+      if ([...char].length !== 1) continue;
+      const want = outline(original.glyphForCodePoint(char.codePointAt(0)!));
+      if (outline(embedded.getGlyph(parseInt(gid, 16))) === want && want !== "") drawn.add(char);
+    }
+  }
+  return drawn;
+}
+
+async function getPdf(s: TestServer, token: string, pathname: string): Promise<ArrayBuffer> {
+  const reply = await fetch(`${s.url}${pathname}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  assert.equal(reply.status, 200, pathname);
+  assert.equal(reply.headers.get("content-type"), "application/pdf");
+  return reply.arrayBuffer();
+}
+
+for (const dialect of DIALECTS) {
+  describe(`the console's printed schedules (${dialect})`, () => {
+    test("names in Latin, Greek and Cyrillic print as written, a line break as a blank", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const token = await organiserToken(s);
+      const stand = await s.exhibitor({
+        company: "Сибирь Логистика",
+        name: "Έλενα Παππά",
+        expo: "C 12",
+      });
+      await s.exhibitor({ company: "Aalto Hydraulics" });
+      const lucja = await s.visitor({ fullName: "Łucja Dvořák-Nowak", company: "Żegluga Polska" });
+      const split = await s.visitor({ fullName: "Anna\r\nBerg", company: "Nordic\tFerries" });
+      await validatedMeeting(s, lucja, stand, "05/12/2023", "10:00 - 10:30");
+      await validatedMeeting(s, split, stand, "06/12/2023", "11:00 - 11:30");
+
+      const standPdf = await getPdf(
+        s,
+        token,
+        `/api/admin/exhibitors/${stand.exhibitor.id}/schedule.pdf`,
+      );
+      const standPages = await pdfText(standPdf.slice(0));
+      assert.equal(standPages.length, 3, "one page a day");
+      const drawn = await drawnCharacters(standPdf);
+      const written = [..."Łucja Dvořák-Nowak Żegluga Сибирь Логистика Anna Berg"];
+      assert.deepEqual(
+        written.filter((c) => c !== " " && !drawn.has(c)),
+        [],
+        "every character has its glyph in the embedded font",
+      );
+      const first = standPages[0].split("\n");
+      assert.ok(first.includes("Сибирь Логистика"), standPages[0]);
+      assert.ok(first.includes("Łucja Dvořák-Nowak - Żegluga Polska - Buyer"), standPages[0]);
+      assert.ok(
+        standPages[1].split("\n").includes("Anna Berg - Nordic Ferries - Buyer"),
+        standPages[1],
+      );
+
+      const visitorPages = await pdfText(
+        await getPdf(s, token, `/api/admin/visitors/${lucja.account.id}/schedule.pdf`),
+      );
+      assert.equal(visitorPages.length, 3);
+      assert.ok(visitorPages[0].split("\n").includes("Łucja Dvořák-Nowak"), visitorPages[0]);
+      assert.ok(
+        visitorPages[0].split("\n").includes("Сибирь Логистика - Έλενα Παππά - stand C 12"),
+        visitorPages[0],
+      );
+      assert.ok(!visitorPages[1].includes("Сибирь"), "only the visitor's own meetings");
+
+      const every = await pdfText(await getPdf(s, token, "/api/admin/schedules.pdf"));
+      assert.equal(every.length, 6, "three days for each of the two stands");
+      assert.deepEqual(
+        every.map((page) => page.split("\n")[1]),
+        [...Array(3).fill("Aalto Hydraulics"), ...Array(3).fill("Сибирь Логистика")],
+        "each stand's pages in turn, by company",
+      );
+      assert.ok(every[3].includes("Łucja Dvořák-Nowak"));
+    });
+
+    test("a visitor's schedule is 404 for an exhibitor's account or an unknown id", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const token = await organiserToken(s);
+      const ex = await s.exhibitor();
+      for (const id of [String(ex.account.id), "999999"]) {
+        const reply = await s.call("GET", `/api/admin/visitors/${id}/schedule.pdf`, { token });
+        assert.equal(reply.status, 404, id);
+        assert.equal(reply.body.message, "No such visitor.");
+      }
+      const doc = await PDFDocument.load(await getPdf(s, token, "/api/admin/schedules.pdf"));
+      assert.equal(doc.getPageCount(), 3, "one exhibitor, three days");
+    });
+  });
+
+  describe(`the console's meetings by state (${dialect})`, () => {
+    test("each state filter, the states in words, and the CSV's state beside etat", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const token = await organiserToken(s);
+      const ex = await s.exhibitor();
+      const v = await s.visitor();
+      const db = s.app.services.db;
+      const ids = {
+        pending: await pendingMeeting(s, v, ex, "05/12/2023", "10:00 - 10:30"),
+        validated: await validatedMeeting(s, v, ex, "05/12/2023", "10:30 - 11:00"),
+        refused: await pendingMeeting(s, v, ex, "05/12/2023", "11:00 - 11:30"),
+        cancelled: await validatedMeeting(s, v, ex, "05/12/2023", "11:30 - 12:00"),
+        withdrawn: await pendingMeeting(s, v, ex, "06/12/2023", "10:00 - 10:30"),
+      };
+      await s.call("PUT", `/api/meetings/refuser/${ids.refused}`, { token: ex.token });
+      // Cancelled after its validation keeps its answer time; withdrawn while pending has none.
+      await db
+        .updateTable("meetings")
+        .set({ etat: "Annulé" })
+        .where("id", "in", [Number(ids.cancelled), Number(ids.withdrawn)])
+        .execute();
+
+      const rows = [
+        { filter: "pending", state: "Pending", etat: "En cour de traitement" },
+        { filter: "validated", state: "Validated", etat: "Validé" },
+        { filter: "refused", state: "Refused", etat: "Refusé" },
+        { filter: "cancelled", state: "Cancelled", etat: "Annulé" },
+        { filter: "withdrawn", state: "Withdrawn", etat: "Annulé" },
+      ] as const;
+      for (const row of rows)
+        await t.test(row.filter, async () => {
+          const reply = await s.call("GET", `/api/admin/meetings?etat=${row.filter}`, { token });
+          assert.equal(reply.status, 200, reply.text);
+          assert.deepEqual(
+            reply.body.map((m: { _id: string; state: string }) => [m._id, m.state]),
+            [[ids[row.filter], row.state]],
+          );
+          const csv = await s.call("GET", `/api/admin/meetings.csv?etat=${row.filter}`, { token });
+          const [header, line] = csv.text.trim().split("\r\n");
+          assert.match(header, /^_id,day,time,etat,state,exposant_id,/);
+          assert.match(
+            line,
+            new RegExp(`^${ids[row.filter]},0[56]/12/2023,[^,]+,${row.etat},${row.state},`),
+          );
+        });
+      const bad = await s.call("GET", "/api/admin/meetings?etat=Annulé", { token });
+      assert.equal(bad.status, 400);
+    });
+  });
+}
+
+describe("the new accounts' passwords file", () => {
+  test("a company that starts like a formula is guarded; every password reads as written", async (t) => {
+    const s = await startTestServer(t, "sqlite");
+    const token = await organiserToken(s);
+    const text = JSON.stringify([
+      { company: '=HYPERLINK("http://x.example")', email: "hyper@link.example", name: "Hal" },
+    ]);
+    const reply = await s.call("POST", "/api/admin/import", {
+      token,
+      body: { fileName: "x.json", text },
+    });
+    assert.equal(reply.status, 200, reply.text);
+    const [header, line] = (reply.body.credentials as string).trim().split("\r\n");
+    assert.equal(header, "company,email,password");
+    assert.match(line, /^"'=HYPERLINK\(""http:\/\/x\.example""\)",hyper@link\.example,[^,'"]+$/);
+    const password = line.split(",").at(-1)!;
+    assert.equal((await s.login("hyper@link.example", password)).user.email, "hyper@link.example");
+    // One generated password in 16 would start with "-" without the redraw.
+    const starts = new Set(Array.from({ length: 400 }, () => spreadsheetSafePassword()[0]));
+    assert.deepEqual(
+      [...starts].filter((c) => /[=+\-@]/.test(c)),
+      [],
+    );
+  });
+});
