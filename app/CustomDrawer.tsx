@@ -2,6 +2,7 @@ import AntDesign from "@expo/vector-icons/AntDesign";
 import Ionicons from "@expo/vector-icons/Ionicons";
 import {
   DrawerContentScrollView,
+  DrawerItem,
   DrawerItemList,
   useDrawerStatus,
   type DrawerContentComponentProps,
@@ -18,7 +19,7 @@ import {
   subscribeToAgenda,
 } from "../screens/meetings/meetingActions";
 import { ApiClient } from "../server/ApiClient";
-import { text, type UserRecord } from "../server/records";
+import { isVisitor, text, type UserRecord } from "../server/records";
 import { SavedUserStore } from "../server/SavedUserStore";
 import { Colors } from "../theme/Colors";
 import { Avatar } from "../theme/styles";
@@ -91,6 +92,14 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
         </View>
         <View style={styles.entries}>
           <DrawerItemList {...props} />
+          {user ? (
+            <PanelEntry
+              label={isVisitor(user) ? "My interests" : "My leads"}
+              icon={isVisitor(user) ? "heart-outline" : "people-outline"}
+              focused={props.state.routeNames[props.state.index]}
+              onPress={(route) => goTo(navigation, route)}
+            />
+          ) : null}
         </View>
       </DrawerContentScrollView>
       <View style={styles.actions}>
@@ -108,6 +117,29 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
         <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
       </View>
     </View>
+  );
+}
+
+/** The drawer entry of one kind of account only: "My leads" or "My interests". */
+function PanelEntry({
+  label,
+  icon,
+  focused,
+  onPress,
+}: {
+  label: "My leads" | "My interests";
+  icon: ComponentProps<typeof Ionicons>["name"];
+  focused: string | undefined;
+  onPress: (route: "My leads" | "My interests") => void;
+}) {
+  return (
+    <DrawerItem
+      label={label}
+      focused={focused === label}
+      activeTintColor={Colors.brand}
+      icon={({ color }) => <Ionicons name={icon} size={22} color={color} aria-hidden />}
+      onPress={() => onPress(label)}
+    />
   );
 }
 

@@ -4,10 +4,12 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { createDrawerNavigator } from "@react-navigation/drawer";
 
 import { Exposant } from "../screens/exhibitors/Exposant";
+import { MyInterests } from "../screens/exhibitors/MyInterests";
 import { Salon } from "../screens/exhibition/Salon";
 import { Historique } from "../screens/meetings/Historique";
 import { Meeting } from "../screens/meetings/Meeting";
 import { MyAvailability } from "../screens/meetings/MyAvailability";
+import { MyLeads } from "../screens/meetings/MyLeads";
 import { Colors } from "../theme/Colors";
 import { CustomDrawer } from "./CustomDrawer";
 import type { DrawerParamList } from "../common/navigation";
@@ -93,6 +95,17 @@ export function DrawerNavigator() {
             />
           ),
         }}
+      />
+      <Drawer.Screen
+        name="My leads"
+        component={MyLeads}
+        // Listed by the panel for exhibitors only, under the other entries.
+        options={{ drawerItemStyle: { display: "none" } }}
+      />
+      <Drawer.Screen
+        name="My interests"
+        component={MyInterests}
+        options={{ drawerItemStyle: { display: "none" } }}
       />
     </Drawer.Navigator>
   );

@@ -28,6 +28,8 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
         },
         Exhibition: "exhibition",
         "My availability": "availability",
+        "My leads": "leads",
+        "My interests": "interests",
       },
     },
     Detail: "exhibitors/:company",

@@ -27,9 +27,10 @@ import {
 } from "./report";
 import { describeProfile, summariseProfile, type CpuProfile } from "./profile";
 import { FULL_SHOW, seedShow, type SeededShow } from "./seed";
+import { suggestionsRun } from "./suggestions";
 
 /** BENCH_CASES=2,4 runs only those cases (1 and 3 go together) and leaves RESULTS.md alone. */
-const CASES = new Set((process.env.BENCH_CASES ?? "1,2,3,4,5,6").split(",").map((c) => c.trim()));
+const CASES = new Set((process.env.BENCH_CASES ?? "1,2,3,4,5,6,7").split(",").map((c) => c.trim()));
 const ALL_CASES = ["1", "2", "3", "4", "5", "6"].every((c) => CASES.has(c));
 
 /** Case 5: the throughput curve over these process counts, each run this long. */
@@ -701,6 +702,17 @@ async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
         await exhibitorListCases(api, show, work, processes);
       if (CASES.has("2")) await meetingListCases(api, show, database.engine, work, processes);
       if (CASES.has("4")) await validationStorm(api, show, database);
+      if (CASES.has("7")) {
+        const s = await suggestionsRun(api.url, show);
+        section(`7. Suggestions on ${database.engine}, ${processes} server processes`, [
+          {
+            name: `GET /api/suggestions (${s.visitors} visitors, two chosen sectors each, ${s.items} suggestions a reply)`,
+            value: load(s.run),
+            target: `p99 < ${LIST_P99_MS} ms`,
+            met: s.run.p99 < LIST_P99_MS && s.run.non2xx === 0,
+          },
+        ]);
+      }
     } finally {
       await api.stop();
     }

@@ -25,6 +25,10 @@ export type DrawerParamList = {
   History: NavigatorScreenParams<HistoryTabParamList> | undefined;
   Exhibition: undefined;
   "My availability": undefined;
+  /** Exhibitors only: the drawer panel offers it to them alone. */
+  "My leads": undefined;
+  /** Visitors only, likewise. */
+  "My interests": undefined;
 };
 
 export type HistoryTabParamList = {

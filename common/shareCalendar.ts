@@ -1,6 +1,6 @@
-import { Share } from "react-native";
+import { shareFile } from "./shareFile";
 
-/** Hands an iCalendar file to the share sheet, where a calendar app can take it. */
-export async function shareCalendar(fileName: string, contents: string): Promise<void> {
-  await Share.share({ title: fileName, message: contents });
+/** Hands an iCalendar file to the share sheet (a download on the web), where a calendar takes it. */
+export function shareCalendar(fileName: string, contents: string): Promise<void> {
+  return shareFile(fileName, contents, "text/calendar");
 }

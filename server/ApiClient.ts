@@ -5,6 +5,11 @@ import { logRequestFailure, type FailureForm, type RequestFailure } from "./logR
 import {
   slotsOf,
   type AppInfoRecord,
+  type AttendanceRecord,
+  type FeedbackRecord,
+  type SuggestionRecord,
+  type LeadRecord,
+  type NoteRecord,
   type ExhibitorRecord,
   type LoginBody,
   type LoginReply,
@@ -17,6 +22,12 @@ import {
 } from "./records";
 import { SavedUserStore } from "./SavedUserStore";
 import { settings } from "./settings";
+
+export type AttendanceMark = "met" | "no-show";
+export type InterestsReply = ServerReply & { sectors?: string[]; choices?: string[] };
+export type FeedbackReply = ServerReply & { feedback?: FeedbackRecord | null };
+export type NoteReply = ServerReply & { note?: NoteRecord };
+export type AttendanceReply = ServerReply & { attendance?: AttendanceRecord };
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
 
@@ -242,6 +253,35 @@ export function createApiClient({
       call("PUT", `/api/meetings/retirer/${segment(id)}`, asReply),
     cancelMeeting: (id: string | null | undefined) =>
       call("PUT", `/api/meetings/annuler/${segment(id)}`, asReply),
+    /** Both parties' marks of a validated meeting, and whether the caller may mark it now. */
+    getAttendance: (id: string | null | undefined) =>
+      call("GET", `/api/meetings/presence/${segment(id)}`, asReply as Decode<AttendanceReply>),
+    markAttendance: (id: string | null | undefined, mark: AttendanceMark) =>
+      call("PUT", `/api/meetings/presence/${segment(id)}`, asReply as Decode<AttendanceReply>, {
+        body: { mark },
+      }),
+    /** The visitor's chosen sectors, and the exhibitors' sectors to choose from. */
+    getInterests: () => call("GET", "/api/interests", asReply as Decode<InterestsReply>),
+    setInterests: (sectors: string[]) =>
+      call("PUT", "/api/interests", asReply as Decode<InterestsReply>, { body: { sectors } }),
+    getSuggestions: () => call("GET", "/api/suggestions", asList<SuggestionRecord>()),
+    /** The caller's own rating of a held meeting (null before one). */
+    getFeedback: (id: string | null | undefined) =>
+      call("GET", `/api/meetings/feedback/${segment(id)}`, asReply as Decode<FeedbackReply>),
+    rateMeeting: (id: string | null | undefined, feedback: FeedbackRecord) =>
+      call("PUT", `/api/meetings/feedback/${segment(id)}`, asReply as Decode<FeedbackReply>, {
+        body: feedback,
+      }),
+    /** The exhibitor team's note of a meeting. */
+    getNote: (id: string | null | undefined) =>
+      call("GET", `/api/meetings/note/${segment(id)}`, asReply as Decode<NoteReply>),
+    saveNote: (id: string | null | undefined, note: NoteRecord) =>
+      call("PUT", `/api/meetings/note/${segment(id)}`, asReply as Decode<NoteReply>, {
+        body: note,
+      }),
+    /** The visitors the signed-in exhibitor's company met. */
+    getLeads: () => call("GET", "/api/leads", asList<LeadRecord>()),
+    getLeadsCsv: () => call("GET", "/api/leads.csv", asText, { rawText: true }),
     /** The iCalendar file of one validated meeting. */
     getMeetingCalendar: (id: string | null | undefined) =>
       call("GET", `/api/calendar/meetings/${segment(id)}`, asText, { rawText: true }),

@@ -34,6 +34,12 @@ export type ExhibitorRecord = Lenient<ExhibitorWire>;
 export type MeetingRecord = Lenient<MeetingWire>;
 export type AppInfoRecord = Lenient<AppInfoWire>;
 
+/** The one definitions of these records live beside the server's routes. */
+export type { AttendanceRecord } from "../backend/src/schemas/attendance";
+export type { LeadRecord, NoteBody as NoteRecord } from "../backend/src/schemas/leads";
+export type { FeedbackBody as FeedbackRecord } from "../backend/src/schemas/feedback";
+export type { Suggestion as SuggestionRecord } from "../backend/src/schemas/interests";
+
 export interface ServerReply extends KeepsUnknownMembers {
   status?: Text;
   message?: Text;

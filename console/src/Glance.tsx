@@ -1,9 +1,27 @@
 import { useMemo } from "react";
 import { BarChart } from "./BarChart";
-import { call, type Overview } from "./api";
+import {
+  call,
+  download,
+  type AttendanceCounts,
+  type FeedbackAverages,
+  type InterestFigures,
+  type Overview,
+} from "./api";
 import { usePolling } from "./usePolling";
 
-const load = () => call<Overview>("GET", "/api/admin/overview");
+const load = () =>
+  Promise.all([
+    call<Overview>("GET", "/api/admin/overview"),
+    call<AttendanceCounts[]>("GET", "/api/admin/attendance"),
+    call<FeedbackAverages>("GET", "/api/admin/feedback"),
+    call<InterestFigures>("GET", "/api/admin/interests"),
+  ]).then(([overview, attendance, feedback, interests]) => ({
+    ...overview,
+    attendance,
+    feedback,
+    interests,
+  }));
 const REQUESTS = "#1f5fa8";
 const VALIDATED = "#1d7a3a";
 
@@ -71,6 +89,139 @@ export function Glance() {
               <td>{e.acceptanceRate === null ? "—" : `${Math.round(e.acceptanceRate * 100)} %`}</td>
             </tr>
           ))}
+        </tbody>
+      </table>
+      <HeldMeetings exhibitors={data.perExhibitor} attendance={data.attendance} />
+      <Ratings feedback={data.feedback} />
+      <Interests figures={data.interests} />
+    </>
+  );
+}
+
+/** Meetings held and no-shows per exhibitor, as both sides marked them; and the leads export. */
+function HeldMeetings({
+  exhibitors,
+  attendance,
+}: {
+  exhibitors: Overview["perExhibitor"];
+  attendance: AttendanceCounts[];
+}) {
+  const byId = new Map(attendance.map((a) => [a.exhibitorId, a]));
+  const rows = exhibitors
+    .map((e) => ({ company: e.company, ...byId.get(e.exhibitorId) }))
+    .filter((r) => r.exhibitorId !== undefined)
+    .sort((a, b) => (b.held ?? 0) - (a.held ?? 0) || a.company.localeCompare(b.company));
+  return (
+    <>
+      <h2>Meetings held</h2>
+      <button type="button" onClick={() => void download("/api/admin/leads.csv", "leads.csv")}>
+        Export every exhibitor&apos;s leads
+      </button>
+      <table aria-label="Meetings held and no-shows per exhibitor">
+        <thead>
+          <tr>
+            <th scope="col">Exhibitor</th>
+            <th scope="col">Held</th>
+            <th scope="col">Visitor no-shows</th>
+            <th scope="col">Exhibitor no-shows</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.length === 0 ? (
+            <tr>
+              <td colSpan={4}>No meeting has been marked yet.</td>
+            </tr>
+          ) : (
+            rows.map((r) => (
+              <tr key={r.exhibitorId}>
+                <th scope="row">{r.company}</th>
+                <td>{r.held}</td>
+                <td>{r.visitorNoShows}</td>
+                <td>{r.exhibitorNoShows}</td>
+              </tr>
+            ))
+          )}
+        </tbody>
+      </table>
+    </>
+  );
+}
+
+const stars = (average: number | null) => (average === null ? "—" : `${average} / 5`);
+
+/** The parties' ratings of held meetings: counts and averages only, never who rated what. */
+function Ratings({ feedback }: { feedback: FeedbackAverages }) {
+  const tables: [
+    string,
+    { key: string; name: string; ratings: number; average: number | null }[],
+  ][] = [
+    ["Show day", feedback.perDay.map((d) => ({ key: d.day, name: d.day, ...d }))],
+    [
+      "Exhibitor",
+      feedback.perExhibitor.map((e) => ({ key: e.exhibitorId, name: e.company, ...e })),
+    ],
+  ];
+  return (
+    <>
+      <h2>Ratings of held meetings</h2>
+      {tables.map(([heading, rows]) => (
+        <table key={heading} aria-label={`Average rating per ${heading.toLowerCase()}`}>
+          <thead>
+            <tr>
+              <th scope="col">{heading}</th>
+              <th scope="col">Ratings</th>
+              <th scope="col">Average</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.length === 0 ? (
+              <tr>
+                <td colSpan={3}>No rating yet.</td>
+              </tr>
+            ) : (
+              rows.map((r) => (
+                <tr key={r.key}>
+                  <th scope="row">{r.name}</th>
+                  <td>{r.ratings}</td>
+                  <td>{stars(r.average)}</td>
+                </tr>
+              ))
+            )}
+          </tbody>
+        </table>
+      ))}
+    </>
+  );
+}
+
+/** Which sectors visitors chose, and the requests sent to exhibitors of a chosen sector. */
+function Interests({ figures }: { figures: InterestFigures }) {
+  return (
+    <>
+      <h2>Visitors&apos; interests</h2>
+      <p data-count="Suggested requests">
+        Requests to exhibitors of a sector the visitor chose: {figures.suggestedRequests}
+      </p>
+      <table aria-label="Visitors per chosen sector">
+        <thead>
+          <tr>
+            <th scope="col">Sector</th>
+            <th scope="col">Visitors</th>
+          </tr>
+        </thead>
+        <tbody>
+          {figures.sectors.length === 0 ? (
+            <tr>
+              <td colSpan={2}>No visitor has chosen interests yet.</td>
+            </tr>
+          ) : (
+            figures.sectors.map((s) => (
+              <tr key={s.sector}>
+                <th scope="row">{s.sector}</th>
+                <td>{s.visitors}</td>
+              </tr>
+            ))
+          )}
         </tbody>
       </table>
     </>

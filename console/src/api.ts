@@ -5,6 +5,10 @@ import type { LoginReply } from "../../backend/src/schemas/accounts";
  * (sessionStorage, so a reload keeps it), never in a cookie.
  */
 
+export type { AttendanceCounts } from "../../backend/src/schemas/attendance";
+export type { FeedbackAverages } from "../../backend/src/schemas/feedback";
+export type { InterestFigures } from "../../backend/src/schemas/interests";
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,

@@ -3,12 +3,14 @@ import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
 import { Image, StyleSheet, TextInput, View } from "react-native";
 
+import { goTo } from "../../common/navigation";
 import type { ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
 import { takeExposants } from "./earlyExposants";
 import { Exposants } from "./Exposants";
 import { filterExhibitors, NO_MATCH } from "./exhibitorList";
+import { SuggestedRow } from "./SuggestedRow";
 
 const banner = require("../../assets/img/banner.png");
 
@@ -57,6 +59,9 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
           style={styles.input}
         />
       </View>
+      {lists.query === "" ? (
+        <SuggestedRow exposants={lists.full} onOpen={(r) => goTo(navigation, "Detail", r)} />
+      ) : null}
       <Exposants
         exposants={lists.shown}
         navigation={navigation}

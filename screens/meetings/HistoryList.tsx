@@ -12,11 +12,12 @@ import {
 import { Card, DataTable } from "react-native-paper";
 
 import { log } from "../../server/log";
-import { text, type MeetingRecord } from "../../server/records";
+import { isVisitor, text, type MeetingRecord, type UserRecord } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { ContainerProfile } from "../../theme/styles";
 import { CentredDateLine, EmptyListText, LabelRow } from "./CardParts";
+import { AttendanceControls } from "./AttendanceControls";
 import { capitalizeWords, padded } from "./capitalizeWords";
 import {
   hasMeetings,
@@ -37,6 +38,7 @@ import {
 import { onMeetingsChanged } from "./meetingChanges";
 import { REFUSED_RED } from "./meetingColors";
 import { ModalPoup } from "./ModalPoup";
+import { NoteEditor } from "./NoteEditor";
 
 /** What tells the validated list from the refused one. */
 export interface HistoryKind {
@@ -57,11 +59,13 @@ interface Selection {
 export function HistoryList({ kind }: { kind: HistoryKind }) {
   const [meetings, setMeetings] = useState<MeetingList>(NOT_LOADED);
   const [selection, setSelection] = useState<Selection>({ open: false, meeting: "" });
+  const [user, setUser] = useState<UserRecord | undefined>(undefined);
 
   useEffect(() => {
     const displayMeetings = async () => {
       const user = await SavedUserStore.readUser();
       if (!user) return;
+      setUser(user);
       const result = await meetingsOf(user, kind.source);
       if (result.ok) setMeetings(result.value);
     };
@@ -139,6 +143,8 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
             ) : null}
             {kind.validated && selection.meeting ? (
               <>
+                <AttendanceControls meeting={meeting} />
+                {user && !isVisitor(user) ? <NoteEditor meeting={meeting} /> : null}
                 <MeetingActionButton
                   label={ADD_TO_CALENDAR_LABEL}
                   onPress={() => void addToCalendar(meeting)}

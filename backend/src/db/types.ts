@@ -180,6 +180,45 @@ export interface AuditLogTable {
   detail: string;
 }
 
+/** One "met" or "no-show" mark of a meeting by one of its parties; changes add rows. */
+export interface MeetingMarkTable {
+  id: Generated<number>;
+  meeting_id: number;
+  /** The account that marked it; null once that account is removed. */
+  account_id: number | null;
+  /** "visitor" or "exhibitor": the side the mark speaks for. */
+  party: string;
+  /** "met" or "no-show". */
+  mark: string;
+  at: Timestamp;
+}
+
+/** The exhibitor team's private note and rating ("hot", "warm", "cold") of a meeting. */
+export interface MeetingNoteTable {
+  meeting_id: number;
+  note: string;
+  rating: string | null;
+  updated_by: number | null;
+  updated_at: Timestamp;
+}
+
+/** One side's rating of a held meeting: 1 to 5 stars and one line. */
+export interface MeetingFeedbackTable {
+  meeting_id: number;
+  /** "visitor" or "exhibitor". */
+  party: string;
+  stars: number;
+  line: string;
+  at: Timestamp;
+}
+
+/** A sector that a visitor chose; `position` keeps the order of the choice. */
+export interface VisitorInterestTable {
+  account_id: number;
+  sector: string;
+  position: number;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -195,6 +234,10 @@ export interface Database {
   schedule: ScheduleTable;
   audit_log: AuditLogTable;
   busy_slots: BusySlotTable;
+  meeting_marks: MeetingMarkTable;
+  meeting_notes: MeetingNoteTable;
+  meeting_feedback: MeetingFeedbackTable;
+  visitor_interests: VisitorInterestTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;

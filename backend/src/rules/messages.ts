@@ -68,6 +68,22 @@ export const MESSAGES = {
       : "This request has already been refused.",
   cancelNotValidated: "Only a validated meeting can be cancelled.",
   slotBegun: "This meeting can no longer be cancelled: its slot has begun.",
+  // held or no-show
+  markNotValidated: "Only a validated meeting can be marked met or no-show.",
+  markTooEarly: "This meeting can be marked once its slot has begun.",
+  markDayOver: "This meeting can no longer be marked: its show day is over.",
+  markedMet: "The meeting is marked as held.",
+  markedNoShow: "The meeting is marked as a no-show.",
+  // notes and leads
+  noteNotValidated: "Only a validated meeting can have a note.",
+  noteSaved: "Your note has been saved.",
+  // feedback
+  feedbackNotHeld: "Only a held meeting can be rated.",
+  feedbackSaved: "Thank you for your rating.",
+  // interests and suggestions
+  interestsSaved: "Your interests have been saved.",
+  unknownSector: (sector: string) => `"${sector}" is not a sector of the show's exhibitors.`,
+  suggestionReason: (sector: string) => `Because you chose ${sector}`,
   // push tokens and calendars
   notAPushToken: "This is not a push token of the app.",
   pushTokenSaved: "Notifications are on for this device.",

@@ -279,3 +279,32 @@ export const DEMO_QR_LINKS = [
   "https://quorvale.example/badge",
   "https://quorvale.example/programme",
 ];
+
+/**
+ * Visitors the demo exhibitor has met, so that its leads, notes and the console's held figures
+ * show something; in slots that the walks of the browser tests leave free.
+ */
+export const DEMO_LEADS = [
+  {
+    fullName: "Leila Mansouri",
+    email: "leila.mansouri@visitors.example",
+    company: "Atlas Foods",
+    function: "Head of Sourcing",
+    country: "Morocco",
+    day: "05/12/2023",
+    time: "15:30 - 16:00",
+    note: "Wants drip irrigation for 40 ha; send the price list.",
+    rating: "hot",
+  },
+  {
+    fullName: "Tom Weber",
+    email: "tom.weber@visitors.example",
+    company: "Weber Agrar GmbH",
+    function: "Managing Director",
+    country: "Germany",
+    day: "06/12/2023",
+    time: "15:30 - 16:00",
+    note: "Interested next season.",
+    rating: "warm",
+  },
+] as const;

@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Kysely } from "kysely";
-import type { Database } from "../db/types";
+import type { Account, Database, Exhibitor } from "../db/types";
 import { makeLogoPng } from "../media/logo";
 import { makeBrochurePdf } from "../media/pdf";
 import { SHOW_DAYS } from "../slots";
+import { markDemoVisitorsMeetingHeld, seedDemoLeads } from "./demo-leads";
 import {
   bumpRevision,
   dayLabel,
@@ -213,6 +214,7 @@ export async function seedDemoShow(
       .execute();
     const labels = isoDays.map(dayLabel);
     const ids = new Map<string, number>();
+    let demoTeam: { exhibitor: Exhibitor; account: Account } | undefined;
     for (const [i, e] of DEMO_EXHIBITORS.entries()) {
       const slug = slugOf(e.company);
       const exhibitor = await insertExhibitor(trx, {
@@ -229,7 +231,11 @@ export async function seedDemoShow(
         stand: demoStand(i),
       });
       ids.set(e.company, exhibitor.id);
-      if (i === 0) await insertExhibitorAccount(trx, exhibitor, DEMO_EXHIBITOR_EMAIL, hash);
+      if (i === 0)
+        demoTeam = {
+          exhibitor,
+          account: await insertExhibitorAccount(trx, exhibitor, DEMO_EXHIBITOR_EMAIL, hash),
+        };
       if (i === DEMO_TEAM_INDEX) {
         // A team of two at two meeting tables, apart from the demo meetings' companies.
         await insertExhibitorAccount(trx, exhibitor, exhibitor.email, hash);
@@ -276,6 +282,8 @@ export async function seedDemoShow(
         })
         .execute();
     }
+    await seedDemoLeads(trx, demoTeam!, labels, hash);
+    await markDemoVisitorsMeetingHeld(trx, visitor);
     await trx.deleteFrom("app_info").execute();
     await trx
       .insertInto("app_info")

@@ -27,6 +27,9 @@ const HISTORY = [
 
 // Fake timers keep the navigators' opening animations from finishing after a case has ended.
 beforeEach(() => {
+  // The marks and notes of a meeting are the concern of their own tests; here they never arrive.
+  api.getAttendance.mockImplementation(() => never());
+  api.getNote.mockImplementation(() => never());
   jest.useFakeTimers();
   jest.clearAllMocks();
   jest.spyOn(console, "log").mockImplementation(() => undefined);

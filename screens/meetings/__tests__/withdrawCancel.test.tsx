@@ -5,7 +5,7 @@ import { ALERT_TITLE } from "../../../common/alert";
 import { ApiClient } from "../../../server/ApiClient";
 import { aMeeting, anExhibitorAccount, aVisitor } from "../../../test/fixtures";
 import { renderWithProviders } from "../../../test/renderWithProviders";
-import { asWritten, ok, startDevice } from "../__fixtures__/meetingTests";
+import { asWritten, never, ok, startDevice } from "../__fixtures__/meetingTests";
 import { Historique } from "../Historique";
 import { Meeting } from "../Meeting";
 
@@ -16,6 +16,9 @@ const alert = () => jest.mocked(Alert.alert);
 const everywhere = { ...asWritten, includeHiddenElements: true };
 
 beforeEach(() => {
+  // The marks and notes of a meeting are the concern of their own tests; here they never arrive.
+  api.getAttendance.mockImplementation(() => never());
+  api.getNote.mockImplementation(() => never());
   jest.clearAllMocks();
   jest.spyOn(console, "log").mockImplementation(() => undefined);
   jest.spyOn(Alert, "alert").mockImplementation(() => undefined);

@@ -2,14 +2,20 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { meetingRecord } from "../../records";
 import {
+  actorOf,
+  allLeadsCsv,
   allStandsSchedulePdf,
+  attendanceCounts,
   CANCELLED,
   consoleMeetingsCsv,
   ETAT_BY_NAME,
   exhibitorSchedulePdf,
+  feedbackAverages,
   filteredMeetings,
+  interestFigures,
   stateWord,
   visitorSchedulePdf,
+  writeAudit,
   type MeetingQuery,
 } from "../../rules";
 import {
@@ -20,6 +26,9 @@ import {
   type MeetingFilter,
 } from "../../schemas/admin";
 import { fileReply } from "../../schemas";
+import { AttendanceCountsSchema } from "../../schemas/attendance";
+import { FeedbackAveragesSchema } from "../../schemas/feedback";
+import { InterestFiguresSchema } from "../../schemas/interests";
 import { sendError } from "../reply";
 
 function queryOf(filter: MeetingFilter): MeetingQuery {
@@ -63,6 +72,66 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
         created_at: m.created_at,
         answered_at: m.answered_at,
       })),
+  );
+
+  app.get(
+    "/api/admin/attendance",
+    {
+      schema: {
+        operationId: "adminAttendanceCounts",
+        summary: "Held meetings and no-shows per exhibitor",
+        tags: ["admin"],
+        response: { 200: Type.Array(AttendanceCountsSchema) },
+      },
+    },
+    async () => attendanceCounts(db),
+  );
+
+  app.get(
+    "/api/admin/feedback",
+    {
+      schema: {
+        operationId: "adminFeedbackAverages",
+        summary: "Average ratings of held meetings per day and per exhibitor, never one rating",
+        tags: ["admin"],
+        response: { 200: FeedbackAveragesSchema },
+      },
+    },
+    async () => feedbackAverages(db),
+  );
+
+  app.get(
+    "/api/admin/interests",
+    {
+      schema: {
+        operationId: "adminInterestFigures",
+        summary: "Visitors per chosen sector, and requests to exhibitors of a chosen sector",
+        tags: ["admin"],
+        response: { 200: InterestFiguresSchema },
+      },
+    },
+    async () => interestFigures(db),
+  );
+
+  app.get(
+    "/api/admin/leads.csv",
+    {
+      schema: {
+        operationId: "adminExportLeads",
+        summary: "Every exhibitor's leads, for the follow-up service (audited)",
+        tags: ["admin"],
+        response: { 200: fileReply("Every exhibitor's leads as CSV", "text/csv") },
+      },
+    },
+    async (request, reply) => {
+      const { csv, rows } = await allLeadsCsv(db);
+      await writeAudit(db, actorOf(request.account!), "export-leads", { rows });
+      return reply
+        .type("text/csv; charset=utf-8")
+        .header("content-disposition", 'attachment; filename="leads.csv"')
+        .header("cache-control", "private, no-store")
+        .send(csv);
+    },
   );
 
   app.get<{ Querystring: MeetingFilter }>(

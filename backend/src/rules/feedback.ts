@@ -1,0 +1,94 @@
+import type { Kysely } from "kysely";
+import type { Account, Database } from "../db/types";
+import type { FeedbackAverages, FeedbackBody } from "../schemas/feedback";
+import { outcomeOf, partyOf, standingMarks } from "./attendance";
+import { findMeeting, VALIDATED } from "./meetings";
+import { MESSAGES } from "./messages";
+import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
+
+async function partyMeeting(db: Kysely<Database>, caller: Account, idText: string) {
+  const meeting = await findMeeting(db, idText);
+  if (!meeting) return notFound(MESSAGES.noSuchMeeting);
+  const party = partyOf(caller, meeting);
+  if (!party) return forbidden(MESSAGES.forbidden);
+  return ok({ meeting, party });
+}
+
+/** GET /api/meetings/feedback/<id>: the caller's own side's rating, null before one. */
+export async function feedbackOf(
+  db: Kysely<Database>,
+  caller: Account,
+  idText: string,
+): Promise<RuleResult<FeedbackBody | null>> {
+  const found = await partyMeeting(db, caller, idText);
+  if (found.kind !== "ok") return found;
+  const row = await db
+    .selectFrom("meeting_feedback")
+    .select(["stars", "line"])
+    .where("meeting_id", "=", found.value.meeting.id)
+    .where("party", "=", found.value.party)
+    .executeTakeFirst();
+  return ok(row ?? null);
+}
+
+/** PUT /api/meetings/feedback/<id>: either side rates a held meeting; a new rating replaces it. */
+export async function rateMeeting(
+  db: Kysely<Database>,
+  caller: Account,
+  idText: string,
+  feedback: FeedbackBody,
+  now: number,
+): Promise<RuleResult<FeedbackBody>> {
+  const found = await partyMeeting(db, caller, idText);
+  if (found.kind !== "ok") return found;
+  const { meeting, party } = found.value;
+  const marks = await standingMarks(db, meeting.id);
+  if (meeting.etat !== VALIDATED || outcomeOf(marks.visitor, marks.exhibitor) !== "held")
+    return declined(MESSAGES.feedbackNotHeld);
+  const values = { stars: feedback.stars, line: feedback.line, at: new Date(now).toISOString() };
+  await db
+    .insertInto("meeting_feedback")
+    .values({ meeting_id: meeting.id, party, ...values })
+    .onConflict((oc) => oc.columns(["meeting_id", "party"]).doUpdateSet(values))
+    .execute();
+  return ok(feedback, MESSAGES.feedbackSaved);
+}
+
+const averageOf = (sum: number, n: number) => (n === 0 ? null : Math.round((sum / n) * 10) / 10);
+
+/** The dashboard's figures: how many ratings and their average, per show day and per exhibitor. */
+export async function feedbackAverages(db: Kysely<Database>): Promise<FeedbackAverages> {
+  const rows = await db
+    .selectFrom("meeting_feedback")
+    .innerJoin("meetings", "meetings.id", "meeting_feedback.meeting_id")
+    .innerJoin("exhibitors", "exhibitors.id", "meetings.exposant_id")
+    .select(["meetings.day", "exhibitors.id", "exhibitors.company", "meeting_feedback.stars"])
+    .where("meetings.etat", "=", VALIDATED)
+    .execute();
+  const days = new Map<string, { sum: number; n: number }>();
+  const exhibitors = new Map<number, { company: string; sum: number; n: number }>();
+  for (const r of rows) {
+    const d = days.get(r.day) ?? { sum: 0, n: 0 };
+    d.sum += r.stars;
+    d.n++;
+    days.set(r.day, d);
+    const e = exhibitors.get(r.id) ?? { company: r.company, sum: 0, n: 0 };
+    e.sum += r.stars;
+    e.n++;
+    exhibitors.set(r.id, e);
+  }
+  const dayKey = (day: string) => day.split("/").reverse().join("");
+  return {
+    perDay: [...days]
+      .sort(([a], [b]) => dayKey(a).localeCompare(dayKey(b)))
+      .map(([day, d]) => ({ day, ratings: d.n, average: averageOf(d.sum, d.n) })),
+    perExhibitor: [...exhibitors]
+      .sort(([, a], [, b]) => a.company.localeCompare(b.company))
+      .map(([id, e]) => ({
+        exhibitorId: String(id),
+        company: e.company,
+        ratings: e.n,
+        average: averageOf(e.sum, e.n),
+      })),
+  };
+}

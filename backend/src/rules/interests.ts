@@ -1,0 +1,153 @@
+import { sql, type Kysely } from "kysely";
+import type { Account, Database } from "../db/types";
+import type { InterestFigures, Suggestion } from "../schemas/interests";
+import { VISITOR } from "./accounts";
+import { readSchedule } from "./schedule";
+import { PENDING, VALIDATED } from "./meetings";
+import { MESSAGES } from "./messages";
+import { declined, forbidden, ok, type RuleResult } from "./result";
+
+export const SUGGESTION_COUNT = 8;
+
+/** Every sector of the show's exhibitors, in alphabetical order. */
+export async function sectorChoices(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom("exhibitors")
+    .select("sector")
+    .distinct()
+    .where("sector", "is not", null)
+    .where("sector", "<>", "")
+    .execute();
+  return rows.map((r) => r.sector!).sort((a, b) => a.localeCompare(b));
+}
+
+async function chosenSectors(db: Kysely<Database>, accountId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("visitor_interests")
+    .select("sector")
+    .where("account_id", "=", accountId)
+    .orderBy("position")
+    .execute();
+  return rows.map((r) => r.sector);
+}
+
+/** GET /api/interests: a visitor's chosen sectors and the sectors to choose from. */
+export async function interestsOf(
+  db: Kysely<Database>,
+  caller: Account,
+): Promise<RuleResult<{ sectors: string[]; choices: string[] }>> {
+  if (caller.profil !== VISITOR) return forbidden(MESSAGES.forbidden);
+  return ok({ sectors: await chosenSectors(db, caller.id), choices: await sectorChoices(db) });
+}
+
+/** PUT /api/interests: replaces the visitor's choice, in its order; only the exhibitors' sectors. */
+export async function setInterests(
+  db: Kysely<Database>,
+  caller: Account,
+  sectors: string[],
+): Promise<RuleResult<{ sectors: string[]; choices: string[] }>> {
+  if (caller.profil !== VISITOR) return forbidden(MESSAGES.forbidden);
+  const choices = await sectorChoices(db);
+  const unknown = sectors.find((s) => !choices.includes(s));
+  if (unknown !== undefined) return declined(MESSAGES.unknownSector(unknown));
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("visitor_interests").where("account_id", "=", caller.id).execute();
+    if (sectors.length > 0)
+      await trx
+        .insertInto("visitor_interests")
+        .values(sectors.map((sector, position) => ({ account_id: caller.id, sector, position })))
+        .execute();
+  });
+  return ok({ sectors, choices }, MESSAGES.interestsSaved);
+}
+
+/**
+ * GET /api/suggestions: exhibitors of the visitor's chosen sectors, the first-chosen sector first,
+ * then the most free slots; those the visitor has a pending or validated meeting with are left out.
+ */
+export async function suggestionsFor(
+  db: Kysely<Database>,
+  caller: Account,
+): Promise<RuleResult<Suggestion[]>> {
+  // Only visitors choose interests, so an exhibitor is suggested nothing, as is any visitor before a choice.
+  if (caller.profil !== VISITOR) return ok([]);
+  const sectors = await chosenSectors(db, caller.id);
+  if (sectors.length === 0) return ok([]);
+  const schedule = await readSchedule(db);
+  const slots = schedule.days.length * schedule.times.length;
+  // A count per candidate through the index on (exposant_id, etat), never one over all meetings.
+  const rows = await db
+    .selectFrom("exhibitors")
+    .select((eb) => [
+      "exhibitors.id",
+      "exhibitors.company",
+      "exhibitors.sector",
+      eb
+        .selectFrom("meetings")
+        .select((m) => m.fn.countAll<number>().as("n"))
+        .whereRef("meetings.exposant_id", "=", "exhibitors.id")
+        .where("meetings.etat", "=", VALIDATED)
+        .as("taken"),
+    ])
+    .where("exhibitors.sector", "in", sectors)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("meetings")
+            .select("meetings.id")
+            .whereRef("meetings.exposant_id", "=", "exhibitors.id")
+            .where("meetings.user_id", "=", caller.id)
+            .where("meetings.etat", "in", [PENDING, VALIDATED]),
+        ),
+      ),
+    )
+    // The first-chosen sector first; the positions are our own numbers, the sectors parameters.
+    .orderBy(
+      sql<number>`case ${sql.join(
+        sectors.map((sector, i) => sql`when exhibitors.sector = ${sector} then ${sql.lit(i)}`),
+        sql` `,
+      )} else ${sql.lit(sectors.length)} end`,
+    )
+    .orderBy("taken")
+    .orderBy("exhibitors.company_key")
+    .limit(SUGGESTION_COUNT)
+    .execute();
+  return ok(
+    rows.map((r) => ({
+      exhibitorId: String(r.id),
+      company: r.company,
+      sector: r.sector!,
+      freeSlots: Math.max(0, slots - Number(r.taken ?? 0)),
+      reason: MESSAGES.suggestionReason(r.sector!),
+    })),
+  );
+}
+
+/**
+ * The dashboard's figures: how many visitors chose each sector, and how many requests visitors
+ * sent to exhibitors of a sector they had chosen (the suggestions' matches).
+ */
+export async function interestFigures(db: Kysely<Database>): Promise<InterestFigures> {
+  const sectors = await db
+    .selectFrom("visitor_interests")
+    .select(["sector", (eb) => eb.fn.countAll<number>().as("visitors")])
+    .groupBy("sector")
+    .orderBy("visitors", "desc")
+    .orderBy("sector")
+    .execute();
+  const suggested = await db
+    .selectFrom("meetings")
+    .innerJoin("exhibitors", "exhibitors.id", "meetings.exposant_id")
+    .innerJoin("visitor_interests", (join) =>
+      join
+        .onRef("visitor_interests.account_id", "=", "meetings.user_id")
+        .onRef("visitor_interests.sector", "=", "exhibitors.sector"),
+    )
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return {
+    sectors: sectors.map((s) => ({ sector: s.sector, visitors: Number(s.visitors) })),
+    suggestedRequests: Number(suggested.n),
+  };
+}

@@ -1,0 +1,37 @@
+import { Type, type Static } from "@sinclair/typebox";
+
+const MarkSchema = Type.Union([Type.Literal("met"), Type.Literal("no-show")]);
+const StandingMark = Type.Union([MarkSchema, Type.Null()]);
+
+export const MarkBodySchema = Type.Object({ mark: MarkSchema }, { additionalProperties: false });
+export type MarkBody = Static<typeof MarkBodySchema>;
+
+/** A meeting's marks as one of its parties sees them. */
+export const AttendanceRecordSchema = Type.Object({
+  mine: StandingMark,
+  other: StandingMark,
+  outcome: Type.Union([
+    Type.Literal("held"),
+    Type.Literal("visitor no-show"),
+    Type.Literal("exhibitor no-show"),
+    Type.Literal("both no-show"),
+    Type.Literal("unmarked"),
+  ]),
+  open: Type.Boolean(),
+});
+export type AttendanceRecord = Static<typeof AttendanceRecordSchema>;
+
+export const AttendanceReplySchema = Type.Object({
+  status: Type.String(),
+  message: Type.String(),
+  attendance: Type.Optional(AttendanceRecordSchema),
+});
+
+/** Held meetings and no-shows of one exhibitor, for the console. */
+export const AttendanceCountsSchema = Type.Object({
+  exhibitorId: Type.String(),
+  held: Type.Integer(),
+  visitorNoShows: Type.Integer(),
+  exhibitorNoShows: Type.Integer(),
+});
+export type AttendanceCounts = Static<typeof AttendanceCountsSchema>;

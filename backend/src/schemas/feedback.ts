@@ -1,0 +1,31 @@
+import { Type, type Static } from "@sinclair/typebox";
+
+/** One side's rating of a held meeting: 1 to 5 stars and one line of up to 200 characters. */
+export const FeedbackSchema = Type.Object(
+  {
+    stars: Type.Integer({ minimum: 1, maximum: 5 }),
+    line: Type.String({ maxLength: 200, pattern: "^[^\\r\\n]*$" }),
+  },
+  { additionalProperties: false },
+);
+export type FeedbackBody = Static<typeof FeedbackSchema>;
+
+export const FeedbackReplySchema = Type.Object({
+  status: Type.String(),
+  message: Type.String(),
+  feedback: Type.Optional(Type.Union([FeedbackSchema, Type.Null()])),
+});
+
+const Average = Type.Object({
+  ratings: Type.Integer(),
+  average: Type.Union([Type.Number(), Type.Null()]),
+});
+
+/** The organiser's view: averages only, never a rating or a line on its own. */
+export const FeedbackAveragesSchema = Type.Object({
+  perDay: Type.Array(Type.Intersect([Type.Object({ day: Type.String() }), Average])),
+  perExhibitor: Type.Array(
+    Type.Intersect([Type.Object({ exhibitorId: Type.String(), company: Type.String() }), Average]),
+  ),
+});
+export type FeedbackAverages = Static<typeof FeedbackAveragesSchema>;

@@ -1,0 +1,103 @@
+import type { Kysely } from "kysely";
+import type { Account, Database, Exhibitor } from "../db/types";
+import { keyOf, nowIso, VALIDATED, VISITOR } from "../rules";
+import { SHOW_DAYS } from "../slots";
+import { DEMO_LEADS } from "./data";
+
+/** The demo exhibitor's held meetings: both sides marked them met, and its team noted each. */
+export async function seedDemoLeads(
+  trx: Kysely<Database>,
+  team: { exhibitor: Exhibitor; account: Account },
+  labels: string[],
+  passwordHash: string,
+): Promise<void> {
+  const at = nowIso();
+  for (const lead of DEMO_LEADS) {
+    const visitor = await trx
+      .insertInto("accounts")
+      .values({
+        email: lead.email,
+        email_key: keyOf(lead.email),
+        full_name: lead.fullName,
+        phone: null,
+        country: lead.country,
+        company: lead.company,
+        function: lead.function,
+        profil: VISITOR,
+        logo: null,
+        password_hash: passwordHash,
+        exhibitor_id: null,
+        created_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const { exhibitor } = team;
+    const meeting = await trx
+      .insertInto("meetings")
+      .values({
+        day: labels[SHOW_DAYS.indexOf(lead.day)]!,
+        time: lead.time,
+        user_id: visitor.id,
+        user_name: visitor.full_name,
+        user_email: visitor.email,
+        user_company: visitor.company,
+        user_function: visitor.function,
+        exposant_id: exhibitor.id,
+        exposant_name: exhibitor.full_name,
+        exposant_email: exhibitor.email,
+        exposant_company: exhibitor.company,
+        exposant_sector: exhibitor.sector,
+        etat: VALIDATED,
+        created_at: at,
+        answered_at: at,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto("meeting_marks")
+      .values([
+        { meeting_id: meeting.id, account_id: visitor.id, party: "visitor", mark: "met", at },
+        {
+          meeting_id: meeting.id,
+          account_id: team.account.id,
+          party: "exhibitor",
+          mark: "met",
+          at,
+        },
+      ])
+      .execute();
+    await trx
+      .insertInto("meeting_notes")
+      .values({
+        meeting_id: meeting.id,
+        note: lead.note,
+        rating: lead.rating,
+        updated_by: team.account.id,
+        updated_at: at,
+      })
+      .execute();
+  }
+}
+
+/** The demo visitor's validated meeting, marked met by the visitor. */
+export async function markDemoVisitorsMeetingHeld(
+  trx: Kysely<Database>,
+  visitor: Account,
+): Promise<void> {
+  const meeting = await trx
+    .selectFrom("meetings")
+    .select("id")
+    .where("user_id", "=", visitor.id)
+    .where("etat", "=", VALIDATED)
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto("meeting_marks")
+    .values({
+      meeting_id: meeting.id,
+      account_id: visitor.id,
+      party: "visitor",
+      mark: "met",
+      at: nowIso(),
+    })
+    .execute();
+}

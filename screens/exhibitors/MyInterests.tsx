@@ -1,0 +1,89 @@
+import { useEffect, useState } from "react";
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+
+import { showAlert } from "../../common/alert";
+import { ApiClient } from "../../server/ApiClient";
+import { text } from "../../server/records";
+import { Colors } from "../../theme/Colors";
+import { Container } from "../../theme/styles";
+
+export const SAVE_INTERESTS_LABEL = " Save my interests ";
+export const INTERESTS_INTRO =
+  "Choose the sectors that interest you: the exhibitor list then suggests whom to meet.";
+
+/** "My interests": the sectors a visitor chooses among the exhibitors' own. */
+export function MyInterests() {
+  const [choices, setChoices] = useState<string[]>([]);
+  const [chosen, setChosen] = useState<string[]>([]);
+
+  useEffect(() => {
+    let shown = true;
+    void ApiClient.getInterests().then((result) => {
+      if (!shown || !result.ok) return;
+      setChoices(result.value.choices ?? []);
+      setChosen(result.value.sectors ?? []);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const toggle = (sector: string) =>
+    setChosen((now) => (now.includes(sector) ? now.filter((s) => s !== sector) : [...now, sector]));
+  const save = async () => {
+    const result = await ApiClient.setInterests(chosen);
+    if (result.ok) showAlert(text(result.value.message));
+  };
+
+  return (
+    <Container role="main" style={styles.screen}>
+      <Text style={styles.intro}>{INTERESTS_INTRO}</Text>
+      <ScrollView contentContainerStyle={styles.chips}>
+        {choices.map((sector) => {
+          const on = chosen.includes(sector);
+          return (
+            <TouchableOpacity
+              key={sector}
+              accessibilityRole="checkbox"
+              accessibilityLabel={sector}
+              accessibilityState={{ checked: on }}
+              onPress={() => toggle(sector)}
+              style={[styles.chip, on && styles.chipOn]}
+            >
+              <Text style={on ? styles.chipOnText : styles.chipText}>{sector}</Text>
+            </TouchableOpacity>
+          );
+        })}
+      </ScrollView>
+      <View style={styles.footer}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={SAVE_INTERESTS_LABEL}
+          onPress={() => void save()}
+          style={styles.save}
+        >
+          <Text style={styles.saveText}>{SAVE_INTERESTS_LABEL}</Text>
+        </TouchableOpacity>
+      </View>
+    </Container>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { paddingTop: 60 },
+  intro: { marginHorizontal: 16, marginBottom: 10, color: Colors.tertiary },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8, paddingHorizontal: 16 },
+  chip: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.brand,
+  },
+  chipOn: { backgroundColor: Colors.brand },
+  chipText: { color: Colors.brand },
+  chipOnText: { color: Colors.primary, fontWeight: "bold" },
+  footer: { padding: 16 },
+  save: { backgroundColor: Colors.brand, borderRadius: 8, padding: 12, alignItems: "center" },
+  saveText: { color: Colors.primary, fontWeight: "bold" },
+});
