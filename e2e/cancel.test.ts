@@ -38,6 +38,8 @@ const SLOT_A_START = instantOf(DEMO_ZONE, {
 // The demo visitor holds 11:00 with Boreal Freight, where a request is declined: the second
 // request goes to 11:30.
 const SLOT_W = { day: SLOT_A.day, time: "11:30 - 12:00" };
+// The reminder names the demo exhibitor's stand.
+const REMINDER = "Meeting in 15 minutes at Hall 1 · A01";
 const MINUTE = 60_000;
 const VISITOR_DEVICE = "ExponentPushToken[e2e-visitor]";
 const EXHIBITOR_DEVICE = "ExponentPushToken[e2e-exhibitor]";
@@ -196,13 +198,10 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     // The reminder is due 15 minutes before the meeting.
     clock = SLOT_A_START - 16 * MINUTE;
     await new Promise((r) => setTimeout(r, 1500));
-    assert.equal(
-      (await show.pushes()).filter((p) => p.title === "Meeting in 15 minutes").length,
-      0,
-    );
+    assert.equal((await show.pushes()).filter((p) => p.title === REMINDER).length, 0);
     clock = SLOT_A_START - 15 * MINUTE;
-    await pushesNaming(show, company, "Meeting in 15 minutes");
-    await pushesNaming(show, show.demo.visitor.fullName, "Meeting in 15 minutes");
+    await pushesNaming(show, company, REMINDER);
+    await pushesNaming(show, show.demo.visitor.fullName, REMINDER);
 
     await visitor.goBack();
     const [download] = await Promise.all([
