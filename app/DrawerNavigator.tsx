@@ -8,6 +8,7 @@ import { MyInterests } from "../screens/exhibitors/MyInterests";
 import { Salon } from "../screens/exhibition/Salon";
 import { Historique } from "../screens/meetings/Historique";
 import { Meeting } from "../screens/meetings/Meeting";
+import { MyAvailability } from "../screens/meetings/MyAvailability";
 import { MyLeads } from "../screens/meetings/MyLeads";
 import { Colors } from "../theme/Colors";
 import { CustomDrawer } from "./CustomDrawer";
@@ -78,6 +79,20 @@ export function DrawerNavigator() {
         options={{
           drawerIcon: ({ color }) => (
             <Ionicons name="home-outline" size={ICON_SIZE} color={color} aria-hidden />
+          ),
+        }}
+      />
+      <Drawer.Screen
+        name="My availability"
+        component={MyAvailability}
+        options={{
+          drawerIcon: ({ color }) => (
+            <MaterialCommunityIcons
+              name="calendar-clock"
+              size={ICON_SIZE}
+              color={color}
+              aria-hidden
+            />
           ),
         }}
       />

@@ -27,6 +27,7 @@ export type DrawerParamList = {
   Meetings: undefined;
   History: NavigatorScreenParams<HistoryTabParamList> | undefined;
   Exhibition: undefined;
+  "My availability": undefined;
   /** Exhibitors only: the drawer panel offers it to them alone. */
   "My leads": undefined;
   /** Visitors only, likewise. */

@@ -16,7 +16,6 @@ import {
   recordDialogs,
   requestSlot,
   SLOT_A,
-  SLOT_D,
   waitForDialogs,
   type Slot,
 } from "./appPages";
@@ -36,6 +35,11 @@ const SLOT_A_START = instantOf(DEMO_ZONE, {
   hour: 10,
   minute: 0,
 });
+// The demo visitor holds 11:00 with Boreal Freight, where a request is declined: the second
+// request goes to 11:30.
+const SLOT_W = { day: SLOT_A.day, time: "11:30 - 12:00" };
+// The reminder names the demo exhibitor's stand.
+const REMINDER = "Meeting in 15 minutes at Hall 1 · A01";
 const MINUTE = 60_000;
 const VISITOR_DEVICE = "ExponentPushToken[e2e-visitor]";
 const EXHIBITOR_DEVICE = "ExponentPushToken[e2e-exhibitor]";
@@ -114,26 +118,26 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     const dialogs = recordDialogs(visitor);
     await openExhibitor(visitor, company);
     await requestSlot(visitor, SLOT_A.day, SLOT_A.time);
-    await requestSlot(visitor, SLOT_D.day, SLOT_D.time, true);
+    await requestSlot(visitor, SLOT_W.day, SLOT_W.time, true);
     await waitForDialogs(dialogs, 2);
     await pushesNaming(show, show.demo.visitor.fullName, "New meeting request", 2);
 
     await visitor.goBack();
     await openDrawerEntry(visitor, "Meetings");
-    await requestCard(visitor, SLOT_D).getByRole("button", { name: " Withdraw " }).click();
+    await requestCard(visitor, SLOT_W).getByRole("button", { name: " Withdraw " }).click();
     await waitForDialogs(dialogs, 4);
     assert.deepEqual(dialogs.slice(2), [
       "Withdraw this meeting request?",
       "Your request has been withdrawn.",
     ]);
-    await requestCard(visitor, SLOT_D).waitFor({ state: "detached" });
+    await requestCard(visitor, SLOT_W).waitFor({ state: "detached" });
     await requestCard(visitor, SLOT_A).waitFor();
     await pushesNaming(show, show.demo.visitor.fullName, "Meeting request withdrawn");
 
     exhibitor = await signedIn(show, show.demo.exhibitor.email);
     await openDrawerEntry(exhibitor, "Meetings");
     await cardOf(exhibitor, undefined, SLOT_A).waitFor();
-    assert.equal(await cardOf(exhibitor, undefined, SLOT_D).count(), 0);
+    assert.equal(await cardOf(exhibitor, undefined, SLOT_W).count(), 0);
   });
 
   test("the exhibitor cancels a validated meeting; the visitor finds it cancelled, the slot free", async () => {
@@ -194,13 +198,10 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     // The reminder is due 15 minutes before the meeting.
     clock = SLOT_A_START - 16 * MINUTE;
     await new Promise((r) => setTimeout(r, 1500));
-    assert.equal(
-      (await show.pushes()).filter((p) => p.title === "Meeting in 15 minutes").length,
-      0,
-    );
+    assert.equal((await show.pushes()).filter((p) => p.title === REMINDER).length, 0);
     clock = SLOT_A_START - 15 * MINUTE;
-    await pushesNaming(show, company, "Meeting in 15 minutes");
-    await pushesNaming(show, show.demo.visitor.fullName, "Meeting in 15 minutes");
+    await pushesNaming(show, company, REMINDER);
+    await pushesNaming(show, show.demo.visitor.fullName, REMINDER);
 
     await visitor.goBack();
     const [download] = await Promise.all([

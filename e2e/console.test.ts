@@ -258,8 +258,9 @@ describe("the organiser's console", { skip }, () => {
 
   test("a schedule change that would orphan meetings lists them and is saved only when confirmed", async () => {
     await page.getByRole("link", { name: "Schedule" }).click();
-    const days = page.getByLabel("Days");
-    await days.fill("2024-01-10 2024-01-11");
+    await page.getByRole("button", { name: "Remove day 3" }).click();
+    await page.getByLabel("Day 1", { exact: true }).fill("2024-01-10");
+    await page.getByLabel("Day 2", { exact: true }).fill("2024-01-11");
     await page.getByRole("button", { name: "Save the schedule" }).click();
     const orphans = page.getByRole("region", { name: "Meetings outside the new slots" });
     await orphans.getByText(`${DEMO_DAYS[0]} 10:00 - 10:30: Halyard Ropes`).waitFor();
@@ -270,6 +271,19 @@ describe("the organiser's console", { skip }, () => {
     await orphans.getByRole("button", { name: "Save anyway" }).click();
     await page.getByText("The schedule has been set.").waitFor();
     assert.deepEqual(await stored(), ["10/01/2024", "11/01/2024"]);
+
+    // The demo days come with their lunch break: the new one is the second.
+    await page.getByRole("button", { name: "Add a break to day 1" }).click();
+    await page.getByLabel("Day 1, break 2 from").fill("10:00");
+    await page.getByLabel("Day 1, break 2 to").fill("10:30");
+    await page.getByRole("button", { name: "Save the schedule" }).click();
+    // The meetings left outside by the first change are listed again.
+    await orphans.getByRole("button", { name: "Save anyway" }).click();
+    const grid = page.getByRole("table", { name: "Slots each day" });
+    const first = grid.getByRole("row", { name: /^10:00 - 10:30/ });
+    await first.getByRole("cell", { name: "—" }).waitFor();
+    assert.deepEqual(await first.getByRole("cell").allTextContents(), ["—", "slot"]);
+    assert.equal(await grid.getByRole("row", { name: /^13:00 - 13:30/ }).count(), 0, "lunch");
   });
 
   test("a visitor's session is refused the console's calls, and the console keeps its sign-in", async () => {

@@ -2,23 +2,25 @@ import { Platform } from "react-native";
 
 import { DeviceKeyStore } from "./DeviceKeyStore";
 import { logRequestFailure, type FailureForm, type RequestFailure } from "./logRequestFailure";
-import type {
-  AppInfoRecord,
-  AttendanceRecord,
-  FeedbackRecord,
-  SuggestionRecord,
-  LeadRecord,
-  NoteRecord,
-  EmailConfirmationReply,
-  ExhibitorRecord,
-  LoginBody,
-  LoginReply,
-  MeetingRecord,
-  MeetingRequestBody,
-  PasswordResetBody,
-  RegistrationBody,
-  ScheduleRecord,
-  ServerReply,
+import {
+  slotsOf,
+  type AppInfoRecord,
+  type AttendanceRecord,
+  type FeedbackRecord,
+  type SuggestionRecord,
+  type LeadRecord,
+  type NoteRecord,
+  type EmailConfirmationReply,
+  type ExhibitorRecord,
+  type LoginBody,
+  type LoginReply,
+  type MeetingRecord,
+  type MeetingRequestBody,
+  type PasswordResetBody,
+  type RegistrationBody,
+  type ScheduleRecord,
+  type ServerReply,
+  type SlotRecord,
 } from "./records";
 import { SavedUserStore } from "./SavedUserStore";
 import { settings } from "./settings";
@@ -57,6 +59,8 @@ function headersOf(response: Response): Record<string, string> {
   });
   return headers;
 }
+
+const asSlots: Decode<SlotRecord[]> = (body) => slotsOf(asReply(body).data);
 
 const asText: Decode<string> = (body) => (typeof body === "string" ? body : "");
 
@@ -320,6 +324,13 @@ export function createApiClient({
     confirmEmail: (code: string) =>
       call("POST", "/api/email/confirmation", asReply, { body: { code } }),
     getSchedule: () => call("GET", "/api/schedule", asReply as Decode<ScheduleRecord>),
+    /** The signed-in account's busy slots ("My availability"). */
+    getBusySlots: () => call("GET", "/api/availability", asSlots),
+    setBusySlots: (busy: SlotRecord[]) =>
+      call("PUT", "/api/availability", asReply, { body: { busy } }),
+    /** The slots in which the company cannot meet, marked "(unavailable)" on its page. */
+    getExposantBusySlots: (company: string | null | undefined) =>
+      call("GET", `/api/availability/exposant/${segment(company)}`, asSlots),
     /** Ends the session on the server without waiting for its answer, and forgets it here. */
     logout(): void {
       const ending = sessionToken;

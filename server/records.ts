@@ -47,6 +47,24 @@ export interface ServerReply extends KeepsUnknownMembers {
   data?: UserRecord | null;
 }
 
+/** A slot as meetings carry it: day DD/MM/YYYY, time "HH:MM - HH:MM". */
+export interface SlotRecord {
+  day: string;
+  time: string;
+}
+
+/** Whether the member is a list of slots; what is not is no slot at all. */
+export function slotsOf(value: unknown): SlotRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (s): s is SlotRecord =>
+      s !== null &&
+      typeof s === "object" &&
+      typeof s.day === "string" &&
+      typeof s.time === "string",
+  );
+}
+
 /** The login reply also carries the session token, beside `data` and never inside it. */
 export interface LoginReply extends ServerReply {
   token?: Text;
@@ -83,4 +101,6 @@ export interface ScheduleRecord extends KeepsUnknownMembers {
   name?: Text;
   dayLabels?: unknown;
   times?: unknown;
+  /** Each day's own times: [{day, times}], without the slots of its breaks. */
+  daySlots?: unknown;
 }

@@ -35,6 +35,7 @@ test.each([
   ["/history", "Valider Meet"],
   ["/history/refused", "Refuser Meet"],
   ["/exhibition", "Exhibition"],
+  ["/availability", "My availability"],
 ])("%s opens %s (the innermost screen)", (path, screen) => {
   let state: State | undefined = stateOf(path);
   let name: string | undefined;

@@ -38,6 +38,9 @@ export function exhibitorRecord(row: Exhibitor, baseUrl: string): ExhibitorRecor
     logo: absolute(row.logo, baseUrl),
     file: absolute(row.file, baseUrl),
     expo: row.expo,
+    // Only when there is one: records without a stand stay as they were.
+    ...(row.stand ? { stand: row.stand } : {}),
+    ...(Number(row.tables) > 1 ? { tables: String(row.tables) } : {}),
   };
 }
 

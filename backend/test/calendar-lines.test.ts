@@ -75,6 +75,8 @@ const meeting: Meeting = {
   answered_at: "2023-11-02T09:30:00.000Z",
   cancelled_by: null,
   cancelled_at: null,
+  place: null,
+  table_no: 0,
 };
 
 describe("calendar files, line by line", () => {

@@ -63,6 +63,8 @@ function meeting(day: string, time: string, extra: Partial<Meeting> = {}): Meeti
     answered_at: "2023-11-30T11:00:00.000Z",
     cancelled_by: null,
     cancelled_at: null,
+    place: null,
+    table_no: 0,
     ...extra,
   };
 }

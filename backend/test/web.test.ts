@@ -149,9 +149,14 @@ for (const dialect of DIALECTS) {
           "several sectors",
         );
         for (const e of exhibitors) {
-          assert.deepEqual(Object.keys(e), EXHIBITOR_KEYS);
-          for (const key of EXHIBITOR_KEYS)
-            assert.equal(typeof e[key], "string", `${e.company} ${key}`);
+          // Every demo exhibitor has a stand; the demo team's company holds two meetings a slot.
+          const keys = [
+            ...EXHIBITOR_KEYS,
+            "stand",
+            ...(e.company === "Dunes Textiles" ? ["tables"] : []),
+          ];
+          assert.deepEqual(Object.keys(e), keys);
+          for (const key of keys) assert.equal(typeof e[key], "string", `${e.company} ${key}`);
           assert.match(e.email, /@[a-z0-9.-]+\.example$/);
         }
         const sample = exhibitors.find(

@@ -13,6 +13,7 @@ const FIELDS = [
   ["logo", "Logo address", false],
   ["file", "Brochure address", false],
   ["expo", "Exhibition", false],
+  ["stand", "Stand (e.g. Hall 2 · B07)", false],
 ] as const;
 
 type Values = Record<(typeof FIELDS)[number][0], string>;
@@ -29,6 +30,7 @@ function valuesOf(e: ExhibitorRow | null): Values {
     logo: e?.logo ?? "",
     file: e?.file ?? "",
     expo: e?.expo ?? "",
+    stand: e?.stand ?? "",
   };
 }
 

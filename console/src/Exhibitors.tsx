@@ -21,6 +21,9 @@ const COLUMNS: ColumnDef<ExhibitorRow>[] = [
   { accessorKey: "fullName", header: "Agent" },
   { accessorKey: "sector", header: "Sector" },
   { accessorKey: "accountEmail", header: "Account e-mail" },
+  { accessorKey: "stand", header: "Stand" },
+  { id: "team", header: "Team", accessorFn: (row) => row.team.join(", ") },
+  { accessorKey: "tables", header: "Tables" },
   { accessorKey: "requests", header: "Requests" },
   { accessorKey: "pending", header: "Pending" },
   { accessorKey: "validated", header: "Validated" },
@@ -64,6 +67,22 @@ export function Exhibitors() {
         setNotice(err instanceof ApiError ? err.message : String(err));
       }
     });
+
+  const setTables = async (row: ExhibitorRow) => {
+    const answer = window.prompt(`Meeting tables of ${row.company} (1 to 50)`, String(row.tables));
+    if (answer === null) return;
+    try {
+      const reply = await call<{ message: string }>(
+        "PUT",
+        `/api/admin/exhibitors/${row._id}/tables`,
+        { tables: Number(answer) },
+      );
+      setNotice(reply.message);
+      reload();
+    } catch (err) {
+      setNotice(err instanceof ApiError ? err.message : String(err));
+    }
+  };
 
   const saved = (message: string) => {
     setEditing(null);
@@ -117,6 +136,9 @@ export function Exhibitors() {
               <td className="actions">
                 <button type="button" onClick={() => setEditing(row.original)}>
                   Edit<span className="sr-only"> {row.original.company}</span>
+                </button>
+                <button type="button" onClick={() => void setTables(row.original)}>
+                  Set tables<span className="sr-only"> of {row.original.company}</span>
                 </button>
                 {row.original.accountEmail && (
                   <button

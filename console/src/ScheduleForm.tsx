@@ -1,16 +1,36 @@
 import { useEffect, useState, type FormEvent } from "react";
-import { ApiError, call, type MeetingRow, type Schedule } from "./api";
+import { ApiError, call, type DayPlan, type MeetingRow, type Schedule } from "./api";
 import { useWrite } from "./useWrite";
+
+interface DayRow extends DayPlan {
+  key: number;
+}
+
+let nextKey = 1;
+const rowOf = (plan: DayPlan): DayRow => ({ ...plan, key: nextKey++ });
+
+/** The day after the last one listed, so that "Add a day" continues the show. */
+function dayAfter(rows: readonly DayRow[]): string {
+  const last = [...rows]
+    .map((r) => r.day)
+    .filter(Boolean)
+    .sort()
+    .at(-1);
+  if (!last) return new Date().toISOString().slice(0, 10);
+  const next = new Date(`${last}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
+}
 
 export function ScheduleForm() {
   const [form, setForm] = useState({
     name: "",
-    days: "",
     start: "",
     end: "",
     slotMinutes: "",
     timeZone: "",
   });
+  const [rows, setRows] = useState<DayRow[]>([]);
   const [current, setCurrent] = useState<Schedule | null>(null);
   const [message, setMessage] = useState("");
   const [orphans, setOrphans] = useState<MeetingRow[]>([]);
@@ -19,12 +39,12 @@ export function ScheduleForm() {
     setCurrent(s);
     setForm({
       name: s.name,
-      days: s.days.join(" "),
       start: s.start,
       end: s.end,
       slotMinutes: String(s.slotMinutes),
       timeZone: s.timeZone,
     });
+    setRows(s.plans.map(rowOf));
   };
 
   useEffect(() => {
@@ -32,6 +52,9 @@ export function ScheduleForm() {
       setMessage(err.message),
     );
   }, []);
+
+  const change = (key: number, update: (row: DayRow) => DayRow) =>
+    setRows((all) => all.map((r) => (r.key === key ? update(r) : r)));
 
   const write = useWrite();
   const submit = (event: FormEvent, force = false) => {
@@ -47,11 +70,12 @@ export function ScheduleForm() {
         "/api/admin/schedule",
         {
           name: form.name,
-          days: form.days.split(/[\s,]+/).filter(Boolean),
+          days: rows.map((r) => r.day),
           start: form.start,
           end: form.end,
           slotMinutes: Number(form.slotMinutes),
           timeZone: form.timeZone,
+          plans: rows.map(({ day, start, end, breaks }) => ({ day, start, end, breaks })),
           force,
         },
       );
@@ -65,11 +89,12 @@ export function ScheduleForm() {
     }
   };
 
-  const field = (key: keyof typeof form, label: string, hint?: string) => (
+  const field = (key: keyof typeof form, label: string, hint?: string, type = "text") => (
     <label>
       {label}
       <input
         required
+        type={type}
         value={form[key]}
         onChange={(e) => setForm({ ...form, [key]: e.target.value })}
       />
@@ -87,12 +112,129 @@ export function ScheduleForm() {
       >
         <div className="fields">
           {field("name", "Show’s name")}
-          {field("days", "Days", "YYYY-MM-DD, separated by blanks")}
-          {field("start", "First slot starts", "HH:MM")}
-          {field("end", "Last slot ends by", "HH:MM")}
-          {field("slotMinutes", "Slot length (minutes)")}
+          {field("start", "A new day starts", undefined, "time")}
+          {field("end", "A new day ends by", undefined, "time")}
+          {field("slotMinutes", "Slot length (minutes)", undefined, "number")}
           {field("timeZone", "Time zone", "e.g. Africa/Casablanca")}
         </div>
+        <fieldset>
+          <legend>Days</legend>
+          {rows.map((row, i) => {
+            const n = i + 1;
+            return (
+              <div
+                key={row.key}
+                className="toolbar"
+                role="group"
+                aria-label={`Day ${n} and its breaks`}
+              >
+                <label>
+                  Date
+                  <input
+                    required
+                    type="date"
+                    aria-label={`Day ${n}`}
+                    value={row.day}
+                    onChange={(e) => change(row.key, (r) => ({ ...r, day: e.target.value }))}
+                  />
+                </label>
+                <label>
+                  Starts
+                  <input
+                    required
+                    type="time"
+                    aria-label={`Day ${n} starts`}
+                    value={row.start}
+                    onChange={(e) => change(row.key, (r) => ({ ...r, start: e.target.value }))}
+                  />
+                </label>
+                <label>
+                  Ends by
+                  <input
+                    required
+                    type="time"
+                    aria-label={`Day ${n} ends by`}
+                    value={row.end}
+                    onChange={(e) => change(row.key, (r) => ({ ...r, end: e.target.value }))}
+                  />
+                </label>
+                {row.breaks.map((pause, j) => {
+                  const setPause = (member: "start" | "end", value: string) =>
+                    change(row.key, (r) => ({
+                      ...r,
+                      breaks: r.breaks.map((b, k) => (k === j ? { ...b, [member]: value } : b)),
+                    }));
+                  return (
+                    <span key={j} className="toolbar">
+                      <label>
+                        Break from
+                        <input
+                          required
+                          type="time"
+                          aria-label={`Day ${n}, break ${j + 1} from`}
+                          value={pause.start}
+                          onChange={(e) => setPause("start", e.target.value)}
+                        />
+                      </label>
+                      <label>
+                        to
+                        <input
+                          required
+                          type="time"
+                          aria-label={`Day ${n}, break ${j + 1} to`}
+                          value={pause.end}
+                          onChange={(e) => setPause("end", e.target.value)}
+                        />
+                      </label>
+                      <button
+                        type="button"
+                        aria-label={`Remove break ${j + 1} of day ${n}`}
+                        onClick={() =>
+                          change(row.key, (r) => ({
+                            ...r,
+                            breaks: r.breaks.filter((_, k) => k !== j),
+                          }))
+                        }
+                      >
+                        Remove break
+                      </button>
+                    </span>
+                  );
+                })}
+                <button
+                  type="button"
+                  aria-label={`Add a break to day ${n}`}
+                  onClick={() =>
+                    change(row.key, (r) => ({
+                      ...r,
+                      breaks: [...r.breaks, { start: "12:30", end: "14:00" }],
+                    }))
+                  }
+                >
+                  Add a break
+                </button>
+                <button
+                  type="button"
+                  aria-label={`Remove day ${n}`}
+                  onClick={() => setRows((all) => all.filter((r) => r.key !== row.key))}
+                >
+                  Remove day
+                </button>
+              </div>
+            );
+          })}
+          <button
+            type="button"
+            onClick={() =>
+              setRows((all) => [
+                ...all,
+                rowOf({ day: dayAfter(all), start: form.start, end: form.end, breaks: [] }),
+              ])
+            }
+          >
+            Add a day
+          </button>
+        </fieldset>
         <button type="submit" disabled={write.busy}>
           {write.busy ? "Saving…" : "Save the schedule"}
         </button>
@@ -113,11 +255,35 @@ export function ScheduleForm() {
           </button>
         </section>
       )}
-      {current && (
-        <p>
-          Slots a day: {current.times.join(", ")}. Days: {current.dayLabels.join(", ")}.
-        </p>
-      )}
+      {current && <SlotGrid schedule={current} />}
     </>
+  );
+}
+
+/** The stored slots: one column a day, a mark where the day has the slot. */
+function SlotGrid({ schedule }: { schedule: Schedule }) {
+  return (
+    <table aria-label="Slots each day">
+      <thead>
+        <tr>
+          <th scope="col">Time</th>
+          {schedule.daySlots.map((d) => (
+            <th key={d.day} scope="col">
+              {d.day}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {schedule.times.map((time) => (
+          <tr key={time}>
+            <th scope="row">{time}</th>
+            {schedule.daySlots.map((d) => (
+              <td key={d.day}>{d.times.includes(time) ? "slot" : "—"}</td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }

@@ -158,4 +158,4 @@ export type {
   Overview,
   PreviewRow,
 } from "../../backend/src/schemas/admin";
-export type { ScheduleView as Schedule } from "../../backend/src/schemas/schedule";
+export type { DayPlan, ScheduleView as Schedule } from "../../backend/src/schemas/schedule";

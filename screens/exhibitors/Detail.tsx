@@ -90,6 +90,7 @@ export function Detail({ route, navigation }: StackScreenProps<RootStackParamLis
             <LabelLine label=" Function :  " value={exposant.function} />
             <LabelLine label=" Sector :  " value={exposant.sector} />
             <LabelLine label=" Country :  " value={exposant.country} />
+            {exposant.stand ? <LabelLine label=" Stand :  " value={exposant.stand} /> : null}
             <Text style={[styles.label, styles.capitalized]}>{" Description :  "}</Text>
             <Text style={styles.description}>{padded(exposant.desc)}</Text>
             <View style={styles.links}>

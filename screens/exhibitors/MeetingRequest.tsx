@@ -4,11 +4,16 @@ import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { Card } from "react-native-paper";
 
 import { ApiClient } from "../../server/ApiClient";
-import { isVisitor, type ExhibitorRecord, type MeetingRecord } from "../../server/records";
+import {
+  isVisitor,
+  type ExhibitorRecord,
+  type MeetingRecord,
+  type SlotRecord,
+} from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
-import { handleMeeting, type HeldMeetings } from "./handleMeeting";
-import { timesOfDay, useSlotTables } from "./slots";
+import { fullSlotMeetings, handleMeeting, tablesOf, type HeldMeetings } from "./handleMeeting";
+import { timesFor, timesOfDay, useSlotTables } from "./slots";
 import { SlotSelect } from "./SlotSelect";
 
 interface MeetingRequestProps {
@@ -25,8 +30,9 @@ export function MeetingRequest({
 }: MeetingRequestProps) {
   const [day, setDay] = useState("");
   const [time, setTime] = useState("");
-  const { dayTable, timeTable } = useSlotTables();
+  const tables = useSlotTables();
   const [ownValidated, setOwnValidated] = useState<MeetingRecord[]>([]);
+  const [busy, setBusy] = useState<SlotRecord[]>([]);
 
   // The visitor's own validated slots, so that the time list can mark them before a choice.
   useEffect(() => {
@@ -40,7 +46,23 @@ export function MeetingRequest({
       present = false;
     };
   }, []);
-  const times = timesOfDay(timeTable, day, [...(validatedMeetings || []), ...ownValidated]);
+
+  // The exhibitor's busy slots, marked "(unavailable)".
+  useEffect(() => {
+    let present = true;
+    void ApiClient.getExposantBusySlots(exposant.company).then((result) => {
+      if (present && result.ok) setBusy(result.value);
+    });
+    return () => {
+      present = false;
+    };
+  }, [exposant.company]);
+  const times = timesOfDay(
+    timesFor(tables, day),
+    day,
+    [...fullSlotMeetings(validatedMeetings || [], tablesOf(exposant)), ...ownValidated],
+    busy,
+  );
 
   const request = () => {
     void handleMeeting({ day, time, exposant, validatedMeetings, getAllMeetings });
@@ -52,7 +74,7 @@ export function MeetingRequest({
         <Text style={styles.title}>{" Request Meeting : "}</Text>
         <View style={styles.select}>
           <Text style={styles.label}>Day</Text>
-          <SlotSelect options={dayTable} onChoice={setDay} />
+          <SlotSelect options={tables.dayTable} onChoice={setDay} />
         </View>
         <View style={styles.select}>
           <Text style={styles.label}>Time</Text>

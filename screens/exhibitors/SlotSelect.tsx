@@ -14,7 +14,7 @@ import {
 } from "react-native";
 
 import { Colors } from "../../theme/Colors";
-import { TAKEN_MARK, type SlotOption } from "./slots";
+import { marksOf, type SlotOption } from "./slots";
 
 const PLACEHOLDER = "Select option";
 const NOT_FOUND = " No data found";
@@ -113,7 +113,12 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
           <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
             {matches.length > 0 ? (
               matches.map((o) => (
-                <Row key={o.value} text={o.value} taken={o.taken} onPress={() => choose(o.value)} />
+                <Row
+                  key={o.value}
+                  text={o.value}
+                  marks={marksOf(o)}
+                  onPress={() => choose(o.value)}
+                />
               ))
             ) : (
               <Row text={NOT_FOUND} onPress={() => choose("")} />
@@ -125,18 +130,18 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
   );
 }
 
-function Row({ text, taken, onPress }: { text: string; taken?: boolean; onPress: () => void }) {
+function Row({ text, marks, onPress }: { text: string; marks?: string; onPress: () => void }) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityHint={taken ? TAKEN_MARK : undefined}
+      accessibilityHint={marks || undefined}
       onPress={onPress}
-      style={[styles.option, taken ? styles.takenRow : null]}
+      style={[styles.option, marks ? styles.takenRow : null]}
     >
-      <Text style={taken ? styles.taken : styles.text}>
+      <Text style={marks ? styles.taken : styles.text}>
         <Text>{text}</Text>
-        {taken ? <Text>{` ${TAKEN_MARK}`}</Text> : null}
+        {marks ? <Text>{` ${marks}`}</Text> : null}
       </Text>
     </TouchableOpacity>
   );

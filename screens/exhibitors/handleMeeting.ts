@@ -29,6 +29,23 @@ export interface MeetingChoice {
   getAllMeetings: () => void;
 }
 
+/** How many meetings the company holds at once (1 unless its record says more). */
+export function tablesOf(exposant: ExhibitorRecord): number {
+  const n = Number(exposant.tables);
+  return Number.isInteger(n) && n > 1 ? n : 1;
+}
+
+/** The company's meetings in slots that its tables' count fills: those slots are taken. */
+export function fullSlotMeetings(
+  meetings: readonly MeetingRecord[],
+  tables: number,
+): MeetingRecord[] {
+  const count = new Map<string, number>();
+  const key = (m: MeetingRecord) => `${String(m.day)}\n${String(m.time)}`;
+  for (const m of meetings) count.set(key(m), (count.get(key(m)) ?? 0) + 1);
+  return meetings.filter((m) => (count.get(key(m)) ?? 0) >= tables);
+}
+
 // An absent name is no name: it never matches, even another absent one.
 const same = (a: unknown, b: unknown) => a != null && a === b;
 
@@ -38,8 +55,9 @@ export function meetingProblem(
   day: string,
   time: string,
   meeting: MeetingRecord,
+  slotFull = true,
 ): string | null {
-  if (day === meeting.day && time === meeting.time) return SLOT_TAKEN;
+  if (slotFull && day === meeting.day && time === meeting.time) return SLOT_TAKEN;
   if (same(user.fullName, meeting.userName)) return ALREADY_MET;
   if (same(user.fullName, meeting.exposantName)) return MEETING_YOURSELF;
   return null;
@@ -84,8 +102,9 @@ export async function handleMeeting({
   if (!user || !Array.isArray(validatedMeetings)) return;
 
   const problems: string[] = [];
+  const full = new Set(fullSlotMeetings(validatedMeetings, tablesOf(exposant)));
   for (const meeting of validatedMeetings) {
-    const problem = meetingProblem(user, day, time, meeting);
+    const problem = meetingProblem(user, day, time, meeting, full.has(meeting));
     if (problem) problems.push(problem);
   }
   if (problems.length > 0) {

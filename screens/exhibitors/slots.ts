@@ -10,11 +10,21 @@ export interface SlotOption {
   value: string;
   /** Shown greyed with "(taken)", and still choosable: the request tells the rest. */
   taken?: boolean;
+  /** The exhibitor marked it busy: "(unavailable)", shown and choosable as a taken one. */
+  unavailable?: boolean;
 }
 
 export interface SlotTables {
   dayTable: SlotOption[];
+  /** Every time any day has: the list before a day is chosen. */
   timeTable: SlotOption[];
+  /** A day's own times, where the schedule gives them (its hours and breaks). */
+  timesByDay?: Record<string, SlotOption[]>;
+}
+
+/** The times a chosen day offers. */
+export function timesFor(tables: SlotTables, day: string): SlotOption[] {
+  return tables.timesByDay?.[day] ?? tables.timeTable;
 }
 
 const option = (slot: string): SlotOption => ({ label: slot, value: slot });
@@ -24,15 +34,38 @@ export const dayTable: SlotOption[] = SHOW_DAYS.map(option);
 export const timeTable: SlotOption[] = SHOW_TIMES.map(option);
 
 export const TAKEN_MARK = "(taken)";
+export const UNAVAILABLE_MARK = "(unavailable)";
 
-/** The time list of a day, the slots already held by the exhibitor or the visitor marked. */
+type Held = readonly { day?: unknown; time?: unknown }[];
+
+/**
+ * The time list of a day: the slots already held by the exhibitor or the visitor marked taken,
+ * those the exhibitor marked busy unavailable.
+ */
 export function timesOfDay(
   times: readonly SlotOption[],
   day: string,
-  held: readonly { day?: unknown; time?: unknown }[],
+  held: Held,
+  busy: Held = [],
 ): SlotOption[] {
-  const taken = new Set(held.filter((m) => m.day === day).map((m) => m.time));
-  return times.map((o) => (taken.has(o.value) ? { ...o, taken: true } : o));
+  const on = (slots: Held) => new Set(slots.filter((m) => m.day === day).map((m) => m.time));
+  const taken = on(held);
+  const unavailable = on(busy);
+  return times.map((o) => {
+    if (!taken.has(o.value) && !unavailable.has(o.value)) return o;
+    return {
+      ...o,
+      ...(taken.has(o.value) ? { taken: true } : {}),
+      ...(unavailable.has(o.value) ? { unavailable: true } : {}),
+    };
+  });
+}
+
+/** The marks of a time, as shown after it and read out as its hint. */
+export function marksOf(o: Pick<SlotOption, "taken" | "unavailable">): string {
+  return [o.taken ? TAKEN_MARK : "", o.unavailable ? UNAVAILABLE_MARK : ""]
+    .filter(Boolean)
+    .join(" ");
 }
 
 const texts = (value: unknown): string[] | undefined =>
@@ -40,10 +73,27 @@ const texts = (value: unknown): string[] | undefined =>
     ? (value as string[])
     : undefined;
 
+function timesByDayOf(daySlots: unknown): Record<string, SlotOption[]> | undefined {
+  if (!Array.isArray(daySlots)) return undefined;
+  const out: Record<string, SlotOption[]> = {};
+  for (const entry of daySlots as { day?: unknown; times?: unknown }[]) {
+    const times = texts(entry?.times);
+    if (typeof entry?.day !== "string" || !times) return undefined;
+    out[entry.day] = times.map(option);
+  }
+  return out;
+}
+
 export function slotTablesOf(schedule: ScheduleRecord): SlotTables | undefined {
   const days = texts(schedule.dayLabels);
   const times = texts(schedule.times);
-  return days && times ? { dayTable: days.map(option), timeTable: times.map(option) } : undefined;
+  if (!days || !times) return undefined;
+  const timesByDay = timesByDayOf(schedule.daySlots);
+  return {
+    dayTable: days.map(option),
+    timeTable: times.map(option),
+    ...(timesByDay ? { timesByDay } : {}),
+  };
 }
 
 /** The day and time lists of the show's schedule as the server stores it. */

@@ -47,7 +47,7 @@ export interface CalendarEntry {
   meeting: Meeting;
   /** The other party's company (or name), from the reader's side. */
   otherParty: string;
-  /** The exhibitor's stand, when the show knows it. */
+  /** Where it happens: the meeting's own place or the exhibitor's stand, when the show knows it. */
   stand?: string | null;
 }
 

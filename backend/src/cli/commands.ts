@@ -4,7 +4,7 @@ import { OrganiserError } from "../rules";
 import { addOrganiserCommand, resetPasswordCommand } from "./accounts";
 import { backupCommand, checkSchemaCommand, restoreCommand } from "./backup";
 import { InputError, UsageError, type CliIo, type CommandContext } from "./common";
-import { addExhibitorCommand, importExhibitorsCommand } from "./exhibitors";
+import { addExhibitorCommand, importExhibitorsCommand, setTablesCommand } from "./exhibitors";
 import { exportMeetingsCommand, setAppInfoCommand, setScheduleCommand } from "./show";
 
 export type { CliIo } from "./common";
@@ -13,20 +13,26 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
 
 Commands:
   add-exhibitor --company C --email E --name N [--function F] [--sector S] [--country K]
-                [--desc D] [--logo URL] [--file URL] [--expo X]
+                [--desc D] [--logo URL] [--file URL] [--expo X] [--stand S]
       Creates the exhibitor and its exhibitor account (profil "exposant"). The password is
       NEW_PASSWORD when set, else generated and printed once.
   import-exhibitors FILE [--credentials-out PATH]
       Adds or updates (by company) the exhibitors of FILE: CSV with a header row, or a JSON array,
-      with the members company, email, name, function, sector, country, desc, logo, file, expo.
+      with the members company, email, name, function, sector, country, desc, logo, file, expo,
+      stand.
       New accounts get generated passwords, written to PATH (created, owner-only) or printed.
       All or nothing: one transaction.
+  set-tables --company C --tables N
+      How many validated meetings the company holds a slot (1 to 50; default 1).
   set-app-info --store-url URL [--qr-link URL ...]
       Replaces the app information: the store link, and one QR code per --qr-link
       (the store link's when none is given).
   set-schedule [--name N] [--day YYYY-MM-DD ...] [--start HH:MM] [--end HH:MM]
-               [--length MINUTES] [--time-zone ZONE] [--force]
-      Sets the show's schedule (members not given keep their value). Refused when pending or
+               [--length MINUTES] [--time-zone ZONE] [--hours YYYY-MM-DD=HH:MM-HH:MM ...]
+               [--break [YYYY-MM-DD=]HH:MM-HH:MM ...] [--force]
+      Sets the show's schedule (members not given keep their value). --hours gives a day its
+      own start and end, --break a break with no slots (on every day without a date); with
+      either, the days' hours and breaks are only those given. Refused when pending or
       validated meetings would fall outside the new slots, unless --force.
   add-organiser --email E --name N
       Creates an organiser account for the console at /admin. The password is NEW_PASSWORD
@@ -55,6 +61,7 @@ const COMMANDS: Record<string, Command> = {
   "import-exhibitors": importExhibitorsCommand,
   "set-app-info": setAppInfoCommand,
   "set-schedule": setScheduleCommand,
+  "set-tables": setTablesCommand,
   "add-organiser": addOrganiserCommand,
   "reset-password": resetPasswordCommand,
   "export-meetings": exportMeetingsCommand,

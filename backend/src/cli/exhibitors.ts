@@ -8,7 +8,9 @@ import {
   EXHIBITOR_MEMBERS,
   importExhibitors,
   parseExhibitorText,
+  keyOf,
   prepareCredentials,
+  setTables,
   toCsv,
   writeAudit,
   type ExhibitorInput,
@@ -154,5 +156,26 @@ export async function importExhibitorsCommand({ args, io, open }: CommandContext
         ]),
       );
   }
+  return 0;
+}
+
+/** set-tables: how many meetings a company holds at once. */
+export async function setTablesCommand({ args, io, open }: CommandContext): Promise<number> {
+  const parsed = parse(args, { company: { type: "string" }, tables: { type: "string" } }, 0);
+  const company = str(parsed, "company");
+  const tablesText = str(parsed, "tables");
+  if (company === undefined) throw new UsageError("--company is required");
+  if (tablesText === undefined || !/^[0-9]{1,4}$/.test(tablesText))
+    throw new UsageError(`--tables must be a whole number, not "${tablesText ?? ""}"`);
+  const db = await open();
+  const exhibitor = await db
+    .selectFrom("exhibitors")
+    .select("id")
+    .where("company_key", "=", keyOf(company))
+    .executeTakeFirst();
+  if (!exhibitor) throw new InputError(`no exhibitor named "${company}"`);
+  const result = await setTables(db, ADMIN_TOOL, exhibitor.id, Number(tablesText));
+  if (result.kind !== "ok") throw new InputError(result.message);
+  io.stdout(`${result.message}\n`);
   return 0;
 }

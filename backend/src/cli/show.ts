@@ -1,12 +1,16 @@
 import {
   ADMIN_TOOL,
+  dayLabel,
   ETAT_BY_NAME,
   isHttpUrl,
   meetingsCsv,
   meetingsForExport,
+  ownPlans,
   readSchedule,
   setAppInfo,
   setSchedule,
+  type Break,
+  type DayPlan,
 } from "../rules";
 import { InputError, parse, str, UsageError, type CommandContext } from "./common";
 
@@ -40,6 +44,8 @@ export async function setScheduleCommand({ args, io, open }: CommandContext): Pr
       end: { type: "string" },
       length: { type: "string" },
       "time-zone": { type: "string" },
+      hours: { type: "string", multiple: true },
+      break: { type: "string", multiple: true },
       force: { type: "boolean" },
     },
     0,
@@ -49,17 +55,27 @@ export async function setScheduleCommand({ args, io, open }: CommandContext): Pr
     throw new UsageError(`--length must be a number of minutes, not "${lengthText}"`);
   const db = await open();
   const current = await readSchedule(db);
-  const days = parsed.values.day as string[] | undefined;
+  const days = (parsed.values.day as string[] | undefined) ?? current.days;
+  const hours = (parsed.values.hours as string[] | undefined) ?? [];
+  const breaks = (parsed.values.break as string[] | undefined) ?? [];
+  const plans =
+    hours.length + breaks.length > 0
+      ? plansOf(days, hours, breaks, {
+          start: str(parsed, "start") ?? current.start,
+          end: str(parsed, "end") ?? current.end,
+        })
+      : ownPlans(current).filter((p) => days.includes(p.day));
   const outcome = await setSchedule(
     db,
     ADMIN_TOOL,
     {
       name: str(parsed, "name") ?? current.name,
-      days: days ?? current.days,
+      days,
       start: str(parsed, "start") ?? current.start,
       end: str(parsed, "end") ?? current.end,
       slotMinutes: lengthText === undefined ? current.slotMinutes : Number(lengthText),
       timeZone: str(parsed, "time-zone") ?? current.timeZone,
+      plans,
     },
     { force: parsed.values.force === true },
   );
@@ -81,7 +97,49 @@ export async function setScheduleCommand({ args, io, open }: CommandContext): Pr
     `Schedule set: "${s.name}", ${s.dayLabels.length} day(s) (${s.dayLabels.join(", ")}), ` +
       `${s.times.length} slot(s) a day from ${s.start} to ${s.end}, time zone ${s.timeZone}.\n`,
   );
+  for (const plan of s.plans) {
+    const own = s.daySlots.find((d) => d.day === dayLabel(plan.day))!;
+    const pauses = plan.breaks.map((b) => `${b.start}-${b.end}`).join(", ");
+    io.stdout(
+      `  ${dayLabel(plan.day)}: ${plan.start}-${plan.end}, ${own.times.length} slot(s)` +
+        (pauses ? `, breaks ${pauses}` : "") +
+        "\n",
+    );
+  }
   return 0;
+}
+
+const RANGE = /^(?:(\d{4}-\d{2}-\d{2})=)?(\d{2}:\d{2})-(\d{2}:\d{2})$/;
+
+/**
+ * --hours DAY=HH:MM-HH:MM gives a day its own start and end; --break [DAY=]HH:MM-HH:MM adds a
+ * break to that day, or to every day without DAY.
+ */
+function plansOf(
+  days: readonly string[],
+  hours: readonly string[],
+  breaks: readonly string[],
+  whole: { start: string; end: string },
+): DayPlan[] {
+  const plans = new Map(days.map((day) => [day, { day, ...whole, breaks: [] as Break[] }]));
+  const dayOf = (flag: string, text: string, day: string | undefined): DayPlan[] => {
+    if (day === undefined) return [...plans.values()];
+    const plan = plans.get(day);
+    if (!plan) throw new UsageError(`--${flag} ${text}: ${day} is not one of the show's days`);
+    return [plan];
+  };
+  for (const text of hours) {
+    const m = RANGE.exec(text);
+    if (!m || m[1] === undefined)
+      throw new UsageError(`--hours must be written YYYY-MM-DD=HH:MM-HH:MM, not "${text}"`);
+    for (const plan of dayOf("hours", text, m[1])) Object.assign(plan, { start: m[2], end: m[3] });
+  }
+  for (const text of breaks) {
+    const m = RANGE.exec(text);
+    if (!m) throw new UsageError(`--break must be written [YYYY-MM-DD=]HH:MM-HH:MM, not "${text}"`);
+    for (const plan of dayOf("break", text, m[1])) plan.breaks.push({ start: m[2], end: m[3] });
+  }
+  return [...plans.values()];
 }
 
 export async function exportMeetingsCommand({ args, io, open }: CommandContext): Promise<number> {

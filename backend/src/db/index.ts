@@ -23,6 +23,10 @@ import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
 import * as mail from "./migrations/2026-12-25-0100-mail";
 import * as sessionRevision from "./migrations/2026-12-25-0101-session-revision";
+import * as dayPlans from "./migrations/2026-12-25-0200-day-plans";
+import * as busySlots from "./migrations/2026-12-25-0201-busy-slots";
+import * as standsPlaces from "./migrations/2026-12-25-0202-stands-places";
+import * as meetingTables from "./migrations/2026-12-25-0203-meeting-tables";
 import * as meetingMarks from "./migrations/2026-12-25-0300-meeting-marks";
 import * as meetingNotes from "./migrations/2026-12-25-0301-meeting-notes";
 import * as meetingFeedback from "./migrations/2026-12-25-0302-meeting-feedback";
@@ -47,6 +51,10 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0001-push-device-keys": pushDeviceKeys,
   "2026-12-25-0100-mail": mail,
   "2026-12-25-0101-session-revision": sessionRevision,
+  "2026-12-25-0200-day-plans": dayPlans,
+  "2026-12-25-0201-busy-slots": busySlots,
+  "2026-12-25-0202-stands-places": standsPlaces,
+  "2026-12-25-0203-meeting-tables": meetingTables,
   "2026-12-25-0300-meeting-marks": meetingMarks,
   "2026-12-25-0301-meeting-notes": meetingNotes,
   "2026-12-25-0302-meeting-feedback": meetingFeedback,

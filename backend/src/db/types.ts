@@ -18,6 +18,10 @@ export interface ExhibitorTable {
   logo: string | null;
   file: string | null;
   expo: string | null;
+  /** Hall and stand code, free text ("Hall 2 · B07"). */
+  stand: ColumnType<string | null, string | null | undefined, string | null>;
+  /** How many validated meetings the company holds at once (its meeting tables). */
+  tables: Generated<number>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -59,6 +63,10 @@ export interface SessionTable {
 
 export interface MeetingTable {
   id: Generated<number>;
+  /** A place of its own (a lounge table), given by the organiser; it replaces the stand. */
+  place: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The company's table a validated meeting takes (1 to `tables`); 0 until validated. */
+  table_no: Generated<number>;
   day: string;
   time: string;
   user_id: number;
@@ -145,6 +153,13 @@ export interface SignInCounterTable {
   window_start: Timestamp;
 }
 
+/** A slot an account marked busy: day and time as meetings carry them. */
+export interface BusySlotTable {
+  account_id: number;
+  day: string;
+  time: string;
+}
+
 /** The show's schedule: one row (id 1). `days` is a JSON array of ISO dates (YYYY-MM-DD). */
 export interface ScheduleTable {
   id: number;
@@ -155,6 +170,8 @@ export interface ScheduleTable {
   slot_end: string;
   slot_minutes: number;
   time_zone: string;
+  /** JSON: [{day, start, end, breaks: [{start, end}]}], the days with hours or breaks of their own. */
+  day_plans: Generated<string>;
   updated_at: Timestamp;
 }
 
@@ -267,6 +284,7 @@ export interface Database {
   push_receipts: PushReceiptTable;
   schedule: ScheduleTable;
   audit_log: AuditLogTable;
+  busy_slots: BusySlotTable;
   meeting_marks: MeetingMarkTable;
   meeting_notes: MeetingNoteTable;
   meeting_feedback: MeetingFeedbackTable;

@@ -3,6 +3,7 @@ import type { Database, Meeting, NewOutboxRow } from "../db/types";
 import { showTimeZone } from "../rules/schedule";
 import { lockRecipients } from "../rules/locks";
 import { MESSAGES } from "../rules/messages";
+import { placeOf } from "../rules/places";
 import { slotStart } from "../zone";
 
 /** What the rules need to schedule notifications. */
@@ -185,7 +186,7 @@ export async function notifyAnswer(
   const due = start === undefined ? undefined : start - s.reminderMinutes * 60_000;
   // Validated too late for it, a reminder "in N minutes" would be wrong: the validation says it.
   if (validated && due !== undefined && due >= now) {
-    const title = MESSAGES.pushReminder(s.reminderMinutes);
+    const title = MESSAGES.pushReminder(s.reminderMinutes, await placeOf(db, meeting));
     reminders.push(
       row(
         meeting.user_id,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import accountRoutes from "./accounts";
 import adminRoutes from "./admin";
 import appInfoRoutes from "./app-info";
+import availabilityRoutes from "./availability";
 import attendanceRoutes from "./attendance";
 import calendarRoutes from "./calendar";
 import consoleRoutes from "./console";
@@ -27,6 +28,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(leadRoutes);
   await app.register(interestRoutes);
   await app.register(pushTokenRoutes);
+  await app.register(availabilityRoutes);
   await app.register(calendarRoutes);
   await app.register(appInfoRoutes);
   await app.register(scheduleRoutes);

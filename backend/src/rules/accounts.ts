@@ -77,6 +77,7 @@ export const LIMITS = {
   expo: { label: "Exhibition", max: 120 },
   logo: { label: "Logo address", max: 2000 },
   file: { label: "Brochure address", max: 2000 },
+  stand: { label: "Stand", max: 60 },
 } as const;
 
 export type LimitedField = keyof typeof LIMITS;

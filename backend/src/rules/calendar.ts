@@ -4,6 +4,7 @@ import type { CalendarEntry } from "../calendar/ics";
 import type { Account, Database, Meeting } from "../db/types";
 import { EXHIBITOR } from "./accounts";
 import { isPartyOf } from "./cancel";
+import { standsOf } from "./places";
 import { CANCELLED, findMeeting, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
@@ -11,12 +12,21 @@ import { hashToken } from "./sessions";
 
 const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-function entryFor(caller: Account, meeting: Meeting): CalendarEntry {
+function entryFor(caller: Account, meeting: Meeting, stands: Map<number, string>): CalendarEntry {
   const asVisitor = meeting.user_id === caller.id;
   const otherParty = asVisitor
     ? (meeting.exposant_company ?? meeting.exposant_name ?? "")
     : (meeting.user_company ?? meeting.user_name ?? "");
-  return { meeting, otherParty };
+  return { meeting, otherParty, stand: meeting.place ?? stands.get(meeting.exposant_id) ?? null };
+}
+
+async function entriesFor(
+  db: Kysely<Database>,
+  caller: Account,
+  meetings: Meeting[],
+): Promise<CalendarEntry[]> {
+  const stands = await standsOf(db, meetings);
+  return meetings.map((m) => entryFor(caller, m, stands));
 }
 
 /** The caller's meetings as visitor and, for an exhibitor account, as its exhibitor. */
@@ -63,12 +73,12 @@ export async function meetingCalendar(
   const cancelledAfterValidation = meeting.etat === CANCELLED && meeting.answered_at !== null;
   if (meeting.etat !== VALIDATED && !cancelledAfterValidation)
     return declined(MESSAGES.notInCalendar);
-  return ok([entryFor(caller, meeting)]);
+  return ok(await entriesFor(db, caller, [meeting]));
 }
 
 /** "Export my agenda": every validated meeting of the caller. */
 export async function agendaOf(db: Kysely<Database>, caller: Account): Promise<CalendarEntry[]> {
-  return (await meetingsOf(db, caller, false)).map((m) => entryFor(caller, m));
+  return entriesFor(db, caller, await meetingsOf(db, caller, false));
 }
 
 /** A new private subscription secret; the previous one stops working. Shown only here. */
@@ -113,5 +123,5 @@ export async function subscriptionFeed(
     .where("calendar_feeds.secret_hash", "=", hashToken(secret))
     .executeTakeFirst();
   if (!account) return undefined;
-  return (await meetingsOf(db, account, true)).map((m) => entryFor(account, m));
+  return entriesFor(db, account, await meetingsOf(db, account, true));
 }

@@ -3,6 +3,7 @@
  * organiser's operations. Routes stay thin: they check the input's shape and call these.
  */
 export * from "./accounts";
+export * from "./availability";
 export * from "./calendar";
 export * from "./cancel";
 export * from "./company-names";

@@ -11,6 +11,8 @@ import {
   mayAnswer,
   seesVisitorOf,
 } from "./access";
+import { writeAudit, type Actor } from "./admin/audit";
+import { isAccountBusy, isCompanyBusy, type Slot } from "./availability";
 import { isScheduledSlot } from "./schedule";
 import { keyOf } from "./keys";
 import { serialisedFor } from "./locks";
@@ -83,9 +85,14 @@ export async function requestMeeting(
   if (!exhibitor) return declined(MESSAGES.noSuchExhibitor);
   if (isAccountOfExhibitor(caller, exhibitor.id)) return declined(MESSAGES.requestWithYourself);
 
-  if (await exhibitorHasValidated(db, exhibitor.id, body.day, body.time)) {
+  if (await exhibitorSlotFull(db, exhibitor.id, body.day, body.time)) {
     return declined(MESSAGES.slotTaken);
   }
+  const slot = { day: body.day, time: body.time };
+  if (await isCompanyBusy(db, exhibitor.id, slot)) return declined(MESSAGES.exhibitorUnavailable);
+  if (await visitorHasValidated(db, caller.id, slot))
+    return declined(MESSAGES.visitorAlreadyBooked);
+  if (await isAccountBusy(db, caller.id, slot)) return declined(MESSAGES.visitorBusy);
 
   try {
     // The counts and the insert run under the visitor's lock: exact under any concurrency.
@@ -143,21 +150,76 @@ export async function requestMeeting(
   }
 }
 
-async function exhibitorHasValidated(
+async function visitorHasValidated(
+  db: Kysely<Database>,
+  userId: number,
+  slot: Slot,
+): Promise<boolean> {
+  const found = await db
+    .selectFrom("meetings")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("day", "=", slot.day)
+    .where("time", "=", slot.time)
+    .where("etat", "=", VALIDATED)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+/** The company's number of meeting tables. */
+export async function tablesOf(db: Kysely<Database>, exhibitorId: number): Promise<number> {
+  const row = await db
+    .selectFrom("exhibitors")
+    .select("tables")
+    .where("id", "=", exhibitorId)
+    .executeTakeFirst();
+  return Math.max(1, Number(row?.tables ?? 1));
+}
+
+async function tablesInUse(
+  db: Kysely<Database>,
+  meeting: Pick<Meeting, "exposant_id" | "day" | "time">,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom("meetings")
+    .select("table_no")
+    .where("exposant_id", "=", meeting.exposant_id)
+    .where("day", "=", meeting.day)
+    .where("time", "=", meeting.time)
+    .where("etat", "=", VALIDATED)
+    .execute();
+  return rows.map((r) => Number(r.table_no));
+}
+
+/** The lowest of the company's tables free at the meeting's slot, or undefined when all are taken. */
+async function freeTable(
+  db: Kysely<Database>,
+  meeting: Pick<Meeting, "exposant_id" | "day" | "time">,
+  tables: number,
+): Promise<number | undefined> {
+  const used = await tablesInUse(db, meeting);
+  if (used.length >= tables) return undefined;
+  for (let t = 1; t <= tables; t++) if (!used.includes(t)) return t;
+  return undefined;
+}
+
+async function tableTaken(
+  db: Kysely<Database>,
+  meeting: Pick<Meeting, "exposant_id" | "day" | "time">,
+  table: number,
+): Promise<boolean> {
+  return (await tablesInUse(db, meeting)).includes(table);
+}
+
+/** The slot is taken for the company once its validated meetings there fill its tables. */
+async function exhibitorSlotFull(
   db: Kysely<Database>,
   exhibitorId: number,
   day: string,
   time: string,
 ): Promise<boolean> {
-  const found = await db
-    .selectFrom("meetings")
-    .select("id")
-    .where("exposant_id", "=", exhibitorId)
-    .where("day", "=", day)
-    .where("time", "=", time)
-    .where("etat", "=", VALIDATED)
-    .executeTakeFirst();
-  return found !== undefined;
+  const used = await tablesInUse(db, { exposant_id: exhibitorId, day, time });
+  return used.length >= (await tablesOf(db, exhibitorId));
 }
 
 /**
@@ -177,19 +239,38 @@ export async function answerMeeting(
   if (meeting.etat !== PENDING) return declined(MESSAGES.alreadyAnswered(meeting.etat));
   await stateChangeHook.beforeWrite?.({ meetingId: meeting.id, by: caller.id });
 
+  const tables = answer === VALIDATED ? await tablesOf(db, meeting.exposant_id) : 1;
   try {
-    const updated = await db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable("meetings")
-        .set({ etat: answer, answered_at: new Date(notify.now()).toISOString() })
-        .where("id", "=", meeting.id)
-        .where("etat", "=", PENDING)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return false;
-      await notifyAnswer(trx, { ...meeting, etat: answer }, answer === VALIDATED, notify);
-      await mailMeetingAnswer(trx, meeting, answer === VALIDATED, notify.now());
-      return true;
-    });
+    let updated = false;
+    // A validation takes the company's lowest free table; one validated at the same moment may
+    // take it first (the unique index on tables says so), and then the next one is tried.
+    for (let attempt = 0; ; attempt++) {
+      const table = answer === VALIDATED ? await freeTable(db, meeting, tables) : 0;
+      if (table === undefined)
+        return declined(MESSAGES.exhibitorSlotTaken(meeting.day, meeting.time));
+      try {
+        updated = await db.transaction().execute(async (trx) => {
+          const result = await trx
+            .updateTable("meetings")
+            .set({
+              etat: answer,
+              answered_at: new Date(notify.now()).toISOString(),
+              table_no: table,
+            })
+            .where("id", "=", meeting.id)
+            .where("etat", "=", PENDING)
+            .executeTakeFirst();
+          if (Number(result.numUpdatedRows) === 0) return false;
+          await notifyAnswer(trx, { ...meeting, etat: answer }, answer === VALIDATED, notify);
+          await mailMeetingAnswer(trx, meeting, answer === VALIDATED, notify.now());
+          return true;
+        });
+        break;
+      } catch (err) {
+        if (!isUniqueViolation(err) || attempt >= tables || !(await tableTaken(db, meeting, table)))
+          throw err;
+      }
+    }
     if (!updated) {
       const now = await db
         .selectFrom("meetings")
@@ -201,7 +282,7 @@ export async function answerMeeting(
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     return declined(
-      (await exhibitorHasValidated(db, meeting.exposant_id, meeting.day, meeting.time))
+      (await exhibitorSlotFull(db, meeting.exposant_id, meeting.day, meeting.time))
         ? MESSAGES.exhibitorSlotTaken(meeting.day, meeting.time)
         : MESSAGES.visitorSlotTaken(meeting.day, meeting.time),
     );
@@ -284,4 +365,45 @@ export async function companyValidatedMeetings(
       showVisitor: seesVisitorOf(caller, exhibitor, meeting),
     })),
   );
+}
+
+export const TABLES_LIMIT = 50;
+
+/**
+ * Sets how many meetings a company holds at once. Fewer tables than it already uses at a slot
+ * would break the rule the database keeps, so that is refused with the slot.
+ */
+export async function setTables(
+  db: Kysely<Database>,
+  actor: Actor,
+  exhibitorId: number,
+  tables: number,
+): Promise<RuleResult<number>> {
+  if (!Number.isInteger(tables) || tables < 1 || tables > TABLES_LIMIT)
+    return declined(MESSAGES.tablesOutOfBounds(TABLES_LIMIT));
+  return db.transaction().execute(async (trx) => {
+    const exhibitor = await trx
+      .selectFrom("exhibitors")
+      .select(["id", "company"])
+      .where("id", "=", exhibitorId)
+      .executeTakeFirst();
+    if (!exhibitor) return notFound(MESSAGES.noSuchExhibitor);
+    const beyond = await trx
+      .selectFrom("meetings")
+      .select(["day", "time"])
+      .where("exposant_id", "=", exhibitorId)
+      .where("etat", "=", VALIDATED)
+      .where("table_no", ">", tables)
+      .orderBy("day")
+      .orderBy("time")
+      .executeTakeFirst();
+    if (beyond) return declined(MESSAGES.tablesInUse(beyond.day, beyond.time));
+    await trx.updateTable("exhibitors").set({ tables }).where("id", "=", exhibitorId).execute();
+    await writeAudit(trx, actor, "set-tables", {
+      exhibitorId: String(exhibitorId),
+      company: exhibitor.company,
+      tables,
+    });
+    return ok(tables, MESSAGES.tablesSet(exhibitor.company, tables));
+  });
 }

@@ -29,6 +29,19 @@ export const MESSAGES = {
   alreadyRequested:
     "You have already requested this meeting; it is waiting for the exhibitor's answer.",
   requestSent: "Your meeting request has been sent.",
+  exhibitorUnavailable: "This exhibitor is not available at this time.",
+  visitorAlreadyBooked: "You already have a validated meeting at this time.",
+  visitorBusy: "You marked this time as busy in My availability.",
+  tablesOutOfBounds: (limit: number) => `tables: a whole number from 1 to ${limit}`,
+  tablesInUse: (day: string, time: string) =>
+    `tables: a meeting on ${day} at ${time} sits at a table beyond that number; cancel or move it first`,
+  tablesSet: (company: string, tables: number) =>
+    `${company} now holds up to ${tables} meeting(s) a slot.`,
+  // availability
+  availabilitySaved: "Your availability has been saved.",
+  busyNotASlot: (i: number, day: string, time: string) =>
+    `busy[${i}]: "${day} ${time}" is not one of the show's slots`,
+  tooManyBusySlots: (limit: number) => `busy: at most ${limit} slots`,
   tooManyMeetingActions:
     "You have sent many meeting requests in a short time. Please try again later.",
   tooManyPending: (limit: number) =>
@@ -109,6 +122,7 @@ export const MESSAGES = {
         return `${n} meeting${plural} ${kind}`;
     }
   },
-  pushReminder: (minutes: number) => `Meeting in ${minutes} minutes`,
+  pushReminder: (minutes: number, place?: string | null) =>
+    place ? `Meeting in ${minutes} minutes at ${place}` : `Meeting in ${minutes} minutes`,
   pushReminderBody: (who: string, day: string, time: string) => `With ${who} on ${day} at ${time}.`,
 } as const;

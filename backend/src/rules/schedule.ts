@@ -1,12 +1,14 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Meeting, ScheduleRow } from "../db/types";
-import type { ScheduleBody, ScheduleView } from "../schemas/schedule";
+import type { Break, DayPlan, ScheduleBody, ScheduleView } from "../schemas/schedule";
 import { slotStart } from "../zone";
 import { nowIso } from "./keys";
 import { PENDING, VALIDATED } from "../schemas/states";
 import { writeAudit, type Actor } from "./admin/audit";
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+export type { Break, DayPlan, DaySlots } from "../schemas/schedule";
 
 /** The show's schedule as the organiser sets it: days are ISO dates, times HH:MM. */
 export type Schedule = ScheduleBody;
@@ -17,7 +19,7 @@ export type { ScheduleView };
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
-export const SCHEDULE_LIMITS = { name: 120, days: 60, minMinutes: 5, maxMinutes: 480 };
+export const SCHEDULE_LIMITS = { name: 120, days: 60, minMinutes: 5, maxMinutes: 480, breaks: 10 };
 
 function isRealDay(text: string): boolean {
   const m = ISO_DAY.exec(text);
@@ -67,6 +69,46 @@ export function checkSchedule(s: Schedule): string | null {
   if (minutesOf(s.end) - minutesOf(s.start) < s.slotMinutes)
     return "the day's end must leave room for at least one slot after its start";
   if (!isTimeZone(s.timeZone)) return `"${s.timeZone}" is not a time zone (e.g. Africa/Casablanca)`;
+  const planned = new Set<string>();
+  for (const [i, plan] of (s.plans ?? []).entries()) {
+    const problem = checkPlan(s, plan, `plans[${i}]`);
+    if (problem) return problem;
+    if (planned.has(plan.day)) return `plans[${i}].day: ${plan.day} has two plans`;
+    planned.add(plan.day);
+  }
+  return null;
+}
+
+function checkPlan(s: Schedule, plan: DayPlan, at: string): string | null {
+  if (!s.days.includes(plan.day)) return `${at}.day: "${plan.day}" is not one of the show's days`;
+  for (const [field, clock] of [
+    ["start", plan.start],
+    ["end", plan.end],
+  ] as const) {
+    if (!CLOCK.test(clock)) return `${at}.${field}: "${clock}" is not a time written HH:MM`;
+  }
+  if (minutesOf(plan.end) - minutesOf(plan.start) < s.slotMinutes)
+    return `${at}.end: the day's end must leave room for at least one slot after its start`;
+  if (plan.breaks.length > SCHEDULE_LIMITS.breaks)
+    return `${at}.breaks: at most ${SCHEDULE_LIMITS.breaks} breaks a day`;
+  const sorted = [...plan.breaks].sort((a, b) => (a.start < b.start ? -1 : 1));
+  for (const [j, pause] of plan.breaks.entries()) {
+    const where = `${at}.breaks[${j}]`;
+    if (!CLOCK.test(pause.start))
+      return `${where}.start: "${pause.start}" is not a time written HH:MM`;
+    if (!CLOCK.test(pause.end)) return `${where}.end: "${pause.end}" is not a time written HH:MM`;
+    if (minutesOf(pause.end) <= minutesOf(pause.start))
+      return `${where}.end: a break ends after it starts`;
+    if (
+      minutesOf(pause.start) < minutesOf(plan.start) ||
+      minutesOf(pause.end) > minutesOf(plan.end)
+    )
+      return `${where}: the break ${pause.start}–${pause.end} is outside its day (${plan.start}–${plan.end})`;
+  }
+  for (let k = 1; k < sorted.length; k++) {
+    if (minutesOf(sorted[k].start) < minutesOf(sorted[k - 1].end))
+      return `${at}.breaks: the breaks ${sorted[k - 1].start}–${sorted[k - 1].end} and ${sorted[k].start}–${sorted[k].end} overlap`;
+  }
   return null;
 }
 
@@ -75,19 +117,63 @@ export function dayLabel(isoDay: string): string {
   return `${d}/${m}/${y}`;
 }
 
-/** The slots of a day: every whole slot from start that ends by end. */
-export function timesOf(s: Pick<Schedule, "start" | "end" | "slotMinutes">): string[] {
+/**
+ * The slots of a day: every whole slot from start that ends by end; a slot that would overlap a
+ * break starts again at the break's end.
+ */
+export function timesOf(
+  s: Pick<Schedule, "start" | "end" | "slotMinutes">,
+  breaks: readonly Break[] = [],
+): string[] {
   const out: string[] = [];
   const last = minutesOf(s.end);
-  for (let t = minutesOf(s.start); t + s.slotMinutes <= last; t += s.slotMinutes) {
-    out.push(`${clockOf(t)} - ${clockOf(t + s.slotMinutes)}`);
+  const pauses = breaks
+    .map((b) => ({ from: minutesOf(b.start), to: minutesOf(b.end) }))
+    .sort((a, b) => a.from - b.from);
+  let t = minutesOf(s.start);
+  while (t + s.slotMinutes <= last) {
+    const end = t + s.slotMinutes;
+    const pause = pauses.find((p) => p.from < end && p.to > t);
+    if (pause) {
+      t = pause.to;
+      continue;
+    }
+    out.push(`${clockOf(t)} - ${clockOf(end)}`);
+    t = end;
   }
   return out;
 }
 
 export function viewOf(s: Schedule): ScheduleView {
   const days = [...s.days].sort();
-  return { ...s, days, dayLabels: days.map(dayLabel), times: timesOf(s) };
+  const own = new Map((s.plans ?? []).map((p) => [p.day, p]));
+  const plans = days.map((day): DayPlan => {
+    const plan = own.get(day);
+    return {
+      day,
+      start: plan?.start ?? s.start,
+      end: plan?.end ?? s.end,
+      breaks: [...(plan?.breaks ?? [])].sort((a, b) => (a.start < b.start ? -1 : 1)),
+    };
+  });
+  const daySlots = plans.map((p) => ({
+    day: dayLabel(p.day),
+    times: timesOf({ start: p.start, end: p.end, slotMinutes: s.slotMinutes }, p.breaks),
+  }));
+  const times = [...new Set(daySlots.flatMap((d) => d.times))].sort();
+  return { ...s, days, plans, dayLabels: days.map(dayLabel), times, daySlots };
+}
+
+/** True when the view has that slot on that day. */
+export function hasSlot(view: ScheduleView, day: string, time: string): boolean {
+  return view.daySlots.some((d) => d.day === day && d.times.includes(time));
+}
+
+/** The plans worth storing: the days whose hours or breaks differ from the schedule's own. */
+export function ownPlans(view: ScheduleView): DayPlan[] {
+  return view.plans.filter(
+    (p) => p.start !== view.start || p.end !== view.end || p.breaks.length > 0,
+  );
 }
 
 function fromRow(row: ScheduleRow): Schedule {
@@ -98,6 +184,7 @@ function fromRow(row: ScheduleRow): Schedule {
     end: row.slot_end,
     slotMinutes: Number(row.slot_minutes),
     timeZone: row.time_zone,
+    plans: JSON.parse(row.day_plans) as DayPlan[],
   };
 }
 
@@ -138,8 +225,7 @@ export async function readSchedule(db: Db): Promise<ScheduleView> {
 
 /** True when day and time are one of the stored schedule's slots (the texts meetings carry). */
 export async function isScheduledSlot(db: Db, day: string, time: string): Promise<boolean> {
-  const view = await readSchedule(db);
-  return view.dayLabels.includes(day) && view.times.includes(time);
+  return hasSlot(await readSchedule(db), day, time);
 }
 
 /** Reminders not yet sent keep their lead on the slot's start when the show's zone changes. */
@@ -188,9 +274,7 @@ export async function setSchedule(
       .where("etat", "in", [PENDING, VALIDATED])
       .orderBy("id")
       .execute();
-    const orphans = open.filter(
-      (m) => !next.dayLabels.includes(m.day) || !next.times.includes(m.time),
-    );
+    const orphans = open.filter((m) => !hasSlot(next, m.day, m.time));
     if (orphans.length > 0 && !options.force) return { kind: "orphans", meetings: orphans };
     const before = await trx
       .selectFrom("schedule")
@@ -208,6 +292,7 @@ export async function setSchedule(
         slot_end: next.end,
         slot_minutes: next.slotMinutes,
         time_zone: next.timeZone,
+        day_plans: JSON.stringify(ownPlans(next)),
         updated_at: nowIso(),
       })
       .where("id", "=", 1)
@@ -219,6 +304,7 @@ export async function setSchedule(
       end: next.end,
       slotMinutes: next.slotMinutes,
       timeZone: next.timeZone,
+      plans: ownPlans(next),
       ...(orphans.length > 0 ? { forcedPast: orphans.map((m) => String(m.id)) } : {}),
     });
     return { kind: "set", schedule: next };

@@ -14,6 +14,12 @@ const Success = { status: Enum(REPLY_STATUSES), message: Text };
 
 export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 
+/** A company's meeting tables; the bounds are checked by the rule, with its message. */
+export const TablesBodySchema = Type.Object({ tables: Type.Number() });
+export type TablesBody = Static<typeof TablesBodySchema>;
+
+export const TablesSetSchema = Type.Object({ ...Success, tables: Type.Integer({ minimum: 1 }) });
+
 export const ExhibitorBodySchema = Type.Object({
   company: Short,
   email: Short,
@@ -25,6 +31,7 @@ export const ExhibitorBodySchema = Type.Object({
   logo: Type.Optional(Short),
   file: Type.Optional(Short),
   expo: Type.Optional(Short),
+  stand: Type.Optional(Short),
 });
 export type ExhibitorBody = Static<typeof ExhibitorBodySchema>;
 
@@ -89,7 +96,11 @@ export type Overview = Static<typeof OverviewSchema>;
 export const ExhibitorRowSchema = Type.Object(
   {
     ...ExhibitorRecordSchema.properties,
+    /** The company's meeting tables (1 unless the organiser set more). */
+    tables: Type.Integer({ minimum: 1 }),
     accountEmail: MaybeText,
+    /** Every exhibitor account of the company, first made first. */
+    team: Type.Array(Text),
     requests: Count,
     pending: Count,
     validated: Count,

@@ -14,6 +14,10 @@ export const ExhibitorRecordSchema = Type.Object(
     logo: MaybeText,
     file: MaybeText,
     expo: MaybeText,
+    /** Hall and stand code ("Hall 2 · B07"); left out when none was given. */
+    stand: MaybeText,
+    /** Meetings the company holds at once, as a text; left out when it is 1. */
+    tables: MaybeText,
   },
   { $id: "ExhibitorRecord" },
 );

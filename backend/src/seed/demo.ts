@@ -39,6 +39,9 @@ import {
 
 export const DEMO_VISITOR_EMAIL = "visitor@quorvale.example";
 export const DEMO_EXHIBITOR_EMAIL = "exhibitor@quorvale.example";
+/** The second member of the demo team (Dunes Textiles; same password). */
+export const DEMO_TEAM_EMAIL = "team@quorvale.example";
+const DEMO_TEAM_INDEX = 3;
 export const DEMO_ORGANISER_EMAIL = "organiser@quorvale.example";
 const DEMO_ORGANISER_NAME = "Nadia Haddad";
 /** The demo exhibitor account belongs to this exhibitor (the first of the demo list). */
@@ -126,6 +129,15 @@ function keptPassword(file: string): string | undefined {
 }
 
 /** A file-name-safe slug of a company name. */
+/** The demo days' lunch: no slot between its start and end. */
+export const DEMO_LUNCH = { start: "12:30", end: "14:00" };
+
+/** The demo stands: three halls, a row letter and a number, "Hall 2 · B07". */
+export function demoStand(i: number): string {
+  const hall = (i % 3) + 1;
+  return `Hall ${hall} · ${String.fromCharCode(65 + hall - 1)}${String(i + 1).padStart(2, "0")}`;
+}
+
 export function slugOf(company: string): string {
   return (
     company
@@ -191,12 +203,13 @@ export async function seedDemoShow(
   const hash = await hashPassword(password, options.scryptLogN ?? OWASP_SCRYPT_LOG_N);
   writeDemoMedia(options.mediaDir);
   const days = await db.transaction().execute(async (trx) => {
-    const { timeZone } = await readSchedule(trx);
+    const { timeZone, start, end } = await readSchedule(trx);
     const isoDays = demoShowDays(options.now ?? Date.now(), timeZone);
+    const plans = isoDays.map((day) => ({ day, start, end, breaks: [DEMO_LUNCH] }));
     // Its stamp is left as it was: the seed is not the organiser, so SHOW_TIME_ZONE still applies.
     await trx
       .updateTable("schedule")
-      .set({ days: JSON.stringify(isoDays) })
+      .set({ days: JSON.stringify(isoDays), day_plans: JSON.stringify(plans) })
       .where("id", "=", 1)
       .execute();
     const labels = isoDays.map(dayLabel);
@@ -215,6 +228,7 @@ export async function seedDemoShow(
         logo: `/media/logos/${slug}.png`,
         file: `/media/brochures/${slug}.pdf`,
         expo: DEMO_EXPO,
+        stand: demoStand(i),
       });
       ids.set(e.company, exhibitor.id);
       if (i === 0)
@@ -222,6 +236,16 @@ export async function seedDemoShow(
           exhibitor,
           account: await insertExhibitorAccount(trx, exhibitor, DEMO_EXHIBITOR_EMAIL, hash),
         };
+      if (i === DEMO_TEAM_INDEX) {
+        // A team of two at two meeting tables, apart from the demo meetings' companies.
+        await insertExhibitorAccount(trx, exhibitor, exhibitor.email, hash);
+        await insertExhibitorAccount(trx, exhibitor, DEMO_TEAM_EMAIL, hash);
+        await trx
+          .updateTable("exhibitors")
+          .set({ tables: 2 })
+          .where("id", "=", exhibitor.id)
+          .execute();
+      }
     }
     const visitor = await insertAccount(trx, {
       ...VISITOR_PROFILE,
@@ -252,6 +276,7 @@ export async function seedDemoShow(
           exposant_company: e.company,
           exposant_sector: e.sector,
           etat: states[m.etat],
+          table_no: m.etat === "validated" ? 1 : 0,
           created_at: nowIso(),
           answered_at: m.etat === "pending" ? null : nowIso(),
         })

@@ -20,6 +20,7 @@ jest.mock("../../../server/ApiClient", () => ({
     getValidatedMeetingsOfExposant: jest.fn(),
     registerMeeting: jest.fn(),
     getValidatedMeetingsOfUser: jest.fn(() => new Promise(() => undefined)),
+    getExposantBusySlots: jest.fn(() => new Promise(() => undefined)),
     getSchedule: jest.fn(() => new Promise(() => undefined)),
   },
 }));
@@ -219,4 +220,21 @@ describe("the request card on the page", () => {
     expect(registerMeeting).not.toHaveBeenCalled();
     expect(alerts).not.toHaveBeenCalled();
   });
+});
+
+test.each([
+  ["with a stand", "Hall 2 · B07"],
+  ["without a stand", undefined],
+])("the page %s: a Stand line below Country only when there is one", async (_case, stand) => {
+  await openDetail(anExhibitor({ stand }));
+  const page = JSON.stringify(screen.toJSON());
+  expect(page.indexOf(" Country :  ")).toBeGreaterThan(-1);
+  if (stand) {
+    expect(page.indexOf(" Stand :  ")).toBeGreaterThan(page.indexOf(" Country :  "));
+    expect(page.indexOf(" Stand :  ")).toBeLessThan(page.indexOf(" Description :  "));
+    expect(screen.getByText(" Stand :  ")).toBeTruthy();
+    expect(page).toContain(` ${stand} `);
+  } else {
+    expect(screen.queryByText(" Stand :  ")).toBeNull();
+  }
 });

@@ -20,6 +20,7 @@ jest.mock("../../../server/ApiClient", () => ({
     getExposants: jest.fn(),
     getValidatedMeetingsOfExposant: jest.fn(),
     getSchedule: jest.fn(() => new Promise(() => undefined)),
+    getExposantBusySlots: jest.fn(() => new Promise(() => undefined)),
     // The suggestions have tests of their own; here none arrive.
     getSuggestions: jest.fn(() => new Promise(() => undefined)),
   },

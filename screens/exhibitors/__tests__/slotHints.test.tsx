@@ -16,6 +16,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   // Still loading, unless a test says otherwise: the built-in days and times.
   api.getSchedule.mockImplementation(() => new Promise(() => undefined));
+  api.getExposantBusySlots.mockImplementation(() => ok([]));
   jest.spyOn(console, "log").mockImplementation(() => undefined);
 });
 afterEach(() => jest.useRealTimers());
@@ -88,4 +89,37 @@ test("the marks follow the server's schedule, not the built-in times", async () 
   await choose("Select option");
   expect(takenTimes()).toEqual(["14:00 - 14:30"]);
   expect(screen.queryByRole("button", { name: "10:00 - 10:30" })).toBeNull();
+});
+
+const marked = (mark: string) =>
+  screen
+    .queryAllByRole("button")
+    .filter((b) => String(b.props.accessibilityHint ?? "").includes(mark))
+    .map((b) => b.props.accessibilityLabel);
+
+test("the exhibitor's busy times are marked (unavailable) beside (taken), and stay choosable", async () => {
+  api.getExposantBusySlots.mockImplementation(() =>
+    ok([
+      { day: "05/12/2023", time: "11:00 - 11:30" },
+      { day: "05/12/2023", time: "10:00 - 10:30" },
+      { day: "06/12/2023", time: "15:00 - 15:30" },
+    ]),
+  );
+  await showCard(aVisitor());
+  expect(api.getExposantBusySlots).toHaveBeenCalledWith(anExhibitor().company);
+  await choose("Select option");
+  await choose("05/12/2023");
+  await choose("Select option");
+  expect(marked("(unavailable)")).toEqual(["10:00 - 10:30", "11:00 - 11:30"]);
+  expect(takenTimes()).toEqual(["14:00 - 14:30"]);
+  expect(
+    within(screen.getByRole("button", { name: "10:00 - 10:30" })).getByText(
+      " (taken) (unavailable)",
+    ),
+  ).toBeTruthy();
+  expect(
+    within(screen.getByRole("button", { name: "11:00 - 11:30" })).getByText(" (unavailable)"),
+  ).toBeTruthy();
+  await choose("11:00 - 11:30");
+  expect(screen.getByRole("button", { name: "11:00 - 11:30" })).toBeTruthy();
 });

@@ -2,7 +2,7 @@ import { renderHook, waitFor } from "@testing-library/react-native";
 
 import { ApiClient, type ApiResult } from "../../../server/ApiClient";
 import type { ScheduleRecord } from "../../../server/records";
-import { dayTable, timeTable, useSlotTables } from "../slots";
+import { dayTable, timeTable, timesFor, useSlotTables } from "../slots";
 
 jest.mock("../../../server/ApiClient", () =>
   require("../../../test/apiClientStandIn").apiClientStandIn(),
@@ -39,5 +39,33 @@ describe("the request card's day and time lists", () => {
     await Promise.resolve();
     expect(values(result.current.dayTable)).toEqual(values(dayTable));
     expect(values(result.current.timeTable)).toEqual(values(timeTable));
+  });
+});
+
+describe("a day's own times", () => {
+  it("follow the day chosen, without its breaks; a day the reply does not list keeps every time", async () => {
+    getSchedule.mockResolvedValueOnce({
+      ok: true,
+      value: {
+        ...spring,
+        times: ["09:00 - 09:45", "09:45 - 10:30", "12:00 - 12:45"],
+        daySlots: [
+          { day: "09/03/2027", times: ["09:00 - 09:45", "12:00 - 12:45"] },
+          { day: "10/03/2027", times: ["09:45 - 10:30"] },
+        ],
+      },
+    });
+    const { result } = renderHook(() => useSlotTables());
+    await waitFor(() => expect(result.current.timesByDay).toBeDefined());
+    expect(values(timesFor(result.current, "09/03/2027"))).toEqual([
+      "09:00 - 09:45",
+      "12:00 - 12:45",
+    ]);
+    expect(values(timesFor(result.current, "10/03/2027"))).toEqual(["09:45 - 10:30"]);
+    expect(values(timesFor(result.current, ""))).toEqual([
+      "09:00 - 09:45",
+      "09:45 - 10:30",
+      "12:00 - 12:45",
+    ]);
   });
 });

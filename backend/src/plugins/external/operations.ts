@@ -16,6 +16,7 @@ export const TAGS = {
   exhibitors: "The exhibitors' list",
   meetings: "Meeting requests and their answers",
   push: "The app's push token",
+  availability: "Personal availability: the busy slots of visitors and exhibitors",
   calendar: "iCalendar files and the private subscription address",
   show: "The show's schedule, the app information and the server's health",
   media: "QR code images",
@@ -102,6 +103,13 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   ),
   "GET /api/app": doc("getAppInfo", "show", "The store link and the QR codes"),
   "GET /api/schedule": doc("getSchedule", "show", "The show's days and daily slots"),
+  "GET /api/availability": doc("getBusySlots", "availability", "The caller's busy slots"),
+  "PUT /api/availability": doc("setBusySlots", "availability", "Replace the caller's busy slots"),
+  "GET /api/availability/exposant/{company}": doc(
+    "getExhibitorBusySlots",
+    "availability",
+    "The slots in which a company cannot meet",
+  ),
   "GET /api/admin/overview": doc("getOverview", "admin", "The show at a glance"),
   "GET /api/admin/schedule": doc("getAdminSchedule", "admin", "The show's schedule"),
   "PUT /api/admin/schedule": doc("setSchedule", "admin", "Set the show's schedule"),
@@ -115,6 +123,11 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   "GET /api/admin/exhibitors": doc("listAdminExhibitors", "admin", "The exhibitors' table"),
   "POST /api/admin/exhibitors": doc("addExhibitor", "admin", "Add an exhibitor and its account"),
   "PUT /api/admin/exhibitors/{id}": doc("editExhibitor", "admin", "Edit an exhibitor"),
+  "PUT /api/admin/exhibitors/{id}/tables": doc(
+    "setExhibitorTables",
+    "admin",
+    "How many validated meetings a company holds a slot",
+  ),
   "POST /api/admin/exhibitors/{id}/reset-password": doc(
     "resetExhibitorPassword",
     "admin",

@@ -11,12 +11,13 @@ import {
   OrganiserError,
   previewFile,
   resetPassword,
+  setTables,
   spreadsheetSafePassword,
   type ExhibitorInput,
   type ImportFileOutcome,
 } from "../../rules";
 import { generatePassword } from "../../security/passwords";
-import { BusyReply, conflictReply, ServerReply } from "../../schemas";
+import { BusyReply, conflictReply, ErrorReply, ServerReply } from "../../schemas";
 import {
   CompanyQuerySchema,
   ExhibitorAddedSchema,
@@ -29,7 +30,10 @@ import {
   ImportRefusedSchema,
   LookAlikesReplySchema,
   PasswordResetSchema,
+  TablesBodySchema,
+  TablesSetSchema,
   type ExhibitorBody,
+  type TablesBody,
   type ImportBody,
 } from "../../schemas/admin";
 import { errorBody, sendBusy, sendError, ticketOf } from "../reply";
@@ -58,7 +62,10 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
         logo: row.exhibitor.logo,
         file: row.exhibitor.file,
         expo: row.exhibitor.expo,
+        stand: row.exhibitor.stand,
+        tables: Number(row.exhibitor.tables),
         accountEmail: row.accountEmail,
+        team: row.team,
         requests: row.requests,
         pending: row.pending,
         validated: row.validated,
@@ -116,6 +123,28 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
         if (!(err instanceof OrganiserError)) throw err;
         return sendError(reply, err.message === "no such exhibitor" ? 404 : 400, err.message);
       }
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: TablesBody }>(
+    "/api/admin/exhibitors/:id/tables",
+    {
+      schema: {
+        params: IdParams,
+        body: TablesBodySchema,
+        response: { 200: TablesSetSchema, 400: ErrorReply, 404: ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const result = await setTables(
+        db,
+        actorOf(request.account!),
+        Number(request.params.id),
+        request.body.tables,
+      );
+      if (result.kind === "declined") return sendError(reply, 400, result.message);
+      if (result.kind !== "ok") return sendError(reply, 404, result.message);
+      return { status: "SUCCESS", message: result.message, tables: result.value };
     },
   );
 

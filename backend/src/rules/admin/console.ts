@@ -105,6 +105,8 @@ export async function overview(db: Kysely<Database>): Promise<Overview> {
 export interface ExhibitorRow {
   exhibitor: Exhibitor;
   accountEmail: string | null;
+  /** Every exhibitor account of the company (its team), first made first. */
+  team: string[];
   requests: number;
   pending: number;
   validated: number;
@@ -131,6 +133,7 @@ export async function exhibitorRows(db: Kysely<Database>): Promise<ExhibitorRow[
     return {
       exhibitor,
       accountEmail: accounts.find((a) => a.exhibitor_id === exhibitor.id)?.email ?? null,
+      team: accounts.filter((a) => a.exhibitor_id === exhibitor.id).map((a) => a.email),
       requests: mine.reduce((sum, c) => sum + Number(c.n), 0),
       pending: of(PENDING),
       validated: of(VALIDATED),
@@ -151,6 +154,7 @@ const EDITED_MEMBERS = [
   ["logo", "logo"],
   ["file", "file"],
   ["expo", "expo"],
+  ["stand", "stand"],
 ] as const satisfies readonly (readonly [string, keyof Exhibitor])[];
 
 export type FieldChanges = Record<string, { before: string | null; after: string | null }>;

@@ -27,6 +27,7 @@ export interface ExhibitorInput {
   logo?: string;
   file?: string;
   expo?: string;
+  stand?: string;
 }
 
 export const EXHIBITOR_MEMBERS = [
@@ -40,6 +41,7 @@ export const EXHIBITOR_MEMBERS = [
   "logo",
   "file",
   "expo",
+  "stand",
 ] as const;
 
 /** An absolute http(s) URL, or a path that this server serves (e.g. /media/logos/x.png). */
@@ -79,6 +81,7 @@ export function checkExhibitorInput(input: ExhibitorInput): string | null {
     logo: input.logo,
     file: input.file,
     expo: input.expo,
+    stand: input.stand,
   });
   if (tooLong) return tooLong;
   if (!looksLikeEmail(input.email)) return `email "${input.email}" is not an e-mail address`;
@@ -144,6 +147,7 @@ export async function insertExhibitor(db: Db, input: ExhibitorInput): Promise<Ex
         logo: orNull(input.logo),
         file: orNull(input.file),
         expo: orNull(input.expo),
+        stand: orNull(input.stand),
         created_at: now,
         updated_at: now,
       })
@@ -238,6 +242,7 @@ export async function updateExhibitor(
     logo: pick(input.logo, existing.logo),
     file: pick(input.file, existing.file),
     expo: pick(input.expo, existing.expo),
+    stand: pick(input.stand, existing.stand),
     updated_at: nowIso(),
   };
   const updated = await db

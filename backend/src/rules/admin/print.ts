@@ -126,8 +126,10 @@ function drawDayPage(
   line(`Meetings on ${day} (times in ${schedule.timeZone})`, f.regular, 13);
   y -= 14;
   // Each slot is a band under a rule, its texts in the middle of the band.
-  const rowHeight = Math.min(48, (y - 40) / Math.max(1, schedule.times.length));
-  for (const time of schedule.times) {
+  // The day's own slots: its hours, without its breaks.
+  const times = schedule.daySlots.find((d) => d.day === day)?.times ?? schedule.times;
+  const rowHeight = Math.min(48, (y - 40) / Math.max(1, times.length));
+  for (const time of times) {
     const text = slotText(day, time);
     page.drawLine({
       start: { x: left, y },
@@ -161,17 +163,21 @@ const slotKey = (day: string, time: string) => `${day}\n${time}`;
 function standPages(
   doc: { pdf: PDFDocument; fonts: Fonts },
   schedule: ScheduleView,
-  exhibitor: { id: number; company: string },
+  exhibitor: { id: number; company: string; stand: string | null },
   meetings: Meeting[],
 ) {
   const bySlot = new Map(meetings.map((m) => [slotKey(m.day, m.time), m]));
   for (const day of schedule.dayLabels) {
     drawDayPage(doc.pdf.addPage([595.28, 841.89]), doc.fonts, schedule, {
-      heading: exhibitor.company,
+      heading: exhibitor.stand
+        ? `${exhibitor.company} · stand ${exhibitor.stand}`
+        : exhibitor.company,
       day,
       slotText: (d, t) => {
         const m = bySlot.get(slotKey(d, t));
-        return m && joined([m.user_name, m.user_company, m.user_function]);
+        return (
+          m && joined([m.user_name, m.user_company, m.user_function, m.place && `at ${m.place}`])
+        );
       },
     });
   }
@@ -187,7 +193,7 @@ export async function exhibitorSchedulePdf(
 ): Promise<Uint8Array | undefined> {
   const exhibitor = await db
     .selectFrom("exhibitors")
-    .select(["id", "company"])
+    .select(["id", "company", "stand"])
     .where("id", "=", exhibitorId)
     .executeTakeFirst();
   if (!exhibitor) return undefined;
@@ -202,7 +208,7 @@ export async function allStandsSchedulePdf(db: Kysely<Database>): Promise<Uint8A
   const schedule = await readSchedule(db);
   const exhibitors = await db
     .selectFrom("exhibitors")
-    .select(["id", "company"])
+    .select(["id", "company", "stand"])
     .orderBy("company_key")
     .execute();
   const meetings = await validatedMeetings(db, {});
@@ -243,14 +249,14 @@ export async function visitorSchedulePdf(
     (
       await db
         .selectFrom("exhibitors")
-        .select(["id", "expo"])
+        .select(["id", "expo", "stand"])
         .where(
           "id",
           "in",
           meetings.length === 0 ? [0] : [...new Set(meetings.map((m) => m.exposant_id))],
         )
         .execute()
-    ).map((e) => [e.id, e.expo]),
+    ).map((e) => [e.id, e.stand ?? e.expo]),
   );
   const bySlot = new Map(meetings.map((m) => [slotKey(m.day, m.time), m]));
   const doc = await newDocument(`${visitor.full_name || visitor.email} - ${schedule.name}`);
@@ -260,7 +266,7 @@ export async function visitorSchedulePdf(
       day,
       slotText: (d, t) => {
         const m = bySlot.get(slotKey(d, t));
-        const stand = m && stands.get(m.exposant_id);
+        const stand = m && (m.place ?? stands.get(m.exposant_id));
         return m && joined([m.exposant_company, m.exposant_name, stand ? `stand ${stand}` : null]);
       },
     });
