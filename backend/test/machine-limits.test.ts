@@ -303,9 +303,10 @@ describe("slow clients", () => {
       limits.set(h, i % 3 === 0 ? HEADERS_LIMIT_S * 1000 : LIMIT_S * 1000);
     }
     // Under load, opening the 300 and signing in can take longer than the header limit, so
-    // each connection is held to its own limit from its own opening.
+    // each connection is held to its own limit from its own opening (less a few ms: the server
+    // counts on another clock than Date.now()).
     const early = () =>
-      held.filter((h) => h.closedAt !== undefined && h.closedAt - h.openedAt < limits.get(h)!);
+      held.filter((h) => h.closedAt !== undefined && h.closedAt - h.openedAt < limits.get(h)! - 10);
 
     const health = await s.call("GET", "/health");
     assert.equal(health.status, 200, health.text);
