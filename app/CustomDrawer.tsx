@@ -114,6 +114,15 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
           label={SUBSCRIBE_LABEL}
           onPress={() => void subscribeToAgenda()}
         />
+        <PanelAction
+          icon="mail-outline"
+          label=" Confirm my e-mail "
+          onPress={() => {
+            // Closed first, so that coming back shows the screen rather than the panel.
+            props.navigation.closeDrawer();
+            goTo(navigation, "ConfirmEmail");
+          }}
+        />
         <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
       </View>
     </View>

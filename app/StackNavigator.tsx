@@ -1,7 +1,15 @@
 import { createStackNavigator } from "@react-navigation/stack";
 
 import type { RootStackParamList } from "../common/navigation";
-import { Detail, DrawerNavigator, Login, Signup, Welcome } from "./stackScreens";
+import {
+  ConfirmEmail,
+  Detail,
+  DrawerNavigator,
+  ForgotPassword,
+  Login,
+  Signup,
+  Welcome,
+} from "./stackScreens";
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -11,6 +19,8 @@ export function StackNavigator() {
       <Stack.Screen name="Welcome" component={Welcome} />
       <Stack.Screen name="Login" component={Login} />
       <Stack.Screen name="Signup" component={Signup} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
+      <Stack.Screen name="ConfirmEmail" component={ConfirmEmail} />
       <Stack.Screen name="DrawerNavigator" component={DrawerNavigator} />
       <Stack.Screen name="Detail" component={Detail} />
     </Stack.Navigator>

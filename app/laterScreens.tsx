@@ -3,6 +3,8 @@
 import { installForegroundPolicy } from "../push/PushNotifier";
 
 export { PaperProvider } from "react-native-paper";
+export { ConfirmEmail } from "../screens/accounts/ConfirmEmail";
+export { ForgotPassword } from "../screens/accounts/ForgotPassword";
 export { Login } from "../screens/accounts/Login";
 export { Signup } from "../screens/accounts/Signup";
 export { Detail } from "../screens/exhibitors/Detail";

@@ -15,6 +15,8 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
     Welcome: "",
     Login: "login",
     Signup: "signup",
+    ForgotPassword: "forgot-password",
+    ConfirmEmail: "confirm-email",
     DrawerNavigator: {
       screens: {
         Exhibitors: "exhibitors",
@@ -35,6 +37,9 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
   },
 };
 
+/** Routes whose parameters never show in the address (an e-mail, a message). */
+const UNSHOWN_PARAMS = new Set(["Login", "ForgotPassword"]);
+
 /** The exhibitor page's address names its company alone, not the whole record as a query. */
 function shareable(state: State): State {
   return {
@@ -44,6 +49,7 @@ function shareable(state: State): State {
       ...(route.name === "Detail"
         ? { params: { company: (route.params as { company?: unknown } | undefined)?.company } }
         : {}),
+      ...(UNSHOWN_PARAMS.has(route.name) ? { params: undefined } : {}),
       ...(route.state ? { state: shareable(route.state) } : {}),
     })),
   } as State;

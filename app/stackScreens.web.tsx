@@ -43,5 +43,7 @@ function deferred<P extends object>(pick: (later: Later) => ComponentType<P>): C
 
 export const Login = deferred((later) => later.Login);
 export const Signup = deferred((later) => later.Signup);
+export const ForgotPassword = deferred((later) => later.ForgotPassword);
+export const ConfirmEmail = requireSession(deferred((later) => later.ConfirmEmail));
 export const Detail = requireSession(deferred((later) => later.Detail));
 export const DrawerNavigator = requireSession(deferred((later) => later.DrawerNavigator));

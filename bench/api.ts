@@ -27,10 +27,13 @@ import {
 } from "./report";
 import { describeProfile, summariseProfile, type CpuProfile } from "./profile";
 import { FULL_SHOW, seedShow, type SeededShow } from "./seed";
+import { mailThroughput } from "./mail";
 import { suggestionsRun } from "./suggestions";
 
 /** BENCH_CASES=2,4 runs only those cases (1 and 3 go together) and leaves RESULTS.md alone. */
-const CASES = new Set((process.env.BENCH_CASES ?? "1,2,3,4,5,6,7").split(",").map((c) => c.trim()));
+const CASES = new Set(
+  (process.env.BENCH_CASES ?? "1,2,3,4,5,6,7,8").split(",").map((c) => c.trim()),
+);
 const ALL_CASES = ["1", "2", "3", "4", "5", "6"].every((c) => CASES.has(c));
 
 /** Case 5: the throughput curve over these process counts, each run this long. */
@@ -718,6 +721,8 @@ async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
     }
     if (CASES.has("5")) await throughputCurve(database, show, path.join(work, "media"));
     if (CASES.has("6")) await importPreviewCase(database, show, path.join(work, "media"));
+    if (CASES.has("8"))
+      section("8. Mail handed over by one process", await mailThroughput(database));
     return seeded;
   } finally {
     rmSync(work, { recursive: true, force: true });

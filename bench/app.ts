@@ -32,7 +32,7 @@ import { sqliteDatabase } from "./databases";
 import { bearer, requestJson } from "./http";
 import { firstCardFor, searchKeystrokes, type Keystroke } from "./keys";
 import { PLAIN_PAGE_CARDS, plainPageHtml } from "./plain-page";
-import { LIGHTHOUSE, runLighthouse } from "./lighthouse";
+import { LIGHTHOUSE, type LighthouseRun, runLighthouse } from "./lighthouse";
 import { installProbe, type Timing } from "./probe";
 import { describeProfile, summariseProfile, type CpuProfile } from "./profile";
 import {
@@ -57,8 +57,12 @@ const SEARCH_LIMIT_FACTOR = 2.5;
 /** What is not the password hash: the list's reply and its drawing. */
 const AFTER_LOGIN_MS = 150;
 const FIRST_SCRIPT_BYTES = 350 * 1024;
-const LIGHTHOUSE_SCORE = 85;
-const LCP_MS = 2500;
+const LIGHTHOUSE_SCORE = 95;
+const LCP_MS = 1800;
+const TBT_MS = 150;
+const CLS = 0.05;
+// Lighthouse's simulation varies by run: the median of these many is held against the targets.
+const LIGHTHOUSE_RUNS = 3;
 
 // tsx keeps function names with a helper that the page does not have.
 const NAME_SHIM = "globalThis.__name = globalThis.__name || ((f) => f);";
@@ -497,35 +501,59 @@ async function main(): Promise<void> {
 
     section("3. The web bundle", bundleFigures(runs[0].scripts, webDir));
 
-    console.log(`Running ${LIGHTHOUSE} (fetched by npx if needed)…`);
-    const lh = await runLighthouse(api.url, chromium, work);
+    console.log(`Running ${LIGHTHOUSE} ${LIGHTHOUSE_RUNS} times (fetched by npx if needed)…`);
+    const lhRuns: LighthouseRun[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1)
+      lhRuns.push(await runLighthouse(api.url, chromium, work));
+    const middle = (pick: (run: LighthouseRun) => number) =>
+      lhRuns.map(pick).sort((x, y) => x - y)[Math.floor(lhRuns.length / 2)];
+    // The notes describe the run whose score is the median.
+    const lh = lhRuns.find((r) => r.performance === middle((x) => x.performance)) ?? lhRuns[0];
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     const arrived = lh.beforeLcp.reduce((sum, r) => sum + r.bytes, 0);
+    const each = (show: (run: LighthouseRun) => string) => `(runs: ${lhRuns.map(show).join(", ")})`;
     const lhNote = `the largest contentful paint is ${lh.lcpElement ?? "unknown"}, in phases ${lh.lcpPhases.join(", ")}; main thread (simulated): ${lh.mainThread.join(", ")}; files arrived before it, which the simulated slow 4G must carry first: ${kib(arrived)} (${lh.beforeLcp.map((r) => `${r.file} ${kib(r.bytes)}`).join(", ")}); the largest estimated savings: ${lh.opportunities.join("; ") || "none over 100 ms"}.`;
-    section(`4. Lighthouse ${lh.version}, the first page on its simulated mobile`, [
-      {
-        name: "performance score",
-        value: String(lh.performance),
-        target: `≥ ${LIGHTHOUSE_SCORE}`,
-        met: lh.performance >= LIGHTHOUSE_SCORE,
-        note: lhNote,
-      },
-      {
-        name: "largest contentful paint",
-        value: ms(lh.lcpMs),
-        target: `< ${LCP_MS} ms`,
-        met: lh.lcpMs < LCP_MS,
-        note: lhNote,
-      },
-      {
-        name: "first contentful paint, speed index",
-        value: `${ms(lh.fcpMs)}, ${ms(lh.speedIndexMs)}`,
-      },
-      {
-        name: "total blocking time, cumulative layout shift",
-        value: `${ms(lh.tbtMs)}, ${lh.cls.toFixed(3)}`,
-      },
-    ]);
+    const score = middle((r) => r.performance);
+    const lcp = middle((r) => r.lcpMs);
+    const tbt = middle((r) => r.tbtMs);
+    const cls = middle((r) => r.cls);
+    section(
+      `4. Lighthouse ${lh.version}, the first page on its simulated mobile (median of ${LIGHTHOUSE_RUNS})`,
+      [
+        {
+          name: "performance score",
+          value: `${score} ${each((r) => String(r.performance))}`,
+          target: `≥ ${LIGHTHOUSE_SCORE}`,
+          met: score >= LIGHTHOUSE_SCORE,
+          note: lhNote,
+        },
+        {
+          name: "largest contentful paint",
+          value: `${ms(lcp)} ${each((r) => ms(r.lcpMs))}`,
+          target: `< ${LCP_MS} ms`,
+          met: lcp < LCP_MS,
+          note: lhNote,
+        },
+        {
+          name: "total blocking time",
+          value: `${ms(tbt)} ${each((r) => ms(r.tbtMs))}`,
+          target: `< ${TBT_MS} ms`,
+          met: tbt < TBT_MS,
+          note: lhNote,
+        },
+        {
+          name: "cumulative layout shift",
+          value: `${cls.toFixed(3)} ${each((r) => r.cls.toFixed(3))}`,
+          target: `< ${CLS}`,
+          met: cls < CLS,
+          note: lhNote,
+        },
+        {
+          name: "first contentful paint, speed index",
+          value: `${ms(middle((r) => r.fcpMs))}, ${ms(middle((r) => r.speedIndexMs))} ${each((r) => `${ms(r.fcpMs)} and ${ms(r.speedIndexMs)}`)}`,
+        },
+      ],
+    );
 
     const body = [
       runHeader([

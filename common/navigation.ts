@@ -11,8 +11,11 @@ import type { ExhibitorRecord } from "../server/records";
 
 export type RootStackParamList = {
   Welcome: undefined;
-  Login: undefined;
+  /** From "Forgot password?": the e-mail to fill in, and what the message line says. */
+  Login: { email?: string; notice?: string } | undefined;
   Signup: undefined;
+  ForgotPassword: { email?: string } | undefined;
+  ConfirmEmail: undefined;
   /** Which entry to open, when opened by a web address. */
   DrawerNavigator: NavigatorScreenParams<DrawerParamList> | undefined;
   /** The whole record from the list; only the company when opened by its web address. */
@@ -85,6 +88,8 @@ export const SHOW_NAME = "B2B Quorvale Show";
 // (it opens at its first entry), and the history's tabs with their one-screen stacks.
 const SCREEN_OF_ROUTE: Record<string, string> = {
   DrawerNavigator: "Exhibitors",
+  ForgotPassword: "Forgot password",
+  ConfirmEmail: "Confirm my e-mail",
   validated: "History",
   Refused: "History",
   "Valider Meet": "History",

@@ -70,6 +70,14 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "Forgot password",
+    title: "Forgot password",
+    who: "visitor",
+    entrance: true,
+    reach: (page) => button(page, "Forgot password?").click(),
+    check: (page) => button(page, "Back to Sign In").click(),
+  },
+  {
     name: "Signup",
     title: "Signup",
     who: "visitor",
@@ -106,6 +114,17 @@ const SCREENS: Screen[] = [
       await button(page, "Exhibitors").click();
       await drawerIsClosed(page);
     },
+  },
+  {
+    name: "Confirm my e-mail",
+    title: "Confirm my e-mail",
+    who: "visitor",
+    entrance: true,
+    reach: async (page) => {
+      await openDrawerEntry(page, " Confirm my e-mail ");
+      await page.getByText("Type the 6-digit code").waitFor();
+    },
+    check: (page) => button(page, "Back").click(),
   },
   {
     name: "Detail",

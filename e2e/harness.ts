@@ -23,6 +23,8 @@ export interface Show {
   url: string;
   demo: DemoAccounts;
   browser: Browser;
+  /** Where the server writes its mail as `.eml` files (no SMTP server in these tests). */
+  mailDir: string;
   /**
    * A fresh browser profile at a phone's size, on the app's first screen; `prepare` runs on the
    * page before it loads the app.
@@ -65,6 +67,7 @@ export async function startShow(extra: { clock?: () => number } = {}): Promise<S
     host: "127.0.0.1",
     databaseUrl: `sqlite:${path.join(dir, "show.db")}`,
     mediaDir: path.join(dir, "media"),
+    mailDir: path.join(dir, "mail"),
     webDist: WEB_DIST,
     consoleDist: CONSOLE_DIST,
     demoSeed: true,
@@ -92,6 +95,7 @@ export async function startShow(extra: { clock?: () => number } = {}): Promise<S
     url,
     demo: server.demo!,
     browser,
+    mailDir: options.mailDir,
     async openApp(prepare) {
       const context = await phoneContext(browser);
       contexts.push(context);

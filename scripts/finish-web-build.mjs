@@ -6,6 +6,9 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 
+import { subsetIconFonts } from "./icon-fonts.mjs";
+import { sizeWebImages } from "./web-images.mjs";
+
 // What the welcome screen draws. The page asks for them at once, beside its first script, rather
 // than once that script has run and drawn the screen: on a slow link the script's evaluation
 // then overlaps their download. The bundler names each by its content hash, known only after
@@ -74,7 +77,9 @@ export function precompress(dir) {
   }
 }
 
-export function finishWebBuild(dist) {
+export async function finishWebBuild(dist) {
+  await sizeWebImages(dist);
+  await subsetIconFonts(dist);
   preloadWelcomeFiles(dist);
   precompress(path.join(dist, "_expo", "static"));
   precompress(path.join(dist, "assets"));
@@ -82,5 +87,5 @@ export function finishWebBuild(dist) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-  finishWebBuild(path.resolve(root, process.argv[2] ?? "dist"));
+  await finishWebBuild(path.resolve(root, process.argv[2] ?? "dist"));
 }

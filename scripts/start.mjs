@@ -98,7 +98,7 @@ function installIfNeeded() {
   }
 }
 
-function buildWebIfNeeded() {
+async function buildWebIfNeeded() {
   const dist = path.resolve(root, process.env.WEB_DIST || "dist");
   const built = mtimeOf(path.join(dist, "index.html"));
   const sources = Math.max(...WEB_SOURCES.map((s) => newestUnder(path.join(root, s))));
@@ -115,7 +115,7 @@ function buildWebIfNeeded() {
     "building the web app",
   );
   if (ok && fs.existsSync(path.join(dist, "index.html"))) {
-    finishWebBuild(dist);
+    await finishWebBuild(dist);
     say("web app built");
     return;
   }
@@ -176,6 +176,6 @@ function startServer() {
 }
 
 installIfNeeded();
-buildWebIfNeeded();
+await buildWebIfNeeded();
 buildConsoleIfNeeded();
 startServer();

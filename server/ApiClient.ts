@@ -9,11 +9,13 @@ import type {
   SuggestionRecord,
   LeadRecord,
   NoteRecord,
+  EmailConfirmationReply,
   ExhibitorRecord,
   LoginBody,
   LoginReply,
   MeetingRecord,
   MeetingRequestBody,
+  PasswordResetBody,
   RegistrationBody,
   ScheduleRecord,
   ServerReply,
@@ -304,6 +306,19 @@ export function createApiClient({
       if (result.ok && result.value.status === "SUCCESS") pushToken = token;
       return result;
     },
+    /** "Forgot password?": a 6-digit code to the address; the same reply whether it has an account. */
+    forgotPassword: (email: string) =>
+      call("POST", "/api/password/forgot", asReply, { body: { email }, signedIn: false }),
+    /** The code from that mail, with the new password twice; every session of the account ends. */
+    resetPassword: (body: PasswordResetBody) =>
+      call("POST", "/api/password/reset", asReply, { body, signedIn: false }),
+    /** The signed-in account's address and whether its owner has confirmed it. */
+    getEmailConfirmation: () =>
+      call("GET", "/api/email/confirmation", asReply as Decode<EmailConfirmationReply>),
+    /** A new confirmation code to the signed-in account's address. */
+    sendEmailConfirmation: () => call("POST", "/api/email/confirmation/send", asReply),
+    confirmEmail: (code: string) =>
+      call("POST", "/api/email/confirmation", asReply, { body: { code } }),
     getSchedule: () => call("GET", "/api/schedule", asReply as Decode<ScheduleRecord>),
     /** Ends the session on the server without waiting for its answer, and forgets it here. */
     logout(): void {

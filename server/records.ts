@@ -1,4 +1,5 @@
 import type { AppInfoRecord as AppInfoWire } from "../backend/src/schemas/app-info";
+import type { ConfirmationState, ResetBody } from "../backend/src/schemas/mail";
 import type { ExhibitorRecord as ExhibitorWire } from "../backend/src/schemas/exhibitors";
 import type {
   MeetingRecord as MeetingWire,
@@ -57,6 +58,15 @@ export type LoginBody = LoginBodyWire;
 export type RegistrationBody = Omit<RegisterBodyWire, "profil"> & { profil: "user" };
 
 export type MeetingRequestBody = Lenient<MeetingRequestWire>;
+
+/** The new password with the code of a recovery mail (the server's schema is the definition). */
+export type PasswordResetBody = ResetBody;
+
+export interface EmailConfirmationReply extends KeepsUnknownMembers {
+  status?: Text;
+  message?: Text;
+  data?: Partial<ConfirmationState>;
+}
 
 /** "user" (exactly) is a visitor; any other role, none, or no user yet is an exhibitor. */
 export function isVisitor(user: UserRecord | null | undefined): boolean {

@@ -82,10 +82,12 @@ export async function buildApp(
   });
   app.addHook("onListen", async () => {
     services.outbox.start();
+    services.mail.start();
   });
   app.addHook("onClose", async () => {
     if (sweeper) clearInterval(sweeper);
     await services.outbox.stop();
+    await services.mail.close();
     services.exhibitors.stop();
     services.sessions.stop();
     if (ownsStore) await services.store.close();

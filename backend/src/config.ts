@@ -83,6 +83,16 @@ export interface Config {
   pushRelayUrl: string | undefined;
   /** How often the outbox is looked at for notifications that have come due. */
   outboxPollMs: number;
+  /** The SMTP server mail goes through (`smtp://` or `smtps://`); unset: `.eml` files in mailDir. */
+  smtpUrl: string | undefined;
+  /** The From of every mail. */
+  mailFrom: string;
+  /** Where mail is written as `.eml` files when SMTP_URL is unset. */
+  mailDir: string;
+  /** How long the SMTP server may take to connect, greet or answer before a try fails. */
+  mailTimeoutSeconds: number;
+  /** Tries of one mail before it is marked failed. */
+  mailMaxAttempts: number;
 }
 
 /** The push relay's own address, used when PUSH_RELAY_URL is unset and the stand-in is off. */
@@ -217,6 +227,37 @@ function readTimeZone(env: Env): string {
   return name;
 }
 
+function readSmtpUrl(env: Env): string | undefined {
+  const raw = (env.SMTP_URL ?? "").trim();
+  if (raw === "") return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "smtp:" && url.protocol !== "smtps:") || url.hostname === "") {
+    // The address may hold a password: the message never repeats it.
+    throw new ConfigError(
+      "SMTP_URL must be an smtp:// or smtps:// address with a host, e.g. smtp://user:pass@mail.example:587",
+    );
+  }
+  return raw;
+}
+
+export const DEFAULT_MAIL_FROM = '"B2B Quorvale Show" <no-reply@quorvale.example>';
+
+function readMailFrom(env: Env): string {
+  const value = (env.MAIL_FROM ?? "").trim() || DEFAULT_MAIL_FROM;
+  const address = /<([^<>\s]+)>\s*$/.exec(value)?.[1] ?? value;
+  if (!/^[^@\s<>"]+@[^@\s<>"]+\.[^@\s<>"]+$/.test(address) || /[\r\n]/.test(value)) {
+    throw new ConfigError(
+      `MAIL_FROM must be an address such as show@example.org or "Show" <show@example.org>, not "${value}"`,
+    );
+  }
+  return value;
+}
+
 export interface ConfigDefaults {
   /** DEMO_SEED when the variable is unset (on for `npm start`, off for `npm run server`). */
   demoSeed?: boolean;
@@ -240,6 +281,13 @@ export function loadConfig(
     throw new ConfigError("DEMO_PASSWORD must have at least 8 characters");
   }
   const databaseUrl = normaliseDatabaseUrl(env.DATABASE_URL, cwd);
+  const smtpUrl = readSmtpUrl(env);
+  const publicBaseUrl = readUrl(env, "PUBLIC_BASE_URL");
+  if (smtpUrl !== undefined && publicBaseUrl === undefined) {
+    throw new ConfigError(
+      "PUBLIC_BASE_URL must be set when SMTP_URL is: the links in mails are built from it (e.g. https://show.example.org)",
+    );
+  }
   const requestTimeoutSeconds = readInt(env, "REQUEST_TIMEOUT_SECONDS", 30, 1, 3600);
   const headersTimeoutSeconds = readInt(
     env,
@@ -264,7 +312,7 @@ export function loadConfig(
     webDist: path.resolve(cwd, (env.WEB_DIST ?? "").trim() || "dist"),
     consoleDist: path.resolve(cwd, (env.CONSOLE_DIST ?? "").trim() || "dist-console"),
     mediaDir: path.resolve(cwd, (env.MEDIA_DIR ?? "").trim() || path.join("data", "media")),
-    publicBaseUrl: readUrl(env, "PUBLIC_BASE_URL"),
+    publicBaseUrl,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel,
     scryptLogN: readInt(env, "SCRYPT_LOG_N", 17, 10, 20),
@@ -301,6 +349,11 @@ export function loadConfig(
     reminderMinutes: readInt(env, "REMINDER_MINUTES", 15, 1, 24 * 60),
     pushRelayUrl: readUrl(env, "PUSH_RELAY_URL"),
     outboxPollMs: readInt(env, "OUTBOX_POLL_MS", 1000, 10, 3_600_000),
+    smtpUrl,
+    mailFrom: readMailFrom(env),
+    mailDir: path.resolve(cwd, (env.MAIL_DIR ?? "").trim() || path.join("data", "mail")),
+    mailTimeoutSeconds: readInt(env, "MAIL_TIMEOUT_SECONDS", 30, 1, 600),
+    mailMaxAttempts: readInt(env, "MAIL_MAX_ATTEMPTS", 8, 1, 100),
   };
 }
 
@@ -323,6 +376,7 @@ export function resolveConfig(
   if (overrides.webDist !== undefined) merged.webDist = path.resolve(overrides.webDist);
   if (overrides.consoleDist !== undefined) merged.consoleDist = path.resolve(overrides.consoleDist);
   if (overrides.mediaDir !== undefined) merged.mediaDir = path.resolve(overrides.mediaDir);
+  if (overrides.mailDir !== undefined) merged.mailDir = path.resolve(overrides.mailDir);
   if (overrides.publicBaseUrl !== undefined) {
     merged.publicBaseUrl = readUrl({ PUBLIC_BASE_URL: overrides.publicBaseUrl }, "PUBLIC_BASE_URL");
   }

@@ -27,6 +27,11 @@ function printBanner(server: Started): void {
   if (config.serverProcesses > 1)
     lines.push(`  ${config.serverProcesses} server processes (SERVER_PROCESSES)`);
   if (config.pushRelayStandin) lines.push(`  push relay stand-in  ${url}/--/api/v2/push/send/`);
+  lines.push(
+    config.smtpUrl
+      ? "  mail       sent through the SMTP server of SMTP_URL"
+      : `  mail       not sent: written as .eml files to ${config.mailDir}, listed in the console's "Sent mail" page (set SMTP_URL to send)`,
+  );
   if (demo) {
     lines.push(`  Show days  ${demo.days.join(", ")}`);
     lines.push("  Demo accounts:");

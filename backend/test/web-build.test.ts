@@ -3,11 +3,22 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { test } from "node:test";
+import sharp from "sharp";
 
 import { startTestServer, tempDir } from "./helpers";
 
 const ROOT = path.resolve(__dirname, "..", "..");
 const FONTS = "assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts";
+const VENDOR_FONTS = path.join(
+  ROOT,
+  "node_modules",
+  "@expo",
+  "vector-icons",
+  "build",
+  "vendor",
+  "react-native-vector-icons",
+  "Fonts",
+);
 const HASH = "0123456789abcdef0123456789abcdef";
 
 function finish(dist: string): void {
@@ -23,6 +34,16 @@ function write(dist: string, file: string, data: string | Buffer): void {
   fs.writeFileSync(path.join(dist, file), data);
 }
 
+function appSources(): string {
+  const read = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) return read(file);
+      return /\.tsx?$/.test(entry.name) ? [fs.readFileSync(file, "utf8")] : [];
+    });
+  return ["app", "screens", "theme"].flatMap((dir) => read(path.join(ROOT, dir))).join("\n");
+}
+
 const preloads = (html: string) => html.match(/<link rel="preload" href="\/assets\/[^>]*>/g) ?? [];
 
 test("a finished web build preloads the welcome screen's files, and the server sends them pre-compressed", async (t) => {
@@ -33,14 +54,29 @@ test("a finished web build preloads the welcome screen's files, and the server s
     "index.html",
     `<!doctype html><html><head><title>Quorvale</title></head><body></body></html>`,
   );
-  const font = Buffer.from("glyph ".repeat(4000));
-  write(dist, `assets/assets/img/hello2.${HASH}.jpg`, Buffer.alloc(3000, 1));
-  write(dist, `assets/assets/img/banner.${HASH}.png`, Buffer.alloc(3000, 2));
+  const font = fs.readFileSync(path.join(VENDOR_FONTS, "AntDesign.ttf"));
+  const plain = { width: 40, height: 30, channels: 3 as const, background: "#1f6fb5" };
+  write(
+    dist,
+    `assets/assets/img/hello2.${HASH}.jpg`,
+    await sharp({ create: plain }).jpeg().toBuffer(),
+  );
+  write(
+    dist,
+    `assets/assets/img/banner.${HASH}.png`,
+    await sharp({ create: plain }).png().toBuffer(),
+  );
   write(dist, `${FONTS}/AntDesign.${HASH}.ttf`, font);
+  // The bundle holds the app's code, which names the icons it draws.
+  write(dist, "_expo/static/js/web/index-0123.js", appSources());
   // Not the bundler's names: never preloaded.
   write(dist, "assets/assets/img/hello2.jpg", Buffer.alloc(10));
   write(dist, `assets/assets/img/old-hello2.${HASH}.jpg`, Buffer.alloc(10));
-  write(dist, `${FONTS}/Ionicons.${HASH}.ttf`, font);
+  write(
+    dist,
+    `${FONTS}/Ionicons.${HASH}.ttf`,
+    fs.readFileSync(path.join(VENDOR_FONTS, "Ionicons.ttf")),
+  );
 
   finish(dist);
   finish(dist);
@@ -64,7 +100,11 @@ test("a finished web build preloads the welcome screen's files, and the server s
   });
   assert.equal(sent.headers.get("content-encoding"), "br");
   assert.equal(sent.headers.get("content-type"), "font/ttf");
-  assert.deepEqual(Buffer.from(await sent.arrayBuffer()), font);
+  // As the build left it: cut down to the glyphs named.
+  assert.deepEqual(
+    Buffer.from(await sent.arrayBuffer()),
+    fs.readFileSync(path.join(dist, `${FONTS}/AntDesign.${HASH}.ttf`)),
+  );
 });
 
 test("a build without the welcome screen's files gets no preload links and still finishes", (t) => {

@@ -4,6 +4,7 @@ import { AppInfo } from "./AppInfo";
 import { Audit } from "./Audit";
 import { Exhibitors } from "./Exhibitors";
 import { Glance } from "./Glance";
+import { Invitations } from "./Invitations";
 import { Meetings } from "./Meetings";
 import {
   downloadPasswords,
@@ -12,6 +13,7 @@ import {
   usePendingPasswords,
 } from "./passwords";
 import { ScheduleForm } from "./ScheduleForm";
+import { SentMail } from "./SentMail";
 import { SignIn } from "./SignIn";
 
 const PAGES = [
@@ -21,6 +23,8 @@ const PAGES = [
   { id: "schedule", title: "Schedule", Page: ScheduleForm },
   { id: "app", title: "App information", Page: AppInfo },
   { id: "audit", title: "Audit log", Page: Audit },
+  { id: "invitations", title: "Invitations", Page: Invitations },
+  { id: "mail", title: "Sent mail", Page: SentMail },
 ] as const;
 
 type PageId = (typeof PAGES)[number]["id"];

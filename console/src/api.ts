@@ -102,6 +102,11 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
   return (await (await send(method, path, body)).json()) as T;
 }
 
+/** A text the server sends as it is (not JSON). */
+export async function callText(path: string): Promise<string> {
+  return (await send("GET", path)).text();
+}
+
 /** Fetches a file with the session and hands it to the browser as a download. */
 export async function download(path: string, fileName: string): Promise<void> {
   saveFile(await (await send("GET", path)).blob(), fileName);

@@ -69,7 +69,7 @@ function usePushTokenOnce() {
   return { token, registration };
 }
 
-export function Login({ navigation }: StackScreenProps<RootStackParamList, "Login">) {
+export function Login({ navigation, route }: StackScreenProps<RootStackParamList, "Login">) {
   const [hidePassword, setHidePassword] = useState(true);
   const { message, messageType, handleMessage } = useMessageLine();
   const { token, registration } = usePushTokenOnce();
@@ -83,6 +83,14 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
       }),
     [handleMessage],
   );
+
+  // Back from "Forgot password?": the e-mail filled in, and the server's word on the new password.
+  const filledEmail = route.params?.email;
+  const notice = route.params?.notice;
+  useEffect(() => {
+    if (filledEmail) void form.current?.setValues({ email: filledEmail, password: "" });
+    if (notice) handleMessage(notice, "SUCCESS");
+  }, [filledEmail, notice, handleMessage]);
 
   const triggerNotificationHandler = (pushToken: string | undefined) =>
     sendPush(pushToken, WELCOME_TEXT);
@@ -182,6 +190,14 @@ export function Login({ navigation }: StackScreenProps<RootStackParamList, "Logi
                     <Text style={styles.signInText}>{" Sign In "}</Text>
                   </GradientFill>
                 </SubmitControl>
+                <TouchableOpacity
+                  accessibilityRole="button"
+                  accessibilityLabel="Forgot password?"
+                  onPress={() => goTo(navigation, "ForgotPassword", { email: values.email })}
+                  style={styles.forgot}
+                >
+                  <Text style={styles.forgotText}>Forgot password?</Text>
+                </TouchableOpacity>
                 <ExtaView>
                   <ExtraText>{" Don't have an account already ? "}</ExtraText>
                 </ExtaView>
@@ -208,6 +224,13 @@ const styles = StyleSheet.create({
   headerText: { color: Colors.primary, fontWeight: "bold", fontSize: 28 },
   panel: { flex: 3 },
   signInText: { color: Colors.primary, fontWeight: "bold", fontSize: 18 },
+  forgot: { alignSelf: "center", paddingVertical: 8 },
+  forgotText: {
+    color: Colors.brand,
+    fontWeight: "bold",
+    fontSize: 16,
+    textDecorationLine: "underline",
+  },
   signUp: {
     width: "100%",
     height: 56,

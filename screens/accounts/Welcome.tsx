@@ -1,10 +1,11 @@
 import AntDesign from "@expo/vector-icons/AntDesign";
 import type { StackScreenProps } from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
-import { Image, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { goTo, type RootStackParamList } from "../../common/navigation";
 import { Colors } from "../../theme/Colors";
+import { Picture } from "../../theme/Picture";
 import { ButtonText, ProfilContainer, screenHeading, StyledButton } from "../../theme/plainStyles";
 
 const banner = require("../../assets/img/banner.png");
@@ -14,14 +15,14 @@ export function Welcome({ navigation }: StackScreenProps<RootStackParamList, "We
   return (
     <ProfilContainer role="main">
       <StatusBar style="light" />
-      <Image source={banner} style={styles.banner} resizeMode="contain" />
+      <Picture source={banner} ratio={3} height={140} />
       <View style={styles.body}>
         <Text {...screenHeading} style={styles.title}>
           {" Search less, "}
           {"\n"}
           {" communicate more !"}
         </Text>
-        <Image source={hello} style={styles.picture} resizeMode="contain" />
+        <Picture source={hello} ratio={4 / 3} height={260} />
         <StyledButton
           accessibilityRole="button"
           accessibilityLabel=" PRESS TO CONTINUE "
@@ -39,10 +40,8 @@ export function Welcome({ navigation }: StackScreenProps<RootStackParamList, "We
 }
 
 const styles = StyleSheet.create({
-  banner: { width: "100%", height: 140 },
   body: { flex: 1, alignItems: "center", justifyContent: "space-evenly", padding: 20 },
   title: { fontWeight: "bold", color: Colors.brand, fontSize: 28, textAlign: "center" },
-  picture: { width: "100%", height: 260 },
   button: { width: "90%" },
   row: { flexDirection: "row", alignItems: "center" },
 });

@@ -1,11 +1,12 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
-import { Image, StyleSheet, TextInput, View } from "react-native";
+import { StyleSheet, TextInput, View } from "react-native";
 
 import { goTo } from "../../common/navigation";
 import type { ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
+import { Picture } from "../../theme/Picture";
 import { Container } from "../../theme/styles";
 import { takeExposants } from "./earlyExposants";
 import { Exposants } from "./Exposants";
@@ -46,7 +47,7 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
 
   return (
     <Container role="main">
-      <Image source={banner} style={styles.banner} resizeMode="contain" />
+      <Picture source={banner} ratio={3} height={110} />
       <View style={styles.search}>
         <Ionicons name="search" size={20} color={Colors.darkLight} />
         <TextInput
@@ -72,7 +73,6 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
 }
 
 const styles = StyleSheet.create({
-  banner: { width: "100%", height: 110 },
   search: {
     flexDirection: "row",
     alignItems: "center",

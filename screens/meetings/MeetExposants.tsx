@@ -60,6 +60,7 @@ function displayMeetings({ meetings, onRefresh }: Props) {
           <CardDateLine day={meeting.day} time={meeting.time} />
           <Card.Content style={cardStyles.content}>
             <LabelRow label=" Visitor Name :  " value={padded(meeting.userName)} />
+            <EmailMark confirmed={meeting.userEmailConfirmed} />
             <LabelRow label=" Visitor Company :  " value={padded(meeting.userCompany)} />
             <LabelRow label=" Visitor Function :  " value={padded(meeting.userFunction)} />
             <LabelRow label=" Status :  " value={padded(stateInWords(meeting.etat))} />
@@ -106,7 +107,21 @@ function ActionButton({ label, glyph, color, onPress }: ActionButtonProps) {
   );
 }
 
+/** Beside the visitor's name: whether they proved the e-mail is theirs (older servers say nothing). */
+function EmailMark({ confirmed }: { confirmed: MeetingRecord["userEmailConfirmed"] }) {
+  if (confirmed !== "yes" && confirmed !== "no") return null;
+  return (
+    <Text style={[styles.mark, confirmed === "yes" ? styles.markConfirmed : styles.markOpen]}>
+      {confirmed === "yes" ? "✓ e-mail confirmed" : "e-mail not confirmed"}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  mark: { alignSelf: "flex-end", fontSize: 13, marginBottom: 4 },
+  // Darker than the buttons' colours: small text needs the contrast.
+  markConfirmed: { color: "#1b6e17", fontWeight: "bold" },
+  markOpen: { color: "#4b5563" },
   actions: { flexDirection: "row", marginTop: 10, gap: 8 },
   button: {
     flex: 1,

@@ -70,11 +70,16 @@ export async function addExhibitorCommand({ args, io, open }: CommandContext): P
     input,
     await hashPassword(password, scryptLogN(io)),
     ADMIN_TOOL,
+    // A password chosen with NEW_PASSWORD is final: scripted set-ups rely on it.
+    printed,
   );
   io.stdout(
     `Added exhibitor "${exhibitor.company}" (_id ${exhibitor.id}) and its account ${account.email}.\n`,
   );
-  if (printed) io.stdout(`Password (shown once): ${password}\n`);
+  if (printed) {
+    io.stdout(`Password (shown once): ${password}\n`);
+    io.stdout(`An invitation to set their own password is on its way to ${account.email}.\n`);
+  }
   return 0;
 }
 

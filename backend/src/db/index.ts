@@ -20,6 +20,7 @@ import * as scheduleOrganisersAudit from "./migrations/2026-12-23-0002-schedule-
 import * as cancelPushCalendar from "./migrations/2026-12-23-0003-cancel-push-calendar";
 import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
+import * as mail from "./migrations/2026-12-25-0100-mail";
 import * as sessionRevision from "./migrations/2026-12-25-0101-session-revision";
 import * as meetingMarks from "./migrations/2026-12-25-0300-meeting-marks";
 import * as meetingNotes from "./migrations/2026-12-25-0301-meeting-notes";
@@ -44,6 +45,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-23-0003-cancel-push-calendar": cancelPushCalendar,
   "2026-12-23-0004-push-receipts": pushReceipts,
   "2026-12-25-0001-push-device-keys": pushDeviceKeys,
+  "2026-12-25-0100-mail": mail,
   "2026-12-25-0101-session-revision": sessionRevision,
   "2026-12-25-0300-meeting-marks": meetingMarks,
   "2026-12-25-0301-meeting-notes": meetingNotes,

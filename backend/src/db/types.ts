@@ -39,6 +39,14 @@ export interface AccountTable {
   /** The exhibitor that an exhibitor account belongs to; null for visitors. */
   exhibitor_id: number | null;
   created_at: Timestamp;
+  /** When the owner used a code or link sent to the address; null: not confirmed. */
+  email_confirmed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** When the owner turned meeting mails off (one-click unsubscribe); null: they are on. */
+  meeting_mails_off_at: ColumnType<
+    Timestamp | null,
+    Timestamp | null | undefined,
+    Timestamp | null
+  >;
 }
 
 export interface SessionTable {
@@ -202,6 +210,49 @@ export interface VisitorInterestTable {
   position: number;
 }
 
+/** A mail to send once `due_at` has come; its text is made from `kind` and `params` then. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** Null once the account is removed: the mail is then never sent. */
+  account_id: number | null;
+  meeting_id: number | null;
+  kind: string;
+  /** JSON object of what the mail needs (a code, a link's secret): emptied once it is sent. */
+  params: string;
+  /** The address and subject it went out with, for the console. */
+  recipient: string | null;
+  subject: string | null;
+  /** The `.eml` file's name in the mail folder, when written there. */
+  file: string | null;
+  due_at: Timestamp;
+  attempts: Generated<number>;
+  claimed_until: Timestamp | null;
+  sent_at: Timestamp | null;
+  failed_at: Timestamp | null;
+  last_error: string | null;
+  created_at: Timestamp;
+}
+
+/** A one-time code sent by mail, with the secret of its link: only their hashes. */
+export interface MailCodeTable {
+  id: Generated<number>;
+  account_id: number;
+  /** "recover" (a new password) or "confirm" (the address is the owner's). */
+  purpose: string;
+  code_hash: string;
+  link_hash: string;
+  tries: Generated<number>;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+export interface MailUnsubscribeTable {
+  token_hash: string;
+  account_id: number;
+  created_at: Timestamp;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -220,6 +271,9 @@ export interface Database {
   meeting_notes: MeetingNoteTable;
   meeting_feedback: MeetingFeedbackTable;
   visitor_interests: VisitorInterestTable;
+  mail_outbox: MailOutboxTable;
+  mail_codes: MailCodeTable;
+  mail_unsubscribe: MailUnsubscribeTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;
@@ -234,3 +288,5 @@ export type OutboxRow = Selectable<OutboxTable>;
 export type NewOutboxRow = Insertable<OutboxTable>;
 export type ScheduleRow = Selectable<ScheduleTable>;
 export type AuditEntry = Selectable<AuditLogTable>;
+export type MailRow = Selectable<MailOutboxTable>;
+export type MailCode = Selectable<MailCodeTable>;

@@ -7,6 +7,8 @@ import type {
 import { PUSH_RELAY_DEFAULT, type Config } from "../config";
 import { createDb, type Db } from "../db";
 import { ExhibitorList } from "../exhibitor-list";
+import { MailSender } from "../mail/sender";
+import { createTransport } from "../mail/transport";
 import { OutboxSender } from "../notifications/sender";
 import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } from "../rules";
 import { bearerToken, sendError } from "../routes/reply";
@@ -128,6 +130,21 @@ export function buildServices(
       pollMs: config.outboxPollMs,
       keepDays: config.outboxKeepDays,
       onError: (err) => app.log.error({ err }, "outbox pass failed"),
+    }),
+    mail: new MailSender(store.db, {
+      transport: createTransport({
+        smtpUrl: config.smtpUrl,
+        mailDir: config.mailDir,
+        timeoutSeconds: config.mailTimeoutSeconds,
+      }),
+      from: config.mailFrom,
+      baseUrl: () => config.publicBaseUrl ?? ownAddress(app),
+      now: clock,
+      pollMs: config.outboxPollMs,
+      maxAttempts: config.mailMaxAttempts,
+      // Past every SMTP timeout of one try, so that a live sender never loses its claim.
+      leaseMs: Math.max(5 * 60_000, 4 * config.mailTimeoutSeconds * 1000),
+      onError: (err) => app.log.error({ err }, "mail outbox pass failed"),
     }),
     authenticate: sessionHook(sessions),
   };

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
 
-/** A calendar subscription's address is its secret: the log shows the path without it. */
+/** A calendar subscription's address, a mail's link: secrets, the log shows the path without. */
 function withoutSecrets(url: string): string {
-  return url.startsWith("/calendar/") ? "/calendar/[redacted]" : url;
+  if (url.startsWith("/calendar/")) return "/calendar/[redacted]";
+  const link = /^\/mail\/[a-z]+\//.exec(url);
+  return link ? `${link[0]}[redacted]` : url;
 }
 
 /** Structured logs that never hold a password, a token or an Authorization header. */

@@ -9,6 +9,7 @@ import type { PasswordHasher } from "../security/passwords";
 import type { PushRecorder } from "../routes/push";
 import type { NotifySettings } from "../notifications/outbox";
 import type { OutboxSender } from "../notifications/sender";
+import type { MailSender } from "../mail/sender";
 
 /** What the routes share, decorated on the Fastify instance as `services`. */
 export interface Services {
@@ -25,6 +26,7 @@ export interface Services {
   /** What the meeting rules need to write the outbox. */
   notify: NotifySettings;
   outbox: OutboxSender;
+  mail: MailSender;
   /** The onRequest hook of every route that needs a signed-in account (401 otherwise). */
   authenticate: (
     request: FastifyRequest,

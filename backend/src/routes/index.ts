@@ -10,6 +10,7 @@ import healthRoutes from "./health";
 import interestRoutes from "./interests";
 import leadRoutes from "./leads";
 import mediaRoutes from "./media";
+import mailRoutes from "./mail";
 import meetingRoutes from "./meetings";
 import pushStandinRoutes from "./push";
 import pushTokenRoutes from "./push-tokens";
@@ -30,6 +31,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(appInfoRoutes);
   await app.register(scheduleRoutes);
   await app.register(adminRoutes);
+  await app.register(mailRoutes);
   await app.register(mediaRoutes);
   if (app.services.config.pushRelayStandin) await app.register(pushStandinRoutes);
   await app.register(consoleRoutes);

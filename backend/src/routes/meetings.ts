@@ -4,6 +4,7 @@ import {
   answerMeeting,
   cancelMeeting,
   companyValidatedMeetings,
+  confirmedVisitors,
   exhibitorMeetings,
   PENDING,
   REFUSED,
@@ -60,12 +61,14 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
     app.get<CompanyRoute>(
       path,
       { ...guarded, schema: listSchema(CompanyParamsSchema) },
-      async (request, reply) =>
-        sendList(
-          reply,
-          await exhibitorMeetings(db, request.account!, request.params.company, etat),
-          (m) => meetingRecord(m),
-        ),
+      async (request, reply) => {
+        const result = await exhibitorMeetings(db, request.account!, request.params.company, etat);
+        const confirmed = await confirmedVisitors(db, result);
+        return sendList(reply, result, (m) => ({
+          ...meetingRecord(m),
+          userEmailConfirmed: confirmed.has(m.user_id) ? "yes" : "no",
+        }));
+      },
     );
   exhibitorList("/api/meetings/exposant/:company", PENDING);
   exhibitorList("/api/meetings/exposant/refuser/:company", REFUSED);

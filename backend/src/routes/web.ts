@@ -23,6 +23,24 @@ function cacheControlFor(file: string, dist: string): string {
   return "public, max-age=3600";
 }
 
+// The pictures that the web build sized and wrote a WebP beside (scripts/web-images.mjs).
+const PICTURE = /^\/assets\/(.+\.[0-9a-f]{32})\.(?:png|jpg)$/;
+
+/** The addresses under /assets/ of the WebP files of the build, read once at start. */
+function webpFilesIn(dist: string): Set<string> {
+  const found = new Set<string>();
+  const walk = (dir: string): void => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith(".webp"))
+        found.add(path.relative(path.join(dist, "assets"), file).split(path.sep).join("/"));
+    }
+  };
+  if (fs.existsSync(path.join(dist, "assets"))) walk(path.join(dist, "assets"));
+  return found;
+}
+
 /** Whether a not-found request is a browser navigation that the web app's index should answer. */
 function isPageNavigation(request: FastifyRequest): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;
@@ -53,6 +71,20 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
     app.get("/index.html", { schema: { hide: true } }, notBuilt);
     return;
   }
+  // A browser that accepts WebP gets the picture's WebP at the same address; the others its
+  // original. Only files found at start are sent, so the address never names another file.
+  const webp = webpFilesIn(dist);
+  if (webp.size > 0)
+    app.addHook("onRequest", async (request, reply) => {
+      if (request.method !== "GET" && request.method !== "HEAD") return;
+      const picture = PICTURE.exec(request.url);
+      if (!picture) return;
+      const candidate = `${picture[1]}.webp`;
+      if (!webp.has(candidate)) return;
+      reply.header("vary", "accept");
+      if (!/\bimage\/webp\b/.test(request.headers.accept ?? "")) return;
+      return reply.sendFile(`assets/${candidate}`);
+    });
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,

@@ -3,6 +3,7 @@ import { isUniqueViolation } from "../db";
 import type { Account, Database } from "../db/types";
 import type { HashTicket, PasswordHasher } from "../security/passwords";
 import { keyOf, lengthOf, nowIso, trimEmail } from "./keys";
+import { issueCode } from "./mail-issue";
 import { MESSAGES } from "./messages";
 import { declined, ok, type RuleResult } from "./result";
 import type { SessionStore } from "./sessions";
@@ -158,15 +159,20 @@ export async function registerVisitor(
 
   const passwordHash = await ctx.passwords.hash(password, ctx.ticket);
   try {
-    const account = await insertAccount(ctx.db, {
-      email,
-      fullName,
-      phone,
-      country,
-      company,
-      function: fn,
-      profil: VISITOR,
-      passwordHash,
+    // The account and its "Confirm your e-mail" mail are written together.
+    const account = await ctx.db.transaction().execute(async (trx) => {
+      const created = await insertAccount(trx, {
+        email,
+        fullName,
+        phone,
+        country,
+        company,
+        function: fn,
+        profil: VISITOR,
+        passwordHash,
+      });
+      await issueCode(trx, created.id, "confirm", Date.now());
+      return created;
     });
     return ok(account, MESSAGES.registered);
   } catch (err) {

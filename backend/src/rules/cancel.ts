@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Account, Database, Meeting } from "../db/types";
+import { mailMeetingCancel } from "../mail/outbox";
 import { notifyCancel, type NotifySettings } from "../notifications/outbox";
 import { slotStart } from "../zone";
 import { isAccountOfExhibitor } from "./access";
@@ -35,6 +36,7 @@ async function markCancelled(
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return false;
   await notifyCancel(trx, meeting, meeting.user_id === caller.id, from === VALIDATED, notify);
+  await mailMeetingCancel(trx, meeting, from === VALIDATED, notify.now());
   return true;
 }
 

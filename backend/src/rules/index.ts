@@ -20,3 +20,7 @@ export * from "./push-tokens";
 export * from "./result";
 export * from "./sessions";
 export * from "./throttle";
+export * from "./mail-codes";
+export * from "./mail-messages";
+export * from "./take-back";
+export * from "./mail-issue";

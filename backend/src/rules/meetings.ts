@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db";
 import type { Account, Database, Meeting } from "../db/types";
+import { mailMeetingAnswer, mailMeetingRequest } from "../mail/outbox";
 import { notifyAnswer, notifyRequest, type NotifySettings } from "../notifications/outbox";
 import { MEETING_RECORD_COLUMNS, type MeetingRecordRow } from "../records";
 import {
@@ -132,6 +133,7 @@ export async function requestMeeting(
         .returningAll()
         .executeTakeFirstOrThrow();
       await notifyRequest(trx, inserted, notify);
+      await mailMeetingRequest(trx, inserted, notify.now());
       return ok(inserted, MESSAGES.requestSent);
     });
   } catch (err) {
@@ -185,6 +187,7 @@ export async function answerMeeting(
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return false;
       await notifyAnswer(trx, { ...meeting, etat: answer }, answer === VALIDATED, notify);
+      await mailMeetingAnswer(trx, meeting, answer === VALIDATED, notify.now());
       return true;
     });
     if (!updated) {

@@ -8,6 +8,9 @@ const FIRST_ACCOUNT_DELAY_MS = 250;
 const ADDRESS_WINDOW_MS = 60_000;
 const PRUNE_EVERY_MS = 60_000;
 const MAX_CAPPED_ADDRESSES = 10_000;
+/** Counters whose key starts so run in windows of an hour (codes sent by mail). */
+export const HOURLY_COUNTER_PREFIX = "hourly ";
+const HOUR_MS = 3_600_000;
 
 export interface SignInGuardOptions {
   /** Failed logins per account and address within the window. */
@@ -95,10 +98,7 @@ export class SignInGuard {
   }
 
   /** Adds one to counters (one statement), starting a new window where the last has passed. */
-  private async bump(
-    keys: string[],
-    windowMs: number,
-  ): Promise<{ count: number; windowStart: number }[]> {
+  async bump(keys: string[], windowMs: number): Promise<{ count: number; windowStart: number }[]> {
     const now = this.now();
     const at = new Date(now).toISOString();
     const cutoff = new Date(now - windowMs).toISOString();
@@ -119,7 +119,15 @@ export class SignInGuard {
       const longest = Math.max(this.options.failureWindowMs, ADDRESS_WINDOW_MS);
       await this.db
         .deleteFrom("sign_in_counters")
-        .where("window_start", "<=", new Date(now - longest).toISOString())
+        .where((eb) =>
+          eb.or([
+            eb.and([
+              eb("key", "not like", `${HOURLY_COUNTER_PREFIX}%`),
+              eb("window_start", "<=", new Date(now - longest).toISOString()),
+            ]),
+            eb("window_start", "<=", new Date(now - HOUR_MS).toISOString()),
+          ]),
+        )
         .execute();
     }
     return keys.map((key) => {

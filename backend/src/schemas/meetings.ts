@@ -23,6 +23,8 @@ export const MeetingRecordSchema = Type.Object(
         description: 'On "Annulé" only: true when its visitor withdrew it while pending',
       }),
     ),
+    /** The exhibitor's lists only: "yes" when the visitor has confirmed their e-mail, else "no". */
+    userEmailConfirmed: MaybeText,
   },
   { $id: "MeetingRecord" },
 );

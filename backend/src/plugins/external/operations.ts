@@ -148,6 +148,47 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "admin",
     "A visitor's printable schedule",
   ),
+  "POST /api/password/forgot": doc(
+    "requestPasswordCode",
+    "accounts",
+    "Mail a code to set a new password",
+  ),
+  "POST /api/password/reset": doc(
+    "resetPasswordWithCode",
+    "accounts",
+    "Set a new password with a mailed code",
+  ),
+  "GET /api/email/confirmation": doc(
+    "getEmailConfirmation",
+    "accounts",
+    "Whether the caller's e-mail is confirmed",
+  ),
+  "POST /api/email/confirmation/send": doc(
+    "sendEmailConfirmation",
+    "accounts",
+    "Mail the caller a confirmation code",
+  ),
+  "POST /api/email/confirmation": doc(
+    "confirmEmail",
+    "accounts",
+    "Confirm the caller's e-mail with its code",
+  ),
+  "GET /api/admin/mail": doc(
+    "listSentMail",
+    "admin",
+    "Every mail the server wrote, with its state",
+  ),
+  "GET /api/admin/mail/{id}": doc("getSentMailFile", "admin", "One mail as its .eml file"),
+  "GET /api/admin/invitations": doc(
+    "listInvitations",
+    "admin",
+    "Exhibitor accounts whose invitation waits",
+  ),
+  "POST /api/admin/invitations/{id}": doc(
+    "resendInvitation",
+    "admin",
+    "Send an exhibitor account's invitation again",
+  ),
   "GET /media/qr/{file}": doc("getQrCode", "media", "A QR code as a PNG image", {
     path: "/media/qr/{id}.png",
   }),

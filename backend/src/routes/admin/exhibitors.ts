@@ -82,6 +82,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
           request.body as ExhibitorInput,
           await services.passwords.hash(password, ticketOf(request, reply)),
           actorOf(request.account!),
+          true,
         );
         refreshed();
         return {

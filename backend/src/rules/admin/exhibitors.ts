@@ -5,6 +5,8 @@ import { EXHIBITOR, insertAccount, looksLikeEmail, overLongMessage } from "../ac
 import { companyName } from "../company-names";
 import { keyOf, nowIso } from "../keys";
 import { writeAudit, type Actor } from "./audit";
+import { issueCode } from "../mail-issue";
+import { takeBackAddress } from "../take-back";
 
 /** The organiser's operations on exhibitors and their accounts (admin tool, console, demo seed). */
 
@@ -185,20 +187,23 @@ export async function addExhibitor(
   input: ExhibitorInput,
   passwordHash: string,
   actor?: Actor,
+  /** Mail the account an invitation to set its own password. */
+  invite = false,
 ): Promise<{ exhibitor: Exhibitor; account: Account }> {
   const problem = checkExhibitorInput(input);
   if (problem) throw new OrganiserError(problem);
   return db.transaction().execute(async (trx) => {
-    const taken = await trx
-      .selectFrom("accounts")
-      .select("id")
-      .where("email_key", "=", keyOf(input.email))
-      .executeTakeFirst();
-    if (taken)
-      throw new OrganiserError(`an account with the e-mail "${input.email}" already exists`);
+    const holder = await takeBackAddress(trx, input.email, actor, Date.now());
+    if (holder.kind === "held")
+      throw new OrganiserError(
+        holder.confirmed
+          ? `the e-mail "${input.email}" belongs to a visitor account whose owner has confirmed it; resolve that account first`
+          : `an account with the e-mail "${input.email}" already exists`,
+      );
     const exhibitor = await insertExhibitor(trx, input);
     const account = await insertExhibitorAccount(trx, exhibitor, input.email, passwordHash);
     await bumpRevision(trx, "exhibitors");
+    if (invite) await issueCode(trx, account.id, "invite", Date.now());
     if (actor)
       await writeAudit(trx, actor, "add-exhibitor", {
         company: exhibitor.company,

@@ -7,4 +7,5 @@ export * from "./show";
 export * from "./console";
 export * from "./print";
 export * from "./csv";
+export * from "./mail";
 export * from "./import-file";

@@ -1,0 +1,131 @@
+import type { Kysely, Transaction } from "kysely";
+import type { Database, Meeting } from "../db/types";
+
+export type MailKind =
+  | "recover"
+  | "confirm"
+  | "invite"
+  | "meeting-request"
+  | "meeting-validated"
+  | "meeting-cancelled"
+  | "meeting-refused";
+
+/** The kinds that one-click unsubscribe turns off. */
+export const MEETING_MAIL_KINDS: readonly MailKind[] = [
+  "meeting-request",
+  "meeting-validated",
+  "meeting-cancelled",
+  "meeting-refused",
+];
+
+type Writer = Kysely<Database> | Transaction<Database>;
+
+export interface QueuedMail {
+  accountId: number;
+  kind: MailKind;
+  meetingId?: number | null;
+  params?: Record<string, string>;
+}
+
+/** Writes mails to the outbox, in the caller's transaction; the sender renders and sends them. */
+export async function queueMail(db: Writer, mails: QueuedMail[], now: number): Promise<void> {
+  if (mails.length === 0) return;
+  const at = new Date(now).toISOString();
+  await db
+    .insertInto("mail_outbox")
+    .values(
+      mails.map((m) => ({
+        account_id: m.accountId,
+        meeting_id: m.meetingId ?? null,
+        kind: m.kind,
+        params: JSON.stringify(m.params ?? {}),
+        recipient: null,
+        subject: null,
+        file: null,
+        due_at: at,
+        claimed_until: null,
+        sent_at: null,
+        failed_at: null,
+        last_error: null,
+        created_at: at,
+      })),
+    )
+    .execute();
+}
+
+/** The accounts among `ids` whose meeting mails are on. */
+async function withMeetingMails(db: Writer, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom("accounts")
+    .select("id")
+    .where("id", "in", ids)
+    .where("meeting_mails_off_at", "is", null)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+async function exhibitorAccounts(db: Writer, exhibitorId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("accounts")
+    .select("id")
+    .where("exhibitor_id", "=", exhibitorId)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+async function queueMeetingMail(
+  db: Writer,
+  meeting: Meeting,
+  kind: MailKind,
+  ids: number[],
+  now: number,
+) {
+  const to = await withMeetingMails(db, ids);
+  await queueMail(
+    db,
+    to.map((accountId) => ({ accountId, kind, meetingId: meeting.id })),
+    now,
+  );
+}
+
+/** A new request: by mail only to the exhibitor's accounts that no phone hears it on. */
+export async function mailMeetingRequest(db: Writer, meeting: Meeting, now: number) {
+  const accounts = await exhibitorAccounts(db, meeting.exposant_id);
+  if (accounts.length === 0) return;
+  const withPhone = new Set(
+    (
+      await db
+        .selectFrom("push_tokens")
+        .select("account_id")
+        .where("account_id", "in", accounts)
+        .execute()
+    ).map((r) => r.account_id),
+  );
+  const without = accounts.filter((id) => !withPhone.has(id));
+  await queueMeetingMail(db, meeting, "meeting-request", without, now);
+}
+
+/** A validation: both parties get the calendar invitation; a refusal: the visitor a note. */
+export async function mailMeetingAnswer(
+  db: Writer,
+  meeting: Meeting,
+  validated: boolean,
+  now: number,
+) {
+  if (!validated) return queueMeetingMail(db, meeting, "meeting-refused", [meeting.user_id], now);
+  const ids = [meeting.user_id, ...(await exhibitorAccounts(db, meeting.exposant_id))];
+  await queueMeetingMail(db, meeting, "meeting-validated", ids, now);
+}
+
+/** A validated meeting cancelled: both parties get the calendar's cancellation. */
+export async function mailMeetingCancel(
+  db: Writer,
+  meeting: Meeting,
+  wasValidated: boolean,
+  now: number,
+) {
+  if (!wasValidated) return;
+  const ids = [meeting.user_id, ...(await exhibitorAccounts(db, meeting.exposant_id))];
+  await queueMeetingMail(db, meeting, "meeting-cancelled", ids, now);
+}

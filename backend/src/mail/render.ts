@@ -1,0 +1,209 @@
+import type Mail from "nodemailer/lib/mailer";
+import { SHOW_NAME } from "../calendar/ics";
+import type { Account, Meeting } from "../db/types";
+import { invitationFile, meetingPlace, type InvitationMethod } from "./invitation";
+import type { MailKind } from "./outbox";
+
+export interface RenderContext {
+  /** The base of every link (PUBLIC_BASE_URL, or this server's own address). */
+  baseUrl: string;
+  /** The From header, and its bare address for the calendar's organiser. */
+  from: string;
+  timeZone: string;
+  now: number;
+}
+
+export interface MailInput {
+  kind: MailKind;
+  account: Account;
+  meeting: Meeting | undefined;
+  params: Record<string, string>;
+  /** The one-click unsubscribe secret, for meeting mails. */
+  unsubscribe?: string;
+}
+
+export type RenderedMail = Required<Pick<Mail.Options, "subject" | "text" | "html">> &
+  Pick<Mail.Options, "icalEvent" | "headers">;
+
+/** A paragraph of text, or a labelled link (shown as a link in HTML, as the address in text). */
+type Block = string | { link: string; label: string };
+
+function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
+}
+
+/** Plain text and HTML of the same blocks: no images, no remote resources, nothing tracked. */
+function bodies(greeting: string, blocks: Block[], footer: string[]) {
+  const text = [
+    greeting,
+    ...blocks.map((b) => (typeof b === "string" ? b : `${b.label}: ${b.link}`)),
+  ]
+    .concat(["--", `${SHOW_NAME}`, ...footer])
+    .join("\n\n");
+  const para = (b: Block) =>
+    typeof b === "string"
+      ? `<p>${escapeHtml(b).replace(/\n/g, "<br>")}</p>`
+      : `<p><a href="${escapeHtml(b.link)}">${escapeHtml(b.label)}</a></p>`;
+  const html = [
+    '<!doctype html><html><head><meta charset="utf-8">',
+    `<title>${escapeHtml(SHOW_NAME)}</title></head>`,
+    '<body style="font-family:sans-serif;color:#222;max-width:36em">',
+    `<h1 style="font-size:1.2em;color:#5b2a86">${escapeHtml(SHOW_NAME)}</h1>`,
+    `<p>${escapeHtml(greeting)}</p>`,
+    ...blocks.map(para),
+    '<hr><p style="font-size:0.85em;color:#666">',
+    footer.map(escapeHtml).join("<br>"),
+    "</p></body></html>",
+  ].join("");
+  return { text, html };
+}
+
+/** The bare address of a From header such as `"Show" <show@example.org>`. */
+export function addressOf(from: string): string {
+  return /<([^<>]+)>\s*$/.exec(from)?.[1] ?? from.trim();
+}
+
+const AUTOMATIC = "This mail was sent automatically; replies are not read.";
+
+function otherPartyOf(account: Account, meeting: Meeting): string {
+  return meeting.user_id === account.id
+    ? (meeting.exposant_company ?? meeting.exposant_name ?? "")
+    : meeting.user_company
+      ? `${meeting.user_name ?? ""} (${meeting.user_company})`.trim()
+      : (meeting.user_name ?? "");
+}
+
+/** The subject, both parts, headers and calendar part of one mail; undefined: nothing to send. */
+export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail | undefined {
+  const { account, kind, params } = input;
+  const hello = `Hello ${account.full_name},`;
+  const headers: Record<string, string> = { "Auto-Submitted": "auto-generated" };
+  if (kind === "recover") {
+    return {
+      subject: `Your code for a new password: ${SHOW_NAME}`,
+      headers,
+      ...bodies(
+        hello,
+        [
+          "Someone, hopefully you, asked for a new password for your account.",
+          `Your code: ${params.code}`,
+          'It is valid for 30 minutes. Type it in the app under "Forgot password?" with your new password, or open this link on a computer:',
+          { link: `${ctx.baseUrl}/mail/password/${params.link}`, label: "Choose a new password" },
+          "If you did not ask for it, ignore this mail: your password stays as it is.",
+        ],
+        [AUTOMATIC],
+      ),
+    };
+  }
+  if (kind === "confirm") {
+    return {
+      subject: `Confirm your e-mail: ${SHOW_NAME}`,
+      headers,
+      ...bodies(
+        hello,
+        [
+          "Please confirm that this address is yours.",
+          `Your code: ${params.code}`,
+          'It is valid for 24 hours. Type it in the app under "Confirm my e-mail" (the menu), or open this link:',
+          { link: `${ctx.baseUrl}/mail/confirm/${params.link}`, label: "Confirm my e-mail" },
+          "If you did not sign up for the show, ignore this mail.",
+        ],
+        [AUTOMATIC],
+      ),
+    };
+  }
+  if (kind === "invite") {
+    return {
+      subject: `Your exhibitor account: ${SHOW_NAME}`,
+      headers,
+      ...bodies(
+        hello,
+        [
+          `The organiser of ${SHOW_NAME} has made an exhibitor account for ${account.company ?? "your company"} with this address. Visitors ask you for meetings through it.`,
+          "Choose your own password with this link (valid 7 days, once):",
+          { link: `${ctx.baseUrl}/mail/invite/${params.link}`, label: "Set my password" },
+          `Or type this code in the app under "Forgot password?" with your new password: ${params.code}`,
+          "Then sign in to the app with this address and that password.",
+        ],
+        [AUTOMATIC],
+      ),
+    };
+  }
+  const meeting = input.meeting;
+  if (!meeting) return undefined;
+  const other = otherPartyOf(account, meeting);
+  const when = `${meeting.day}, ${meeting.time}`;
+  const unsubscribe = `${ctx.baseUrl}/mail/unsubscribe/${input.unsubscribe ?? ""}`;
+  headers["List-Unsubscribe"] = `<${unsubscribe}>`;
+  headers["List-Unsubscribe-Post"] = "List-Unsubscribe=One-Click";
+  const footer = [AUTOMATIC, `To receive no more meeting mails, open ${unsubscribe}`];
+  const withLink = (blocks: Block[]) =>
+    bodies(hello, [...blocks, { link: unsubscribe, label: "No more meeting mails" }], footer);
+  const invite = (method: InvitationMethod) => {
+    const content = invitationFile({
+      method,
+      meeting,
+      organiser: addressOf(ctx.from),
+      attendee: { name: account.full_name, email: account.email },
+      otherParty: other,
+      timeZone: ctx.timeZone,
+      now: ctx.now,
+    });
+    return content === undefined
+      ? {}
+      : {
+          icalEvent: {
+            method,
+            content,
+            filename: method === "CANCEL" ? "cancel.ics" : "invite.ics",
+          },
+        };
+  };
+  switch (kind) {
+    case "meeting-validated":
+      return {
+        subject: `Meeting confirmed: ${other}, ${when}`,
+        headers,
+        ...invite("REQUEST"),
+        ...withLink([
+          `Your meeting with ${other} is confirmed: ${when} (${ctx.timeZone}).`,
+          `Place: ${meetingPlace(meeting)}.`,
+          "The invitation in this mail adds it to your calendar.",
+        ]),
+      };
+    case "meeting-cancelled":
+      return {
+        subject: `Meeting cancelled: ${other}, ${when}`,
+        headers,
+        ...invite("CANCEL"),
+        ...withLink([
+          `Your meeting with ${other} on ${when} has been cancelled; the slot is free again.`,
+          "The cancellation in this mail removes it from your calendar.",
+        ]),
+      };
+    case "meeting-refused":
+      return {
+        subject: `Meeting request declined: ${other}, ${when}`,
+        headers,
+        ...withLink([
+          `${other} could not take your meeting request for ${when}.`,
+          "You can ask them for another slot in the app.",
+        ]),
+      };
+    case "meeting-request":
+      return {
+        subject: `New meeting request: ${other}, ${when}`,
+        headers,
+        ...withLink([
+          `${other} asks you for a meeting on ${when}.`,
+          "Open the app to validate or refuse it.",
+        ]),
+      };
+  }
+  return undefined;
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from "fastify";
+import { actorOf, listInvitations, listMail, mailFile, resendInvitation } from "../../rules";
+import {
+  InvitationListSchema,
+  MailIdParamsSchema,
+  SentMailListSchema,
+  type MailIdParams,
+  type SentMailList,
+} from "../../schemas/mail";
+import { fileReply, ServerReply } from "../../schemas";
+import { sendError, sendOutcome } from "../reply";
+
+/** "Sent mail": every mail the server wrote, its state, and the `.eml` of the embedded default. */
+export default async function adminMailRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config, mail, now } = app.services;
+
+  app.get(
+    "/api/admin/mail",
+    { schema: { response: { 200: SentMailListSchema } } },
+    async (): Promise<SentMailList> => ({
+      transport: mail.transportKind,
+      mails: await listMail(db),
+    }),
+  );
+
+  app.get<{ Params: MailIdParams }>(
+    "/api/admin/mail/:id",
+    {
+      schema: {
+        params: MailIdParamsSchema,
+        response: { 200: fileReply("The mail as written, an .eml file", "message/rfc822") },
+      },
+    },
+    async (request, reply) => {
+      const file = await mailFile(db, config.mailDir, Number(request.params.id));
+      if (!file) return sendError(reply, 404, "No such mail file.");
+      return reply.type("message/rfc822").header("cache-control", "no-store").send(file);
+    },
+  );
+
+  app.get(
+    "/api/admin/invitations",
+    { schema: { response: { 200: InvitationListSchema } } },
+    async () => listInvitations(db, now()),
+  );
+
+  app.post<{ Params: MailIdParams }>(
+    "/api/admin/invitations/:id",
+    { schema: { params: MailIdParamsSchema, response: { 200: ServerReply } } },
+    async (request, reply) => {
+      const result = await resendInvitation(
+        db,
+        Number(request.params.id),
+        actorOf(request.account!),
+        now(),
+      );
+      mail.kick();
+      return sendOutcome(reply, result);
+    },
+  );
+}

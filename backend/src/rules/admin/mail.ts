@@ -1,0 +1,69 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import type { Kysely } from "kysely";
+import type { Database, MailRow } from "../../db/types";
+
+export type MailState = "waiting" | "sent" | "skipped" | "failed";
+
+export interface SentMailView {
+  id: number;
+  kind: string;
+  state: MailState;
+  recipient: string | null;
+  subject: string | null;
+  attempts: number;
+  lastError: string | null;
+  createdAt: string;
+  sentAt: string | null;
+  hasFile: boolean;
+}
+
+function stateOf(row: MailRow): MailState {
+  if (row.failed_at !== null) return "failed";
+  if (row.sent_at === null) return "waiting";
+  return row.recipient === null ? "skipped" : "sent";
+}
+
+/** The console's "Sent mail": the newest mails first, whatever their state. */
+export async function listMail(db: Kysely<Database>, limit = 200): Promise<SentMailView[]> {
+  const rows = await db
+    .selectFrom("mail_outbox")
+    .selectAll()
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    kind: row.kind,
+    state: stateOf(row),
+    recipient: row.recipient,
+    subject: row.subject,
+    attempts: row.attempts,
+    lastError: row.last_error,
+    createdAt: row.created_at,
+    sentAt: row.sent_at,
+    hasFile: row.file !== null,
+  }));
+}
+
+const FILE_PATTERN = /^\d{6,}-[a-z-]+\.eml$/;
+
+/** The `.eml` file of one mail written to the mail folder, as written. */
+export async function mailFile(
+  db: Kysely<Database>,
+  mailDir: string,
+  id: number,
+): Promise<Buffer | undefined> {
+  const row = await db
+    .selectFrom("mail_outbox")
+    .select("file")
+    .where("id", "=", id)
+    .executeTakeFirst();
+  // Only names this server writes: a stored name never leads outside the folder.
+  if (!row?.file || !FILE_PATTERN.test(row.file)) return undefined;
+  try {
+    return await fs.readFile(path.join(mailDir, row.file));
+  } catch {
+    return undefined;
+  }
+}

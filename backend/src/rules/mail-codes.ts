@@ -1,0 +1,431 @@
+import { timingSafeEqual } from "node:crypto";
+import type { Kysely, Transaction } from "kysely";
+import type { Account, Database, MailCode } from "../db/types";
+import type { HashTicket, PasswordHasher } from "../security/passwords";
+import { EXHIBITOR, LIMITS, looksLikeEmail, MIN_PASSWORD_LENGTH } from "./accounts";
+import { writeAudit, type Actor } from "./admin/audit";
+import { keyOf, lengthOf, trimEmail } from "./keys";
+import { MAIL_MESSAGES } from "./mail-messages";
+import { hashCode, hashSecret, issueCode, type CodePurpose } from "./mail-issue";
+import { MESSAGES } from "./messages";
+import { declined, notFound, ok, type RuleResult } from "./result";
+import type { SessionStore } from "./sessions";
+import { HOURLY_COUNTER_PREFIX, type SignInGuard } from "./throttle";
+
+export const MAX_CODE_TRIES = 5;
+/** Codes sent per address, and per client address, within an hour. */
+export const CODES_PER_HOUR = 3;
+const HOUR_MS = 3_600_000;
+
+type Writer = Kysely<Database> | Transaction<Database>;
+
+export interface CodeContext {
+  db: Kysely<Database>;
+  guard: SignInGuard;
+  now: () => number;
+}
+
+export interface RecoveryContext extends CodeContext {
+  passwords: PasswordHasher;
+  ticket: HashTicket;
+  sessions: SessionStore;
+}
+
+function sameHash(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+/** Counts one code sent to the address and from the client address; false past either cap. */
+async function mayIssue(ctx: CodeContext, emailKey: string, address: string): Promise<boolean> {
+  const counts = await ctx.guard.bump(
+    [
+      `${HOURLY_COUNTER_PREFIX}mail-code ${emailKey}`,
+      `${HOURLY_COUNTER_PREFIX}mail-code-from ${address}`,
+    ],
+    HOUR_MS,
+  );
+  return counts.every((c) => c.count <= CODES_PER_HOUR);
+}
+
+/** An invitation's code sets a password as a recovery code does. */
+const USABLE_FOR: Record<CodePurpose, CodePurpose[]> = {
+  recover: ["recover", "invite"],
+  confirm: ["confirm"],
+  invite: ["invite"],
+};
+
+function liveCode(db: Kysely<Database>, accountId: number, purpose: CodePurpose, now: number) {
+  return db
+    .selectFrom("mail_codes")
+    .selectAll()
+    .where("account_id", "=", accountId)
+    .where("purpose", "in", USABLE_FOR[purpose])
+    .where("used_at", "is", null)
+    .where("tries", "<", MAX_CODE_TRIES)
+    .where("expires_at", ">", new Date(now).toISOString())
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+}
+
+/**
+ * Checks a typed code against the account's live one: a wrong code counts a try (five end it).
+ * Resolves with the code when it is right.
+ */
+async function checkCode(
+  db: Kysely<Database>,
+  accountId: number,
+  purpose: CodePurpose,
+  code: string,
+  now: number,
+): Promise<RuleResult<MailCode>> {
+  if (!/^\d{6}$/.test(code)) return declined(MAIL_MESSAGES.codeMalformed);
+  const live = await liveCode(db, accountId, purpose, now);
+  if (!live) return declined(MAIL_MESSAGES.codeInvalid);
+  if (sameHash(live.code_hash, hashCode(accountId, code))) return ok(live);
+  const counted = await db
+    .updateTable("mail_codes")
+    .set((eb) => ({ tries: eb("tries", "+", 1) }))
+    .where("id", "=", live.id)
+    .where("tries", "<", MAX_CODE_TRIES)
+    .returning("tries")
+    .executeTakeFirst();
+  if (!counted) return declined(MAIL_MESSAGES.codeInvalid);
+  const left = MAX_CODE_TRIES - Number(counted.tries);
+  return declined(left <= 0 ? MAIL_MESSAGES.codeWornOut : MAIL_MESSAGES.codeWrong(left));
+}
+
+/** Marks a code used, once: false when another call used it (or it wore out) first. */
+async function useCode(trx: Writer, code: MailCode, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable("mail_codes")
+    .set({ used_at: new Date(now).toISOString() })
+    .where("id", "=", code.id)
+    .where("used_at", "is", null)
+    .where("tries", "<", MAX_CODE_TRIES)
+    .where("expires_at", ">", new Date(now).toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+async function accountOfEmail(db: Kysely<Database>, email: string): Promise<Account | undefined> {
+  return db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("email_key", "=", keyOf(email))
+    .executeTakeFirst();
+}
+
+/**
+ * "Forgot password?": the same reply whether or not an account has the address, so that no one
+ * learns which addresses have accounts; past the hourly caps, a decline.
+ */
+export async function requestRecovery(
+  ctx: CodeContext,
+  input: { email: string },
+  address: string,
+): Promise<RuleResult<undefined>> {
+  const email = trimEmail(input.email);
+  if (email === "") return declined(MESSAGES.fillAllFields);
+  if (lengthOf(email) > LIMITS.email.max)
+    return declined(MESSAGES.tooLong(LIMITS.email.label, LIMITS.email.max));
+  if (!looksLikeEmail(email)) return declined(MESSAGES.emailInvalid);
+  if (!(await mayIssue(ctx, keyOf(email), address))) return declined(MAIL_MESSAGES.tooManyCodes);
+  const account = await accountOfEmail(ctx.db, email);
+  if (account) {
+    await ctx.db.transaction().execute((trx) => issueCode(trx, account.id, "recover", ctx.now()));
+  }
+  return ok(undefined, MAIL_MESSAGES.recoverySent);
+}
+
+export interface NewPassword {
+  password: string;
+  confirmPassword: string;
+}
+
+function passwordProblem(input: NewPassword): string | null {
+  if (input.password === "" || input.confirmPassword === "") return MESSAGES.fillAllFields;
+  if (lengthOf(input.password) > LIMITS.password.max)
+    return MESSAGES.tooLong(LIMITS.password.label, LIMITS.password.max);
+  if (input.password !== input.confirmPassword) return MESSAGES.passwordsDiffer;
+  if (lengthOf(input.password) < MIN_PASSWORD_LENGTH) return MESSAGES.passwordTooShort;
+  return null;
+}
+
+/** Sets the new password with a right code: the address is then confirmed, every session ends. */
+async function setPassword(
+  ctx: RecoveryContext,
+  code: MailCode,
+  password: string,
+  invalid: string,
+): Promise<RuleResult<{ email: string }>> {
+  const hash = await ctx.passwords.hash(password, ctx.ticket);
+  const now = ctx.now();
+  const at = new Date(now).toISOString();
+  const email = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await useCode(trx, code, now))) return undefined;
+    const account = await trx
+      .updateTable("accounts")
+      .set((eb) => ({
+        password_hash: hash,
+        email_confirmed_at: eb.fn.coalesce("email_confirmed_at", eb.val(at)),
+      }))
+      .where("id", "=", code.account_id)
+      .returning("email")
+      .executeTakeFirst();
+    await trx.deleteFrom("sessions").where("account_id", "=", code.account_id).execute();
+    return account?.email;
+  });
+  if (email === undefined) return declined(invalid);
+  await ctx.sessions.revokeAccount(code.account_id);
+  return ok({ email }, MAIL_MESSAGES.passwordChanged);
+}
+
+/** The code typed in the app, with the new password twice. */
+export async function resetPasswordWithCode(
+  ctx: RecoveryContext,
+  input: NewPassword & { email: string; code: string },
+): Promise<RuleResult<{ email: string }>> {
+  const email = trimEmail(input.email);
+  const code = input.code.trim();
+  if (email === "" || code === "") return declined(MESSAGES.fillAllFields);
+  const problem = passwordProblem(input);
+  if (problem) return declined(problem);
+  const account =
+    lengthOf(email) > LIMITS.email.max ? undefined : await accountOfEmail(ctx.db, email);
+  // No account: the reply of an address whose code has run out.
+  if (!account)
+    return declined(/^\d{6}$/.test(code) ? MAIL_MESSAGES.codeInvalid : MAIL_MESSAGES.codeMalformed);
+  const checked = await checkCode(ctx.db, account.id, "recover", code, ctx.now());
+  if (checked.kind !== "ok") return checked;
+  return setPassword(ctx, checked.value, input.password, MAIL_MESSAGES.codeInvalid);
+}
+
+const LINK_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+async function codeOfLink(
+  db: Kysely<Database>,
+  link: string,
+  purpose: CodePurpose,
+  now: number,
+): Promise<MailCode | undefined> {
+  if (!LINK_PATTERN.test(link)) return undefined;
+  return db
+    .selectFrom("mail_codes")
+    .selectAll()
+    .where("link_hash", "=", hashSecret(link))
+    .where("purpose", "in", USABLE_FOR[purpose])
+    .where("used_at", "is", null)
+    .where("tries", "<", MAX_CODE_TRIES)
+    .where("expires_at", ">", new Date(now).toISOString())
+    .executeTakeFirst();
+}
+
+/** Whether a mail's link is still good (the page shows its form only then). */
+export async function linkIsLive(
+  db: Kysely<Database>,
+  link: string,
+  purpose: CodePurpose,
+  now: number,
+): Promise<boolean> {
+  return (await codeOfLink(db, link, purpose, now)) !== undefined;
+}
+
+/** The new password from the mail's link (the page served by the server). */
+export async function resetPasswordByLink(
+  ctx: RecoveryContext,
+  link: string,
+  input: NewPassword,
+  purpose: "recover" | "invite" = "recover",
+): Promise<RuleResult<{ email: string }>> {
+  const code = await codeOfLink(ctx.db, link, purpose, ctx.now());
+  if (!code) return declined(MAIL_MESSAGES.linkInvalid);
+  const problem = passwordProblem(input);
+  if (problem) return declined(problem);
+  return setPassword(ctx, code, input.password, MAIL_MESSAGES.linkInvalid);
+}
+
+async function markConfirmed(db: Kysely<Database>, code: MailCode, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await useCode(trx, code, now))) return false;
+    await trx
+      .updateTable("accounts")
+      .set({ email_confirmed_at: new Date(now).toISOString() })
+      .where("id", "=", code.account_id)
+      .where("email_confirmed_at", "is", null)
+      .execute();
+    return true;
+  });
+}
+
+/** "Confirm my e-mail": a new code to the signed-in account's address. */
+export async function sendConfirmation(
+  ctx: CodeContext,
+  caller: Account,
+  address: string,
+): Promise<RuleResult<undefined>> {
+  const fresh = await ctx.db
+    .selectFrom("accounts")
+    .select("email_confirmed_at")
+    .where("id", "=", caller.id)
+    .executeTakeFirst();
+  if (fresh?.email_confirmed_at) return declined(MAIL_MESSAGES.alreadyConfirmed);
+  if (!(await mayIssue(ctx, caller.email_key, address)))
+    return declined(MAIL_MESSAGES.tooManyCodes);
+  await ctx.db.transaction().execute((trx) => issueCode(trx, caller.id, "confirm", ctx.now()));
+  return ok(undefined, MAIL_MESSAGES.confirmationSent);
+}
+
+/** The signed-in account's address, and whether it is confirmed. */
+export async function confirmationState(
+  db: Kysely<Database>,
+  caller: Account,
+): Promise<{ email: string; confirmed: boolean }> {
+  const row = await db
+    .selectFrom("accounts")
+    .select(["email", "email_confirmed_at"])
+    .where("id", "=", caller.id)
+    .executeTakeFirstOrThrow();
+  return { email: row.email, confirmed: row.email_confirmed_at !== null };
+}
+
+/** The confirmation code typed in the app. */
+export async function confirmEmail(
+  ctx: CodeContext,
+  caller: Account,
+  input: { code: string },
+): Promise<RuleResult<undefined>> {
+  if ((await confirmationState(ctx.db, caller)).confirmed)
+    return declined(MAIL_MESSAGES.alreadyConfirmed);
+  const checked = await checkCode(ctx.db, caller.id, "confirm", input.code.trim(), ctx.now());
+  if (checked.kind !== "ok") return checked;
+  if (!(await markConfirmed(ctx.db, checked.value, ctx.now())))
+    return declined(MAIL_MESSAGES.codeInvalid);
+  return ok(undefined, MAIL_MESSAGES.confirmed);
+}
+
+/** The confirmation from the mail's link. */
+export async function confirmEmailByLink(
+  ctx: CodeContext,
+  link: string,
+): Promise<RuleResult<undefined>> {
+  const code = await codeOfLink(ctx.db, link, "confirm", ctx.now());
+  if (!code || !(await markConfirmed(ctx.db, code, ctx.now())))
+    return declined(MAIL_MESSAGES.linkInvalid);
+  return ok(undefined, MAIL_MESSAGES.confirmed);
+}
+
+/** One-click unsubscribe: the link's account receives no more meeting mails. */
+export async function unsubscribeMeetingMails(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<RuleResult<undefined>> {
+  if (!LINK_PATTERN.test(token)) return declined(MAIL_MESSAGES.linkInvalid);
+  const row = await db
+    .selectFrom("mail_unsubscribe")
+    .select("account_id")
+    .where("token_hash", "=", hashSecret(token))
+    .executeTakeFirst();
+  if (!row) return declined(MAIL_MESSAGES.linkInvalid);
+  await db
+    .updateTable("accounts")
+    .set({ meeting_mails_off_at: new Date(now).toISOString() })
+    .where("id", "=", row.account_id)
+    .where("meeting_mails_off_at", "is", null)
+    .execute();
+  return ok(undefined, MAIL_MESSAGES.unsubscribed);
+}
+
+/** The visitors of these meetings whose e-mail is confirmed (the exhibitor's request cards). */
+export async function confirmedVisitors(
+  db: Kysely<Database>,
+  listed: RuleResult<{ user_id: number }[]>,
+): Promise<Set<number>> {
+  if (listed.kind !== "ok" || listed.value.length === 0) return new Set();
+  const ids = [...new Set(listed.value.map((m) => m.user_id))];
+  const rows = await db
+    .selectFrom("accounts")
+    .select("id")
+    .where("id", "in", ids)
+    .where("email_confirmed_at", "is not", null)
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+export type InvitationState = "waiting" | "accepted" | "expired";
+
+export interface InvitationView {
+  accountId: number;
+  email: string;
+  company: string | null;
+  state: InvitationState;
+  sentAt: string;
+  expiresAt: string;
+}
+
+/** Every exhibitor account invited: whether its owner has set a password with the invitation. */
+export async function listInvitations(
+  db: Kysely<Database>,
+  now: number,
+): Promise<InvitationView[]> {
+  const rows = await db
+    .selectFrom("mail_codes")
+    .innerJoin("accounts", "accounts.id", "mail_codes.account_id")
+    .leftJoin("exhibitors", "exhibitors.id", "accounts.exhibitor_id")
+    .select([
+      "accounts.id as accountId",
+      "accounts.email",
+      "exhibitors.company",
+      "mail_codes.created_at",
+      "mail_codes.expires_at",
+      "mail_codes.used_at",
+    ])
+    .where("mail_codes.purpose", "=", "invite")
+    .orderBy("mail_codes.id", "desc")
+    .execute();
+  const seen = new Map<number, InvitationView>();
+  for (const row of rows) {
+    const known = seen.get(row.accountId);
+    if (known) {
+      if (row.used_at !== null) known.state = "accepted";
+      continue;
+    }
+    seen.set(row.accountId, {
+      accountId: row.accountId,
+      email: row.email,
+      company: row.company,
+      state:
+        row.used_at !== null
+          ? "accepted"
+          : Date.parse(row.expires_at) <= now
+            ? "expired"
+            : "waiting",
+      sentAt: row.created_at,
+      expiresAt: row.expires_at,
+    });
+  }
+  return [...seen.values()].sort((a, b) => a.email.localeCompare(b.email));
+}
+
+/** The organiser sends an exhibitor account a new invitation (the earlier link ends). */
+export async function resendInvitation(
+  db: Kysely<Database>,
+  accountId: number,
+  actor: Actor,
+  now: number,
+): Promise<RuleResult<undefined>> {
+  const account = await db
+    .selectFrom("accounts")
+    .select(["id", "email", "profil"])
+    .where("id", "=", accountId)
+    .executeTakeFirst();
+  if (!account || account.profil !== EXHIBITOR) return notFound("No such exhibitor account.");
+  await db.transaction().execute(async (trx) => {
+    await issueCode(trx, account.id, "invite", now);
+    await writeAudit(trx, actor, "resend-invitation", {
+      accountId: String(account.id),
+      email: account.email,
+    });
+  });
+  return ok(undefined, `A new invitation is on its way to ${account.email}.`);
+}
