@@ -217,6 +217,10 @@ describe("one password queue for the processes of a machine", () => {
 interface HeldSocket {
   socket: net.Socket;
   closed: Promise<string>;
+  /** When the connection was open (Date.now()); the server's own count starts no earlier. */
+  openedAt: number;
+  /** When it closed, once it has. */
+  closedAt?: number;
 }
 
 /** A connection that sends `start` and never the rest; resolves with what it got once closed. */
@@ -224,13 +228,20 @@ function hold(url: string, start: string): Promise<HeldSocket> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname, () => {
+      held.openedAt = Date.now();
       socket.write(start);
-      resolve({ socket, closed });
+      resolve(held);
     });
     let received = "";
     socket.setEncoding("utf8");
     socket.on("data", (chunk: string) => (received += chunk));
-    const closed = new Promise<string>((done) => socket.once("close", () => done(received)));
+    const closed = new Promise<string>((done) =>
+      socket.once("close", () => {
+        held.closedAt = Date.now();
+        done(received);
+      }),
+    );
+    const held: HeldSocket = { socket, closed, openedAt: Number.NaN };
     socket.once("error", reject);
   });
 }
@@ -252,11 +263,12 @@ async function allClosedWithin(held: HeldSocket[], ms: number): Promise<string[]
 
 describe("slow clients", () => {
   const LIMIT_S = 2;
+  const HEADERS_LIMIT_S = 1;
 
   async function limitedServer(t: Parameters<typeof startTestServer>[0]) {
     return startTestServer(t, "sqlite", {
       requestTimeoutSeconds: LIMIT_S,
-      headersTimeoutSeconds: 1,
+      headersTimeoutSeconds: HEADERS_LIMIT_S,
       keepAliveTimeoutSeconds: 1,
       addressLimitPerMinute: 100_000,
     });
@@ -284,8 +296,17 @@ describe("slow clients", () => {
     body: string,
     headers: string,
   ): Promise<void> {
-    for (let i = 0; i < 300; i++) held.push(await hold(s.url, i % 3 === 0 ? headers : body));
-    const opened = Date.now();
+    const limits = new Map<HeldSocket, number>();
+    for (let i = 0; i < 300; i++) {
+      const h = await hold(s.url, i % 3 === 0 ? headers : body);
+      held.push(h);
+      limits.set(h, i % 3 === 0 ? HEADERS_LIMIT_S * 1000 : LIMIT_S * 1000);
+    }
+    // Under load, opening the 300 and signing in can take longer than the header limit, so
+    // each connection is held to its own limit from its own opening (less a few ms: the server
+    // counts on another clock than Date.now()).
+    const early = () =>
+      held.filter((h) => h.closedAt !== undefined && h.closedAt - h.openedAt < limits.get(h)! - 10);
 
     const health = await s.call("GET", "/health");
     assert.equal(health.status, 200, health.text);
@@ -293,13 +314,10 @@ describe("slow clients", () => {
       body: { email: v.email, password: PASSWORD },
     });
     assert.equal(login.body.status, "SUCCESS", login.text);
-    assert.ok(
-      held.every((h) => !h.socket.destroyed),
-      "a connection was closed before its limit",
-    );
+    assert.equal(early().length, 0, "a connection was closed before its limit");
 
     const answers = await allClosedWithin(held, (LIMIT_S + 8) * 1000);
-    assert.ok(Date.now() - opened >= 900, "closed before the header limit");
+    assert.equal(early().length, 0, "a connection was closed before its limit");
     // The server says why before it closes, when it still can.
     for (const answer of answers) {
       if (answer !== "") assert.match(answer, /^HTTP\/1\.1 408 /);

@@ -6,7 +6,6 @@ import {
   Kysely,
   Migrator,
   PostgresAdapter,
-  PostgresDialect,
   sql,
   SqliteDialect,
   type Migration,
@@ -31,6 +30,7 @@ import * as meetingMarks from "./migrations/2026-12-25-0300-meeting-marks";
 import * as meetingNotes from "./migrations/2026-12-25-0301-meeting-notes";
 import * as meetingFeedback from "./migrations/2026-12-25-0302-meeting-feedback";
 import * as visitorInterests from "./migrations/2026-12-25-0303-visitor-interests";
+import { OwnSchemaPostgresDialect } from "./own-schema-dialect";
 import type { Database } from "./types";
 
 export type Dialect = "sqlite" | "postgres";
@@ -117,7 +117,7 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
   });
   pool.on("error", (err) => options.onPoolError?.(err));
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+    dialect: new OwnSchemaPostgresDialect({ pool: withNamedStatements(pool) }),
   });
   return { db, dialect: "postgres", close: () => db.destroy() };
 }
