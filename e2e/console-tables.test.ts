@@ -89,11 +89,14 @@ describe("the console's session, import and meetings table", { skip }, () => {
   test("the meetings' filters and states are those the table shows", async () => {
     const { context, page } = await signedIn(show);
     await page.getByRole("link", { name: "Meetings" }).click();
-    await page.getByText("3 meetings match.").waitFor();
+    // The demo's three requests and the demo exhibitor's two held meetings.
+    await page.getByText("5 meetings match.").waitFor();
     const state = (r: string[]) => [r[0], r[2], r[3]];
     assert.deepEqual((await rows(page, "Meetings")).map(state), [
       [DEMO_DAYS[0], "Validated", "Boreal Freight"],
+      [DEMO_DAYS[0], "Validated", "Aurora Agritech"],
       [DEMO_DAYS[1], "Refused", "Cèdre Énergie"],
+      [DEMO_DAYS[1], "Validated", "Aurora Agritech"],
       [DEMO_DAYS[2], "Pending", "Aurora Agritech"],
     ]);
 
@@ -102,7 +105,10 @@ describe("the console's session, import and meetings table", { skip }, () => {
         name: "Day",
         label: "Day",
         option: DEMO_DAYS[1],
-        want: [[DEMO_DAYS[1], "Refused", "Cèdre Énergie"]],
+        want: [
+          [DEMO_DAYS[1], "Refused", "Cèdre Énergie"],
+          [DEMO_DAYS[1], "Validated", "Aurora Agritech"],
+        ],
       },
       {
         name: "the Refused state",
@@ -122,7 +128,7 @@ describe("the console's session, import and meetings table", { skip }, () => {
       await page.getByText(`${row.want.length} meetings match.`).waitFor();
       assert.deepEqual((await rows(page, "Meetings")).map(state), row.want, row.name);
       await choice(page, row.label).selectOption({ index: 0 });
-      await page.getByText("3 meetings match.").waitFor();
+      await page.getByText("5 meetings match.").waitFor();
     }
 
     // The visitor withdraws the pending request: "Withdrawn" in the table, the filter and the CSV.
@@ -179,7 +185,7 @@ describe("the console's session, import and meetings table", { skip }, () => {
     await page.getByRole("button", { name: "Day ▲" }).click();
     assert.deepEqual(
       (await rows(page, "Meetings")).map((r) => r[0]),
-      [DEMO_DAYS[2], DEMO_DAYS[1], DEMO_DAYS[0]],
+      [DEMO_DAYS[2], DEMO_DAYS[1], DEMO_DAYS[1], DEMO_DAYS[0], DEMO_DAYS[0]],
       "days sorted newest first",
     );
 

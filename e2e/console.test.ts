@@ -97,7 +97,8 @@ describe("the organiser's console", { skip }, () => {
     await page.getByRole("heading", { name: "At a glance" }).waitFor();
     await page.locator("canvas").first().waitFor();
     assert.equal(await page.locator("canvas").count(), 2);
-    assert.equal(await count(page, "Requests"), 3);
+    // The demo's three requests and the demo exhibitor's two held meetings.
+    assert.equal(await count(page, "Requests"), 5);
     assert.deepEqual(await seriousViolations(page), [], "at a glance");
   });
 
@@ -217,7 +218,7 @@ describe("the organiser's console", { skip }, () => {
     const url = page.url();
     await page
       .locator('[data-count="Requests"] dd')
-      .getByText("4", { exact: true })
+      .getByText("6", { exact: true })
       .waitFor({ timeout: 15_000 });
     assert.equal(
       Number(await perDay.locator("tbody tr").first().locator("td").first().textContent()),
@@ -228,7 +229,9 @@ describe("the organiser's console", { skip }, () => {
 
   test("the meetings export as CSV and as an exhibitor's printable schedule", async () => {
     await page.getByRole("link", { name: "Meetings" }).click();
-    await page.getByLabel("Exhibitor").selectOption({ label: "Halyard Ropes" });
+    await page
+      .getByRole("combobox", { name: /^Exhibitor\b/ })
+      .selectOption({ label: "Halyard Ropes" });
     await page.getByRole("table", { name: "Meetings" }).getByText("Halyard Ropes").waitFor();
     const [csv] = await Promise.all([
       page.waitForEvent("download"),
