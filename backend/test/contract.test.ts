@@ -276,10 +276,16 @@ for (const dialect of DIALECTS) {
         fc.record({
           op: fc.constant(op),
           who: fc.constantFrom("organiser", "visitor", "exhibitor", "nobody", "stranger"),
+          // An empty segment is another address (`/api/admin/mail/` is the list beside each
+          // mail), judged by its own call's entry.
           params: fc.tuple(
             ...op.parameters
               .filter((p) => p.in === "path")
-              .map((p) => paramValue(world, p.name).map((value) => [p.name, value] as const)),
+              .map((p) =>
+                paramValue(world, p.name)
+                  .filter((value) => value !== "")
+                  .map((value) => [p.name, value] as const),
+              ),
           ),
           body: op.body ? bodyValue(world, op, fake) : fc.constant(undefined),
         }),
