@@ -47,6 +47,7 @@ export function FeedbackForm({ meetingId }: { meetingId: string | null | undefin
             accessibilityRole="radio"
             accessibilityLabel={`${n} star${n === 1 ? "" : "s"}`}
             accessibilityState={{ checked: feedback.stars === n }}
+            aria-checked={feedback.stars === n}
             onPress={() => change({ stars: n })}
           >
             <FontAwesome

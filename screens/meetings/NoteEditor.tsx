@@ -61,6 +61,7 @@ export function NoteEditor({ meeting }: { meeting: MeetingRecord }) {
               accessibilityRole="radio"
               accessibilityLabel={r.label}
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               onPress={() => change({ rating: chosen ? null : r.value })}
               style={[styles.rating, chosen && styles.chosen]}
             >
