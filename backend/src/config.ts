@@ -93,6 +93,8 @@ export interface Config {
   mailTimeoutSeconds: number;
   /** Tries of one mail before it is marked failed. */
   mailMaxAttempts: number;
+  /** The largest floor plan image the console may upload, in bytes. */
+  floorPlanMaxBytes: number;
 }
 
 /** The push relay's own address, used when PUSH_RELAY_URL is unset and the stand-in is off. */
@@ -354,6 +356,13 @@ export function loadConfig(
     mailDir: path.resolve(cwd, (env.MAIL_DIR ?? "").trim() || path.join("data", "mail")),
     mailTimeoutSeconds: readInt(env, "MAIL_TIMEOUT_SECONDS", 30, 1, 600),
     mailMaxAttempts: readInt(env, "MAIL_MAX_ATTEMPTS", 8, 1, 100),
+    floorPlanMaxBytes: readInt(
+      env,
+      "FLOOR_PLAN_MAX_BYTES",
+      5 * 1024 * 1024,
+      1024,
+      64 * 1024 * 1024,
+    ),
   };
 }
 

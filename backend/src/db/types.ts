@@ -270,6 +270,23 @@ export interface MailUnsubscribeTable {
   created_at: Timestamp;
 }
 
+/** The show's floor plan: one row (id 1) naming its image under the media folder. */
+export interface FloorPlanTable {
+  id: number;
+  /** The image's name under `plans/` of the media folder. */
+  file: string;
+  width: number;
+  height: number;
+  updated_at: Timestamp;
+}
+
+/** A stand's place on the floor plan, as fractions (0..1) of the image's width and height. */
+export interface StandPointTable {
+  exhibitor_id: number;
+  x: number;
+  y: number;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -292,6 +309,8 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   mail_codes: MailCodeTable;
   mail_unsubscribe: MailUnsubscribeTable;
+  floor_plan: FloorPlanTable;
+  stand_points: StandPointTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;

@@ -12,6 +12,8 @@ export const CONTROL_CHARACTERS_MESSAGE =
 function holdsControl(value: unknown, pattern: RegExp, depth = 0): boolean {
   if (typeof value === "string") return pattern.test(value);
   if (value === null || typeof value !== "object" || depth > 16) return false;
+  // Uploaded bytes (the floor plan's image) are not text.
+  if (ArrayBuffer.isView(value)) return false;
   if (Array.isArray(value)) return value.some((v) => holdsControl(v, pattern, depth + 1));
   return Object.entries(value).some(
     ([key, v]) => pattern.test(key) || holdsControl(v, pattern, depth + 1),

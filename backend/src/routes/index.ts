@@ -7,6 +7,7 @@ import attendanceRoutes from "./attendance";
 import calendarRoutes from "./calendar";
 import consoleRoutes from "./console";
 import exposantRoutes from "./exposants";
+import floorPlanRoutes from "./floor-plan";
 import healthRoutes from "./health";
 import interestRoutes from "./interests";
 import leadRoutes from "./leads";
@@ -32,6 +33,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(calendarRoutes);
   await app.register(appInfoRoutes);
   await app.register(scheduleRoutes);
+  await app.register(floorPlanRoutes);
   await app.register(adminRoutes);
   await app.register(mailRoutes);
   await app.register(mediaRoutes);

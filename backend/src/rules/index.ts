@@ -25,3 +25,4 @@ export * from "./mail-codes";
 export * from "./mail-messages";
 export * from "./take-back";
 export * from "./mail-issue";
+export * from "./floor-plan";

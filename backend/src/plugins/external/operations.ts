@@ -120,6 +120,23 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   ),
   "PUT /api/admin/app-info": doc("setAppInfo", "admin", "Set the store link and the QR links"),
   "GET /api/admin/audit": doc("listAudit", "admin", "The audit log, newest first"),
+  "GET /api/floor-plan": doc("getFloorPlan", "exhibitors", "The floor plan and its placed stands"),
+  "PUT /api/admin/floor-plan": doc(
+    "putFloorPlan",
+    "admin",
+    "Upload or replace the floor plan's image (PNG or JPEG bytes)",
+  ),
+  "DELETE /api/admin/floor-plan": doc("removeFloorPlan", "admin", "Remove the floor plan"),
+  "PUT /api/admin/floor-plan/points": doc(
+    "placeStand",
+    "admin",
+    "Place or move an exhibitor's stand on the floor plan",
+  ),
+  "DELETE /api/admin/floor-plan/points/{id}": doc(
+    "clearStand",
+    "admin",
+    "Take an exhibitor's stand off the floor plan",
+  ),
   "GET /api/admin/exhibitors": doc("listAdminExhibitors", "admin", "The exhibitors' table"),
   "POST /api/admin/exhibitors": doc("addExhibitor", "admin", "Add an exhibitor and its account"),
   "PUT /api/admin/exhibitors/{id}": doc("editExhibitor", "admin", "Edit an exhibitor"),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { isOrganiser, MESSAGES } from "../../rules";
 import { sendError } from "../reply";
 import adminExhibitorRoutes from "./exhibitors";
+import adminFloorPlanRoutes from "./floor-plan";
 import adminMailRoutes from "./mail";
 import adminMeetingRoutes from "./meetings";
 import adminShowRoutes from "./show";
@@ -17,4 +18,5 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(adminExhibitorRoutes);
   await app.register(adminMeetingRoutes);
   await app.register(adminMailRoutes);
+  await app.register(adminFloorPlanRoutes);
 }

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from "fastify";
+import { floorPlanOf } from "../rules";
+import { replies } from "../schemas";
+import { FloorPlanReplySchema } from "../schemas/floor-plan";
+import { baseUrlOf } from "./reply";
+
+/** The floor plan and the stands placed on it, for every signed-in account. */
+export default async function floorPlanRoutes(app: FastifyInstance): Promise<void> {
+  const { services } = app;
+  app.get(
+    "/api/floor-plan",
+    { onRequest: services.authenticate, schema: { response: replies(FloorPlanReplySchema) } },
+    async () => ({ plan: await floorPlanOf(services.db, baseUrlOf(services.config)) }),
+  );
+}
