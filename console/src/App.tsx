@@ -3,6 +3,7 @@ import { currentSession, onSessionChange, signOut } from "./api";
 import { AppInfo } from "./AppInfo";
 import { Audit } from "./Audit";
 import { Exhibitors } from "./Exhibitors";
+import { FloorPlan } from "./FloorPlan";
 import { Glance } from "./Glance";
 import { Invitations } from "./Invitations";
 import { Meetings } from "./Meetings";
@@ -21,6 +22,7 @@ const PAGES = [
   { id: "exhibitors", title: "Exhibitors", Page: Exhibitors },
   { id: "meetings", title: "Meetings", Page: Meetings },
   { id: "schedule", title: "Schedule", Page: ScheduleForm },
+  { id: "floor-plan", title: "Floor plan", Page: FloorPlan },
   { id: "app", title: "App information", Page: AppInfo },
   { id: "audit", title: "Audit log", Page: Audit },
   { id: "invitations", title: "Invitations", Page: Invitations },

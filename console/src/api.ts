@@ -72,13 +72,16 @@ function setSession(next: Session | null) {
 async function send(method: string, path: string, body?: unknown): Promise<Response> {
   const headers: Record<string, string> = {};
   if (session) headers.authorization = `Bearer ${session.token}`;
-  if (body !== undefined) headers["content-type"] = "application/json";
+  // A file (the floor plan's image) goes as its bytes; everything else as JSON.
+  const bytes = body instanceof Blob;
+  if (body !== undefined)
+    headers["content-type"] = bytes ? "application/octet-stream" : "application/json";
   let response: Response;
   try {
     response = await fetch(path, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined || bytes ? (body as Blob | undefined) : JSON.stringify(body),
     });
   } catch {
     throw new ApiError(0, "Could not reach the server. Please try again.");
@@ -159,3 +162,8 @@ export type {
   PreviewRow,
 } from "../../backend/src/schemas/admin";
 export type { DayPlan, ScheduleView as Schedule } from "../../backend/src/schemas/schedule";
+export type {
+  FloorPlanRecord,
+  FloorPlanReply,
+  StandPointRecord,
+} from "../../backend/src/schemas/floor-plan";

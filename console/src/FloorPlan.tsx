@@ -1,0 +1,210 @@
+import { useCallback, useState, type FormEvent, type MouseEvent } from "react";
+import {
+  ApiError,
+  call,
+  type ExhibitorRow,
+  type FloorPlanReply,
+  type StandPointRecord,
+} from "./api";
+import { usePolling } from "./usePolling";
+import { useWrite } from "./useWrite";
+
+/** A fraction of the plan as the organiser reads it: a percentage with one decimal. */
+const percent = (fraction: number) => Math.round(fraction * 1000) / 10;
+const clamp = (value: number) => Math.min(1, Math.max(0, value));
+const labelOf = (point: Pick<StandPointRecord, "stand" | "company">) =>
+  point.stand || point.company;
+
+export function FloorPlan() {
+  const loadPlan = useCallback(() => call<FloorPlanReply>("GET", "/api/floor-plan"), []);
+  const loadExhibitors = useCallback(
+    () => call<ExhibitorRow[]>("GET", "/api/admin/exhibitors"),
+    [],
+  );
+  const { data, error, reload } = usePolling(loadPlan);
+  const exhibitors = usePolling(loadExhibitors).data ?? [];
+  const [file, setFile] = useState<File | null>(null);
+  const [chosen, setChosen] = useState("");
+  const [typed, setTyped] = useState<{ x: string; y: string } | null>(null);
+  const [message, setMessage] = useState("");
+  const write = useWrite();
+  const plan = data?.plan ?? null;
+  const points = plan?.points ?? [];
+  const chosenPoint = points.find((p) => p._id === chosen);
+  const position = typed ?? {
+    x: chosenPoint ? String(percent(chosenPoint.x)) : "",
+    y: chosenPoint ? String(percent(chosenPoint.y)) : "",
+  };
+
+  const run = (work: () => Promise<{ message: string }>) =>
+    void write.run(async () => {
+      try {
+        setMessage((await work()).message);
+        setTyped(null);
+        reload();
+      } catch (err) {
+        setMessage(err instanceof ApiError ? err.message : String(err));
+      }
+    });
+
+  const upload = (event: FormEvent) => {
+    event.preventDefault();
+    if (file) run(() => call("PUT", "/api/admin/floor-plan", file));
+  };
+  const remove = () => {
+    if (window.confirm("Remove the floor plan and every stand placed on it?"))
+      run(() => call("DELETE", "/api/admin/floor-plan"));
+  };
+  const place = (x: number, y: number) =>
+    run(() => call("PUT", "/api/admin/floor-plan/points", { exhibitorId: chosen, x, y }));
+  const clear = (id: string) => run(() => call("DELETE", `/api/admin/floor-plan/points/${id}`));
+
+  const placeAtClick = (event: MouseEvent<HTMLImageElement>) => {
+    if (!chosen) {
+      setMessage("Choose an exhibitor first, then click where its stand is.");
+      return;
+    }
+    const box = event.currentTarget.getBoundingClientRect();
+    const x = clamp((event.clientX - box.left) / box.width);
+    const y = clamp((event.clientY - box.top) / box.height);
+    place(Math.round(x * 10000) / 10000, Math.round(y * 10000) / 10000);
+  };
+  const placeTyped = (event: FormEvent) => {
+    event.preventDefault();
+    place(clamp(Number(position.x) / 100), clamp(Number(position.y) / 100));
+  };
+
+  return (
+    <>
+      {error && <p role="alert">{error}</p>}
+      <form className="card" onSubmit={upload} aria-label="Plan image" aria-busy={write.busy}>
+        <label>
+          Plan image (PNG or JPEG)
+          <input
+            type="file"
+            accept="image/png,image/jpeg"
+            onChange={(e) => setFile(e.target.files?.[0] ?? null)}
+          />
+        </label>
+        <div className="actions">
+          <button type="submit" disabled={write.busy || !file}>
+            {plan ? "Replace the plan" : "Upload the plan"}
+          </button>
+          {plan && (
+            <button type="button" onClick={remove} disabled={write.busy}>
+              Remove the plan
+            </button>
+          )}
+        </div>
+        {plan && (
+          <small>
+            {plan.width} × {plan.height} pixels
+          </small>
+        )}
+      </form>
+      {message && <p role="status">{message}</p>}
+      {data && !plan && <p className="hint">There is no floor plan yet.</p>}
+      {plan && (
+        <>
+          <form className="card" onSubmit={placeTyped} aria-label="Stand position">
+            <label>
+              Exhibitor
+              <select
+                value={chosen}
+                onChange={(e) => {
+                  setChosen(e.target.value);
+                  setTyped(null);
+                }}
+              >
+                <option value="">Choose an exhibitor…</option>
+                {[...exhibitors]
+                  .sort((a, b) => (a.company ?? "").localeCompare(b.company ?? ""))
+                  .map((e) => (
+                    <option key={e._id} value={e._id}>
+                      {e.stand ? `${e.company} — ${e.stand}` : e.company}
+                    </option>
+                  ))}
+              </select>
+            </label>
+            <p className="hint">
+              Click on the plan where the chosen exhibitor’s stand is; click again to move it. Or
+              type its position:
+            </p>
+            <div className="actions plan-position">
+              <label>
+                Across (%)
+                <input
+                  type="number"
+                  min={0}
+                  max={100}
+                  step={0.1}
+                  required
+                  value={position.x}
+                  onChange={(e) => setTyped({ ...position, x: e.target.value })}
+                />
+              </label>
+              <label>
+                Down (%)
+                <input
+                  type="number"
+                  min={0}
+                  max={100}
+                  step={0.1}
+                  required
+                  value={position.y}
+                  onChange={(e) => setTyped({ ...position, y: e.target.value })}
+                />
+              </label>
+              <button type="submit" disabled={write.busy || !chosen}>
+                Place the stand
+              </button>
+            </div>
+          </form>
+          <div className="plan-frame">
+            <img
+              src={plan.url}
+              width={plan.width}
+              height={plan.height}
+              alt="The floor plan: click to place the chosen exhibitor’s stand"
+              onClick={placeAtClick}
+            />
+            {points.map((p) => (
+              <span
+                key={p._id}
+                className={p._id === chosen ? "plan-marker chosen" : "plan-marker"}
+                style={{ left: `${p.x * 100}%`, top: `${p.y * 100}%` }}
+                aria-hidden="true"
+              >
+                {labelOf(p)}
+              </span>
+            ))}
+          </div>
+          <h2>Placed stands</h2>
+          {points.length === 0 ? (
+            <p className="hint">No stand is placed yet.</p>
+          ) : (
+            <ul className="placed-stands" aria-label="Placed stands">
+              {points.map((p) => (
+                <li key={p._id}>
+                  <span>
+                    {p.company}
+                    {p.stand ? ` — ${p.stand}` : ""} at {percent(p.x)} % across, {percent(p.y)} %
+                    down
+                  </span>{" "}
+                  <button
+                    type="button"
+                    onClick={() => clear(p._id)}
+                    disabled={write.busy}
+                    aria-label={`Clear the stand of ${p.company}`}
+                  >
+                    Clear
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </>
+      )}
+    </>
+  );
+}
