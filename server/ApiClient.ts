@@ -12,6 +12,7 @@ import {
   type NoteRecord,
   type EmailConfirmationReply,
   type ExhibitorRecord,
+  type FloorPlanRecord,
   type LoginBody,
   type LoginReply,
   type MeetingRecord,
@@ -61,6 +62,12 @@ function headersOf(response: Response): Record<string, string> {
 }
 
 const asSlots: Decode<SlotRecord[]> = (body) => slotsOf(asReply(body).data);
+
+/** The plan, or null when the show has none (or the reply is not one). */
+const asFloorPlan: Decode<FloorPlanRecord | null> = (body) => {
+  const plan = (body as { plan?: unknown } | null)?.plan as FloorPlanRecord | null | undefined;
+  return plan && typeof plan.url === "string" && Array.isArray(plan.points) ? plan : null;
+};
 
 const asText: Decode<string> = (body) => (typeof body === "string" ? body : "");
 
@@ -251,6 +258,8 @@ export function createApiClient({
     getRefusedMeetingsOfExposant: (company: string | null | undefined) =>
       call("GET", `/api/meetings/exposant/refuser/${segment(company)}`, meetings),
     getAppInfo: () => call("GET", "/api/app", asList<AppInfoRecord>()),
+    /** The floor plan with the stands placed on it; null while the show has none. */
+    getFloorPlan: () => call("GET", "/api/floor-plan", asFloorPlan),
     withdrawMeeting: (id: string | null | undefined) =>
       call("PUT", `/api/meetings/retirer/${segment(id)}`, asReply),
     cancelMeeting: (id: string | null | undefined) =>

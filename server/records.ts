@@ -37,6 +37,7 @@ export type AppInfoRecord = Lenient<AppInfoWire>;
 
 /** The one definitions of these records live beside the server's routes. */
 export type { AttendanceRecord } from "../backend/src/schemas/attendance";
+export type { FloorPlanRecord, StandPointRecord } from "../backend/src/schemas/floor-plan";
 export type { LeadRecord, NoteBody as NoteRecord } from "../backend/src/schemas/leads";
 export type { FeedbackBody as FeedbackRecord } from "../backend/src/schemas/feedback";
 export type { Suggestion as SuggestionRecord } from "../backend/src/schemas/interests";

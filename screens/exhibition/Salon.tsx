@@ -16,7 +16,9 @@ import type { AppInfoRecord } from "../../server/records";
 import { settings } from "../../server/settings";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
+import { FloorPlanView } from "./FloorPlanView";
 import { Rows } from "./Rows";
+import { useFloorPlan } from "./useFloorPlan";
 import { VENUE_MARKER, VENUE_REGION } from "./venue";
 import { VenueMap } from "./VenueMap";
 
@@ -55,6 +57,7 @@ function FitImage({
 /** The drawer's exhibition page: the venue, the badge invitation and the show's QR codes. */
 export function Salon() {
   const [appInfo, setAppInfo] = useState<AppInfoRecord[]>(NONE);
+  const floorPlan = useFloorPlan();
 
   useEffect(() => {
     let stillShown = true;
@@ -73,6 +76,14 @@ export function Salon() {
       <ScrollView>
         <FitImage source={banner} ratio={3} style={styles.wide} />
         <VenueMap region={VENUE_REGION} marker={VENUE_MARKER} />
+        {floorPlan ? (
+          <View style={styles.plan}>
+            <Text role="heading" style={styles.planTitle}>
+              {" Floor plan "}
+            </Text>
+            <FloorPlanView plan={floorPlan} />
+          </View>
+        ) : null}
         <FitImage source={theme} ratio={2} style={styles.wide} />
         <View style={styles.frame}>
           <Text style={styles.bold}>{" For a more successful exhibition experience! "}</Text>
@@ -114,4 +125,12 @@ const styles = StyleSheet.create({
   half: { flex: 1, alignItems: "center" },
   badge: { width: "90%" },
   scan: { fontWeight: "bold", color: Colors.tertiary },
+  plan: { paddingVertical: 12 },
+  planTitle: {
+    fontWeight: "bold",
+    fontSize: 17,
+    color: Colors.tertiary,
+    textAlign: "center",
+    marginBottom: 6,
+  },
 });

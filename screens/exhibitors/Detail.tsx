@@ -18,6 +18,7 @@ import {
   WelcomeImage,
 } from "../../theme/styles";
 import { openBrochure, sendEmail } from "./contact";
+import { FloorPlanLink } from "./FloorPlanLink";
 import type { HeldMeetings } from "./handleMeeting";
 import { MeetingRequest } from "./MeetingRequest";
 import { MeetingsTable } from "./MeetingsTable";
@@ -91,6 +92,7 @@ export function Detail({ route, navigation }: StackScreenProps<RootStackParamLis
             <LabelLine label=" Sector :  " value={exposant.sector} />
             <LabelLine label=" Country :  " value={exposant.country} />
             {exposant.stand ? <LabelLine label=" Stand :  " value={exposant.stand} /> : null}
+            <FloorPlanLink exposant={exposant} />
             <Text style={[styles.label, styles.capitalized]}>{" Description :  "}</Text>
             <Text style={styles.description}>{padded(exposant.desc)}</Text>
             <View style={styles.links}>

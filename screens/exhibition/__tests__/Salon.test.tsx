@@ -7,7 +7,9 @@ import type { AppInfoRecord } from "../../../server/records";
 import { settings } from "../../../server/settings";
 import { Salon } from "../Salon";
 
-jest.mock("../../../server/ApiClient", () => ({ ApiClient: { getAppInfo: jest.fn() } }));
+jest.mock("../../../server/ApiClient", () => ({
+  ApiClient: { getAppInfo: jest.fn(), getFloorPlan: jest.fn(() => new Promise(() => undefined)) },
+}));
 jest.mock("react-native-maps");
 
 const getAppInfo = jest.mocked(ApiClient.getAppInfo);

@@ -17,6 +17,7 @@ import { REQUEST_SENT } from "../handleMeeting";
 
 jest.mock("../../../server/ApiClient", () => ({
   ApiClient: {
+    getFloorPlan: jest.fn(() => new Promise(() => undefined)),
     getValidatedMeetingsOfExposant: jest.fn(),
     registerMeeting: jest.fn(),
     getValidatedMeetingsOfUser: jest.fn(() => new Promise(() => undefined)),

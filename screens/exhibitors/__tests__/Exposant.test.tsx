@@ -17,6 +17,7 @@ import { Exposant } from "../Exposant";
 
 jest.mock("../../../server/ApiClient", () => ({
   ApiClient: {
+    getFloorPlan: jest.fn(() => new Promise(() => undefined)),
     getExposants: jest.fn(),
     getValidatedMeetingsOfExposant: jest.fn(),
     getSchedule: jest.fn(() => new Promise(() => undefined)),

@@ -1,0 +1,107 @@
+import { useState } from "react";
+import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+
+import type { FloorPlanRecord, StandPointRecord } from "../../server/records";
+import { settings } from "../../server/settings";
+import { Colors } from "../../theme/Colors";
+
+const WEB_ADDRESS = /^https?:\/\//i;
+const DOT = 10;
+const MARKED_DOT = 18;
+/** The marked stand's red, dark enough to read on the plan's white. */
+const MARKED = "#B91C1C";
+
+/** Records carry the server's own paths unless it has a public address. */
+export function planImageAddress(url: string, server: string = settings.apiBaseUrl): string {
+  return WEB_ADDRESS.test(url) ? url : `${server}${url}`;
+}
+
+export const standLabel = (point: Pick<StandPointRecord, "stand" | "company">) =>
+  point.stand || point.company;
+
+/** On the whole plan a stand is named by its code alone ("B07" of "Hall 2 · B07"). */
+export const standCode = (point: Pick<StandPointRecord, "stand" | "company">) =>
+  point.stand?.split("·").pop()?.trim() || point.company;
+
+/**
+ * The plan drawn at the width it is given, its height following the image's proportions, with
+ * each placed stand at its fractions of that size. With `marked`, that stand alone is named
+ * and stands out; the others stay as dots.
+ */
+export function FloorPlanView({ plan, marked }: { plan: FloorPlanRecord; marked?: string }) {
+  const [width, setWidth] = useState(0);
+  const height = plan.width > 0 ? (width * plan.height) / plan.width : 0;
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const shown = marked
+    ? [
+        ...plan.points.filter((p) => p._id !== marked),
+        ...plan.points.filter((p) => p._id === marked),
+      ]
+    : plan.points;
+
+  return (
+    <View testID="floor-plan" onLayout={onLayout} style={styles.frame}>
+      {width > 0 ? (
+        <View style={{ width, height }}>
+          <Image
+            source={{ uri: planImageAddress(plan.url) }}
+            style={{ width, height }}
+            resizeMode="stretch"
+            accessibilityLabel="Floor plan"
+          />
+          {shown.map((point) => {
+            const isMarked = point._id === marked;
+            const named = !marked || isMarked;
+            const dot = isMarked ? MARKED_DOT : DOT;
+            const left = point.x * width;
+            const top = point.y * height;
+            return (
+              <View key={point._id} pointerEvents="none" style={StyleSheet.absoluteFill}>
+                <View
+                  style={[
+                    styles.dot,
+                    isMarked ? styles.markedDot : null,
+                    { left: left - dot / 2, top: top - dot / 2, width: dot, height: dot },
+                  ]}
+                />
+                {named ? (
+                  <Text
+                    testID={isMarked ? "marked-stand" : undefined}
+                    style={[
+                      styles.label,
+                      isMarked ? styles.markedLabel : null,
+                      { left: left + dot / 2 + 2, top: top - 10 },
+                    ]}
+                  >
+                    {isMarked ? standLabel(point) : standCode(point)}
+                  </Text>
+                ) : null}
+              </View>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: "100%", overflow: "hidden" },
+  dot: {
+    position: "absolute",
+    borderRadius: MARKED_DOT,
+    backgroundColor: Colors.brand,
+    borderWidth: 1,
+    borderColor: Colors.primary,
+  },
+  markedDot: { backgroundColor: MARKED, borderWidth: 3 },
+  label: {
+    position: "absolute",
+    fontSize: 10,
+    fontWeight: "bold",
+    color: Colors.tertiary,
+    backgroundColor: "rgba(255,255,255,0.85)",
+    paddingHorizontal: 2,
+  },
+  markedLabel: { fontSize: 14, color: MARKED },
+});
