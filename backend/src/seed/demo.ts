@@ -6,6 +6,7 @@ import { makeLogoPng } from "../media/logo";
 import { makeBrochurePdf } from "../media/pdf";
 import { SHOW_DAYS } from "../slots";
 import { markDemoVisitorsMeetingHeld, seedDemoLeads } from "./demo-leads";
+import { seedDemoPlan, usesDemoPlan, writeDemoPlan } from "./demo-plan";
 import {
   bumpRevision,
   dayLabel,
@@ -202,6 +203,7 @@ export async function seedDemoShow(
   const password = options.password ?? generatePassword();
   const hash = await hashPassword(password, options.scryptLogN ?? OWASP_SCRYPT_LOG_N);
   writeDemoMedia(options.mediaDir);
+  await writeDemoPlan(options.mediaDir, DEMO_EXHIBITORS.length);
   const days = await db.transaction().execute(async (trx) => {
     const { timeZone, start, end } = await readSchedule(trx);
     const isoDays = demoShowDays(options.now ?? Date.now(), timeZone);
@@ -282,6 +284,10 @@ export async function seedDemoShow(
         })
         .execute();
     }
+    await seedDemoPlan(
+      trx,
+      DEMO_EXHIBITORS.map((e) => ids.get(e.company)!),
+    );
     await seedDemoLeads(trx, demoTeam!, labels, hash);
     await markDemoVisitorsMeetingHeld(trx, visitor);
     await trx.deleteFrom("app_info").execute();
@@ -374,6 +380,7 @@ export async function ensureDemoShow(
     await insertDemoOrganiser(db, visitor.password_hash);
   }
   if (demo.some((a) => a.profil === EXHIBITOR)) writeDemoMedia(options.mediaDir);
+  if (await usesDemoPlan(db)) await writeDemoPlan(options.mediaDir, DEMO_EXHIBITORS.length);
   if (options.password !== undefined) {
     let hash: string | undefined;
     for (const account of demo) {
