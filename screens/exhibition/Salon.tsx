@@ -78,7 +78,7 @@ export function Salon() {
         <VenueMap region={VENUE_REGION} marker={VENUE_MARKER} />
         {floorPlan ? (
           <View style={styles.plan}>
-            <Text role="heading" style={styles.planTitle}>
+            <Text role="heading" aria-level={2} style={styles.planTitle}>
               {" Floor plan "}
             </Text>
             <FloorPlanView plan={floorPlan} />

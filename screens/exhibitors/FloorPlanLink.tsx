@@ -35,8 +35,8 @@ export function FloorPlanLink({ exposant }: { exposant: ExhibitorRecord }) {
           <TextLinkContent style={styles.upper}>{SHOW_ON_PLAN}</TextLinkContent>
         </TextLink>
       </View>
-      <Modal visible={open} onRequestClose={close} animationType="slide">
-        <View style={styles.sheet} role="dialog" aria-label={title}>
+      <Modal visible={open} onRequestClose={close} animationType="slide" aria-label={title}>
+        <View style={styles.sheet}>
           <View style={styles.bar}>
             <TouchableOpacity
               accessibilityRole="button"
@@ -47,7 +47,7 @@ export function FloorPlanLink({ exposant }: { exposant: ExhibitorRecord }) {
               <Ionicons name="close" size={24} color={Colors.brand} aria-hidden />
             </TouchableOpacity>
             <View style={styles.titles}>
-              <Text role="heading" style={styles.title}>
+              <Text role="heading" aria-level={2} style={styles.title}>
                 {title}
               </Text>
               <Text style={styles.company}>{point.company}</Text>
