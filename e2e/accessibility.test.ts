@@ -133,6 +133,21 @@ const SCREENS: Screen[] = [
     reach: (page, show) => openExhibitor(page, show.demo.exhibitor.company),
   },
   {
+    name: "the floor plan pop-up",
+    title: "Detail",
+    who: "visitor",
+    overlay: true,
+    reach: async (page) => {
+      await button(page, "Show on the floor plan").click();
+      await page.getByRole("heading", { name: /^Stand / }).waitFor();
+    },
+    check: async (page) => {
+      await page.getByRole("dialog", { name: /^Stand / }).waitFor();
+      await button(page, "Close the floor plan").click();
+      await button(page, "Close the floor plan").waitFor({ state: "detached" });
+    },
+  },
+  {
     name: "Meetings",
     title: "Meetings",
     who: "visitor",

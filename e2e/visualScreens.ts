@@ -200,6 +200,20 @@ const APP_SCREENS: AppScreen[] = [
     },
   },
   {
+    name: "exhibitor-floor-plan",
+    who: "visitor",
+    reach: async (page, show) => {
+      await openDrawerEntry(page, "Exhibitors");
+      await openExhibitor(page, show.demo.exhibitor.company);
+      await button(page, "Show on the floor plan").click();
+      await page.getByRole("heading", { name: /^Stand / }).waitFor();
+      await page
+        .getByRole("dialog")
+        .getByRole("img", { name: "Floor plan" })
+        .evaluate((img) => (img as HTMLImageElement).decode());
+    },
+  },
+  {
     name: "exhibitor-requests",
     doc: "09-exhibitor-requests",
     who: "exhibitor",
@@ -288,6 +302,15 @@ const CONSOLE_SCREENS: ConsoleScreen[] = [
     reach: async (page) => {
       await page.getByRole("link", { name: "App information" }).click();
       await page.getByRole("img").first().waitFor();
+    },
+  },
+  {
+    name: "console-floor-plan",
+    reach: async (page) => {
+      await page.getByRole("link", { name: "Floor plan" }).click();
+      await page
+        .getByRole("img", { name: /^The floor plan/ })
+        .evaluate((img) => (img as HTMLImageElement).decode());
     },
   },
   {
