@@ -91,8 +91,10 @@ export function Detail({ route, navigation }: StackScreenProps<RootStackParamLis
             <LabelLine label=" Function :  " value={exposant.function} />
             <LabelLine label=" Sector :  " value={exposant.sector} />
             <LabelLine label=" Country :  " value={exposant.country} />
-            {exposant.stand ? <LabelLine label=" Stand :  " value={exposant.stand} /> : null}
-            <FloorPlanLink exposant={exposant} />
+            <View style={styles.standLine}>
+              {exposant.stand ? <LabelLine label=" Stand :  " value={exposant.stand} /> : null}
+              <FloorPlanLink exposant={exposant} />
+            </View>
             <Text style={[styles.label, styles.capitalized]}>{" Description :  "}</Text>
             <Text style={styles.description}>{padded(exposant.desc)}</Text>
             <View style={styles.links}>
@@ -169,7 +171,13 @@ const styles = StyleSheet.create({
     textAlign: "center",
     marginBottom: 8,
   },
-  line: { color: Colors.tertiary, fontSize: 15, marginVertical: 2 },
+  line: { color: Colors.tertiary, fontSize: 15, marginVertical: 2, flexShrink: 1 },
+  standLine: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "center",
+    justifyContent: "space-between",
+  },
   label: { color: Colors.tertiary, fontWeight: "bold" },
   capitalized: { textTransform: "capitalize" },
   upper: { textTransform: "uppercase" },

@@ -10,9 +10,11 @@ import { FloorPlanView } from "../exhibition/FloorPlanView";
 import { useFloorPlan } from "../exhibition/useFloorPlan";
 
 export const SHOW_ON_PLAN = "Show on the floor plan";
+/** Short enough to share the stand's line, so the page below it does not move. */
+const LINK_TEXT = "Floor plan";
 
 /**
- * "Show on the floor plan" and the plan it opens with the exhibitor's stand marked; nothing at
+ * "Show on the floor plan" (its words on screen: "Floor plan") and the plan it opens with the exhibitor's stand marked; nothing at
  * all while the show has no plan or the stand is not placed on it.
  */
 export function FloorPlanLink({ exposant }: { exposant: ExhibitorRecord }) {
@@ -26,13 +28,13 @@ export function FloorPlanLink({ exposant }: { exposant: ExhibitorRecord }) {
   return (
     <>
       <View style={styles.link}>
-        <MaterialIcons name="map" size={20} color={Colors.brand} />
+        <MaterialIcons name="map" size={18} color={Colors.brand} />
         <TextLink
           accessibilityRole="button"
           accessibilityLabel={SHOW_ON_PLAN}
           onPress={() => setOpen(true)}
         >
-          <TextLinkContent style={styles.upper}>{SHOW_ON_PLAN}</TextLinkContent>
+          <TextLinkContent style={styles.upper}>{LINK_TEXT}</TextLinkContent>
         </TextLink>
       </View>
       <Modal visible={open} onRequestClose={close} animationType="slide" aria-label={title}>
@@ -63,7 +65,7 @@ export function FloorPlanLink({ exposant }: { exposant: ExhibitorRecord }) {
 }
 
 const styles = StyleSheet.create({
-  link: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 12 },
+  link: { flexDirection: "row", alignItems: "center", marginLeft: "auto" },
   upper: { textTransform: "uppercase" },
   sheet: { flex: 1, backgroundColor: Colors.primary, paddingTop: 8 },
   bar: { flexDirection: "row", alignItems: "center", paddingHorizontal: 8, paddingBottom: 8 },
