@@ -84,7 +84,7 @@ describe("the floor plan, from the console to a visitor's phone", { skip }, () =
       .getByText(`Stand of "${PLACED.company}" placed on the floor plan.`)
       .waitFor();
     const chosen = page.locator(".plan-marker.chosen");
-    assert.equal(await chosen.innerText(), PLACED.stand);
+    assert.equal(await chosen.innerText(), "A01");
     const mark = (await chosen.boundingBox())!;
     assert.ok(Math.abs(mark.x + mark.width / 2 - (box.x + box.width * AT.x)) < 2, "marker across");
     assert.ok(Math.abs(mark.y + mark.height / 2 - (box.y + box.height * AT.y)) < 2, "marker down");
@@ -148,6 +148,9 @@ describe("the floor plan, from the console to a visitor's phone", { skip }, () =
     const down = at.y - (box.y + box.height * AT.y);
     assert.ok(across > 0 && across < 20, `the label just right of the stand: ${where}`);
     assert.ok(Math.abs(down + 10) < 2, `the label level with the stand: ${where}`);
+    const middle = page.viewportSize()!.width / 2;
+    const stand = box.x + box.width * AT.x;
+    assert.ok(Math.abs(stand - middle) < 3, `the zoomed plan scrolled to the stand: ${where}`);
     assert.deepEqual(await seriousFindings(page), [], "the plan with its stand marked");
 
     await button(page, "Close the floor plan").click();

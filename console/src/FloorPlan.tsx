@@ -12,8 +12,9 @@ import { useWrite } from "./useWrite";
 /** A fraction of the plan as the organiser reads it: a percentage with one decimal. */
 const percent = (fraction: number) => Math.round(fraction * 1000) / 10;
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
-const labelOf = (point: Pick<StandPointRecord, "stand" | "company">) =>
-  point.stand || point.company;
+/** A marker names the stand by its code ("B07" of "Hall 2 · B07"), so that neighbours stay apart. */
+const codeOf = (point: Pick<StandPointRecord, "stand" | "company">) =>
+  point.stand?.split("·").pop()?.trim() || point.company;
 
 export function FloorPlan() {
   const loadPlan = useCallback(() => call<FloorPlanReply>("GET", "/api/floor-plan"), []);
@@ -175,7 +176,7 @@ export function FloorPlan() {
                 style={{ left: `${p.x * 100}%`, top: `${p.y * 100}%` }}
                 aria-hidden="true"
               >
-                {labelOf(p)}
+                {codeOf(p)}
               </span>
             ))}
           </div>

@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+import { useRef, useState } from "react";
+import { Image, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 
 import type { FloorPlanRecord, StandPointRecord } from "../../server/records";
 import { settings } from "../../server/settings";
@@ -23,64 +23,89 @@ export const standLabel = (point: Pick<StandPointRecord, "stand" | "company">) =
 export const standCode = (point: Pick<StandPointRecord, "stand" | "company">) =>
   point.stand?.split("·").pop()?.trim() || point.company;
 
+/** Past this fraction across, a stand's name goes to the left of its dot, inside the plan. */
+const FLIP_AT = 0.8;
+
 /**
- * The plan drawn at the width it is given, its height following the image's proportions, with
- * each placed stand at its fractions of that size. With `marked`, that stand alone is named
- * and stands out; the others stay as dots.
+ * The plan drawn at the width it is given (times `zoom`, then scrolled sideways to the marked
+ * stand), its height following the image's proportions, with each placed stand at its fractions
+ * of that size. With `marked`, that stand alone is named and stands out; the others stay dots.
  */
-export function FloorPlanView({ plan, marked }: { plan: FloorPlanRecord; marked?: string }) {
-  const [width, setWidth] = useState(0);
+export function FloorPlanView({
+  plan,
+  marked,
+  zoom = 1,
+}: {
+  plan: FloorPlanRecord;
+  marked?: string;
+  zoom?: number;
+}) {
+  const [frame, setFrame] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+  const width = frame * zoom;
   const height = plan.width > 0 ? (width * plan.height) / plan.width : 0;
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const shown = marked
-    ? [
-        ...plan.points.filter((p) => p._id !== marked),
-        ...plan.points.filter((p) => p._id === marked),
-      ]
+  const onLayout = (event: LayoutChangeEvent) => setFrame(event.nativeEvent.layout.width);
+  const markedPoint = plan.points.find((p) => p._id === marked);
+  const shown = markedPoint
+    ? [...plan.points.filter((p) => p !== markedPoint), markedPoint]
     : plan.points;
+
+  const centreOnMarked = () => {
+    if (!markedPoint) return;
+    const x = Math.min(Math.max(markedPoint.x * width - frame / 2, 0), width - frame);
+    scroller.current?.scrollTo({ x, y: 0, animated: false });
+  };
+
+  const drawn = (
+    <View style={{ width, height }}>
+      <Image
+        source={{ uri: planImageAddress(plan.url) }}
+        style={{ width, height }}
+        resizeMode="stretch"
+        accessibilityLabel="Floor plan"
+      />
+      {shown.map((point) => {
+        const isMarked = point === markedPoint;
+        const dot = isMarked ? MARKED_DOT : DOT;
+        const left = point.x * width;
+        const top = point.y * height;
+        const beside =
+          point.x > FLIP_AT
+            ? { right: width - left + dot / 2 + 2, top: top - 10 }
+            : { left: left + dot / 2 + 2, top: top - 10 };
+        return (
+          <View key={point._id} pointerEvents="none" style={StyleSheet.absoluteFill}>
+            <View
+              style={[
+                styles.dot,
+                isMarked ? styles.markedDot : null,
+                { left: left - dot / 2, top: top - dot / 2, width: dot, height: dot },
+              ]}
+            />
+            {!markedPoint || isMarked ? (
+              <Text
+                testID={isMarked ? "marked-stand" : undefined}
+                style={[styles.label, isMarked ? styles.markedLabel : null, beside]}
+              >
+                {isMarked ? standLabel(point) : standCode(point)}
+              </Text>
+            ) : null}
+          </View>
+        );
+      })}
+    </View>
+  );
 
   return (
     <View testID="floor-plan" onLayout={onLayout} style={styles.frame}>
-      {width > 0 ? (
-        <View style={{ width, height }}>
-          <Image
-            source={{ uri: planImageAddress(plan.url) }}
-            style={{ width, height }}
-            resizeMode="stretch"
-            accessibilityLabel="Floor plan"
-          />
-          {shown.map((point) => {
-            const isMarked = point._id === marked;
-            const named = !marked || isMarked;
-            const dot = isMarked ? MARKED_DOT : DOT;
-            const left = point.x * width;
-            const top = point.y * height;
-            return (
-              <View key={point._id} pointerEvents="none" style={StyleSheet.absoluteFill}>
-                <View
-                  style={[
-                    styles.dot,
-                    isMarked ? styles.markedDot : null,
-                    { left: left - dot / 2, top: top - dot / 2, width: dot, height: dot },
-                  ]}
-                />
-                {named ? (
-                  <Text
-                    testID={isMarked ? "marked-stand" : undefined}
-                    style={[
-                      styles.label,
-                      isMarked ? styles.markedLabel : null,
-                      { left: left + dot / 2 + 2, top: top - 10 },
-                    ]}
-                  >
-                    {isMarked ? standLabel(point) : standCode(point)}
-                  </Text>
-                ) : null}
-              </View>
-            );
-          })}
-        </View>
-      ) : null}
+      {frame === 0 ? null : zoom > 1 ? (
+        // Focusable, so that the keyboard can scroll it too.
+        <ScrollView horizontal ref={scroller} onContentSizeChange={centreOnMarked} tabIndex={0}>
+          {drawn}
+        </ScrollView>
+      ) : (
+        drawn
+      )}
     </View>
   );
 }

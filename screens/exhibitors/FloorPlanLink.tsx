@@ -12,6 +12,8 @@ import { useFloorPlan } from "../exhibition/useFloorPlan";
 export const SHOW_ON_PLAN = "Show on the floor plan";
 /** Short enough to share the stand's line, so the page below it does not move. */
 const LINK_TEXT = "Floor plan";
+/** A phone's width shows a hall's stands too small to tell apart; the plan scrolls sideways. */
+const PLAN_ZOOM = 2;
 
 /**
  * "Show on the floor plan" (its words on screen: "Floor plan") and the plan it opens with the exhibitor's stand marked; nothing at
@@ -56,7 +58,7 @@ export function FloorPlanLink({ exposant }: { exposant: ExhibitorRecord }) {
             </View>
           </View>
           <ScrollView>
-            <FloorPlanView plan={plan} marked={point._id} />
+            <FloorPlanView plan={plan} marked={point._id} zoom={PLAN_ZOOM} />
           </ScrollView>
         </View>
       </Modal>

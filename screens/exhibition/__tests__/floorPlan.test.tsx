@@ -31,6 +31,7 @@ const PLAN: FloorPlanRecord = {
   points: [
     { _id: "7", company: "Alpha", stand: "Hall 2 · B07", x: 0.5, y: 0.25 },
     { _id: "9", company: "Beta", stand: null, x: 0.1, y: 0.9 },
+    { _id: "11", company: "Gamma", stand: "Hall 3 · C01", x: 0.95, y: 0.5 },
   ],
 };
 
@@ -94,10 +95,12 @@ describe("the Exhibition screen's floor plan", () => {
     expect(image.props.style).toMatchObject({ width: 400, height: 200 });
     const place = (label: string) => {
       const style = Object.assign({}, ...[screen.getByText(label).props.style].flat(3));
-      return { left: style.left, top: style.top };
+      return { left: style.left, right: style.right, top: style.top };
     };
-    expect(place("B07")).toEqual({ left: 200 + 5 + 2, top: 50 - 10 });
-    expect(place("Beta")).toEqual({ left: 40 + 5 + 2, top: 180 - 10 });
+    expect(place("B07")).toEqual({ left: 200 + 5 + 2, right: undefined, top: 50 - 10 });
+    expect(place("Beta")).toEqual({ left: 40 + 5 + 2, right: undefined, top: 180 - 10 });
+    // Near the right edge the name goes to the dot's left, so it stays on the plan.
+    expect(place("C01")).toEqual({ left: undefined, right: 400 - 380 + 5 + 2, top: 100 - 10 });
   });
 });
 
@@ -113,7 +116,7 @@ describe('the exhibitor page\'s "Show on the floor plan"', () => {
     expect(screen.queryByRole("button", { name: "Show on the floor plan" })).toBeNull();
   });
 
-  test("a placed stand: opens the plan titled with the stand, that stand alone named", async () => {
+  test("a placed stand: opens the plan titled with the stand, zoomed, that stand alone named", async () => {
     getFloorPlan.mockResolvedValue(answer(PLAN));
     await openDetail();
     expect(screen.queryByRole("heading", { name: "Stand Hall 2 · B07" })).toBeNull();
@@ -121,8 +124,13 @@ describe('the exhibitor page\'s "Show on the floor plan"', () => {
     fireEvent.press(screen.getByRole("button", { name: "Show on the floor plan" }));
     expect(screen.getByRole("heading", { name: "Stand Hall 2 · B07" })).toBeTruthy();
     layOut();
+    expect(screen.getByLabelText("Floor plan").props.style).toMatchObject({
+      width: 800,
+      height: 400,
+    });
     expect(screen.getByTestId("marked-stand").props.children).toBe("Hall 2 · B07");
     expect(screen.queryByText("Beta")).toBeNull();
+    expect(screen.queryByText("C01")).toBeNull();
 
     fireEvent.press(screen.getByRole("button", { name: "Close the floor plan" }));
     expect(screen.queryByRole("heading", { name: "Stand Hall 2 · B07" })).toBeNull();
