@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, test } from "node:test";
 import sharp from "sharp";
+import { ensureDemoShow } from "../src/seed/demo";
 import { DIALECTS, startTestServer, type TestServer } from "./helpers";
 import { auditOf, organiser } from "./organiser-session";
 
@@ -236,3 +237,31 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe("the demo show's floor plan", () => {
+  test("every demo stand is placed on a plan that is served, and drawn again when its file is lost", async (t) => {
+    const s = await startTestServer(t, "sqlite", {
+      demoSeed: true,
+      demoPassword: "demo-password-test",
+    });
+    const visitor = await s.login("visitor@quorvale.example", "demo-password-test");
+    const plan = (await s.call("GET", "/api/floor-plan", { token: visitor.token })).body.plan;
+    assert.deepEqual(
+      [plan.url, plan.width, plan.height],
+      ["/media/plans/plan-demo.png", 1200, 600],
+    );
+    const exhibitors = (await s.call("GET", "/api/exposants", { token: visitor.token })).body;
+    assert.equal(plan.points.length, exhibitors.length);
+    const first = plan.points.find((p: { stand: string }) => p.stand === "Hall 1 · A01");
+    assert.deepEqual([first.x, first.y], [0.0597, 0.2667]);
+    const image = await servedImage(s, plan.url);
+    assert.deepEqual(
+      [image.type, (await sharp(image.bytes).metadata()).width],
+      ["image/png", 1200],
+    );
+
+    fs.rmSync(path.join(s.mediaDir, "plans", "plan-demo.png"));
+    await ensureDemoShow(s.app.services.db, { mediaDir: s.mediaDir });
+    assert.equal((await servedImage(s, plan.url)).type, "image/png");
+  });
+});
