@@ -22,6 +22,7 @@ import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
 import * as mail from "./migrations/2026-12-25-0100-mail";
 import * as sessionRevision from "./migrations/2026-12-25-0101-session-revision";
+import * as announcements from "./migrations/2026-12-25-0120-announcements";
 import * as dayPlans from "./migrations/2026-12-25-0200-day-plans";
 import * as busySlots from "./migrations/2026-12-25-0201-busy-slots";
 import * as standsPlaces from "./migrations/2026-12-25-0202-stands-places";
@@ -51,6 +52,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0001-push-device-keys": pushDeviceKeys,
   "2026-12-25-0100-mail": mail,
   "2026-12-25-0101-session-revision": sessionRevision,
+  "2026-12-25-0120-announcements": announcements,
   "2026-12-25-0200-day-plans": dayPlans,
   "2026-12-25-0201-busy-slots": busySlots,
   "2026-12-25-0202-stands-places": standsPlaces,

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database, MailRow } from "../db/types";
 import { hashSecret } from "../rules/mail-issue";
+import { CLOSED_HASH } from "../rules/take-back";
 import { showTimeZone } from "../rules/schedule";
 import { MEETING_MAIL_KINDS, type MailKind } from "./outbox";
 import { renderMail } from "./render";
@@ -93,6 +94,7 @@ export class MailSender {
             .where("id", "=", row.account_id)
             .executeTakeFirst();
     if (!account) return this.loop.fail(row, "the account has been removed");
+    if (account.password_hash === CLOSED_HASH) return this.skip(row, "the account is closed");
     const kind = row.kind as MailKind;
     const meetingMail = MEETING_MAIL_KINDS.includes(kind);
     if (meetingMail && account.meeting_mails_off_at !== null)
