@@ -46,7 +46,7 @@ for (const dialect of DIALECTS) {
       await s.app.services.mail.stop();
       await s.app.services.outbox.stop();
       const vera = await s.visitor({ email: "vera@visitors.example", fullName: "Vera Visitor" });
-      await s.visitor({ email: "victor@visitors.example" });
+      const victor = await s.visitor({ email: "victor@visitors.example" });
       const alpha = await s.exhibitor({ company: "Alpha Foods", email: "anna@alpha.example" });
       const closed = await s.visitor({ email: "gone@visitors.example" });
       await registerDevice(s, vera, "vera");
@@ -72,7 +72,7 @@ for (const dialect of DIALECTS) {
         relay.delivered.length = 0;
         return out;
       };
-      return { s, clock, send, delivered, olga };
+      return { s, clock, send, delivered, olga, victor };
     }
 
     test("each audience: who gets the mail and the push", async (t) => {
@@ -170,6 +170,31 @@ for (const dialect of DIALECTS) {
       assert.match(String(mail.html), /<p>Use the east gate &amp; car park C\.<\/p>/);
       assert.match(String(mail.html), /B2B Quorvale Show/);
       assert.doesNotMatch(String(mail.html), /<img|https?:\/\//);
+    });
+
+    test("an account closed before its mail went out gets nothing", async (t) => {
+      const { s, clock, send, delivered, olga, victor } = await show(t);
+      await registerDevice(s, victor, "victor");
+      assert.equal(
+        (await send({ audience: "visitors", title: "Wifi", text: "QS-guest" })).status,
+        200,
+      );
+      await s.app.services.db
+        .transaction()
+        .execute((trx) => takeBackAddress(trx, victor.email, undefined, clock.now()));
+      const got = await delivered();
+      assert.deepEqual(got.mails, ["vera@visitors.example"]);
+      assert.deepEqual(got.pushes, [pushToken("vera")]);
+      const listed = await s.call("GET", "/api/admin/mail", { token: olga.token });
+      assert.deepEqual(
+        listed.body.mails
+          .map((m: Record<string, unknown>) => [m.kind, m.state, m.lastError])
+          .sort(),
+        [
+          ["announcement", "sent", null],
+          ["announcement", "skipped", "the account is closed"],
+        ],
+      );
     });
 
     test("at most the hourly number, then 429 and nothing written", async (t) => {
