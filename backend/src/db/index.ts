@@ -22,7 +22,6 @@ import * as pushReceipts from "./migrations/2026-12-23-0004-push-receipts";
 import * as pushDeviceKeys from "./migrations/2026-12-25-0001-push-device-keys";
 import * as mail from "./migrations/2026-12-25-0100-mail";
 import * as sessionRevision from "./migrations/2026-12-25-0101-session-revision";
-import * as announcements from "./migrations/2026-12-25-0120-announcements";
 import * as dayPlans from "./migrations/2026-12-25-0200-day-plans";
 import * as busySlots from "./migrations/2026-12-25-0201-busy-slots";
 import * as standsPlaces from "./migrations/2026-12-25-0202-stands-places";
@@ -31,6 +30,7 @@ import * as meetingMarks from "./migrations/2026-12-25-0300-meeting-marks";
 import * as meetingNotes from "./migrations/2026-12-25-0301-meeting-notes";
 import * as meetingFeedback from "./migrations/2026-12-25-0302-meeting-feedback";
 import * as visitorInterests from "./migrations/2026-12-25-0303-visitor-interests";
+import * as announcements from "./migrations/2026-12-25-0400-announcements";
 import { OwnSchemaPostgresDialect } from "./own-schema-dialect";
 import type { Database } from "./types";
 
@@ -52,7 +52,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0001-push-device-keys": pushDeviceKeys,
   "2026-12-25-0100-mail": mail,
   "2026-12-25-0101-session-revision": sessionRevision,
-  "2026-12-25-0120-announcements": announcements,
   "2026-12-25-0200-day-plans": dayPlans,
   "2026-12-25-0201-busy-slots": busySlots,
   "2026-12-25-0202-stands-places": standsPlaces,
@@ -61,6 +60,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0301-meeting-notes": meetingNotes,
   "2026-12-25-0302-meeting-feedback": meetingFeedback,
   "2026-12-25-0303-visitor-interests": visitorInterests,
+  "2026-12-25-0400-announcements": announcements,
 };
 
 /**
