@@ -95,6 +95,8 @@ export interface Config {
   mailMaxAttempts: number;
   /** The largest floor plan image the console may upload, in bytes. */
   floorPlanMaxBytes: number;
+  /** The organiser's announcements in any rolling hour, all organisers together. */
+  announcementsPerHour: number;
 }
 
 /** The push relay's own address, used when PUSH_RELAY_URL is unset and the stand-in is off. */
@@ -363,6 +365,7 @@ export function loadConfig(
       1024,
       64 * 1024 * 1024,
     ),
+    announcementsPerHour: readInt(env, "ANNOUNCEMENTS_PER_HOUR", 3, 1, 60),
   };
 }
 

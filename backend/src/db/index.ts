@@ -30,7 +30,8 @@ import * as meetingMarks from "./migrations/2026-12-25-0300-meeting-marks";
 import * as meetingNotes from "./migrations/2026-12-25-0301-meeting-notes";
 import * as meetingFeedback from "./migrations/2026-12-25-0302-meeting-feedback";
 import * as visitorInterests from "./migrations/2026-12-25-0303-visitor-interests";
-import * as floorPlan from "./migrations/2026-12-25-0220-floor-plan";
+import * as announcements from "./migrations/2026-12-25-0400-announcements";
+import * as floorPlan from "./migrations/2026-12-25-0420-floor-plan";
 import { OwnSchemaPostgresDialect } from "./own-schema-dialect";
 import type { Database } from "./types";
 
@@ -56,11 +57,12 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0201-busy-slots": busySlots,
   "2026-12-25-0202-stands-places": standsPlaces,
   "2026-12-25-0203-meeting-tables": meetingTables,
-  "2026-12-25-0220-floor-plan": floorPlan,
   "2026-12-25-0300-meeting-marks": meetingMarks,
   "2026-12-25-0301-meeting-notes": meetingNotes,
   "2026-12-25-0302-meeting-feedback": meetingFeedback,
   "2026-12-25-0303-visitor-interests": visitorInterests,
+  "2026-12-25-0400-announcements": announcements,
+  "2026-12-25-0420-floor-plan": floorPlan,
 };
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { isOrganiser, MESSAGES } from "../../rules";
 import { sendError } from "../reply";
+import adminAnnouncementRoutes from "./announcements";
 import adminExhibitorRoutes from "./exhibitors";
 import adminFloorPlanRoutes from "./floor-plan";
 import adminMailRoutes from "./mail";
@@ -19,4 +20,5 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(adminMeetingRoutes);
   await app.register(adminMailRoutes);
   await app.register(adminFloorPlanRoutes);
+  await app.register(adminAnnouncementRoutes);
 }
