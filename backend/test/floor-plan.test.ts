@@ -61,6 +61,12 @@ for (const dialect of DIALECTS) {
           message: /^Plan image must be a PNG or JPEG file\.$/,
         },
         {
+          name: "bytes labelled as JSON",
+          send: () => upload(s, token, png, "application/json"),
+          status: 400,
+          message: /^Plan image must be a PNG or JPEG file\.$/,
+        },
+        {
           name: "a truncated PNG",
           send: () => upload(s, token, png.subarray(0, Math.floor(png.length / 2))),
           status: 400,

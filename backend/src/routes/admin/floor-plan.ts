@@ -17,6 +17,8 @@ import {
 } from "../../schemas/floor-plan";
 import { baseUrlOf, sendError, sendOutcome } from "../reply";
 
+const PLAN_PATH = "/api/admin/floor-plan";
+
 /** The floor plan's image (uploaded as the request's raw bytes) and the stands placed on it. */
 export default async function adminFloorPlanRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
@@ -25,14 +27,17 @@ export default async function adminFloorPlanRoutes(app: FastifyInstance): Promis
 
   // Whatever the content type says, the bytes decide: the image rule sniffs and decodes them.
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE")
       return sendError(reply, 413, FLOOR_PLAN_MESSAGES.tooLarge(maxBytes));
+    // An upload labelled as JSON (or another parsed type) that does not parse is still no image.
+    if (error.code?.startsWith("FST_ERR_CTP") && request.routeOptions.url === PLAN_PATH)
+      return sendError(reply, 400, FLOOR_PLAN_MESSAGES.notAnImage);
     throw error;
   });
 
   app.put(
-    "/api/admin/floor-plan",
+    PLAN_PATH,
     {
       bodyLimit: maxBytes,
       schema: {
@@ -52,11 +57,8 @@ export default async function adminFloorPlanRoutes(app: FastifyInstance): Promis
     },
   );
 
-  app.delete(
-    "/api/admin/floor-plan",
-    { schema: { response: { 200: ServerReply } } },
-    async (request, reply) =>
-      sendOutcome(reply, await removeFloorPlan(db, config.mediaDir, actorOf(request.account!))),
+  app.delete(PLAN_PATH, { schema: { response: { 200: ServerReply } } }, async (request, reply) =>
+    sendOutcome(reply, await removeFloorPlan(db, config.mediaDir, actorOf(request.account!))),
   );
 
   app.put<{ Body: StandPointBody }>(
