@@ -9,6 +9,8 @@ export interface OperationDoc {
   summary: string;
   /** The path as the document shows it, where the route takes a suffix inside its parameter. */
   path?: string;
+  /** The body of a route that reads raw bytes itself (no schema validates them): documented only. */
+  body?: { content: Record<string, { schema: object }> };
 }
 
 export const TAGS = {
@@ -125,6 +127,19 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "putFloorPlan",
     "admin",
     "Upload or replace the floor plan's image (PNG or JPEG bytes)",
+    {
+      body: {
+        content: {
+          "application/octet-stream": {
+            schema: {
+              type: "string",
+              format: "binary",
+              description: "The image's bytes; PNG or JPEG by their content, whatever the type",
+            },
+          },
+        },
+      },
+    },
   ),
   "DELETE /api/admin/floor-plan": doc("removeFloorPlan", "admin", "Remove the floor plan"),
   "PUT /api/admin/floor-plan/points": doc(

@@ -72,6 +72,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       return {
         schema: {
           ...documented(path, schema),
+          ...(operation?.body ? { body: operation.body } : {}),
           ...(operation
             ? {
                 operationId: operation.operationId,
