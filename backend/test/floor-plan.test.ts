@@ -95,6 +95,21 @@ for (const dialect of DIALECTS) {
           message: /^Invalid request: body x must be <= 1$/,
         },
         {
+          name: "a stand's body over the calls' own limit",
+          send: () =>
+            s.call("PUT", "/api/admin/floor-plan/points", {
+              token,
+              body: {
+                exhibitorId: String(alpha.exhibitor.id),
+                x: 0.5,
+                y: 0.5,
+                pad: "x".repeat(20000),
+              },
+            }),
+          status: 413,
+          message: /^Request body is too large$/,
+        },
+        {
           name: "an unknown exhibitor",
           send: () =>
             s.call("PUT", "/api/admin/floor-plan/points", {

@@ -28,12 +28,12 @@ export default async function adminFloorPlanRoutes(app: FastifyInstance): Promis
   // Whatever the content type says, the bytes decide: the image rule sniffs and decodes them.
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const upload = request.method === "PUT" && request.routeOptions.url === PLAN_PATH;
+    if (!upload || !error.code?.startsWith("FST_ERR_CTP")) throw error;
     if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE")
       return sendError(reply, 413, FLOOR_PLAN_MESSAGES.tooLarge(maxBytes));
     // An upload labelled as JSON (or another parsed type) that does not parse is still no image.
-    if (error.code?.startsWith("FST_ERR_CTP") && request.routeOptions.url === PLAN_PATH)
-      return sendError(reply, 400, FLOOR_PLAN_MESSAGES.notAnImage);
-    throw error;
+    return sendError(reply, 400, FLOOR_PLAN_MESSAGES.notAnImage);
   });
 
   app.put(
