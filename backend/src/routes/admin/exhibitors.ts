@@ -232,7 +232,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       if (outcome.kind === "over-limit") return tooMany(reply, outcome.message);
       if (outcome.kind === "problems")
         return reply.code(400).send({
-          ...errorBody(400, "The file has problems; nothing was imported."),
+          ...errorBody(400, outcome.message),
           ...outcome.preview,
         });
       if (outcome.kind === "conflict") return sendError(reply, 409, outcome.message);

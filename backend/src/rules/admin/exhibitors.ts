@@ -166,11 +166,13 @@ export async function insertExhibitorAccount(
   exhibitor: Exhibitor,
   email: string,
   passwordHash: string,
+  /** A team member's own name; the exhibitor's agent by default. */
+  fullName = exhibitor.full_name,
 ): Promise<Account> {
   try {
     return await insertAccount(db, {
       email,
-      fullName: exhibitor.full_name,
+      fullName,
       country: exhibitor.country,
       company: exhibitor.company,
       function: exhibitor.function,
