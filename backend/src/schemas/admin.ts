@@ -35,6 +35,16 @@ export const ExhibitorBodySchema = Type.Object({
 });
 export type ExhibitorBody = Static<typeof ExhibitorBodySchema>;
 
+export const MemberBodySchema = Type.Object({ email: Short, name: Type.Optional(Short) });
+export type MemberBody = Static<typeof MemberBodySchema>;
+
+export const MemberAddedSchema = Type.Object({
+  ...Success,
+  accountEmail: Text,
+  /** The new account's password, shown in this reply only. */
+  password: Text,
+});
+
 /** An import file as the browser read it: its name (CSV or JSON by extension or content) and text. */
 export const ImportBodySchema = Type.Object({
   fileName: Type.String({ maxLength: 255 }),

@@ -4,6 +4,7 @@ import {
   accountOfExhibitor,
   actorOf,
   addExhibitor,
+  addTeamMember,
   editExhibitor,
   exhibitorRows,
   importFile,
@@ -29,10 +30,13 @@ import {
   ImportPreviewSchema,
   ImportRefusedSchema,
   LookAlikesReplySchema,
+  MemberAddedSchema,
+  MemberBodySchema,
   PasswordResetSchema,
   TablesBodySchema,
   TablesSetSchema,
   type ExhibitorBody,
+  type MemberBody,
   type TablesBody,
   type ImportBody,
 } from "../../schemas/admin";
@@ -145,6 +149,42 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       if (result.kind === "declined") return sendError(reply, 400, result.message);
       if (result.kind !== "ok") return sendError(reply, 404, result.message);
       return { status: "SUCCESS", message: result.message, tables: result.value };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: MemberBody }>(
+    "/api/admin/exhibitors/:id/members",
+    {
+      schema: {
+        params: IdParams,
+        body: MemberBodySchema,
+        response: { 200: MemberAddedSchema, 400: ErrorReply, 404: ErrorReply, 503: BusyReply },
+      },
+    },
+    async (request, reply) => {
+      const password = generatePassword();
+      let hash: string;
+      try {
+        hash = await services.passwords.hash(password, ticketOf(request, reply));
+      } catch (err) {
+        return sendBusy(reply, err);
+      }
+      const result = await addTeamMember(
+        db,
+        actorOf(request.account!),
+        Number(request.params.id),
+        request.body,
+        hash,
+      );
+      if (result.kind === "declined") return sendError(reply, 400, result.message);
+      if (result.kind !== "ok") return sendError(reply, 404, result.message);
+      refreshed();
+      return {
+        status: "SUCCESS",
+        message: result.message,
+        accountEmail: result.value.email,
+        password,
+      };
     },
   );
 

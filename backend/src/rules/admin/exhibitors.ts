@@ -265,13 +265,15 @@ export async function updateExhibitor(
     .execute();
   await db
     .updateTable("accounts")
-    .set({
-      full_name: updated.full_name,
-      company: updated.company,
-      function: updated.function,
-      country: updated.country,
-    })
+    .set({ company: updated.company, function: updated.function, country: updated.country })
     .where("exhibitor_id", "=", existing.id)
+    .execute();
+  // Team members added under their own name keep it; the agent's accounts follow the agent.
+  await db
+    .updateTable("accounts")
+    .set({ full_name: updated.full_name })
+    .where("exhibitor_id", "=", existing.id)
+    .where("full_name", "=", existing.full_name)
     .execute();
   return updated;
 }

@@ -10,3 +10,4 @@ export * from "./csv";
 export * from "./mail";
 export * from "./import-file";
 export * from "./invitations";
+export * from "./members";
