@@ -17,7 +17,7 @@ const confirm = (s: Awaited<ReturnType<typeof startTestServer>>, id: number) =>
 for (const dialect of DIALECTS) {
   describe(`an import's addresses already held by an account (${dialect})`, () => {
     test("free, held by an unconfirmed visitor, by a confirmed one, by an exhibitor", async (t) => {
-      const s = await startTestServer(t, dialect, { sessionCacheMs: 0 });
+      const s = await startTestServer(t, dialect);
       const org = await organiser(s);
       const other = await s.exhibitor({ company: "Other Co", email: "other@other.example" });
       const squatter = await s.visitor({ email: "Sales@Squat.example", fullName: "Sam Squatter" });

@@ -60,7 +60,7 @@ for (const dialect of DIALECTS) {
     });
 
     test('"Add member": an invited account of the team, or a 400 naming the field', async (t) => {
-      const s = await startTestServer(t, dialect, { sessionCacheMs: 0 });
+      const s = await startTestServer(t, dialect);
       const org = await organiser(s);
       const halyard = await s.exhibitor({
         company: "Halyard Ropes",
@@ -74,6 +74,8 @@ for (const dialect of DIALECTS) {
         .set({ email_confirmed_at: new Date().toISOString() })
         .where("id", "=", owner.account.id)
         .execute();
+      // Signed in, so that the server holds the squatter's session in its cache.
+      assert.equal((await s.call("GET", "/api/exposants", { token: squatter.token })).status, 200);
       const id = halyard.exhibitor.id;
       const rows = [
         {

@@ -88,7 +88,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
     async (request, reply) => {
       const password = generatePassword();
       try {
-        const { exhibitor, account } = await addExhibitor(
+        const { exhibitor, account, closed } = await addExhibitor(
           db,
           request.body as ExhibitorInput,
           await services.passwords.hash(password, ticketOf(request, reply)),
@@ -96,6 +96,8 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
           true,
         );
         refreshed();
+        // The closed visitor account's sessions end now, not when the cache lets them go.
+        if (closed !== null) await services.sessions.revokeAccount(closed);
         return {
           status: "SUCCESS",
           message: `Exhibitor "${exhibitor.company}" added.`,
@@ -179,10 +181,11 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       if (result.kind === "declined") return sendError(reply, 400, result.message);
       if (result.kind !== "ok") return sendError(reply, 404, result.message);
       refreshed();
+      if (result.value.closed !== null) await services.sessions.revokeAccount(result.value.closed);
       return {
         status: "SUCCESS",
         message: result.message,
-        accountEmail: result.value.email,
+        accountEmail: result.value.account.email,
         password,
       };
     },
@@ -277,9 +280,10 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
         });
       if (outcome.kind === "conflict") return sendError(reply, 409, outcome.message);
       refreshed();
+      for (const id of outcome.closed) await services.sessions.revokeAccount(id);
       // Handed out in this reply only: never stored, so no server process keeps them.
       reply.header("cache-control", "no-store");
-      const { kind: _imported, ...imported } = outcome;
+      const { kind: _imported, closed: _closed, ...imported } = outcome;
       return { status: "SUCCESS", ...imported };
     },
   );

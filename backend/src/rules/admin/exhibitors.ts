@@ -195,7 +195,7 @@ export async function addExhibitor(
   actor?: Actor,
   /** Mail the account an invitation to set its own password. */
   invite = false,
-): Promise<{ exhibitor: Exhibitor; account: Account }> {
+): Promise<{ exhibitor: Exhibitor; account: Account; closed: number | null }> {
   const problem = checkExhibitorInput(input);
   if (problem) throw new OrganiserError(problem);
   return db.transaction().execute(async (trx) => {
@@ -216,7 +216,7 @@ export async function addExhibitor(
         exhibitorId: String(exhibitor.id),
         email: account.email,
       });
-    return { exhibitor, account };
+    return { exhibitor, account, closed: holder.kind === "taken-back" ? holder.accountId : null };
   });
 }
 

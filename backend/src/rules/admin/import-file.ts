@@ -19,6 +19,8 @@ export type ImportFileOutcome =
       updated: number;
       /** The new accounts' passwords as CSV (never stored); null when none was made. */
       credentials: string | null;
+      /** Visitor accounts closed to free their address. */
+      closed: number[];
     };
 
 /** Why an import is refused, naming the rows whose address a confirmed visitor holds. */
@@ -77,6 +79,7 @@ export async function importFile(
       message: `Imported ${parsed.rows.length} exhibitors: ${outcome.created.length} new accounts, ${outcome.updated.length} updated.`,
       added: outcome.created.length,
       updated: outcome.updated.length,
+      closed: outcome.closed,
       credentials:
         outcome.created.length === 0
           ? null

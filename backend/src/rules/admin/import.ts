@@ -341,6 +341,8 @@ export async function previewImport(
 export interface ImportOutcome {
   created: { company: string; email: string; password: string }[];
   updated: string[];
+  /** Visitor accounts closed to free their address: the caller ends their cached sessions. */
+  closed: number[];
 }
 
 /** A refusal of the organiser's rules, with the row it is about. */
@@ -373,7 +375,7 @@ export async function importExhibitors(
   options: ImportOptions = {},
 ): Promise<ImportOutcome> {
   return db.transaction().execute(async (trx) => {
-    const outcome: ImportOutcome = { created: [], updated: [] };
+    const outcome: ImportOutcome = { created: [], updated: [], closed: [] };
     const now = Date.now();
     const written = new Map<string, Exhibitor>();
     for (const [index, row] of rows.entries()) {
@@ -409,6 +411,7 @@ export async function importExhibitors(
       if (!cred)
         throw new OrganiserError(`${where}: the database changed during the import; run it again`);
       const holder = await takeBackAddress(trx, row.email, options.actor, now);
+      if (holder.kind === "taken-back") outcome.closed.push(holder.accountId);
       if (holder.kind === "held")
         throw new OrganiserError(
           holder.confirmed

@@ -33,7 +33,7 @@ export async function addTeamMember(
   exhibitorId: number,
   input: MemberInput,
   passwordHash: string,
-): Promise<RuleResult<Account>> {
+): Promise<RuleResult<{ account: Account; closed: number | null }>> {
   const problem = memberProblem(input);
   if (problem) return declined(problem);
   const email = input.email.trim();
@@ -72,7 +72,7 @@ export async function addTeamMember(
       email: account.email,
     });
     return ok(
-      account,
+      { account, closed: holder.kind === "taken-back" ? holder.accountId : null },
       `${account.email} added to the team of ${exhibitor.company}; an invitation is on its way.`,
     );
   });
