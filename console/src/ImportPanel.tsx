@@ -92,6 +92,10 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
           onChange={(e) => void choose(e.target.files?.[0])}
         />
       </label>
+      <p>
+        A further row of a company adds its e-mail to the company’s team. Each new account is sent
+        an invitation to set its own password.
+      </p>
       {busy === "reading" && <p role="status">Checking the file…</p>}
       {preview && (
         <>
