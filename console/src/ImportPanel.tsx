@@ -149,7 +149,11 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
                   <td>{r.company}</td>
                   <td>{r.email}</td>
                   <td>{r.name}</td>
-                  <td>{ACTIONS[r.action]}</td>
+                  <td>
+                    {r.action === "member" && !r.newAccount
+                      ? "in the team already"
+                      : ACTIONS[r.action]}
+                  </td>
                   <td>{r.problems.length === 0 ? "none" : r.problems.join("; ")}</td>
                   <td className={r.warnings.length > 0 ? "warning" : undefined}>
                     {r.warnings.join("; ")}
