@@ -11,3 +11,4 @@ export * from "./mail";
 export * from "./import-file";
 export * from "./invitations";
 export * from "./members";
+export * from "./announcements";
