@@ -172,53 +172,67 @@ interface NewPassword {
   setHidden: (hidden: boolean) => void;
 }
 
-interface CodeFormProps {
-  code: string;
-  setCode: (code: string) => void;
+interface CodeEntry {
+  value: string;
+  setValue: (code: string) => void;
   /** The new password twice, after the code, when the code is to set one. */
   newPassword?: NewPassword;
-  message: MessageLine["message"];
-  messageType: MessageLine["messageType"];
-  submitting: boolean;
-  submitLabel: string;
-  onSubmit: () => void;
   resendLabel: string;
   onResend: () => void;
   resendDisabled?: boolean;
 }
 
-/** The 6-digit code of a mail (with a new password, for a recovery), sent or asked for again. */
+interface CodeFormProps {
+  /** The fields above the code, such as the address the code is sent to. */
+  children?: ReactNode;
+  /** The code's fields, once a code has been sent. */
+  code: CodeEntry | undefined;
+  message: MessageLine["message"];
+  messageType: MessageLine["messageType"];
+  submitting: boolean;
+  submitLabel: string;
+  onSubmit: () => void;
+}
+
+/**
+ * The 6-digit code of a mail (with a new password, for a recovery), sent or asked for again. The
+ * message line stays the same element when the code's fields appear, so that what it says then
+ * is announced.
+ */
 export function CodeForm({
+  children,
   code,
-  setCode,
-  newPassword,
   message,
   messageType,
   submitting,
   submitLabel,
   onSubmit,
-  resendLabel,
-  onResend,
-  resendDisabled,
 }: CodeFormProps) {
   return (
     <>
-      <MyTextInput
-        label="Code from the mail"
-        icon="lock"
-        placeholder="6 digits"
-        placeholderTextColor={Colors.darkLight}
-        onChangeText={setCode}
-        value={code}
-        keyboardType="number-pad"
-        autoComplete="one-time-code"
-        maxLength={6}
-        {...(newPassword ? {} : submitOnEnter(onSubmit))}
-      />
-      {newPassword && <NewPasswordFields {...newPassword} onSubmit={onSubmit} />}
+      {children}
+      {code && (
+        <>
+          <MyTextInput
+            label="Code from the mail"
+            icon="lock"
+            placeholder="6 digits"
+            placeholderTextColor={Colors.darkLight}
+            onChangeText={code.setValue}
+            value={code.value}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            maxLength={6}
+            {...(code.newPassword ? {} : submitOnEnter(onSubmit))}
+          />
+          {code.newPassword && <NewPasswordFields {...code.newPassword} onSubmit={onSubmit} />}
+        </>
+      )}
       <FormMessage message={message} type={messageType} />
       <FormSubmit label={submitLabel} submitting={submitting} onPress={onSubmit} />
-      <FormLink label={resendLabel} onPress={onResend} disabled={resendDisabled} />
+      {code && (
+        <FormLink label={code.resendLabel} onPress={code.onResend} disabled={code.resendDisabled} />
+      )}
     </>
   );
 }

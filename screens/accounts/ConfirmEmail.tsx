@@ -58,16 +58,18 @@ export function ConfirmEmail({ navigation }: StackScreenProps<RootStackParamList
     >
       {confirmed !== true && (
         <CodeForm
-          code={code}
-          setCode={setCode}
+          code={{
+            value: code,
+            setValue: setCode,
+            resendLabel: SEND,
+            onResend: () => void run(() => ApiClient.sendEmailConfirmation(), false),
+            resendDisabled: submitting,
+          }}
           message={message}
           messageType={messageType}
           submitting={submitting}
           submitLabel={CONFIRM}
           onSubmit={confirm}
-          resendLabel={SEND}
-          onResend={() => void run(() => ApiClient.sendEmailConfirmation(), false)}
-          resendDisabled={submitting}
         />
       )}
       {confirmed === true && <FormMessage message={message} type="SUCCESS" />}

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { goTo, type RootStackParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
 import { text } from "../../server/records";
-import { AccountScreen, CodeForm, EmailField, FormLink, FormMessage, FormSubmit } from "./CodeForm";
+import { AccountScreen, CodeForm, EmailField, FormLink } from "./CodeForm";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
 import { useMessageLine } from "./useMessageLine";
 
@@ -66,41 +66,41 @@ export function ForgotPassword({
         </>
       }
     >
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-        editable={!codeSent}
-        onSubmit={codeSent ? undefined : () => void submit()}
-      />
-      {codeSent ? (
-        <CodeForm
-          code={code}
-          setCode={setCode}
-          newPassword={{
-            password,
-            setPassword,
-            confirmPassword,
-            setConfirmPassword,
-            hidden: hidePassword,
-            setHidden: setHidePassword,
-          }}
-          message={message}
-          messageType={messageType}
-          submitting={submitting}
-          submitLabel={label}
-          onSubmit={() => void submit()}
-          resendLabel="Send a new code"
-          onResend={() => {
-            setCodeSent(false);
-            setCode("");
-          }}
+      <CodeForm
+        code={
+          codeSent
+            ? {
+                value: code,
+                setValue: setCode,
+                newPassword: {
+                  password,
+                  setPassword,
+                  confirmPassword,
+                  setConfirmPassword,
+                  hidden: hidePassword,
+                  setHidden: setHidePassword,
+                },
+                resendLabel: "Send a new code",
+                onResend: () => {
+                  setCodeSent(false);
+                  setCode("");
+                },
+              }
+            : undefined
+        }
+        message={message}
+        messageType={messageType}
+        submitting={submitting}
+        submitLabel={label}
+        onSubmit={() => void submit()}
+      >
+        <EmailField
+          value={email}
+          onChangeText={setEmail}
+          editable={!codeSent}
+          onSubmit={codeSent ? undefined : () => void submit()}
         />
-      ) : (
-        <>
-          <FormMessage message={message} type={messageType} />
-          <FormSubmit label={label} submitting={submitting} onPress={() => void submit()} />
-        </>
-      )}
+      </CodeForm>
       <FormLink
         label="Back to Sign In"
         onPress={() => goTo(navigation, "Login", { email: email.trim() })}
