@@ -6,7 +6,8 @@ import { findChromium, launchChromium } from "./browser";
 import { skipReason, type Show } from "./harness";
 import { layoutFaults } from "./layout";
 import { startFixtureShow } from "./visualFixture";
-import { APP_WIDTHS, stillPicture, walkApp, walkConsole, type Visit } from "./visualScreens";
+import { stillPicture } from "./stillPicture";
+import { APP_WIDTHS, walkApp, walkConsole, type Visit } from "./visualScreens";
 
 /**
  * Faults of the app's screens that are known and being fixed elsewhere: each must still be found
