@@ -158,6 +158,7 @@ export type {
   AppInfoEntry,
   AuditRecord,
   ExhibitorRow,
+  ImportConflict,
   Overview,
   PreviewRow,
 } from "../../backend/src/schemas/admin";

@@ -160,6 +160,11 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "admin",
     "How many validated meetings a company holds a slot",
   ),
+  "POST /api/admin/exhibitors/{id}/members": doc(
+    "addTeamMember",
+    "admin",
+    "Add an exhibitor account to a company's team and invite it",
+  ),
   "POST /api/admin/exhibitors/{id}/reset-password": doc(
     "resetExhibitorPassword",
     "admin",
