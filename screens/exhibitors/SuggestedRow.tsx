@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { ApiClient } from "../../server/ApiClient";
 import type { ExhibitorRecord, SuggestionRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
+import { onInterestsSaved } from "./interestChoice";
 
 export const SUGGESTED_TITLE = "Suggested for you";
 
@@ -20,11 +21,15 @@ export function SuggestedRow({ exposants, onOpen }: Props) {
   useEffect(() => {
     let shown = true;
     // An exhibitor, or a visitor without interests, is suggested nothing by the server.
-    void ApiClient.getSuggestions().then((result) => {
-      if (shown && result.ok) setSuggestions(result.value);
-    });
+    const load = () =>
+      void ApiClient.getSuggestions().then((result) => {
+        if (shown && result.ok) setSuggestions(result.value);
+      });
+    load();
+    const stop = onInterestsSaved(load);
     return () => {
       shown = false;
+      stop();
     };
   }, []);
 
