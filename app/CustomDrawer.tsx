@@ -26,7 +26,6 @@ import { Avatar } from "../theme/styles";
 import { log } from "../server/log";
 import { goTo, resetTo } from "../common/navigation";
 import { shareAppLink } from "./shareAppLink";
-import { takeInterestsOffer } from "../screens/exhibitors/interestChoice";
 
 const defaultPicture = require("../assets/img/user.png");
 
@@ -46,11 +45,6 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
       present.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (user && isVisitor(user) && takeInterestsOffer(text(user.email)))
-      goTo(navigation, "My interests");
-  }, [user, navigation]);
 
   log("url", user?.logo);
 
