@@ -13,9 +13,6 @@ import { interestsSaved, takeWelcome } from "./interestChoice";
 export const SAVE_INTERESTS_LABEL = " Save my interests ";
 export const INTERESTS_INTRO =
   "Choose the sectors that interest you: the exhibitor list then suggests whom to meet.";
-export const WELCOME_INTRO =
-  'One last step: choose the sectors that interest you, and the exhibitor list suggests whom to meet. You can change them later under "My interests".';
-export const SKIP_LABEL = " Skip ";
 
 /** "My interests": the sectors a visitor chooses among the exhibitors' own. */
 export function MyInterests({
@@ -23,7 +20,7 @@ export function MyInterests({
 }: Partial<DrawerScreenProps<DrawerParamList, "My interests">>) {
   const [choices, setChoices] = useState<string[]>([]);
   const [chosen, setChosen] = useState<string[]>([]);
-  // Opened by the first login after sign-up: offered once, with a way past it.
+  // Opened from the offer after sign-up: a saved choice leads back to the exhibitors.
   const [welcome, setWelcome] = useState(takeWelcome);
 
   useEffect(() => {
@@ -40,22 +37,20 @@ export function MyInterests({
 
   const toggle = (sector: string) =>
     setChosen((now) => (now.includes(sector) ? now.filter((s) => s !== sector) : [...now, sector]));
-  const leaveWelcome = () => {
-    setWelcome(false);
-    if (navigation) goTo(navigation, "Exhibitors");
-  };
   const save = async () => {
     const result = await ApiClient.setInterests(chosen);
     if (!result.ok) return;
     showAlert(text(result.value.message));
     if (result.value.status !== "SUCCESS") return;
     interestsSaved();
-    if (welcome) leaveWelcome();
+    if (!welcome || !navigation) return;
+    setWelcome(false);
+    goTo(navigation, "Exhibitors");
   };
 
   return (
     <Container role="main" style={styles.screen}>
-      <Text style={styles.intro}>{welcome ? WELCOME_INTRO : INTERESTS_INTRO}</Text>
+      <Text style={styles.intro}>{INTERESTS_INTRO}</Text>
       <ScrollView contentContainerStyle={styles.chips}>
         {choices.map((sector) => {
           const on = chosen.includes(sector);
@@ -82,16 +77,6 @@ export function MyInterests({
         >
           <Text style={styles.saveText}>{SAVE_INTERESTS_LABEL}</Text>
         </TouchableOpacity>
-        {welcome ? (
-          <TouchableOpacity
-            accessibilityRole="button"
-            accessibilityLabel={SKIP_LABEL}
-            onPress={leaveWelcome}
-            style={styles.skip}
-          >
-            <Text style={styles.skipText}>{SKIP_LABEL}</Text>
-          </TouchableOpacity>
-        ) : null}
       </View>
     </Container>
   );
@@ -114,6 +99,4 @@ const styles = StyleSheet.create({
   footer: { padding: 16 },
   save: { backgroundColor: Colors.brand, borderRadius: 8, padding: 12, alignItems: "center" },
   saveText: { color: Colors.primary, fontWeight: "bold" },
-  skip: { marginTop: 8, padding: 12, alignItems: "center" },
-  skipText: { color: Colors.brand, fontWeight: "bold" },
 });

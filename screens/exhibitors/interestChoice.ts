@@ -1,6 +1,6 @@
 /**
- * What sign-up and the interests screen tell the rest of the app: the new visitor to whom
- * "My interests" is offered once after the first login, and when a choice was saved (so that
+ * What sign-up and the interests screen tell the rest of the app: the new visitor to whom the
+ * choice of interests is offered once, at the first login, and when a choice was saved (so that
  * "Suggested for you", made before, asks again).
  */
 type Listener = () => void;
@@ -15,15 +15,18 @@ export function offerInterests(email: string): void {
   offeredTo = keyOf(email);
 }
 
-/** True once, for the account that was offered the choice; the interests screen then welcomes. */
+/** True once, at the first login of the account that was offered the choice. */
 export function takeInterestsOffer(email: string): boolean {
   if (offeredTo === undefined || offeredTo !== keyOf(email)) return false;
   offeredTo = undefined;
-  welcoming = true;
   return true;
 }
 
-/** Whether the interests screen opens as the sign-up's last step (read once, at its creation). */
+export function openInterestsAsWelcome(): void {
+  welcoming = true;
+}
+
+/** Whether the interests screen was opened from the offer (read once, at its creation). */
 export function takeWelcome(): boolean {
   const was = welcoming;
   welcoming = false;

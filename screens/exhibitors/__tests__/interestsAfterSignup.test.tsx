@@ -13,7 +13,7 @@ import { goTo, resetTo } from "../../../common/navigation";
 import { ApiClient, type ApiResult } from "../../../server/ApiClient";
 import type { UserRecord } from "../../../server/records";
 import { SavedUserStore } from "../../../server/SavedUserStore";
-import { aVisitor, anExhibitorAccount } from "../../../test/fixtures";
+import { aVisitor, anExhibitor, anExhibitorAccount } from "../../../test/fixtures";
 import { renderWithProviders } from "../../../test/renderWithProviders";
 
 jest.mock("../../../server/ApiClient", () =>
@@ -25,8 +25,7 @@ const ref = createNavigationContainerRef<ParamListBase>();
 const settle = () => act(async () => {});
 const ok = <T,>(value: T): Promise<ApiResult<T>> => Promise.resolve({ ok: true, value });
 
-const WELCOME =
-  'One last step: choose the sectors that interest you, and the exhibitor list suggests whom to meet. You can change them later under "My interests".';
+const OFFER = "Welcome! Tell us which sectors interest you, and this list suggests whom to meet.";
 const NEW_VISITOR = aVisitor({ email: "new@visitor.example" });
 
 beforeEach(() => {
@@ -37,14 +36,13 @@ beforeEach(() => {
     ok({ status: "SUCCESS", message: "", sectors: [], choices: ["Agri-food", "Tourism"] }),
   );
   api.getSuggestions.mockImplementation(() => ok([]));
-  api.getExposants.mockImplementation(() => ok([]));
+  api.getExposants.mockImplementation(() => ok([anExhibitor()]));
 });
 
-/** The drawer's open entry, inside the root stack's drawer route. */
 function drawerRoute(): string | undefined {
   const drawer = ref.getRootState()?.routes.find((r) => r.name === "DrawerNavigator");
   const state = drawer?.state as NavigationState | undefined;
-  return state ? state.routes[state.index]?.name : "Exhibitors";
+  return state?.routes[state.index]?.name;
 }
 
 async function signUp(email: string) {
@@ -90,29 +88,31 @@ function startApp() {
 }
 
 describe("interests at the end of sign-up", () => {
-  test("the first login after sign-up opens My interests once; Skip goes to the exhibitors", async () => {
+  test("the first login after sign-up offers the choice above the list; Skip puts it away for good", async () => {
     startApp();
     await signUp("New@Visitor.example");
     await signIn(NEW_VISITOR);
-    expect(drawerRoute()).toBe("My interests");
-    expect(await screen.findByText(WELCOME)).toBeTruthy();
+    expect(await screen.findByText(OFFER)).toBeTruthy();
+    expect(screen.getByText(" LEARN MORE ")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: " Skip " }));
-    await settle();
-    expect(drawerRoute()).toBe("Exhibitors");
+    expect(screen.queryByText(OFFER)).toBeNull();
     expect(api.setInterests).not.toHaveBeenCalled();
 
     await signIn(NEW_VISITOR);
-    expect(drawerRoute()).toBe("Exhibitors");
-    expect(screen.queryByText(WELCOME)).toBeNull();
+    await screen.findByText(" LEARN MORE ");
+    expect(screen.queryByText(OFFER)).toBeNull();
   });
 
-  test("saving the choice there goes to the exhibitors, whose suggestions are asked for again", async () => {
+  test("choosing there opens My interests, whose save leads back to the list, suggestions asked again", async () => {
     api.setInterests.mockImplementation(() =>
       ok({ status: "SUCCESS", message: "Your interests have been saved.", sectors: ["Tourism"] }),
     );
     startApp();
     await signUp(NEW_VISITOR.email!);
     await signIn(NEW_VISITOR);
+    fireEvent.press(await screen.findByRole("button", { name: " Choose my interests " }));
+    await settle();
+    expect(drawerRoute()).toBe("My interests");
     fireEvent.press(await screen.findByRole("checkbox", { name: "Tourism" }));
     const asked = api.getSuggestions.mock.calls.length;
     await act(async () =>
@@ -121,16 +121,17 @@ describe("interests at the end of sign-up", () => {
     expect(api.setInterests).toHaveBeenCalledWith(["Tourism"]);
     expect(drawerRoute()).toBe("Exhibitors");
     expect(api.getSuggestions.mock.calls.length).toBeGreaterThan(asked);
+    expect(screen.queryByText(OFFER)).toBeNull();
   });
 
   test.each<[string, UserRecord]>([
     ["another visitor signs in", aVisitor({ email: "someone@else.example" })],
-    ["an exhibitor signs in", anExhibitorAccount({ email: NEW_VISITOR.email })],
+    ["an exhibitor signs in with that e-mail", anExhibitorAccount({ email: NEW_VISITOR.email })],
   ])("nothing is offered when %s", async (_case, user) => {
     startApp();
     await signUp(NEW_VISITOR.email!);
     await signIn(user);
-    expect(drawerRoute()).toBe("Exhibitors");
-    expect(screen.queryByText(WELCOME)).toBeNull();
+    await screen.findByText(" LEARN MORE ");
+    expect(screen.queryByText(OFFER)).toBeNull();
   });
 });
