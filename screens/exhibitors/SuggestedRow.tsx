@@ -7,7 +7,12 @@ import { ApiClient } from "../../server/ApiClient";
 import { isVisitor, text, type ExhibitorRecord, type SuggestionRecord } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
-import { onInterestsSaved, openInterestsAsWelcome, takeInterestsOffer } from "./interestChoice";
+import {
+  hasInterestsOffer,
+  onInterestsSaved,
+  openInterestsAsWelcome,
+  takeInterestsOffer,
+} from "./interestChoice";
 
 export const SUGGESTED_TITLE = "Suggested for you";
 export const INTERESTS_OFFER =
@@ -29,10 +34,11 @@ export function SuggestedRow({ exposants, onOpen }: Props) {
   useEffect(() => {
     let shown = true;
     // The first login after sign-up: the new visitor is offered the choice, once.
-    void SavedUserStore.readUser().then((user) => {
-      if (shown && user && isVisitor(user) && takeInterestsOffer(text(user.email)))
-        setOffered(true);
-    });
+    if (hasInterestsOffer())
+      void SavedUserStore.readUser().then((user) => {
+        if (shown && user && isVisitor(user) && takeInterestsOffer(text(user.email)))
+          setOffered(true);
+      });
     // An exhibitor, or a visitor without interests, is suggested nothing by the server.
     const load = () =>
       void ApiClient.getSuggestions().then((result) => {

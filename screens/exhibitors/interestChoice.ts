@@ -15,6 +15,10 @@ export function offerInterests(email: string): void {
   offeredTo = keyOf(email);
 }
 
+export function hasInterestsOffer(): boolean {
+  return offeredTo !== undefined;
+}
+
 /** True once, at the first login of the account that was offered the choice. */
 export function takeInterestsOffer(email: string): boolean {
   if (offeredTo === undefined || offeredTo !== keyOf(email)) return false;

@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity } from "react-native";
 
 import { ApiClient } from "../../server/ApiClient";
+import type { RequestFailure } from "../../server/logRequestFailure";
 import { text } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Container, MsgBox } from "../../theme/styles";
@@ -12,6 +13,13 @@ export const SCAN_INTRO =
 export const TYPED_CODE_FIELD = "The visitor's code";
 export const CHECK_IN_LABEL = " Check in ";
 export const NOT_REACHED = "Could not reach the server. Please try again.";
+
+/** A refusal (a 403 for a visitor, a 400 for a text too long) says why; no answer says so. */
+function failureText(failure: RequestFailure): string {
+  if (failure.kind !== "response") return NOT_REACHED;
+  const body = failure.body as { message?: unknown } | undefined;
+  return typeof body?.message === "string" ? body.message : NOT_REACHED;
+}
 
 /** "Scan a QR code": an exhibitor's team member checks a visitor in by the code of their meeting. */
 export function ScanQrCode() {
@@ -28,7 +36,7 @@ export function ScanQrCode() {
     setBusy(true);
     const result = await ApiClient.scanCheckInCode(trimmed);
     setBusy(false);
-    if (!result.ok) setOutcome({ message: NOT_REACHED, type: "FAILED" });
+    if (!result.ok) setOutcome({ message: failureText(result.failure), type: "FAILED" });
     else
       setOutcome({
         message: text(result.value.message),
