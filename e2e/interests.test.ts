@@ -49,7 +49,7 @@ describe("interests and suggestions", { skip }, () => {
       "Jetstream Composites, Because you chose Aeronautics",
       "Tern Avionics, Because you chose Aeronautics",
     ]);
-    await row.getByText("Because you chose Tourism").waitFor();
+    await row.getByText("Because you chose Aeronautics").first().waitFor();
 
     // A search hides the row: suggestions stand above the whole list only.
     await page.getByRole("textbox", { name: "Search Here....", exact: true }).fill("Ifrane");
