@@ -189,6 +189,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "My QR code",
+    title: "My QR code",
+    who: "visitor",
+    reach: async (page) => {
+      await openDrawerEntry(page, "My QR code");
+      await page.getByRole("img", { name: "My check-in QR code" }).waitFor();
+    },
+  },
+  {
     name: "Meetings of an exhibitor",
     title: "Meetings",
     who: "exhibitor",
@@ -198,6 +207,15 @@ const SCREENS: Screen[] = [
       await page.getByText(" LEARN MORE ").first().waitFor();
       await openDrawerEntry(page, "Meetings");
       await button(page, " validate ").first().waitFor();
+    },
+  },
+  {
+    name: "Scan a QR code",
+    title: "Scan a QR code",
+    who: "exhibitor",
+    reach: async (page) => {
+      await openDrawerEntry(page, "Scan a QR code");
+      await page.getByRole("textbox", { name: "The visitor's code" }).waitFor();
     },
   },
 ];

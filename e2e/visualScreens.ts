@@ -200,6 +200,14 @@ const APP_SCREENS: AppScreen[] = [
     },
   },
   {
+    name: "my-qr-code",
+    who: "visitor",
+    reach: async (page) => {
+      await openDrawerEntry(page, "My QR code");
+      await page.getByRole("img", { name: "My check-in QR code" }).waitFor();
+    },
+  },
+  {
     name: "exhibitor-requests",
     doc: "09-exhibitor-requests",
     who: "exhibitor",
@@ -226,6 +234,14 @@ const APP_SCREENS: AppScreen[] = [
     reach: async (page) => {
       await page.getByRole("tab", { name: "Refused" }).click();
       await page.getByText(SHOW_DAYS[1]).first().waitFor();
+    },
+  },
+  {
+    name: "scan-qr-code",
+    who: "exhibitor",
+    reach: async (page) => {
+      await openDrawerEntry(page, "Scan a QR code");
+      await page.getByRole("textbox", { name: "The visitor's code" }).waitFor();
     },
   },
 ];
