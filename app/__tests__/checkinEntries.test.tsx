@@ -50,3 +50,27 @@ test.each<[string, UserRecord, string, string]>([
   await act(async () => {});
   expect(drawerRoute()).toBe(own);
 });
+
+test("My QR code asks for the day's code again at each visit", async () => {
+  const { ApiClient } = jest.requireMock("../../server/ApiClient");
+  jest.spyOn(console, "log").mockImplementation(() => undefined);
+  void SavedUserStore.writeUser(aVisitor());
+  renderWithProviders(
+    <NavigationContainer ref={ref}>
+      <StackNavigator />
+    </NavigationContainer>,
+  );
+  const navigation = ref as unknown as NavigationProp<ParamListBase>;
+  act(() => {
+    goTo(navigation, "DrawerNavigator");
+    resetTo(navigation, "DrawerNavigator");
+  });
+  act(() => goTo(navigation, "My QR code"));
+  await act(async () => {});
+  const first = ApiClient.getCheckInCode.mock.calls.length;
+  expect(first).toBeGreaterThan(0);
+  act(() => goTo(navigation, "Exhibitors"));
+  act(() => goTo(navigation, "My QR code"));
+  await act(async () => {});
+  expect(ApiClient.getCheckInCode.mock.calls.length).toBeGreaterThan(first);
+});

@@ -1,6 +1,8 @@
+import type { DrawerScreenProps } from "@react-navigation/drawer";
 import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text } from "react-native";
 
+import type { DrawerParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
 import { text } from "../../server/records";
 import { Colors } from "../../theme/Colors";
@@ -12,21 +14,28 @@ export const MY_QR_INTRO =
 export const TYPED_CODE_LABEL = "Or read this code out:";
 
 /** "My QR code": the visitor's signed check-in code, drawn as a QR code and as text. */
-export function MyQrCode() {
+export function MyQrCode({
+  navigation,
+}: Partial<DrawerScreenProps<DrawerParamList, "My QR code">>) {
   const [code, setCode] = useState("");
   const [message, setMessage] = useState("");
 
   useEffect(() => {
     let shown = true;
-    void ApiClient.getCheckInCode().then((result) => {
-      if (!shown || !result.ok) return;
-      if (result.value.status === "SUCCESS") setCode(text(result.value.code));
-      else setMessage(text(result.value.message));
-    });
+    const load = () =>
+      void ApiClient.getCheckInCode().then((result) => {
+        if (!shown || !result.ok) return;
+        if (result.value.status === "SUCCESS") setCode(text(result.value.code));
+        else setMessage(text(result.value.message));
+      });
+    load();
+    // The screen outlives the day its code was made for: each visit asks for today's.
+    const stop = navigation?.addListener("focus", load);
     return () => {
       shown = false;
+      stop?.();
     };
-  }, []);
+  }, [navigation]);
 
   return (
     <Container role="main">
