@@ -95,6 +95,8 @@ export interface Config {
   mailMaxAttempts: number;
   /** The key that signs visitors' check-in QR codes; unset: generated once and kept in the data folder. */
   qrSecret: string | undefined;
+  /** The organiser's announcements in any rolling hour, all organisers together. */
+  announcementsPerHour: number;
 }
 
 /** The push relay's own address, used when PUSH_RELAY_URL is unset and the stand-in is off. */
@@ -370,6 +372,7 @@ export function loadConfig(
     mailTimeoutSeconds: readInt(env, "MAIL_TIMEOUT_SECONDS", 30, 1, 600),
     mailMaxAttempts: readInt(env, "MAIL_MAX_ATTEMPTS", 8, 1, 100),
     qrSecret: readQrSecret(env),
+    announcementsPerHour: readInt(env, "ANNOUNCEMENTS_PER_HOUR", 3, 1, 60),
   };
 }
 
