@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 
 import { subsetIconFonts } from "./icon-fonts.mjs";
+import { prerenderWelcome } from "./prerender-welcome.mjs";
 import { sizeWebImages } from "./web-images.mjs";
 
 // What the welcome screen draws. The page asks for them at once, beside its first script, rather
@@ -81,6 +82,7 @@ export async function finishWebBuild(dist) {
   await sizeWebImages(dist);
   await subsetIconFonts(dist);
   preloadWelcomeFiles(dist);
+  await prerenderWelcome(dist);
   precompress(path.join(dist, "_expo", "static"));
   precompress(path.join(dist, "assets"));
 }
