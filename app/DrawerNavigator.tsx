@@ -3,13 +3,15 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { createDrawerNavigator } from "@react-navigation/drawer";
 
-import { Exposant } from "../screens/exhibitors/Exposant";
-import { MyInterests } from "../screens/exhibitors/MyInterests";
-import { Salon } from "../screens/exhibition/Salon";
-import { Historique } from "../screens/meetings/Historique";
-import { Meeting } from "../screens/meetings/Meeting";
-import { MyAvailability } from "../screens/meetings/MyAvailability";
-import { MyLeads } from "../screens/meetings/MyLeads";
+import {
+  Exposant,
+  Historique,
+  Meeting,
+  MyAvailability,
+  MyInterests,
+  MyLeads,
+  Salon,
+} from "./drawerScreens";
 import { Colors } from "../theme/Colors";
 import { CustomDrawer } from "./CustomDrawer";
 import type { DrawerParamList } from "../common/navigation";

@@ -4,8 +4,27 @@ import "expo";
 import { createElement, type ComponentType } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 
+type LoadBundle = (path: string) => Promise<void>;
+const runtime = globalThis as typeof globalThis & { __METRO_GLOBAL_PREFIX__?: string } & Record<
+    string,
+    unknown
+  >;
+
+/**
+ * The code that the lazy chunks share is not in the page's first scripts (the build left a
+ * prefetch link to it): each lazy chunk is loaded with it, and runs once both have arrived.
+ */
+function loadSharedCodeWithLazyChunks() {
+  const shared = document.querySelector("link[data-later-code]")?.getAttribute("href");
+  const name = `${runtime.__METRO_GLOBAL_PREFIX__ ?? ""}__loadBundleAsync`;
+  const load = runtime[name] as LoadBundle | undefined;
+  if (!shared || typeof load !== "function") return;
+  runtime[name] = (path: string) => Promise.all([load(shared), load(path)]).then(() => undefined);
+}
+
 /** The page's markup at "/" is the welcome screen rendered by the build: taken over as it is. */
 export function startApp(App: ComponentType) {
+  loadSharedCodeWithLazyChunks();
   const root = document.getElementById("root");
   if (!root) throw new Error('the page has no element with id "root"');
   const element = createElement(App);
