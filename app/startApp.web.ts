@@ -11,11 +11,11 @@ const runtime = globalThis as typeof globalThis & { __METRO_GLOBAL_PREFIX__?: st
   >;
 
 /**
- * The code that the lazy chunks share is not in the page's first scripts (the build left a
- * prefetch link to it): each lazy chunk is loaded with it, and runs once both have arrived.
+ * The code that the lazy chunks share is not in the page's first scripts (the build named it in
+ * a <meta>): each lazy chunk is loaded with it, and runs once both have arrived.
  */
 function loadSharedCodeWithLazyChunks() {
-  const shared = document.querySelector("link[data-later-code]")?.getAttribute("href");
+  const shared = document.querySelector('meta[name="later-code"]')?.getAttribute("content");
   const name = `${runtime.__METRO_GLOBAL_PREFIX__ ?? ""}__loadBundleAsync`;
   const load = runtime[name] as LoadBundle | undefined;
   if (!shared || typeof load !== "function") return;

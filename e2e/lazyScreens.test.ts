@@ -24,13 +24,13 @@ describe("the scripts after the welcome screen", { skip }, () => {
       });
       return Promise.resolve();
     });
-    // The names asked for by each step for the first time (a prefetched file is asked again).
+    // The names each step asks for the first time.
     const seen = new Set<string>();
     const steps = [
       {
         name: "the welcome screen",
         step: () => button(page, " PRESS TO CONTINUE ").waitFor(),
-        fetched: ["__common", "__expo-metro-runtime", "index"],
+        fetched: ["__expo-metro-runtime", "index"],
       },
       {
         name: "Login",
@@ -38,7 +38,7 @@ describe("the scripts after the welcome screen", { skip }, () => {
           await button(page, " PRESS TO CONTINUE ").click();
           await textbox(page, "Email Address").waitFor();
         },
-        fetched: ["accountScreens", "screenFrame"],
+        fetched: ["__common", "accountScreens", "screenFrame"],
       },
       {
         name: "the exhibitor list",

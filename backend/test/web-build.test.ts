@@ -116,7 +116,7 @@ test("a build without the welcome screen's files gets no preload links and still
   assert.equal(fs.readFileSync(path.join(dist, "index.html"), "utf8"), index);
 });
 
-test("the welcome screen and a prefetch of the later screens' shared code are written into the page at /, and the app's other addresses get the page without them", async (t) => {
+test("the welcome screen is written into the page at /, and the app's other addresses get the page without it", async (t) => {
   const dist = tempDir("quorvale-dist-");
   t.after(() => fs.rmSync(dist, { recursive: true, force: true }));
   const shared = "/_expo/static/js/web/__common-0123abcd.js";
@@ -127,11 +127,9 @@ test("the welcome screen and a prefetch of the later screens' shared code are wr
   finish(dist);
   const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
   assert.equal(fs.readFileSync(path.join(dist, "shell.html"), "utf8"), index);
-  // The code shared by the later screens: fetched ahead at "/", not run by the page's first script.
+  // The code shared by the later screens: named at "/", not fetched by the page's first scripts.
   assert.equal(html.match(/__common-0123abcd/g)?.length, 1);
-  assert.ok(
-    html.includes(`<link rel="prefetch" href="${shared}" as="script" data-later-code>\n</head>`),
-  );
+  assert.ok(html.includes(`<meta name="later-code" content="${shared}">\n</head>`));
   assert.equal(html.match(/<style id="react-native-stylesheet">/g)?.length, 1);
   const root = html.slice(html.indexOf('<div id="root">'));
   for (const text of [" Search less, ", " communicate more !", 'aria-label=" PRESS TO CONTINUE "'])
