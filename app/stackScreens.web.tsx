@@ -31,9 +31,18 @@ function later<P extends object>(
   });
 }
 
+const drawer = () => import("./DrawerNavigator");
 const accounts = () => import("./accountScreens");
 
-export const Login = later(() => accounts().then((m) => m.Login));
+// Fetched while the visitor types: a login goes on to the drawer and its exhibitor list.
+const loginThenDrawer = () =>
+  accounts().then((m) => {
+    // A failure is left to the drawer's own fetch, once it is shown.
+    setTimeout(() => void Promise.all([drawer(), Exposant.preload()]).catch(() => undefined), 0);
+    return m.Login;
+  });
+
+export const Login = later(loginThenDrawer);
 export const Signup = later(() => accounts().then((m) => m.Signup));
 export const ForgotPassword = later(() => accounts().then((m) => m.ForgotPassword));
 export const ConfirmEmail = requireSession(later(() => accounts().then((m) => m.ConfirmEmail)));
@@ -42,5 +51,5 @@ export const Detail = requireSession(
 );
 // The exhibitor list is the drawer's first screen: fetched beside it rather than after it.
 export const DrawerNavigator = requireSession(
-  later(() => import("./DrawerNavigator").then((m) => m.DrawerNavigator), Exposant.preload),
+  later(() => drawer().then((m) => m.DrawerNavigator), Exposant.preload),
 );

@@ -38,7 +38,8 @@ describe("the scripts after the welcome screen", { skip }, () => {
           await button(page, " PRESS TO CONTINUE ").click();
           await textbox(page, "Email Address").waitFor();
         },
-        fetched: ["__common", "accountScreens", "screenFrame"],
+        // The drawer and its list come while the visitor types.
+        fetched: ["DrawerNavigator", "Exposant", "__common", "accountScreens", "screenFrame"],
       },
       {
         name: "the exhibitor list",
@@ -46,7 +47,7 @@ describe("the scripts after the welcome screen", { skip }, () => {
           await logIn(page, show.demo.visitor.email, DEMO_PASSWORD);
           await page.getByText(" LEARN MORE ").first().waitFor();
         },
-        fetched: ["DrawerNavigator", "Exposant"],
+        fetched: [],
       },
       {
         name: "Meetings",
