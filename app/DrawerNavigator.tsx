@@ -13,6 +13,7 @@ import {
   Salon,
 } from "./drawerScreens";
 import { Colors } from "../theme/Colors";
+import { SCREEN_TOP } from "../theme/styles";
 import { CustomDrawer } from "./CustomDrawer";
 import type { DrawerParamList } from "../common/navigation";
 
@@ -30,6 +31,8 @@ export function DrawerNavigator() {
       drawerContent={(props) => <CustomDrawer {...props} />}
       screenOptions={{
         headerTransparent: true,
+        // Drawn over the screen: a taller header would cover the top of the screen's banner.
+        headerStyle: { height: SCREEN_TOP },
         headerTitle: "Business To Business",
         headerTintColor: Colors.tertiary,
         drawerActiveTintColor: Colors.brand,
