@@ -10,7 +10,9 @@ import {
   MyAvailability,
   MyInterests,
   MyLeads,
+  MyQrCode,
   Salon,
+  ScanQrCode,
 } from "./drawerScreens";
 import { Colors } from "../theme/Colors";
 import { SCREEN_TOP } from "../theme/styles";
@@ -110,6 +112,16 @@ export function DrawerNavigator() {
       <Drawer.Screen
         name="My interests"
         component={MyInterests}
+        options={{ drawerItemStyle: { display: "none" } }}
+      />
+      <Drawer.Screen
+        name="My QR code"
+        component={MyQrCode}
+        options={{ drawerItemStyle: { display: "none" } }}
+      />
+      <Drawer.Screen
+        name="Scan a QR code"
+        component={ScanQrCode}
         options={{ drawerItemStyle: { display: "none" } }}
       />
     </Drawer.Navigator>

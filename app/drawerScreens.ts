@@ -6,3 +6,5 @@ export { Historique } from "../screens/meetings/Historique";
 export { Meeting } from "../screens/meetings/Meeting";
 export { MyAvailability } from "../screens/meetings/MyAvailability";
 export { MyLeads } from "../screens/meetings/MyLeads";
+export { MyQrCode } from "../screens/meetings/MyQrCode";
+export { ScanQrCode } from "../screens/meetings/ScanQrCode";

@@ -20,3 +20,9 @@ export const MyAvailability = lazyScreen(() =>
 export const MyLeads = lazyScreen(() =>
   import("../screens/meetings/MyLeads").then((m) => m.MyLeads),
 );
+export const MyQrCode = lazyScreen(() =>
+  import("../screens/meetings/MyQrCode").then((m) => m.MyQrCode),
+);
+export const ScanQrCode = lazyScreen(() =>
+  import("../screens/meetings/ScanQrCode").then((m) => m.ScanQrCode),
+);
