@@ -29,11 +29,17 @@ import { describeProfile, summariseProfile, type CpuProfile } from "./profile";
 import { FULL_SHOW, seedShow, type SeededShow } from "./seed";
 import { mailThroughput } from "./mail";
 import { suggestionsRun } from "./suggestions";
+import { DAY_PROCESSES, showDay } from "./show-day";
 
-/** BENCH_CASES=2,4 runs only those cases (1 and 3 go together) and leaves RESULTS.md alone. */
+/**
+ * BENCH_CASES=2,4 runs only those cases (1 and 3 go together) and leaves RESULTS.md alone, but
+ * for case 7 alone (its own section). `npm run bench:api -- show-day` runs only the show day.
+ */
+const SHOW_DAY = process.argv.slice(2).includes("show-day");
 const CASES = new Set(
   (process.env.BENCH_CASES ?? "1,2,3,4,5,6,7,8").split(",").map((c) => c.trim()),
 );
+const SUGGESTIONS_ONLY = CASES.size === 1 && CASES.has("7");
 const ALL_CASES = ["1", "2", "3", "4", "5", "6"].every((c) => CASES.has(c));
 
 /** Case 5: the throughput curve over these process counts, each run this long. */
@@ -729,7 +735,39 @@ async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
   }
 }
 
+/** The show day on PostgreSQL (DATABASE_URL, else DATABASE_URL_TEST), in a schema of its own. */
+async function showDayCase(): Promise<void> {
+  const pgUrl = postgresUrl() ?? postgresUrl(process.env.DATABASE_URL_TEST);
+  if (!pgUrl) {
+    console.log("Neither DATABASE_URL nor DATABASE_URL_TEST names a PostgreSQL server.");
+    process.exit(2);
+  }
+  const database = await postgresDatabase(pgUrl);
+  const work = mkdtempSync(path.join(tmpdir(), "quorvale-bench-day-"));
+  try {
+    const day = await showDay(database, work, (api, run) => profileServer(api, work, run));
+    console.log(day.seeded);
+    const title = `Show day on PostgreSQL, ${DAY_PROCESSES} server processes`;
+    section(title, day.figures);
+    writeSection(
+      "bench:api show-day",
+      [
+        runHeader([
+          "Command: `npm run bench:api -- show-day` (PostgreSQL: `DATABASE_URL`, else `DATABASE_URL_TEST`).",
+          `- ${day.seeded}`,
+        ]),
+        `### ${title}\n\n${figuresTable(day.figures)}`,
+      ].join("\n\n"),
+    );
+    console.log("\nWritten to bench/RESULTS.md.");
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    await database.drop();
+  }
+}
+
 async function main(): Promise<void> {
+  if (SHOW_DAY) return showDayCase();
   const seeded: string[] = [];
   const sqlite = sqliteDatabase();
   try {
@@ -758,8 +796,8 @@ async function main(): Promise<void> {
       .sort((a, b) => parseInt(a.title, 10) - parseInt(b.title, 10))
       .map((s) => `### ${s.title}\n\n${figuresTable(s.figures)}`),
   ].join("\n\n");
-  if (ALL_CASES) {
-    writeSection("bench:api", body);
+  if (ALL_CASES || SUGGESTIONS_ONLY) {
+    writeSection(SUGGESTIONS_ONLY ? "bench:api suggestions" : "bench:api", body);
     console.log("\nWritten to bench/RESULTS.md.");
   }
 }
