@@ -23,7 +23,7 @@ const SIGN_INS = 3_000;
 const REQUESTS = 86_000;
 /** The compressed day and its sign-in rush, in seconds of the run. */
 const DAY_S = Number(process.env.BENCH_SHOW_DAY_S ?? 360);
-const RUSH_S = Number(process.env.BENCH_RUSH_S ?? 300);
+const RUSH_S = Number(process.env.BENCH_RUSH_S ?? DAY_S);
 /** BENCH_SHOW_DAY_SHARE=0.1 plays only the day's first tenth (a quick look, not the figures). */
 const SHARE = Number(process.env.BENCH_SHOW_DAY_SHARE ?? 1);
 const DRIVERS = 4;

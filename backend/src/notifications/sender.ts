@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, OutboxRow } from "../db/types";
+import { isPostgres } from "../rules/locks";
 import {
   RECEIPT_CHUNK,
   receiptsFromRelay,
@@ -242,33 +243,38 @@ export class OutboxSender {
       .execute();
   }
 
+  /**
+   * One statement claims the batch: the senders of other processes skip the rows one of them is
+   * claiming (PostgreSQL) or wait for its write (SQLite), and the conditions are checked again on
+   * each row as it is claimed, so that a row goes to one sender only.
+   */
   private async claim(): Promise<OutboxRow[]> {
-    const now = this.options.now();
-    const candidates = await this.db
-      .selectFrom("outbox")
-      .select("id")
+    const now = iso(this.options.now());
+    const rows = await this.db
+      .updateTable("outbox")
+      .set((eb) => ({
+        claimed_until: iso(this.options.now() + this.leaseMs),
+        attempts: eb("attempts", "+", 1),
+      }))
+      .where("id", "in", (eb) =>
+        eb
+          .selectFrom("outbox")
+          .select("id")
+          .where("sent_at", "is", null)
+          .where("failed_at", "is", null)
+          .where("due_at", "<=", now)
+          .where((w) => w.or([w("claimed_until", "is", null), w("claimed_until", "<", now)]))
+          .orderBy("due_at")
+          .orderBy("id")
+          .limit(this.batch)
+          .$if(isPostgres(this.db), (qb) => qb.forUpdate().skipLocked()),
+      )
       .where("sent_at", "is", null)
       .where("failed_at", "is", null)
-      .where("due_at", "<=", iso(now))
-      .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", iso(now))]))
-      .orderBy("due_at")
-      .orderBy("id")
-      .limit(this.batch)
+      .where((w) => w.or([w("claimed_until", "is", null), w("claimed_until", "<", now)]))
+      .returningAll()
       .execute();
-    const claimed: OutboxRow[] = [];
-    for (const { id } of candidates) {
-      const row = await this.db
-        .updateTable("outbox")
-        .set((eb) => ({ claimed_until: iso(now + this.leaseMs), attempts: eb("attempts", "+", 1) }))
-        .where("id", "=", id)
-        .where("sent_at", "is", null)
-        .where("failed_at", "is", null)
-        .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", iso(now))]))
-        .returningAll()
-        .executeTakeFirst();
-      if (row) claimed.push(row);
-    }
-    return claimed;
+    return rows.sort((x, y) => (x.due_at < y.due_at ? -1 : x.due_at > y.due_at ? 1 : x.id - y.id));
   }
 
   private async finish(rows: OutboxRow[], note: string | null): Promise<void> {
