@@ -713,12 +713,15 @@ async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
       if (CASES.has("4")) await validationStorm(api, show, database);
       if (CASES.has("7")) {
         const s = await suggestionsRun(api.url, show);
+        const met = s.run.p99 < LIST_P99_MS && s.run.non2xx === 0;
+        const profile = met ? "" : await profileServer(api, work, () => s.again(PROFILE_S));
         section(`7. Suggestions on ${database.engine}, ${processes} server processes`, [
           {
             name: `GET /api/suggestions (${s.visitors} visitors, two chosen sectors each, ${s.items} suggestions a reply)`,
             value: load(s.run),
             target: `p99 < ${LIST_P99_MS} ms`,
-            met: s.run.p99 < LIST_P99_MS && s.run.non2xx === 0,
+            met,
+            note: `the server's ${processes} processes answer ${perSecond(s.run.rps)}: ${ms((1000 / s.run.rps) * processes)} of a process per request, so a request queues behind the other ${CONNECTIONS - 1} connections' for ${ms((1000 / s.run.rps) * CONNECTIONS)} on average. ${profile}`,
           },
         ]);
       }
