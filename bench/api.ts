@@ -595,6 +595,7 @@ const INTERPRETATIONS: [RegExp, string][] = [
 ];
 
 let profiles = 0;
+const COMMAND_WAIT_MS = 60_000;
 
 /** The server's CPU profile over a short extra run of a case (not timed), summarised. */
 async function profileServer(
@@ -603,10 +604,16 @@ async function profileServer(
   run: () => Promise<unknown>,
 ): Promise<string> {
   const file = path.join(work, `server-${++profiles}.cpuprofile`);
-  if ((await api.send("profile start")) !== "profiling")
+  // A worker that does not answer must not hold the bench up.
+  const ask = (line: string) =>
+    Promise.race([
+      api.send(line),
+      new Promise<string>((resolve) => setTimeout(() => resolve("no answer"), COMMAND_WAIT_MS)),
+    ]);
+  if ((await ask("profile start")) !== "profiling")
     return "(no profile: the server did not start one)";
   await run();
-  if ((await api.send(`profile stop ${file}`)) !== "written") return "(no profile was written)";
+  if ((await ask(`profile stop ${file}`)) !== "written") return "(no profile was written)";
   const keep = process.env.BENCH_CPU_PROF;
   if (keep) {
     mkdirSync(keep, { recursive: true });

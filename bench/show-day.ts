@@ -227,13 +227,13 @@ interface Samples {
   connections: number[];
   active: number[];
   rss: number[];
-  processes: number;
+  processes: number[];
 }
 
 /** Samples, once a second, the server's connections to PostgreSQL and its processes' memory. */
 function sampler(baseUrl: string, pid: number) {
   const client = new pg.Client({ connectionString: baseUrl });
-  const samples: Samples = { connections: [], active: [], rss: [], processes: 0 };
+  const samples: Samples = { connections: [], active: [], rss: [], processes: [] };
   let timer: NodeJS.Timeout | undefined;
   const take = async () => {
     const { rows } = await client.query<{ total: string; active: string }>(
@@ -244,7 +244,7 @@ function sampler(baseUrl: string, pid: number) {
     samples.active.push(Number(rows[0]!.active));
     const rss = treeRss(pid);
     samples.rss.push(rss.total);
-    samples.processes = Math.max(samples.processes, rss.processes);
+    samples.processes.push(rss.processes);
   };
   return {
     samples,
@@ -420,7 +420,7 @@ export async function showDay(
         value: `${connections.length} samples: median ${percentile(connections, 50)}, max ${connections[connections.length - 1] ?? 0} open; active median ${percentile(active, 50)}, max ${active[active.length - 1] ?? 0} (pool: ${DAY_PROCESSES} processes × 10)`,
       },
       {
-        name: `server memory (RSS of its ${watch.samples.processes} processes together, once a second)`,
+        name: `server memory (RSS of its processes together, once a second; ${Math.min(...watch.samples.processes)} to ${Math.max(...watch.samples.processes)} processes)`,
         value: `median ${bytes(
           percentile(
             [...rss].sort((a, b) => a - b),
