@@ -11,6 +11,7 @@ import { Meeting } from "../screens/meetings/Meeting";
 import { MyAvailability } from "../screens/meetings/MyAvailability";
 import { MyLeads } from "../screens/meetings/MyLeads";
 import { Colors } from "../theme/Colors";
+import { SCREEN_TOP } from "../theme/styles";
 import { CustomDrawer } from "./CustomDrawer";
 import type { DrawerParamList } from "../common/navigation";
 
@@ -28,6 +29,8 @@ export function DrawerNavigator() {
       drawerContent={(props) => <CustomDrawer {...props} />}
       screenOptions={{
         headerTransparent: true,
+        // Drawn over the screen: a taller header would cover the top of the screen's banner.
+        headerStyle: { height: SCREEN_TOP },
         headerTitle: "Business To Business",
         headerTintColor: Colors.tertiary,
         drawerActiveTintColor: Colors.brand,

@@ -8,7 +8,8 @@ export type MailKind =
   | "meeting-request"
   | "meeting-validated"
   | "meeting-cancelled"
-  | "meeting-refused";
+  | "meeting-refused"
+  | "announcement";
 
 /** The kinds that one-click unsubscribe turns off. */
 export const MEETING_MAIL_KINDS: readonly MailKind[] = [

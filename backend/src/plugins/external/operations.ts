@@ -128,6 +128,11 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "admin",
     "How many validated meetings a company holds a slot",
   ),
+  "POST /api/admin/exhibitors/{id}/members": doc(
+    "addTeamMember",
+    "admin",
+    "Add an exhibitor account to a company's team and invite it",
+  ),
   "POST /api/admin/exhibitors/{id}/reset-password": doc(
     "resetExhibitorPassword",
     "admin",
@@ -201,6 +206,16 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "resendInvitation",
     "admin",
     "Send an exhibitor account's invitation again",
+  ),
+  "GET /api/admin/announcements": doc(
+    "listAnnouncements",
+    "admin",
+    "The announcements sent, the newest first",
+  ),
+  "POST /api/admin/announcements": doc(
+    "sendAnnouncement",
+    "admin",
+    "Write to all visitors, all exhibitors or everyone, by mail and push",
   ),
   "GET /media/qr/{file}": doc("getQrCode", "media", "A QR code as a PNG image", {
     path: "/media/qr/{id}.png",
