@@ -105,6 +105,14 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
               onPress={(route) => goTo(navigation, route)}
             />
           ) : null}
+          {user ? (
+            <PanelEntry
+              label={isVisitor(user) ? "My QR code" : "Scan a QR code"}
+              icon={isVisitor(user) ? "qr-code-outline" : "scan-outline"}
+              focused={props.state.routeNames[props.state.index]}
+              onPress={(route) => goTo(navigation, route)}
+            />
+          ) : null}
         </View>
         <View style={styles.actions}>
           <PanelAction icon="share-social-outline" label=" Tell a Friend " onPress={tellAFriend} />
@@ -135,17 +143,19 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
   );
 }
 
-/** The drawer entry of one kind of account only: "My leads" or "My interests". */
+type PanelRoute = "My leads" | "My interests" | "My QR code" | "Scan a QR code";
+
+/** A drawer entry of one kind of account only. */
 function PanelEntry({
   label,
   icon,
   focused,
   onPress,
 }: {
-  label: "My leads" | "My interests";
+  label: PanelRoute;
   icon: ComponentProps<typeof Ionicons>["name"];
   focused: string | undefined;
-  onPress: (route: "My leads" | "My interests") => void;
+  onPress: (route: PanelRoute) => void;
 }) {
   return (
     <DrawerItem

@@ -227,6 +227,16 @@ const exhibition: AppScreen = {
   },
 };
 
+const myQrCode: AppScreen = {
+  name: "my-qr-code",
+  title: "My QR code",
+  who: "visitor",
+  reach: async (page) => {
+    await openDrawerEntry(page, "My QR code");
+    await page.getByRole("img", { name: "My check-in QR code" }).waitFor();
+  },
+};
+
 const exhibitorRequests: AppScreen = {
   name: "exhibitor-requests",
   doc: "09-exhibitor-requests",
@@ -262,6 +272,16 @@ const exhibitorHistoryRefused: AppScreen = {
   },
 };
 
+const scanQrCode: AppScreen = {
+  name: "scan-qr-code",
+  title: "Scan a QR code",
+  who: "exhibitor",
+  reach: async (page) => {
+    await openDrawerEntry(page, "Scan a QR code");
+    await page.getByRole("textbox", { name: "The visitor's code" }).waitFor();
+  },
+};
+
 export const APP_SCREENS: AppScreen[] = [
   welcome,
   login,
@@ -278,9 +298,11 @@ export const APP_SCREENS: AppScreen[] = [
   historyPopUp,
   historyRefused,
   exhibition,
+  myQrCode,
   exhibitorRequests,
   exhibitorHistoryValidated,
   exhibitorHistoryRefused,
+  scanQrCode,
 ];
 
 /** The screens one walk steps through, in order. */

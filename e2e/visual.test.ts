@@ -40,6 +40,10 @@ describe("the layout check, on a page made to hold each fault once", () => {
           <button style="flex: none; width: 100px">Cancel meeting</button></div>
         <div style="position: absolute; top: 350px; width: 1px; height: 1px; overflow: hidden">
           For screen readers alone</div>
+        <div style="position: absolute; top: 400px; width: 390px; display: flex;
+          overflow-x: auto; overflow-y: hidden">
+          <button style="flex: none; width: 300px">First card</button>
+          <button style="flex: none; width: 300px">The next card, scrolled to</button></div>
         <button style="position: absolute; left: 500px; display: none">Hidden</button>
         <button style="position: absolute; left: -80px; visibility: hidden">Gone</button>
       `);

@@ -207,6 +207,16 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "admin",
     "Send an exhibitor account's invitation again",
   ),
+  "GET /api/checkin/code": doc(
+    "getCheckInCode",
+    "meetings",
+    "The visitor's signed check-in code, good until the end of the day",
+  ),
+  "POST /api/checkin/scan": doc(
+    "scanCheckInCode",
+    "meetings",
+    "Mark the meeting in the current slot with the scanned visitor held",
+  ),
   "GET /api/admin/announcements": doc(
     "listAnnouncements",
     "admin",
