@@ -8,6 +8,7 @@ export * from "./calendar";
 export * from "./cancel";
 export * from "./company-names";
 export * from "./feedback";
+export * from "./holders";
 export * from "./admin";
 export * from "./access";
 export * from "./attendance";
