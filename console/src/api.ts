@@ -159,3 +159,4 @@ export type {
   PreviewRow,
 } from "../../backend/src/schemas/admin";
 export type { DayPlan, ScheduleView as Schedule } from "../../backend/src/schemas/schedule";
+export type { TeamMember } from "../../backend/src/schemas/holders";

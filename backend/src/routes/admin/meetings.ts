@@ -154,6 +154,8 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
         state: stateWord(m) as AdminMeeting["state"],
         created_at: m.created_at,
         answered_at: m.answered_at,
+        ownPlace: m.place,
+        stand: m.stand,
       })),
   );
 
