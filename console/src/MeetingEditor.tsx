@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { ApiError, call, type MeetingRow, type TeamMember } from "./api";
 import { usePolling } from "./usePolling";
 import { useWrite } from "./useWrite";
@@ -26,12 +26,6 @@ export function MeetingEditor({
   const [message, setMessage] = useState("");
   const [failed, setFailed] = useState(false);
   const write = useWrite();
-
-  useEffect(() => {
-    setHolder(meeting.holder?.id ?? "");
-    setPlace(meeting.ownPlace ?? "");
-    setMessage("");
-  }, [meeting]);
 
   const send = (path: string, body: unknown) =>
     write.run(async () => {

@@ -230,6 +230,7 @@ export function Meetings() {
       </section>
       {edited ? (
         <MeetingEditor
+          key={edited._id}
           meeting={edited}
           onChanged={meetings.reload}
           onClose={() => setEditing("")}
