@@ -2,9 +2,12 @@ import assert from "node:assert/strict";
 import { describe, test, type TestContext } from "node:test";
 import ICAL from "ical.js";
 import type { ParsedMail } from "mailparser";
-import { addOrganiser, ADMIN_TOOL } from "../src/rules";
+import { Migrator, sql, type Kysely } from "kysely";
+import { createDb, migrateToLatest, MIGRATIONS } from "../src/db";
+import { addExhibitor, addOrganiser, ADMIN_TOOL, insertExhibitorAccount } from "../src/rules";
 import {
   DIALECTS,
+  freshDatabase,
   pendingMeeting,
   startTestServer,
   TestClock,
@@ -454,6 +457,101 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(
         (await sent()).map((m) => inviteOf(m).sequence),
         [2, 2],
+      );
+    });
+
+    test("meetings validated before holders existed get the company's members, one a slot", async (t) => {
+      const database = await freshDatabase(dialect);
+      const store = createDb(database.url);
+      t.after(async () => {
+        await store.close();
+        await database.drop();
+      });
+      const { db } = store;
+      const schema =
+        dialect === "postgres"
+          ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+          : undefined;
+      const before = Object.fromEntries(
+        Object.entries(MIGRATIONS).filter(([name]) => name < "2026-12-25-0210"),
+      );
+      const partial = new Migrator({
+        db,
+        provider: { getMigrations: async () => before },
+        migrationTableSchema: schema,
+      });
+      assert.equal((await partial.migrateToLatest()).error, undefined);
+
+      const hash = await testHash();
+      const two = await addExhibitor(
+        db,
+        { company: "Two Co", email: "a@two.example", name: "A" },
+        hash,
+      );
+      const mate = await insertExhibitorAccount(db, two.exhibitor, "b@two.example", hash);
+      const one = await addExhibitor(
+        db,
+        { company: "One Co", email: "a@one.example", name: "A" },
+        hash,
+      );
+      const visitor = (email: string) =>
+        db
+          .insertInto("accounts")
+          .values({
+            email,
+            email_key: email,
+            full_name: email,
+            phone: null,
+            country: null,
+            company: null,
+            function: null,
+            profil: "user",
+            logo: null,
+            password_hash: hash,
+            exhibitor_id: null,
+            created_at: new Date().toISOString(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+      const rows: [string, number, string, string, number][] = [
+        ["two, table 2", two.exhibitor.id, SLOT, "Validé", 2],
+        ["two, table 1", two.exhibitor.id, SLOT, "Validé", 1],
+        ["two, alone then", two.exhibitor.id, OTHER_SLOTS[0]!, "Validé", 1],
+        ["two, pending", two.exhibitor.id, OTHER_SLOTS[1]!, "En cour de traitement", 0],
+        ["one, table 1", one.exhibitor.id, SLOT, "Validé", 1],
+        ["one, table 2", one.exhibitor.id, SLOT, "Validé", 2],
+      ];
+      const ids = new Map<string, number>();
+      for (const [name, exhibitorId, time, etat, table] of rows) {
+        const v = await visitor(`${name.replace(/\W+/g, "-")}@visitors.example`);
+        const m = await (db as unknown as Kysely<any>)
+          .insertInto("meetings")
+          .values({
+            day: DAY,
+            time,
+            user_id: v.id,
+            exposant_id: exhibitorId,
+            etat,
+            table_no: table,
+            created_at: new Date().toISOString(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        ids.set(name, m.id);
+      }
+      await migrateToLatest(db);
+      const held = await db.selectFrom("meetings").select(["id", "holder_id"]).execute();
+      const holderOf = (name: string) => held.find((m) => m.id === ids.get(name))?.holder_id;
+      assert.deepEqual(
+        rows.map(([name]) => [name, holderOf(name)]),
+        [
+          ["two, table 2", mate.id],
+          ["two, table 1", two.account.id],
+          ["two, alone then", two.account.id],
+          ["two, pending", null],
+          ["one, table 1", one.account.id],
+          ["one, table 2", null],
+        ],
       );
     });
   });
