@@ -39,8 +39,15 @@ interface ConsoleScreen extends Screen {
   reach(page: Page, show: Show): Promise<void>;
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+// A team member's row of a meeting they hold also says "yours".
 const rowOf = (page: Page, slot: { day: string; time: string }) =>
-  button(page, `${slot.day} ${slot.time}`).first();
+  page
+    .getByRole("button", {
+      name: new RegExp(`^${escapeRegExp(`${slot.day} ${slot.time}`)}( yours)?$`),
+    })
+    .first();
 
 /**
  * In the refused list a cancelled meeting and a withdrawn request each carry their own mark; the

@@ -259,12 +259,12 @@ export function Meetings() {
               ))}
               <td className="actions">
                 {EDITABLE.has(row.original.state) ? (
-                  <button type="button" onClick={() => setEditing(row.original._id)}>
+                  <button
+                    type="button"
+                    aria-label={`Change ${row.original.exposantCompany ?? ""} on ${row.original.day ?? ""} at ${row.original.time ?? ""}`}
+                    onClick={() => setEditing(row.original._id)}
+                  >
                     Change
-                    <span className="sr-only">
-                      {" "}
-                      {row.original.exposantCompany} on {row.original.day} at {row.original.time}
-                    </span>
                   </button>
                 ) : null}
               </td>
