@@ -158,6 +158,20 @@ const HOLDER_CASES: HolderCase[] = [
   },
 ];
 
+/** The text a PDF reader extracts, every page. */
+async function pdfText(bytes: ArrayBuffer): Promise<string> {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), disableFontFace: true })
+    .promise;
+  const texts: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    texts.push(...content.items.map((item) => ("str" in item ? item.str : "")));
+  }
+  await doc.destroy();
+  return texts.join(" ");
+}
+
 const inviteOf = (mail: ParsedMail) => {
   const part = mail.attachments.find((a) => a.contentType === "text/calendar");
   assert.ok(part, `no calendar part in "${mail.subject}"`);
@@ -441,10 +455,21 @@ for (const dialect of DIALECTS) {
           [v.email, "REQUEST", 1, `B2B Quorvale Show, stand ${lounge}`],
         ].sort(),
       );
-      const pdf = await s.call("GET", `/api/admin/visitors/${v.account.id}/schedule.pdf`, {
-        token: org,
-      });
-      assert.equal(pdf.status, 200);
+      const printed = async (pathname: string) => {
+        const reply = await fetch(`${s.url}${pathname}`, {
+          headers: { authorization: `Bearer ${org}` },
+        });
+        assert.equal(reply.status, 200, pathname);
+        return (await pdfText(await reply.arrayBuffer())).replace(/\s+/g, " ");
+      };
+      assert.match(
+        await printed(`/api/admin/visitors/${v.account.id}/schedule.pdf`),
+        /Alpha .*stand Business lounge, table 12/,
+      );
+      assert.match(
+        await printed(`/api/admin/exhibitors/${alpha.exhibitor.id}/schedule.pdf`),
+        /at Business lounge, table 12/,
+      );
 
       assert.equal((await put(lounge)).status, 200);
       assert.deepEqual(await sent(), [], "the same place again sends nothing");
