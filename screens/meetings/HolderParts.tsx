@@ -1,14 +1,23 @@
 import { StyleSheet, Text } from "react-native";
 
-import { isVisitor, type MeetingRecord, type UserRecord } from "../../server/records";
+import {
+  isVisitor,
+  VALIDATED_ETAT,
+  type MeetingRecord,
+  type UserRecord,
+} from "../../server/records";
 import { Colors } from "../../theme/Colors";
 
 export const YOURS_TEXT = "yours";
 
-/** Whether the signed-in team member is the one who holds the meeting (never its visitor). */
+/**
+ * Whether the signed-in team member holds the meeting (never its visitor); only a validated
+ * meeting is still held.
+ */
 export function isYours(meeting: MeetingRecord, user: UserRecord | undefined): boolean {
   const id = meeting.holder?.id;
-  return user !== undefined && !isVisitor(user) && Boolean(id) && id === user._id;
+  if (user === undefined || isVisitor(user) || meeting.etat !== VALIDATED_ETAT) return false;
+  return Boolean(id) && id === user._id;
 }
 
 /** The short mark on a meeting the signed-in member holds. */

@@ -77,6 +77,18 @@ test.each([
   else expect(screen.getByText(heldBy, asWritten)).toBeTruthy();
 });
 
+test("a cancelled meeting, in the refused list, is no longer marked yours", async () => {
+  api.getValidatedMeetingsOfExposant.mockImplementation(() => ok([]));
+  api.getRefusedMeetingsOfExposant.mockImplementation(() =>
+    ok([aMeeting({ etat: "Annulé", withdrawn: false, holder: { id: "x1", name: "sara team" } })]),
+  );
+  await startDevice(omar);
+  renderWithProviders(<Historique />, { navigation: true });
+  fireEvent.press(screen.getByRole("tab", { name: "Refused" }));
+  await screen.findByText("10:00 - 10:30");
+  expect(screen.queryAllByText("yours", { includeHiddenElements: true })).toHaveLength(0);
+});
+
 test.each([
   ["its own place", "Business lounge, table 12", " Business Lounge, Table 12 "],
   ["the exhibitor's stand", "Hall 2 · B07", " Hall 2 · B07 "],
