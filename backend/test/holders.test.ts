@@ -498,7 +498,7 @@ for (const dialect of DIALECTS) {
           ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
           : undefined;
       const before = Object.fromEntries(
-        Object.entries(MIGRATIONS).filter(([name]) => name < "2026-12-25-0210"),
+        Object.entries(MIGRATIONS).filter(([name]) => name < "2026-12-25-0410"),
       );
       const partial = new Migrator({
         db,

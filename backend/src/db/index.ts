@@ -26,11 +26,11 @@ import * as dayPlans from "./migrations/2026-12-25-0200-day-plans";
 import * as busySlots from "./migrations/2026-12-25-0201-busy-slots";
 import * as standsPlaces from "./migrations/2026-12-25-0202-stands-places";
 import * as meetingTables from "./migrations/2026-12-25-0203-meeting-tables";
-import * as meetingHolders from "./migrations/2026-12-25-0210-meeting-holders";
 import * as meetingMarks from "./migrations/2026-12-25-0300-meeting-marks";
 import * as meetingNotes from "./migrations/2026-12-25-0301-meeting-notes";
 import * as meetingFeedback from "./migrations/2026-12-25-0302-meeting-feedback";
 import * as visitorInterests from "./migrations/2026-12-25-0303-visitor-interests";
+import * as meetingHolders from "./migrations/2026-12-25-0410-meeting-holders";
 import { OwnSchemaPostgresDialect } from "./own-schema-dialect";
 import type { Database } from "./types";
 
@@ -56,11 +56,11 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0201-busy-slots": busySlots,
   "2026-12-25-0202-stands-places": standsPlaces,
   "2026-12-25-0203-meeting-tables": meetingTables,
-  "2026-12-25-0210-meeting-holders": meetingHolders,
   "2026-12-25-0300-meeting-marks": meetingMarks,
   "2026-12-25-0301-meeting-notes": meetingNotes,
   "2026-12-25-0302-meeting-feedback": meetingFeedback,
   "2026-12-25-0303-visitor-interests": visitorInterests,
+  "2026-12-25-0410-meeting-holders": meetingHolders,
 };
 
 /**
