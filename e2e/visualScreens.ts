@@ -304,6 +304,13 @@ const CONSOLE_SCREENS: ConsoleScreen[] = [
       await page.getByRole("cell", { name: "edit-exhibitor" }).waitFor();
     },
   },
+  {
+    name: "console-announcements",
+    reach: async (page) => {
+      await page.getByRole("link", { name: "Announcements" }).click();
+      await page.getByText("No announcement has been sent yet.").waitFor();
+    },
+  },
 ];
 
 /** A plain grey square for every map tile: the real tiles are not reachable here. */

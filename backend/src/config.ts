@@ -93,6 +93,8 @@ export interface Config {
   mailTimeoutSeconds: number;
   /** Tries of one mail before it is marked failed. */
   mailMaxAttempts: number;
+  /** The organiser's announcements in any rolling hour, all organisers together. */
+  announcementsPerHour: number;
 }
 
 /** The push relay's own address, used when PUSH_RELAY_URL is unset and the stand-in is off. */
@@ -354,6 +356,7 @@ export function loadConfig(
     mailDir: path.resolve(cwd, (env.MAIL_DIR ?? "").trim() || path.join("data", "mail")),
     mailTimeoutSeconds: readInt(env, "MAIL_TIMEOUT_SECONDS", 30, 1, 600),
     mailMaxAttempts: readInt(env, "MAIL_MAX_ATTEMPTS", 8, 1, 100),
+    announcementsPerHour: readInt(env, "ANNOUNCEMENTS_PER_HOUR", 3, 1, 60),
   };
 }
 

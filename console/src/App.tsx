@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { currentSession, onSessionChange, signOut } from "./api";
+import { Announcements } from "./Announcements";
 import { AppInfo } from "./AppInfo";
 import { Audit } from "./Audit";
 import { Exhibitors } from "./Exhibitors";
@@ -25,6 +26,7 @@ const PAGES = [
   { id: "audit", title: "Audit log", Page: Audit },
   { id: "invitations", title: "Invitations", Page: Invitations },
   { id: "mail", title: "Sent mail", Page: SentMail },
+  { id: "announcements", title: "Announcements", Page: Announcements },
 ] as const;
 
 type PageId = (typeof PAGES)[number]["id"];

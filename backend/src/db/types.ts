@@ -274,6 +274,23 @@ export interface MailUnsubscribeTable {
   created_at: Timestamp;
 }
 
+/** An organiser's message to an audience, sent by mail and push through the outboxes. */
+export interface AnnouncementTable {
+  id: Generated<number>;
+  /** "visitors", "exhibitors" or "everyone". */
+  audience: string;
+  title: string;
+  body: string;
+  /** The organiser's account; null for one since removed. */
+  account_id: number | null;
+  /** The organiser's e-mail when it was sent. */
+  actor: string;
+  /** Accounts it was mailed to; of those, the accounts with a device it was pushed to. */
+  recipients: number;
+  pushes: number;
+  created_at: Timestamp;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -296,6 +313,7 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   mail_codes: MailCodeTable;
   mail_unsubscribe: MailUnsubscribeTable;
+  announcements: AnnouncementTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;
@@ -311,4 +329,5 @@ export type NewOutboxRow = Insertable<OutboxTable>;
 export type ScheduleRow = Selectable<ScheduleTable>;
 export type AuditEntry = Selectable<AuditLogTable>;
 export type MailRow = Selectable<MailOutboxTable>;
+export type Announcement = Selectable<AnnouncementTable>;
 export type MailCode = Selectable<MailCodeTable>;

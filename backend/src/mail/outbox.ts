@@ -11,7 +11,8 @@ export type MailKind =
   | "meeting-refused"
   | "meeting-handed-over"
   | "meeting-assigned"
-  | "meeting-moved";
+  | "meeting-moved"
+  | "announcement";
 
 /** The kinds that one-click unsubscribe turns off. */
 export const MEETING_MAIL_KINDS: readonly MailKind[] = [

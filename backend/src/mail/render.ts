@@ -138,6 +138,19 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
       ),
     };
   }
+  if (kind === "announcement") {
+    // The organiser's own words about the show, for everyone taking part: not a meeting mail,
+    // so the meeting mails' unsubscribe neither applies to it nor is offered in it.
+    return {
+      subject: `${params.title}: ${SHOW_NAME}`,
+      headers,
+      ...bodies(
+        hello,
+        [params.title ?? "", ...(params.text ?? "").split(/\n\s*\n/)],
+        [`An announcement of the organiser of ${SHOW_NAME} to its participants.`, AUTOMATIC],
+      ),
+    };
+  }
   const meeting = input.meeting;
   if (!meeting) return undefined;
   const other = otherPartyOf(account, meeting);

@@ -4,10 +4,12 @@ import type { Database, MailRow } from "../db/types";
 import { hashSecret } from "../rules/mail-issue";
 import { nameOf } from "../rules/holders";
 import { placeOf } from "../rules/places";
+import { CLOSED_HASH } from "../rules/take-back";
 import { showTimeZone } from "../rules/schedule";
 import { MEETING_MAIL_KINDS, type MailKind } from "./outbox";
 import { renderMail } from "./render";
 import type { MailTransport } from "./transport";
+import { ClaimLoop } from "../outbox/claim-loop";
 
 export interface MailSenderOptions {
   transport: MailTransport;
@@ -28,24 +30,32 @@ export interface MailSenderOptions {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
- * Sends the mail outbox's due rows. A row is claimed by a conditional update, so several server
- * processes share the rows and each is handed to SMTP once; a process killed while holding a claim
- * leaves the row to another when the lease runs out.
+ * Sends the mail outbox's due rows. Rows are claimed through `ClaimLoop`, so several server
+ * processes share them and each is handed to SMTP once.
  */
 export class MailSender {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<number> | undefined;
-  private again = false;
-  private stopped = true;
-  private readonly backoffMs: number;
-  private readonly batch: number;
+  private readonly loop: ClaimLoop<MailRow>;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly options: MailSenderOptions,
   ) {
-    this.backoffMs = options.backoffMs ?? 30_000;
-    this.batch = options.batch ?? 20;
+    this.loop = new ClaimLoop<MailRow>(db, {
+      table: "mail_outbox",
+      now: options.now,
+      pollMs: options.pollMs,
+      leaseMs: options.leaseMs,
+      batch: options.batch ?? 20,
+      maxAttempts: options.maxAttempts,
+      backoffMs: options.backoffMs ?? 30_000,
+      maxBackoffMs: 3_600_000,
+      // The code and the link's secret are not kept for a mail that will never go.
+      clearOnFail: { params: "{}" },
+      handle: async (rows) => {
+        for (const row of rows) await this.deliver(row);
+      },
+      onError: options.onError,
+    });
   }
 
   get transportKind(): MailTransport["kind"] {
@@ -53,14 +63,11 @@ export class MailSender {
   }
 
   start(): void {
-    this.stopped = false;
-    this.schedule(0);
+    this.loop.start();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    await this.running?.catch(() => {});
+  stop(): Promise<void> {
+    return this.loop.stop();
   }
 
   /** Stops and lets go of the SMTP connections. */
@@ -71,78 +78,12 @@ export class MailSender {
 
   /** Looks at the outbox now (after a change wrote to it). */
   kick(): void {
-    if (!this.stopped) this.schedule(0);
-  }
-
-  private schedule(ms: number): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      void this.runOnce()
-        .catch((err) => this.options.onError?.(err))
-        .finally(() => {
-          if (!this.stopped && !this.timer) this.schedule(this.options.pollMs);
-        });
-    }, ms);
-    this.timer.unref();
+    this.loop.kick();
   }
 
   /** One pass over the due rows; resolves with the number of rows handled. One pass at a time. */
   runOnce(): Promise<number> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      let done = 0;
-      try {
-        do {
-          this.again = false;
-          for (let rows = await this.claim(); rows.length > 0; rows = await this.claim()) {
-            for (const row of rows) await this.deliver(row);
-            done += rows.length;
-          }
-        } while (this.again);
-      } finally {
-        this.running = undefined;
-      }
-      return done;
-    })();
-    return this.running;
-  }
-
-  private async claim(): Promise<MailRow[]> {
-    const now = this.options.now();
-    const free = (eb: any) =>
-      eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", iso(now))]);
-    const candidates = await this.db
-      .selectFrom("mail_outbox")
-      .select("id")
-      .where("sent_at", "is", null)
-      .where("failed_at", "is", null)
-      .where("due_at", "<=", iso(now))
-      .where(free)
-      .orderBy("due_at")
-      .orderBy("id")
-      .limit(this.batch)
-      .execute();
-    const claimed: MailRow[] = [];
-    for (const { id } of candidates) {
-      const row = await this.db
-        .updateTable("mail_outbox")
-        .set((eb) => ({
-          claimed_until: iso(now + this.options.leaseMs),
-          attempts: eb("attempts", "+", 1),
-        }))
-        .where("id", "=", id)
-        .where("sent_at", "is", null)
-        .where("failed_at", "is", null)
-        .where(free)
-        .returningAll()
-        .executeTakeFirst();
-      if (row) claimed.push(row);
-    }
-    return claimed;
+    return this.loop.runOnce();
   }
 
   private async deliver(row: MailRow): Promise<void> {
@@ -154,7 +95,8 @@ export class MailSender {
             .selectAll()
             .where("id", "=", row.account_id)
             .executeTakeFirst();
-    if (!account) return this.giveUp(row, "the account has been removed");
+    if (!account) return this.loop.fail(row, "the account has been removed");
+    if (account.password_hash === CLOSED_HASH) return this.skip(row, "the account is closed");
     const kind = row.kind as MailKind;
     const meetingMail = MEETING_MAIL_KINDS.includes(kind);
     if (meetingMail && account.meeting_mails_off_at !== null)
@@ -197,7 +139,7 @@ export class MailSender {
         now: this.options.now(),
       },
     );
-    if (!mail) return this.giveUp(row, "nothing to send (its meeting is gone)");
+    if (!mail) return this.loop.fail(row, "nothing to send (its meeting is gone)");
     let file: string | null;
     try {
       ({ file } = await this.options.transport.send(
@@ -211,7 +153,7 @@ export class MailSender {
         `${String(row.id).padStart(6, "0")}-${kind}`,
       ));
     } catch (err) {
-      return this.retryLater(row, (err as Error).message ?? String(err));
+      return this.loop.retryLater(row, (err as Error).message ?? String(err));
     }
     // Sent: the code and the link's secret are no longer kept.
     await this.db
@@ -240,30 +182,5 @@ export class MailSender {
       })
       .where("id", "=", row.id)
       .execute();
-  }
-
-  private async giveUp(row: MailRow, error: string): Promise<void> {
-    await this.db
-      .updateTable("mail_outbox")
-      .set({
-        failed_at: iso(this.options.now()),
-        claimed_until: null,
-        params: "{}",
-        last_error: error.slice(0, 500),
-      })
-      .where("id", "=", row.id)
-      .execute();
-  }
-
-  private async retryLater(row: MailRow, error: string): Promise<void> {
-    if (row.attempts >= this.options.maxAttempts) return this.giveUp(row, error);
-    const now = this.options.now();
-    const delay = Math.min(this.backoffMs * 2 ** (row.attempts - 1), 3_600_000);
-    await this.db
-      .updateTable("mail_outbox")
-      .set({ claimed_until: null, last_error: error.slice(0, 500), due_at: iso(now + delay) })
-      .where("id", "=", row.id)
-      .execute();
-    if (!this.stopped) this.schedule(Math.min(delay, this.options.pollMs));
   }
 }

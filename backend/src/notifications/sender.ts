@@ -8,6 +8,7 @@ import {
   type RelayMessage,
   type Ticket,
 } from "./relay";
+import { ClaimLoop } from "../outbox/claim-loop";
 
 export interface SenderOptions {
   /** The relay's base address, asked at each send (the stand-in's is known only once listening). */
@@ -31,88 +32,56 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 /**
- * Sends the outbox's due rows through the push relay. A row is claimed by a conditional update,
- * so several server processes on one database share the rows and each is sent once; a process
- * that dies holding a claim leaves the row to another when the lease runs out.
+ * Sends the outbox's due rows through the push relay. Rows are claimed through `ClaimLoop`, so
+ * several server processes on one database share them and each is sent once.
  */
 export class OutboxSender {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<number> | undefined;
-  private again = false;
-  private stopped = true;
   private lastPrune = Number.NEGATIVE_INFINITY;
-  private readonly leaseMs: number;
-  private readonly batch: number;
-  private readonly maxAttempts: number;
-  private readonly backoffMs: number;
   private readonly receiptDelayMs: number;
+  private readonly loop: ClaimLoop<OutboxRow>;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly options: SenderOptions,
   ) {
-    this.leaseMs = options.leaseMs ?? 60_000;
-    this.batch = options.batch ?? 50;
-    this.maxAttempts = options.maxAttempts ?? 10;
-    this.backoffMs = options.backoffMs ?? 5_000;
     this.receiptDelayMs = options.receiptDelayMs ?? 15 * 60_000;
+    this.loop = new ClaimLoop<OutboxRow>(db, {
+      table: "outbox",
+      now: options.now,
+      pollMs: options.pollMs,
+      leaseMs: options.leaseMs ?? 60_000,
+      batch: options.batch ?? 50,
+      maxAttempts: options.maxAttempts ?? 10,
+      backoffMs: options.backoffMs ?? 5_000,
+      maxBackoffMs: 600_000,
+      handle: (rows) => this.pass(rows),
+      afterPasses: async () => {
+        await this.checkReceipts();
+        await this.prune();
+      },
+      onError: options.onError,
+    });
   }
 
   start(): void {
-    this.stopped = false;
-    this.schedule(0);
+    this.loop.start();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    await this.running?.catch(() => {});
+  stop(): Promise<void> {
+    return this.loop.stop();
   }
 
   /** Looks at the outbox now (after a change wrote to it). */
   kick(): void {
-    if (!this.stopped) this.schedule(0);
-  }
-
-  private schedule(ms: number): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      void this.runOnce()
-        .catch((err) => this.options.onError?.(err))
-        .finally(() => {
-          if (!this.stopped && !this.timer) this.schedule(this.options.pollMs);
-        });
-    }, ms);
-    this.timer.unref();
+    this.loop.kick();
   }
 
   /** One pass over the due rows; resolves with the number of rows done. One pass at a time. */
   runOnce(): Promise<number> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      let done = 0;
-      try {
-        do {
-          this.again = false;
-          for (let n = await this.pass(); n > 0; n = await this.pass()) done += n;
-        } while (this.again);
-        await this.checkReceipts();
-        await this.prune();
-      } finally {
-        this.running = undefined;
-      }
-      return done;
-    })();
-    return this.running;
+    return this.loop.runOnce();
   }
 
-  private async pass(): Promise<number> {
-    const claimed = await this.claim();
-    if (claimed.length === 0) return 0;
+  private async pass(claimed: OutboxRow[]): Promise<void> {
     const tokens = await this.db
       .selectFrom("push_tokens")
       .select(["token", "account_id"])
@@ -169,8 +138,7 @@ export class OutboxSender {
       [...sent].map((id) => rows.get(id)!),
       null,
     );
-    for (const [id, error] of failed) await this.retryLater(rows.get(id)!, error);
-    return claimed.length;
+    for (const [id, error] of failed) await this.loop.retryLater(rows.get(id)!, error);
   }
 
   /** Drops the tokens the relay no longer knows; keeps the other tickets to read their receipts. */
@@ -242,35 +210,6 @@ export class OutboxSender {
       .execute();
   }
 
-  private async claim(): Promise<OutboxRow[]> {
-    const now = this.options.now();
-    const candidates = await this.db
-      .selectFrom("outbox")
-      .select("id")
-      .where("sent_at", "is", null)
-      .where("failed_at", "is", null)
-      .where("due_at", "<=", iso(now))
-      .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", iso(now))]))
-      .orderBy("due_at")
-      .orderBy("id")
-      .limit(this.batch)
-      .execute();
-    const claimed: OutboxRow[] = [];
-    for (const { id } of candidates) {
-      const row = await this.db
-        .updateTable("outbox")
-        .set((eb) => ({ claimed_until: iso(now + this.leaseMs), attempts: eb("attempts", "+", 1) }))
-        .where("id", "=", id)
-        .where("sent_at", "is", null)
-        .where("failed_at", "is", null)
-        .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", iso(now))]))
-        .returningAll()
-        .executeTakeFirst();
-      if (row) claimed.push(row);
-    }
-    return claimed;
-  }
-
   private async finish(rows: OutboxRow[], note: string | null): Promise<void> {
     if (rows.length === 0) return;
     await this.db
@@ -282,21 +221,5 @@ export class OutboxSender {
         rows.map((r) => r.id),
       )
       .execute();
-  }
-
-  private async retryLater(row: OutboxRow, error: string): Promise<void> {
-    const now = this.options.now();
-    const gaveUp = row.attempts >= this.maxAttempts;
-    const delay = Math.min(this.backoffMs * 2 ** (row.attempts - 1), 600_000);
-    await this.db
-      .updateTable("outbox")
-      .set({
-        claimed_until: null,
-        last_error: error.slice(0, 500),
-        ...(gaveUp ? { failed_at: iso(now) } : { due_at: iso(now + delay) }),
-      })
-      .where("id", "=", row.id)
-      .execute();
-    if (!gaveUp && !this.stopped) this.schedule(Math.min(delay, this.options.pollMs));
   }
 }

@@ -5,6 +5,9 @@ import { ADMIN_TOOL, writeAudit, type Actor } from "./admin/audit";
 import { keyOf } from "./keys";
 import { CANCELLED, PENDING } from "../schemas/states";
 
+/** The password hash of a closed account: no password matches it. */
+export const CLOSED_HASH = "!closed";
+
 export type AddressHolder =
   | { kind: "free" }
   /** A visitor account that never proved the address: taken back, the address is free now. */
@@ -44,7 +47,7 @@ export async function takeBackAddress(
   const closed = `closed-${holder.id}@closed.invalid`;
   await trx
     .updateTable("accounts")
-    .set({ email: closed, email_key: closed, password_hash: "!closed" })
+    .set({ email: closed, email_key: closed, password_hash: CLOSED_HASH })
     .where("id", "=", holder.id)
     .execute();
   await writeAudit(trx, actor ?? ADMIN_TOOL, "close-unconfirmed-visitor", {

@@ -217,6 +217,16 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "admin",
     "Send an exhibitor account's invitation again",
   ),
+  "GET /api/admin/announcements": doc(
+    "listAnnouncements",
+    "admin",
+    "The announcements sent, the newest first",
+  ),
+  "POST /api/admin/announcements": doc(
+    "sendAnnouncement",
+    "admin",
+    "Write to all visitors, all exhibitors or everyone, by mail and push",
+  ),
   "GET /media/qr/{file}": doc("getQrCode", "media", "A QR code as a PNG image", {
     path: "/media/qr/{id}.png",
   }),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { isOrganiser, MESSAGES } from "../../rules";
 import { sendError } from "../reply";
+import adminAnnouncementRoutes from "./announcements";
 import adminExhibitorRoutes from "./exhibitors";
 import adminMailRoutes from "./mail";
 import adminMeetingRoutes from "./meetings";
@@ -17,4 +18,5 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(adminExhibitorRoutes);
   await app.register(adminMeetingRoutes);
   await app.register(adminMailRoutes);
+  await app.register(adminAnnouncementRoutes);
 }

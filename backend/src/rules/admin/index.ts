@@ -9,3 +9,4 @@ export * from "./print";
 export * from "./csv";
 export * from "./mail";
 export * from "./import-file";
+export * from "./announcements";

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from "fastify";
+import { actorOf, listAnnouncements, sendAnnouncement } from "../../rules";
+import {
+  AnnouncementBodySchema,
+  AnnouncementListSchema,
+  AnnouncementSentSchema,
+  type AnnouncementBody,
+} from "../../schemas/announcements";
+import { ErrorReply, waitReply } from "../../schemas";
+import { sendError } from "../reply";
+
+/** The organiser's announcements to visitors, exhibitors or both, by mail and push. */
+export default async function adminAnnouncementRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config, mail, outbox, now } = app.services;
+
+  app.get(
+    "/api/admin/announcements",
+    { schema: { response: { 200: AnnouncementListSchema } } },
+    async () => listAnnouncements(db),
+  );
+
+  app.post<{ Body: AnnouncementBody }>(
+    "/api/admin/announcements",
+    {
+      schema: {
+        body: AnnouncementBodySchema,
+        response: {
+          200: AnnouncementSentSchema,
+          400: ErrorReply,
+          429: waitReply("Past the announcements allowed in an hour"),
+        },
+      },
+    },
+    async (request, reply) => {
+      const outcome = await sendAnnouncement(db, request.body, actorOf(request.account!), {
+        now: now(),
+        perHour: config.announcementsPerHour,
+      });
+      if (outcome.kind === "too-many") {
+        reply.header("retry-after", String(outcome.retryAfterSeconds));
+        return sendError(reply, 429, outcome.message);
+      }
+      mail.kick();
+      outbox.kick();
+      return {
+        status: "SUCCESS" as const,
+        message: outcome.message,
+        announcement: outcome.announcement,
+      };
+    },
+  );
+}
