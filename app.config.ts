@@ -18,7 +18,17 @@ const config: ExpoConfig = {
       "The B2B Quorvale Show's app: browse the exhibitors, ask for meetings at the show's slots and follow their answers.",
     favicon: "./assets/img/icon.png",
   },
-  plugins: ["expo-notifications"],
+  plugins: [
+    "expo-notifications",
+    [
+      "expo-camera",
+      {
+        cameraPermission: "The camera reads the visitors' QR codes at your meetings.",
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+  ],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? "",
     pushSendUrl: process.env.EXPO_PUBLIC_PUSH_SEND_URL ?? "",

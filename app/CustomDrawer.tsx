@@ -25,6 +25,7 @@ import { Colors } from "../theme/Colors";
 import { Avatar } from "../theme/styles";
 import { log } from "../server/log";
 import { goTo, resetTo } from "../common/navigation";
+import { MoreBelowCue, useMoreBelow } from "./MoreBelow";
 import { shareAppLink } from "./shareAppLink";
 
 const defaultPicture = require("../assets/img/user.png");
@@ -36,6 +37,8 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
 
   const present = useRef(true);
   const closed = useDrawerStatus() === "closed";
+  // The entries and actions scroll as one list, which may go on below a phone's fold.
+  const { moreBelow, scrollProps } = useMoreBelow();
 
   useEffect(() => {
     SavedUserStore.readUser().then((saved) => {
@@ -76,7 +79,7 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
 
   return (
     <View style={[styles.panel, closed && styles.closedOnWeb]}>
-      <DrawerContentScrollView {...props} contentContainerStyle={styles.scroll}>
+      <DrawerContentScrollView {...props} {...scrollProps} contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
           <Avatar
             accessibilityLabel="Profile picture"
@@ -84,10 +87,12 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
             style={styles.avatar}
             resizeMode="contain"
           />
-          <Text style={hasLogo ? styles.name : styles.defaultName}>{text(user?.fullName)}</Text>
-          <View style={styles.company}>
-            <AntDesign name="tags" size={25} color={Colors.tertiary} aria-hidden />
-            <Text style={styles.companyText}>{` ${text(user?.company)} `}</Text>
+          <View style={styles.who}>
+            <Text style={hasLogo ? styles.name : styles.defaultName}>{text(user?.fullName)}</Text>
+            <View style={styles.company}>
+              <AntDesign name="tags" size={25} color={Colors.tertiary} aria-hidden />
+              <Text style={styles.companyText}>{` ${text(user?.company)} `}</Text>
+            </View>
           </View>
         </View>
         <View style={styles.entries}>
@@ -100,46 +105,57 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
               onPress={(route) => goTo(navigation, route)}
             />
           ) : null}
+          {user ? (
+            <PanelEntry
+              label={isVisitor(user) ? "My QR code" : "Scan a QR code"}
+              icon={isVisitor(user) ? "qr-code-outline" : "scan-outline"}
+              focused={props.state.routeNames[props.state.index]}
+              onPress={(route) => goTo(navigation, route)}
+            />
+          ) : null}
+        </View>
+        <View style={styles.actions}>
+          <PanelAction icon="share-social-outline" label=" Tell a Friend " onPress={tellAFriend} />
+          <PanelAction
+            icon="calendar-outline"
+            label={EXPORT_AGENDA_LABEL}
+            onPress={() => void exportAgenda()}
+          />
+          <PanelAction
+            icon="sync-outline"
+            label={SUBSCRIBE_LABEL}
+            onPress={() => void subscribeToAgenda()}
+          />
+          <PanelAction
+            icon="mail-outline"
+            label=" Confirm my e-mail "
+            onPress={() => {
+              // Closed first, so that coming back shows the screen rather than the panel.
+              props.navigation.closeDrawer();
+              goTo(navigation, "ConfirmEmail");
+            }}
+          />
+          <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
         </View>
       </DrawerContentScrollView>
-      <View style={styles.actions}>
-        <PanelAction icon="share-social-outline" label=" Tell a Friend " onPress={tellAFriend} />
-        <PanelAction
-          icon="calendar-outline"
-          label={EXPORT_AGENDA_LABEL}
-          onPress={() => void exportAgenda()}
-        />
-        <PanelAction
-          icon="sync-outline"
-          label={SUBSCRIBE_LABEL}
-          onPress={() => void subscribeToAgenda()}
-        />
-        <PanelAction
-          icon="mail-outline"
-          label=" Confirm my e-mail "
-          onPress={() => {
-            // Closed first, so that coming back shows the screen rather than the panel.
-            props.navigation.closeDrawer();
-            goTo(navigation, "ConfirmEmail");
-          }}
-        />
-        <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />
-      </View>
+      {moreBelow && <MoreBelowCue />}
     </View>
   );
 }
 
-/** The drawer entry of one kind of account only: "My leads" or "My interests". */
+type PanelRoute = "My leads" | "My interests" | "My QR code" | "Scan a QR code";
+
+/** A drawer entry of one kind of account only. */
 function PanelEntry({
   label,
   icon,
   focused,
   onPress,
 }: {
-  label: "My leads" | "My interests";
+  label: PanelRoute;
   icon: ComponentProps<typeof Ionicons>["name"];
   focused: string | undefined;
-  onPress: (route: "My leads" | "My interests") => void;
+  onPress: (route: PanelRoute) => void;
 }) {
   return (
     <DrawerItem
@@ -181,12 +197,19 @@ const webOnly = (style: object) => (Platform.OS === "web" ? (style as ViewStyle)
 const styles = StyleSheet.create({
   panel: { flex: 1, ...webOnly({ transition: "visibility 0.3s" }) },
   closedOnWeb: webOnly({ visibility: "hidden" }),
-  header: { alignItems: "center", padding: 20, paddingTop: 40, backgroundColor: Colors.secondary },
-  avatar: { width: 180, height: 180 },
-  defaultName: { fontSize: 22, fontWeight: "bold", color: Colors.tertiary, textAlign: "center" },
-  name: { fontSize: 18, fontWeight: "normal", color: Colors.tertiary, textAlign: "center" },
-  company: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 8 },
-  companyText: { fontSize: 15, color: Colors.tertiary },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    padding: 16,
+    paddingTop: 40,
+    backgroundColor: Colors.secondary,
+  },
+  avatar: { width: 64, height: 64, margin: 0, marginRight: 12 },
+  who: { flex: 1 },
+  defaultName: { fontSize: 22, fontWeight: "bold", color: Colors.tertiary },
+  name: { fontSize: 18, fontWeight: "normal", color: Colors.tertiary },
+  company: { flexDirection: "row", alignItems: "center", marginTop: 8 },
+  companyText: { flexShrink: 1, fontSize: 15, color: Colors.tertiary },
   scroll: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
   entries: { flex: 1, backgroundColor: "#fff", paddingTop: 10, paddingHorizontal: 12 },
   actions: { padding: 20, borderTopWidth: 1, borderTopColor: "#ccc" },

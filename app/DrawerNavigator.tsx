@@ -10,7 +10,10 @@ import { Historique } from "../screens/meetings/Historique";
 import { Meeting } from "../screens/meetings/Meeting";
 import { MyAvailability } from "../screens/meetings/MyAvailability";
 import { MyLeads } from "../screens/meetings/MyLeads";
+import { MyQrCode } from "../screens/meetings/MyQrCode";
+import { ScanQrCode } from "../screens/meetings/ScanQrCode";
 import { Colors } from "../theme/Colors";
+import { SCREEN_TOP } from "../theme/styles";
 import { CustomDrawer } from "./CustomDrawer";
 import type { DrawerParamList } from "../common/navigation";
 
@@ -28,6 +31,8 @@ export function DrawerNavigator() {
       drawerContent={(props) => <CustomDrawer {...props} />}
       screenOptions={{
         headerTransparent: true,
+        // Drawn over the screen: a taller header would cover the top of the screen's banner.
+        headerStyle: { height: SCREEN_TOP },
         headerTitle: "Business To Business",
         headerTintColor: Colors.tertiary,
         drawerActiveTintColor: Colors.brand,
@@ -105,6 +110,16 @@ export function DrawerNavigator() {
       <Drawer.Screen
         name="My interests"
         component={MyInterests}
+        options={{ drawerItemStyle: { display: "none" } }}
+      />
+      <Drawer.Screen
+        name="My QR code"
+        component={MyQrCode}
+        options={{ drawerItemStyle: { display: "none" } }}
+      />
+      <Drawer.Screen
+        name="Scan a QR code"
+        component={ScanQrCode}
         options={{ drawerItemStyle: { display: "none" } }}
       />
     </Drawer.Navigator>

@@ -32,6 +32,8 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
         "My availability": "availability",
         "My leads": "leads",
         "My interests": "interests",
+        "My QR code": "my-qr-code",
+        "Scan a QR code": "scan",
       },
     },
     Detail: "exhibitors/:company",

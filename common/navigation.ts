@@ -32,6 +32,10 @@ export type DrawerParamList = {
   "My leads": undefined;
   /** Visitors only, likewise. */
   "My interests": undefined;
+  /** Visitors only: their check-in code. */
+  "My QR code": undefined;
+  /** Exhibitors only: the check-in scanner. */
+  "Scan a QR code": undefined;
 };
 
 export type HistoryTabParamList = {

@@ -76,6 +76,8 @@ export async function startShow(extra: { clock?: () => number } = {}): Promise<S
     pushRelayRecent: true,
     logLevel: "warn",
     scryptLogN: 12,
+    // A fixed key, so that a visitor's check-in QR code draws the same at every run.
+    qrSecret: "e2e-check-in-key-0123456789abcdefghij",
     env: {},
     clock: extra.clock,
   };

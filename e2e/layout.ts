@@ -40,6 +40,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       return false;
     };
 
+    // A row that scrolls sideways (and only sideways) inside the viewport brings each of its
+    // controls in by scrolling; a control pushed off the page has no such row around it.
+    const inSidewaysRow = (el: Element) => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (!["auto", "scroll"].includes(style.overflowX) || style.overflowY !== "hidden") continue;
+        const box = up.getBoundingClientRect();
+        return box.left >= -0.5 && box.right <= viewport + 0.5 && up.scrollWidth > up.clientWidth;
+      }
+      return false;
+    };
+
     for (const el of Array.from(document.body.querySelectorAll("*"))) {
       if (isInline(el) || !shown(el) || readerOnly(el)) continue;
       // The text this box lays out itself: its own text and that of its inline children.
@@ -83,7 +95,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         "[role=checkbox], [role=switch], [role=radio], [role=menuitem]",
     );
     for (const el of Array.from(controls)) {
-      if (!shown(el) || readerOnly(el) || inPanelAside(el)) continue;
+      if (!shown(el) || readerOnly(el) || inPanelAside(el) || inSidewaysRow(el)) continue;
       const box = el.getBoundingClientRect();
       if (box.left < -0.5 || box.right > viewport + 0.5) {
         const name =

@@ -7,14 +7,8 @@ import path from "node:path";
 import { BASELINES, baselineFile, baselineShows } from "./baselines";
 import { skipReason } from "./harness";
 import { startFixtureShow } from "./visualFixture";
-import {
-  APP_WIDTHS,
-  README_WIDTH,
-  stillPicture,
-  walkApp,
-  walkConsole,
-  type Visit,
-} from "./visualScreens";
+import { stillPicture } from "./stillPicture";
+import { APP_WIDTHS, README_WIDTH, walkApp, walkConsole, type Visit } from "./visualScreens";
 
 const DOCS = path.resolve(__dirname, "..", "docs", "screenshots");
 

@@ -6,20 +6,14 @@ import { findChromium, launchChromium } from "./browser";
 import { skipReason, type Show } from "./harness";
 import { layoutFaults } from "./layout";
 import { startFixtureShow } from "./visualFixture";
-import { APP_WIDTHS, stillPicture, walkApp, walkConsole, type Visit } from "./visualScreens";
+import { stillPicture } from "./stillPicture";
+import { APP_WIDTHS, walkApp, walkConsole, type Visit } from "./visualScreens";
 
 /**
  * Faults of the app's screens that are known and being fixed elsewhere: each must still be found
  * (so that the entry goes once it is fixed) and none other may appear on its screen.
  */
-const KNOWN_FAULTS: { screen: RegExp; fault: RegExp; reason: string }[] = [
-  {
-    screen: /^console-(exhibitors|import-preview)-1280$/,
-    fault: /^control outside the viewport/,
-    reason:
-      "the exhibitors table's stand, team and tables columns push its last columns past 1280 px",
-  },
-];
+const KNOWN_FAULTS: { screen: RegExp; fault: RegExp; reason: string }[] = [];
 
 describe("the layout check, on a page made to hold each fault once", () => {
   const skip = findChromium() ? undefined : "no Chromium found on PATH or in CHROMIUM_PATH";
@@ -46,6 +40,10 @@ describe("the layout check, on a page made to hold each fault once", () => {
           <button style="flex: none; width: 100px">Cancel meeting</button></div>
         <div style="position: absolute; top: 350px; width: 1px; height: 1px; overflow: hidden">
           For screen readers alone</div>
+        <div style="position: absolute; top: 400px; width: 390px; display: flex;
+          overflow-x: auto; overflow-y: hidden">
+          <button style="flex: none; width: 300px">First card</button>
+          <button style="flex: none; width: 300px">The next card, scrolled to</button></div>
         <button style="position: absolute; left: 500px; display: none">Hidden</button>
         <button style="position: absolute; left: -80px; visibility: hidden">Gone</button>
       `);

@@ -105,7 +105,7 @@ export async function startFixtureShow(): Promise<Show> {
     await request(lea, NEWCOMER_SLOT);
     await put(exhibitor, "valider", await request(lea, REFUSED_SLOT));
 
-    // One change in the console, saved as it was, so that the audit log has an entry.
+    // One change in the console, to a member no app screen shows: the audit log gets an entry.
     const organiser = await logInAs(show, show.demo.organiser.email, DEMO_PASSWORD);
     await api(show, "PUT", `/api/admin/exhibitors/${stand._id}`, organiser.token, {
       company: stand.company,
@@ -115,7 +115,7 @@ export async function startFixtureShow(): Promise<Show> {
       sector: stand.sector,
       country: stand.country,
       desc: stand.desc,
-      expo: stand.expo,
+      expo: "B2B Quorvale Show 2024",
     });
     return show;
   } catch (error) {

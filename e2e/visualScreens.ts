@@ -1,10 +1,11 @@
-// Every screen of the app and of the console, reached in order on the fixture show, each handed
-// over once it is drawn and still: for the baseline comparison, the layout check and the README.
+// Every screen of the app (the walks' shared list) and of the console, reached in order on the
+// fixture show, each handed over once it is drawn: for the baselines, the layout check, the README.
 import { PNG } from "pngjs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { button, logIn, NEWCOMER, openDrawerEntry, openExhibitor, recordDialogs } from "./appPages";
+import { button, NEWCOMER, recordDialogs } from "./appPages";
 import { DEMO_PASSWORD, type Show } from "./harness";
+import { screensOf, type AppScreen, type WalkData } from "./screens";
 import {
   CANCELLED_SLOT,
   PENDING_SLOT,
@@ -25,14 +26,6 @@ export interface Screen {
   name: string;
   /** The README's picture of this screen, when it has one. */
   doc?: string;
-}
-
-interface AppScreen extends Screen {
-  who: "visitor" | "exhibitor";
-  /** From the screen before it of the same user to this one. */
-  reach(page: Page, show: Show): Promise<void>;
-  /** What else is wrong on this screen, one line each, beside the layout. */
-  faults?(page: Page): Promise<string[]>;
 }
 
 interface ConsoleScreen extends Screen {
@@ -78,164 +71,18 @@ const markFaults =
     return faults;
   };
 
-const APP_SCREENS: AppScreen[] = [
-  {
-    name: "welcome",
-    doc: "01-welcome",
-    who: "visitor",
-    reach: (page) => button(page, " PRESS TO CONTINUE ").waitFor(),
-  },
-  {
-    name: "login",
-    doc: "02-login",
-    who: "visitor",
-    reach: (page) => button(page, " PRESS TO CONTINUE ").click(),
-  },
-  {
-    name: "login-refused",
-    who: "visitor",
-    reach: async (page, show) => {
-      await logIn(page, show.demo.visitor.email, "not-the-password");
-      await page.getByRole("alert").filter({ hasText: /\w/ }).waitFor();
-    },
-  },
-  {
-    name: "signup",
-    doc: "03-signup",
-    who: "visitor",
-    reach: (page) => button(page, " Sign Up ").click(),
-  },
-  {
-    name: "exhibitors",
-    doc: "04-exhibitors",
-    who: "visitor",
-    reach: async (page, show) => {
-      await button(page, " Login ").click();
-      await logIn(page, show.demo.visitor.email, DEMO_PASSWORD);
-      await page.getByText(" LEARN MORE ").first().waitFor();
-    },
-  },
-  {
-    name: "drawer-panel",
-    doc: "05-drawer-panel",
-    who: "visitor",
-    reach: async (page) => {
-      await page
-        .getByRole("button", { name: /show navigation menu/i })
-        .first()
-        .click();
-      await button(page, " Sign Out ").waitFor();
-    },
-  },
-  {
-    name: "exhibitor-page",
-    doc: "06-exhibitor-page",
-    who: "visitor",
-    reach: async (page, show) => {
-      await button(page, "Exhibitors").click();
-      await button(page, " Sign Out ").waitFor({ state: "hidden" });
-      await openExhibitor(page, show.demo.exhibitor.company);
-    },
-  },
-  {
-    name: "taken-slots",
-    doc: "13-taken-slots",
-    who: "visitor",
-    reach: async (page) => {
-      // The time list takes the room below its box when it opens, and the clicks scroll the
-      // page as far as each needs: the page is put in one place before and after, once still.
-      const centre = async (box: ReturnType<typeof button>) => {
-        await stillPicture(page);
-        await box.evaluate((e) => e.scrollIntoView({ block: "center" }));
-        await box.click();
-      };
-      await centre(button(page, "Select option").first());
-      await button(page, VALIDATED_SLOT.day).click();
-      await centre(button(page, "Select option").last());
-      await button(page, VALIDATED_SLOT.time).waitFor();
-      await stillPicture(page);
-      await button(page, " Request Meeting ").evaluate((e) => e.scrollIntoView({ block: "end" }));
-    },
-  },
-  {
-    name: "visitor-meetings",
-    doc: "07-visitor-meetings",
-    who: "visitor",
-    reach: async (page) => {
-      await page.goBack();
-      await openDrawerEntry(page, "Meetings");
-      await page.getByText(PENDING_SLOT.time).first().waitFor();
-    },
-  },
-  {
-    name: "history-validated",
-    doc: "10-history-validated",
-    who: "visitor",
-    reach: async (page) => {
-      await openDrawerEntry(page, "History");
-      await rowOf(page, VALIDATED_SLOT).waitFor();
-    },
-  },
-  {
-    name: "history-pop-up",
-    doc: "11-history-pop-up",
-    who: "visitor",
-    reach: async (page) => {
-      await rowOf(page, VALIDATED_SLOT).click();
-      await button(page, "Close").waitFor();
-    },
-  },
-  {
-    name: "history-refused",
-    faults: markFaults("visitor"),
-    doc: "12-history-refused",
-    who: "visitor",
-    reach: async (page) => {
-      await button(page, "Close").click();
-      await button(page, "Close").waitFor({ state: "hidden" });
-      await page.getByRole("tab", { name: "Refused" }).click();
-      await page.getByText(SHOW_DAYS[1]).first().waitFor();
-    },
-  },
-  {
-    name: "exhibition",
-    doc: "08-exhibition",
-    who: "visitor",
-    reach: async (page) => {
-      await openDrawerEntry(page, "Exhibition");
-      await page.getByText(" Scan the QRC").waitFor();
-    },
-  },
-  {
-    name: "exhibitor-requests",
-    doc: "09-exhibitor-requests",
-    who: "exhibitor",
-    reach: async (page, show) => {
-      await button(page, " PRESS TO CONTINUE ").click();
-      await logIn(page, show.demo.exhibitor.email, DEMO_PASSWORD);
-      await page.getByText(" LEARN MORE ").first().waitFor();
-      await openDrawerEntry(page, "Meetings");
-      await page.getByText(NEWCOMER.fullName).first().waitFor();
-    },
-  },
-  {
-    name: "exhibitor-history-validated",
-    who: "exhibitor",
-    reach: async (page) => {
-      await openDrawerEntry(page, "History");
-      await rowOf(page, VALIDATED_SLOT).waitFor();
-    },
-  },
-  {
-    name: "exhibitor-history-refused",
-    faults: markFaults("exhibitor"),
-    who: "exhibitor",
-    reach: async (page) => {
-      await page.getByRole("tab", { name: "Refused" }).click();
-      await page.getByText(SHOW_DAYS[1]).first().waitFor();
-    },
-  },
-];
+/** What else is wrong on a screen, one line each, beside the layout. */
+const FAULTS: Partial<Record<string, (page: Page) => Promise<string[]>>> = {
+  "history-refused": markFaults("visitor"),
+  "exhibitor-history-refused": markFaults("exhibitor"),
+};
+
+const FIXTURE: WalkData = {
+  visitorMeeting: PENDING_SLOT.time,
+  validatedRow: (page) => rowOf(page, VALIDATED_SLOT),
+  secondDay: SHOW_DAYS[1],
+  exhibitorRequest: (page) => page.getByText(NEWCOMER.fullName).first(),
+};
 
 const CONSOLE_SCREENS: ConsoleScreen[] = [
   {
@@ -346,33 +193,8 @@ async function fixedContext(
   return context;
 }
 
-/**
- * The page's picture once two pictures taken apart in time are the same: entrance animations,
- * the drawer's slide, images and chart drawing have ended. Times of day are masked.
- */
-export async function stillPicture(page: Page): Promise<Buffer> {
-  await page.evaluate(() => document.fonts.ready);
-  // A <time> shows when the server did something (the audit log), which no clock here fixes.
-  const take = () =>
-    page.screenshot({
-      animations: "disabled",
-      caret: "hide",
-      mask: [page.locator("time")],
-      maskColor: "#c8ccd2",
-    });
-  await page.waitForTimeout(300);
-  let last = await take();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(200);
-    const next = await take();
-    if (next.equals(last)) return next;
-    last = next;
-  }
-  throw new Error("the screen kept changing for 8 s");
-}
-
 export type Visit = (
-  screen: Screen & Pick<AppScreen, "faults">,
+  screen: Screen & { faults?(page: Page): Promise<string[]> },
   page: Page,
   width: number,
 ) => Promise<void>;
@@ -386,9 +208,9 @@ export async function walkApp(show: Show, width: (typeof APP_WIDTHS)[number], vi
       const page = await context.newPage();
       recordDialogs(page);
       await page.goto(show.url);
-      for (const screen of APP_SCREENS.filter((s) => s.who === who)) {
-        await screen.reach(page, show);
-        await visit(screen, page, width);
+      for (const screen of screensOf("visual").filter((s) => s.who === who)) {
+        await screen.reach(page, show, FIXTURE);
+        await visit({ ...screen, faults: FAULTS[screen.name] }, page, width);
       }
     } finally {
       await context.close();

@@ -6,6 +6,7 @@ import {
   slotsOf,
   type AppInfoRecord,
   type AttendanceRecord,
+  type CheckInRecord,
   type FeedbackRecord,
   type SuggestionRecord,
   type LeadRecord,
@@ -30,6 +31,8 @@ export type InterestsReply = ServerReply & { sectors?: string[]; choices?: strin
 export type FeedbackReply = ServerReply & { feedback?: FeedbackRecord | null };
 export type NoteReply = ServerReply & { note?: NoteRecord };
 export type AttendanceReply = ServerReply & { attendance?: AttendanceRecord };
+export type CheckInCodeReply = ServerReply & { code?: string; expiresAt?: string };
+export type ScanReply = ServerReply & { checkIn?: CheckInRecord };
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
 
@@ -267,6 +270,11 @@ export function createApiClient({
     setInterests: (sectors: string[]) =>
       call("PUT", "/api/interests", asReply as Decode<InterestsReply>, { body: { sectors } }),
     getSuggestions: () => call("GET", "/api/suggestions", asList<SuggestionRecord>()),
+    /** The visitor's signed check-in code, the text of "My QR code". */
+    getCheckInCode: () => call("GET", "/api/checkin/code", asReply as Decode<CheckInCodeReply>),
+    /** An exhibitor's scan (or typed copy) of a visitor's code. */
+    scanCheckInCode: (code: string) =>
+      call("POST", "/api/checkin/scan", asReply as Decode<ScanReply>, { body: { code } }),
     /** The caller's own rating of a held meeting (null before one). */
     getFeedback: (id: string | null | undefined) =>
       call("GET", `/api/meetings/feedback/${segment(id)}`, asReply as Decode<FeedbackReply>),

@@ -43,6 +43,7 @@ export type { AttendanceRecord } from "../backend/src/schemas/attendance";
 export type { LeadRecord, NoteBody as NoteRecord } from "../backend/src/schemas/leads";
 export type { FeedbackBody as FeedbackRecord } from "../backend/src/schemas/feedback";
 export type { Suggestion as SuggestionRecord } from "../backend/src/schemas/interests";
+export type { CheckIn as CheckInRecord } from "../backend/src/schemas/checkin";
 
 export interface ServerReply extends KeepsUnknownMembers {
   status?: Text;

@@ -23,3 +23,16 @@ jest.mock(
   "react-native-safe-area-context",
   () => require("react-native-safe-area-context/jest/mock").default,
 );
+
+// The camera is a native view: a stand-in that a test reads by its testID and "scans" through.
+jest.mock("expo-camera", () => {
+  const { View } = require("react-native");
+  return {
+    CameraView: (props) => require("react").createElement(View, { ...props, testID: "camera" }),
+    useCameraPermissions: jest.fn(() => [
+      { granted: true, canAskAgain: true, status: "granted" },
+      jest.fn(),
+      jest.fn(),
+    ]),
+  };
+});

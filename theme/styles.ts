@@ -17,9 +17,12 @@ export const StyledContainer = styled.View`
   background-color: ${primary};
 `;
 
+/** Where a drawer screen's content starts: the drawer's header fills the room above it. */
+export const SCREEN_TOP = StatusBarHeight + 40;
+
 export const Container = styled.View`
   flex: 1;
-  padding-top: ${StatusBarHeight + 40}px;
+  padding-top: ${SCREEN_TOP}px;
   background-color: ${primary};
 `;
 

@@ -93,6 +93,8 @@ export interface Config {
   mailTimeoutSeconds: number;
   /** Tries of one mail before it is marked failed. */
   mailMaxAttempts: number;
+  /** The key that signs visitors' check-in QR codes; unset: generated once and kept in the data folder. */
+  qrSecret: string | undefined;
   /** The organiser's announcements in any rolling hour, all organisers together. */
   announcementsPerHour: number;
 }
@@ -260,6 +262,19 @@ function readMailFrom(env: Env): string {
   return value;
 }
 
+export const QR_SECRET_MIN_LENGTH = 32;
+
+function readQrSecret(env: Env): string | undefined {
+  const raw = env.QR_SECRET;
+  if (raw === undefined || raw.trim() === "") return undefined;
+  // The value is a secret: the message never repeats it.
+  if (raw.trim().length < QR_SECRET_MIN_LENGTH || raw.trim().length > 512)
+    throw new ConfigError(
+      `QR_SECRET must be ${QR_SECRET_MIN_LENGTH} to 512 characters long (e.g. the output of "openssl rand -base64 32")`,
+    );
+  return raw.trim();
+}
+
 export interface ConfigDefaults {
   /** DEMO_SEED when the variable is unset (on for `npm start`, off for `npm run server`). */
   demoSeed?: boolean;
@@ -356,6 +371,7 @@ export function loadConfig(
     mailDir: path.resolve(cwd, (env.MAIL_DIR ?? "").trim() || path.join("data", "mail")),
     mailTimeoutSeconds: readInt(env, "MAIL_TIMEOUT_SECONDS", 30, 1, 600),
     mailMaxAttempts: readInt(env, "MAIL_MAX_ATTEMPTS", 8, 1, 100),
+    qrSecret: readQrSecret(env),
     announcementsPerHour: readInt(env, "ANNOUNCEMENTS_PER_HOUR", 3, 1, 60),
   };
 }

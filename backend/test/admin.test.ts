@@ -5,8 +5,17 @@ import path from "node:path";
 import { describe, test } from "node:test";
 import { parse as parseCsv } from "csv-parse/sync";
 import { PNG } from "pngjs";
+import { addOrganiser, ADMIN_TOOL } from "../src/rules";
 import { SHOW_TIMES } from "../src/slots";
-import { admin, DIALECTS, meetingBody, startTestServer, tempDir, type TestServer } from "./helpers";
+import {
+  admin,
+  DIALECTS,
+  meetingBody,
+  startTestServer,
+  tempDir,
+  testHash,
+  type TestServer,
+} from "./helpers";
 
 const passwordIn = (stdout: string) => /Password \(shown once\): (\S+)/.exec(stdout)?.[1];
 
@@ -233,7 +242,13 @@ for (const dialect of DIALECTS) {
 
     test("a failed import leaves nothing behind", async (t) => {
       const s = await startTestServer(t, dialect);
-      await s.visitor({ email: "already@visitors.example" });
+      // An organiser's address: never taken back, so found only inside the transaction.
+      await addOrganiser(
+        s.app.services.db,
+        ADMIN_TOOL,
+        { email: "already@visitors.example", name: "Ada Already" },
+        await testHash(),
+      );
       await s.exhibitor({ company: "Existing", email: "existing@x.example", name: "Old Name" });
       const dir = tempDir();
       t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -258,8 +273,8 @@ for (const dialect of DIALECTS) {
         ["missing.csv", `${header}\nA,,A\n`, /row 1: email is required/],
         [
           "twice.csv",
-          `${header}\nA,a@x.example,A\na,b@x.example,B\n`,
-          /the company "a" appears twice/,
+          `${header}\nA,a@x.example,A\na,a@x.example,B\n`,
+          /the e-mail "a@x.example" appears twice/,
         ],
         [
           "unknown.csv",

@@ -148,7 +148,7 @@ for (const dialect of DIALECTS) {
         "Alpha,alpha@a.example,Ann,Food\n" +
         "Beta,not-an-email,Ben,Food\n" +
         "Gamma,taken@co.example,Gus,Food\n" +
-        "alpha,alpha2@a.example,Al,Food\n";
+        "alpha,alpha@a.example,Al,Food\n";
       const preview = await s.call("POST", "/api/admin/import/preview", {
         token: org.token,
         body: { fileName: "exhibitors.csv", text: bad },

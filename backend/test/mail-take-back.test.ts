@@ -30,10 +30,11 @@ const addHalyard = (s: TestServer, token: string) =>
 for (const dialect of DIALECTS) {
   describe(`an exhibitor's address held by a visitor account (${dialect})`, () => {
     test('"Add exhibitor" takes the address back from an unconfirmed visitor account', async (t) => {
-      const s = await startTestServer(t, dialect, { sessionCacheMs: 0 });
+      const s = await startTestServer(t, dialect);
       const token = await organiserToken(s);
       const squatter = await s.visitor({ email: "Contact@Halyard.example", fullName: "Squatter" });
       const other = await s.exhibitor();
+      // The request signs the squatter in: the server holds the session in its cache.
       const meetingId = await pendingMeeting(s, squatter, other);
 
       const added = await addHalyard(s, token);

@@ -12,21 +12,43 @@ import { useCallback, useState } from "react";
 import { ApiError, call, type ExhibitorRow } from "./api";
 import { ExhibitorForm } from "./ExhibitorForm";
 import { ImportPanel } from "./ImportPanel";
+import { MemberForm } from "./MemberForm";
 import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
 import { useWrite } from "./useWrite";
 
+// The account e-mail is the team's first address, and the figures share one column: the table
+// fits a 1280 px screen.
 const COLUMNS: ColumnDef<ExhibitorRow>[] = [
   { accessorKey: "company", header: "Company" },
   { accessorKey: "fullName", header: "Agent" },
   { accessorKey: "sector", header: "Sector" },
-  { accessorKey: "accountEmail", header: "Account e-mail" },
   { accessorKey: "stand", header: "Stand" },
-  { id: "team", header: "Team", accessorFn: (row) => row.team.join(", ") },
+  {
+    id: "team",
+    header: "Team",
+    accessorFn: (row) => row.team.join(", "),
+    cell: ({ row }) => (
+      <ul className="team">
+        {row.original.team.map((email) => (
+          <li key={email}>{email}</li>
+        ))}
+      </ul>
+    ),
+  },
   { accessorKey: "tables", header: "Tables" },
-  { accessorKey: "requests", header: "Requests" },
-  { accessorKey: "pending", header: "Pending" },
-  { accessorKey: "validated", header: "Validated" },
+  {
+    accessorKey: "requests",
+    header: "Requests",
+    cell: ({ row }) => (
+      <>
+        {row.original.requests}
+        <span className="figures">
+          {row.original.pending} pending, {row.original.validated} validated
+        </span>
+      </>
+    ),
+  },
 ];
 
 export function Exhibitors() {
@@ -35,6 +57,7 @@ export function Exhibitors() {
   const [sorting, setSorting] = useState<SortingState>([]);
   const [search, setSearch] = useState("");
   const [editing, setEditing] = useState<ExhibitorRow | "new" | null>(null);
+  const [addingTo, setAddingTo] = useState<ExhibitorRow | null>(null);
   const [notice, setNotice] = useState("");
 
   // The table object changes under the same identity: the compiler must not memoise around it.
@@ -86,6 +109,7 @@ export function Exhibitors() {
 
   const saved = (message: string) => {
     setEditing(null);
+    setAddingTo(null);
     setNotice(message);
     reload();
   };
@@ -116,6 +140,14 @@ export function Exhibitors() {
           onCancel={() => setEditing(null)}
         />
       )}
+      {addingTo && (
+        <MemberForm
+          key={addingTo._id}
+          exhibitor={addingTo}
+          onDone={saved}
+          onCancel={() => setAddingTo(null)}
+        />
+      )}
       <table aria-label="Exhibitors">
         <thead>
           {table.getHeaderGroups().map((group) => (
@@ -136,6 +168,9 @@ export function Exhibitors() {
               <td className="actions">
                 <button type="button" onClick={() => setEditing(row.original)}>
                   Edit<span className="sr-only"> {row.original.company}</span>
+                </button>
+                <button type="button" onClick={() => setAddingTo(row.original)}>
+                  Add member<span className="sr-only"> to {row.original.company}</span>
                 </button>
                 <button type="button" onClick={() => void setTables(row.original)}>
                   Set tables<span className="sr-only"> of {row.original.company}</span>

@@ -1,11 +1,18 @@
 import { useRef, useState } from "react";
-import { ApiError, call, type PreviewRow } from "./api";
+import { ApiError, call, type ImportConflict, type PreviewRow } from "./api";
 import { downloadPasswords, keepPasswords, usePendingPasswords } from "./passwords";
 
 interface Preview {
   rows: PreviewRow[];
   fileProblems: string[];
+  conflicts: ImportConflict[];
 }
+
+const ACTIONS: Record<PreviewRow["action"], string> = {
+  add: "add",
+  update: "update",
+  member: "add to the team",
+};
 
 type Busy = "" | "reading" | "importing";
 
@@ -85,6 +92,10 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
           onChange={(e) => void choose(e.target.files?.[0])}
         />
       </label>
+      <p>
+        A further row of a company adds its e-mail to the company’s team. Each new account is sent
+        an invitation to set its own password.
+      </p>
       {busy === "reading" && <p role="status">Checking the file…</p>}
       {preview && (
         <>
@@ -93,6 +104,32 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
               {file?.fileName} {p}
             </p>
           ))}
+          {preview.conflicts.length > 0 && (
+            <div role="alert" className="problem">
+              <p>
+                These addresses belong to visitor accounts whose owners have confirmed them. Change
+                these rows’ e-mail in the file and choose it again: nothing is imported until then.
+              </p>
+              <table aria-label="Conflicts">
+                <thead>
+                  <tr>
+                    <th scope="col">Row</th>
+                    <th scope="col">E-mail</th>
+                    <th scope="col">Visitor</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {preview.conflicts.map((c) => (
+                    <tr key={c.row}>
+                      <th scope="row">{c.row}</th>
+                      <td>{c.email}</td>
+                      <td>{c.visitorName}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          )}
           <table aria-label="Import preview">
             <thead>
               <tr>
@@ -112,7 +149,11 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
                   <td>{r.company}</td>
                   <td>{r.email}</td>
                   <td>{r.name}</td>
-                  <td>{r.action === "add" ? "add" : "update"}</td>
+                  <td>
+                    {r.action === "member" && !r.newAccount
+                      ? "in the team already"
+                      : ACTIONS[r.action]}
+                  </td>
                   <td>{r.problems.length === 0 ? "none" : r.problems.join("; ")}</td>
                   <td className={r.warnings.length > 0 ? "warning" : undefined}>
                     {r.warnings.join("; ")}

@@ -155,6 +155,7 @@ export type {
   AppInfoEntry,
   AuditRecord,
   ExhibitorRow,
+  ImportConflict,
   Overview,
   PreviewRow,
 } from "../../backend/src/schemas/admin";

@@ -1,18 +1,11 @@
 import type { StackScreenProps } from "@react-navigation/stack";
-import { StatusBar } from "expo-status-bar";
 import { useEffect, useState } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { goBack, type RootStackParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
 import { text } from "../../server/records";
-import { Colors } from "../../theme/Colors";
-import { MyTextInput } from "../../theme/MyTextInput";
-import { MsgBox, screenHeading, StyledFormArea } from "../../theme/styles";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
-import { FormPanel } from "./FormPanel";
-import { submitOnEnter } from "./submitOnEnter";
-import { GradientFill, SubmitControl } from "./SubmitControl";
+import { AccountScreen, CodeForm, FormLink, FormMessage } from "./CodeForm";
 import { useMessageLine } from "./useMessageLine";
 
 const CONFIRM = " Confirm my e-mail ";
@@ -55,78 +48,32 @@ export function ConfirmEmail({ navigation }: StackScreenProps<RootStackParamList
       : void run(() => ApiClient.confirmEmail(code), true);
 
   return (
-    <View role="main" style={styles.screen}>
-      <StatusBar style="light" />
-      <View style={styles.header}>
-        <Text {...screenHeading} style={styles.headerText}>
-          {CONFIRM}
-        </Text>
-        <Text style={styles.address}>
-          {confirmed
-            ? ` ${email} is confirmed. `
-            : ` Type the 6-digit code we sent to ${email || "your e-mail address"}. `}
-        </Text>
-      </View>
-      <FormPanel style={styles.panel}>
-        <StyledFormArea>
-          {confirmed !== true && (
-            <>
-              <MyTextInput
-                label="Code from the mail"
-                icon="lock"
-                placeholder="6 digits"
-                placeholderTextColor={Colors.darkLight}
-                onChangeText={setCode}
-                value={code}
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                maxLength={6}
-                {...submitOnEnter(confirm)}
-              />
-              <MsgBox type={messageType}>{` ${text(message)} `}</MsgBox>
-              <SubmitControl submitting={submitting} onPress={confirm} label={CONFIRM}>
-                <GradientFill>
-                  <Text style={styles.submitText}>{CONFIRM}</Text>
-                </GradientFill>
-              </SubmitControl>
-              <TouchableOpacity
-                accessibilityRole="button"
-                accessibilityLabel={SEND}
-                disabled={submitting}
-                onPress={() => void run(() => ApiClient.sendEmailConfirmation(), false)}
-                style={styles.link}
-              >
-                <Text style={styles.linkText}>{SEND}</Text>
-              </TouchableOpacity>
-            </>
-          )}
-          {confirmed === true && <MsgBox type="SUCCESS">{` ${text(message)} `}</MsgBox>}
-          <TouchableOpacity
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => goBack(navigation)}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>Back</Text>
-          </TouchableOpacity>
-        </StyledFormArea>
-      </FormPanel>
-    </View>
+    <AccountScreen
+      heading={CONFIRM}
+      subheading={
+        confirmed
+          ? ` ${email} is confirmed. `
+          : ` Type the 6-digit code we sent to ${email || "your e-mail address"}. `
+      }
+    >
+      {confirmed !== true && (
+        <CodeForm
+          code={{
+            value: code,
+            setValue: setCode,
+            resendLabel: SEND,
+            onResend: () => void run(() => ApiClient.sendEmailConfirmation(), false),
+            resendDisabled: submitting,
+          }}
+          message={message}
+          messageType={messageType}
+          submitting={submitting}
+          submitLabel={CONFIRM}
+          onSubmit={confirm}
+        />
+      )}
+      {confirmed === true && <FormMessage message={message} type="SUCCESS" />}
+      <FormLink label="Back" onPress={() => goBack(navigation)} />
+    </AccountScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.brand },
-  header: { flex: 1, justifyContent: "flex-end", paddingHorizontal: 20, paddingBottom: 30 },
-  headerText: { color: Colors.primary, fontWeight: "bold", fontSize: 28 },
-  address: { color: Colors.primary, fontSize: 16, marginTop: 10 },
-  panel: { flex: 2 },
-  submitText: { color: Colors.primary, fontWeight: "bold", fontSize: 18 },
-  link: { alignItems: "center", paddingVertical: 10 },
-  linkText: {
-    color: Colors.brand,
-    fontWeight: "bold",
-    fontSize: 16,
-    textDecorationLine: "underline",
-  },
-});

@@ -1,18 +1,11 @@
 import type { StackScreenProps } from "@react-navigation/stack";
-import { StatusBar } from "expo-status-bar";
 import { useState } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { goTo, type RootStackParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
 import { text } from "../../server/records";
-import { Colors } from "../../theme/Colors";
-import { MyTextInput } from "../../theme/MyTextInput";
-import { MsgBox, screenHeading, StyledFormArea } from "../../theme/styles";
+import { AccountScreen, CodeForm, EmailField, FormLink } from "./CodeForm";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
-import { FormPanel } from "./FormPanel";
-import { submitOnEnter } from "./submitOnEnter";
-import { GradientFill, SubmitControl } from "./SubmitControl";
 import { useMessageLine } from "./useMessageLine";
 
 /**
@@ -64,113 +57,54 @@ export function ForgotPassword({
   const label = codeSent ? " Set my password " : " Send me a code ";
 
   return (
-    <View role="main" style={styles.screen}>
-      <StatusBar style="light" />
-      <View style={styles.header}>
-        <Text {...screenHeading} style={styles.headerText}>
+    <AccountScreen
+      heading={
+        <>
           {" Forgot password? "}
           {"\n"}
           {codeSent ? " Type the code we sent you. " : " We will send you a code. "}
-        </Text>
-      </View>
-      <FormPanel style={styles.panel}>
-        <StyledFormArea>
-          <MyTextInput
-            label="Email Address"
-            icon="mail"
-            placeholder="name@example.com"
-            placeholderTextColor={Colors.darkLight}
-            onChangeText={setEmail}
-            value={email}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            editable={!codeSent}
-            {...(codeSent ? {} : submitOnEnter(() => void submit()))}
-          />
-          {codeSent && (
-            <>
-              <MyTextInput
-                label="Code from the mail"
-                icon="lock"
-                placeholder="6 digits"
-                placeholderTextColor={Colors.darkLight}
-                onChangeText={setCode}
-                value={code}
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                maxLength={6}
-              />
-              <MyTextInput
-                label="New password"
-                icon="lock"
-                placeholder="* * * * * * * * * *"
-                placeholderTextColor={Colors.darkLight}
-                onChangeText={setPassword}
-                value={password}
-                secureTextEntry={hidePassword}
-                isPassword
-                hidePassword={hidePassword}
-                setHidePassword={setHidePassword}
-              />
-              <MyTextInput
-                label="Confirm new password"
-                icon="lock"
-                placeholder="* * * * * * * * * *"
-                placeholderTextColor={Colors.darkLight}
-                onChangeText={setConfirmPassword}
-                value={confirmPassword}
-                secureTextEntry={hidePassword}
-                isPassword
-                hidePassword={hidePassword}
-                setHidePassword={setHidePassword}
-                {...submitOnEnter(() => void submit())}
-              />
-            </>
-          )}
-          <MsgBox type={messageType}>{` ${text(message)} `}</MsgBox>
-          <SubmitControl submitting={submitting} onPress={() => void submit()} label={label}>
-            <GradientFill>
-              <Text style={styles.submitText}>{label}</Text>
-            </GradientFill>
-          </SubmitControl>
-          {codeSent && (
-            <TouchableOpacity
-              accessibilityRole="button"
-              accessibilityLabel="Send a new code"
-              onPress={() => {
-                setCodeSent(false);
-                setCode("");
-              }}
-              style={styles.link}
-            >
-              <Text style={styles.linkText}>Send a new code</Text>
-            </TouchableOpacity>
-          )}
-          <TouchableOpacity
-            accessibilityRole="button"
-            accessibilityLabel="Back to Sign In"
-            onPress={() => goTo(navigation, "Login", { email: email.trim() })}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>Back to Sign In</Text>
-          </TouchableOpacity>
-        </StyledFormArea>
-      </FormPanel>
-    </View>
+        </>
+      }
+    >
+      <CodeForm
+        code={
+          codeSent
+            ? {
+                value: code,
+                setValue: setCode,
+                newPassword: {
+                  password,
+                  setPassword,
+                  confirmPassword,
+                  setConfirmPassword,
+                  hidden: hidePassword,
+                  setHidden: setHidePassword,
+                },
+                resendLabel: "Send a new code",
+                onResend: () => {
+                  setCodeSent(false);
+                  setCode("");
+                },
+              }
+            : undefined
+        }
+        message={message}
+        messageType={messageType}
+        submitting={submitting}
+        submitLabel={label}
+        onSubmit={() => void submit()}
+      >
+        <EmailField
+          value={email}
+          onChangeText={setEmail}
+          editable={!codeSent}
+          onSubmit={codeSent ? undefined : () => void submit()}
+        />
+      </CodeForm>
+      <FormLink
+        label="Back to Sign In"
+        onPress={() => goTo(navigation, "Login", { email: email.trim() })}
+      />
+    </AccountScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.brand },
-  header: { flex: 1, justifyContent: "flex-end", paddingHorizontal: 20, paddingBottom: 40 },
-  headerText: { color: Colors.primary, fontWeight: "bold", fontSize: 28 },
-  panel: { flex: 3 },
-  submitText: { color: Colors.primary, fontWeight: "bold", fontSize: 18 },
-  link: { alignItems: "center", paddingVertical: 10 },
-  linkText: {
-    color: Colors.brand,
-    fontWeight: "bold",
-    fontSize: 16,
-    textDecorationLine: "underline",
-  },
-});

@@ -1,8 +1,7 @@
 import type { StackScreenProps } from "@react-navigation/stack";
-import { StatusBar } from "expo-status-bar";
 import { Formik, type FormikHelpers, type FormikProps } from "formik";
 import { useEffect, useRef, useState } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, TouchableOpacity } from "react-native";
 
 import { log } from "../../server/log";
 import { goTo, resetTo, type RootStackParamList } from "../../common/navigation";
@@ -15,16 +14,19 @@ import {
 } from "../../push/PushNotifier";
 import { askExposantsEarly } from "../exhibitors/earlyExposants";
 import { ApiClient } from "../../server/ApiClient";
-import { text, type LoginBody, type UserRecord } from "../../server/records";
+import { type LoginBody, type UserRecord } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
-import { Colors } from "../../theme/Colors";
-import { MyTextInput } from "../../theme/MyTextInput";
-import { ExtaView, ExtraText, MsgBox, screenHeading, StyledFormArea } from "../../theme/styles";
+import { ExtaView, ExtraText } from "../../theme/styles";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
-import { FormPanel } from "./FormPanel";
+import {
+  AccountScreen,
+  EmailField,
+  FormLink,
+  FormMessage,
+  FormSubmit,
+  PasswordField,
+} from "./CodeForm";
 import { ACCOUNT_READY, onRegistration } from "./registration";
-import { submitOnEnter } from "./submitOnEnter";
-import { GradientFill, SubmitControl } from "./SubmitControl";
 import { useMessageLine } from "./useMessageLine";
 
 type LoginValues = LoginBody;
@@ -140,97 +142,66 @@ export function Login({ navigation, route }: StackScreenProps<RootStackParamList
   }
 
   return (
-    <View role="main" style={styles.screen}>
-      <StatusBar style="light" />
-      <View style={styles.header}>
-        <Text {...screenHeading} style={styles.headerText}>
+    <AccountScreen
+      heading={
+        <>
           {" Welcome back ! "}
           {"\n"}
           {" Please login to continue. "}
-        </Text>
-      </View>
-      <FormPanel style={styles.panel}>
-        <Formik innerRef={form} initialValues={initialValues} onSubmit={onSubmit}>
-          {({ handleChange, handleBlur, handleSubmit, values, isSubmitting }) => {
-            log("message", message);
-            return (
-              <StyledFormArea>
-                <MyTextInput
-                  label="Email Address"
-                  icon="mail"
-                  placeholder="name@example.com"
-                  placeholderTextColor={Colors.darkLight}
-                  onChangeText={handleChange("email")}
-                  onBlur={handleBlur("email")}
-                  value={values.email}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                />
-                <MyTextInput
-                  label="Password"
-                  icon="lock"
-                  placeholder="* * * * * * * * * *"
-                  placeholderTextColor={Colors.darkLight}
-                  onChangeText={handleChange("password")}
-                  onBlur={handleBlur("password")}
-                  value={values.password}
-                  secureTextEntry={hidePassword}
-                  isPassword
-                  hidePassword={hidePassword}
-                  setHidePassword={setHidePassword}
-                  {...submitOnEnter(() => handleSubmit())}
-                />
-                <MsgBox type={messageType}>{` ${text(message)} `}</MsgBox>
-                <SubmitControl
-                  submitting={isSubmitting}
-                  onPress={() => handleSubmit()}
-                  label=" Sign In "
-                >
-                  <GradientFill>
-                    <Text style={styles.signInText}>{" Sign In "}</Text>
-                  </GradientFill>
-                </SubmitControl>
-                <TouchableOpacity
-                  accessibilityRole="button"
-                  accessibilityLabel="Forgot password?"
-                  onPress={() => goTo(navigation, "ForgotPassword", { email: values.email })}
-                  style={styles.forgot}
-                >
-                  <Text style={styles.forgotText}>Forgot password?</Text>
-                </TouchableOpacity>
-                <ExtaView>
-                  <ExtraText>{" Don't have an account already ? "}</ExtraText>
-                </ExtaView>
-                <TouchableOpacity
-                  accessibilityRole="button"
-                  accessibilityLabel=" Sign Up "
-                  onPress={() => goTo(navigation, "Signup")}
-                  style={styles.signUp}
-                >
-                  <Text style={styles.signUpText}>{" Sign Up "}</Text>
-                </TouchableOpacity>
-              </StyledFormArea>
-            );
-          }}
-        </Formik>
-      </FormPanel>
-    </View>
+        </>
+      }
+    >
+      <Formik innerRef={form} initialValues={initialValues} onSubmit={onSubmit}>
+        {({ handleChange, handleBlur, handleSubmit, values, isSubmitting }) => {
+          log("message", message);
+          return (
+            <>
+              <EmailField
+                value={values.email}
+                onChangeText={handleChange("email")}
+                onBlur={handleBlur("email")}
+              />
+              <PasswordField
+                label="Password"
+                value={values.password}
+                onChangeText={handleChange("password")}
+                onBlur={handleBlur("password")}
+                hidden={hidePassword}
+                setHidden={setHidePassword}
+                onSubmit={() => handleSubmit()}
+              />
+              <FormMessage message={message} type={messageType} />
+              <FormSubmit
+                label=" Sign In "
+                submitting={isSubmitting}
+                onPress={() => handleSubmit()}
+              />
+              <FormLink
+                label="Forgot password?"
+                onPress={() => goTo(navigation, "ForgotPassword", { email: values.email })}
+                style={styles.forgot}
+              />
+              <ExtaView>
+                <ExtraText>{" Don't have an account already ? "}</ExtraText>
+              </ExtaView>
+              <TouchableOpacity
+                accessibilityRole="button"
+                accessibilityLabel=" Sign Up "
+                onPress={() => goTo(navigation, "Signup")}
+                style={styles.signUp}
+              >
+                <Text style={styles.signUpText}>{" Sign Up "}</Text>
+              </TouchableOpacity>
+            </>
+          );
+        }}
+      </Formik>
+    </AccountScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.brand },
-  header: { flex: 1, justifyContent: "flex-end", paddingHorizontal: 20, paddingBottom: 40 },
-  headerText: { color: Colors.primary, fontWeight: "bold", fontSize: 28 },
-  panel: { flex: 3 },
-  signInText: { color: Colors.primary, fontWeight: "bold", fontSize: 18 },
   forgot: { alignSelf: "center", paddingVertical: 8 },
-  forgotText: {
-    color: Colors.brand,
-    fontWeight: "bold",
-    fontSize: 16,
-    textDecorationLine: "underline",
-  },
   signUp: {
     width: "100%",
     height: 56,

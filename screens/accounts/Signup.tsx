@@ -30,6 +30,7 @@ import { FormPanel } from "./FormPanel";
 import { submitOnEnter } from "./submitOnEnter";
 import { GradientFill, SubmitControl } from "./SubmitControl";
 import { announceRegistration } from "./registration";
+import { offerInterests } from "../exhibitors/interestChoice";
 import { useMessageLine } from "./useMessageLine";
 
 type SignupValues = RegistrationBody;
@@ -125,6 +126,7 @@ export function Signup({ navigation }: StackScreenProps<RootStackParamList, "Sig
     if (status === "SUCCESS") {
       log("you have been registed succefuly");
       announceRegistration(values.email);
+      offerInterests(values.email);
       // Signup opened by its address has no Login below it to go back to.
       if (navigation.canGoBack()) goBack(navigation);
       else goTo(navigation, "Login");

@@ -1,3 +1,4 @@
+import type { DrawerScreenProps } from "@react-navigation/drawer";
 import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
@@ -6,15 +7,21 @@ import { ApiClient } from "../../server/ApiClient";
 import { text } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
+import { goTo, type DrawerParamList } from "../../common/navigation";
+import { interestsSaved, takeWelcome } from "./interestChoice";
 
 export const SAVE_INTERESTS_LABEL = " Save my interests ";
 export const INTERESTS_INTRO =
   "Choose the sectors that interest you: the exhibitor list then suggests whom to meet.";
 
 /** "My interests": the sectors a visitor chooses among the exhibitors' own. */
-export function MyInterests() {
+export function MyInterests({
+  navigation,
+}: Partial<DrawerScreenProps<DrawerParamList, "My interests">>) {
   const [choices, setChoices] = useState<string[]>([]);
   const [chosen, setChosen] = useState<string[]>([]);
+  // Opened from the offer after sign-up: a saved choice leads back to the exhibitors.
+  const [welcome, setWelcome] = useState(takeWelcome);
 
   useEffect(() => {
     let shown = true;
@@ -32,7 +39,13 @@ export function MyInterests() {
     setChosen((now) => (now.includes(sector) ? now.filter((s) => s !== sector) : [...now, sector]));
   const save = async () => {
     const result = await ApiClient.setInterests(chosen);
-    if (result.ok) showAlert(text(result.value.message));
+    if (!result.ok) return;
+    showAlert(text(result.value.message));
+    if (result.value.status !== "SUCCESS") return;
+    interestsSaved();
+    if (!welcome || !navigation) return;
+    setWelcome(false);
+    goTo(navigation, "Exhibitors");
   };
 
   return (

@@ -4,7 +4,12 @@ import { OrganiserError } from "../rules";
 import { addOrganiserCommand, resetPasswordCommand } from "./accounts";
 import { backupCommand, checkSchemaCommand, restoreCommand } from "./backup";
 import { InputError, UsageError, type CliIo, type CommandContext } from "./common";
-import { addExhibitorCommand, importExhibitorsCommand, setTablesCommand } from "./exhibitors";
+import {
+  addExhibitorCommand,
+  importExhibitorsCommand,
+  inviteExhibitorsCommand,
+  setTablesCommand,
+} from "./exhibitors";
 import { exportMeetingsCommand, setAppInfoCommand, setScheduleCommand } from "./show";
 
 export type { CliIo } from "./common";
@@ -20,8 +25,13 @@ Commands:
       Adds or updates (by company) the exhibitors of FILE: CSV with a header row, or a JSON array,
       with the members company, email, name, function, sector, country, desc, logo, file, expo,
       stand.
-      New accounts get generated passwords, written to PATH (created, owner-only) or printed.
-      All or nothing: one transaction.
+      A further row of a company adds an account to its team. New accounts get generated
+      passwords, written to PATH (created, owner-only) or printed, and an invitation by mail.
+      An unconfirmed visitor account holding a row's address is closed; a confirmed one
+      refuses the import. All or nothing: one transaction.
+  invite-exhibitors [--resend]
+      Mails an invitation to set their own password to every exhibitor account that has not
+      set one yet, but for those whose invitation is still valid (unless --resend).
   set-tables --company C --tables N
       How many validated meetings the company holds a slot (1 to 50; default 1).
   set-app-info --store-url URL [--qr-link URL ...]
@@ -59,6 +69,7 @@ type Command = (context: CommandContext & { cwd: string }) => Promise<number>;
 const COMMANDS: Record<string, Command> = {
   "add-exhibitor": addExhibitorCommand,
   "import-exhibitors": importExhibitorsCommand,
+  "invite-exhibitors": inviteExhibitorsCommand,
   "set-app-info": setAppInfoCommand,
   "set-schedule": setScheduleCommand,
   "set-tables": setTablesCommand,

@@ -7,9 +7,12 @@ import {
   checkExhibitorInput,
   EXHIBITOR_MEMBERS,
   importExhibitors,
+  inviteExhibitors,
   parseExhibitorText,
   keyOf,
   prepareCredentials,
+  previewImport,
+  refusal,
   setTables,
   toCsv,
   writeAudit,
@@ -91,6 +94,8 @@ export async function importExhibitorsCommand({ args, io, open }: CommandContext
   const rows = await readExhibitorFile(file, loadConfig(io.env, {}, io.cwd).importRowLimit);
   const credentialsOut = str(parsed, "credentials-out");
   const db = await open();
+  const preview = await previewImport(db, { unit: "row", rows, problems: [] });
+  if (preview.conflicts.length > 0) throw new InputError(`${file}: ${refusal(preview)}`);
   const logN = scryptLogN(io);
   const credentials = await prepareCredentials(
     db,
@@ -116,22 +121,25 @@ export async function importExhibitorsCommand({ args, io, open }: CommandContext
   }
   let outcome;
   try {
-    outcome = await importExhibitors(db, rows, credentials, async (o, trx) => {
-      await writeAudit(trx, ADMIN_TOOL, "import-exhibitors", {
-        added: o.created.map((c) => c.company),
-        updated: o.updated,
-      });
-      // Written before the commit: if it fails, nothing is imported.
-      if (fd !== undefined) {
-        fs.writeSync(
-          fd,
-          toCsv([
-            ["company", "email", "password"],
-            ...o.created.map((c) => [c.company, c.email, c.password]),
-          ]),
-        );
-        fs.fsyncSync(fd);
-      }
+    outcome = await importExhibitors(db, rows, credentials, {
+      actor: ADMIN_TOOL,
+      beforeCommit: async (o, trx) => {
+        await writeAudit(trx, ADMIN_TOOL, "import-exhibitors", {
+          added: o.created.map((c) => c.company),
+          updated: o.updated,
+        });
+        // Written before the commit: if it fails, nothing is imported.
+        if (fd !== undefined) {
+          fs.writeSync(
+            fd,
+            toCsv([
+              ["company", "email", "password"],
+              ...o.created.map((c) => [c.company, c.email, c.password]),
+            ]),
+          );
+          fs.fsyncSync(fd);
+        }
+      },
     });
   } catch (err) {
     if (fd !== undefined) {
@@ -147,6 +155,9 @@ export async function importExhibitorsCommand({ args, io, open }: CommandContext
     `Imported ${rows.length} exhibitors: ${outcome.created.length} new accounts, ${outcome.updated.length} updated.\n`,
   );
   if (outcome.created.length > 0) {
+    io.stdout(
+      `An invitation to set their own password is on its way to each of the ${outcome.created.length} new accounts.\n`,
+    );
     if (target) io.stdout(`The new accounts' passwords are in ${target} (owner-only).\n`);
     else
       io.stdout(
@@ -177,5 +188,21 @@ export async function setTablesCommand({ args, io, open }: CommandContext): Prom
   const result = await setTables(db, ADMIN_TOOL, exhibitor.id, Number(tablesText));
   if (result.kind !== "ok") throw new InputError(result.message);
   io.stdout(`${result.message}\n`);
+  return 0;
+}
+
+/** invite-exhibitors: the invitations of accounts made earlier (e.g. by an import before mail). */
+export async function inviteExhibitorsCommand({ args, io, open }: CommandContext): Promise<number> {
+  const parsed = parse(args, { resend: { type: "boolean" } }, 0);
+  const resend = parsed.values.resend === true;
+  const db = await open();
+  const run = await inviteExhibitors(db, ADMIN_TOOL, Date.now(), resend);
+  io.stdout(
+    `Invitations sent: ${run.sent.length}. Accepted already: ${run.accepted}. ` +
+      `Still holding a valid invitation: ${run.live}${run.live > 0 ? " (--resend sends them a new one)" : ""}.\n`,
+  );
+  for (const email of run.sent) io.stdout(`  ${email}\n`);
+  if (run.sent.length > 0)
+    io.stdout("The server sends them from its mail outbox (at its next start if it is stopped).\n");
   return 0;
 }

@@ -14,6 +14,7 @@ import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } f
 import { bearerToken, sendError } from "../routes/reply";
 import { PushRecorder } from "../routes/push";
 import { createPasswordHasher, type PasswordHasher } from "../security/passwords";
+import { loadQrSecret } from "../security/qr-secret";
 import type { Services } from "./services";
 
 export interface ServiceOptions {
@@ -146,6 +147,7 @@ export function buildServices(
       leaseMs: Math.max(5 * 60_000, 4 * config.mailTimeoutSeconds * 1000),
       onError: (err) => app.log.error({ err }, "mail outbox pass failed"),
     }),
+    qrSecret: loadQrSecret(config),
     authenticate: sessionHook(sessions),
   };
 }

@@ -27,6 +27,8 @@ export interface Services {
   notify: NotifySettings;
   outbox: OutboxSender;
   mail: MailSender;
+  /** The key that signs the visitors' check-in codes. */
+  qrSecret: Buffer;
   /** The onRequest hook of every route that needs a signed-in account (401 otherwise). */
   authenticate: (
     request: FastifyRequest,

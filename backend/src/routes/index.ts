@@ -5,6 +5,7 @@ import appInfoRoutes from "./app-info";
 import availabilityRoutes from "./availability";
 import attendanceRoutes from "./attendance";
 import calendarRoutes from "./calendar";
+import checkinRoutes from "./checkin";
 import consoleRoutes from "./console";
 import exposantRoutes from "./exposants";
 import healthRoutes from "./health";
@@ -25,6 +26,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(exposantRoutes);
   await app.register(meetingRoutes);
   await app.register(attendanceRoutes);
+  await app.register(checkinRoutes);
   await app.register(leadRoutes);
   await app.register(interestRoutes);
   await app.register(pushTokenRoutes);

@@ -5,6 +5,7 @@
 export * from "./accounts";
 export * from "./availability";
 export * from "./calendar";
+export * from "./checkin";
 export * from "./cancel";
 export * from "./company-names";
 export * from "./feedback";

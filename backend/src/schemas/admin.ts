@@ -35,6 +35,16 @@ export const ExhibitorBodySchema = Type.Object({
 });
 export type ExhibitorBody = Static<typeof ExhibitorBodySchema>;
 
+export const MemberBodySchema = Type.Object({ email: Short, name: Type.Optional(Short) });
+export type MemberBody = Static<typeof MemberBodySchema>;
+
+export const MemberAddedSchema = Type.Object({
+  ...Success,
+  accountEmail: Text,
+  /** The new account's password, shown in this reply only. */
+  password: Text,
+});
+
 /** An import file as the browser read it: its name (CSV or JSON by extension or content) and text. */
 export const ImportBodySchema = Type.Object({
   fileName: Type.String({ maxLength: 255 }),
@@ -125,8 +135,9 @@ export const PreviewRowSchema = Type.Object({
   company: Text,
   email: Text,
   name: Text,
-  action: Enum(["add", "update"] as const, {
-    description: "add: a new exhibitor and account; update: an existing exhibitor (by company)",
+  action: Enum(["add", "update", "member"] as const, {
+    description:
+      "add: a new exhibitor and account; update: an existing exhibitor (by company); member: a further row of a company in the file, an account of its team",
   }),
   newAccount: Type.Boolean({
     description: "An account is made for the row (new exhibitor, or one without an account)",
@@ -138,8 +149,22 @@ export const PreviewRowSchema = Type.Object({
 });
 export type PreviewRow = Static<typeof PreviewRowSchema>;
 
+/** A row whose e-mail belongs to a visitor account that its owner confirmed. */
+export const ImportConflictSchema = Type.Object({
+  row: Type.Integer({ minimum: 1 }),
+  email: Text,
+  visitorName: Text,
+});
+export type ImportConflict = Static<typeof ImportConflictSchema>;
+
 export const ImportPreviewSchema = Type.Object(
-  { rows: Type.Array(PreviewRowSchema), fileProblems: Type.Array(Text) },
+  {
+    rows: Type.Array(PreviewRowSchema),
+    fileProblems: Type.Array(Text),
+    conflicts: Type.Array(ImportConflictSchema, {
+      description: "Rows the organiser must change before the import is taken",
+    }),
+  },
   { $id: "ImportPreview" },
 );
 export type ImportPreview = Static<typeof ImportPreviewSchema>;
@@ -149,6 +174,7 @@ export const ImportRefusedSchema = Type.Object({
   ...ErrorReplySchema.properties,
   rows: Type.Optional(ImportPreviewSchema.properties.rows),
   fileProblems: Type.Optional(ImportPreviewSchema.properties.fileProblems),
+  conflicts: Type.Optional(ImportPreviewSchema.properties.conflicts),
 });
 
 export const ImportedSchema = Type.Object({

@@ -266,6 +266,9 @@ export const DEMO_EXHIBITORS: DemoExhibitor[] = [
   },
 ];
 
+/** The demo visitor's chosen sectors, in order, so that "Suggested for you" has something to show. */
+export const DEMO_INTERESTS = ["Agri-food", "Digital services"];
+
 /** Where the demo's validated, refused and pending meetings of the demo visitor go. */
 export const DEMO_MEETINGS = [
   { company: "Aurora Agritech", day: "07/12/2023", time: "15:30 - 16:00", etat: "pending" },

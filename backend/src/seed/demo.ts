@@ -31,6 +31,7 @@ import {
 import {
   DEMO_EXHIBITORS,
   DEMO_EXPO,
+  DEMO_INTERESTS,
   DEMO_MEETINGS,
   DEMO_QR_LINKS,
   DEMO_STORE_URL,
@@ -261,6 +262,12 @@ export async function seedDemoShow(
       passwordHash: hash,
     });
     await insertDemoOrganiser(trx, hash);
+    await trx
+      .insertInto("visitor_interests")
+      .values(
+        DEMO_INTERESTS.map((sector, position) => ({ account_id: visitor.id, sector, position })),
+      )
+      .execute();
     const states = { pending: PENDING, validated: VALIDATED, refused: REFUSED } as const;
     for (const m of DEMO_MEETINGS) {
       const e = DEMO_EXHIBITORS.find((x) => x.company === m.company)!;

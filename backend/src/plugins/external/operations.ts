@@ -128,6 +128,11 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "admin",
     "How many validated meetings a company holds a slot",
   ),
+  "POST /api/admin/exhibitors/{id}/members": doc(
+    "addTeamMember",
+    "admin",
+    "Add an exhibitor account to a company's team and invite it",
+  ),
   "POST /api/admin/exhibitors/{id}/reset-password": doc(
     "resetExhibitorPassword",
     "admin",
@@ -216,6 +221,16 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     "resendInvitation",
     "admin",
     "Send an exhibitor account's invitation again",
+  ),
+  "GET /api/checkin/code": doc(
+    "getCheckInCode",
+    "meetings",
+    "The visitor's signed check-in code, good until the end of the day",
+  ),
+  "POST /api/checkin/scan": doc(
+    "scanCheckInCode",
+    "meetings",
+    "Mark the meeting in the current slot with the scanned visitor held",
   ),
   "GET /api/admin/announcements": doc(
     "listAnnouncements",

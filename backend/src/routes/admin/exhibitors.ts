@@ -4,6 +4,7 @@ import {
   accountOfExhibitor,
   actorOf,
   addExhibitor,
+  addTeamMember,
   editExhibitor,
   exhibitorRows,
   importFile,
@@ -29,10 +30,13 @@ import {
   ImportPreviewSchema,
   ImportRefusedSchema,
   LookAlikesReplySchema,
+  MemberAddedSchema,
+  MemberBodySchema,
   PasswordResetSchema,
   TablesBodySchema,
   TablesSetSchema,
   type ExhibitorBody,
+  type MemberBody,
   type TablesBody,
   type ImportBody,
 } from "../../schemas/admin";
@@ -84,7 +88,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
     async (request, reply) => {
       const password = generatePassword();
       try {
-        const { exhibitor, account } = await addExhibitor(
+        const { exhibitor, account, closed } = await addExhibitor(
           db,
           request.body as ExhibitorInput,
           await services.passwords.hash(password, ticketOf(request, reply)),
@@ -92,6 +96,8 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
           true,
         );
         refreshed();
+        // The closed visitor account's sessions end now, not when the cache lets them go.
+        if (closed !== null) await services.sessions.revokeAccount(closed);
         return {
           status: "SUCCESS",
           message: `Exhibitor "${exhibitor.company}" added.`,
@@ -145,6 +151,43 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       if (result.kind === "declined") return sendError(reply, 400, result.message);
       if (result.kind !== "ok") return sendError(reply, 404, result.message);
       return { status: "SUCCESS", message: result.message, tables: result.value };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: MemberBody }>(
+    "/api/admin/exhibitors/:id/members",
+    {
+      schema: {
+        params: IdParams,
+        body: MemberBodySchema,
+        response: { 200: MemberAddedSchema, 400: ErrorReply, 404: ErrorReply, 503: BusyReply },
+      },
+    },
+    async (request, reply) => {
+      const password = generatePassword();
+      let hash: string;
+      try {
+        hash = await services.passwords.hash(password, ticketOf(request, reply));
+      } catch (err) {
+        return sendBusy(reply, err);
+      }
+      const result = await addTeamMember(
+        db,
+        actorOf(request.account!),
+        Number(request.params.id),
+        request.body,
+        hash,
+      );
+      if (result.kind === "declined") return sendError(reply, 400, result.message);
+      if (result.kind !== "ok") return sendError(reply, 404, result.message);
+      refreshed();
+      if (result.value.closed !== null) await services.sessions.revokeAccount(result.value.closed);
+      return {
+        status: "SUCCESS",
+        message: result.message,
+        accountEmail: result.value.account.email,
+        password,
+      };
     },
   );
 
@@ -232,14 +275,15 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       if (outcome.kind === "over-limit") return tooMany(reply, outcome.message);
       if (outcome.kind === "problems")
         return reply.code(400).send({
-          ...errorBody(400, "The file has problems; nothing was imported."),
+          ...errorBody(400, outcome.message),
           ...outcome.preview,
         });
       if (outcome.kind === "conflict") return sendError(reply, 409, outcome.message);
       refreshed();
+      for (const id of outcome.closed) await services.sessions.revokeAccount(id);
       // Handed out in this reply only: never stored, so no server process keeps them.
       reply.header("cache-control", "no-store");
-      const { kind: _imported, ...imported } = outcome;
+      const { kind: _imported, closed: _closed, ...imported } = outcome;
       return { status: "SUCCESS", ...imported };
     },
   );

@@ -194,12 +194,15 @@ export async function editExhibitor(
       throw err;
     }
     await bumpRevision(trx, "exhibitors");
-    await writeAudit(trx, actor, "edit-exhibitor", {
-      exhibitorId: String(id),
-      company: updated.company,
-      ...(existing.company !== updated.company ? { previousCompany: existing.company } : {}),
-      changes: changesOf(existing, updated),
-    });
+    const changes = changesOf(existing, updated);
+    // A save that changed nothing is no event for the log.
+    if (Object.keys(changes).length > 0)
+      await writeAudit(trx, actor, "edit-exhibitor", {
+        exhibitorId: String(id),
+        company: updated.company,
+        ...(existing.company !== updated.company ? { previousCompany: existing.company } : {}),
+        changes,
+      });
     return updated;
   });
 }

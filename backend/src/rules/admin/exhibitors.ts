@@ -166,11 +166,13 @@ export async function insertExhibitorAccount(
   exhibitor: Exhibitor,
   email: string,
   passwordHash: string,
+  /** A team member's own name; the exhibitor's agent by default. */
+  fullName = exhibitor.full_name,
 ): Promise<Account> {
   try {
     return await insertAccount(db, {
       email,
-      fullName: exhibitor.full_name,
+      fullName,
       country: exhibitor.country,
       company: exhibitor.company,
       function: exhibitor.function,
@@ -193,7 +195,7 @@ export async function addExhibitor(
   actor?: Actor,
   /** Mail the account an invitation to set its own password. */
   invite = false,
-): Promise<{ exhibitor: Exhibitor; account: Account }> {
+): Promise<{ exhibitor: Exhibitor; account: Account; closed: number | null }> {
   const problem = checkExhibitorInput(input);
   if (problem) throw new OrganiserError(problem);
   return db.transaction().execute(async (trx) => {
@@ -214,7 +216,7 @@ export async function addExhibitor(
         exhibitorId: String(exhibitor.id),
         email: account.email,
       });
-    return { exhibitor, account };
+    return { exhibitor, account, closed: holder.kind === "taken-back" ? holder.accountId : null };
   });
 }
 
@@ -263,13 +265,15 @@ export async function updateExhibitor(
     .execute();
   await db
     .updateTable("accounts")
-    .set({
-      full_name: updated.full_name,
-      company: updated.company,
-      function: updated.function,
-      country: updated.country,
-    })
+    .set({ company: updated.company, function: updated.function, country: updated.country })
     .where("exhibitor_id", "=", existing.id)
+    .execute();
+  // Team members added under their own name keep it; the agent's accounts follow the agent.
+  await db
+    .updateTable("accounts")
+    .set({ full_name: updated.full_name })
+    .where("exhibitor_id", "=", existing.id)
+    .where("full_name", "=", existing.full_name)
     .execute();
   return updated;
 }

@@ -9,7 +9,7 @@ export type ImportFileOutcome =
   /** The file holds more rows than an import takes: nothing else was checked or written. */
   | { kind: "over-limit"; message: string }
   /** The file has problems: its preview, and nothing was written. */
-  | { kind: "problems"; preview: Awaited<ReturnType<typeof previewImport>> }
+  | { kind: "problems"; message: string; preview: Awaited<ReturnType<typeof previewImport>> }
   /** The database refused a row during the transaction: nothing was written. */
   | { kind: "conflict"; message: string }
   | {
@@ -19,7 +19,16 @@ export type ImportFileOutcome =
       updated: number;
       /** The new accounts' passwords as CSV (never stored); null when none was made. */
       credentials: string | null;
+      /** Visitor accounts closed to free their address. */
+      closed: number[];
     };
+
+/** Why an import is refused, naming the rows whose address a confirmed visitor holds. */
+export function refusal(preview: Awaited<ReturnType<typeof previewImport>>): string {
+  if (preview.conflicts.length === 0) return "The file has problems; nothing was imported.";
+  const rows = preview.conflicts.map((c) => `row ${c.row} (${c.email})`).join(", ");
+  return `Nothing was imported: the e-mail of ${rows} belongs to a visitor account whose owner has confirmed it. Change these rows' e-mail in the file and import it again.`;
+}
 
 /** The preview of a file of at most `maxRows` rows; writes nothing. */
 export async function previewFile(
@@ -52,21 +61,25 @@ export async function importFile(
   if (parsed.overLimit) return { kind: "over-limit", message: parsed.overLimit };
   const preview = await previewImport(db, parsed);
   if (preview.fileProblems.length > 0 || preview.rows.some((r) => r.problems.length > 0))
-    return { kind: "problems", preview };
+    return { kind: "problems", message: refusal(preview), preview };
   const prepared = await prepareCredentials(db, parsed.rows, passwords.hash, passwords.generate);
   try {
-    const outcome = await importExhibitors(db, parsed.rows, prepared, async (o, trx) => {
-      await writeAudit(trx, actor, "import-exhibitors", {
-        file: file.fileName,
-        added: o.created.map((c) => c.company),
-        updated: o.updated,
-      });
+    const outcome = await importExhibitors(db, parsed.rows, prepared, {
+      actor,
+      beforeCommit: async (o, trx) => {
+        await writeAudit(trx, actor, "import-exhibitors", {
+          file: file.fileName,
+          added: o.created.map((c) => c.company),
+          updated: o.updated,
+        });
+      },
     });
     return {
       kind: "imported",
       message: `Imported ${parsed.rows.length} exhibitors: ${outcome.created.length} new accounts, ${outcome.updated.length} updated.`,
       added: outcome.created.length,
       updated: outcome.updated.length,
+      closed: outcome.closed,
       credentials:
         outcome.created.length === 0
           ? null

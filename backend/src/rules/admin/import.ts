@@ -1,7 +1,11 @@
 import { parse as parseCsv } from "csv-parse";
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Exhibitor } from "../../db/types";
-import type { ImportPreview, PreviewRow } from "../../schemas/admin";
+import type { ImportConflict, ImportPreview, PreviewRow } from "../../schemas/admin";
+import { VISITOR } from "../accounts";
+import { issueCode } from "../mail-issue";
+import { takeBackAddress } from "../take-back";
+import type { Actor } from "./audit";
 import { companyName, likenessOf, lookAlikeWarning } from "../company-names";
 import { keyOf } from "../keys";
 import {
@@ -122,7 +126,6 @@ export async function parseExhibitorText(
     return { unit, rows: [], problems: [{ row: null, message: "holds no exhibitors" }] };
   const known = new Set<string>([...EXHIBITOR_MEMBERS, "fullName"]);
   const problems: ImportProblem[] = [];
-  const companies = new Set<string>();
   const emails = new Set<string>();
   const rows: ExhibitorInput[] = [];
   for (const [i, record] of read.records.entries()) {
@@ -144,11 +147,6 @@ export async function parseExhibitorText(
     const input = row as unknown as ExhibitorInput;
     const problem = rowProblems.length === 0 ? checkExhibitorInput(input) : null;
     if (problem) rowProblems.push(problem);
-    if (typeof input.company === "string" && input.company !== "") {
-      if (companies.has(keyOf(input.company)))
-        rowProblems.push(`the company "${input.company}" appears twice`);
-      companies.add(keyOf(input.company));
-    }
     if (typeof input.email === "string" && input.email.trim() !== "") {
       if (emails.has(keyOf(input.email)))
         rowProblems.push(`the e-mail "${input.email}" appears twice`);
@@ -162,18 +160,39 @@ export async function parseExhibitorText(
 
 export type { PreviewRow };
 
-/** The e-mail keys among `keys` that an account holds already, asked a slice at a time. */
-async function takenEmailKeys(db: Kysely<Database>, keys: string[]): Promise<Set<string>> {
-  const taken = new Set<string>();
+function confirmedVisitorProblem(email: string, visitorName: string): string {
+  return `the e-mail "${email}" belongs to the visitor account of ${visitorName}, whose owner has confirmed it: change this row's e-mail in the file`;
+}
+
+/** Who holds an address already: enough to tell a take-back from a conflict. */
+interface AddressHolder {
+  profil: string;
+  confirmed: boolean;
+  fullName: string;
+  exhibitorId: number | null;
+}
+
+/** The accounts holding any of the e-mail keys, asked a slice at a time. */
+async function addressHolders(
+  db: Kysely<Database>,
+  keys: string[],
+): Promise<Map<string, AddressHolder>> {
+  const holders = new Map<string, AddressHolder>();
   for (let at = 0; at < keys.length; at += LOOKUP_SLICE) {
     const found = await db
       .selectFrom("accounts")
-      .select("email_key")
+      .select(["email_key", "profil", "email_confirmed_at", "full_name", "exhibitor_id"])
       .where("email_key", "in", keys.slice(at, at + LOOKUP_SLICE))
       .execute();
-    for (const row of found) taken.add(row.email_key);
+    for (const row of found)
+      holders.set(row.email_key, {
+        profil: row.profil,
+        confirmed: row.email_confirmed_at !== null,
+        fullName: row.full_name,
+        exhibitorId: row.exhibitor_id,
+      });
   }
-  return taken;
+  return holders;
 }
 
 /** Every exhibitor's id by its company key, and the ids of those that have an account. */
@@ -190,6 +209,50 @@ async function knownExhibitors(
     byKey: new Map(rows.map((e) => [e.company_key, e.id])),
     withAccount: new Set(accounts.map((a) => a.exhibitor_id!)),
   };
+}
+
+const textOf = (value: unknown) => (typeof value === "string" ? value : "");
+
+interface RowPlan {
+  action: PreviewRow["action"];
+  /** The exhibitor in the database the row belongs to, if any. */
+  existing: number | undefined;
+  newAccount: boolean;
+}
+
+/**
+ * What each row does: the first row of a company adds or updates it (with an account when it
+ * has none); every further row of that company adds its e-mail to the company's team, unless an
+ * account of the company holds that e-mail already.
+ */
+async function planRows(db: Kysely<Database>, rows: ExhibitorInput[]) {
+  const { byKey, withAccount } = await knownExhibitors(db);
+  const holders = await addressHolders(db, [
+    ...new Set(
+      rows
+        .map((r) => textOf(r.email))
+        .filter((e) => e !== "")
+        .map(keyOf),
+    ),
+  ]);
+  const seen = new Set<string>();
+  const plans = rows.map((row): RowPlan => {
+    const company = textOf(row.company);
+    const key = keyOf(company);
+    const existing = company === "" ? undefined : byKey.get(key);
+    if (company === "" || !seen.has(key)) {
+      seen.add(key);
+      return {
+        action: existing === undefined ? "add" : "update",
+        existing,
+        newAccount: existing === undefined || !withAccount.has(existing),
+      };
+    }
+    const holder = holders.get(keyOf(textOf(row.email)));
+    const inTeam = existing !== undefined && holder?.exhibitorId === existing;
+    return { action: "member", existing, newAccount: !inTeam };
+  });
+  return { plans, holders };
 }
 
 /** Groups of names by their likeness (see company-names.ts). */
@@ -237,112 +300,144 @@ export async function previewImport(
     else rowProblems.set(p.row, [p.message]);
   }
   const likenesses = await companyLikenesses(db);
-  const { byKey, withAccount } = await knownExhibitors(db);
-  const emailOf = (input: ExhibitorInput) => (typeof input.email === "string" ? input.email : "");
-  const taken = await takenEmailKeys(db, [
-    ...new Set(
-      parsed.rows
-        .map(emailOf)
-        .filter((e) => e !== "")
-        .map(keyOf),
-    ),
-  ]);
+  const { plans, holders } = await planRows(db, parsed.rows);
   const rows: PreviewRow[] = [];
+  const conflicts: ImportConflict[] = [];
   for (const [i, input] of parsed.rows.entries()) {
     if (i > 0 && i % ROW_SLICE === 0) await nextTurn();
     const problems = rowProblems.get(i + 1) ?? [];
-    const company = typeof input.company === "string" ? input.company : "";
-    const email = emailOf(input);
-    const existing = company === "" ? undefined : byKey.get(keyOf(company));
-    const newAccount = existing === undefined || !withAccount.has(existing);
-    if (newAccount && email !== "" && taken.has(keyOf(email)))
-      problems.push(`an account with the e-mail "${email}" already exists`);
+    const company = textOf(input.company);
+    const email = textOf(input.email);
+    const plan = plans[i]!;
     const warnings =
-      company === "" ? [] : [...new Set(likenesses.othersLike(company))].map(lookAlikeWarning);
-    if (company !== "" && existing === undefined) likenesses.add(company);
+      company === "" || plan.action === "member"
+        ? []
+        : [...new Set(likenesses.othersLike(company))].map(lookAlikeWarning);
+    const holder = plan.newAccount && email !== "" ? holders.get(keyOf(email)) : undefined;
+    if (holder && holder.profil === VISITOR && !holder.confirmed)
+      warnings.push(
+        `the e-mail "${email}" is held by an unconfirmed visitor account (${holder.fullName}): the import closes it and takes the address back`,
+      );
+    else if (holder && holder.profil === VISITOR) {
+      problems.push(confirmedVisitorProblem(email, holder.fullName));
+      conflicts.push({ row: i + 1, email, visitorName: holder.fullName });
+    } else if (holder) problems.push(`an account with the e-mail "${email}" already exists`);
+    if (company !== "" && plan.existing === undefined && plan.action === "add")
+      likenesses.add(company);
     rows.push({
       row: i + 1,
       company,
       email,
-      name: typeof input.name === "string" ? input.name : "",
-      action: existing === undefined ? "add" : "update",
-      newAccount,
+      name: textOf(input.name),
+      action: plan.action,
+      newAccount: plan.newAccount,
       problems,
       warnings,
     });
   }
-  return { rows, fileProblems };
+  return { rows, fileProblems, conflicts };
 }
 
 export interface ImportOutcome {
   created: { company: string; email: string; password: string }[];
   updated: string[];
+  /** Visitor accounts closed to free their address: the caller ends their cached sessions. */
+  closed: number[];
+}
+
+/** A refusal of the organiser's rules, with the row it is about. */
+async function named<T>(where: string, work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof OrganiserError) throw new OrganiserError(`${where}: ${err.message}`);
+    throw err;
+  }
+}
+
+export interface ImportOptions {
+  /** Who imports: named in the audit entry of a visitor account closed to free an address. */
+  actor?: Actor;
+  beforeCommit?: (outcome: ImportOutcome, trx: Transaction<Database>) => Promise<void>;
 }
 
 /**
  * import-exhibitors: adds or updates every row (matched by company, whatever its case) in ONE
- * transaction; any problem rolls everything back. `passwordFor` hands the generated password and
- * its hash for a row that needs a new account (prepared beforehand: hashing is slow).
+ * transaction; any problem rolls everything back. A further row of a company adds an account to
+ * its team. Each new account is mailed an invitation; an unconfirmed visitor account holding its
+ * address is closed first. `credentials` holds the generated password and its hash of each new
+ * account's e-mail key (prepared beforehand: hashing is slow).
  */
 export async function importExhibitors(
   db: Kysely<Database>,
   rows: ExhibitorInput[],
   credentials: Map<string, { password: string; hash: string }>,
-  beforeCommit?: (outcome: ImportOutcome, trx: Transaction<Database>) => Promise<void>,
+  options: ImportOptions = {},
 ): Promise<ImportOutcome> {
   return db.transaction().execute(async (trx) => {
-    const outcome: ImportOutcome = { created: [], updated: [] };
+    const outcome: ImportOutcome = { created: [], updated: [], closed: [] };
+    const now = Date.now();
+    const written = new Map<string, Exhibitor>();
     for (const [index, row] of rows.entries()) {
       // SQLite answers at once, so without a pause the whole file would run in one turn.
       if (index > 0 && index % WRITE_SLICE === 0) await nextTurn();
       const where = `row ${index + 1} (${row.company})`;
-      const existing = await trx
-        .selectFrom("exhibitors")
-        .selectAll()
-        .where("company_key", "=", keyOf(row.company))
-        .executeTakeFirst();
-      let exhibitor: Exhibitor;
-      try {
-        exhibitor = existing
-          ? await updateExhibitor(trx, existing, row)
-          : await insertExhibitor(trx, row);
-      } catch (err) {
-        if (err instanceof OrganiserError) throw new OrganiserError(`${where}: ${err.message}`);
-        throw err;
-      }
-      if (existing) outcome.updated.push(exhibitor.company);
-      if (!existing || !(await accountOfExhibitor(trx, exhibitor.id))) {
-        const cred = credentials.get(keyOf(row.company));
-        if (!cred)
-          throw new OrganiserError(
-            `${where}: the database changed during the import; run it again`,
-          );
-        const taken = await trx
+      let exhibitor = written.get(keyOf(row.company));
+      let needsAccount: boolean;
+      const member = exhibitor !== undefined;
+      if (exhibitor) {
+        needsAccount = !(await trx
           .selectFrom("accounts")
           .select("id")
           .where("email_key", "=", keyOf(row.email))
+          .where("exhibitor_id", "=", exhibitor.id)
+          .executeTakeFirst());
+      } else {
+        const existing = await trx
+          .selectFrom("exhibitors")
+          .selectAll()
+          .where("company_key", "=", keyOf(row.company))
           .executeTakeFirst();
-        if (taken)
-          throw new OrganiserError(
-            `${where}: an account with the e-mail "${row.email}" already exists`,
-          );
-        await insertExhibitorAccount(trx, exhibitor, row.email, cred.hash);
-        outcome.created.push({
-          company: exhibitor.company,
-          email: row.email,
-          password: cred.password,
-        });
+        exhibitor = await named(
+          where,
+          existing ? updateExhibitor(trx, existing, row) : insertExhibitor(trx, row),
+        );
+        written.set(keyOf(row.company), exhibitor);
+        if (existing) outcome.updated.push(exhibitor.company);
+        needsAccount = !existing || !(await accountOfExhibitor(trx, exhibitor.id));
       }
+      if (!needsAccount) continue;
+      const cred = credentials.get(keyOf(row.email));
+      if (!cred)
+        throw new OrganiserError(`${where}: the database changed during the import; run it again`);
+      const holder = await takeBackAddress(trx, row.email, options.actor, now);
+      if (holder.kind === "taken-back") outcome.closed.push(holder.accountId);
+      if (holder.kind === "held")
+        throw new OrganiserError(
+          holder.confirmed
+            ? `${where}: the e-mail "${row.email}" belongs to a visitor account whose owner has confirmed it; change it in the file`
+            : `${where}: an account with the e-mail "${row.email}" already exists`,
+        );
+      const account = await named(
+        where,
+        insertExhibitorAccount(trx, exhibitor, row.email, cred.hash, member ? row.name : undefined),
+      );
+      await issueCode(trx, account.id, "invite", now);
+      outcome.created.push({
+        company: exhibitor.company,
+        email: row.email,
+        password: cred.password,
+      });
     }
     await bumpRevision(trx, "exhibitors");
-    if (beforeCommit) await beforeCommit(outcome, trx);
+    if (options.beforeCommit) await options.beforeCommit(outcome, trx);
     return outcome;
   });
 }
 
 /**
- * Generated passwords and their hashes for the rows that will need a new account, made before
- * the import's transaction (hashing is slow), at most `parallel` at once.
+ * Generated passwords and their hashes (by e-mail key) for the rows that will need a new
+ * account, made before the import's transaction (hashing is slow), at most `parallel` at once.
  */
 export async function prepareCredentials(
   db: Kysely<Database>,
@@ -351,11 +446,8 @@ export async function prepareCredentials(
   generate: () => string,
   parallel = 4,
 ): Promise<Map<string, { password: string; hash: string }>> {
-  const { byKey, withAccount } = await knownExhibitors(db);
-  const needing = rows.filter((row) => {
-    const existing = byKey.get(keyOf(row.company));
-    return existing === undefined || !withAccount.has(existing);
-  });
+  const { plans } = await planRows(db, rows);
+  const needing = rows.filter((_, i) => plans[i]!.newAccount);
   const out = new Map<string, { password: string; hash: string }>();
   let next = 0;
   await Promise.all(
@@ -363,7 +455,7 @@ export async function prepareCredentials(
       while (next < needing.length) {
         const row = needing[next++];
         const password = generate();
-        out.set(keyOf(row.company), { password, hash: await hash(password) });
+        out.set(keyOf(row.email), { password, hash: await hash(password) });
       }
     }),
   );

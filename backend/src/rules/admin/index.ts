@@ -9,4 +9,6 @@ export * from "./print";
 export * from "./csv";
 export * from "./mail";
 export * from "./import-file";
+export * from "./invitations";
+export * from "./members";
 export * from "./announcements";

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from "fastify";
+import { scanVisitorCode, visitorCodeOf } from "../rules";
+import { ErrorReply, replies } from "../schemas";
+import {
+  ScanBodySchema,
+  ScanReplySchema,
+  VisitorCodeReplySchema,
+  type ScanBody,
+} from "../schemas/checkin";
+import { phoneOnly } from "./phone-access";
+import { sendOutcome } from "./reply";
+
+/** Check-in by QR code: the visitor's signed code, and an exhibitor's scan of it. */
+export default async function checkinRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, qrSecret } = app.services;
+  const onRequest = phoneOnly(app.services);
+
+  app.get(
+    "/api/checkin/code",
+    { onRequest, schema: { response: replies(VisitorCodeReplySchema) } },
+    async (request, reply) =>
+      sendOutcome(reply, await visitorCodeOf(db, request.account!, qrSecret, now()), (v) => v),
+  );
+
+  app.post<{ Body: ScanBody }>(
+    "/api/checkin/scan",
+    {
+      onRequest,
+      schema: { body: ScanBodySchema, response: { ...replies(ScanReplySchema), 400: ErrorReply } },
+    },
+    async (request, reply) => {
+      const result = await scanVisitorCode(
+        db,
+        request.account!,
+        qrSecret,
+        request.body.code,
+        now(),
+      );
+      if (result.kind === "ok")
+        request.log.info({ meeting: result.value.meetingId }, "meeting checked in by QR code");
+      return sendOutcome(reply, result, (checkIn) => ({ checkIn }));
+    },
+  );
+}

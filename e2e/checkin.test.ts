@@ -1,0 +1,170 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+
+import QRCode from "qrcode";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+import { instantOf } from "../backend/src/zone";
+import { button, DEMO_ZONE, logIn, openDrawerEntry, SLOT_A } from "./appPages";
+import { findChromium, phoneContext } from "./browser";
+import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
+
+const skip = skipReason();
+
+let clock = Date.now();
+const [slotDay, slotMonth, slotYear] = SLOT_A.day.split("/").map(Number);
+const IN_SLOT_A =
+  instantOf(DEMO_ZONE, { year: slotYear!, month: slotMonth!, day: slotDay!, hour: 10, minute: 0 }) +
+  10 * 60_000;
+
+async function api(show: Show, method: string, path: string, token?: string, body?: unknown) {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers["content-type"] = "application/json";
+  const reply = await fetch(show.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return reply.json() as Promise<any>;
+}
+
+const signIn = async (show: Show, email: string) =>
+  (await api(show, "POST", "/api/login", undefined, { email, password: DEMO_PASSWORD })) as {
+    token: string;
+    data: Record<string, string>;
+  };
+
+/** The demo visitor asks the demo exhibitor for SLOT_A, and the exhibitor validates it. */
+async function validatedAtSlotA(show: Show): Promise<void> {
+  const visitor = await signIn(show, show.demo.visitor.email);
+  const exhibitors = (await api(show, "GET", "/api/exposants", visitor.token)) as Record<
+    string,
+    string
+  >[];
+  const ours = exhibitors.find((e) => e.company === show.demo.exhibitor.company)!;
+  const sent = await api(show, "POST", "/api/registerMeeting", visitor.token, {
+    day: SLOT_A.day,
+    time: SLOT_A.time,
+    user_id: visitor.data._id,
+    userEmail: visitor.data.email,
+    exposant_id: ours._id,
+    etat: "En cour de traitement",
+  });
+  assert.equal(sent.status, "SUCCESS", JSON.stringify(sent));
+  const exhibitor = await signIn(show, show.demo.exhibitor.email);
+  const pending = (await api(
+    show,
+    "GET",
+    `/api/meetings/exposant/${encodeURIComponent(show.demo.exhibitor.company)}`,
+    exhibitor.token,
+  )) as Record<string, string>[];
+  const request = pending.find((m) => m.day === SLOT_A.day && m.time === SLOT_A.time)!;
+  const answer = await api(show, "PUT", `/api/meetings/valider/${request._id}`, exhibitor.token);
+  assert.equal(answer.status, "SUCCESS");
+}
+
+/**
+ * A still video (YUV4MPEG2, 4:2:0) of the code's QR code on white, which Chromium's fake camera
+ * plays in a loop.
+ */
+function qrVideo(text: string, file: string): void {
+  const width = 640;
+  const height = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
+  const scale = 10;
+  const side = modules.size * scale;
+  const left = (width - side) / 2;
+  const top = (height - side) / 2;
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++)
+      if (modules.get(Math.floor(y / scale), Math.floor(x / scale)))
+        luma[(top + y) * width + left + x] = 16;
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
+  writeFileSync(file, Buffer.concat([header, frame, frame]));
+}
+
+describe("check-in by QR code", { skip }, () => {
+  let show: Show;
+  let code: string;
+  const dir = mkdtempSync(path.join(tmpdir(), "quorvale-camera-"));
+  before(async () => {
+    show = await startShow({ clock: () => clock });
+    await validatedAtSlotA(show);
+    clock = IN_SLOT_A;
+    const visitor = await signIn(show, show.demo.visitor.email);
+    code = (await api(show, "GET", "/api/checkin/code", visitor.token)).code;
+  });
+  after(async () => {
+    await show?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("the visitor's drawer shows My QR code, with the code to read out", async () => {
+    const { page } = await show.openApp();
+    await button(page, " PRESS TO CONTINUE ").click();
+    await logIn(page, show.demo.visitor.email, DEMO_PASSWORD);
+    await page.getByText(" LEARN MORE ").first().waitFor();
+    await openDrawerEntry(page, "My QR code");
+    await page.getByRole("img", { name: "My check-in QR code" }).waitFor();
+    assert.equal(await page.getByText(code, { exact: true }).count(), 1);
+  });
+
+  test("the exhibitor's camera reads the visitor's code: the meeting is held", async () => {
+    const video = path.join(dir, "qr.y4m");
+    qrVideo(code, video);
+    const camera: Browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const context = await phoneContext(camera);
+      await context.grantPermissions(["camera"], { origin: show.url });
+      const page: Page = await context.newPage();
+      await page.goto(show.url);
+      await button(page, " PRESS TO CONTINUE ").click();
+      await logIn(page, show.demo.exhibitor.email, DEMO_PASSWORD);
+      await page.getByText(" LEARN MORE ").first().waitFor();
+      await openDrawerEntry(page, "Scan a QR code");
+      await page
+        .getByText(`${show.demo.visitor.fullName}: the meeting is marked as held.`)
+        .waitFor({ timeout: 20_000 });
+
+      // The typed code of a stranger's phone is refused, and says so.
+      await page.getByRole("textbox", { name: "The visitor's code" }).fill(`${code.slice(0, -1)}x`);
+      await button(page, " Check in ").click();
+      await page
+        .getByText("This is not a valid B2B Quorvale Show code. Nothing was marked.")
+        .waitFor();
+    } finally {
+      await camera.close();
+    }
+    const visitor = await signIn(show, show.demo.visitor.email);
+    const held = (await api(
+      show,
+      "GET",
+      `/api/meetings/user/valider/${encodeURIComponent(show.demo.visitor.email)}`,
+      visitor.token,
+    )) as Record<string, string>[];
+    const meeting = held.find((m) => m.day === SLOT_A.day && m.time === SLOT_A.time)!;
+    const presence = await api(show, "GET", `/api/meetings/presence/${meeting._id}`, visitor.token);
+    assert.deepEqual(presence.attendance, {
+      mine: null,
+      other: "met",
+      outcome: "held",
+      open: true,
+    });
+  });
+});
