@@ -3,7 +3,7 @@
 import { PNG } from "pngjs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { button, NEWCOMER, recordDialogs } from "./appPages";
+import { NEWCOMER, recordDialogs } from "./appPages";
 import { DEMO_PASSWORD, type Show } from "./harness";
 import { screensOf, type AppScreen, type WalkData } from "./screens";
 import {
