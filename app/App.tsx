@@ -1,7 +1,11 @@
 import { NavigationContainer, useNavigationContainerRef } from "@react-navigation/native";
 import { useEffect } from "react";
 import { Platform, StyleSheet, View } from "react-native";
-import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from "react-native-safe-area-context";
 
 import { GestureRoot } from "./GestureRoot";
 import { linking } from "./linking";
@@ -16,7 +20,9 @@ export default function App() {
   return (
     <GestureRoot style={styles.page}>
       <View style={styles.phone}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <SafeAreaProvider
+          initialMetrics={Platform.OS === "web" ? PAGE_METRICS : initialWindowMetrics}
+        >
           <PaperRoot>
             <NavigationContainer
               ref={navigation}
@@ -32,6 +38,13 @@ export default function App() {
     </GestureRoot>
   );
 }
+
+// A page has no insets to wait for: the first render draws the screen at once, the same on the
+// build's server render as in the browser, and the provider measures the window just after.
+const PAGE_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 // In a browser the app keeps a phone's width, centred on the page.
 const styles = StyleSheet.create({

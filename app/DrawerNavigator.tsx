@@ -3,15 +3,17 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { createDrawerNavigator } from "@react-navigation/drawer";
 
-import { Exposant } from "../screens/exhibitors/Exposant";
-import { MyInterests } from "../screens/exhibitors/MyInterests";
-import { Salon } from "../screens/exhibition/Salon";
-import { Historique } from "../screens/meetings/Historique";
-import { Meeting } from "../screens/meetings/Meeting";
-import { MyAvailability } from "../screens/meetings/MyAvailability";
-import { MyLeads } from "../screens/meetings/MyLeads";
-import { MyQrCode } from "../screens/meetings/MyQrCode";
-import { ScanQrCode } from "../screens/meetings/ScanQrCode";
+import {
+  Exposant,
+  Historique,
+  Meeting,
+  MyAvailability,
+  MyInterests,
+  MyLeads,
+  MyQrCode,
+  Salon,
+  ScanQrCode,
+} from "./drawerScreens";
 import { Colors } from "../theme/Colors";
 import { SCREEN_TOP } from "../theme/styles";
 import { CustomDrawer } from "./CustomDrawer";

@@ -29,11 +29,17 @@ import { describeProfile, summariseProfile, type CpuProfile } from "./profile";
 import { FULL_SHOW, seedShow, type SeededShow } from "./seed";
 import { mailThroughput } from "./mail";
 import { suggestionsRun } from "./suggestions";
+import { DAY_PROCESSES, showDay } from "./show-day";
 
-/** BENCH_CASES=2,4 runs only those cases (1 and 3 go together) and leaves RESULTS.md alone. */
+/**
+ * BENCH_CASES=2,4 runs only those cases (1 and 3 go together) and leaves RESULTS.md alone, but
+ * for case 7 alone (its own section). `npm run bench:api -- show-day` runs only the show day.
+ */
+const SHOW_DAY = process.argv.slice(2).includes("show-day");
 const CASES = new Set(
   (process.env.BENCH_CASES ?? "1,2,3,4,5,6,7,8").split(",").map((c) => c.trim()),
 );
+const SUGGESTIONS_ONLY = CASES.size === 1 && CASES.has("7");
 const ALL_CASES = ["1", "2", "3", "4", "5", "6"].every((c) => CASES.has(c));
 
 /** Case 5: the throughput curve over these process counts, each run this long. */
@@ -589,6 +595,7 @@ const INTERPRETATIONS: [RegExp, string][] = [
 ];
 
 let profiles = 0;
+const COMMAND_WAIT_MS = 60_000;
 
 /** The server's CPU profile over a short extra run of a case (not timed), summarised. */
 async function profileServer(
@@ -597,10 +604,16 @@ async function profileServer(
   run: () => Promise<unknown>,
 ): Promise<string> {
   const file = path.join(work, `server-${++profiles}.cpuprofile`);
-  if ((await api.send("profile start")) !== "profiling")
+  // A worker that does not answer must not hold the bench up.
+  const ask = (line: string) =>
+    Promise.race([
+      api.send(line),
+      new Promise<string>((resolve) => setTimeout(() => resolve("no answer"), COMMAND_WAIT_MS)),
+    ]);
+  if ((await ask("profile start")) !== "profiling")
     return "(no profile: the server did not start one)";
   await run();
-  if ((await api.send(`profile stop ${file}`)) !== "written") return "(no profile was written)";
+  if ((await ask(`profile stop ${file}`)) !== "written") return "(no profile was written)";
   const keep = process.env.BENCH_CPU_PROF;
   if (keep) {
     mkdirSync(keep, { recursive: true });
@@ -744,12 +757,15 @@ async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
         for (const tables of STORM_TABLES) await validationStorm(api, show, database, tables);
       if (CASES.has("7")) {
         const s = await suggestionsRun(api.url, show);
+        const met = s.run.p99 < LIST_P99_MS && s.run.non2xx === 0;
+        const profile = met ? "" : await profileServer(api, work, () => s.again(PROFILE_S));
         section(`7. Suggestions on ${database.engine}, ${processes} server processes`, [
           {
             name: `GET /api/suggestions (${s.visitors} visitors, two chosen sectors each, ${s.items} suggestions a reply)`,
             value: load(s.run),
             target: `p99 < ${LIST_P99_MS} ms`,
-            met: s.run.p99 < LIST_P99_MS && s.run.non2xx === 0,
+            met,
+            note: `the server's ${processes} processes answer ${perSecond(s.run.rps)}: ${ms((1000 / s.run.rps) * processes)} of a process per request, so a request queues behind the other ${CONNECTIONS - 1} connections' for ${ms((1000 / s.run.rps) * CONNECTIONS)} on average. ${profile}`,
           },
         ]);
       }
@@ -766,7 +782,39 @@ async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
   }
 }
 
+/** The show day on PostgreSQL (DATABASE_URL, else DATABASE_URL_TEST), in a schema of its own. */
+async function showDayCase(): Promise<void> {
+  const pgUrl = postgresUrl() ?? postgresUrl(process.env.DATABASE_URL_TEST);
+  if (!pgUrl) {
+    console.log("Neither DATABASE_URL nor DATABASE_URL_TEST names a PostgreSQL server.");
+    process.exit(2);
+  }
+  const database = await postgresDatabase(pgUrl);
+  const work = mkdtempSync(path.join(tmpdir(), "quorvale-bench-day-"));
+  try {
+    const day = await showDay(database, work, (api, run) => profileServer(api, work, run));
+    console.log(day.seeded);
+    const title = `Show day on PostgreSQL, ${DAY_PROCESSES} server processes`;
+    section(title, day.figures);
+    writeSection(
+      "bench:api show-day",
+      [
+        runHeader([
+          "Command: `npm run bench:api -- show-day` (PostgreSQL: `DATABASE_URL`, else `DATABASE_URL_TEST`).",
+          `- ${day.seeded}`,
+        ]),
+        `### ${title}\n\n${figuresTable(day.figures)}`,
+      ].join("\n\n"),
+    );
+    console.log("\nWritten to bench/RESULTS.md.");
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    await database.drop();
+  }
+}
+
 async function main(): Promise<void> {
+  if (SHOW_DAY) return showDayCase();
   const seeded: string[] = [];
   const sqlite = sqliteDatabase();
   try {
@@ -795,8 +843,8 @@ async function main(): Promise<void> {
       .sort((a, b) => parseInt(a.title, 10) - parseInt(b.title, 10))
       .map((s) => `### ${s.title}\n\n${figuresTable(s.figures)}`),
   ].join("\n\n");
-  if (ALL_CASES) {
-    writeSection("bench:api", body);
+  if (ALL_CASES || SUGGESTIONS_ONLY) {
+    writeSection(SUGGESTIONS_ONLY ? "bench:api suggestions" : "bench:api", body);
     console.log("\nWritten to bench/RESULTS.md.");
   }
 }

@@ -32,7 +32,14 @@ import { sqliteDatabase } from "./databases";
 import { bearer, requestJson } from "./http";
 import { firstCardFor, searchKeystrokes, type Keystroke } from "./keys";
 import { PLAIN_PAGE_CARDS, plainPageHtml } from "./plain-page";
-import { LIGHTHOUSE, type LighthouseRun, runLighthouse } from "./lighthouse";
+import {
+  type FlowRun,
+  type FlowStep,
+  LIGHTHOUSE,
+  type LighthouseRun,
+  runLighthouse,
+  runLighthouseFlow,
+} from "./lighthouse";
 import { installProbe, type Timing } from "./probe";
 import { describeProfile, summariseProfile, type CpuProfile } from "./profile";
 import {
@@ -61,6 +68,8 @@ const LIGHTHOUSE_SCORE = 95;
 const LCP_MS = 1800;
 const TBT_MS = 150;
 const CLS = 0.05;
+const FLOW_SCORE = 85;
+const FLOW_TBT_MS = 300;
 // Lighthouse's simulation varies by run: the median of these many is held against the targets.
 const LIGHTHOUSE_RUNS = 3;
 
@@ -341,6 +350,79 @@ function bundleFigures(scripts: Script[], webDir: string): Figure[] {
   return figures;
 }
 
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The scripts and fonts of a step, in KiB as sent, with each file fetched over the network. */
+function fetchedFigure(step: FlowStep): string {
+  const sum = (kind: string) =>
+    step.files.filter((f) => f.kind === kind).reduce((n, f) => n + f.bytes, 0);
+  const files = step.files
+    .filter((f) => f.bytes > 0)
+    .map((f) => `${f.file} ${kib(f.bytes)}`)
+    .join(", ");
+  return `scripts ${kib(sum("script"))}, fonts ${kib(sum("font"))} (${files || "none"})`;
+}
+
+function flowFigures(flows: FlowRun[]): Figure[] {
+  const middle = (index: number, pick: (step: FlowStep) => number) => {
+    const values = flows.map((f) => pick(f.steps[index])).sort((x, y) => x - y);
+    return values[Math.floor(values.length / 2)];
+  };
+  const each = (index: number, show: (step: FlowStep) => string) =>
+    `(runs: ${flows.map((f) => show(f.steps[index])).join(", ")})`;
+  // Each file's figure from the run whose sign-in performance is the median.
+  const typical =
+    flows.find((f) => f.steps[1].performance === middle(1, (s) => s.performance)) ?? flows[0];
+  const [first, signIn] = typical.steps;
+  const bytesOf = (step: FlowStep) => step.files.reduce((n, f) => n + f.bytes, 0);
+  const note =
+    'the sign-in is a Lighthouse timespan, throttled by DevTools (4× CPU slowdown, slow 4G) rather than simulated; its total blocking time is the main thread\'s work from the click on " PRESS TO CONTINUE " to the drawn list, its score weighs that time, the layout shift and the interaction to next paint.';
+  return [
+    {
+      name: "the first page: performance",
+      value: `${middle(0, (s) => s.performance)} ${each(0, (s) => String(s.performance))}`,
+      target: `≥ ${LIGHTHOUSE_SCORE}`,
+      met: middle(0, (s) => s.performance) >= LIGHTHOUSE_SCORE,
+    },
+    {
+      name: "the first page: total blocking time",
+      value: `${ms(middle(0, (s) => s.tbtMs))} ${each(0, (s) => ms(s.tbtMs))}`,
+      target: `< ${TBT_MS} ms`,
+      met: middle(0, (s) => s.tbtMs) < TBT_MS,
+    },
+    {
+      name: "the first page: largest contentful paint",
+      value: `${ms(middle(0, (s) => s.lcpMs))} ${each(0, (s) => ms(s.lcpMs))}`,
+      target: `< ${LCP_MS} ms`,
+      met: middle(0, (s) => s.lcpMs) < LCP_MS,
+    },
+    {
+      name: "sign-in to the drawn list: performance",
+      value: `${middle(1, (s) => s.performance)} ${each(1, (s) => String(s.performance))}`,
+      target: `≥ ${FLOW_SCORE}`,
+      met: middle(1, (s) => s.performance) >= FLOW_SCORE,
+      note,
+    },
+    {
+      name: "sign-in to the drawn list: total blocking time",
+      value: `${ms(middle(1, (s) => s.tbtMs))} ${each(1, (s) => ms(s.tbtMs))}`,
+      target: `< ${FLOW_TBT_MS} ms`,
+      met: middle(1, (s) => s.tbtMs) < FLOW_TBT_MS,
+      note,
+    },
+    { name: "scripts and fonts of the first page, as sent", value: fetchedFigure(first) },
+    {
+      name: "scripts and fonts after the welcome, up to the drawn list, as sent",
+      value: fetchedFigure(signIn),
+      note: "a file the first page prefetched counts there, and here as 0 (from the browser's cache).",
+    },
+    {
+      name: "scripts and fonts up to the drawn list in all, as sent",
+      value: kib(bytesOf(first) + bytesOf(signIn)),
+    },
+  ];
+}
+
 async function openShow(url: string): Promise<SeededShow> {
   const store = createDb(url);
   try {
@@ -509,7 +591,6 @@ async function main(): Promise<void> {
       lhRuns.map(pick).sort((x, y) => x - y)[Math.floor(lhRuns.length / 2)];
     // The notes describe the run whose score is the median.
     const lh = lhRuns.find((r) => r.performance === middle((x) => x.performance)) ?? lhRuns[0];
-    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     const arrived = lh.beforeLcp.reduce((sum, r) => sum + r.bytes, 0);
     const each = (show: (run: LighthouseRun) => string) => `(runs: ${lhRuns.map(show).join(", ")})`;
     const lhNote = `the largest contentful paint is ${lh.lcpElement ?? "unknown"}, in phases ${lh.lcpPhases.join(", ")}; main thread (simulated): ${lh.mainThread.join(", ")}; files arrived before it, which the simulated slow 4G must carry first: ${kib(arrived)} (${lh.beforeLcp.map((r) => `${r.file} ${kib(r.bytes)}`).join(", ")}); the largest estimated savings: ${lh.opportunities.join("; ") || "none over 100 ms"}.`;
@@ -553,6 +634,20 @@ async function main(): Promise<void> {
           value: `${ms(middle((r) => r.fcpMs))}, ${ms(middle((r) => r.speedIndexMs))} ${each((r) => `${ms(r.fcpMs)} and ${ms(r.speedIndexMs)}`)}`,
         },
       ],
+    );
+
+    console.log(`Running ${LIGHTHOUSE}'s user flow ${LIGHTHOUSE_RUNS} times…`);
+    const flows: FlowRun[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1)
+      flows.push(
+        await runLighthouseFlow(api.url, chromium, work, {
+          email: show.visitors[0].email,
+          password: show.password,
+        }),
+      );
+    section(
+      `5. Lighthouse ${lh.version} user flow: the first page, then Welcome → Login → " Sign In " → the exhibitor list drawn (median of ${LIGHTHOUSE_RUNS})`,
+      flowFigures(flows),
     );
 
     const body = [

@@ -21,9 +21,9 @@ export function sqliteDatabase(): BenchDatabase {
   };
 }
 
-/** The PostgreSQL server that DATABASE_URL names, if it names one. */
-export function postgresUrl(): string | undefined {
-  const url = process.env.DATABASE_URL?.trim();
+/** The PostgreSQL server that DATABASE_URL (or the URL given) names, if it names one. */
+export function postgresUrl(value = process.env.DATABASE_URL): string | undefined {
+  const url = value?.trim();
   return url && /^postgres(ql)?:\/\//.test(url) ? url : undefined;
 }
 

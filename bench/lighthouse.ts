@@ -1,6 +1,8 @@
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+
+import { ROOT } from "./child";
 
 /** Fetched by npx when the bench runs, so that the app's own install stays without it. */
 export const LIGHTHOUSE = "lighthouse@12.8.2";
@@ -135,5 +137,93 @@ export async function runLighthouse(
     mainThread,
     opportunities,
     beforeLcp,
+  };
+}
+
+/** A file the page fetched, as Lighthouse saw it. */
+export interface FetchedFile {
+  file: string;
+  kind: "script" | "font";
+  /** Bytes as sent (compressed, headers included); 0 when it came from the browser's cache. */
+  bytes: number;
+}
+
+export interface FlowStep {
+  name: string;
+  /** 0–100. */
+  performance: number;
+  tbtMs: number;
+  /** Navigations only. */
+  lcpMs: number;
+  cls: number;
+  /** The scripts and fonts the step fetched. */
+  files: FetchedFile[];
+}
+
+export interface FlowRun {
+  /** The first page (a navigation, simulated throttling), then the sign-in (a timespan). */
+  steps: FlowStep[];
+}
+
+interface FlowResult {
+  steps: { name: string; lhr: Report }[];
+}
+
+/**
+ * Lighthouse's user flow (bench/lighthouse-flow.mjs): the first page, then Welcome → Login →
+ * " Sign In " → the exhibitor list drawn, in the given Chromium, with lighthouse and its
+ * puppeteer-core fetched by npx.
+ */
+export async function runLighthouseFlow(
+  url: string,
+  chromium: string,
+  workDir: string,
+  account: { email: string; password: string },
+): Promise<FlowRun> {
+  const settings = path.join(workDir, "flow-settings.json");
+  const output = path.join(workDir, "flow.json");
+  writeFileSync(settings, JSON.stringify({ url, chromium, ...account }));
+  const script = path.join(ROOT, "bench", "lighthouse-flow.mjs");
+  const log: string[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(
+      "npx",
+      ["--yes", "-p", LIGHTHOUSE, "-c", `node "${script}" "${settings}" "${output}"`],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    child.stdout.on("data", (part: Buffer) => log.push(part.toString()));
+    child.stderr.on("data", (part: Buffer) => log.push(part.toString()));
+    child.on("error", reject);
+    child.on("exit", resolve);
+  });
+  if (code !== 0)
+    throw new Error(`lighthouse flow failed (code ${code}):\n${log.join("").slice(-2000)}`);
+  const result = JSON.parse(readFileSync(output, "utf8")) as FlowResult;
+  return {
+    steps: result.steps.map(({ name, lhr }) => {
+      const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+      const files = (lhr.audits["network-requests"]?.details?.items ?? []).flatMap(
+        (r): FetchedFile[] => {
+          const pathname = new URL(r.url ?? "", url).pathname;
+          // By name: a prefetched script is of no resource type.
+          const kind = /\.js$/.test(pathname)
+            ? "script"
+            : /\.(ttf|otf|woff2?)$/.test(pathname)
+              ? "font"
+              : undefined;
+          if (!kind) return [];
+          const file = path.basename(pathname).replace(/[.-][0-9a-f]{20,}/, "");
+          return [{ file, kind, bytes: r.transferSize ?? 0 }];
+        },
+      );
+      return {
+        name,
+        performance: Math.round((lhr.categories.performance.score ?? NaN) * 100),
+        tbtMs: value("total-blocking-time"),
+        lcpMs: value("largest-contentful-paint"),
+        cls: value("cumulative-layout-shift"),
+        files,
+      };
+    }),
   };
 }

@@ -84,7 +84,7 @@ export function writeSection(command: string, body: string): void {
   } else {
     text = `${text.trimEnd()}\n\n${section}\n`;
   }
-  const order = ["bench:api", "bench:app"];
+  const order = ["bench:api", "bench:api suggestions", "bench:api show-day", "bench:app"];
   writeFileSync(RESULTS_FILE, sortSections(text, order));
 }
 

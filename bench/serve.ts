@@ -87,7 +87,12 @@ async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2] ?? "{}") as StartOptions;
   // Logs go to standard error: standard output carries only the address line.
   if ((options.serverProcesses ?? 1) > 1) {
-    const server = await startCluster({ ...options, env: {}, logToStderr: true });
+    const server = await startCluster({
+      ...options,
+      env: {},
+      logToStderr: true,
+      onEvent: (message) => console.error(`[server] ${message}`),
+    });
     console.log(JSON.stringify({ url: server.url }));
     stopOnSignal(
       () => server.close(),

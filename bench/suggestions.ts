@@ -5,6 +5,8 @@ import type { SeededShow } from "./seed";
 
 export interface SuggestionsRun {
   run: LoadResult;
+  /** The same load again, shorter, for a profile. */
+  again: (duration: number) => Promise<LoadResult>;
   visitors: number;
   /** Suggestions in a reply, on average over the first 20 visitors. */
   items: number;
@@ -35,5 +37,10 @@ export async function suggestionsRun(url: string, show: SeededShow): Promise<Sug
   for (const r of requests.slice(0, 20))
     items += (await requestJson<unknown[]>(url + r.path, { headers: r.headers })).json.length;
   const run = await runLoad({ url, requests });
-  return { run, visitors: requests.length, items: Math.round(items / 20) };
+  return {
+    run,
+    again: (duration) => runLoad({ url, requests, duration, warmup: 0 }),
+    visitors: requests.length,
+    items: Math.round(items / 20),
+  };
 }

@@ -33,8 +33,12 @@ async function titleAndBanner(page: Page) {
     };
     const all = Array.from(document.querySelectorAll("*"));
     const heading = all.find((el) => el.textContent === title && !el.children.length && shown(el));
+    // A picture drawn by react-native-web's Image, or as a plain <img> (theme/Picture.web.tsx).
     const banner = all.find(
-      (el) => (el as HTMLElement).style?.backgroundImage.includes("banner") && shown(el),
+      (el) =>
+        ((el as HTMLElement).style?.backgroundImage.includes("banner") ||
+          (el instanceof HTMLImageElement && el.src.includes("banner"))) &&
+        shown(el),
     );
     return { title: edges(heading), banner: edges(banner) };
   }, TITLE);

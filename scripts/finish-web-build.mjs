@@ -7,6 +7,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 
 import { subsetIconFonts } from "./icon-fonts.mjs";
+import { prerenderWelcome } from "./prerender-welcome.mjs";
+import { deferSharedChunk } from "./shared-chunk.mjs";
 import { sizeWebImages } from "./web-images.mjs";
 
 // What the welcome screen draws. The page asks for them at once, beside its first script, rather
@@ -81,6 +83,9 @@ export async function finishWebBuild(dist) {
   await sizeWebImages(dist);
   await subsetIconFonts(dist);
   preloadWelcomeFiles(dist);
+  await prerenderWelcome(dist);
+  // After the copy for the other addresses, whose first screen needs the shared code at once.
+  deferSharedChunk(dist);
   precompress(path.join(dist, "_expo", "static"));
   precompress(path.join(dist, "assets"));
 }

@@ -1,4 +1,4 @@
-// The web variants' tests render with react-dom on jsdom; the app itself never imports it.
+// The web build's start and the web variants' tests render with react-dom, which ships no types.
 declare module "react-dom/client" {
   import type { ReactNode } from "react";
 
@@ -7,4 +7,5 @@ declare module "react-dom/client" {
     unmount(): void;
   }
   export function createRoot(container: Element): Root;
+  export function hydrateRoot(container: Element, children: ReactNode): Root;
 }

@@ -65,6 +65,8 @@ export interface Config {
   hashQueueDepth: number;
   /** Password hashes at once on the whole machine, shared by its server processes. */
   hashConcurrency: number;
+  /** How old the suggestions' free-slot counts may be, whichever process changed a meeting. */
+  suggestionsCacheMs: number;
   /** How often a process asks the database whether a session was ended elsewhere. */
   sessionRefreshMs: number;
   /** A request's headers and body must have arrived within this, or the connection is closed. */
@@ -358,6 +360,7 @@ export function loadConfig(
     hashQueueDepth: readInt(env, "HASH_QUEUE_DEPTH", 256, 1, 100_000),
     hashConcurrency: readInt(env, "HASH_CONCURRENCY", defaultHashConcurrency(), 1, 256),
     sessionRefreshMs: readInt(env, "SESSION_REFRESH_MS", 200, 50, 500),
+    suggestionsCacheMs: readInt(env, "SUGGESTIONS_CACHE_MS", 5000, 0, 60_000),
     requestTimeoutSeconds,
     headersTimeoutSeconds,
     keepAliveTimeoutSeconds: readInt(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 10, 1, 3600),

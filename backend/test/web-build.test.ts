@@ -115,3 +115,36 @@ test("a build without the welcome screen's files gets no preload links and still
   finish(dist);
   assert.equal(fs.readFileSync(path.join(dist, "index.html"), "utf8"), index);
 });
+
+test("the welcome screen is written into the page at /, and the app's other addresses get the page without it", async (t) => {
+  const dist = tempDir("quorvale-dist-");
+  t.after(() => fs.rmSync(dist, { recursive: true, force: true }));
+  const shared = "/_expo/static/js/web/__common-0123abcd.js";
+  const scripts = `<script src="${shared}" defer></script><script src="/_expo/static/js/web/index-0123.js" defer></script>`;
+  const index = `<!doctype html><html><head><title>Quorvale</title></head><body><div id="root"></div>${scripts}</body></html>`;
+  write(dist, "index.html", index);
+  finish(dist);
+  finish(dist);
+  const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
+  assert.equal(fs.readFileSync(path.join(dist, "shell.html"), "utf8"), index);
+  // The code shared by the later screens: named at "/", not fetched by the page's first scripts.
+  assert.equal(html.match(/__common-0123abcd/g)?.length, 1);
+  assert.ok(html.includes(`<meta name="later-code" content="${shared}">\n</head>`));
+  assert.equal(html.match(/<style id="react-native-stylesheet">/g)?.length, 1);
+  const root = html.slice(html.indexOf('<div id="root">'));
+  for (const text of [" Search less, ", " communicate more !", 'aria-label=" PRESS TO CONTINUE "'])
+    assert.ok(root.includes(text), text);
+  assert.match(root, /<img src="\/assets\/assets\/img\/hello2\.[0-9a-f]{32}\.jpg"/);
+
+  const s = await startTestServer(t, "sqlite", { webDist: dist });
+  const rows = [
+    { path: "/", page: html },
+    { path: "/login", page: index },
+    { path: "/exhibitors/Acme", page: index },
+  ];
+  for (const row of rows) {
+    const reply = await fetch(`${s.url}${row.path}`, { headers: { accept: "text/html" } });
+    assert.equal(reply.status, 200, row.path);
+    assert.equal(await reply.text(), row.page, row.path);
+  }
+});

@@ -30,6 +30,7 @@ import * as meetingMarks from "./migrations/2026-12-25-0300-meeting-marks";
 import * as meetingNotes from "./migrations/2026-12-25-0301-meeting-notes";
 import * as meetingFeedback from "./migrations/2026-12-25-0302-meeting-feedback";
 import * as visitorInterests from "./migrations/2026-12-25-0303-visitor-interests";
+import * as outboxRecipient from "./migrations/2026-12-25-0320-outbox-recipient";
 import * as announcements from "./migrations/2026-12-25-0400-announcements";
 import * as meetingHolders from "./migrations/2026-12-25-0410-meeting-holders";
 import { OwnSchemaPostgresDialect } from "./own-schema-dialect";
@@ -61,6 +62,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0301-meeting-notes": meetingNotes,
   "2026-12-25-0302-meeting-feedback": meetingFeedback,
   "2026-12-25-0303-visitor-interests": visitorInterests,
+  "2026-12-25-0320-outbox-recipient": outboxRecipient,
   "2026-12-25-0400-announcements": announcements,
   "2026-12-25-0410-meeting-holders": meetingHolders,
 };

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types";
+import { isPostgres } from "../rules/locks";
 
 /** The tables whose rows are claimed, retried and given up in the same way. */
 export type OutboxTableName = "outbox" | "mail_outbox";
@@ -101,34 +102,38 @@ export class ClaimLoop<Row extends ClaimedRow> {
     return this.running;
   }
 
+  /**
+   * One statement claims the batch: the other processes skip the rows one of them is claiming
+   * (PostgreSQL) or wait for its write (SQLite), and the conditions are checked again on each row
+   * as it is claimed, so that a row goes to one process only.
+   */
   private async claim(): Promise<Row[]> {
     const { table, batch, leaseMs } = this.options;
     const now = this.options.now();
-    const candidates = await this.db
-      .selectFrom(table)
-      .select("id")
+    const rows = await this.db
+      .updateTable(table)
+      .set((eb) => ({ claimed_until: iso(now + leaseMs), attempts: eb("attempts", "+", 1) }))
+      .where("id", "in", (eb) =>
+        eb
+          .selectFrom(table)
+          .select("id")
+          .where("sent_at", "is", null)
+          .where("failed_at", "is", null)
+          .where("due_at", "<=", iso(now))
+          .where((w) => w.or([w("claimed_until", "is", null), w("claimed_until", "<", iso(now))]))
+          .orderBy("due_at")
+          .orderBy("id")
+          .limit(batch)
+          .$if(isPostgres(this.db), (qb) => qb.forUpdate().skipLocked()),
+      )
       .where("sent_at", "is", null)
       .where("failed_at", "is", null)
-      .where("due_at", "<=", iso(now))
       .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", iso(now))]))
-      .orderBy("due_at")
-      .orderBy("id")
-      .limit(batch)
+      .returningAll()
       .execute();
-    const claimed: Row[] = [];
-    for (const { id } of candidates) {
-      const row = await this.db
-        .updateTable(table)
-        .set((eb) => ({ claimed_until: iso(now + leaseMs), attempts: eb("attempts", "+", 1) }))
-        .where("id", "=", id)
-        .where("sent_at", "is", null)
-        .where("failed_at", "is", null)
-        .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", iso(now))]))
-        .returningAll()
-        .executeTakeFirst();
-      if (row) claimed.push(row as unknown as Row);
-    }
-    return claimed;
+    return rows
+      .sort((x, y) => (x.due_at < y.due_at ? -1 : x.due_at > y.due_at ? 1 : x.id - y.id))
+      .map((row) => row as unknown as Row);
   }
 
   /** Marks a row failed for good: it is shown to the organiser and never tried again. */

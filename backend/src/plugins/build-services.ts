@@ -10,7 +10,14 @@ import { ExhibitorList } from "../exhibitor-list";
 import { MailSender } from "../mail/sender";
 import { createTransport } from "../mail/transport";
 import { OutboxSender } from "../notifications/sender";
-import { MESSAGES, SessionStore, SignInGuard, type Clock, type SessionLookup } from "../rules";
+import {
+  MESSAGES,
+  SessionStore,
+  SignInGuard,
+  SuggestionPool,
+  type Clock,
+  type SessionLookup,
+} from "../rules";
 import { bearerToken, sendError } from "../routes/reply";
 import { PushRecorder } from "../routes/push";
 import { createPasswordHasher, type PasswordHasher } from "../security/passwords";
@@ -116,6 +123,9 @@ export function buildServices(
     ),
     exhibitors: new ExhibitorList(store.db, (err) =>
       app.log.error({ err }, "exhibitor list refresh failed"),
+    ),
+    suggestions: new SuggestionPool(store.db, config.suggestionsCacheMs, clock, (err) =>
+      app.log.error({ err }, "suggestions refresh failed"),
     ),
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
     now: clock,

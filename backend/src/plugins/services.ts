@@ -4,7 +4,7 @@ import type { Config } from "../config";
 import type { Db } from "../db";
 import type { Account, Database } from "../db/types";
 import type { ExhibitorList } from "../exhibitor-list";
-import type { SessionStore, SignInGuard } from "../rules";
+import type { SessionStore, SignInGuard, SuggestionPool } from "../rules";
 import type { PasswordHasher } from "../security/passwords";
 import type { PushRecorder } from "../routes/push";
 import type { NotifySettings } from "../notifications/outbox";
@@ -20,6 +20,8 @@ export interface Services {
   sessions: SessionStore;
   guard: SignInGuard;
   exhibitors: ExhibitorList;
+  /** The suggestions' candidates and free-slot counts, shared by the calls of this process. */
+  suggestions: SuggestionPool;
   push: PushRecorder | null;
   /** The server's clock (ms since the epoch); tests may set it. */
   now: () => number;

@@ -59,7 +59,7 @@ export default async function interestRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request, reply) => {
-      const result = await suggestionsFor(db, request.account!);
+      const result = await suggestionsFor(db, app.services.suggestions, request.account!);
       if (result.kind !== "ok") return sendOutcome(reply, result);
       return result.value;
     },

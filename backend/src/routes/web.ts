@@ -112,12 +112,18 @@ export async function sendIndexForNavigation(
   dist: string,
 ): Promise<boolean> {
   if (!isPageNavigation(request)) return false;
-  let html: Buffer;
-  try {
-    html = await fs.promises.readFile(path.join(dist, "index.html"));
-  } catch {
-    return false;
+  // index.html holds the welcome screen rendered ahead, which is the page at "/" only; the
+  // build keeps the page without it as shell.html.
+  let html: Buffer | undefined;
+  for (const page of ["shell.html", "index.html"]) {
+    try {
+      html = await fs.promises.readFile(path.join(dist, page));
+      break;
+    } catch {
+      // the next one
+    }
   }
+  if (!html) return false;
   await reply
     .code(200)
     .header("content-type", "text/html; charset=utf-8")

@@ -22,6 +22,7 @@ export * from "./schedule";
 export * from "./push-tokens";
 export * from "./result";
 export * from "./sessions";
+export * from "./suggestion-pool";
 export * from "./throttle";
 export * from "./mail-codes";
 export * from "./mail-messages";

@@ -2,10 +2,10 @@ import { sql, type Kysely } from "kysely";
 import type { Account, Database } from "../db/types";
 import type { InterestFigures, Suggestion } from "../schemas/interests";
 import { VISITOR } from "./accounts";
-import { readSchedule } from "./schedule";
 import { PENDING, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, ok, type RuleResult } from "./result";
+import type { SuggestionPool } from "./suggestion-pool";
 
 export const SUGGESTION_COUNT = 8;
 
@@ -64,64 +64,58 @@ export async function setInterests(
 /**
  * GET /api/suggestions: exhibitors of the visitor's chosen sectors, the first-chosen sector first,
  * then the most free slots; those the visitor has a pending or validated meeting with are left out.
+ * The free-slot counts come from the pool; the visitor's own meetings are read on every call.
  */
 export async function suggestionsFor(
   db: Kysely<Database>,
+  pool: SuggestionPool,
   caller: Account,
 ): Promise<RuleResult<Suggestion[]>> {
   // Only visitors choose interests, so an exhibitor is suggested nothing, as is any visitor before a choice.
   if (caller.profil !== VISITOR) return ok([]);
-  const sectors = await chosenSectors(db, caller.id);
-  if (sectors.length === 0) return ok([]);
-  const schedule = await readSchedule(db);
-  const slots = schedule.days.length * schedule.times.length;
-  // A count per candidate through the index on (exposant_id, etat), never one over all meetings.
+  // The choice and the exhibitors to leave out in one round trip: this call is a hot one.
   const rows = await db
-    .selectFrom("exhibitors")
-    .select((eb) => [
-      "exhibitors.id",
-      "exhibitors.company",
-      "exhibitors.sector",
-      eb
-        .selectFrom("meetings")
-        .select((m) => m.fn.countAll<number>().as("n"))
-        .whereRef("meetings.exposant_id", "=", "exhibitors.id")
-        .where("meetings.etat", "=", VALIDATED)
-        .as("taken"),
+    .selectFrom("visitor_interests")
+    .select([
+      sql<string | null>`sector`.as("sector"),
+      "position",
+      sql<number | null>`null`.as("exhibitor"),
     ])
-    .where("exhibitors.sector", "in", sectors)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("meetings")
-            .select("meetings.id")
-            .whereRef("meetings.exposant_id", "=", "exhibitors.id")
-            .where("meetings.user_id", "=", caller.id)
-            .where("meetings.etat", "in", [PENDING, VALIDATED]),
-        ),
-      ),
+    .where("account_id", "=", caller.id)
+    .unionAll(
+      db
+        .selectFrom("meetings")
+        .select([
+          sql<string | null>`null`.as("sector"),
+          sql<number>`0`.as("position"),
+          sql<number | null>`exposant_id`.as("exhibitor"),
+        ])
+        .where("user_id", "=", caller.id)
+        .where("etat", "in", [PENDING, VALIDATED]),
     )
-    // The first-chosen sector first; the positions are our own numbers, the sectors parameters.
-    .orderBy(
-      sql<number>`case ${sql.join(
-        sectors.map((sector, i) => sql`when exhibitors.sector = ${sector} then ${sql.lit(i)}`),
-        sql` `,
-      )} else ${sql.lit(sectors.length)} end`,
-    )
-    .orderBy("taken")
-    .orderBy("exhibitors.company_key")
-    .limit(SUGGESTION_COUNT)
     .execute();
-  return ok(
-    rows.map((r) => ({
-      exhibitorId: String(r.id),
-      company: r.company,
-      sector: r.sector!,
-      freeSlots: Math.max(0, slots - Number(r.taken ?? 0)),
-      reason: MESSAGES.suggestionReason(r.sector!),
-    })),
-  );
+  const sectors = rows
+    .filter((r) => r.sector !== null)
+    .sort((a, b) => Number(a.position) - Number(b.position))
+    .map((r) => r.sector!);
+  if (sectors.length === 0) return ok([]);
+  const left = new Set(rows.filter((r) => r.exhibitor !== null).map((r) => Number(r.exhibitor)));
+  const { bySector, slots } = await pool.get();
+  const picked: Suggestion[] = [];
+  for (const sector of sectors) {
+    for (const c of bySector.get(sector) ?? []) {
+      if (picked.length === SUGGESTION_COUNT) break;
+      if (left.has(c.id)) continue;
+      picked.push({
+        exhibitorId: String(c.id),
+        company: c.company,
+        sector: c.sector,
+        freeSlots: Math.max(0, slots - c.taken),
+        reason: MESSAGES.suggestionReason(c.sector),
+      });
+    }
+  }
+  return ok(picked);
 }
 
 /**
