@@ -7,7 +7,7 @@ import { gunzipSync } from "node:zlib";
 
 import { defaultServerProcesses, loadConfig } from "../backend/src/config";
 import { createDb, migrateToLatest } from "../backend/src/db";
-import { VALIDATED } from "../backend/src/rules";
+import { PENDING, VALIDATED } from "../backend/src/rules";
 import { OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
 import { startChild, type Child } from "./child";
 import { postgresDatabase, postgresUrl, sqliteDatabase, type BenchDatabase } from "./databases";
@@ -627,17 +627,53 @@ async function profileServer(
   return [describeProfile(summary), ...notes].join(" ");
 }
 
+/** The storm runs with one table a company, then with three (each slot then holds three). */
+const STORM_TABLES = [1, 3];
+
 interface ValidationReply {
   status: string;
   message?: string;
 }
 
-/** Case 4: every contested request validated at once; then each slot must hold one validation. */
+/**
+ * The contested requests pending again and their companies at `tables` tables, for a storm run
+ * after another one.
+ */
+async function resetContested(show: SeededShow, database: BenchDatabase, tables: number) {
+  const store = createDb(database.url);
+  try {
+    const ids = show.contested.flatMap((slot) => slot.meetingIds);
+    await store.db
+      .updateTable("meetings")
+      .set({ etat: PENDING, answered_at: null, table_no: 0, holder_id: null })
+      .where("id", "in", ids)
+      .execute();
+    await store.db
+      .updateTable("exhibitors")
+      .set({ tables })
+      .where(
+        "id",
+        "in",
+        show.contested.map((slot) => slot.exhibitorId),
+      )
+      .execute();
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * Case 4: every contested request validated at once; then each slot must hold exactly `tables`
+ * validations (one a table of its company).
+ */
 async function validationStorm(
   api: Child,
   show: SeededShow,
   database: BenchDatabase,
+  tables: number,
 ): Promise<void> {
+  if (tables > 1) await resetContested(show, database, tables);
+  const wanted = show.contested.length * tables;
   const jobs = show.contested.flatMap((slot) =>
     slot.meetingIds.map((id) => ({ id, token: slot.token })),
   );
@@ -675,12 +711,12 @@ async function validationStorm(
           .where("time", "=", slot.time)
           .where("etat", "=", VALIDATED)
           .executeTakeFirstOrThrow();
-        if (Number(row.n) !== 1) wrong++;
+        if (Number(row.n) !== tables) wrong++;
       }
     } finally {
       await store.close();
     }
-    section(`4. Validation storm on ${database.engine}`, [
+    section(`4. Validation storm on ${database.engine}, ${tables} table(s) a company`, [
       {
         name: `${jobs.length} concurrent validations over ${show.contested.length} contested slots`,
         value: `${seconds.toFixed(2)} s (${Math.round(jobs.length / seconds)} validations/s), each p50 ${ms(pick(0.5))}, p99 ${ms(pick(0.99))}`,
@@ -688,12 +724,12 @@ async function validationStorm(
       {
         name: "replies",
         value: `${success} validated, ${declined} declined, ${other} other`,
-        target: `${show.contested.length} validated, no other`,
-        met: success === show.contested.length && other === 0,
+        target: `${wanted} validated, no other`,
+        met: success === wanted && other === 0,
         note: "see the check below.",
       },
       {
-        name: "slots with exactly one validated meeting",
+        name: `slots with exactly ${tables} validated meeting(s)`,
         value: `${show.contested.length - wrong} of ${show.contested.length}`,
         target: "all",
         met: wrong === 0,
@@ -717,7 +753,8 @@ async function runOn(database: BenchDatabase, full: boolean): Promise<string> {
       if (full && (CASES.has("1") || CASES.has("3")))
         await exhibitorListCases(api, show, work, processes);
       if (CASES.has("2")) await meetingListCases(api, show, database.engine, work, processes);
-      if (CASES.has("4")) await validationStorm(api, show, database);
+      if (CASES.has("4"))
+        for (const tables of STORM_TABLES) await validationStorm(api, show, database, tables);
       if (CASES.has("7")) {
         const s = await suggestionsRun(api.url, show);
         const met = s.run.p99 < LIST_P99_MS && s.run.non2xx === 0;

@@ -151,7 +151,8 @@ describe("withdraw, cancel, server pushes and the agenda", { skip }, () => {
     assert.equal(await isMarkedTaken(visitor, SLOT_A), true);
 
     await openDrawerEntry(exhibitor, "History");
-    await button(exhibitor, `${SLOT_A.day} ${SLOT_A.time}`).first().click();
+    // The exhibitor validated it, so holds it: its row carries the mark.
+    await button(exhibitor, `${SLOT_A.day} ${SLOT_A.time} yours`).first().click();
     await button(exhibitor, " Cancel meeting ").click();
     await waitForDialogs(dialogs, 3);
     assert.deepEqual(dialogs.slice(1), [

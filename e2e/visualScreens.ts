@@ -3,7 +3,7 @@
 import { PNG } from "pngjs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { button, NEWCOMER, recordDialogs } from "./appPages";
+import { NEWCOMER, recordDialogs } from "./appPages";
 import { DEMO_PASSWORD, type Show } from "./harness";
 import { screensOf, type AppScreen, type WalkData } from "./screens";
 import {
@@ -32,8 +32,15 @@ interface ConsoleScreen extends Screen {
   reach(page: Page, show: Show): Promise<void>;
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+// A team member's row of a meeting they hold also says "yours".
 const rowOf = (page: Page, slot: { day: string; time: string }) =>
-  button(page, `${slot.day} ${slot.time}`).first();
+  page
+    .getByRole("button", {
+      name: new RegExp(`^${escapeRegExp(`${slot.day} ${slot.time}`)}( yours)?$`),
+    })
+    .first();
 
 /**
  * In the refused list a cancelled meeting and a withdrawn request each carry their own mark; the

@@ -11,7 +11,10 @@ import type {
   UserRecord as UserWire,
 } from "../backend/src/schemas/accounts";
 
-export { PENDING as PENDING_ETAT } from "../backend/src/schemas/states";
+export {
+  PENDING as PENDING_ETAT,
+  VALIDATED as VALIDATED_ETAT,
+} from "../backend/src/schemas/states";
 
 /**
  * The JSON records of the show's API server, as its schemas define them (type-only imports: no

@@ -61,9 +61,15 @@ export const MEETING_RECORD_COLUMNS = [
   "user_company",
   "user_function",
   "answered_at",
+  "holder_id",
+  "place",
 ] as const satisfies readonly (keyof Meeting)[];
 
-export type MeetingRecordRow = Pick<Meeting, (typeof MEETING_RECORD_COLUMNS)[number]>;
+export type MeetingRecordRow = Pick<Meeting, (typeof MEETING_RECORD_COLUMNS)[number]> & {
+  /** Looked up beside the row: the holder's name and the exhibitor's stand. */
+  holder_name?: string | null;
+  stand?: string | null;
+};
 
 export function meetingRecord(row: MeetingRecordRow, showVisitor = true): MeetingRecord {
   const record: MeetingRecord = {
@@ -80,7 +86,11 @@ export function meetingRecord(row: MeetingRecordRow, showVisitor = true): Meetin
   // "Annulé" is either a request its visitor withdrew before any answer, or a validated
   // meeting cancelled: only the latter was ever answered.
   if (row.etat === "Annulé") record.withdrawn = row.answered_at === null;
+  const place = row.place ?? row.stand;
+  if (place) record.place = place;
   if (showVisitor) {
+    if (row.holder_id !== null && row.holder_name !== undefined)
+      record.holder = { id: String(row.holder_id), name: row.holder_name ?? "" };
     record.user_id = String(row.user_id);
     record.userName = row.user_name;
     record.userEmail = row.user_email;

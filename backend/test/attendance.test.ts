@@ -173,6 +173,12 @@ for (const dialect of DIALECTS) {
       for (let i = 1; i < 4; i++)
         ids.push(await validatedMeeting(s, visitors[i]!, alpha, "05/12/2023", times[i]));
       const betaId = await validatedMeeting(s, visitors[1]!, beta, "05/12/2023", "12:00 - 12:30");
+      // The teammate holds the first meeting, so its mark is the exhibitor side's.
+      await s.app.services.db
+        .updateTable("meetings")
+        .set({ holder_id: mate.account.id })
+        .where("id", "=", Number(ids[0]))
+        .execute();
       clock.set("2023-12-05T20:00:00Z");
       // held by the teammate's mark; held though the visitor said no-show; the visitor absent;
       // the exhibitor absent; both say the other was absent at Beta.

@@ -77,6 +77,8 @@ const meeting: Meeting = {
   cancelled_at: null,
   place: null,
   table_no: 0,
+  holder_id: null,
+  calendar_sequence: 0,
 };
 
 describe("calendar files, line by line", () => {

@@ -65,6 +65,8 @@ function meeting(day: string, time: string, extra: Partial<Meeting> = {}): Meeti
     cancelled_at: null,
     place: null,
     table_no: 0,
+    holder_id: null,
+    calendar_sequence: 0,
     ...extra,
   };
 }

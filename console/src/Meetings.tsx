@@ -9,6 +9,7 @@ import {
 } from "@tanstack/react-table";
 import { useCallback, useMemo, useState } from "react";
 import { ApiError, call, download, type ExhibitorRow, type MeetingRow, type Schedule } from "./api";
+import { MeetingEditor } from "./MeetingEditor";
 import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
 
@@ -39,7 +40,15 @@ const COLUMNS: ColumnDef<MeetingRow>[] = [
   { id: "exhibitor", header: "Exhibitor", accessorFn: (m) => m.exposantCompany ?? "" },
   { id: "visitor", header: "Visitor", accessorFn: visitorOf },
   { id: "visitorCompany", header: "Visitor’s company", accessorFn: (m) => m.userCompany ?? "" },
+  {
+    id: "holder",
+    header: "Held by",
+    accessorFn: (m) => m.holder?.name ?? (m.state === "Validated" ? "The whole team" : ""),
+  },
+  { id: "place", header: "Place", accessorFn: (m) => m.place ?? "" },
 ];
+
+const EDITABLE = new Set(["Pending", "Validated"]);
 
 // The search is by visitor: name, e-mail or company.
 const VISITOR_COLUMNS = new Set(["visitor", "visitorCompany"]);
@@ -53,6 +62,7 @@ export function Meetings() {
   const [sorting, setSorting] = useState<SortingState>([]);
   const [message, setMessage] = useState("");
   const [saving, setSaving] = useState("");
+  const [editing, setEditing] = useState("");
   const query = new URLSearchParams(
     Object.entries({ etat, day, exhibitor }).filter(([, v]) => v !== ""),
   ).toString();
@@ -109,6 +119,7 @@ export function Meetings() {
   };
 
   const matches = table.getFilteredRowModel().rows.length;
+  const edited = meetings.data?.find((m) => m._id === editing);
   return (
     <>
       <form className="toolbar" aria-label="Filters" onSubmit={(e) => e.preventDefault()}>
@@ -217,6 +228,14 @@ export function Meetings() {
             : "One page a day. Choose an exhibitor in the filters for its stand’s schedule, or a visitor with validated meetings for theirs."}
         </p>
       </section>
+      {edited ? (
+        <MeetingEditor
+          key={edited._id}
+          meeting={edited}
+          onChanged={meetings.reload}
+          onClose={() => setEditing("")}
+        />
+      ) : null}
       {(message || meetings.error) && <p role="alert">{message || meetings.error}</p>}
       <p role="status">
         {meetings.data === null ? "Loading the meetings…" : `${matches} meetings match.`}
@@ -228,6 +247,7 @@ export function Meetings() {
               {group.headers.map((header) => (
                 <SortableHeader key={header.id} header={header} />
               ))}
+              <th scope="col">Actions</th>
             </tr>
           ))}
         </thead>
@@ -237,6 +257,17 @@ export function Meetings() {
               {row.getVisibleCells().map((cell) => (
                 <td key={cell.id}>{String(cell.getValue())}</td>
               ))}
+              <td className="actions">
+                {EDITABLE.has(row.original.state) ? (
+                  <button
+                    type="button"
+                    aria-label={`Change ${row.original.exposantCompany ?? ""} on ${row.original.day ?? ""} at ${row.original.time ?? ""}`}
+                    onClick={() => setEditing(row.original._id)}
+                  >
+                    Change
+                  </button>
+                ) : null}
+              </td>
             </tr>
           ))}
         </tbody>

@@ -168,3 +168,4 @@ export type {
   FloorPlanReply,
   StandPointRecord,
 } from "../../backend/src/schemas/floor-plan";
+export type { TeamMember } from "../../backend/src/schemas/holders";

@@ -37,6 +37,7 @@ import {
 } from "./meetingActions";
 import { onMeetingsChanged } from "./meetingChanges";
 import { REFUSED_RED } from "./meetingColors";
+import { isYours, YoursMark, YOURS_TEXT } from "./HolderParts";
 import { ModalPoup } from "./ModalPoup";
 import { NoteEditor } from "./NoteEditor";
 
@@ -89,16 +90,19 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
           <DataTable.Row
             key={meeting._id ?? `meeting-${index}`}
             accessibilityRole="button"
-            accessibilityLabel={rowLabel(meeting)}
+            accessibilityLabel={rowLabel(meeting, isYours(meeting, user))}
             onPress={() => open(meeting)}
           >
             <DataTable.Cell>{text(meeting.day)}</DataTable.Cell>
             <DataTable.Cell>
-              {isCancelled(meeting) ? (
-                // The mark on a line of its own: beside the time a phone's column cuts it.
+              {isCancelled(meeting) || isYours(meeting, user) ? (
+                // The marks on lines of their own: beside the time a phone's column cuts them.
                 <View>
                   <Text>{text(meeting.time)}</Text>
-                  <Text style={styles.rowMark}>{cancelledMark(meeting)}</Text>
+                  {isCancelled(meeting) ? (
+                    <Text style={styles.rowMark}>{cancelledMark(meeting)}</Text>
+                  ) : null}
+                  {isYours(meeting, user) ? <YoursMark /> : null}
                 </View>
               ) : (
                 text(meeting.time)
@@ -138,6 +142,17 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
               label=" Visitor Sector :  "
               value={` ${text(meeting.userFunction)} at ${text(meeting.userCompany)} `}
             />
+            {meeting.place ? <DetailRow label=" Place :  " value={padded(meeting.place)} /> : null}
+            {meeting.holder ? (
+              <DetailRow
+                label=" Held By :  "
+                value={padded(
+                  isYours(meeting, user)
+                    ? `${text(meeting.holder.name)} (${YOURS_TEXT})`
+                    : meeting.holder.name,
+                )}
+              />
+            ) : null}
             {isCancelled(meeting) ? (
               <Text style={styles.cancelled}>{cancelledMark(meeting)}</Text>
             ) : null}
@@ -179,8 +194,10 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
 
 // A browser names the row by its two cells, day then time, as the label does on the phone; a
 // label there too would not contain the text as drawn (the cells have no blank between them).
-function rowLabel(meeting: MeetingRecord): string | undefined {
-  return Platform.OS === "web" ? undefined : `${text(meeting.day)} ${text(meeting.time)}`;
+function rowLabel(meeting: MeetingRecord, yours: boolean): string | undefined {
+  if (Platform.OS === "web") return undefined;
+  const label = `${text(meeting.day)} ${text(meeting.time)}`;
+  return yours ? `${label}, ${YOURS_TEXT}` : label;
 }
 
 /** In the pop-up the labels are capitalised word by word too. */

@@ -65,7 +65,7 @@ function event(entry: CalendarEntry, timeZone: string): string[] {
     "BEGIN:VEVENT",
     `UID:${uidOf(meeting)}`,
     `DTSTAMP:${utcValue(stamp)}`,
-    `SEQUENCE:${cancelled ? 1 : 0}`,
+    `SEQUENCE:${meeting.calendar_sequence + (cancelled ? 1 : 0)}`,
     `DTSTART;TZID=${timeZone}:${localValue(times.start)}`,
     `DTEND;TZID=${timeZone}:${localValue(times.end)}`,
     `SUMMARY:${escapeText(`Meeting with ${entry.otherParty}`)}`,

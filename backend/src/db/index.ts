@@ -32,6 +32,7 @@ import * as meetingFeedback from "./migrations/2026-12-25-0302-meeting-feedback"
 import * as visitorInterests from "./migrations/2026-12-25-0303-visitor-interests";
 import * as outboxRecipient from "./migrations/2026-12-25-0320-outbox-recipient";
 import * as announcements from "./migrations/2026-12-25-0400-announcements";
+import * as meetingHolders from "./migrations/2026-12-25-0410-meeting-holders";
 import * as floorPlan from "./migrations/2026-12-25-0420-floor-plan";
 import { OwnSchemaPostgresDialect } from "./own-schema-dialect";
 import type { Database } from "./types";
@@ -64,6 +65,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0303-visitor-interests": visitorInterests,
   "2026-12-25-0320-outbox-recipient": outboxRecipient,
   "2026-12-25-0400-announcements": announcements,
+  "2026-12-25-0410-meeting-holders": meetingHolders,
   "2026-12-25-0420-floor-plan": floorPlan,
 };
 

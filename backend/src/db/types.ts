@@ -67,6 +67,10 @@ export interface MeetingTable {
   place: ColumnType<string | null, string | null | undefined, string | null>;
   /** The company's table a validated meeting takes (1 to `tables`); 0 until validated. */
   table_no: Generated<number>;
+  /** The team member who holds a validated meeting; null: the whole team, as before teams. */
+  holder_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The SEQUENCE its calendar invitations carry; raised by each change sent after the first. */
+  calendar_sequence: Generated<number>;
   day: string;
   time: string;
   user_id: number;

@@ -23,12 +23,18 @@ export interface Invitation {
   organiser: string;
   attendee: { name: string; email: string };
   otherParty: string;
+  /** The meeting's own place or the exhibitor's stand, when the show knows it. */
+  place?: string | null;
   timeZone: string;
   now: number;
 }
 
-/** Where the meeting takes place: the exhibitor's stand at the show. */
-export function meetingPlace(meeting: Pick<Meeting, "exposant_company">): string {
+/** Where the meeting takes place: its place or stand when known, else the exhibitor's stand. */
+export function meetingPlace(
+  meeting: Pick<Meeting, "exposant_company">,
+  place?: string | null,
+): string {
+  if (place) return `${SHOW_NAME}, stand ${place}`;
   return meeting.exposant_company
     ? `${SHOW_NAME}, stand of ${meeting.exposant_company}`
     : SHOW_NAME;
@@ -53,11 +59,11 @@ export function invitationFile(invite: Invitation): string | undefined {
     "BEGIN:VEVENT",
     `UID:${uidOf(meeting)}`,
     `DTSTAMP:${utcValue(invite.now)}`,
-    `SEQUENCE:${cancel ? 1 : 0}`,
+    `SEQUENCE:${meeting.calendar_sequence + (cancel ? 1 : 0)}`,
     `DTSTART;TZID=${invite.timeZone}:${localValue(times.start)}`,
     `DTEND;TZID=${invite.timeZone}:${localValue(times.end)}`,
     `SUMMARY:${escapeText(`Meeting with ${invite.otherParty}`)}`,
-    `LOCATION:${escapeText(meetingPlace(meeting))}`,
+    `LOCATION:${escapeText(meetingPlace(meeting, invite.place))}`,
     `DESCRIPTION:${escapeText(`${SHOW_NAME}: ${meeting.day}, ${meeting.time}.`)}`,
     `ORGANIZER;CN=${quoted(SHOW_NAME)}:mailto:${encodeURI(invite.organiser)}`,
     `ATTENDEE;CN=${quoted(invite.attendee.name)};ROLE=REQ-PARTICIPANT;PARTSTAT=ACCEPTED;RSVP=FALSE:mailto:${encodeURI(invite.attendee.email)}`,

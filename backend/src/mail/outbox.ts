@@ -9,6 +9,9 @@ export type MailKind =
   | "meeting-validated"
   | "meeting-cancelled"
   | "meeting-refused"
+  | "meeting-handed-over"
+  | "meeting-assigned"
+  | "meeting-moved"
   | "announcement";
 
 /** The kinds that one-click unsubscribe turns off. */
@@ -17,6 +20,9 @@ export const MEETING_MAIL_KINDS: readonly MailKind[] = [
   "meeting-validated",
   "meeting-cancelled",
   "meeting-refused",
+  "meeting-handed-over",
+  "meeting-assigned",
+  "meeting-moved",
 ];
 
 type Writer = Kysely<Database> | Transaction<Database>;
@@ -75,6 +81,16 @@ async function exhibitorAccounts(db: Writer, exhibitorId: number): Promise<numbe
   return rows.map((r) => r.id);
 }
 
+/** The exhibitor's side of a validated meeting: its holder, or the whole team when it has none. */
+export async function exhibitorSide(
+  db: Writer,
+  meeting: Pick<Meeting, "exposant_id" | "holder_id">,
+): Promise<number[]> {
+  return meeting.holder_id === null
+    ? exhibitorAccounts(db, meeting.exposant_id)
+    : [meeting.holder_id];
+}
+
 async function queueMeetingMail(
   db: Writer,
   meeting: Meeting,
@@ -115,7 +131,7 @@ export async function mailMeetingAnswer(
   now: number,
 ) {
   if (!validated) return queueMeetingMail(db, meeting, "meeting-refused", [meeting.user_id], now);
-  const ids = [meeting.user_id, ...(await exhibitorAccounts(db, meeting.exposant_id))];
+  const ids = [meeting.user_id, ...(await exhibitorSide(db, meeting))];
   await queueMeetingMail(db, meeting, "meeting-validated", ids, now);
 }
 
@@ -127,6 +143,26 @@ export async function mailMeetingCancel(
   now: number,
 ) {
   if (!wasValidated) return;
-  const ids = [meeting.user_id, ...(await exhibitorAccounts(db, meeting.exposant_id))];
+  const ids = [meeting.user_id, ...(await exhibitorSide(db, meeting))];
   await queueMeetingMail(db, meeting, "meeting-cancelled", ids, now);
+}
+
+/** Another member holds it now: the calendar's cancellation to the previous side, the invitation to the new. */
+export async function mailHolderChange(
+  db: Writer,
+  meeting: Meeting,
+  previous: number[],
+  now: number,
+) {
+  const next = meeting.holder_id;
+  const gone = previous.filter((id) => id !== next);
+  await queueMeetingMail(db, meeting, "meeting-handed-over", gone, now);
+  if (next !== null && !previous.includes(next))
+    await queueMeetingMail(db, meeting, "meeting-assigned", [next], now);
+}
+
+/** A validated meeting's place changed: both sides get the invitation again, updated. */
+export async function mailPlaceChange(db: Writer, meeting: Meeting, now: number) {
+  const ids = [meeting.user_id, ...(await exhibitorSide(db, meeting))];
+  await queueMeetingMail(db, meeting, "meeting-moved", ids, now);
 }

@@ -20,6 +20,10 @@ export interface MailInput {
   params: Record<string, string>;
   /** The one-click unsubscribe secret, for meeting mails. */
   unsubscribe?: string;
+  /** Where a meeting takes place: its own place or the exhibitor's stand. */
+  place?: string | null;
+  /** The team member who holds the meeting now, for the mail to the one who held it. */
+  holderName?: string | null;
 }
 
 export type RenderedMail = Required<Pick<Mail.Options, "subject" | "text" | "html">> &
@@ -164,6 +168,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
       organiser: addressOf(ctx.from),
       attendee: { name: account.full_name, email: account.email },
       otherParty: other,
+      place: input.place,
       timeZone: ctx.timeZone,
       now: ctx.now,
     });
@@ -185,8 +190,42 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
         ...invite("REQUEST"),
         ...withLink([
           `Your meeting with ${other} is confirmed: ${when} (${ctx.timeZone}).`,
-          `Place: ${meetingPlace(meeting)}.`,
+          `Place: ${meetingPlace(meeting, input.place)}.`,
           "The invitation in this mail adds it to your calendar.",
+        ]),
+      };
+    case "meeting-assigned":
+      return {
+        subject: `Meeting handed to you: ${other}, ${when}`,
+        headers,
+        ...invite("REQUEST"),
+        ...withLink([
+          `You now hold your team's meeting with ${other}: ${when} (${ctx.timeZone}).`,
+          `Place: ${meetingPlace(meeting, input.place)}.`,
+          "The invitation in this mail adds it to your calendar.",
+        ]),
+      };
+    case "meeting-handed-over":
+      return {
+        subject: `Meeting handed over: ${other}, ${when}`,
+        headers,
+        ...invite("CANCEL"),
+        ...withLink([
+          input.holderName
+            ? `Your team's meeting with ${other} on ${when} is now held by ${input.holderName}.`
+            : `Your team's meeting with ${other} on ${when} is now held by another member.`,
+          "The cancellation in this mail removes it from your calendar.",
+        ]),
+      };
+    case "meeting-moved":
+      return {
+        subject: `Meeting place changed: ${other}, ${when}`,
+        headers,
+        ...invite("REQUEST"),
+        ...withLink([
+          `Your meeting with ${other} on ${when} (${ctx.timeZone}) has a new place.`,
+          `Place: ${meetingPlace(meeting, input.place)}.`,
+          "The invitation in this mail updates it in your calendar.",
         ]),
       };
     case "meeting-cancelled":

@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database, MailRow } from "../db/types";
 import { hashSecret } from "../rules/mail-issue";
+import { nameOf } from "../rules/holders";
+import { placeOf } from "../rules/places";
 import { CLOSED_HASH } from "../rules/take-back";
 import { showTimeZone } from "../rules/schedule";
 import { MEETING_MAIL_KINDS, type MailKind } from "./outbox";
@@ -126,6 +128,8 @@ export class MailSender {
         meeting,
         params: JSON.parse(row.params) as Record<string, string>,
         unsubscribe,
+        place: meeting ? await placeOf(this.db, meeting) : null,
+        holderName: meeting?.holder_id ? await nameOf(this.db, meeting.holder_id) : null,
       },
       {
         baseUrl: this.options.baseUrl(),

@@ -198,7 +198,11 @@ export async function notifyAnswer(
         now,
       ),
     );
-    for (const id of await exhibitorAccounts(db, meeting.exposant_id)) {
+    const side =
+      meeting.holder_id === null
+        ? await exhibitorAccounts(db, meeting.exposant_id)
+        : [meeting.holder_id];
+    for (const id of side) {
       reminders.push(
         row(
           id,
@@ -213,6 +217,53 @@ export async function notifyAnswer(
     }
   }
   await insert(db, reminders);
+}
+
+/** Another member holds the meeting now: its exhibitor-side reminders not yet sent go to them. */
+export async function moveReminders(db: Writer, meeting: Meeting): Promise<void> {
+  const unsent = await db
+    .deleteFrom("outbox")
+    .where("meeting_id", "=", meeting.id)
+    .where("kind", "=", "reminder")
+    .where("sent_at", "is", null)
+    .where("claimed_until", "is", null)
+    .where("account_id", "!=", meeting.user_id)
+    .returningAll()
+    .execute();
+  const first = unsent[0];
+  if (!first || meeting.holder_id === null) return;
+  await insert(db, [
+    {
+      account_id: meeting.holder_id,
+      meeting_id: meeting.id,
+      kind: first.kind,
+      title: first.title,
+      body: first.body,
+      data: first.data,
+      due_at: first.due_at,
+      claimed_until: null,
+      sent_at: null,
+      failed_at: null,
+      last_error: null,
+      created_at: first.created_at,
+    },
+  ]);
+}
+
+/** The meeting's place changed: its reminders not yet sent name the new one. */
+export async function retitleReminders(
+  db: Writer,
+  meeting: Meeting,
+  s: Pick<NotifySettings, "reminderMinutes">,
+): Promise<void> {
+  await db
+    .updateTable("outbox")
+    .set({ title: MESSAGES.pushReminder(s.reminderMinutes, await placeOf(db, meeting)) })
+    .where("meeting_id", "=", meeting.id)
+    .where("kind", "=", "reminder")
+    .where("sent_at", "is", null)
+    .where("claimed_until", "is", null)
+    .execute();
 }
 
 /**

@@ -24,15 +24,25 @@ export interface Attendance {
   open: boolean;
 }
 
-/** Until exhibitor teams exist, every exhibitor account of the meeting's company holds it. */
-export function holdsMeeting(account: Account, meeting: Pick<Meeting, "exposant_id">): boolean {
-  return isAccountOfExhibitor(account, meeting.exposant_id);
+/** The team member who holds the meeting; one without a holder is the whole team's. */
+export function holdsMeeting(
+  account: Account,
+  meeting: Pick<Meeting, "exposant_id" | "holder_id">,
+): boolean {
+  if (!isAccountOfExhibitor(account, meeting.exposant_id)) return false;
+  return meeting.holder_id === null || meeting.holder_id === account.id;
 }
 
+/** The caller's side of the meeting: every member of the team sees the exhibitor's. */
 export function partyOf(caller: Account, meeting: Meeting): Party | undefined {
   if (meeting.user_id === caller.id) return "visitor";
-  if (holdsMeeting(caller, meeting)) return "exhibitor";
+  if (isAccountOfExhibitor(caller, meeting.exposant_id)) return "exhibitor";
   return undefined;
+}
+
+/** Whether the caller marks the meeting for its side: the visitor, or the member who holds it. */
+function marksFor(caller: Account, meeting: Meeting, party: Party): boolean {
+  return party === "visitor" || holdsMeeting(caller, meeting);
 }
 
 export function outcomeOf(visitor: Mark | null, exhibitor: Mark | null): Outcome {
@@ -110,7 +120,7 @@ export async function attendanceOf(
   const found = await partyMeeting(db, caller, idText);
   if (found.kind !== "ok") return found;
   const { meeting, party } = found.value;
-  const open = (await refusal(db, meeting, now)) === undefined;
+  const open = marksFor(caller, meeting, party) && (await refusal(db, meeting, now)) === undefined;
   return ok(await attendanceView(db, meeting.id, party, open));
 }
 
@@ -128,6 +138,7 @@ export async function markMeeting(
   const found = await partyMeeting(db, caller, idText);
   if (found.kind !== "ok") return found;
   const { meeting, party } = found.value;
+  if (!marksFor(caller, meeting, party)) return declined(MESSAGES.heldByAnother);
   const reason = await refusal(db, meeting, now);
   if (reason) return declined(reason);
   await db

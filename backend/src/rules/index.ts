@@ -9,6 +9,7 @@ export * from "./checkin";
 export * from "./cancel";
 export * from "./company-names";
 export * from "./feedback";
+export * from "./holders";
 export * from "./admin";
 export * from "./access";
 export * from "./attendance";

@@ -58,7 +58,8 @@ export async function saveNote(
 ): Promise<RuleResult<MeetingNote>> {
   const meeting = await findMeeting(db, idText);
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
-  if (!holdsMeeting(caller, meeting)) return forbidden(MESSAGES.forbidden);
+  if (!isAccountOfExhibitor(caller, meeting.exposant_id)) return forbidden(MESSAGES.forbidden);
+  if (!holdsMeeting(caller, meeting)) return declined(MESSAGES.heldByAnother);
   if (meeting.etat !== VALIDATED) return declined(MESSAGES.noteNotValidated);
   const values = { ...note, updated_by: caller.id, updated_at: nowIso() };
   await db

@@ -13,6 +13,7 @@ import {
 } from "./access";
 import { writeAudit, type Actor } from "./admin/audit";
 import { isAccountBusy, isCompanyBusy, type Slot } from "./availability";
+import { chooseHolder, holdsAt, withHolders } from "./holders";
 import { isScheduledSlot } from "./schedule";
 import { keyOf } from "./keys";
 import { serialisedFor } from "./locks";
@@ -222,6 +223,9 @@ async function exhibitorSlotFull(
   return used.length >= (await tablesOf(db, exhibitorId));
 }
 
+/** Further tries of a validation whose chosen holder was taken at the same moment. */
+const TEAM_RETRIES = 8;
+
 /**
  * Validates or refuses a pending meeting. The unique partial indexes decide between concurrent
  * validations of one slot; the loser is declined with a message.
@@ -239,15 +243,19 @@ export async function answerMeeting(
   if (meeting.etat !== PENDING) return declined(MESSAGES.alreadyAnswered(meeting.etat));
   await stateChangeHook.beforeWrite?.({ meetingId: meeting.id, by: caller.id });
 
-  const tables = answer === VALIDATED ? await tablesOf(db, meeting.exposant_id) : 1;
+  const validating = answer === VALIDATED;
+  const tables = validating ? await tablesOf(db, meeting.exposant_id) : 1;
+  let holder: number | null = null;
   try {
     let updated = false;
-    // A validation takes the company's lowest free table; one validated at the same moment may
-    // take it first (the unique index on tables says so), and then the next one is tried.
+    // A validation takes the company's lowest free table and a team member to hold it; one
+    // validated at the same moment may take either first (the unique indexes say so), and then
+    // both are chosen again.
     for (let attempt = 0; ; attempt++) {
-      const table = answer === VALIDATED ? await freeTable(db, meeting, tables) : 0;
+      const table = validating ? await freeTable(db, meeting, tables) : 0;
       if (table === undefined)
         return declined(MESSAGES.exhibitorSlotTaken(meeting.day, meeting.time));
+      holder = validating ? await chooseHolder(db, meeting, caller.id) : null;
       try {
         updated = await db.transaction().execute(async (trx) => {
           const result = await trx
@@ -256,19 +264,25 @@ export async function answerMeeting(
               etat: answer,
               answered_at: new Date(notify.now()).toISOString(),
               table_no: table,
+              holder_id: holder,
             })
             .where("id", "=", meeting.id)
             .where("etat", "=", PENDING)
             .executeTakeFirst();
           if (Number(result.numUpdatedRows) === 0) return false;
-          await notifyAnswer(trx, { ...meeting, etat: answer }, answer === VALIDATED, notify);
-          await mailMeetingAnswer(trx, meeting, answer === VALIDATED, notify.now());
+          const answered = { ...meeting, etat: answer, holder_id: holder };
+          await notifyAnswer(trx, answered, validating, notify);
+          await mailMeetingAnswer(trx, answered, validating, notify.now());
           return true;
         });
         break;
       } catch (err) {
-        if (!isUniqueViolation(err) || attempt >= tables || !(await tableTaken(db, meeting, table)))
-          throw err;
+        const retry =
+          isUniqueViolation(err) &&
+          attempt < tables + TEAM_RETRIES &&
+          ((await tableTaken(db, meeting, table)) ||
+            (holder !== null && (await holdsAt(db, holder, meeting, meeting.id))));
+        if (!retry) throw err;
       }
     }
     if (!updated) {
@@ -288,7 +302,7 @@ export async function answerMeeting(
     );
   }
   return ok(
-    { ...meeting, etat: answer },
+    { ...meeting, etat: answer, holder_id: holder },
     answer === VALIDATED ? MESSAGES.validated : MESSAGES.refused,
   );
 }
@@ -298,19 +312,20 @@ function etatsOf(etat: Etat): Etat[] {
   return etat === REFUSED ? [REFUSED, CANCELLED] : [etat];
 }
 
-function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
-  return db
+async function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
+  const rows = await db
     .selectFrom("meetings")
     .select(MEETING_RECORD_COLUMNS)
     .where("user_id", "=", userId)
     .where("etat", "in", etatsOf(etat))
     .orderBy("id")
     .execute();
+  return withHolders(db, rows);
 }
 
 /** A request withdrawn before any answer is the visitor's own matter: the exhibitor sees it no more. */
-function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
-  return db
+async function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
+  const rows = await db
     .selectFrom("meetings")
     .select(MEETING_RECORD_COLUMNS)
     .where("exposant_id", "=", exhibitorId)
@@ -318,6 +333,7 @@ function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
     .where((eb) => eb.not(eb.and([eb("etat", "=", CANCELLED), eb("answered_at", "is", null)])))
     .orderBy("id")
     .execute();
+  return withHolders(db, rows);
 }
 
 /** meetings/user/<email> (pending), …/user/valider/<email>, …/user/refuser/<email>. */

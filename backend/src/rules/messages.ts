@@ -37,6 +37,21 @@ export const MESSAGES = {
     `tables: a meeting on ${day} at ${time} sits at a table beyond that number; cancel or move it first`,
   tablesSet: (company: string, tables: number) =>
     `${company} now holds up to ${tables} meeting(s) a slot.`,
+  // who holds a meeting, and its own place
+  onlyValidatedHeld: "Only a validated meeting has a team member who holds it.",
+  notOfTeam: (company: string) => `holder: that account is not a member of ${company}'s team`,
+  holderTaken: (name: string, day: string, time: string) =>
+    `${name} already holds a meeting on ${day} at ${time}.`,
+  holderKept: (name: string) => `${name} already holds this meeting.`,
+  holderSet: (name: string) => `${name} now holds this meeting.`,
+  heldByAnother: "Another member of your team holds this meeting: they mark it and write its note.",
+  placeTooLong: (max: number) => `place: at most ${max} characters`,
+  placeControl: "place: no line breaks or control characters",
+  placeNotOpen: "Only a pending or validated meeting takes a place.",
+  placeSet: (place: string | null) =>
+    place
+      ? `The meeting now takes place at ${place}.`
+      : "The meeting takes place at the stand again.",
   // availability
   availabilitySaved: "Your availability has been saved.",
   busyNotASlot: (i: number, day: string, time: string) =>

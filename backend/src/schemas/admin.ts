@@ -195,6 +195,10 @@ export const AdminMeetingSchema = Type.Object(
     }),
     created_at: Text,
     answered_at: Type.Union([Text, Type.Null()]),
+    ownPlace: Type.Optional(
+      Type.Union([Text, Type.Null()], { description: "The place the organiser gave it, if any" }),
+    ),
+    stand: Type.Optional(Type.Union([Text, Type.Null()], { description: "The exhibitor's stand" })),
   },
   { $id: "AdminMeeting" },
 );

@@ -25,6 +25,20 @@ export const MeetingRecordSchema = Type.Object(
     ),
     /** The exhibitor's lists only: "yes" when the visitor has confirmed their e-mail, else "no". */
     userEmailConfirmed: MaybeText,
+    place: Type.Optional(
+      Type.String({
+        description: "Where it happens: the meeting's own place, else the exhibitor's stand",
+      }),
+    ),
+    holder: Type.Optional(
+      Type.Object(
+        { id: Text, name: Text },
+        {
+          description:
+            "The team member who holds a validated meeting; left out when the whole team does",
+        },
+      ),
+    ),
   },
   { $id: "MeetingRecord" },
 );

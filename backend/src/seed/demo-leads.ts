@@ -48,6 +48,7 @@ export async function seedDemoLeads(
         exposant_company: exhibitor.company,
         exposant_sector: exhibitor.sector,
         etat: VALIDATED,
+        holder_id: team.account.id,
         created_at: at,
         answered_at: at,
       })

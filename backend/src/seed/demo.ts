@@ -43,6 +43,7 @@ export const DEMO_VISITOR_EMAIL = "visitor@quorvale.example";
 export const DEMO_EXHIBITOR_EMAIL = "exhibitor@quorvale.example";
 /** The second member of the demo team (Dunes Textiles; same password). */
 export const DEMO_TEAM_EMAIL = "team@quorvale.example";
+export const DEMO_TEAM_NAME = "Salma Idrissi";
 const DEMO_TEAM_INDEX = 3;
 export const DEMO_ORGANISER_EMAIL = "organiser@quorvale.example";
 const DEMO_ORGANISER_NAME = "Nadia Haddad";
@@ -242,7 +243,13 @@ export async function seedDemoShow(
       if (i === DEMO_TEAM_INDEX) {
         // A team of two at two meeting tables, apart from the demo meetings' companies.
         await insertExhibitorAccount(trx, exhibitor, exhibitor.email, hash);
-        await insertExhibitorAccount(trx, exhibitor, DEMO_TEAM_EMAIL, hash);
+        const mate = await insertExhibitorAccount(trx, exhibitor, DEMO_TEAM_EMAIL, hash);
+        // A name of its own, so the team's two members are told apart where they show.
+        await trx
+          .updateTable("accounts")
+          .set({ full_name: DEMO_TEAM_NAME })
+          .where("id", "=", mate.id)
+          .execute();
         await trx
           .updateTable("exhibitors")
           .set({ tables: 2 })
@@ -286,6 +293,10 @@ export async function seedDemoShow(
           exposant_sector: e.sector,
           etat: states[m.etat],
           table_no: m.etat === "validated" ? 1 : 0,
+          holder_id:
+            m.etat === "validated" && m.company === DEMO_EXHIBITOR_COMPANY
+              ? demoTeam!.account.id
+              : null,
           created_at: nowIso(),
           answered_at: m.etat === "pending" ? null : nowIso(),
         })

@@ -183,6 +183,21 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   "POST /api/admin/import": doc("importExhibitors", "admin", "Import an exhibitors' file"),
   "GET /api/admin/meetings": doc("listAdminMeetings", "admin", "The meetings, filtered"),
   "GET /api/admin/meetings.csv": doc("exportMeetings", "admin", "The meetings as CSV"),
+  "GET /api/admin/meetings/{id}/team": doc(
+    "listMeetingTeam",
+    "admin",
+    "The team of a meeting's company, and who of it is taken at its slot",
+  ),
+  "PUT /api/admin/meetings/{id}/holder": doc(
+    "reassignMeeting",
+    "admin",
+    "Hand a validated meeting to another member of its company (audited)",
+  ),
+  "PUT /api/admin/meetings/{id}/place": doc(
+    "setMeetingPlace",
+    "admin",
+    "Give a meeting a place of its own, or the stand again (audited)",
+  ),
   "GET /api/admin/exhibitors/{id}/schedule.pdf": doc(
     "getExhibitorSchedulePdf",
     "admin",

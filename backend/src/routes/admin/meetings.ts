@@ -13,7 +13,11 @@ import {
   feedbackAverages,
   filteredMeetings,
   interestFigures,
+  meetingTeam,
+  reassignMeeting,
+  setMeetingPlace,
   stateWord,
+  withHolders,
   visitorSchedulePdf,
   writeAudit,
   type MeetingQuery,
@@ -25,11 +29,42 @@ import {
   type AdminMeeting,
   type MeetingFilter,
 } from "../../schemas/admin";
-import { fileReply } from "../../schemas";
+import { ErrorReply, fileReply } from "../../schemas";
 import { AttendanceCountsSchema } from "../../schemas/attendance";
 import { FeedbackAveragesSchema } from "../../schemas/feedback";
 import { InterestFiguresSchema } from "../../schemas/interests";
+import {
+  HolderBodySchema,
+  MeetingChangedSchema,
+  PlaceBodySchema,
+  TeamListSchema,
+  type HolderBody,
+  type PlaceBody,
+} from "../../schemas/holders";
+import type { RuleResult } from "../../rules/result";
+import type { Meeting } from "../../db/types";
 import { sendError } from "../reply";
+
+const STATUS_OF = { declined: 400, forbidden: 403, "not-found": 404, conflict: 409 } as const;
+
+/** A console change's outcome: the meeting's holder and place, or the refusal's status. */
+function sendChange(reply: FastifyReply, result: RuleResult<Meeting>) {
+  if (result.kind !== "ok") return sendError(reply, STATUS_OF[result.kind], result.message);
+  const { holder_id, place } = result.value;
+  return reply.send({
+    status: "SUCCESS",
+    message: result.message,
+    holder: holder_id === null ? null : String(holder_id),
+    place,
+  });
+}
+
+const CHANGE_REPLIES = {
+  200: MeetingChangedSchema,
+  400: ErrorReply,
+  404: ErrorReply,
+  409: ErrorReply,
+};
 
 function queryOf(filter: MeetingFilter): MeetingQuery {
   const { etat } = filter;
@@ -55,7 +90,55 @@ function sendPdf(reply: FastifyReply, pdf: Uint8Array, fileName: string) {
 
 /** The meetings with filters, their CSV export, and the printable schedules. */
 export default async function adminMeetingRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.services;
+  const { db, notify, outbox, mail } = app.services;
+  const sent = () => {
+    outbox.kick();
+    mail.kick();
+  };
+
+  app.get<{ Params: { id: string } }>(
+    "/api/admin/meetings/:id/team",
+    {
+      schema: { params: IdParams, response: { 200: TeamListSchema, 404: ErrorReply } },
+    },
+    async (request, reply) => {
+      const result = await meetingTeam(db, Number(request.params.id));
+      if (result.kind !== "ok") return sendError(reply, 404, result.message);
+      return result.value;
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: HolderBody }>(
+    "/api/admin/meetings/:id/holder",
+    { schema: { params: IdParams, body: HolderBodySchema, response: CHANGE_REPLIES } },
+    async (request, reply) => {
+      const result = await reassignMeeting(
+        db,
+        actorOf(request.account!),
+        Number(request.params.id),
+        Number(request.body.holder),
+        notify,
+      );
+      if (result.kind === "ok") sent();
+      return sendChange(reply, result);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: PlaceBody }>(
+    "/api/admin/meetings/:id/place",
+    { schema: { params: IdParams, body: PlaceBodySchema, response: CHANGE_REPLIES } },
+    async (request, reply) => {
+      const result = await setMeetingPlace(
+        db,
+        actorOf(request.account!),
+        Number(request.params.id),
+        request.body.place,
+        notify,
+      );
+      if (result.kind === "ok") sent();
+      return sendChange(reply, result);
+    },
+  );
 
   app.get<{ Querystring: MeetingFilter }>(
     "/api/admin/meetings",
@@ -66,11 +149,13 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
       },
     },
     async (request) =>
-      (await filteredMeetings(db, queryOf(request.query))).map((m) => ({
+      (await withHolders(db, await filteredMeetings(db, queryOf(request.query)))).map((m) => ({
         ...meetingRecord(m),
         state: stateWord(m) as AdminMeeting["state"],
         created_at: m.created_at,
         answered_at: m.answered_at,
+        ownPlace: m.place,
+        stand: m.stand,
       })),
   );
 
