@@ -54,6 +54,8 @@ export function readVisitorCode(secret: Buffer, text: string, now: number): Code
   const [, id, expiry, mac] = found;
   const expected = macOf(secret, `${VERSION}.${id}.${expiry}`);
   const given = Buffer.from(mac!, "base64url");
+  // Several texts decode to one MAC (the last character's spare bits): only its own text counts.
+  if (given.toString("base64url") !== mac) return { kind: "forged" };
   if (given.length !== expected.length || !timingSafeEqual(given, expected))
     return { kind: "forged" };
   if (now >= parseInt(expiry!, 36) * 1000) return { kind: "expired" };
