@@ -55,6 +55,11 @@ async function closeDrawer(page: Page) {
   await button(page, " Sign Out ").waitFor({ state: "hidden" });
 }
 
+/** Back from a form that one walk leaves by its own check and the other does not. */
+async function leave(page: Page, control: string) {
+  if (await button(page, control).isVisible()) await button(page, control).click();
+}
+
 const welcome: AppScreen = {
   name: "welcome",
   doc: "01-welcome",
@@ -84,9 +89,9 @@ const loginRefused: AppScreen = {
 
 const forgotPassword: AppScreen = {
   name: "forgot-password",
+  doc: "15-forgot-password",
   title: "Forgot password",
   who: "visitor",
-  only: "accessibility",
   entrance: true,
   reach: (page) => button(page, "Forgot password?").click(),
 };
@@ -97,7 +102,10 @@ const signup: AppScreen = {
   title: "Signup",
   who: "visitor",
   entrance: true,
-  reach: (page) => button(page, " Sign Up ").click(),
+  reach: async (page) => {
+    await leave(page, "Back to Sign In");
+    await button(page, " Sign Up ").click();
+  },
 };
 
 const exhibitors: AppScreen = {
@@ -125,11 +133,12 @@ const drawerPanel: AppScreen = {
 
 const confirmEmail: AppScreen = {
   name: "confirm-email",
+  doc: "16-confirm-email",
   title: "Confirm my e-mail",
   who: "visitor",
-  only: "accessibility",
   entrance: true,
   reach: async (page) => {
+    await closeDrawer(page);
     await openDrawerEntry(page, " Confirm my e-mail ");
     await page.getByText("Type the 6-digit code").waitFor();
   },
@@ -141,6 +150,7 @@ const exhibitorPage: AppScreen = {
   title: "Detail",
   who: "visitor",
   reach: async (page, show) => {
+    await leave(page, "Back");
     await closeDrawer(page);
     await openExhibitor(page, show.demo.exhibitor.company);
   },
@@ -229,6 +239,7 @@ const exhibition: AppScreen = {
 
 const myQrCode: AppScreen = {
   name: "my-qr-code",
+  doc: "19-my-qr-code",
   title: "My QR code",
   who: "visitor",
   reach: async (page) => {
@@ -239,6 +250,7 @@ const myQrCode: AppScreen = {
 
 const exhibitorFloorPlan: AppScreen = {
   name: "exhibitor-floor-plan",
+  doc: "20-floor-plan",
   title: "Detail",
   who: "visitor",
   overlay: true,
@@ -251,6 +263,28 @@ const exhibitorFloorPlan: AppScreen = {
       .getByRole("dialog", { name: /^Stand / })
       .getByRole("img", { name: "Floor plan" })
       .evaluate((img) => (img as HTMLImageElement).decode());
+  },
+};
+
+const myInterests: AppScreen = {
+  name: "my-interests",
+  doc: "17-my-interests",
+  title: "My interests",
+  who: "visitor",
+  reach: async (page) => {
+    await openDrawerEntry(page, "My interests");
+    await button(page, " Save my interests ").waitFor();
+  },
+};
+
+const myAvailability: AppScreen = {
+  name: "my-availability",
+  doc: "18-my-availability",
+  title: "My availability",
+  who: "visitor",
+  reach: async (page) => {
+    await openDrawerEntry(page, "My availability");
+    await page.getByRole("switch").first().waitFor();
   },
 };
 
@@ -291,11 +325,23 @@ const exhibitorHistoryRefused: AppScreen = {
 
 const scanQrCode: AppScreen = {
   name: "scan-qr-code",
+  doc: "22-scan-qr-code",
   title: "Scan a QR code",
   who: "exhibitor",
   reach: async (page) => {
     await openDrawerEntry(page, "Scan a QR code");
     await page.getByRole("textbox", { name: "The visitor's code" }).waitFor();
+  },
+};
+
+const myLeads: AppScreen = {
+  name: "my-leads",
+  doc: "21-my-leads",
+  title: "My leads",
+  who: "exhibitor",
+  reach: async (page) => {
+    await openDrawerEntry(page, "My leads");
+    await button(page, "Export as CSV").waitFor();
   },
 };
 
@@ -316,11 +362,14 @@ export const APP_SCREENS: AppScreen[] = [
   historyRefused,
   exhibition,
   myQrCode,
+  myInterests,
+  myAvailability,
   exhibitorFloorPlan,
   exhibitorRequests,
   exhibitorHistoryValidated,
   exhibitorHistoryRefused,
   scanQrCode,
+  myLeads,
 ];
 
 /** The screens one walk steps through, in order. */

@@ -146,6 +146,7 @@ const CONSOLE_SCREENS: ConsoleScreen[] = [
   },
   {
     name: "console-floor-plan",
+    doc: "console-6-floor-plan",
     reach: async (page) => {
       await page.getByRole("link", { name: "Floor plan" }).click();
       await page
@@ -162,9 +163,26 @@ const CONSOLE_SCREENS: ConsoleScreen[] = [
   },
   {
     name: "console-announcements",
+    doc: "console-7-announcements",
     reach: async (page) => {
       await page.getByRole("link", { name: "Announcements" }).click();
       await page.getByText("No announcement has been sent yet.").waitFor();
+    },
+  },
+  {
+    name: "console-invitations",
+    doc: "console-8-invitations",
+    reach: async (page) => {
+      await page.getByRole("link", { name: "Invitations" }).click();
+      await page.getByRole("table", { name: "Invitations" }).waitFor();
+    },
+  },
+  {
+    name: "console-sent-mail",
+    doc: "console-5-sent-mail",
+    reach: async (page) => {
+      await page.getByRole("link", { name: "Sent mail" }).click();
+      await page.getByRole("table", { name: "Sent mail" }).locator("tbody tr").first().waitFor();
     },
   },
 ];
