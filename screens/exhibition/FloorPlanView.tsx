@@ -23,8 +23,10 @@ export const standLabel = (point: Pick<StandPointRecord, "stand" | "company">) =
 export const standCode = (point: Pick<StandPointRecord, "stand" | "company">) =>
   point.stand?.split("·").pop()?.trim() || point.company;
 
-/** Past this fraction across, a stand's name goes to the left of its dot, inside the plan. */
+/** Past this fraction across, the marked stand's name goes to the left of its dot, inside the plan. */
 const FLIP_AT = 0.8;
+/** A code is centred under its dot, so that neighbours' codes never run into each other. */
+const CODE_BOX = 48;
 
 /**
  * The plan drawn at the width it is given (times `zoom`, then scrolled sideways to the marked
@@ -69,8 +71,13 @@ export function FloorPlanView({
         const dot = isMarked ? MARKED_DOT : DOT;
         const left = point.x * width;
         const top = point.y * height;
-        const beside =
-          point.x > FLIP_AT
+        const beside = !isMarked
+          ? {
+              left: Math.min(Math.max(left - CODE_BOX / 2, 0), width - CODE_BOX),
+              top: top + dot / 2 + 1,
+              width: CODE_BOX,
+            }
+          : point.x > FLIP_AT
             ? { right: width - left + dot / 2 + 2, top: top - 10 }
             : { left: left + dot / 2 + 2, top: top - 10 };
         return (
@@ -82,13 +89,14 @@ export function FloorPlanView({
                 { left: left - dot / 2, top: top - dot / 2, width: dot, height: dot },
               ]}
             />
-            {!markedPoint || isMarked ? (
-              <Text
-                testID={isMarked ? "marked-stand" : undefined}
-                style={[styles.label, isMarked ? styles.markedLabel : null, beside]}
-              >
-                {isMarked ? standLabel(point) : standCode(point)}
+            {isMarked ? (
+              <Text testID="marked-stand" style={[styles.label, styles.markedLabel, beside]}>
+                {standLabel(point)}
               </Text>
+            ) : !markedPoint ? (
+              <View testID={`stand ${standCode(point)}`} style={[styles.codeBox, beside]}>
+                <Text style={styles.label}>{standCode(point)}</Text>
+              </View>
             ) : null}
           </View>
         );
@@ -120,13 +128,13 @@ const styles = StyleSheet.create({
     borderColor: Colors.primary,
   },
   markedDot: { backgroundColor: MARKED, borderWidth: 3 },
+  codeBox: { position: "absolute", alignItems: "center" },
   label: {
-    position: "absolute",
     fontSize: 10,
     fontWeight: "bold",
     color: Colors.tertiary,
     backgroundColor: "rgba(255,255,255,0.85)",
     paddingHorizontal: 2,
   },
-  markedLabel: { fontSize: 14, color: MARKED },
+  markedLabel: { position: "absolute", fontSize: 14, color: MARKED },
 });

@@ -93,14 +93,19 @@ describe("the Exhibition screen's floor plan", () => {
       uri: "https://show.example.org/media/plans/plan-0123456789abcdef0123.png",
     });
     expect(image.props.style).toMatchObject({ width: 400, height: 200 });
+    // Each code is centred in a 48 px box under its 10 px dot, so neighbours' codes never meet.
     const place = (label: string) => {
-      const style = Object.assign({}, ...[screen.getByText(label).props.style].flat(3));
-      return { left: style.left, right: style.right, top: style.top };
+      expect(screen.getByTestId(`stand ${label}`)).toHaveTextContent(label);
+      const style = Object.assign(
+        {},
+        ...[screen.getByTestId(`stand ${label}`).props.style].flat(3),
+      );
+      return { left: style.left, top: style.top, width: style.width };
     };
-    expect(place("B07")).toEqual({ left: 200 + 5 + 2, right: undefined, top: 50 - 10 });
-    expect(place("Beta")).toEqual({ left: 40 + 5 + 2, right: undefined, top: 180 - 10 });
-    // Near the right edge the name goes to the dot's left, so it stays on the plan.
-    expect(place("C01")).toEqual({ left: undefined, right: 400 - 380 + 5 + 2, top: 100 - 10 });
+    expect(place("B07")).toEqual({ left: 200 - 24, top: 50 + 5 + 1, width: 48 });
+    expect(place("Beta")).toEqual({ left: 40 - 24, top: 180 + 5 + 1, width: 48 });
+    // Near the right edge the box stays on the plan.
+    expect(place("C01")).toEqual({ left: 400 - 48, top: 100 + 5 + 1, width: 48 });
   });
 });
 
