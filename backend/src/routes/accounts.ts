@@ -49,6 +49,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
             db: services.db,
             passwords: services.passwords,
             ticket: ticketOf(request, reply),
+            now: services.now,
             sessions: services.sessions,
             guard: services.guard,
           },
@@ -83,7 +84,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       let result;
       try {
         result = await registerVisitor(
-          { db: services.db, passwords: services.passwords, ticket: ticketOf(request, reply) },
+          {
+            db: services.db,
+            passwords: services.passwords,
+            ticket: ticketOf(request, reply),
+            now: services.now,
+          },
           request.body,
         );
       } catch (err) {

@@ -121,6 +121,8 @@ export interface AccountsContext {
   passwords: PasswordHasher;
   /** The caller, for the password queue's fairness. */
   ticket: HashTicket;
+  /** The server's clock, which the mail outbox also reads. */
+  now: () => number;
 }
 
 /** Registration: always a visitor account (`profil` "user"), whatever the body says. */
@@ -172,7 +174,7 @@ export async function registerVisitor(
         profil: VISITOR,
         passwordHash,
       });
-      await issueCode(trx, created.id, "confirm", Date.now());
+      await issueCode(trx, created.id, "confirm", ctx.now());
       return created;
     });
     return ok(account, MESSAGES.registered);

@@ -94,6 +94,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
           await services.passwords.hash(password, ticketOf(request, reply)),
           actorOf(request.account!),
           true,
+          services.now(),
         );
         refreshed();
         // The closed visitor account's sessions end now, not when the cache lets them go.
@@ -177,6 +178,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
         Number(request.params.id),
         request.body,
         hash,
+        services.now(),
       );
       if (result.kind === "declined") return sendError(reply, 400, result.message);
       if (result.kind !== "ok") return sendError(reply, 404, result.message);
@@ -268,6 +270,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
             generate: spreadsheetSafePassword,
           },
           importRowLimit,
+          services.now(),
         );
       } catch (err) {
         return sendBusy(reply, err);

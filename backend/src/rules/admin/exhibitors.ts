@@ -195,11 +195,12 @@ export async function addExhibitor(
   actor?: Actor,
   /** Mail the account an invitation to set its own password. */
   invite = false,
+  now = Date.now(),
 ): Promise<{ exhibitor: Exhibitor; account: Account; closed: number | null }> {
   const problem = checkExhibitorInput(input);
   if (problem) throw new OrganiserError(problem);
   return db.transaction().execute(async (trx) => {
-    const holder = await takeBackAddress(trx, input.email, actor, Date.now());
+    const holder = await takeBackAddress(trx, input.email, actor, now);
     if (holder.kind === "held")
       throw new OrganiserError(
         holder.confirmed
@@ -209,7 +210,7 @@ export async function addExhibitor(
     const exhibitor = await insertExhibitor(trx, input);
     const account = await insertExhibitorAccount(trx, exhibitor, input.email, passwordHash);
     await bumpRevision(trx, "exhibitors");
-    if (invite) await issueCode(trx, account.id, "invite", Date.now());
+    if (invite) await issueCode(trx, account.id, "invite", now);
     if (actor)
       await writeAudit(trx, actor, "add-exhibitor", {
         company: exhibitor.company,

@@ -56,6 +56,7 @@ export async function importFile(
   actor: Actor,
   passwords: { hash: (password: string) => Promise<string>; generate: () => string },
   maxRows: number,
+  now = Date.now(),
 ): Promise<ImportFileOutcome> {
   const parsed = await parseExhibitorText(file.text, file.fileName, maxRows);
   if (parsed.overLimit) return { kind: "over-limit", message: parsed.overLimit };
@@ -66,6 +67,7 @@ export async function importFile(
   try {
     const outcome = await importExhibitors(db, parsed.rows, prepared, {
       actor,
+      now,
       beforeCommit: async (o, trx) => {
         await writeAudit(trx, actor, "import-exhibitors", {
           file: file.fileName,

@@ -359,6 +359,8 @@ export interface ImportOptions {
   /** Who imports: named in the audit entry of a visitor account closed to free an address. */
   actor?: Actor;
   beforeCommit?: (outcome: ImportOutcome, trx: Transaction<Database>) => Promise<void>;
+  /** The time of the change, on the server's clock. */
+  now?: number;
 }
 
 /**
@@ -376,7 +378,7 @@ export async function importExhibitors(
 ): Promise<ImportOutcome> {
   return db.transaction().execute(async (trx) => {
     const outcome: ImportOutcome = { created: [], updated: [], closed: [] };
-    const now = Date.now();
+    const now = options.now ?? Date.now();
     const written = new Map<string, Exhibitor>();
     for (const [index, row] of rows.entries()) {
       // SQLite answers at once, so without a pause the whole file would run in one turn.

@@ -33,6 +33,7 @@ export async function addTeamMember(
   exhibitorId: number,
   input: MemberInput,
   passwordHash: string,
+  now = Date.now(),
 ): Promise<RuleResult<{ account: Account; closed: number | null }>> {
   const problem = memberProblem(input);
   if (problem) return declined(problem);
@@ -44,7 +45,6 @@ export async function addTeamMember(
       .where("id", "=", exhibitorId)
       .executeTakeFirst();
     if (!exhibitor) return notFound("no such exhibitor");
-    const now = Date.now();
     const holder = await takeBackAddress(trx, email, actor, now);
     if (holder.kind === "held")
       return declined(
