@@ -47,7 +47,7 @@ async function logInAs(show: Show, email: string, password: string): Promise<Par
 
 /**
  * The demo show with two visitors' requests to the demo exhibitor, answered, withdrawn,
- * cancelled, and one entry in the audit log.
+ * cancelled, one entry in the audit log, and a team member invited to the demo company.
  */
 export async function startFixtureShow(): Promise<Show> {
   const show = await startShow({ clock: () => SHOW_CLOCK });
@@ -117,6 +117,22 @@ export async function startFixtureShow(): Promise<Show> {
       desc: stand.desc,
       expo: "B2B Quorvale Show 2024",
     });
+    // A second member for the demo company, invited and not yet arrived: the Invitations page.
+    await api(show, "POST", `/api/admin/exhibitors/${stand._id}/members`, organiser.token, {
+      email: "ines.roux@aurora-agritech.example",
+      name: "Ines Roux",
+    });
+    // Sent mail is drawn once every mail has left the outbox, whatever the machine's speed.
+    for (let tries = 0; ; tries++) {
+      const { mails } = (await api(show, "GET", "/api/admin/mail", organiser.token)) as {
+        mails: { state: string }[];
+      };
+      const waiting = mails.filter((m) => m.state === "waiting");
+      if (waiting.length === 0) break;
+      if (tries === 300)
+        throw new Error(`mail still waiting after 30 s: ${JSON.stringify(waiting)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     return show;
   } catch (error) {
     await show.close();

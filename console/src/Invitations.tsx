@@ -32,8 +32,8 @@ export function Invitations() {
   return (
     <>
       <p>
-        Each exhibitor account added in the console or with <code>add-exhibitor</code> gets a mail
-        to set its own password (valid 7 days).
+        Each exhibitor account added in the console, by an import or with <code>add-exhibitor</code>{" "}
+        gets a mail to set its own password (valid 7 days).
       </p>
       {note && <p role="status">{note}</p>}
       <table aria-label="Invitations">
@@ -66,6 +66,7 @@ export function Invitations() {
           ))}
         </tbody>
       </table>
+      {data?.length === 0 && <p>No invitation has been sent yet.</p>}
     </>
   );
 }
