@@ -60,6 +60,7 @@ export function MyInterests({
               accessibilityRole="checkbox"
               accessibilityLabel={sector}
               accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => toggle(sector)}
               style={[styles.chip, on && styles.chipOn]}
             >

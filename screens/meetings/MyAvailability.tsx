@@ -55,9 +55,9 @@ export function MyAvailability() {
   };
 
   return (
-    <Container>
+    <Container role="main">
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={2}>
           My availability
         </Text>
         <Text style={styles.hint}>
@@ -65,7 +65,7 @@ export function MyAvailability() {
         </Text>
         {tables.dayTable.map(({ value: day }) => (
           <View key={day} style={styles.day} accessibilityLabel={day}>
-            <Text style={styles.dayTitle} accessibilityRole="header">
+            <Text style={styles.dayTitle} role="heading" aria-level={2}>
               {day}
             </Text>
             <View style={styles.grid}>

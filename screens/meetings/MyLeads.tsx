@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
   empty: { textAlign: "center", margin: 20 },
   card: { marginHorizontal: 12, marginTop: 10, backgroundColor: Colors.primary },
   name: { fontWeight: "bold", fontSize: 16 },
-  when: { color: Colors.darkLight, marginTop: 4 },
+  when: { color: Colors.muted, marginTop: 4 },
   rating: { fontWeight: "bold", color: Colors.brand, marginTop: 4 },
   note: { marginTop: 4, fontStyle: "italic" },
 });
