@@ -129,6 +129,8 @@ describe("web addresses, reload and back", { skip }, () => {
     await page.getByText(" LEARN MORE ").first().waitFor();
     await openDrawerEntry(page, "Exhibition");
     await waitForPath(page, "/exhibition");
+    // The screen's own call (its floor plan) is answered before the session ends.
+    await page.getByRole("img", { name: "Floor plan" }).waitFor();
     const dialogs = recordDialogs(page);
     await show.endSessionsOf(show.demo.exhibitor.email, DEMO_PASSWORD);
 
