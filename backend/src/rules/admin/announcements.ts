@@ -63,8 +63,8 @@ async function audienceOf(db: Kysely<Database>, audience: Audience): Promise<num
 
 /**
  * Writes an announcement, a mail for each account of its audience and a push for each of those
- * with a device, and its audit entry, in one transaction; at most `perHour` in any rolling hour, counted under one lock so
- * that concurrent sends in any process never pass the cap together.
+ * with a device, and its audit entry, in one transaction; at most `perHour` in any rolling hour,
+ * counted under one lock so that concurrent sends in any process never pass the cap together.
  */
 export async function sendAnnouncement(
   db: Kysely<Database>,
