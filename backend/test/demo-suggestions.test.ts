@@ -1,34 +1,14 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import path from "node:path";
 import { describe, test } from "node:test";
 import { DEMO_VISITOR_EMAIL } from "../src/seed/demo";
-import { startServer } from "../src/start";
-import { call, DIALECTS, freshDatabase, tempDir, TEST_SCRYPT_LOG_N } from "./helpers";
+import { call, DEMO_TEST_PASSWORD, DIALECTS, startDemoServer } from "./helpers";
 
 for (const dialect of DIALECTS) {
   describe(`the demo visitor's interests (${dialect})`, () => {
     test("the demo visitor is suggested the exhibitors of its two sectors, the booked one left out", async (t) => {
-      const database = await freshDatabase(dialect);
-      const dir = tempDir();
-      const server = await startServer({
-        env: {},
-        port: 0,
-        databaseUrl: database.url,
-        mediaDir: path.join(dir, "media"),
-        webDist: path.join(dir, "dist"),
-        logLevel: "silent",
-        scryptLogN: TEST_SCRYPT_LOG_N,
-        demoSeed: true,
-        demoPassword: "demo-password-1",
-      });
-      t.after(async () => {
-        await server.close();
-        await database.drop();
-        fs.rmSync(dir, { recursive: true, force: true });
-      });
+      const server = await startDemoServer(t, dialect);
       const login = await call(server.url, "POST", "/api/login", {
-        body: { email: DEMO_VISITOR_EMAIL, password: "demo-password-1" },
+        body: { email: DEMO_VISITOR_EMAIL, password: DEMO_TEST_PASSWORD },
       });
       const token = login.body.token as string;
 

@@ -57,6 +57,32 @@ export async function freshDatabase(
   };
 }
 
+/** The password of the demo accounts that `startDemoServer` seeds. */
+export const DEMO_TEST_PASSWORD = "demo-password-1";
+
+/** A server as `npm start` runs it, on the demo show, in a database of its own. */
+export async function startDemoServer(t: TestContext, dialect: Dialect): Promise<RunningServer> {
+  const database = await freshDatabase(dialect);
+  const dir = tempDir();
+  const server = await startServer({
+    env: {},
+    port: 0,
+    databaseUrl: database.url,
+    mediaDir: path.join(dir, "media"),
+    webDist: path.join(dir, "dist"),
+    logLevel: "silent",
+    scryptLogN: TEST_SCRYPT_LOG_N,
+    demoSeed: true,
+    demoPassword: DEMO_TEST_PASSWORD,
+  });
+  t.after(async () => {
+    await server.close();
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return server;
+}
+
 export interface Reply {
   status: number;
   headers: Headers;
