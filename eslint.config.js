@@ -105,6 +105,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app's start evaluates its modules in steps, which only an inline require() can do.
+    files: ["index.ts", "app/startApp.web.ts"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     files: ["push/**"],
     rules: { "no-restricted-globals": "off" },
   },

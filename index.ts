@@ -1,4 +1,4 @@
-import App from "./app/App";
 import { startApp } from "./app/startApp";
 
-startApp(App);
+// Given as a function: the web start evaluates the app's modules once the page has painted.
+startApp(() => (require("./app/App") as typeof import("./app/App")).default);

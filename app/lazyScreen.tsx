@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { startTransition, useEffect, useState, type ComponentType } from "react";
 
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Fetches the screen's code ahead of its first drawing. */
@@ -24,7 +24,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function Lazy(props: P) {
     const [Screen, setScreen] = useState(() => loaded);
     useEffect(() => {
-      if (!Screen) void preload().then((screen) => screen && setScreen(() => screen));
+      if (!Screen)
+        void preload().then(
+          // Drawn as a transition: React draws a large screen in slices, and the page answers
+          // taps and paints between them.
+          (screen) => screen && startTransition(() => setScreen(() => screen)),
+        );
     }, [Screen]);
     return Screen ? <Screen {...props} /> : null;
   }

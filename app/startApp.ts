@@ -1,2 +1,7 @@
 // The phone starts the app as Expo does; the web build has a start of its own.
-export { registerRootComponent as startApp } from "expo";
+import { registerRootComponent } from "expo";
+import type { ComponentType } from "react";
+
+export function startApp(loadApp: () => ComponentType): void {
+  registerRootComponent(loadApp());
+}

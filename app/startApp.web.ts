@@ -1,10 +1,7 @@
-// Expo's own start-up side effects, which its registerRootComponent would bring.
-import "expo";
-
-import { createElement, type ComponentType } from "react";
-import { createRoot, hydrateRoot } from "react-dom/client";
+import { createElement, startTransition, type ComponentType } from "react";
 
 type LoadBundle = (path: string) => Promise<void>;
+type DomClient = typeof import("react-dom/client");
 const runtime = globalThis as typeof globalThis & { __METRO_GLOBAL_PREFIX__?: string } & Record<
     string,
     unknown
@@ -22,17 +19,61 @@ function loadSharedCodeWithLazyChunks() {
   runtime[name] = (path: string) => Promise.all([load(shared), load(path)]).then(() => undefined);
 }
 
+/** Runs each step in a task of its own: a slow phone's page can paint and answer between them. */
+function inSteps(steps: (() => void)[]): void {
+  const [step, ...rest] = steps;
+  if (!step) return;
+  step();
+  setTimeout(() => inSteps(rest), 0);
+}
+
 /** The page's markup at "/" is the welcome screen rendered by the build: taken over as it is. */
-export function startApp(App: ComponentType) {
-  loadSharedCodeWithLazyChunks();
+function render(client: DomClient, App: ComponentType) {
   const root = document.getElementById("root");
   if (!root) throw new Error('the page has no element with id "root"');
   const element = createElement(App);
   if (root.hasChildNodes() && window.location.pathname === "/") {
-    hydrateRoot(root, element);
+    // As a transition React hydrates in slices, leaving the page free to paint between them;
+    // a tap meanwhile has the screen hydrated at once and is then handled.
+    startTransition(() => {
+      client.hydrateRoot(root, element);
+    });
     return;
   }
   // Another address draws another screen: the welcome's markup would not match it.
   root.replaceChildren();
-  createRoot(root).render(element);
+  client.createRoot(root).render(element);
+}
+
+// The packages the app starts with, largest first. Evaluated at once they would hold a slow
+// phone's page for a third of a second; one by one, each is a short task.
+const PACKAGES = [
+  () => require("react-dom/client"),
+  () => require("react-native-web/dist/exports/StyleSheet"),
+  () => require("react-native-web/dist/exports/View"),
+  () => require("react-native-web/dist/exports/Text"),
+  () => require("react-native-web/dist/exports/Animated"),
+  () => require("react-native-web/dist/exports/FlatList"),
+  () => require("react-native-web/dist/exports/ScrollView"),
+  () => require("react-native-web/dist/exports/Touchable"),
+  () => require("react-native"),
+  () => require("expo"),
+  () => require("@react-navigation/native"),
+  () => require("@react-navigation/stack"),
+];
+
+/** Evaluates the app's modules a few at a time, then draws it. */
+export function startApp(loadApp: () => ComponentType): void {
+  let App: ComponentType | undefined;
+  inSteps([
+    // Expo's own start-up side effects, which its registerRootComponent would bring: among
+    // them the loader of the lazy chunks.
+    () => {
+      require("expo/src/Expo.fx");
+      loadSharedCodeWithLazyChunks();
+    },
+    ...PACKAGES,
+    () => (App = loadApp()),
+    () => App && render(require("react-dom/client") as DomClient, App),
+  ]);
 }

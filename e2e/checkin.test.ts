@@ -8,7 +8,7 @@ import QRCode from "qrcode";
 import { chromium, type Browser, type Page } from "playwright-core";
 
 import { button, logIn, openDrawerEntry, SLOT_A } from "./appPages";
-import { findChromium, phoneContext } from "./browser";
+import { findChromium, gotoApp, phoneContext } from "./browser";
 import { api, signIn, SLOT_A_START, validatedAtSlotA } from "./demoMeetings";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
@@ -83,7 +83,7 @@ describe("check-in by QR code", { skip }, () => {
       const context = await phoneContext(camera);
       await context.grantPermissions(["camera"], { origin: show.url });
       const page: Page = await context.newPage();
-      await page.goto(show.url);
+      await gotoApp(page, show.url);
       await button(page, " PRESS TO CONTINUE ").click();
       await logIn(page, show.demo.exhibitor.email, DEMO_PASSWORD);
       await page.getByText(" LEARN MORE ").first().waitFor();

@@ -9,7 +9,7 @@ import { hashPassword } from "../backend/src/security/passwords";
 import type { DemoAccounts } from "../backend/src/seed/demo";
 import { startServer, type RunningServer } from "../backend/src/start";
 import { DEMO_DAYS } from "./appPages";
-import { findChromium, launchChromium, phoneContext } from "./browser";
+import { findChromium, gotoApp, launchChromium, phoneContext } from "./browser";
 
 export const DEMO_PASSWORD = "demo-password-e2e";
 // E2E_WEB_DIST lets a run test a web build exported elsewhere than dist/.
@@ -103,7 +103,7 @@ export async function startShow(extra: { clock?: () => number } = {}): Promise<S
       contexts.push(context);
       const page = await context.newPage();
       await prepare?.(page);
-      await page.goto(url);
+      await gotoApp(page, url);
       return { context, page };
     },
     async pushes() {

@@ -30,7 +30,7 @@ describe("the scripts after the welcome screen", { skip }, () => {
       {
         name: "the welcome screen",
         step: () => button(page, " PRESS TO CONTINUE ").waitFor(),
-        fetched: ["__expo-metro-runtime", "index"],
+        fetched: ["__expo-metro-runtime", "after-paint", "index"],
       },
       {
         name: "Login",

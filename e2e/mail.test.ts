@@ -6,6 +6,7 @@ import { after, before, describe, test } from "node:test";
 import { simpleParser, type ParsedMail } from "mailparser";
 
 import { button, logIn, openDrawerEntry, textbox } from "./appPages";
+import { gotoApp } from "./browser";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
 const skip = skipReason();
@@ -105,7 +106,7 @@ describe("mail in the browser", { skip }, () => {
     await page.getByLabel("Confirm the new password").fill(NEW_PASSWORD);
     await page.getByRole("button", { name: "Set my password" }).click();
     await page.getByText("Your password has been changed. Please sign in with it.").waitFor();
-    await page.goto(show.url);
+    await gotoApp(page, show.url);
     await button(page, " PRESS TO CONTINUE ").click();
     await logIn(page, "ines@halyard.example", NEW_PASSWORD);
     await page.getByText(" LEARN MORE ").first().waitFor();

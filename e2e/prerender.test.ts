@@ -4,6 +4,7 @@ import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 
 import { button, logIn, textbox } from "./appPages";
+import { gotoApp } from "./browser";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
 const skip = skipReason();
@@ -74,6 +75,24 @@ describe("the welcome screen rendered by the build", { skip }, () => {
     await context.close();
   });
 
+  test("the app's scripts are fetched once the welcome's page has loaded", async () => {
+    const { page } = await show.openApp();
+    const timing = await page.evaluate(() => {
+      const [page] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+      const scripts = performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\/(index|__expo-metro-runtime)-[0-9a-f]{32}\.js$/.test(entry.name));
+      return {
+        loaded: page!.loadEventEnd,
+        scripts: scripts.map((entry) => entry.startTime),
+      };
+    });
+    assert.equal(timing.scripts.length, 2);
+    for (const start of timing.scripts) {
+      assert.ok(start >= timing.loaded, `a script was fetched at ${start} ms, before the load`);
+    }
+  });
+
   test("the script takes the markup over with no error or warning, and its controls work", async () => {
     let problems: string[] = [];
     const { page } = await show.openApp(async (page) => {
@@ -93,7 +112,7 @@ describe("the welcome screen rendered by the build", { skip }, () => {
     await page.getByText(" LEARN MORE ").first().waitFor();
 
     // Signed in, the page at "/" hydrates the same welcome, then the app goes on as it does.
-    await page.goto(show.url);
+    await gotoApp(page, show.url);
     await button(page, " PRESS TO CONTINUE ").click();
     await page.waitForLoadState("networkidle");
     assert.deepEqual(problems, []);

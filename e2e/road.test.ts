@@ -23,6 +23,7 @@ import {
   textbox,
   waitForDialogs,
 } from "./appPages";
+import { gotoApp } from "./browser";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
 const skip = skipReason();
@@ -130,7 +131,7 @@ describe("the road of a meeting", { skip }, () => {
       .waitFor();
     await page.waitForTimeout(300);
     assert.equal(await page.getByText(" LEARN MORE ").count(), 0);
-    await page.goto(show.url);
+    await gotoApp(page, show.url);
 
     await button(page, " PRESS TO CONTINUE ").click();
     await logIn(page, NEWCOMER.email, NEWCOMER.password);

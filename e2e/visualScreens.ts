@@ -4,6 +4,7 @@ import { PNG } from "pngjs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { NEWCOMER, recordDialogs } from "./appPages";
+import { gotoApp } from "./browser";
 import { DEMO_PASSWORD, type Show } from "./harness";
 import { screensOf, type AppScreen, type WalkData } from "./screens";
 import {
@@ -234,7 +235,7 @@ export async function walkApp(show: Show, width: (typeof APP_WIDTHS)[number], vi
     try {
       const page = await context.newPage();
       recordDialogs(page);
-      await page.goto(show.url);
+      await gotoApp(page, show.url);
       for (const screen of screensOf("visual").filter((s) => s.who === who)) {
         await screen.reach(page, show, FIXTURE);
         await visit({ ...screen, faults: FAULTS[screen.name] }, page, width);

@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 
+import { startScriptsAfterPaint } from "./after-paint.mjs";
 import { subsetIconFonts } from "./icon-fonts.mjs";
 import { prerenderWelcome } from "./prerender-welcome.mjs";
 import { deferSharedChunk } from "./shared-chunk.mjs";
@@ -86,6 +87,7 @@ export async function finishWebBuild(dist) {
   await prerenderWelcome(dist);
   // After the copy for the other addresses, whose first screen needs the shared code at once.
   deferSharedChunk(dist);
+  startScriptsAfterPaint(dist);
   precompress(path.join(dist, "_expo", "static"));
   precompress(path.join(dist, "assets"));
 }
