@@ -1,22 +1,92 @@
 import { createElement, startTransition, type ComponentType } from "react";
 
 type LoadBundle = (path: string) => Promise<void>;
+type Define = (factory: unknown, id: number, ...rest: unknown[]) => void;
 type DomClient = typeof import("react-dom/client");
 const runtime = globalThis as typeof globalThis & { __METRO_GLOBAL_PREFIX__?: string } & Record<
     string,
     unknown
   >;
+const prefix = runtime.__METRO_GLOBAL_PREFIX__ ?? "";
+
+// A slow phone's page should not be held longer than this by a chunk's modules.
+const SLICE_MS = 10;
+
+/** The modules that the lazy chunks defined, with the modules each requires. */
+const defined = new Map<number, unknown>();
+/** Those of them to run, each after the modules it requires, and how far the runs have got. */
+const waiting: number[] = [];
+const planned = new Set<number>();
+let next = 0;
 
 /**
- * The code that the lazy chunks share is not in the page's first scripts (the build named it in
- * a <meta>): each lazy chunk is loaded with it, and runs once both have arrived.
+ * Puts a module after the chunks' modules it requires, as requiring it would run them. A module
+ * in a cycle is put as it is: it then runs its cycle in the order the app would.
  */
-function loadSharedCodeWithLazyChunks() {
-  const shared = document.querySelector('meta[name="later-code"]')?.getAttribute("content");
-  const name = `${runtime.__METRO_GLOBAL_PREFIX__ ?? ""}__loadBundleAsync`;
+function plan(id: number, path: Set<number>): boolean {
+  if (planned.has(id) || !defined.has(id)) return true;
+  if (path.has(id)) return false;
+  path.add(id);
+  const requires = defined.get(id);
+  const acyclic = Array.isArray(requires)
+    ? requires.every((dep) => typeof dep !== "number" || plan(dep, path))
+    : true;
+  path.delete(id);
+  if (acyclic) {
+    planned.add(id);
+    waiting.push(id);
+  }
+  return acyclic;
+}
+
+/** Runs the waiting modules a slice at a time, each slice a task of its own. */
+function runWaitingModules(): Promise<void> {
+  for (const id of defined.keys())
+    if (!planned.has(id) && !plan(id, new Set())) {
+      planned.add(id);
+      waiting.push(id);
+    }
+  const run = runtime.__r as (id: number) => unknown;
+  return new Promise((resolve) => {
+    const slice = () => {
+      const start = performance.now();
+      while (next < waiting.length && performance.now() - start < SLICE_MS) {
+        try {
+          run(waiting[next++]!);
+        } catch {
+          // Thrown again, where the app requires that module.
+        }
+      }
+      if (next < waiting.length) setTimeout(slice, 0);
+      else resolve();
+    };
+    slice();
+  });
+}
+
+/**
+ * A lazy chunk's modules would all run in one task when the screen that needs them is first
+ * drawn: they run in slices as soon as the chunk has arrived. The code that the lazy chunks
+ * share is not in the page's first scripts (the build named it in a <meta>): each lazy chunk is
+ * loaded with it.
+ */
+function loadLazyChunksInSlices() {
+  const name = `${prefix}__loadBundleAsync`;
   const load = runtime[name] as LoadBundle | undefined;
-  if (!shared || typeof load !== "function") return;
-  runtime[name] = (path: string) => Promise.all([load(shared), load(path)]).then(() => undefined);
+  const define = runtime[`${prefix}__d`] as Define | undefined;
+  if (typeof load !== "function" || typeof define !== "function") return;
+  runtime[`${prefix}__d`] = (
+    factory: unknown,
+    id: number,
+    requires: unknown,
+    ...rest: unknown[]
+  ) => {
+    defined.set(id, requires);
+    define(factory, id, requires, ...rest);
+  };
+  const shared = document.querySelector('meta[name="later-code"]')?.getAttribute("content");
+  runtime[name] = (path: string) =>
+    Promise.all(shared ? [load(shared), load(path)] : [load(path)]).then(runWaitingModules);
 }
 
 /** Runs each step in a task of its own: a slow phone's page can paint and answer between them. */
@@ -70,7 +140,7 @@ export function startApp(loadApp: () => ComponentType): void {
     // them the loader of the lazy chunks.
     () => {
       require("expo/src/Expo.fx");
-      loadSharedCodeWithLazyChunks();
+      loadLazyChunksInSlices();
     },
     ...PACKAGES,
     () => (App = loadApp()),
