@@ -6,7 +6,7 @@ import { DIALECTS, freshDatabase } from "./helpers";
 
 // The newest migration of the release running at shows today. A migration written since must sort
 // after it: Kysely refuses to upgrade a database that has applied a later one.
-const LAST_RELEASE = "2026-12-25-0303-visitor-interests";
+const LAST_RELEASE = "2026-12-25-0420-floor-plan";
 
 for (const dialect of DIALECTS) {
   test(`${dialect}: a database migrated by the last release takes every newer migration`, async () => {
