@@ -6,6 +6,7 @@ import {
   type ParamListBase,
   type PartialState,
 } from "@react-navigation/native";
+import { startTransition } from "react";
 
 import type { ExhibitorRecord } from "../server/records";
 
@@ -50,16 +51,20 @@ type AnyNavigation = NavigationProp<ParamListBase>;
 
 /**
  * Goes to a route by name. On the root stack an existing route of that name is returned to
- * (the routes above it are removed) instead of pushing a second copy.
+ * (the routes above it are removed) instead of pushing a second copy. Like resetTo, it draws the
+ * next screen as a transition, which React draws in slices: a slow phone's page answers and
+ * paints between them.
  */
 export function goTo<Name extends RootRouteName | DrawerRouteName>(
   navigation: AnyNavigation,
   name: Name,
   params?: object,
 ): void {
-  (navigation.navigate as (n: string, p?: object, o?: { pop: boolean }) => void)(name, params, {
-    pop: true,
-  });
+  startTransition(() =>
+    (navigation.navigate as (n: string, p?: object, o?: { pop: boolean }) => void)(name, params, {
+      pop: true,
+    }),
+  );
 }
 
 /**
@@ -72,7 +77,9 @@ export function resetTo(
   instead?: PartialState<NavigationState>,
 ): void {
   const root = rootOf(navigation);
-  root.dispatch(CommonActions.reset(instead ?? { index: 0, routes: [{ name }] }));
+  startTransition(() =>
+    root.dispatch(CommonActions.reset(instead ?? { index: 0, routes: [{ name }] })),
+  );
 }
 
 export function goBack(navigation: AnyNavigation): void {
