@@ -17,7 +17,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { createDb, migrateToLatest } from "../backend/src/db";
 import { writeDemoMedia } from "../backend/src/seed/demo";
 import { OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
-import { findChromium, launchChromium, phoneContext } from "../e2e/browser";
+import { findChromium, launchChromium, phoneContext, waitForAppStart } from "../e2e/browser";
 import type { ExhibitorRecord } from "../server/records";
 import {
   largest,
@@ -108,6 +108,8 @@ interface Script {
 
 interface SignInRun {
   welcomeMs: number;
+  /** Page open → its script has taken the welcome's markup over. */
+  startedMs: number;
   scripts: Script[];
   timing: Timing;
   loginEnd: number;
@@ -169,6 +171,8 @@ async function signInRun(
   await page.goto(url);
   await button(page, " PRESS TO CONTINUE ").waitFor();
   const welcomeMs = await page.evaluate(() => performance.now());
+  await waitForAppStart(page);
+  const startedMs = await page.evaluate(() => performance.now());
   const scripts = (await Promise.all(pending)).filter((s): s is Script => s !== undefined);
 
   await button(page, " PRESS TO CONTINUE ").click();
@@ -191,7 +195,18 @@ async function signInRun(
   await page.waitForTimeout(1000);
   await cdp.send("HeapProfiler.collectGarbage");
   const heapAfterGc = await heapUsed(cdp);
-  return { welcomeMs, scripts, timing, loginEnd, listEnd, heapAtCard, heapAfterGc, page, cdp };
+  return {
+    welcomeMs,
+    startedMs,
+    scripts,
+    timing,
+    loginEnd,
+    listEnd,
+    heapAtCard,
+    heapAfterGc,
+    page,
+    cdp,
+  };
 }
 
 interface SearchRun {
@@ -303,7 +318,7 @@ function bundleFigures(scripts: Script[], webDir: string): Figure[] {
   const encodings = [...new Set(scripts.map((s) => s.encoding))].join(", ");
   const figures: Figure[] = [
     {
-      name: "JavaScript loaded before the welcome screen",
+      name: "JavaScript the welcome screen runs",
       value: `${scripts.length} file(s), ${bytes(raw)} raw, ${bytes(gzipped)} gzip -9, ${bytes(transferred)} as the server sent it (${encodings})`,
       target: `≤ ${bytes(FIRST_SCRIPT_BYTES)} as sent`,
       met: transferred <= FIRST_SCRIPT_BYTES,
@@ -513,6 +528,10 @@ async function main(): Promise<void> {
           value: bytes(median(runs.map((r) => r.heapAfterGc))),
         },
         { name: "page open → welcome screen", value: ms(median(runs.map((r) => r.welcomeMs))) },
+        {
+          name: "page open → its script takes the welcome over",
+          value: ms(median(runs.map((r) => r.startedMs))),
+        },
       ],
     );
 

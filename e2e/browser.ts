@@ -38,13 +38,18 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /**
- * Opens the app's page and waits for its script to have taken the page over: the welcome at "/"
- * is painted from the page's markup before then, and a tap on it would do nothing.
+ * Waits for the app's script to have taken the page over: the welcome at "/" is painted from the
+ * page's markup before then, and a tap on it would do nothing.
  */
-export async function gotoApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
+export async function waitForAppStart(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const root = document.getElementById("root");
     return root !== null && Object.keys(root).some((key) => key.startsWith("__reactContainer"));
   });
+}
+
+/** Opens the app's page once its script has taken it over. */
+export async function gotoApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await waitForAppStart(page);
 }
