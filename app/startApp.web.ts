@@ -73,20 +73,24 @@ function runWaitingModules(): Promise<void> {
 function loadLazyChunksInSlices() {
   const name = `${prefix}__loadBundleAsync`;
   const load = runtime[name] as LoadBundle | undefined;
+  if (typeof load !== "function") return;
   const define = runtime[`${prefix}__d`] as Define | undefined;
-  if (typeof load !== "function" || typeof define !== "function") return;
-  runtime[`${prefix}__d`] = (
-    factory: unknown,
-    id: number,
-    requires: unknown,
-    ...rest: unknown[]
-  ) => {
-    defined.set(id, requires);
-    define(factory, id, requires, ...rest);
-  };
+  const sliced = typeof define === "function" && typeof runtime.__r === "function";
+  if (sliced)
+    runtime[`${prefix}__d`] = (
+      factory: unknown,
+      id: number,
+      requires: unknown,
+      ...rest: unknown[]
+    ) => {
+      defined.set(id, requires);
+      define(factory, id, requires, ...rest);
+    };
   const shared = document.querySelector('meta[name="later-code"]')?.getAttribute("content");
   runtime[name] = (path: string) =>
-    Promise.all(shared ? [load(shared), load(path)] : [load(path)]).then(runWaitingModules);
+    Promise.all(shared ? [load(shared), load(path)] : [load(path)]).then(() =>
+      sliced ? runWaitingModules() : undefined,
+    );
 }
 
 /** Runs each step in a task of its own: a slow phone's page can paint and answer between them. */

@@ -10,7 +10,10 @@ import path from "node:path";
 const DEFERRED = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
 const FOLDER = "_expo/static/js/web";
 
-/** The starter: runs the scripts in their order after the load event and the next frame. */
+/**
+ * The starter: runs the scripts in their order after the load event and the next frame, or 3 s
+ * after the page was read, whichever comes first.
+ */
 function starter(sources) {
   return `(function (sources) {
   var started = false;
@@ -31,13 +34,15 @@ function starter(sources) {
   }
   if (document.readyState === "complete") afterPaint();
   else addEventListener("load", afterPaint, { once: true });
+  // Nor does a picture or a font that is slow to come keep the app from starting.
+  setTimeout(run, 3000);
 })(${JSON.stringify(sources)});
 `;
 }
 
 /**
- * Replaces index.html's deferred scripts with the starter, once. Returns the
- * starter's address, or undefined when there was nothing to replace.
+ * Replaces index.html's deferred scripts with the starter, once. Returns the starter's address,
+ * or undefined when there was nothing to replace.
  */
 export function startScriptsAfterPaint(dist) {
   const index = path.join(dist, "index.html");
