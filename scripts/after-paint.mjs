@@ -53,7 +53,9 @@ export function startScriptsAfterPaint(dist) {
   const code = starter(sources);
   const hash = crypto.createHash("md5").update(code).digest("hex");
   const address = `/${FOLDER}/after-paint-${hash}.js`;
-  fs.writeFileSync(path.join(dist, ...FOLDER.split("/"), `after-paint-${hash}.js`), code);
+  const folder = path.join(dist, ...FOLDER.split("/"));
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, `after-paint-${hash}.js`), code);
   fs.writeFileSync(
     index,
     html

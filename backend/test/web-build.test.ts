@@ -131,6 +131,12 @@ test("the welcome screen is written into the page at /, and the app's other addr
   assert.equal(html.match(/__common-0123abcd/g)?.length, 1);
   assert.ok(html.includes(`<meta name="later-code" content="${shared}">\n</head>`));
   assert.equal(html.match(/<style id="react-native-stylesheet">/g)?.length, 1);
+  // Its one script is the starter, which names the app's, once.
+  const tags = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]!);
+  assert.equal(tags.length, 1);
+  assert.match(tags[0]!, /^\/_expo\/static\/js\/web\/after-paint-[0-9a-f]{32}\.js$/);
+  const starter = fs.readFileSync(path.join(dist, ...tags[0]!.split("/")), "utf8");
+  assert.equal(starter.match(/"\/_expo\/static\/js\/web\/index-0123\.js"/g)?.length, 1);
   const root = html.slice(html.indexOf('<div id="root">'));
   for (const text of [" Search less, ", " communicate more !", 'aria-label=" PRESS TO CONTINUE "'])
     assert.ok(root.includes(text), text);
