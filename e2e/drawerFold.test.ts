@@ -18,9 +18,21 @@ async function signedIn(show: Show, email: string, size: { width: number; height
   return page;
 }
 
-/** The shown header title's box and that of the shown banner picture. */
+/**
+ * The shown header title's box and that of the shown banner picture, once both are drawn: a
+ * screen just chosen in the drawer is drawn as a transition, a moment after the tap.
+ */
 async function titleAndBanner(page: Page) {
   await page.evaluate("globalThis.__name ??= (fn) => fn");
+  let found = await measureTitleAndBanner(page);
+  for (let i = 0; i < 50 && !(found.title && found.banner); i++) {
+    await page.waitForTimeout(100);
+    found = await measureTitleAndBanner(page);
+  }
+  return found;
+}
+
+function measureTitleAndBanner(page: Page) {
   return page.evaluate((title) => {
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect();
