@@ -4,7 +4,6 @@ import {
   answerMeeting,
   cancelMeeting,
   companyValidatedMeetings,
-  confirmedVisitors,
   exhibitorMeetings,
   PENDING,
   REFUSED,
@@ -63,10 +62,9 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
       { ...guarded, schema: listSchema(CompanyParamsSchema) },
       async (request, reply) => {
         const result = await exhibitorMeetings(db, request.account!, request.params.company, etat);
-        const confirmed = await confirmedVisitors(db, result);
         return sendList(reply, result, (m) => ({
           ...meetingRecord(m),
-          userEmailConfirmed: confirmed.has(m.user_id) ? "yes" : "no",
+          userEmailConfirmed: m.user_email_confirmed_at === null ? "no" : "yes",
         }));
       },
     );

@@ -3,7 +3,7 @@ import { isUniqueViolation } from "../db";
 import type { Database, Meeting } from "../db/types";
 import { exhibitorSide, mailHolderChange, mailPlaceChange } from "../mail/outbox";
 import { moveReminders, retitleReminders, type NotifySettings } from "../notifications/outbox";
-import type { MeetingRecordRow } from "../records";
+import { MEETING_RECORD_COLUMNS, type MeetingRecordRow } from "../records";
 import type { TeamMember } from "../schemas/holders";
 import { PENDING, VALIDATED } from "../schemas/states";
 import { EXHIBITOR } from "./accounts";
@@ -101,6 +101,19 @@ export async function holdsAt(
     .where("id", "!=", exceptId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * Meeting rows as the lists read them, each with its holder's name and its exhibitor's stand in
+ * the same statement (withHolders adds them to rows already read).
+ */
+export function selectListedMeetings(db: Db) {
+  return db
+    .selectFrom("meetings")
+    .leftJoin("accounts as holder", "holder.id", "meetings.holder_id")
+    .leftJoin("exhibitors as shown", "shown.id", "meetings.exposant_id")
+    .select(MEETING_RECORD_COLUMNS.map((column) => `meetings.${column}` as const))
+    .select(["holder.full_name as holder_name", "shown.stand as stand"]);
 }
 
 /** The meetings' holders' names and exhibitors' stands, for their records. */

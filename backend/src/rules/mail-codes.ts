@@ -336,22 +336,6 @@ export async function unsubscribeMeetingMails(
   return ok(undefined, MAIL_MESSAGES.unsubscribed);
 }
 
-/** The visitors of these meetings whose e-mail is confirmed (the exhibitor's request cards). */
-export async function confirmedVisitors(
-  db: Kysely<Database>,
-  listed: RuleResult<{ user_id: number }[]>,
-): Promise<Set<number>> {
-  if (listed.kind !== "ok" || listed.value.length === 0) return new Set();
-  const ids = [...new Set(listed.value.map((m) => m.user_id))];
-  const rows = await db
-    .selectFrom("accounts")
-    .select("id")
-    .where("id", "in", ids)
-    .where("email_confirmed_at", "is not", null)
-    .execute();
-  return new Set(rows.map((r) => r.id));
-}
-
 export type InvitationState = "waiting" | "accepted" | "expired";
 
 export interface InvitationView {

@@ -3,7 +3,7 @@ import { isUniqueViolation } from "../db";
 import type { Account, Database, Meeting } from "../db/types";
 import { mailMeetingAnswer, mailMeetingRequest } from "../mail/outbox";
 import { notifyAnswer, notifyRequest, type NotifySettings } from "../notifications/outbox";
-import { MEETING_RECORD_COLUMNS, type MeetingRecordRow } from "../records";
+import type { MeetingRecordRow } from "../records";
 import {
   isAccountOfEmail,
   isAccountOfExhibitor,
@@ -13,7 +13,7 @@ import {
 } from "./access";
 import { writeAudit, type Actor } from "./admin/audit";
 import { isAccountBusy, isCompanyBusy, type Slot } from "./availability";
-import { chooseHolder, holdsAt, withHolders } from "./holders";
+import { chooseHolder, holdsAt, selectListedMeetings } from "./holders";
 import { isScheduledSlot } from "./schedule";
 import { keyOf } from "./keys";
 import { serialisedFor } from "./locks";
@@ -312,28 +312,27 @@ function etatsOf(etat: Etat): Etat[] {
   return etat === REFUSED ? [REFUSED, CANCELLED] : [etat];
 }
 
-async function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
-  const rows = await db
-    .selectFrom("meetings")
-    .select(MEETING_RECORD_COLUMNS)
-    .where("user_id", "=", userId)
-    .where("etat", "in", etatsOf(etat))
-    .orderBy("id")
+function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
+  return selectListedMeetings(db)
+    .where("meetings.user_id", "=", userId)
+    .where("meetings.etat", "in", etatsOf(etat))
+    .orderBy("meetings.id")
     .execute();
-  return withHolders(db, rows);
 }
 
 /** A request withdrawn before any answer is the visitor's own matter: the exhibitor sees it no more. */
-async function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
-  const rows = await db
-    .selectFrom("meetings")
-    .select(MEETING_RECORD_COLUMNS)
-    .where("exposant_id", "=", exhibitorId)
-    .where("etat", "in", etatsOf(etat))
-    .where((eb) => eb.not(eb.and([eb("etat", "=", CANCELLED), eb("answered_at", "is", null)])))
-    .orderBy("id")
+/** With whether each visitor's e-mail is confirmed, which the exhibitor's cards show. */
+function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
+  return selectListedMeetings(db)
+    .leftJoin("accounts as visitor", "visitor.id", "meetings.user_id")
+    .select("visitor.email_confirmed_at as user_email_confirmed_at")
+    .where("meetings.exposant_id", "=", exhibitorId)
+    .where("meetings.etat", "in", etatsOf(etat))
+    .where((eb) =>
+      eb.not(eb.and([eb("meetings.etat", "=", CANCELLED), eb("meetings.answered_at", "is", null)])),
+    )
+    .orderBy("meetings.id")
     .execute();
-  return withHolders(db, rows);
 }
 
 /** meetings/user/<email> (pending), …/user/valider/<email>, …/user/refuser/<email>. */
@@ -353,7 +352,7 @@ export async function exhibitorMeetings(
   caller: Account,
   company: string,
   etat: Etat,
-): Promise<RuleResult<MeetingRecordRow[]>> {
+): Promise<RuleResult<(MeetingRecordRow & { user_email_confirmed_at: string | null })[]>> {
   const exhibitor = await exhibitorIdOfCompany(db, company);
   if (!exhibitor || !isAccountOfExhibitor(caller, exhibitor.id))
     return forbidden(MESSAGES.forbidden);
