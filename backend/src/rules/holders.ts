@@ -3,13 +3,12 @@ import { isUniqueViolation } from "../db";
 import type { Database, Meeting } from "../db/types";
 import { exhibitorSide, mailHolderChange, mailPlaceChange } from "../mail/outbox";
 import { moveReminders, retitleReminders, type NotifySettings } from "../notifications/outbox";
-import { MEETING_RECORD_COLUMNS, type MeetingRecordRow } from "../records";
+import { MEETING_RECORD_COLUMNS } from "../records";
 import type { TeamMember } from "../schemas/holders";
 import { PENDING, VALIDATED } from "../schemas/states";
 import { EXHIBITOR } from "./accounts";
 import { writeAudit, type Actor } from "./admin/audit";
 import { MESSAGES } from "./messages";
-import { standsOf } from "./places";
 import { conflict, declined, notFound, ok, type RuleResult } from "./result";
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -104,41 +103,22 @@ export async function holdsAt(
 }
 
 /**
- * Meeting rows as the lists read them, each with its holder's name and its exhibitor's stand in
- * the same statement (withHolders adds them to rows already read).
+ * Meetings with their holder's name and their exhibitor's stand, read in the same statement;
+ * the caller chooses the meetings' own columns.
  */
-export function selectListedMeetings(db: Db) {
+export function selectMeetingsWithHolders(db: Db) {
   return db
     .selectFrom("meetings")
     .leftJoin("accounts as holder", "holder.id", "meetings.holder_id")
     .leftJoin("exhibitors as shown", "shown.id", "meetings.exposant_id")
-    .select(MEETING_RECORD_COLUMNS.map((column) => `meetings.${column}` as const))
     .select(["holder.full_name as holder_name", "shown.stand as stand"]);
 }
 
-/** The meetings' holders' names and exhibitors' stands, for their records. */
-export async function withHolders<T extends MeetingRecordRow>(
-  db: Db,
-  rows: T[],
-): Promise<(T & { holder_name: string | null; stand: string | null })[]> {
-  const ids = [...new Set(rows.map((r) => r.holder_id).filter((id): id is number => id !== null))];
-  const names = new Map(
-    ids.length === 0
-      ? []
-      : (
-          await db
-            .selectFrom("accounts")
-            .select(["id", "full_name"])
-            .where("id", "in", ids)
-            .execute()
-        ).map((a) => [a.id, a.full_name]),
+/** Meeting rows as the lists read them, with their holders' names and stands. */
+export function selectListedMeetings(db: Db) {
+  return selectMeetingsWithHolders(db).select(
+    MEETING_RECORD_COLUMNS.map((column) => `meetings.${column}` as const),
   );
-  const stands = await standsOf(db, rows);
-  return rows.map((r) => ({
-    ...r,
-    holder_name: r.holder_id === null ? null : (names.get(r.holder_id) ?? null),
-    stand: stands.get(r.exposant_id) ?? null,
-  }));
 }
 
 function findById(db: Db, id: number) {

@@ -17,7 +17,6 @@ import {
   reassignMeeting,
   setMeetingPlace,
   stateWord,
-  withHolders,
   visitorSchedulePdf,
   writeAudit,
   type MeetingQuery,
@@ -149,7 +148,7 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
       },
     },
     async (request) =>
-      (await withHolders(db, await filteredMeetings(db, queryOf(request.query)))).map((m) => ({
+      (await filteredMeetings(db, queryOf(request.query))).map((m) => ({
         ...meetingRecord(m),
         state: stateWord(m) as AdminMeeting["state"],
         created_at: m.created_at,

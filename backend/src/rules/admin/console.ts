@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../../db";
-import type { Database, Exhibitor, Meeting } from "../../db/types";
+import type { Database, Exhibitor } from "../../db/types";
 import { EXHIBITOR, VISITOR } from "../accounts";
 import { PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
 import {
@@ -10,6 +10,7 @@ import {
   bumpRevision,
   type ExhibitorInput,
 } from "./exhibitors";
+import { selectMeetingsWithHolders } from "../holders";
 import { writeAudit, type Actor } from "./audit";
 import { readSchedule } from "../schedule";
 import type { Overview } from "../../schemas/admin";
@@ -219,13 +220,13 @@ export interface MeetingQuery {
 const dayOrder = (day: string) => day.split("/").reverse().join("/");
 
 /** The meetings matching the filters, in the order of the show's days and slots. */
-export async function filteredMeetings(db: Kysely<Database>, q: MeetingQuery): Promise<Meeting[]> {
-  let query = db.selectFrom("meetings").selectAll().orderBy("id");
-  if (q.etat !== undefined) query = query.where("etat", "=", q.etat);
+export async function filteredMeetings(db: Kysely<Database>, q: MeetingQuery) {
+  let query = selectMeetingsWithHolders(db).selectAll("meetings").orderBy("meetings.id");
+  if (q.etat !== undefined) query = query.where("meetings.etat", "=", q.etat);
   if (q.answered !== undefined)
-    query = query.where("answered_at", q.answered ? "is not" : "is", null);
-  if (q.day !== undefined) query = query.where("day", "=", q.day);
-  if (q.exhibitorId !== undefined) query = query.where("exposant_id", "=", q.exhibitorId);
+    query = query.where("meetings.answered_at", q.answered ? "is not" : "is", null);
+  if (q.day !== undefined) query = query.where("meetings.day", "=", q.day);
+  if (q.exhibitorId !== undefined) query = query.where("meetings.exposant_id", "=", q.exhibitorId);
   const meetings = await query.execute();
   return meetings.sort(
     (a, b) =>
