@@ -132,30 +132,16 @@ export function FloorPlan() {
               type its position:
             </p>
             <div className="actions plan-position">
-              <label>
-                Across (%)
-                <input
-                  type="number"
-                  min={0}
-                  max={100}
-                  step={0.1}
-                  required
-                  value={position.x}
-                  onChange={(e) => setTyped({ ...position, x: e.target.value })}
-                />
-              </label>
-              <label>
-                Down (%)
-                <input
-                  type="number"
-                  min={0}
-                  max={100}
-                  step={0.1}
-                  required
-                  value={position.y}
-                  onChange={(e) => setTyped({ ...position, y: e.target.value })}
-                />
-              </label>
+              <PercentField
+                label="Across (%)"
+                value={position.x}
+                onChange={(x) => setTyped({ ...position, x })}
+              />
+              <PercentField
+                label="Down (%)"
+                value={position.y}
+                onChange={(y) => setTyped({ ...position, y })}
+              />
               <button type="submit" disabled={write.busy || !chosen}>
                 Place the stand
               </button>
@@ -207,5 +193,22 @@ export function FloorPlan() {
         </>
       )}
     </>
+  );
+}
+
+function PercentField(props: { label: string; value: string; onChange: (value: string) => void }) {
+  return (
+    <label>
+      {props.label}
+      <input
+        type="number"
+        min={0}
+        max={100}
+        step={0.1}
+        required
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
   );
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Meeting } from "../db/types";
+import { exhibitorAccounts, exhibitorSide } from "../outbox/recipients";
 
 export type MailKind =
   | "recover"
@@ -70,25 +71,6 @@ async function withMeetingMails(db: Writer, ids: number[]): Promise<number[]> {
     .where("meeting_mails_off_at", "is", null)
     .execute();
   return rows.map((r) => r.id);
-}
-
-async function exhibitorAccounts(db: Writer, exhibitorId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom("accounts")
-    .select("id")
-    .where("exhibitor_id", "=", exhibitorId)
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-/** The exhibitor's side of a validated meeting: its holder, or the whole team when it has none. */
-export async function exhibitorSide(
-  db: Writer,
-  meeting: Pick<Meeting, "exposant_id" | "holder_id">,
-): Promise<number[]> {
-  return meeting.holder_id === null
-    ? exhibitorAccounts(db, meeting.exposant_id)
-    : [meeting.holder_id];
 }
 
 async function queueMeetingMail(

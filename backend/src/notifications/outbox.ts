@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Meeting, NewOutboxRow } from "../db/types";
+import { exhibitorAccounts, exhibitorSide } from "../outbox/recipients";
 import { showTimeZone } from "../rules/schedule";
 import { lockRecipients } from "../rules/locks";
 import { MESSAGES } from "../rules/messages";
@@ -49,15 +50,6 @@ function row(
     last_error: null,
     created_at: new Date(now).toISOString(),
   };
-}
-
-async function exhibitorAccounts(db: Writer, exhibitorId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom("accounts")
-    .select("id")
-    .where("exhibitor_id", "=", exhibitorId)
-    .execute();
-  return rows.map((r) => r.id);
 }
 
 async function insert(db: Writer, rows: NewOutboxRow[]): Promise<void> {
@@ -198,11 +190,7 @@ export async function notifyAnswer(
         now,
       ),
     );
-    const side =
-      meeting.holder_id === null
-        ? await exhibitorAccounts(db, meeting.exposant_id)
-        : [meeting.holder_id];
-    for (const id of side) {
+    for (const id of await exhibitorSide(db, meeting)) {
       reminders.push(
         row(
           id,

@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from "kysely";
 import { isUniqueViolation } from "../db";
 import type { Database, Meeting } from "../db/types";
-import { exhibitorSide, mailHolderChange, mailPlaceChange } from "../mail/outbox";
+import { mailHolderChange, mailPlaceChange } from "../mail/outbox";
+import { exhibitorSide } from "../outbox/recipients";
 import { moveReminders, retitleReminders, type NotifySettings } from "../notifications/outbox";
 import { MEETING_RECORD_COLUMNS } from "../records";
 import type { TeamMember } from "../schemas/holders";
