@@ -4,9 +4,15 @@ import path from "node:path";
 import { describe, test } from "node:test";
 import { DEMO_VISITOR_EMAIL } from "../src/seed/demo";
 import { startServer } from "../src/start";
-import { DIALECTS, freshDatabase, seg, tempDir, TEST_SCRYPT_LOG_N } from "./helpers";
-
-const DEMO_PASSWORD_FOR_TESTS = "demo-days-password";
+import {
+  DEMO_TEST_PASSWORD,
+  DIALECTS,
+  freshDatabase,
+  seg,
+  startDemoServer,
+  tempDir,
+  TEST_SCRYPT_LOG_N,
+} from "./helpers";
 
 async function json(reply: Promise<Response>): Promise<any> {
   return (await reply).json();
@@ -29,61 +35,40 @@ for (const dialect of DIALECTS) {
     ];
     for (const row of rows) {
       test(row.name, async (t) => {
-        const database = await freshDatabase(dialect);
-        const dir = tempDir();
-        t.after(async () => {
-          await database.drop();
-          fs.rmSync(dir, { recursive: true, force: true });
-        });
-        const server = await startServer({
-          env: {},
-          port: 0,
-          databaseUrl: database.url,
-          mediaDir: path.join(dir, "media"),
-          webDist: path.join(dir, "dist"),
-          logLevel: "silent",
-          scryptLogN: TEST_SCRYPT_LOG_N,
-          demoSeed: true,
-          demoPassword: DEMO_PASSWORD_FOR_TESTS,
-          clock: () => row.now,
-        });
-        try {
-          assert.deepEqual(server.demo?.days, row.days);
-          const schedule = await json(fetch(`${server.url}/api/schedule`));
-          assert.deepEqual(schedule.dayLabels, row.days);
-          const login = await json(
-            fetch(`${server.url}/api/login`, {
-              method: "POST",
-              headers: { "content-type": "application/json" },
-              body: JSON.stringify({
-                email: DEMO_VISITOR_EMAIL,
-                password: DEMO_PASSWORD_FOR_TESTS,
-              }),
+        const server = await startDemoServer(t, dialect, { clock: () => row.now });
+        assert.deepEqual(server.demo?.days, row.days);
+        const schedule = await json(fetch(`${server.url}/api/schedule`));
+        assert.deepEqual(schedule.dayLabels, row.days);
+        const login = await json(
+          fetch(`${server.url}/api/login`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({
+              email: DEMO_VISITOR_EMAIL,
+              password: DEMO_TEST_PASSWORD,
             }),
-          );
-          const headers = { authorization: `Bearer ${login.token}` };
-          const lists = await Promise.all(
-            ["", "valider/", "refuser/"].map((kind) =>
-              json(
-                fetch(`${server.url}/api/meetings/user/${kind}${seg(DEMO_VISITOR_EMAIL)}`, {
-                  headers,
-                }),
-              ),
+          }),
+        );
+        const headers = { authorization: `Bearer ${login.token}` };
+        const lists = await Promise.all(
+          ["", "valider/", "refuser/"].map((kind) =>
+            json(
+              fetch(`${server.url}/api/meetings/user/${kind}${seg(DEMO_VISITOR_EMAIL)}`, {
+                headers,
+              }),
             ),
-          );
-          assert.deepEqual(
-            lists.map((list: { day: string; time: string }[]) =>
-              list.map((m) => `${m.day} ${m.time}`),
-            ),
-            [
-              [`${row.days[2]} 15:30 - 16:00`],
-              [`${row.days[0]} 11:00 - 11:30`],
-              [`${row.days[1]} 14:00 - 14:30`],
-            ],
-          );
-        } finally {
-          await server.close();
-        }
+          ),
+        );
+        assert.deepEqual(
+          lists.map((list: { day: string; time: string }[]) =>
+            list.map((m) => `${m.day} ${m.time}`),
+          ),
+          [
+            [`${row.days[2]} 15:30 - 16:00`],
+            [`${row.days[0]} 11:00 - 11:30`],
+            [`${row.days[1]} 14:00 - 14:30`],
+          ],
+        );
       });
     }
 
@@ -103,7 +88,7 @@ for (const dialect of DIALECTS) {
         logLevel: "silent",
         scryptLogN: TEST_SCRYPT_LOG_N,
         demoSeed: true,
-        demoPassword: DEMO_PASSWORD_FOR_TESTS,
+        demoPassword: DEMO_TEST_PASSWORD,
       };
       const first = await startServer({
         ...options,

@@ -61,7 +61,11 @@ export async function freshDatabase(
 export const DEMO_TEST_PASSWORD = "demo-password-1";
 
 /** A server as `npm start` runs it, on the demo show, in a database of its own. */
-export async function startDemoServer(t: TestContext, dialect: Dialect): Promise<RunningServer> {
+export async function startDemoServer(
+  t: TestContext,
+  dialect: Dialect,
+  extra: Partial<StartOptions> = {},
+): Promise<RunningServer> {
   const database = await freshDatabase(dialect);
   const dir = tempDir();
   const server = await startServer({
@@ -74,6 +78,7 @@ export async function startDemoServer(t: TestContext, dialect: Dialect): Promise
     scryptLogN: TEST_SCRYPT_LOG_N,
     demoSeed: true,
     demoPassword: DEMO_TEST_PASSWORD,
+    ...extra,
   });
   t.after(async () => {
     await server.close();
