@@ -11,25 +11,15 @@ import {
   PDFRawStream,
   type PDFObject,
 } from "pdf-lib";
-import { addOrganiser, ADMIN_TOOL, spreadsheetSafePassword } from "../src/rules";
+import { spreadsheetSafePassword } from "../src/rules";
 import {
   DIALECTS,
   pendingMeeting,
   startTestServer,
-  testHash,
   validatedMeeting,
   type TestServer,
+  organiserToken,
 } from "./helpers";
-
-async function organiserToken(s: TestServer): Promise<string> {
-  const account = await addOrganiser(
-    s.app.services.db,
-    ADMIN_TOOL,
-    { email: "olga@organisers.example", name: "Olga Organiser" },
-    await testHash(),
-  );
-  return s.app.services.sessions.create(account.id);
-}
 
 /** The text that a PDF reader extracts, one line per drawn text, pages apart. */
 async function pdfText(bytes: ArrayBuffer): Promise<string[]> {

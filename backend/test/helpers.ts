@@ -9,7 +9,15 @@ import { runAdmin } from "../src/cli/commands";
 import type { Config } from "../src/config";
 import type { Dialect } from "../src/db";
 import type { Account, Exhibitor } from "../src/db/types";
-import { addExhibitor, keyOf, nowIso, VISITOR, type ExhibitorInput } from "../src/rules";
+import {
+  addExhibitor,
+  addOrganiser,
+  ADMIN_TOOL,
+  keyOf,
+  nowIso,
+  VISITOR,
+  type ExhibitorInput,
+} from "../src/rules";
 import { hashPassword } from "../src/security/passwords";
 import { startServer, type RunningServer, type StartOptions } from "../src/start";
 
@@ -126,6 +134,17 @@ export interface Party {
 let counter = 0;
 let sharedHash: Promise<string> | undefined;
 export const testHash = () => (sharedHash ??= hashPassword(PASSWORD, TEST_SCRYPT_LOG_N));
+
+/** A session of a new organiser account, Olga, added as the admin tool adds one. */
+export async function organiserToken(s: TestServer): Promise<string> {
+  const account = await addOrganiser(
+    s.app.services.db,
+    ADMIN_TOOL,
+    { email: "olga@organisers.example", name: "Olga Organiser" },
+    await testHash(),
+  );
+  return s.app.services.sessions.create(account.id);
+}
 
 /** Encodes each value as one path segment, as the app does. */
 export function seg(value: string): string {

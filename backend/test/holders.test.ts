@@ -4,7 +4,7 @@ import ICAL from "ical.js";
 import type { ParsedMail } from "mailparser";
 import { Migrator, sql, type Kysely } from "kysely";
 import { createDb, migrateToLatest, MIGRATIONS } from "../src/db";
-import { addExhibitor, addOrganiser, ADMIN_TOOL, insertExhibitorAccount } from "../src/rules";
+import { addExhibitor, insertExhibitorAccount } from "../src/rules";
 import {
   DIALECTS,
   freshDatabase,
@@ -15,6 +15,7 @@ import {
   validatedMeeting,
   type Party,
   type TestServer,
+  organiserToken,
 } from "./helpers";
 import { SmtpSink } from "./smtp-sink";
 
@@ -74,16 +75,6 @@ async function holderName(s: TestServer, id: string) {
     .where("meetings.id", "=", Number(id))
     .executeTakeFirstOrThrow();
   return row.full_name;
-}
-
-async function organiserToken(s: TestServer): Promise<string> {
-  const account = await addOrganiser(
-    s.app.services.db,
-    ADMIN_TOOL,
-    { email: "olga@organisers.example", name: "Olga Organiser" },
-    await testHash(),
-  );
-  return s.app.services.sessions.create(account.id);
 }
 
 interface HolderCase {

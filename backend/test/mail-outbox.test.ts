@@ -7,28 +7,18 @@ import { createDb } from "../src/db";
 import { queueMail } from "../src/mail/outbox";
 import { MailSender } from "../src/mail/sender";
 import { createTransport } from "../src/mail/transport";
-import { addOrganiser, ADMIN_TOOL, MAIL_MESSAGES } from "../src/rules";
+import { MAIL_MESSAGES } from "../src/rules";
 import {
   DIALECTS,
   startServerProcess,
   startTestServer,
-  testHash,
   TestClock,
   type TestServer,
+  organiserToken,
 } from "./helpers";
 import { codeOf, SmtpSink } from "./smtp-sink";
 
 const BASE = "https://show.example.org";
-
-async function organiserToken(s: TestServer): Promise<string> {
-  const account = await addOrganiser(
-    s.app.services.db,
-    ADMIN_TOOL,
-    { email: "olga@organisers.example", name: "Olga Organiser" },
-    await testHash(),
-  );
-  return s.app.services.sessions.create(account.id);
-}
 
 async function sink(t: TestContext): Promise<SmtpSink> {
   const started = await SmtpSink.start();

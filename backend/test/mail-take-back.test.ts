@@ -1,24 +1,13 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { addOrganiser, ADMIN_TOOL } from "../src/rules";
 import {
   DIALECTS,
   pendingMeeting,
   PASSWORD,
   startTestServer,
-  testHash,
   type TestServer,
+  organiserToken,
 } from "./helpers";
-
-async function organiserToken(s: TestServer): Promise<string> {
-  const account = await addOrganiser(
-    s.app.services.db,
-    ADMIN_TOOL,
-    { email: "olga@organisers.example", name: "Olga Organiser" },
-    await testHash(),
-  );
-  return s.app.services.sessions.create(account.id);
-}
 
 const ADDRESS = "contact@halyard.example";
 const addHalyard = (s: TestServer, token: string) =>

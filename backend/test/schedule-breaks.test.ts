@@ -1,24 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { addOrganiser, ADMIN_TOOL } from "../src/rules";
-import {
-  admin,
-  DIALECTS,
-  meetingBody,
-  startTestServer,
-  testHash,
-  type TestServer,
-} from "./helpers";
-
-async function organiserToken(s: TestServer): Promise<string> {
-  const account = await addOrganiser(
-    s.app.services.db,
-    ADMIN_TOOL,
-    { email: "olga@organisers.example", name: "Olga Organiser" },
-    await testHash(),
-  );
-  return s.app.services.sessions.create(account.id);
-}
+import { admin, DIALECTS, meetingBody, startTestServer, organiserToken } from "./helpers";
 
 const SHOW = {
   name: "B2B Quorvale Show",

@@ -1,27 +1,16 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { addOrganiser, ADMIN_TOOL } from "../src/rules";
 import {
   admin,
   DIALECTS,
   startTestServer,
   TestClock,
-  testHash,
   validatedMeeting,
   type TestServer,
+  organiserToken,
 } from "./helpers";
 
 const STAND = "Hall 2 · B07";
-
-async function organiserToken(s: TestServer): Promise<string> {
-  const account = await addOrganiser(
-    s.app.services.db,
-    ADMIN_TOOL,
-    { email: "olga@organisers.example", name: "Olga Organiser" },
-    await testHash(),
-  );
-  return s.app.services.sessions.create(account.id);
-}
 
 async function standOf(s: TestServer, token: string, company: string) {
   const list = (await s.call("GET", "/api/exposants", { token })).body as {
