@@ -16,8 +16,8 @@ const LINK_TEXT = "Floor plan";
 const PLAN_ZOOM = 2;
 
 /**
- * "Show on the floor plan" (its words on screen: "Floor plan") and the plan it opens with the exhibitor's stand marked; nothing at
- * all while the show has no plan or the stand is not placed on it.
+ * "Show on the floor plan" (its words on screen: "Floor plan") and the plan it opens with the
+ * exhibitor's stand marked; nothing at all while the show has no plan or the stand is not on it.
  */
 export function FloorPlanLink({ exposant }: { exposant: ExhibitorRecord }) {
   const plan = useFloorPlan();
