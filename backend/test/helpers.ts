@@ -59,8 +59,21 @@ export async function freshDatabase(
     drop: async () => {
       const c = new pg.Client({ connectionString: base });
       await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
+      try {
+        // A server process of the test may still be writing there: the drop is then chosen as
+        // a deadlock's victim, and taken again.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await c.query(`drop schema if exists ${schema} cascade`);
+            break;
+          } catch (err) {
+            if ((err as { code?: string }).code !== "40P01" || attempt === 5) throw err;
+            await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+          }
+        }
+      } finally {
+        await c.end();
+      }
     },
   };
 }
