@@ -4,6 +4,7 @@ import { accountDelayMs, MAX_ACCOUNT_DELAY_MS, MESSAGES } from "../src/rules";
 import { startServer } from "../src/start";
 import { hashPassword, verifyPassword } from "../src/security/passwords";
 import { call, DIALECTS, PASSWORD, startTestServer, TEST_SCRYPT_LOG_N } from "./helpers";
+import { SERVER_REPLIES } from "../../test/texts";
 
 const USER_KEYS = [
   "_id",
@@ -144,14 +145,18 @@ for (const dialect of DIALECTS) {
           { email: " taken@buyers.example " },
           MESSAGES.emailTaken,
         ],
-        ["an e-mail of blanks", { email: "   " }, MESSAGES.fillAllFields],
+        ["an e-mail of blanks", { email: "   " }, SERVER_REPLIES.fillAllFields],
         [
           "a password of 7 characters",
           { password: "1234567", confirmPassword: "1234567" },
           MESSAGES.passwordTooShort,
         ],
-        ["passwords that differ", { confirmPassword: `${PASSWORD} ` }, MESSAGES.passwordsDiffer],
-        ["an empty field", { company: "" }, MESSAGES.fillAllFields],
+        [
+          "passwords that differ",
+          { confirmPassword: `${PASSWORD} ` },
+          SERVER_REPLIES.passwordsDiffer,
+        ],
+        ["an empty field", { company: "" }, SERVER_REPLIES.fillAllFields],
         [
           "an over-long name",
           { fullName: "x".repeat(121) },
@@ -190,7 +195,7 @@ for (const dialect of DIALECTS) {
         [
           "an over-long confirmation",
           { confirmPassword: "p".repeat(513) },
-          MESSAGES.passwordsDiffer,
+          SERVER_REPLIES.passwordsDiffer,
         ],
         ["an e-mail without @", { email: "nobody.example" }, MESSAGES.emailInvalid],
       ];
@@ -245,7 +250,7 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(unknown.body, wrong.body);
       assert.deepEqual(wrong.body, { status: "FAILED", message: MESSAGES.loginDeclined });
       const empty = await s.call("POST", "/api/login", { body: { email: "", password: "" } });
-      assert.deepEqual(empty.body, { status: "FAILED", message: MESSAGES.fillAllFields });
+      assert.deepEqual(empty.body, { status: "FAILED", message: SERVER_REPLIES.fillAllFields });
     });
 
     // Each step: the client address (behind the trusted proxy), the password right or wrong, the

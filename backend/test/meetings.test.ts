@@ -3,6 +3,7 @@ import { describe, test } from "node:test";
 import { MESSAGES } from "../src/rules";
 import { SHOW_DAYS, SHOW_TIMES } from "../src/slots";
 import { DIALECTS, meetingBody, PASSWORD, seg, startTestServer } from "./helpers";
+import { SERVER_REPLIES } from "../../test/texts";
 
 const MEETING_KEYS = [
   "_id",
@@ -213,13 +214,13 @@ for (const dialect of DIALECTS) {
         [
           "the caller is that exhibitor",
           meetingBody(alpha, alpha.exhibitor, "06/12/2023"),
-          MESSAGES.requestWithYourself,
+          SERVER_REPLIES.requestWithYourself,
           alpha.token,
         ],
         [
           "the slot is validated already",
           meetingBody(v, alpha.exhibitor),
-          MESSAGES.slotTaken,
+          SERVER_REPLIES.slotTaken,
           v.token,
         ],
         ["the same request is pending", pending, MESSAGES.alreadyRequested, v.token],
