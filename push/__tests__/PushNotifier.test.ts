@@ -6,8 +6,8 @@ import {
   installForegroundPolicy,
   registerForPushToken,
   sendPush,
-  WELCOME_TEXT,
 } from "../PushNotifier";
+import { PUSHES } from "../../test/texts";
 
 jest.mock("../../server/log", () => ({ log: jest.fn() }));
 jest.mock("../../server/settings", () => ({
@@ -51,7 +51,7 @@ describe("sendPush", () => {
     ["with a token", "ExponentPushToken[abc]", '{"to":"ExponentPushToken[abc]",'],
     ["without a token", undefined, "{"],
   ])("sends the exact request %s", (_case, token, start) => {
-    sendPush(token, WELCOME_TEXT);
+    sendPush(token, PUSHES.welcome);
     expect(fetchMock).toHaveBeenCalledWith("https://relay.example/--/api/v2/push/send/", {
       method: "POST",
       headers: {
@@ -59,7 +59,7 @@ describe("sendPush", () => {
         "Accept-Encoding": "gzip, deflate",
         "Content-Type": "application/json",
       },
-      body: `${start}"data":{"extraData":"Some data in the push notification"},"title":"Quorvale Show","body":"${WELCOME_TEXT}"}`,
+      body: `${start}"data":{"extraData":"${PUSHES.extraData}"},"title":"${PUSHES.title}","body":"${PUSHES.welcome}"}`,
     });
   });
 

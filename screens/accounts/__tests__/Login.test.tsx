@@ -8,7 +8,6 @@ import * as Notifications from "expo-notifications";
 
 import * as navigation from "../../../common/navigation";
 import { StackNavigator } from "../../../app/StackNavigator";
-import { WELCOME_TEXT } from "../../../push/PushNotifier";
 import { ApiClient, type ApiResult } from "../../../server/ApiClient";
 import type { RequestFailure } from "../../../server/logRequestFailure";
 import type { LoginReply } from "../../../server/records";
@@ -17,7 +16,8 @@ import { Colors } from "../../../theme/Colors";
 import { aVisitor } from "../../../test/fixtures";
 import { deferred } from "../../../test/apiClientStandIn";
 import { renderWithProviders } from "../../../test/renderWithProviders";
-import { FILL_ALL_FIELDS, NO_RESPONSE_MESSAGE, SERVER_FAULT_MESSAGE } from "../formMessages";
+import { NO_RESPONSE_MESSAGE, SERVER_FAULT_MESSAGE } from "../formMessages";
+import { FORM_MESSAGES, PUSHES } from "../../../test/texts";
 
 jest.mock("../../../server/ApiClient", () =>
   require("../../../test/apiClientStandIn").apiClientStandIn(),
@@ -77,7 +77,7 @@ describe("the message line", () => {
     await showLogin();
     fill(email, password);
     await submit();
-    expect(screen.getByText(FILL_ALL_FIELDS)).toHaveStyle({ color: Colors.red });
+    expect(screen.getByText(FORM_MESSAGES.fillAllFields)).toHaveStyle({ color: Colors.red });
     expect(login).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: " Sign In " })).toBeTruthy();
   });
@@ -135,11 +135,11 @@ describe("the message line", () => {
     fill("", "secret");
     await submit();
     fill("nadia@visitor.example", "secret");
-    expect(screen.getByText(FILL_ALL_FIELDS)).toBeTruthy();
+    expect(screen.getByText(FORM_MESSAGES.fillAllFields)).toBeTruthy();
 
     login.mockReturnValueOnce(new Promise(() => undefined));
     await submit();
-    expect(screen.queryByText(FILL_ALL_FIELDS)).toBeNull();
+    expect(screen.queryByText(FORM_MESSAGES.fillAllFields)).toBeNull();
   });
 });
 
@@ -181,7 +181,7 @@ test("a SUCCESS asks for the exhibitor list, opens the drawer, stores the user, 
   ];
   expect([...order].sort((a, b) => a - b)).toEqual(order);
 
-  expect(pushesSent()).toEqual([expect.objectContaining({ to: PUSH_TOKEN, body: WELCOME_TEXT })]);
+  expect(pushesSent()).toEqual([expect.objectContaining({ to: PUSH_TOKEN, body: PUSHES.welcome })]);
   expect(rootRoutes()).toEqual(["DrawerNavigator"]);
   expect(ref.getCurrentRoute()?.name).toBe("Exhibitors");
   // The session token stays with the client; the saved user is the reply's data alone.
@@ -217,7 +217,7 @@ test.each([
       ...recipient,
       data: { extraData: "Some data in the push notification" },
       title: "Quorvale Show",
-      body: WELCOME_TEXT,
+      body: PUSHES.welcome,
     },
   ]);
 });

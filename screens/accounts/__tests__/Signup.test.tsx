@@ -12,12 +12,8 @@ import type { RequestFailure } from "../../../server/logRequestFailure";
 import type { ServerReply } from "../../../server/records";
 import { Colors } from "../../../theme/Colors";
 import { renderWithProviders } from "../../../test/renderWithProviders";
-import {
-  FILL_ALL_FIELDS,
-  NO_RESPONSE_MESSAGE,
-  PASSWORDS_DO_NOT_MATCH,
-  SERVER_FAULT_MESSAGE,
-} from "../formMessages";
+import { NO_RESPONSE_MESSAGE, SERVER_FAULT_MESSAGE } from "../formMessages";
+import { FORM_MESSAGES } from "../../../test/texts";
 
 jest.mock("../../../server/ApiClient", () =>
   require("../../../test/apiClientStandIn").apiClientStandIn(),
@@ -76,22 +72,22 @@ describe("the checks before sending", () => {
     ...Object.keys(A_VISITOR).map((label): [string, Partial<Record<Label, string>>, string] => [
       `an empty ${label}`,
       { ...A_VISITOR, [label]: "" },
-      FILL_ALL_FIELDS,
+      FORM_MESSAGES.fillAllFields,
     ]),
     [
       "an empty field and different passwords",
       { ...A_VISITOR, Country: "", "Confirm Password": "other" },
-      FILL_ALL_FIELDS,
+      FORM_MESSAGES.fillAllFields,
     ],
     [
       "passwords that differ by a trailing blank",
       { ...A_VISITOR, "Confirm Password": "long enough " },
-      PASSWORDS_DO_NOT_MATCH,
+      FORM_MESSAGES.passwordsDiffer,
     ],
     [
       "passwords in other letter case",
       { ...A_VISITOR, Password: "Long enough" },
-      PASSWORDS_DO_NOT_MATCH,
+      FORM_MESSAGES.passwordsDiffer,
     ],
   ])("%s is refused without a request", async (_case, values, message) => {
     await showSignup();

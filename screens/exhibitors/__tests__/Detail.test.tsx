@@ -13,7 +13,7 @@ import { SavedUserStore } from "../../../server/SavedUserStore";
 import { aMeeting, anExhibitor, aVisitor } from "../../../test/fixtures";
 import { asWritten } from "../../meetings/__fixtures__/meetingTests";
 import { Detail } from "../Detail";
-import { REQUEST_SENT } from "../handleMeeting";
+import { ALERTS, MAIL_TO_EXHIBITOR } from "../../../test/texts";
 
 jest.mock("../../../server/ApiClient", () => ({
   ApiClient: {
@@ -155,9 +155,9 @@ test("Send email opens the composer with the prepared message to the exhibitor",
   await openDetail(anExhibitor({ email: "contact@beta.example" }));
   press("Send email");
   expect(composeAsync).toHaveBeenCalledWith({
-    subject: "Sending email with attachment",
+    subject: MAIL_TO_EXHIBITOR.subject,
     recipients: ["contact@beta.example"],
-    body: "Enter email body here...",
+    body: MAIL_TO_EXHIBITOR.body,
   });
 });
 
@@ -189,7 +189,7 @@ describe("the request card on the page", () => {
     await choose(0, "11:00 - 11:30");
     press(" Request Meeting ");
 
-    await waitFor(() => expect(alerts).toHaveBeenCalledWith(ALERT_TITLE, REQUEST_SENT));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith(ALERT_TITLE, ALERTS.requestSent));
     expect(registerMeeting.mock.calls[0][0]).toMatchObject({
       day: "06/12/2023",
       time: "11:00 - 11:30",

@@ -6,15 +6,8 @@ import { ApiClient } from "../../../server/ApiClient";
 import type { MeetingRecord, ServerReply, UserRecord } from "../../../server/records";
 import { SavedUserStore } from "../../../server/SavedUserStore";
 import { aMeeting, anExhibitor, aVisitor } from "../../../test/fixtures";
-import {
-  ALREADY_MET,
-  handleMeeting,
-  MEETING_YOURSELF,
-  REQUEST_DECLINED,
-  REQUEST_SENT,
-  SLOT_TAKEN,
-  type HeldMeetings,
-} from "../handleMeeting";
+import { handleMeeting, REQUEST_DECLINED, type HeldMeetings } from "../handleMeeting";
+import { ALERTS } from "../../../test/texts";
 
 jest.mock("../../../server/ApiClient", () => ({
   ApiClient: { registerMeeting: jest.fn() },
@@ -65,18 +58,18 @@ const otherSlot = { day: "06/12/2023", time: "11:00 - 11:30" };
 
 describe("the three tests stop the request", () => {
   test.each<[string, MeetingRecord[], UserRecord, string[]]>([
-    ["the chosen slot is taken", [byOther({})], aVisitor(), [SLOT_TAKEN]],
+    ["the chosen slot is taken", [byOther({})], aVisitor(), [ALERTS.slotTaken]],
     [
       "the user already met this exhibitor, on another slot",
       [aMeeting(otherSlot)],
       aVisitor(),
-      [ALREADY_MET],
+      [ALERTS.alreadyMet],
     ],
     [
       "the user's own meeting on the chosen slot gives the slot alert only",
       [aMeeting()],
       aVisitor(),
-      [SLOT_TAKEN],
+      [ALERTS.slotTaken],
     ],
     [
       "the exhibitor's own agent: the same text of every meeting is said once",
@@ -86,13 +79,13 @@ describe("the three tests stop the request", () => {
         byOther({ time: "15:30 - 16:00", _id: "m3" }),
       ],
       aVisitor({ fullName: "Omar Agent" }),
-      [MEETING_YOURSELF],
+      [ALERTS.withYourself],
     ],
     [
       "several failing meetings: their texts in one alert, in list order",
       [aMeeting({ ...otherSlot, _id: "m1" }), byOther({ _id: "m2" })],
       aVisitor(),
-      [ALREADY_MET, SLOT_TAKEN],
+      [ALERTS.alreadyMet, ALERTS.slotTaken],
     ],
   ])("%s", async (_name, meetings, user, expected) => {
     await press(meetings, { user });
@@ -129,7 +122,7 @@ describe("a request that passes the tests is sent", () => {
       day: choice.day ?? DAY,
       time: choice.time ?? TIME,
     });
-    expect(alertsShown()).toEqual(oneAlert(REQUEST_SENT));
+    expect(alertsShown()).toEqual(oneAlert(ALERTS.requestSent));
   });
 
   test("the body holds the thirteen members in order, copied unchanged", async () => {
@@ -173,7 +166,7 @@ describe("a request that passes the tests is sent", () => {
 
 describe("the reply", () => {
   test.each<[string, ServerReply, string]>([
-    ["SUCCESS congratulates", { status: "SUCCESS", message: "Saved" }, REQUEST_SENT],
+    ["SUCCESS congratulates", { status: "SUCCESS", message: "Saved" }, ALERTS.requestSent],
     [
       "another status shows the server's message",
       { status: "FAILED", message: "Slot taken" },

@@ -5,7 +5,8 @@ import { ALERT_TITLE } from "../../../common/alert";
 import { ApiClient } from "../../../server/ApiClient";
 import { SavedUserStore } from "../../../server/SavedUserStore";
 import { aMeeting, anExhibitor, aVisitor } from "../../../test/fixtures";
-import { fullSlotMeetings, handleMeeting, REQUEST_SENT, SLOT_TAKEN } from "../handleMeeting";
+import { fullSlotMeetings, handleMeeting } from "../handleMeeting";
+import { ALERTS } from "../../../test/texts";
 
 jest.mock("../../../server/ApiClient", () => ({
   ApiClient: { registerMeeting: jest.fn() },
@@ -30,9 +31,9 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 test.each([
-  ["one table, one meeting", undefined, 1, SLOT_TAKEN],
-  ["three tables, two meetings", "3", 2, REQUEST_SENT],
-  ["three tables, three meetings", "3", 3, SLOT_TAKEN],
+  ["one table, one meeting", undefined, 1, ALERTS.slotTaken],
+  ["three tables, two meetings", "3", 2, ALERTS.requestSent],
+  ["three tables, three meetings", "3", 3, ALERTS.slotTaken],
 ])("%s at the slot: %s", async (_case, tables, count, alert) => {
   SavedUserStore.writeUser(aVisitor());
   await handleMeeting({
@@ -43,7 +44,7 @@ test.each([
     getAllMeetings: jest.fn(),
   });
   expect(Alert.alert).toHaveBeenCalledWith(ALERT_TITLE, expect.stringContaining(alert));
-  expect(ApiClient.registerMeeting).toHaveBeenCalledTimes(alert === REQUEST_SENT ? 1 : 0);
+  expect(ApiClient.registerMeeting).toHaveBeenCalledTimes(alert === ALERTS.requestSent ? 1 : 0);
 });
 
 test("a slot is marked taken only once its meetings fill the tables", () => {

@@ -14,6 +14,7 @@ import { renderWithProviders } from "../../../test/renderWithProviders";
 import { asWritten, failed, logLines, never, ok, startDevice } from "../__fixtures__/meetingTests";
 import { REFUSE_DECLINED, VALIDATE_DECLINED } from "../MeetExposants";
 import { Meeting } from "../Meeting";
+import { ALERTS, PUSHES } from "../../../test/texts";
 
 jest.mock("../../../server/ApiClient");
 
@@ -22,8 +23,8 @@ const pushRelay = jest.fn(async () => new Response("{}"));
 
 const VISITOR_EMPTY = " You haven't made any meeting requests yet! \n Please come back later. ";
 const EXHIBITOR_EMPTY = " You don't have any meeting requests yet! \n Please come back later. ";
-const VISITOR_PUSH = "Hi! Now you can track the status of your requests meetings";
-const EXHIBITOR_PUSH = "Check your new meetings requests";
+const VISITOR_PUSH = PUSHES.visitorMeetings;
+const EXHIBITOR_PUSH = PUSHES.exhibitorMeetings;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -113,8 +114,8 @@ describe("validate and refuse", () => {
   }
 
   test.each([
-    ["validate", "validerMeeting", { status: "SUCCESS" }, "you meeting has been validated "],
-    ["refuse", "refuserMeeting", { status: "SUCCESS" }, "you meeting has been refused "],
+    ["validate", "validerMeeting", { status: "SUCCESS" }, ALERTS.validated],
+    ["refuse", "refuserMeeting", { status: "SUCCESS" }, ALERTS.refused],
     [
       "validate",
       "validerMeeting",
