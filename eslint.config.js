@@ -37,6 +37,32 @@ module.exports = defineConfig([
     },
   },
   {
+    // Only the console's client builds a request, each call typed by the server's schemas.
+    files: ["console/src/**"],
+    ignores: ["console/src/api.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        { name: "fetch", message: "Call the server through a function of console/src/api.ts." },
+        {
+          name: "XMLHttpRequest",
+          message: "Call the server through a function of console/src/api.ts.",
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "Literal[value=/^\\/api\\//], TemplateElement[value.raw=/^\\/api\\//]",
+          message: "Only console/src/api.ts writes the server's paths: call its function.",
+        },
+        {
+          selector: "Literal[value=/^(GET|POST|PUT|PATCH|DELETE)$/]",
+          message: "Only console/src/api.ts chooses a request's method: call its function.",
+        },
+      ],
+    },
+  },
+  {
     // Imports run one way (each folder's README says what may import what).
     files: ["**/*.ts", "**/*.tsx"],
     rules: {

@@ -1,14 +1,8 @@
 import { useState, type FormEvent } from "react";
-import type {
-  AnnouncementRecord,
-  AnnouncementSent,
-  Audience,
-} from "../../backend/src/schemas/announcements";
-import { ApiError, call } from "./api";
+import type { Audience } from "../../backend/src/schemas/announcements";
+import { ApiError, listAnnouncements, sendAnnouncement } from "./api";
 import { usePolling } from "./usePolling";
 import { useWrite } from "./useWrite";
-
-const load = () => call<AnnouncementRecord[]>("GET", "/api/admin/announcements");
 
 const AUDIENCE_TEXT: Record<Audience, string> = {
   visitors: "All visitors",
@@ -22,7 +16,7 @@ const TEXT_MAX = 2000;
 
 /** Writes to all visitors, all exhibitors or everyone (mail and push), and what was sent. */
 export function Announcements() {
-  const { data, error, reload } = usePolling(load);
+  const { data, error, reload } = usePolling(listAnnouncements);
   const [audience, setAudience] = useState<Audience>("everyone");
   const [title, setTitle] = useState("");
   const [text, setText] = useState("");
@@ -38,11 +32,7 @@ export function Announcements() {
       const whom = AUDIENCE_TEXT[audience].toLowerCase();
       if (!window.confirm(`Send “${title.trim()}” to ${whom} by e-mail and push?`)) return;
       try {
-        const reply = await call<AnnouncementSent>("POST", "/api/admin/announcements", {
-          audience,
-          title,
-          text,
-        });
+        const reply = await sendAnnouncement({ audience, title, text });
         setNote(reply.message);
         setTitle("");
         setText("");

@@ -1,11 +1,10 @@
-import { useCallback, useState, type FormEvent } from "react";
-import { ApiError, call, type AppInfoEntry } from "./api";
+import { useState, type FormEvent } from "react";
+import { ApiError, listAppInfo, saveAppInfo } from "./api";
 import { usePolling } from "./usePolling";
 import { useWrite } from "./useWrite";
 
 export function AppInfo() {
-  const load = useCallback(() => call<AppInfoEntry[]>("GET", "/api/admin/app-info"), []);
-  const { data, reload } = usePolling(load);
+  const { data, reload } = usePolling(listAppInfo);
   const [edited, setEdited] = useState<{ storeUrl: string; links: string } | null>(null);
   const [message, setMessage] = useState("");
   const storeUrl = edited?.storeUrl ?? data?.[0]?.urlGoogle ?? "";
@@ -23,7 +22,7 @@ export function AppInfo() {
     event.preventDefault();
     void write.run(async () => {
       try {
-        const reply = await call<{ message: string }>("PUT", "/api/admin/app-info", {
+        const reply = await saveAppInfo({
           storeUrl,
           qrLinks: links.split(/\s+/).filter(Boolean),
         });

@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { call, type AuditRecord } from "./api";
+import { listAudit } from "./api";
 import { usePolling } from "./usePolling";
 
 /** The server's page size of the audit log. */
@@ -33,10 +33,7 @@ export function Audit() {
   // The id each page starts before, newest page first (undefined: from the newest entry).
   const [starts, setStarts] = useState<(string | undefined)[]>([undefined]);
   const before = starts[starts.length - 1];
-  const load = useCallback(
-    () => call<AuditRecord[]>("GET", `/api/admin/audit${before ? `?before=${before}` : ""}`),
-    [before],
-  );
+  const load = useCallback(() => listAudit(before), [before]);
   // Only the newest page follows new entries; an older one stays as it was read.
   const { data, error } = usePolling(load, before === undefined ? 10000 : 0);
   if (error) return <p role="alert">{error}</p>;

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from "react";
-import { ApiError, call, type ExhibitorRow } from "./api";
+import { addExhibitor, ApiError, editExhibitor, findLookAlikes, type ExhibitorRow } from "./api";
 import { useWrite } from "./useWrite";
 
 const FIELDS = [
@@ -54,10 +54,7 @@ export function ExhibitorForm({
   const checkCompany = async (company: string) => {
     if (exhibitor || company.trim() === "") return setLookAlikes([]);
     try {
-      const reply = await call<{ lookAlikes: string[] }>(
-        "GET",
-        `/api/admin/exhibitors/look-alikes?company=${encodeURIComponent(company)}`,
-      );
+      const reply = await findLookAlikes(company);
       setLookAlikes(reply.lookAlikes);
     } catch {
       setLookAlikes([]);
@@ -70,18 +67,10 @@ export function ExhibitorForm({
       setMessage("");
       try {
         if (exhibitor) {
-          const reply = await call<{ message: string }>(
-            "PUT",
-            `/api/admin/exhibitors/${exhibitor._id}`,
-            values,
-          );
+          const reply = await editExhibitor(exhibitor._id, values);
           onDone(reply.message);
         } else {
-          const reply = await call<{ message: string; accountEmail: string; password: string }>(
-            "POST",
-            "/api/admin/exhibitors",
-            values,
-          );
+          const reply = await addExhibitor(values);
           onDone(
             `${reply.message} Account ${reply.accountEmail}, password (shown once): ${reply.password}`,
           );

@@ -8,8 +8,14 @@ import {
   type ColumnDef,
   type SortingState,
 } from "@tanstack/react-table";
-import { useCallback, useState } from "react";
-import { ApiError, call, type ExhibitorRow } from "./api";
+import { useState } from "react";
+import {
+  ApiError,
+  listExhibitors,
+  resetExhibitorPassword,
+  setExhibitorTables,
+  type ExhibitorRow,
+} from "./api";
 import { ExhibitorForm } from "./ExhibitorForm";
 import { ImportPanel } from "./ImportPanel";
 import { MemberForm } from "./MemberForm";
@@ -52,8 +58,7 @@ const COLUMNS: ColumnDef<ExhibitorRow>[] = [
 ];
 
 export function Exhibitors() {
-  const load = useCallback(() => call<ExhibitorRow[]>("GET", "/api/admin/exhibitors"), []);
-  const { data, error, reload } = usePolling(load);
+  const { data, error, reload } = usePolling(listExhibitors);
   const [sorting, setSorting] = useState<SortingState>([]);
   const [search, setSearch] = useState("");
   const [editing, setEditing] = useState<ExhibitorRow | "new" | null>(null);
@@ -81,10 +86,7 @@ export function Exhibitors() {
       if (!window.confirm(`Set a new password for ${row.accountEmail}? Its sessions end.`)) return;
       setNotice(`Resetting the password of ${row.accountEmail}…`);
       try {
-        const reply = await call<{ email: string; password: string }>(
-          "POST",
-          `/api/admin/exhibitors/${row._id}/reset-password`,
-        );
+        const reply = await resetExhibitorPassword(row._id);
         setNotice(`New password for ${reply.email} (shown once): ${reply.password}`);
       } catch (err) {
         setNotice(err instanceof ApiError ? err.message : String(err));
@@ -95,11 +97,7 @@ export function Exhibitors() {
     const answer = window.prompt(`Meeting tables of ${row.company} (1 to 50)`, String(row.tables));
     if (answer === null) return;
     try {
-      const reply = await call<{ message: string }>(
-        "PUT",
-        `/api/admin/exhibitors/${row._id}/tables`,
-        { tables: Number(answer) },
-      );
+      const reply = await setExhibitorTables(row._id, { tables: Number(answer) });
       setNotice(reply.message);
       reload();
     } catch (err) {

@@ -1,9 +1,12 @@
-import { useCallback, useState, type FormEvent, type MouseEvent } from "react";
+import { useState, type FormEvent, type MouseEvent } from "react";
 import {
   ApiError,
-  call,
-  type ExhibitorRow,
-  type FloorPlanReply,
+  clearStand,
+  getFloorPlan,
+  listExhibitors,
+  placeStand,
+  removeFloorPlan,
+  uploadFloorPlan,
   type StandPointRecord,
 } from "./api";
 import { usePolling } from "./usePolling";
@@ -17,13 +20,8 @@ const codeOf = (point: Pick<StandPointRecord, "stand" | "company">) =>
   point.stand?.split("·").pop()?.trim() || point.company;
 
 export function FloorPlan() {
-  const loadPlan = useCallback(() => call<FloorPlanReply>("GET", "/api/floor-plan"), []);
-  const loadExhibitors = useCallback(
-    () => call<ExhibitorRow[]>("GET", "/api/admin/exhibitors"),
-    [],
-  );
-  const { data, error, reload } = usePolling(loadPlan);
-  const exhibitors = usePolling(loadExhibitors).data ?? [];
+  const { data, error, reload } = usePolling(getFloorPlan);
+  const exhibitors = usePolling(listExhibitors).data ?? [];
   const [file, setFile] = useState<File | null>(null);
   const [chosen, setChosen] = useState("");
   const [typed, setTyped] = useState<{ x: string; y: string } | null>(null);
@@ -50,15 +48,13 @@ export function FloorPlan() {
 
   const upload = (event: FormEvent) => {
     event.preventDefault();
-    if (file) run(() => call("PUT", "/api/admin/floor-plan", file));
+    if (file) run(() => uploadFloorPlan(file));
   };
   const remove = () => {
-    if (window.confirm("Remove the floor plan and every stand placed on it?"))
-      run(() => call("DELETE", "/api/admin/floor-plan"));
+    if (window.confirm("Remove the floor plan and every stand placed on it?")) run(removeFloorPlan);
   };
-  const place = (x: number, y: number) =>
-    run(() => call("PUT", "/api/admin/floor-plan/points", { exhibitorId: chosen, x, y }));
-  const clear = (id: string) => run(() => call("DELETE", `/api/admin/floor-plan/points/${id}`));
+  const place = (x: number, y: number) => run(() => placeStand({ exhibitorId: chosen, x, y }));
+  const clear = (id: string) => run(() => clearStand(id));
 
   const placeAtClick = (event: MouseEvent<HTMLImageElement>) => {
     if (!chosen) {

@@ -1,8 +1,11 @@
 import { useMemo } from "react";
 import { BarChart } from "./BarChart";
 import {
-  call,
-  download,
+  downloadLeads,
+  getFeedback,
+  getInterests,
+  getOverview,
+  listAttendance,
   type AttendanceCounts,
   type FeedbackAverages,
   type InterestFigures,
@@ -11,17 +14,14 @@ import {
 import { usePolling } from "./usePolling";
 
 const load = () =>
-  Promise.all([
-    call<Overview>("GET", "/api/admin/overview"),
-    call<AttendanceCounts[]>("GET", "/api/admin/attendance"),
-    call<FeedbackAverages>("GET", "/api/admin/feedback"),
-    call<InterestFigures>("GET", "/api/admin/interests"),
-  ]).then(([overview, attendance, feedback, interests]) => ({
-    ...overview,
-    attendance,
-    feedback,
-    interests,
-  }));
+  Promise.all([getOverview(), listAttendance(), getFeedback(), getInterests()]).then(
+    ([overview, attendance, feedback, interests]) => ({
+      ...overview,
+      attendance,
+      feedback,
+      interests,
+    }),
+  );
 const REQUESTS = "#1f5fa8";
 const VALIDATED = "#1d7a3a";
 
@@ -114,7 +114,7 @@ function HeldMeetings({
   return (
     <>
       <h2>Meetings held</h2>
-      <button type="button" onClick={() => void download("/api/admin/leads.csv", "leads.csv")}>
+      <button type="button" onClick={() => void downloadLeads()}>
         Export every exhibitor&apos;s leads
       </button>
       <table aria-label="Meetings held and no-shows per exhibitor">

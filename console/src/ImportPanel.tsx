@@ -1,12 +1,12 @@
 import { useRef, useState } from "react";
-import { ApiError, call, type ImportConflict, type PreviewRow } from "./api";
+import {
+  ApiError,
+  importExhibitors,
+  previewImport,
+  type ImportPreview,
+  type PreviewRow,
+} from "./api";
 import { downloadPasswords, keepPasswords, usePendingPasswords } from "./passwords";
-
-interface Preview {
-  rows: PreviewRow[];
-  fileProblems: string[];
-  conflicts: ImportConflict[];
-}
 
 const ACTIONS: Record<PreviewRow["action"], string> = {
   add: "add",
@@ -19,7 +19,7 @@ type Busy = "" | "reading" | "importing";
 /** Upload a CSV or JSON file, see each row's problems, then import it all in one transaction. */
 export function ImportPanel({ onImported }: { onImported: () => void }) {
   const [file, setFile] = useState<{ fileName: string; text: string } | null>(null);
-  const [preview, setPreview] = useState<Preview | null>(null);
+  const [preview, setPreview] = useState<ImportPreview | null>(null);
   const [message, setMessage] = useState("");
   const [busy, setBusy] = useState<Busy>("");
   const passwords = usePendingPasswords();
@@ -37,7 +37,7 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
     try {
       const next = { fileName: chosen.name, text: await chosen.text() };
       setFile(next);
-      setPreview(await call<Preview>("POST", "/api/admin/import/preview", next));
+      setPreview(await previewImport(next));
     } catch (err) {
       setMessage(err instanceof ApiError ? err.message : String(err));
     } finally {
@@ -60,11 +60,7 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
     setBusy("importing");
     setMessage("");
     try {
-      const reply = await call<{ message: string; credentials: string | null }>(
-        "POST",
-        "/api/admin/import",
-        file,
-      );
+      const reply = await importExhibitors(file);
       setLastImported(file.text);
       setInputKey((k) => k + 1);
       keepPasswords(reply.credentials);

@@ -1,9 +1,7 @@
 import { useState } from "react";
 import type { Invitation } from "../../backend/src/schemas/mail";
-import { call } from "./api";
+import { listInvitations, resendInvitation } from "./api";
 import { usePolling } from "./usePolling";
-
-const load = () => call<Invitation[]>("GET", "/api/admin/invitations");
 
 const STATE_TEXT: Record<Invitation["state"], string> = {
   waiting: "Not accepted yet",
@@ -13,15 +11,12 @@ const STATE_TEXT: Record<Invitation["state"], string> = {
 
 /** The exhibitor accounts invited to set their own password, and who has not done it yet. */
 export function Invitations() {
-  const { data, error } = usePolling(load, 5000);
+  const { data, error } = usePolling(listInvitations, 5000);
   const [note, setNote] = useState<string | null>(null);
 
   async function resend(invitation: Invitation) {
     try {
-      const reply = await call<{ message: string }>(
-        "POST",
-        `/api/admin/invitations/${invitation.accountId}`,
-      );
+      const reply = await resendInvitation(invitation.accountId);
       setNote(reply.message);
     } catch (err) {
       setNote((err as Error).message);

@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { ApiError, call, type MeetingRow, type TeamMember } from "./api";
+import { ApiError, listTeam, reassignMeeting, setMeetingPlace, type MeetingRow } from "./api";
 import { usePolling } from "./usePolling";
 import { useWrite } from "./useWrite";
 
@@ -16,10 +16,7 @@ export function MeetingEditor({
   onClose: () => void;
 }) {
   const validated = meeting.state === "Validated";
-  const loadTeam = useCallback(
-    () => call<TeamMember[]>("GET", `/api/admin/meetings/${meeting._id}/team`),
-    [meeting._id],
-  );
+  const loadTeam = useCallback(() => listTeam(meeting._id), [meeting._id]);
   const team = usePolling(loadTeam);
   const [holder, setHolder] = useState(meeting.holder?.id ?? "");
   const [place, setPlace] = useState(meeting.ownPlace ?? "");
@@ -27,11 +24,11 @@ export function MeetingEditor({
   const [failed, setFailed] = useState(false);
   const write = useWrite();
 
-  const send = (path: string, body: unknown) =>
+  const send = (change: () => Promise<{ message: string }>) =>
     write.run(async () => {
       setMessage("");
       try {
-        const reply = await call<{ message: string }>("PUT", path, body);
+        const reply = await change();
         setFailed(false);
         setMessage(reply.message);
         onChanged();
@@ -52,7 +49,7 @@ export function MeetingEditor({
           aria-label="Who holds it"
           onSubmit={(e) => {
             e.preventDefault();
-            void send(`/api/admin/meetings/${meeting._id}/holder`, { holder });
+            void send(() => reassignMeeting(meeting._id, { holder }));
           }}
         >
           <label>
@@ -79,7 +76,7 @@ export function MeetingEditor({
         aria-label="Its place"
         onSubmit={(e) => {
           e.preventDefault();
-          void send(`/api/admin/meetings/${meeting._id}/place`, { place });
+          void send(() => setMeetingPlace(meeting._id, { place }));
         }}
       >
         <label>

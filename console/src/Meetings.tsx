@@ -8,7 +8,18 @@ import {
   type SortingState,
 } from "@tanstack/react-table";
 import { useCallback, useMemo, useState } from "react";
-import { ApiError, call, download, type ExhibitorRow, type MeetingRow, type Schedule } from "./api";
+import {
+  ApiError,
+  downloadAllSchedules,
+  downloadExhibitorSchedule,
+  downloadMeetings,
+  downloadVisitorSchedule,
+  getSchedule,
+  listExhibitors,
+  listMeetings,
+  type MeetingChoice,
+  type MeetingRow,
+} from "./api";
 import { MeetingEditor } from "./MeetingEditor";
 import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
@@ -54,7 +65,7 @@ const EDITABLE = new Set(["Pending", "Validated"]);
 const VISITOR_COLUMNS = new Set(["visitor", "visitorCompany"]);
 
 export function Meetings() {
-  const [etat, setEtat] = useState("");
+  const [etat, setEtat] = useState<(typeof STATES)[number][0]>("");
   const [day, setDay] = useState("");
   const [exhibitor, setExhibitor] = useState("");
   const [visitor, setVisitor] = useState("");
@@ -63,19 +74,14 @@ export function Meetings() {
   const [message, setMessage] = useState("");
   const [saving, setSaving] = useState("");
   const [editing, setEditing] = useState("");
-  const query = new URLSearchParams(
-    Object.entries({ etat, day, exhibitor }).filter(([, v]) => v !== ""),
-  ).toString();
+  const filter = useMemo<MeetingChoice>(() => ({ etat, day, exhibitor }), [etat, day, exhibitor]);
 
-  const loadMeetings = useCallback(
-    () => call<MeetingRow[]>("GET", `/api/admin/meetings${query ? `?${query}` : ""}`),
-    [query],
-  );
+  const loadMeetings = useCallback(() => listMeetings(filter), [filter]);
   const loadChoices = useCallback(
     async () => ({
-      exhibitors: await call<ExhibitorRow[]>("GET", "/api/admin/exhibitors"),
-      schedule: await call<Schedule>("GET", "/api/admin/schedule"),
-      visitors: await call<MeetingRow[]>("GET", "/api/admin/meetings?etat=validated"),
+      exhibitors: await listExhibitors(),
+      schedule: await getSchedule(),
+      visitors: await listMeetings({ etat: "validated" }),
     }),
     [],
   );
@@ -105,12 +111,12 @@ export function Meetings() {
     initialState: { pagination: { pageSize: 15 } },
   });
 
-  const save = async (path: string, name: string) => {
+  const save = async (name: string, work: () => Promise<void>) => {
     if (saving) return;
     setMessage("");
     setSaving(name);
     try {
-      await download(path, name);
+      await work();
     } catch (err) {
       setMessage(err instanceof ApiError ? err.message : String(err));
     } finally {
@@ -125,7 +131,10 @@ export function Meetings() {
       <form className="toolbar" aria-label="Filters" onSubmit={(e) => e.preventDefault()}>
         <label>
           State
-          <select value={etat} onChange={(e) => setEtat(e.target.value)}>
+          <select
+            value={etat}
+            onChange={(e) => setEtat(STATES.find(([v]) => v === e.target.value)?.[0] ?? "")}
+          >
             {STATES.map(([value, label]) => (
               <option key={value} value={value}>
                 {label}
@@ -167,9 +176,7 @@ export function Meetings() {
         <button
           type="button"
           disabled={saving !== ""}
-          onClick={() =>
-            void save(`/api/admin/meetings.csv${query ? `?${query}` : ""}`, "meetings.csv")
-          }
+          onClick={() => void save("meetings.csv", () => downloadMeetings(filter))}
         >
           Export CSV
         </button>
@@ -181,10 +188,7 @@ export function Meetings() {
             type="button"
             disabled={exhibitor === "" || saving !== ""}
             onClick={() =>
-              void save(
-                `/api/admin/exhibitors/${exhibitor}/schedule.pdf`,
-                `schedule-${exhibitor}.pdf`,
-              )
+              void save(`schedule-${exhibitor}.pdf`, () => downloadExhibitorSchedule(exhibitor))
             }
           >
             Printable schedule (PDF)
@@ -192,7 +196,7 @@ export function Meetings() {
           <button
             type="button"
             disabled={saving !== ""}
-            onClick={() => void save("/api/admin/schedules.pdf", "schedules.pdf")}
+            onClick={() => void save("schedules.pdf", downloadAllSchedules)}
           >
             Every stand’s schedule (PDF)
           </button>
@@ -213,10 +217,7 @@ export function Meetings() {
             type="button"
             disabled={visitor === "" || saving !== ""}
             onClick={() =>
-              void save(
-                `/api/admin/visitors/${visitor}/schedule.pdf`,
-                `visitor-schedule-${visitor}.pdf`,
-              )
+              void save(`visitor-schedule-${visitor}.pdf`, () => downloadVisitorSchedule(visitor))
             }
           >
             Visitor’s schedule (PDF)

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from "react";
-import { ApiError, call, type ExhibitorRow } from "./api";
+import { addMember, ApiError, type ExhibitorRow } from "./api";
 import { useWrite } from "./useWrite";
 
 /** Adds an exhibitor account to a company's team; the server mails it an invitation. */
@@ -23,9 +23,8 @@ export function MemberForm({
     void write.run(async () => {
       setMessage("");
       try {
-        const reply = await call<{ message: string; accountEmail: string; password: string }>(
-          "POST",
-          `/api/admin/exhibitors/${exhibitor._id}/members`,
+        const reply = await addMember(
+          exhibitor._id,
           name.trim() === "" ? { email } : { email, name },
         );
         onDone(`${reply.message} Password (shown once): ${reply.password}`);

@@ -1,5 +1,13 @@
 import { useEffect, useState, type FormEvent } from "react";
-import { ApiError, call, type DayPlan, type MeetingRow, type Schedule } from "./api";
+import {
+  ApiError,
+  getSchedule,
+  orphansOf,
+  saveSchedule,
+  type DayPlan,
+  type MeetingRecord,
+  type Schedule,
+} from "./api";
 import { useWrite } from "./useWrite";
 
 interface DayRow extends DayPlan {
@@ -33,7 +41,7 @@ export function ScheduleForm() {
   const [rows, setRows] = useState<DayRow[]>([]);
   const [current, setCurrent] = useState<Schedule | null>(null);
   const [message, setMessage] = useState("");
-  const [orphans, setOrphans] = useState<MeetingRow[]>([]);
+  const [orphans, setOrphans] = useState<MeetingRecord[]>([]);
 
   const show = (s: Schedule) => {
     setCurrent(s);
@@ -48,9 +56,7 @@ export function ScheduleForm() {
   };
 
   useEffect(() => {
-    call<Schedule>("GET", "/api/admin/schedule").then(show, (err: Error) =>
-      setMessage(err.message),
-    );
+    getSchedule().then(show, (err: Error) => setMessage(err.message));
   }, []);
 
   const change = (key: number, update: (row: DayRow) => DayRow) =>
@@ -65,26 +71,21 @@ export function ScheduleForm() {
   const save = async (force: boolean) => {
     setMessage("");
     try {
-      const reply = await call<{ message: string; schedule: Schedule }>(
-        "PUT",
-        "/api/admin/schedule",
-        {
-          name: form.name,
-          days: rows.map((r) => r.day),
-          start: form.start,
-          end: form.end,
-          slotMinutes: Number(form.slotMinutes),
-          timeZone: form.timeZone,
-          plans: rows.map(({ day, start, end, breaks }) => ({ day, start, end, breaks })),
-          force,
-        },
-      );
+      const reply = await saveSchedule({
+        name: form.name,
+        days: rows.map((r) => r.day),
+        start: form.start,
+        end: form.end,
+        slotMinutes: Number(form.slotMinutes),
+        timeZone: form.timeZone,
+        plans: rows.map(({ day, start, end, breaks }) => ({ day, start, end, breaks })),
+        force,
+      });
       setOrphans([]);
       show(reply.schedule);
       setMessage(reply.message);
     } catch (err) {
-      if (err instanceof ApiError && err.status === 409)
-        setOrphans((err.body.meetings as MeetingRow[]) ?? []);
+      if (err instanceof ApiError && err.status === 409) setOrphans(orphansOf(err));
       setMessage(err instanceof Error ? err.message : String(err));
     }
   };

@@ -1,9 +1,7 @@
 import { useState } from "react";
-import type { SentMail as SentMailRow, SentMailList } from "../../backend/src/schemas/mail";
-import { callText, download, call } from "./api";
+import type { SentMail as SentMailRow } from "../../backend/src/schemas/mail";
+import { downloadMail, listSentMail, readMail } from "./api";
 import { usePolling } from "./usePolling";
-
-const load = () => call<SentMailList>("GET", "/api/admin/mail");
 
 const STATE_TEXT: Record<SentMailRow["state"], string> = {
   waiting: "Waiting",
@@ -14,14 +12,14 @@ const STATE_TEXT: Record<SentMailRow["state"], string> = {
 
 /** Every mail the server wrote: its state, its tries, and the .eml of the embedded default. */
 export function SentMail() {
-  const { data, error } = usePolling(load, 5000);
+  const { data, error } = usePolling(listSentMail, 5000);
   const [shown, setShown] = useState<{ id: number; text: string } | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
 
   async function show(id: number) {
     setProblem(null);
     try {
-      setShown({ id, text: await callText(`/api/admin/mail/${id}`) });
+      setShown({ id, text: await readMail(id) });
     } catch (err) {
       setProblem((err as Error).message);
     }
@@ -74,10 +72,7 @@ export function SentMail() {
                     <button type="button" onClick={() => void show(m.id)}>
                       Show
                     </button>{" "}
-                    <button
-                      type="button"
-                      onClick={() => void download(`/api/admin/mail/${m.id}`, `mail-${m.id}.eml`)}
-                    >
+                    <button type="button" onClick={() => void downloadMail(m.id)}>
                       Download
                     </button>
                   </>

@@ -1,13 +1,55 @@
 import type { LoginReply } from "../../backend/src/schemas/accounts";
+import type {
+  AdminMeeting,
+  AppInfoBody,
+  AppInfoEntry,
+  AuditRecord,
+  ExhibitorAdded,
+  ExhibitorBody,
+  ExhibitorRow,
+  ImportBody,
+  Imported,
+  ImportPreview,
+  LookAlikesReply,
+  MeetingFilter,
+  MemberAdded,
+  MemberBody,
+  OrphansReply,
+  Overview,
+  PasswordReset,
+  ScheduleSet,
+  TablesBody,
+  TablesSet,
+} from "../../backend/src/schemas/admin";
+import type {
+  AnnouncementBody,
+  AnnouncementRecord,
+  AnnouncementSent,
+} from "../../backend/src/schemas/announcements";
+import type { AttendanceCounts } from "../../backend/src/schemas/attendance";
+import type { ServerReplyRecord } from "../../backend/src/schemas/common";
+import type { FeedbackAverages } from "../../backend/src/schemas/feedback";
+import type {
+  FloorPlanReply,
+  FloorPlanStored,
+  StandPointBody,
+} from "../../backend/src/schemas/floor-plan";
+import type {
+  HolderBody,
+  MeetingChanged,
+  PlaceBody,
+  TeamMember,
+} from "../../backend/src/schemas/holders";
+import type { InterestFigures } from "../../backend/src/schemas/interests";
+import type { Invitation, SentMailList } from "../../backend/src/schemas/mail";
+import type { ScheduleView, SetScheduleBody } from "../../backend/src/schemas/schedule";
 
 /**
  * The console's calls to the API server (same origin). The session is kept for the tab's life
  * (sessionStorage, so a reload keeps it), never in a cookie.
  */
 
-export type { AttendanceCounts } from "../../backend/src/schemas/attendance";
-export type { FeedbackAverages } from "../../backend/src/schemas/feedback";
-export type { InterestFigures } from "../../backend/src/schemas/interests";
+export type { AttendanceCounts, FeedbackAverages, InterestFigures };
 
 export class ApiError extends Error {
   constructor(
@@ -69,7 +111,9 @@ function setSession(next: Session | null) {
   for (const listener of listeners) listener();
 }
 
-async function send(method: string, path: string, body?: unknown): Promise<Response> {
+type Method = "GET" | "POST" | "PUT" | "DELETE";
+
+async function send(method: Method, path: string, body?: unknown): Promise<Response> {
   const headers: Record<string, string> = {};
   if (session) headers.authorization = `Bearer ${session.token}`;
   // A file (the floor plan's image) goes as its bytes; everything else as JSON.
@@ -101,17 +145,12 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
   throw new ApiError(response.status, message, parsed);
 }
 
-export async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+async function call<T>(method: Method, path: string, body?: unknown): Promise<T> {
   return (await (await send(method, path, body)).json()) as T;
 }
 
-/** A text the server sends as it is (not JSON). */
-export async function callText(path: string): Promise<string> {
-  return (await send("GET", path)).text();
-}
-
 /** Fetches a file with the session and hands it to the browser as a download. */
-export async function download(path: string, fileName: string): Promise<void> {
+async function download(path: string, fileName: string): Promise<void> {
   saveFile(await (await send("GET", path)).blob(), fileName);
 }
 
@@ -159,6 +198,7 @@ export type {
   AuditRecord,
   ExhibitorRow,
   ImportConflict,
+  ImportPreview,
   Overview,
   PreviewRow,
 } from "../../backend/src/schemas/admin";
@@ -168,4 +208,101 @@ export type {
   FloorPlanReply,
   StandPointRecord,
 } from "../../backend/src/schemas/floor-plan";
-export type { TeamMember } from "../../backend/src/schemas/holders";
+export type { TeamMember };
+export type { MeetingRecord } from "../../backend/src/schemas/meetings";
+
+/** An id as one segment of a path. */
+const at = (id: string | number) => encodeURIComponent(String(id));
+
+/** A query from the set members (an unset filter is empty), or nothing. */
+function query(values: Record<string, string | undefined>): string {
+  const params = Object.entries(values)
+    .filter((entry): entry is [string, string] => !!entry[1])
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`);
+  return params.length > 0 ? `?${params.join("&")}` : "";
+}
+
+export const getOverview = () => call<Overview>("GET", "/api/admin/overview");
+export const listAttendance = () => call<AttendanceCounts[]>("GET", "/api/admin/attendance");
+export const getFeedback = () => call<FeedbackAverages>("GET", "/api/admin/feedback");
+export const getInterests = () => call<InterestFigures>("GET", "/api/admin/interests");
+export const downloadLeads = () => download("/api/admin/leads.csv", "leads.csv");
+
+export const listExhibitors = () => call<ExhibitorRow[]>("GET", "/api/admin/exhibitors");
+export const addExhibitor = (body: ExhibitorBody) =>
+  call<ExhibitorAdded>("POST", "/api/admin/exhibitors", body);
+export const editExhibitor = (id: string, body: ExhibitorBody) =>
+  call<ServerReplyRecord>("PUT", `/api/admin/exhibitors/${at(id)}`, body);
+export const findLookAlikes = (company: string) =>
+  call<LookAlikesReply>("GET", `/api/admin/exhibitors/look-alikes${query({ company })}`);
+export const setExhibitorTables = (id: string, body: TablesBody) =>
+  call<TablesSet>("PUT", `/api/admin/exhibitors/${at(id)}/tables`, body);
+export const addMember = (id: string, body: MemberBody) =>
+  call<MemberAdded>("POST", `/api/admin/exhibitors/${at(id)}/members`, body);
+export const resetExhibitorPassword = (id: string) =>
+  call<PasswordReset>("POST", `/api/admin/exhibitors/${at(id)}/reset-password`);
+export const previewImport = (body: ImportBody) =>
+  call<ImportPreview>("POST", "/api/admin/import/preview", body);
+export const importExhibitors = (body: ImportBody) =>
+  call<Imported>("POST", "/api/admin/import", body);
+
+/** The meetings as the filters choose them (an empty filter does not choose). */
+export type MeetingChoice = { [K in keyof MeetingFilter]?: MeetingFilter[K] | "" };
+export const listMeetings = (filter: MeetingChoice = {}) =>
+  call<AdminMeeting[]>("GET", `/api/admin/meetings${query(filter)}`);
+export const downloadMeetings = (filter: MeetingChoice = {}) =>
+  download(`/api/admin/meetings.csv${query(filter)}`, "meetings.csv");
+export const downloadExhibitorSchedule = (exhibitorId: string) =>
+  download(`/api/admin/exhibitors/${at(exhibitorId)}/schedule.pdf`, `schedule-${exhibitorId}.pdf`);
+export const downloadAllSchedules = () => download("/api/admin/schedules.pdf", "schedules.pdf");
+export const downloadVisitorSchedule = (visitorId: string) =>
+  download(
+    `/api/admin/visitors/${at(visitorId)}/schedule.pdf`,
+    `visitor-schedule-${visitorId}.pdf`,
+  );
+export const listTeam = (meetingId: string) =>
+  call<TeamMember[]>("GET", `/api/admin/meetings/${at(meetingId)}/team`);
+export const reassignMeeting = (meetingId: string, body: HolderBody) =>
+  call<MeetingChanged>("PUT", `/api/admin/meetings/${at(meetingId)}/holder`, body);
+export const setMeetingPlace = (meetingId: string, body: PlaceBody) =>
+  call<MeetingChanged>("PUT", `/api/admin/meetings/${at(meetingId)}/place`, body);
+
+export const getSchedule = () => call<ScheduleView>("GET", "/api/admin/schedule");
+export const saveSchedule = (body: SetScheduleBody) =>
+  call<ScheduleSet>("PUT", "/api/admin/schedule", body);
+/** The meetings a refused schedule change would leave outside the slots (its 409 reply). */
+export const orphansOf = (error: ApiError): OrphansReply["meetings"] =>
+  error.status === 409 && Array.isArray(error.body.meetings)
+    ? (error.body.meetings as OrphansReply["meetings"])
+    : [];
+
+export const listAppInfo = () => call<AppInfoEntry[]>("GET", "/api/admin/app-info");
+export const saveAppInfo = (body: AppInfoBody) =>
+  call<ServerReplyRecord>("PUT", "/api/admin/app-info", body);
+
+export const getFloorPlan = () => call<FloorPlanReply>("GET", "/api/floor-plan");
+export const uploadFloorPlan = (image: Blob) =>
+  call<FloorPlanStored>("PUT", "/api/admin/floor-plan", image);
+export const removeFloorPlan = () => call<ServerReplyRecord>("DELETE", "/api/admin/floor-plan");
+export const placeStand = (body: StandPointBody) =>
+  call<ServerReplyRecord>("PUT", "/api/admin/floor-plan/points", body);
+export const clearStand = (exhibitorId: string) =>
+  call<ServerReplyRecord>("DELETE", `/api/admin/floor-plan/points/${at(exhibitorId)}`);
+
+/** The audit log's page of entries older than `before` (the newest page without it). */
+export const listAudit = (before?: string) =>
+  call<AuditRecord[]>("GET", `/api/admin/audit${query({ before })}`);
+
+export const listAnnouncements = () =>
+  call<AnnouncementRecord[]>("GET", "/api/admin/announcements");
+export const sendAnnouncement = (body: AnnouncementBody) =>
+  call<AnnouncementSent>("POST", "/api/admin/announcements", body);
+
+export const listSentMail = () => call<SentMailList>("GET", "/api/admin/mail");
+/** A mail's source as the server wrote it (not JSON). */
+export const readMail = async (id: number) =>
+  (await send("GET", `/api/admin/mail/${at(id)}`)).text();
+export const downloadMail = (id: number) => download(`/api/admin/mail/${at(id)}`, `mail-${id}.eml`);
+export const listInvitations = () => call<Invitation[]>("GET", "/api/admin/invitations");
+export const resendInvitation = (accountId: number) =>
+  call<ServerReplyRecord>("POST", `/api/admin/invitations/${at(accountId)}`);

@@ -19,6 +19,7 @@ export const TablesBodySchema = Type.Object({ tables: Type.Number() });
 export type TablesBody = Static<typeof TablesBodySchema>;
 
 export const TablesSetSchema = Type.Object({ ...Success, tables: Type.Integer({ minimum: 1 }) });
+export type TablesSet = Static<typeof TablesSetSchema>;
 
 export const ExhibitorBodySchema = Type.Object({
   company: Short,
@@ -44,6 +45,7 @@ export const MemberAddedSchema = Type.Object({
   /** The new account's password, shown in this reply only. */
   password: Text,
 });
+export type MemberAdded = Static<typeof MemberAddedSchema>;
 
 /** An import file as the browser read it: its name (CSV or JSON by extension or content) and text. */
 export const ImportBodySchema = Type.Object({
@@ -55,6 +57,7 @@ export type ImportBody = Static<typeof ImportBodySchema>;
 export const CompanyQuerySchema = Type.Object({ company: Short });
 
 export const LookAlikesReplySchema = Type.Object({ lookAlikes: Type.Array(Text) });
+export type LookAlikesReply = Static<typeof LookAlikesReplySchema>;
 
 export const AppInfoBodySchema = Type.Object({
   storeUrl: Short,
@@ -127,8 +130,10 @@ export const ExhibitorAddedSchema = Type.Object({
   /** The new account's password, shown in this reply only. */
   password: Text,
 });
+export type ExhibitorAdded = Static<typeof ExhibitorAddedSchema>;
 
 export const PasswordResetSchema = Type.Object({ ...Success, email: Text, password: Text });
+export type PasswordReset = Static<typeof PasswordResetSchema>;
 
 export const PreviewRowSchema = Type.Object({
   row: Type.Integer({ minimum: 1 }),
@@ -208,12 +213,14 @@ export const ScheduleSetSchema = Type.Object({
   ...Success,
   schedule: Type.Ref(ScheduleViewSchema),
 });
+export type ScheduleSet = Static<typeof ScheduleSetSchema>;
 
 /** A schedule change that would leave meetings outside the slots: those meetings. */
 export const OrphansReplySchema = Type.Object({
   ...ErrorReplySchema.properties,
   meetings: Type.Array(Type.Ref(MeetingRecordSchema)),
 });
+export type OrphansReply = Static<typeof OrphansReplySchema>;
 
 export const AppInfoEntrySchema = Type.Object(
   { ...AppInfoRecordSchema.properties, qrLink: MaybeText },

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from "@sinclair/typebox";
+import { Type, type Static, type TSchema } from "@sinclair/typebox";
 
 /** Members shared by every resource's records and replies. Every member of a record is a text;
  * absent members may be null or left out. */
@@ -29,6 +29,7 @@ export const ServerReplySchema = Type.Object(
   },
   { $id: "ServerReply" },
 );
+export type ServerReplyRecord = Static<typeof ServerReplySchema>;
 
 export const ErrorReplySchema = Type.Object(
   {

@@ -31,6 +31,7 @@ export const FloorPlanStoredSchema = Type.Object({
   message: Text,
   plan: FloorPlanSchema,
 });
+export type FloorPlanStored = Static<typeof FloorPlanStoredSchema>;
 
 export const StandPointBodySchema = Type.Object(
   {

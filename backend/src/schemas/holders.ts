@@ -41,3 +41,4 @@ export const MeetingChangedSchema = Type.Object({
   holder: Type.Union([Text, Type.Null()]),
   place: Type.Union([Text, Type.Null()]),
 });
+export type MeetingChanged = Static<typeof MeetingChangedSchema>;
