@@ -1,4 +1,11 @@
-/** Every text that the server's replies show a person, in one place. */
+/**
+ * The texts of most of the server's replies (accounts, sessions, meetings, availability, notes,
+ * ratings, interests, push tokens, calendars) and of its pushes. Four other tables hold texts of
+ * their own: `MAIL_MESSAGES` (`mail-messages.ts`: recovery, confirmation, unsubscribe),
+ * `CHECKIN_MESSAGES` (`checkin.ts`: check-in codes), `FLOOR_PLAN_MESSAGES` (`floor-plan.ts`: the
+ * plan and its stands) and `ANNOUNCEMENT_MESSAGES` (`admin/announcements.ts`: the organiser's
+ * announcements); the mails' own words are in `mail/render.ts`.
+ */
 export const MESSAGES = {
   // accounts
   fillAllFields: "Please fill all the fields",
