@@ -17,12 +17,18 @@ import {
 
 const mode = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
 
-/** Changes a backup might carry, on each engine, and what a check names. */
-const PLANTED = [
+/** Changes a backup might carry, on each engine (PostgreSQL alone has rules), and what a check names. */
+const PLANTED: {
+  name: string;
+  sqlite?: string[];
+  postgres: string[];
+  message: { sqlite?: RegExp; postgres: RegExp };
+}[] = [
   {
     name: "a trigger",
-    sqlite:
+    sqlite: [
       "create trigger promote after insert on accounts begin update accounts set profil = 'organiser' where id = new.id; end",
+    ],
     postgres: [
       "create function promote() returns trigger language plpgsql as $$ begin new.profil := 'organiser'; return new; end $$",
       "create trigger promote before insert on accounts for each row execute function promote()",
@@ -34,7 +40,7 @@ const PLANTED = [
   },
   {
     name: "a view",
-    sqlite: "create view everyone as select email, password_hash from accounts",
+    sqlite: ["create view everyone as select email, password_hash from accounts"],
     postgres: ["create view everyone as select email, password_hash from accounts"],
     message: {
       sqlite: /view everyone is not made by the migrations/,
@@ -43,7 +49,7 @@ const PLANTED = [
   },
   {
     name: "an extra column",
-    sqlite: "alter table accounts add column note text",
+    sqlite: ["alter table accounts add column note text"],
     postgres: ["alter table accounts add column note text"],
     message: {
       sqlite: /column accounts\.note is not made by the migrations/,
@@ -51,8 +57,30 @@ const PLANTED = [
     },
   },
   {
+    name: "a unique index recreated as a plain one",
+    sqlite: [
+      "drop index meetings_pending_request",
+      "create index meetings_pending_request on meetings (user_id, exposant_id, day, time)",
+    ],
+    postgres: [
+      "drop index meetings_pending_request",
+      "create index meetings_pending_request on meetings (user_id, exposant_id, day, time)",
+    ],
+    message: {
+      sqlite: /index meetings_pending_request differs from what the migrations make/,
+      postgres: /index meetings_pending_request differs from what the migrations make/,
+    },
+  },
+  {
+    name: "a rule",
+    postgres: [
+      "create rule promote as on insert to accounts do also update accounts set profil = 'organiser' where id = new.id",
+    ],
+    message: { postgres: /rule accounts\.promote is not made by the migrations/ },
+  },
+  {
     name: "a missing index",
-    sqlite: "drop index push_receipts_due",
+    sqlite: ["drop index push_receipts_due"],
     postgres: ["drop index push_receipts_due"],
     message: {
       sqlite: /index push_receipts_due is missing/,
@@ -69,13 +97,15 @@ for (const dialect of DIALECTS) {
       assert.equal(ok.code, 0, ok.stderr);
       assert.equal(ok.stdout, "The database's schema is the one the migrations make.\n");
       for (const row of PLANTED) {
+        const statements = row[dialect];
+        const message = row.message[dialect];
+        if (!statements || !message) continue;
         await t.test(row.name, async (t) => {
           const s = await startTestServer(t, dialect);
-          for (const statement of dialect === "sqlite" ? [row.sqlite] : row.postgres)
-            await sql.raw(statement).execute(s.app.services.db);
+          for (const statement of statements) await sql.raw(statement).execute(s.app.services.db);
           const run = await admin(s, ["check-schema"]);
           assert.equal(run.code, 1, run.stdout);
-          assert.match(run.stderr, row.message[dialect]);
+          assert.match(run.stderr, message);
         });
       }
     });
@@ -112,16 +142,19 @@ describe("backup and restore of the SQLite file", () => {
     const good = path.join(dir, "good.db");
     assert.equal((await admin(s, ["backup", good])).code, 0);
     for (const row of PLANTED) {
+      const statements = row.sqlite;
+      const message = row.message.sqlite;
+      if (!statements || !message) continue;
       await t.test(row.name, async () => {
         const planted = path.join(dir, `${row.name.replace(/ /g, "-")}.db`);
         fs.copyFileSync(good, planted);
         const db = new BetterSqlite3(planted);
-        db.exec(row.sqlite);
+        for (const statement of statements) db.exec(statement);
         db.close();
         const target = path.join(dir, `restored-${path.basename(planted)}`);
         const run = await admin({ databaseUrl: `sqlite:${target}` }, ["restore", planted]);
         assert.equal(run.code, 1, run.stdout);
-        assert.match(run.stderr, row.message.sqlite);
+        assert.match(run.stderr, message);
         assert.match(run.stderr, /Nothing was changed/);
         assert.equal(fs.existsSync(target), false);
       });
