@@ -11,6 +11,7 @@ import {
   TestClock,
   type Party,
   type TestServer,
+  validatedMeeting,
 } from "./helpers";
 import { pushToken, TestRelay } from "./relay";
 
@@ -139,6 +140,57 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(
         relay.delivered.slice(3).map((m) => m.title),
         [MESSAGES.pushNewRequest],
+      );
+    });
+
+    test("a folded summary is due when the oldest notification of the minute leaves it", async (t) => {
+      const relay = await relayFor(t);
+      const { s, clock, send } = await quietServer(t, dialect, relay, {
+        notificationsPerMinute: 2,
+      });
+      const alpha = await s.exhibitor();
+      await register(s, alpha, pushToken("alpha"));
+      await pendingMeeting(s, await s.visitor(), alpha);
+      clock.advance(20_000);
+      await pendingMeeting(s, await s.visitor(), alpha);
+      clock.advance(10_000);
+      await pendingMeeting(s, await s.visitor(), alpha);
+      await send();
+      assert.equal(relay.delivered.length, 2);
+      clock.advance(29_999);
+      await send();
+      assert.equal(relay.delivered.length, 2, "the first request is still within the minute");
+      clock.advance(1);
+      await send();
+      assert.deepEqual(
+        relay.delivered.slice(2).map((m) => [m.title, m.body]),
+        [["Meeting updates", "1 new meeting request"]],
+      );
+    });
+
+    test("reminders waiting for upcoming meetings do not count against the minute's limit", async (t) => {
+      const relay = await relayFor(t);
+      const { s, clock, send } = await quietServer(t, dialect, relay, {
+        notificationsPerMinute: 4,
+      });
+      const v = await s.visitor();
+      await register(s, v, pushToken("vera"));
+      for (const slot of SLOTS.slice(0, 4))
+        await validatedMeeting(s, v, await s.exhibitor(), ...slot);
+      clock.advance(2 * 60_000);
+      const beta = await s.exhibitor({ company: "Beta Steel" });
+      const refused = await pendingMeeting(s, v, beta, ...SLOTS[4]!);
+      await s.call("PUT", `/api/meetings/refuser/${refused}`, { token: beta.token });
+      await send();
+      assert.deepEqual(
+        relay.delivered.filter((m) => m.to === pushToken("vera")).map((m) => m.title),
+        [
+          "Meeting validated",
+          "Meeting validated",
+          "Meeting validated",
+          "Meeting validated",
+          "Meeting refused",
+        ],
       );
     });
 
