@@ -127,6 +127,22 @@ const HOLDER_CASES: HolderCase[] = [
     holder: "Ada",
   },
   {
+    name: "the validator busy at the same time on another day: still the validator",
+    team: ["Ada", "Ben"],
+    before: async (s, [, ben]) => {
+      const id = await pendingMeeting(s, await s.visitor(), ben!, "06/12/2023", SLOT);
+      await s.call("PUT", `/api/meetings/valider/${id}`, { token: ben!.token });
+      assert.equal(await holderName(s, id), "Ben");
+      const marked = await s.call("PUT", "/api/availability", {
+        token: ben!.token,
+        body: { busy: [{ day: "07/12/2023", time: SLOT }] },
+      });
+      assert.equal(marked.body.status, "SUCCESS", marked.text);
+    },
+    validator: 1,
+    holder: "Ben",
+  },
+  {
     name: "every member marked busy: the validator, who chose to take it",
     team: ["Ada", "Ben"],
     before: async () => {},
@@ -389,6 +405,31 @@ for (const dialect of DIALECTS) {
         body: { holder: String(ada!.account.id) },
       });
       assert.equal(visitorCall.status, 403);
+    });
+
+    test("a meeting the whole team holds, handed to one member: the others get the cancellation, that member keeps the invitation", async (t) => {
+      const { s, sent } = await mailServer(t, dialect);
+      const org = await organiserToken(s);
+      const [ada, ben] = await team(s, ["Ada", "Ben"], 3);
+      const adas = await validateBy(s, ada!);
+      assert.equal((await validateBy(s, ben!)).holder, "Ben");
+      const teamHeld = await validateBy(s, ada!);
+      assert.equal(teamHeld.holder, null);
+      const cancelled = await s.call("PUT", `/api/meetings/annuler/${adas.id}`, {
+        token: adas.visitor.token,
+      });
+      assert.equal(cancelled.body.status, "SUCCESS", cancelled.text);
+      await sent();
+
+      const moved = await s.call("PUT", `/api/admin/meetings/${teamHeld.id}/holder`, {
+        token: org,
+        body: { holder: String(ada!.account.id) },
+      });
+      assert.equal(moved.body.message, "Ada now holds this meeting.");
+      assert.deepEqual(
+        withInvite(await sent()).map((m) => [toOf(m), inviteOf(m).method]),
+        [[ben!.email, "CANCEL"]],
+      );
     });
 
     test("a meeting's own place replaces the stand everywhere it shows", async (t) => {
