@@ -5,6 +5,7 @@ import {
   DIALECTS,
   pendingMeeting,
   startTestServer,
+  TestClock,
   validatedMeeting,
   type Party,
   type TestServer,
@@ -18,10 +19,11 @@ const suggested = async (s: TestServer, who: Party) =>
 for (const dialect of DIALECTS) {
   describe(`interests and suggestions (${dialect})`, () => {
     test("ranked by the chosen sector, then free slots; booked ones left out; none without interests", async (t) => {
-      const s = await startTestServer(t, dialect);
+      const s = await startTestServer(t, dialect, { clock: new TestClock().now });
       const agri1 = await s.exhibitor({ company: "Agri One", sector: "Agri-food" });
       const agri2 = await s.exhibitor({ company: "Agri Two", sector: "Agri-food" });
       const agri3 = await s.exhibitor({ company: "Agri Three", sector: "Agri-food" });
+      const agri4 = await s.exhibitor({ company: "Agri Four", sector: "Agri-food" });
       const log1 = await s.exhibitor({ company: "Log One", sector: "Logistics" });
       await s.exhibitor({ company: "Energy One", sector: "Energy" });
       const v = await s.visitor();
@@ -29,11 +31,30 @@ for (const dialect of DIALECTS) {
 
       assert.deepEqual(await suggested(s, v), []);
 
-      // Agri One has two slots taken by others, Agri Two one; Agri Three is booked by v.
+      // Agri One has two slots taken by others, Agri Two one; v asked Agri Three, meets Agri Four.
       await validatedMeeting(s, others[0]!, agri1, "05/12/2023", "10:00 - 10:30");
       await validatedMeeting(s, others[1]!, agri1, "05/12/2023", "10:30 - 11:00");
       await validatedMeeting(s, others[0]!, agri2, "05/12/2023", "11:00 - 11:30");
       await pendingMeeting(s, v, agri3, "06/12/2023", "10:00 - 10:30");
+      await validatedMeeting(s, v, agri4, "06/12/2023", "11:00 - 11:30");
+      // Requests of others that hold no slot: pending, refused, withdrawn, cancelled.
+      await pendingMeeting(s, others[0]!, log1, "07/12/2023", "10:00 - 10:30");
+      const refused = await pendingMeeting(s, others[0]!, log1, "07/12/2023", "10:30 - 11:00");
+      await s.call("PUT", `/api/meetings/refuser/${refused}`, { token: log1.token });
+      const withdrawn = await pendingMeeting(s, others[1]!, log1, "07/12/2023", "11:00 - 11:30");
+      await s.call("PUT", `/api/meetings/retirer/${withdrawn}`, { token: others[1]!.token });
+      const cancelled = await validatedMeeting(s, others[1]!, log1, "07/12/2023", "11:30 - 12:00");
+      await s.call("PUT", `/api/meetings/annuler/${cancelled}`, { token: others[1]!.token });
+      const etats = await s.app.services.db
+        .selectFrom("meetings")
+        .select("etat")
+        .where("exposant_id", "=", log1.exhibitor.id)
+        .orderBy("id")
+        .execute();
+      assert.deepEqual(
+        etats.map((m) => m.etat),
+        ["En cour de traitement", "Refusé", "Annulé", "Annulé"],
+      );
 
       const saved = await choose(s, v, ["Logistics", "Agri-food"]);
       assert.deepEqual(
