@@ -101,6 +101,20 @@ describe("the pop-up's Met and No-show", () => {
     expect(screen.queryByRole("button", { name: " No-show " })).toBeNull();
   });
 
+  test.each([
+    ["held", "Held", true],
+    ["visitor no-show", "The visitor did not come", false],
+    ["exhibitor no-show", "The exhibitor did not come", false],
+    ["both no-show", "Each party marked the other absent", false],
+  ] as const)(
+    "%s: the pop-up says so; the rating form only for a held meeting",
+    async (outcome, said, rated) => {
+      await openPopUp(marks({ open: false, other: "no-show", outcome }));
+      expect(await screen.findByText(said)).toBeTruthy();
+      expect(screen.queryByText("Rate this meeting") !== null).toBe(rated);
+    },
+  );
+
   test("a refusal by the server shows its message", async () => {
     await openPopUp(marks({}));
     api.markAttendance.mockImplementation(() =>
