@@ -3,7 +3,14 @@ import { describe, test, type TestContext } from "node:test";
 import type { ParsedMail } from "mailparser";
 import { ConfigError, loadConfig } from "../src/config";
 import { takeBackAddress } from "../src/rules";
-import { DIALECTS, startTestServer, TestClock, type Party, type TestServer } from "./helpers";
+import {
+  DIALECTS,
+  startTestServer,
+  TestClock,
+  testHash,
+  type Party,
+  type TestServer,
+} from "./helpers";
 import { auditOf, organiser } from "./organiser-session";
 import { pushToken, TestRelay } from "./relay";
 import { rawHeader, SmtpSink } from "./smtp-sink";
@@ -194,6 +201,78 @@ for (const dialect of DIALECTS) {
           ["announcement", "sent", null],
           ["announcement", "skipped", "the account is closed"],
         ],
+      );
+    });
+
+    test("an audience past two chunks: every account gets its mail, and its push when it has a device", async (t) => {
+      const { s, send, victor } = await show(t);
+      const { db } = s.app.services;
+      // With the show's three open accounts: two full chunks of 500 and one account past them.
+      const added = 1001 - 3;
+      const hash = await testHash();
+      for (let from = 0; from < added; from += 200) {
+        const n = Math.min(200, added - from);
+        const rows = Array.from({ length: n }, (_, k) => {
+          const email = `crowd${from + k}@visitors.example`;
+          return {
+            email,
+            email_key: email,
+            full_name: `Crowd ${from + k}`,
+            profil: "user",
+            password_hash: hash,
+            created_at: "2023-12-01T08:00:00.000Z",
+          };
+        });
+        const ids = await db.insertInto("accounts").values(rows).returning("id").execute();
+        await db
+          .insertInto("push_tokens")
+          .values(
+            ids.map(({ id }) => ({
+              token: pushToken(`crowd-${id}`),
+              account_id: id,
+              created_at: "2023-12-01T08:00:00.000Z",
+            })),
+          )
+          .execute();
+      }
+      const everyone = (
+        await db
+          .selectFrom("accounts")
+          .select("id")
+          // The closed account's password was taken back.
+          .where("password_hash", "=", hash)
+          .where("profil", "in", ["user", "exposant"])
+          .orderBy("id")
+          .execute()
+      ).map((r) => r.id);
+      assert.equal(everyone.length, 1001);
+      const withDevice = everyone.length - 1;
+
+      const reply = await send({ audience: "everyone", title: "Hall C", text: "Open at 10." });
+      assert.equal(
+        reply.body.message,
+        "Announcement sent to all visitors and exhibitors: 1001 accounts.",
+      );
+      assert.equal(reply.body.announcement.pushes, withDevice);
+      const mailed = await db
+        .selectFrom("mail_outbox")
+        .select("account_id")
+        .where("kind", "=", "announcement")
+        .orderBy("account_id")
+        .execute();
+      assert.deepEqual(
+        mailed.map((r) => r.account_id),
+        everyone,
+      );
+      const pushed = await db
+        .selectFrom("outbox")
+        .select("account_id")
+        .where("kind", "=", "announcement")
+        .orderBy("account_id")
+        .execute();
+      assert.deepEqual(
+        pushed.map((r) => r.account_id),
+        everyone.filter((id) => id !== victor.account.id),
       );
     });
 
