@@ -98,10 +98,21 @@ export function overLongMessage(
   return null;
 }
 
-/** Loose on purpose: the app checks nothing, and e-mails with blanks or accents are allowed. */
+/** Where closed accounts' login addresses are moved: a reserved domain that receives no mail. */
+export const CLOSED_DOMAIN = "closed.invalid";
+
+/**
+ * Loose on purpose: the app checks nothing, and e-mails with blanks or accents are allowed. The
+ * closed accounts' domain is refused, so that no one can hold an address a closing needs.
+ */
 export function looksLikeEmail(email: string): boolean {
   const at = email.lastIndexOf("@");
-  return at > 0 && at < email.length - 1 && !/[\u0000-\u001f\u007f]/.test(email);
+  return (
+    at > 0 &&
+    at < email.length - 1 &&
+    !/[\u0000-\u001f\u007f]/.test(email) &&
+    keyOf(email.slice(at + 1)) !== CLOSED_DOMAIN
+  );
 }
 
 export interface RegistrationInput {

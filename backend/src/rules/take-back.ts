@@ -1,12 +1,32 @@
 import type { Transaction } from "kysely";
 import type { Database } from "../db/types";
-import { VISITOR } from "./accounts";
+import { CLOSED_DOMAIN, VISITOR } from "./accounts";
 import { ADMIN_TOOL, writeAudit, type Actor } from "./admin/audit";
 import { keyOf } from "./keys";
 import { CANCELLED, PENDING } from "../schemas/states";
 
 /** The password hash of a closed account: no password matches it. */
 export const CLOSED_HASH = "!closed";
+
+/**
+ * The login address a closed account moves to: `closed-<id>@closed.invalid`, or with a further
+ * number when an account made before that domain was refused holds it.
+ */
+async function closedAddress(trx: Transaction<Database>, accountId: number): Promise<string> {
+  const stem = `closed-${accountId}`;
+  const taken = new Set(
+    (
+      await trx
+        .selectFrom("accounts")
+        .select("email_key")
+        .where("email_key", "like", `${stem}%@${CLOSED_DOMAIN}`)
+        .execute()
+    ).map((row) => row.email_key),
+  );
+  let address = `${stem}@${CLOSED_DOMAIN}`;
+  for (let n = 2; taken.has(address); n++) address = `${stem}-${n}@${CLOSED_DOMAIN}`;
+  return address;
+}
 
 export type AddressHolder =
   | { kind: "free" }
@@ -44,7 +64,7 @@ export async function takeBackAddress(
     .executeTakeFirst();
   for (const table of ["sessions", "push_tokens", "calendar_feeds", "mail_codes"] as const)
     await trx.deleteFrom(table).where("account_id", "=", holder.id).execute();
-  const closed = `closed-${holder.id}@closed.invalid`;
+  const closed = await closedAddress(trx, holder.id);
   await trx
     .updateTable("accounts")
     .set({ email: closed, email_key: closed, password_hash: CLOSED_HASH })
