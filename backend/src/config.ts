@@ -101,6 +101,8 @@ export interface Config {
   qrSecret: string | undefined;
   /** The organiser's announcements in any rolling hour, all organisers together. */
   announcementsPerHour: number;
+  /** Recovery codes mailed per hour at the request of one client address (a venue shares one). */
+  recoveryCodesPerAddressPerHour: number;
 }
 
 /** The push relay's own address, used when PUSH_RELAY_URL is unset and the stand-in is off. */
@@ -385,6 +387,13 @@ export function loadConfig(
     ),
     qrSecret: readQrSecret(env),
     announcementsPerHour: readInt(env, "ANNOUNCEMENTS_PER_HOUR", 3, 1, 60),
+    recoveryCodesPerAddressPerHour: readInt(
+      env,
+      "RECOVERY_CODES_PER_ADDRESS_PER_HOUR",
+      200,
+      1,
+      1_000_000,
+    ),
   };
 }
 

@@ -7,8 +7,13 @@ describe("the flood settings", () => {
   test("defaults", () => {
     const config = loadConfig({});
     assert.deepEqual(
-      [config.meetingActionsPerHour, config.notificationsPerMinute, config.outboxKeepDays],
-      [30, 4, 7],
+      [
+        config.meetingActionsPerHour,
+        config.notificationsPerMinute,
+        config.outboxKeepDays,
+        config.recoveryCodesPerAddressPerHour,
+      ],
+      [30, 4, 7, 200],
     );
   });
 
@@ -27,6 +32,10 @@ describe("the flood settings", () => {
       message: /^OUTBOX_KEEP_DAYS must be a whole number from 1 to 3650/,
     },
     { env: { OUTBOX_KEEP_DAYS: "-3" }, message: /^OUTBOX_KEEP_DAYS must be/ },
+    {
+      env: { RECOVERY_CODES_PER_ADDRESS_PER_HOUR: "0" },
+      message: /^RECOVERY_CODES_PER_ADDRESS_PER_HOUR must be a whole number from 1 to 1000000/,
+    },
   ];
   for (const row of rows) {
     test(`bad ${Object.entries(row.env)[0]!.join("=")}`, () => {

@@ -47,7 +47,8 @@ for (const dialect of DIALECTS) {
         {
           name: "wrong code",
           code: String((Number(code) + 7) % 1_000_000).padStart(6, "0"),
-          message: "This code is wrong. Please check it and try again (4 tries left).",
+          message:
+            "This code is wrong or no longer valid. Please check it, or use the newest code or the link in the mail.",
         },
         { name: "right code", code, message: MAIL_MESSAGES.confirmed },
         { name: "again, once confirmed", code, message: MAIL_MESSAGES.alreadyConfirmed },
@@ -73,7 +74,18 @@ for (const dialect of DIALECTS) {
       const v = await s.visitor();
       const sent = await s.call("POST", "/api/email/confirmation/send", { token: v.token });
       assert.deepEqual(sent.body, { status: "SUCCESS", message: MAIL_MESSAGES.confirmationSent });
+      // Asking again at once sends nothing: the code on its way stays the one to use.
+      const again = await s.call("POST", "/api/email/confirmation/send", { token: v.token });
+      assert.deepEqual(again.body, {
+        status: "FAILED",
+        message:
+          "A code was sent to your e-mail address less than 20 minutes ago: please use that one.",
+      });
       const [mail] = await sink.waitFor(1);
+      assert.equal(
+        (await s.app.services.db.selectFrom("mail_outbox").select("id").execute()).length,
+        1,
+      );
       const path = new URL(linkOf(mail, "/mail/confirm/")).pathname;
       const shown = await s.call("GET", path);
       assert.match(shown.text, /<button type="submit">Confirm my e-mail<\/button>/);

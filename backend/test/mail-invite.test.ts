@@ -51,6 +51,10 @@ for (const dialect of DIALECTS) {
       const [mail] = await sink.waitFor(1);
       assert.equal(mail.subject, "Your exhibitor account: B2B Quorvale Show");
       assert.match(mail.text!, /an exhibitor account for Halyard Ropes/);
+      assert.match(
+        mail.text!,
+        /Or in the app, tap "I have a code" on the sign-in screen and type this code with your new password: \d{6}\n/,
+      );
       const states = async () =>
         (await s.call("GET", "/api/admin/invitations", { token })).body.map(
           (i: { email: string; state: string; company: string }) => [i.email, i.company, i.state],
@@ -64,7 +68,7 @@ for (const dialect of DIALECTS) {
       assert.match((await submit(s, path, "another password")).text, /no longer valid/);
     });
 
-    test("the invitation's code works in the app's Forgot password?; expired after 7 days, then resent", async (t) => {
+    test("the invitation's code works in the app's \"I have a code\"; expired after 7 days, then resent", async (t) => {
       const { s, sink, clock, signIn } = await inviteServer(t, dialect);
       const run = await admin(s, [
         "add-exhibitor",

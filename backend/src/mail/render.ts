@@ -131,7 +131,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
           `The organiser of ${SHOW_NAME} has made an exhibitor account for ${account.company ?? "your company"} with this address. Visitors ask you for meetings through it.`,
           "Choose your own password with this link (valid 7 days, once):",
           { link: `${ctx.baseUrl}/mail/invite/${params.link}`, label: "Set my password" },
-          `Or type this code in the app under "Forgot password?" with your new password: ${params.code}`,
+          `Or in the app, tap "I have a code" on the sign-in screen and type this code with your new password: ${params.code}`,
           "Then sign in to the app with this address and that password.",
         ],
         [AUTOMATIC],

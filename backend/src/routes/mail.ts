@@ -69,6 +69,20 @@ function outcomePage(reply: FastifyReply, title: string, result: RuleResult<unkn
 export default async function mailRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
   const codes = () => ({ db: services.db, guard: services.guard, now: services.now });
+
+  // Work done after its reply, so that the reply tells nothing by its timing; awaited at close.
+  const afterReply = new Set<Promise<void>>();
+  const later = (reply: FastifyReply, task: () => Promise<void>) => {
+    const run: Promise<void> = new Promise<void>((sent) => reply.then(sent, () => sent()))
+      .then(task)
+      .then(() => services.mail.kick())
+      .catch((err: unknown) => app.log.error({ err }, "a recovery code could not be written"))
+      .finally(() => afterReply.delete(run));
+    afterReply.add(run);
+  };
+  app.addHook("onClose", async () => {
+    await Promise.allSettled([...afterReply]);
+  });
   const recovery = (request: FastifyRequest, reply: FastifyReply) => ({
     ...codes(),
     passwords: services.passwords,
@@ -104,9 +118,14 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const result = await requestRecovery(codes(), request.body, request.ip);
-      services.mail.kick();
-      return sendOutcome(reply, result);
+      const result = await requestRecovery(
+        { ...codes(), codesPerAddressPerHour: services.config.recoveryCodesPerAddressPerHour },
+        request.body,
+        request.ip,
+      );
+      sendOutcome(reply, result);
+      if (result.kind === "ok" && result.value) later(reply, result.value);
+      return reply;
     },
   );
 
@@ -148,7 +167,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
     "/api/email/confirmation/send",
     { onRequest: services.authenticate, schema: { response: replies(ServerReply) } },
     async (request, reply) => {
-      const result = await sendConfirmation(codes(), request.account!, request.ip);
+      const result = await sendConfirmation(codes(), request.account!);
       services.mail.kick();
       return sendOutcome(reply, result);
     },
@@ -161,7 +180,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: ConfirmBodySchema, response: replies(ServerReply) },
     },
     async (request, reply) =>
-      sendOutcome(reply, await confirmEmail(codes(), request.account!, request.body)),
+      sendOutcome(reply, await confirmEmail(codes(), request.account!, request.body, request.ip)),
   );
 
   const hidden = { schema: { params: LinkParamsSchema, hide: true } };

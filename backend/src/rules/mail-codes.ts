@@ -12,9 +12,12 @@ import { declined, notFound, ok, type RuleResult } from "./result";
 import type { SessionStore } from "./sessions";
 import { HOURLY_COUNTER_PREFIX, type SignInGuard } from "./throttle";
 
-export const MAX_CODE_TRIES = 5;
-/** Codes sent per address, and per client address, within an hour. */
-export const CODES_PER_HOUR = 3;
+/** Tries of codes for one account from one client address within an hour, right or wrong. */
+export const CODE_TRIES_PER_ADDRESS = 5;
+/** Wrong tries, from anywhere, that end a code typed in the app (its mail's link stays good). */
+export const CODE_TRIES_PER_CODE = 30;
+/** One code mail per address and purpose within this: a request sooner sends none. */
+export const CODE_MAIL_SPACING_MS = 20 * 60_000;
 const HOUR_MS = 3_600_000;
 
 type Writer = Kysely<Database> | Transaction<Database>;
@@ -23,6 +26,11 @@ export interface CodeContext {
   db: Kysely<Database>;
   guard: SignInGuard;
   now: () => number;
+}
+
+export interface RecoveryRequestContext extends CodeContext {
+  /** Recovery codes mailed per hour at the request of one client address. */
+  codesPerAddressPerHour: number;
 }
 
 export interface RecoveryContext extends CodeContext {
@@ -35,16 +43,20 @@ function sameHash(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
-/** Counts one code sent to the address and from the client address; false past either cap. */
-async function mayIssue(ctx: CodeContext, emailKey: string, address: string): Promise<boolean> {
-  const counts = await ctx.guard.bump(
-    [
-      `${HOURLY_COUNTER_PREFIX}mail-code ${emailKey}`,
-      `${HOURLY_COUNTER_PREFIX}mail-code-from ${address}`,
-    ],
-    HOUR_MS,
+/**
+ * Starts a new spacing for the address's codes of that purpose; false while its last one is
+ * recent, so that however many ask, the code already mailed stays the one to use.
+ */
+async function startsSpacing(
+  guard: SignInGuard,
+  purpose: CodePurpose,
+  emailKey: string,
+): Promise<boolean> {
+  const [sent] = await guard.bump(
+    [`${HOURLY_COUNTER_PREFIX}mail-code ${purpose} ${emailKey}`],
+    CODE_MAIL_SPACING_MS,
   );
-  return counts.every((c) => c.count <= CODES_PER_HOUR);
+  return sent.count === 1;
 }
 
 /** An invitation's code sets a password as a recovery code does. */
@@ -54,56 +66,68 @@ const USABLE_FOR: Record<CodePurpose, CodePurpose[]> = {
   invite: ["invite"],
 };
 
-function liveCode(db: Kysely<Database>, accountId: number, purpose: CodePurpose, now: number) {
+function liveCodes(db: Kysely<Database>, accountId: number, purpose: CodePurpose, now: number) {
   return db
     .selectFrom("mail_codes")
     .selectAll()
     .where("account_id", "=", accountId)
     .where("purpose", "in", USABLE_FOR[purpose])
     .where("used_at", "is", null)
-    .where("tries", "<", MAX_CODE_TRIES)
+    .where("tries", "<", CODE_TRIES_PER_CODE)
     .where("expires_at", ">", new Date(now).toISOString())
-    .orderBy("id", "desc")
-    .executeTakeFirst();
+    .execute();
 }
 
 /**
- * Checks a typed code against the account's live one: a wrong code counts a try (five end it).
- * Resolves with the code when it is right.
+ * Checks a typed code against the account's live ones. Every try counts for the client address,
+ * whether or not the account or a code exists, before anything is looked at (tries arriving
+ * together cannot all pass); a wrong one counts for each live code too. Wrong, used, expired,
+ * worn out or never sent: one and the same reply. Resolves with the code when it is right.
  */
 async function checkCode(
-  db: Kysely<Database>,
-  accountId: number,
+  ctx: CodeContext,
+  emailKey: string,
+  accountId: number | undefined,
   purpose: CodePurpose,
   code: string,
-  now: number,
+  address: string,
 ): Promise<RuleResult<MailCode>> {
   if (!/^\d{6}$/.test(code)) return declined(MAIL_MESSAGES.codeMalformed);
-  const live = await liveCode(db, accountId, purpose, now);
-  if (!live) return declined(MAIL_MESSAGES.codeInvalid);
-  if (sameHash(live.code_hash, hashCode(accountId, code))) return ok(live);
-  const counted = await db
-    .updateTable("mail_codes")
-    .set((eb) => ({ tries: eb("tries", "+", 1) }))
-    .where("id", "=", live.id)
-    .where("tries", "<", MAX_CODE_TRIES)
-    .returning("tries")
-    .executeTakeFirst();
-  if (!counted) return declined(MAIL_MESSAGES.codeInvalid);
-  const left = MAX_CODE_TRIES - Number(counted.tries);
-  return declined(left <= 0 ? MAIL_MESSAGES.codeWornOut : MAIL_MESSAGES.codeWrong(left));
+  const [tries] = await ctx.guard.bump(
+    [`${HOURLY_COUNTER_PREFIX}code-try ${address} ${emailKey}`],
+    HOUR_MS,
+  );
+  if (tries.count > CODE_TRIES_PER_ADDRESS) return declined(MAIL_MESSAGES.codeTriesUsed);
+  if (accountId === undefined) return declined(MAIL_MESSAGES.codeRejected);
+  const live = await liveCodes(ctx.db, accountId, purpose, ctx.now());
+  const right = live.find((c) => sameHash(c.code_hash, hashCode(accountId, code)));
+  if (right) return ok(right);
+  if (live.length > 0)
+    await ctx.db
+      .updateTable("mail_codes")
+      .set((eb) => ({ tries: eb("tries", "+", 1) }))
+      .where(
+        "id",
+        "in",
+        live.map((c) => c.id),
+      )
+      .execute();
+  return declined(MAIL_MESSAGES.codeRejected);
 }
 
-/** Marks a code used, once: false when another call used it (or it wore out) first. */
-async function useCode(trx: Writer, code: MailCode, now: number): Promise<boolean> {
-  const result = await trx
+/**
+ * Marks a code used, once: false when another call used it first (or, typed, it wore out). A
+ * link's secret is long enough that wrong typed codes do not end it.
+ */
+async function useCode(trx: Writer, code: MailCode, now: number, typed: boolean): Promise<boolean> {
+  let update = trx
     .updateTable("mail_codes")
     .set({ used_at: new Date(now).toISOString() })
     .where("id", "=", code.id)
     .where("used_at", "is", null)
-    .where("tries", "<", MAX_CODE_TRIES)
-    .where("expires_at", ">", new Date(now).toISOString())
-    .executeTakeFirst();
+    .where("expires_at", ">", new Date(now).toISOString());
+  if (typed) update = update.where("tries", "<", CODE_TRIES_PER_CODE);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -116,25 +140,34 @@ async function accountOfEmail(db: Kysely<Database>, email: string): Promise<Acco
 }
 
 /**
- * "Forgot password?": the same reply whether or not an account has the address, so that no one
- * learns which addresses have accounts; past the hourly caps, a decline.
+ * "Forgot password?": the same reply, after the same work, whether or not an account has the
+ * address: the counters are all the call does before its reply, and the code, if any, is
+ * written by the task it hands back, to run after the reply. A client address past its hourly
+ * share is declined; a call within the address's spacing sends nothing and costs the client
+ * address nothing either.
  */
 export async function requestRecovery(
-  ctx: CodeContext,
+  ctx: RecoveryRequestContext,
   input: { email: string },
   address: string,
-): Promise<RuleResult<undefined>> {
+): Promise<RuleResult<(() => Promise<void>) | null>> {
   const email = trimEmail(input.email);
   if (email === "") return declined(MESSAGES.fillAllFields);
   if (lengthOf(email) > LIMITS.email.max)
     return declined(MESSAGES.tooLong(LIMITS.email.label, LIMITS.email.max));
   if (!looksLikeEmail(email)) return declined(MESSAGES.emailInvalid);
-  if (!(await mayIssue(ctx, keyOf(email), address))) return declined(MAIL_MESSAGES.tooManyCodes);
-  const account = await accountOfEmail(ctx.db, email);
-  if (account) {
-    await ctx.db.transaction().execute((trx) => issueCode(trx, account.id, "recover", ctx.now()));
-  }
-  return ok(undefined, MAIL_MESSAGES.recoverySent);
+  const fromAddress = `${HOURLY_COUNTER_PREFIX}mail-code-from ${address}`;
+  if ((await ctx.guard.peek(fromAddress, HOUR_MS)) >= ctx.codesPerAddressPerHour)
+    return declined(MAIL_MESSAGES.tooManyCodes);
+  if (!(await startsSpacing(ctx.guard, "recover", keyOf(email))))
+    return ok(null, MAIL_MESSAGES.recoverySent);
+  await ctx.guard.bump([fromAddress], HOUR_MS);
+  const issue = async () => {
+    const account = await accountOfEmail(ctx.db, email);
+    if (account)
+      await ctx.db.transaction().execute((trx) => issueCode(trx, account.id, "recover", ctx.now()));
+  };
+  return ok(issue, MAIL_MESSAGES.recoverySent);
 }
 
 export interface NewPassword {
@@ -157,12 +190,13 @@ async function setPassword(
   code: MailCode,
   password: string,
   invalid: string,
+  typed: boolean,
 ): Promise<RuleResult<{ email: string }>> {
   const hash = await ctx.passwords.hash(password, ctx.ticket);
   const now = ctx.now();
   const at = new Date(now).toISOString();
   const email = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await useCode(trx, code, now))) return undefined;
+    if (!(await useCode(trx, code, now, typed))) return undefined;
     const account = await trx
       .updateTable("accounts")
       .set((eb) => ({
@@ -180,7 +214,7 @@ async function setPassword(
   return ok({ email }, MAIL_MESSAGES.passwordChanged);
 }
 
-/** The code typed in the app, with the new password twice. */
+/** The code typed in the app (a recovery code or an invitation's), with the new password twice. */
 export async function resetPasswordWithCode(
   ctx: RecoveryContext,
   input: NewPassword & { email: string; code: string },
@@ -190,14 +224,22 @@ export async function resetPasswordWithCode(
   if (email === "" || code === "") return declined(MESSAGES.fillAllFields);
   const problem = passwordProblem(input);
   if (problem) return declined(problem);
-  const account =
-    lengthOf(email) > LIMITS.email.max ? undefined : await accountOfEmail(ctx.db, email);
-  // No account: the reply of an address whose code has run out.
-  if (!account)
-    return declined(/^\d{6}$/.test(code) ? MAIL_MESSAGES.codeInvalid : MAIL_MESSAGES.codeMalformed);
-  const checked = await checkCode(ctx.db, account.id, "recover", code, ctx.now());
+  // No account has an e-mail this long: such keys never reach the counters.
+  if (lengthOf(email) > LIMITS.email.max)
+    return declined(
+      /^\d{6}$/.test(code) ? MAIL_MESSAGES.codeRejected : MAIL_MESSAGES.codeMalformed,
+    );
+  const account = await accountOfEmail(ctx.db, email);
+  const checked = await checkCode(
+    ctx,
+    keyOf(email),
+    account?.id,
+    "recover",
+    code,
+    ctx.ticket.address,
+  );
   if (checked.kind !== "ok") return checked;
-  return setPassword(ctx, checked.value, input.password, MAIL_MESSAGES.codeInvalid);
+  return setPassword(ctx, checked.value, input.password, MAIL_MESSAGES.codeRejected, true);
 }
 
 const LINK_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -215,7 +257,6 @@ async function codeOfLink(
     .where("link_hash", "=", hashSecret(link))
     .where("purpose", "in", USABLE_FOR[purpose])
     .where("used_at", "is", null)
-    .where("tries", "<", MAX_CODE_TRIES)
     .where("expires_at", ">", new Date(now).toISOString())
     .executeTakeFirst();
 }
@@ -241,12 +282,17 @@ export async function resetPasswordByLink(
   if (!code) return declined(MAIL_MESSAGES.linkInvalid);
   const problem = passwordProblem(input);
   if (problem) return declined(problem);
-  return setPassword(ctx, code, input.password, MAIL_MESSAGES.linkInvalid);
+  return setPassword(ctx, code, input.password, MAIL_MESSAGES.linkInvalid, false);
 }
 
-async function markConfirmed(db: Kysely<Database>, code: MailCode, now: number): Promise<boolean> {
+async function markConfirmed(
+  db: Kysely<Database>,
+  code: MailCode,
+  now: number,
+  typed: boolean,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await useCode(trx, code, now))) return false;
+    if (!(await useCode(trx, code, now, typed))) return false;
     await trx
       .updateTable("accounts")
       .set({ email_confirmed_at: new Date(now).toISOString() })
@@ -257,11 +303,13 @@ async function markConfirmed(db: Kysely<Database>, code: MailCode, now: number):
   });
 }
 
-/** "Confirm my e-mail": a new code to the signed-in account's address. */
+/**
+ * "Confirm my e-mail": a new code to the signed-in account's address, unless one was sent within
+ * the spacing (the mailbox's own limit: the client address shares nothing here).
+ */
 export async function sendConfirmation(
   ctx: CodeContext,
   caller: Account,
-  address: string,
 ): Promise<RuleResult<undefined>> {
   const fresh = await ctx.db
     .selectFrom("accounts")
@@ -269,8 +317,8 @@ export async function sendConfirmation(
     .where("id", "=", caller.id)
     .executeTakeFirst();
   if (fresh?.email_confirmed_at) return declined(MAIL_MESSAGES.alreadyConfirmed);
-  if (!(await mayIssue(ctx, caller.email_key, address)))
-    return declined(MAIL_MESSAGES.tooManyCodes);
+  if (!(await startsSpacing(ctx.guard, "confirm", caller.email_key)))
+    return declined(MAIL_MESSAGES.confirmationRecent);
   await ctx.db.transaction().execute((trx) => issueCode(trx, caller.id, "confirm", ctx.now()));
   return ok(undefined, MAIL_MESSAGES.confirmationSent);
 }
@@ -293,13 +341,21 @@ export async function confirmEmail(
   ctx: CodeContext,
   caller: Account,
   input: { code: string },
+  address: string,
 ): Promise<RuleResult<undefined>> {
   if ((await confirmationState(ctx.db, caller)).confirmed)
     return declined(MAIL_MESSAGES.alreadyConfirmed);
-  const checked = await checkCode(ctx.db, caller.id, "confirm", input.code.trim(), ctx.now());
+  const checked = await checkCode(
+    ctx,
+    caller.email_key,
+    caller.id,
+    "confirm",
+    input.code.trim(),
+    address,
+  );
   if (checked.kind !== "ok") return checked;
-  if (!(await markConfirmed(ctx.db, checked.value, ctx.now())))
-    return declined(MAIL_MESSAGES.codeInvalid);
+  if (!(await markConfirmed(ctx.db, checked.value, ctx.now(), true)))
+    return declined(MAIL_MESSAGES.codeRejected);
   return ok(undefined, MAIL_MESSAGES.confirmed);
 }
 
@@ -309,7 +365,7 @@ export async function confirmEmailByLink(
   link: string,
 ): Promise<RuleResult<undefined>> {
   const code = await codeOfLink(ctx.db, link, "confirm", ctx.now());
-  if (!code || !(await markConfirmed(ctx.db, code, ctx.now())))
+  if (!code || !(await markConfirmed(ctx.db, code, ctx.now(), false)))
     return declined(MAIL_MESSAGES.linkInvalid);
   return ok(undefined, MAIL_MESSAGES.confirmed);
 }

@@ -97,6 +97,17 @@ export class SignInGuard {
       .execute();
   }
 
+  /** A counter's count in its current window, without adding to it. */
+  async peek(key: string, windowMs: number): Promise<number> {
+    const row = await this.db
+      .selectFrom("sign_in_counters")
+      .select(["count", "window_start"])
+      .where("key", "=", key)
+      .executeTakeFirst();
+    if (!row || Date.parse(row.window_start) <= this.now() - windowMs) return 0;
+    return Number(row.count);
+  }
+
   /** Adds one to counters (one statement), starting a new window where the last has passed. */
   async bump(keys: string[], windowMs: number): Promise<{ count: number; windowStart: number }[]> {
     const now = this.now();

@@ -1,7 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/types";
 import { EXHIBITOR } from "../accounts";
-import { MAX_CODE_TRIES } from "../mail-codes";
 import { issueCode } from "../mail-issue";
 import { writeAudit, type Actor } from "./audit";
 
@@ -40,7 +39,6 @@ export async function inviteExhibitors(
         "mail_codes.account_id",
         "mail_codes.purpose",
         "mail_codes.used_at",
-        "mail_codes.tries",
         "mail_codes.expires_at",
       ])
       .where("accounts.profil", "=", EXHIBITOR)
@@ -50,8 +48,7 @@ export async function inviteExhibitors(
     const live = new Set<number>();
     for (const code of codes) {
       if (code.used_at !== null) accepted.add(code.account_id);
-      else if (code.purpose === "invite" && code.tries < MAX_CODE_TRIES && code.expires_at > at)
-        live.add(code.account_id);
+      else if (code.purpose === "invite" && code.expires_at > at) live.add(code.account_id);
     }
     const run: InviteRun = { sent: [], live: 0, accepted: 0 };
     for (const account of accounts) {
