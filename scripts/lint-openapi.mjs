@@ -1,5 +1,5 @@
 // Lints the OpenAPI document the server publishes, as an integrator's tools would read it
-// (redocly.yaml: the rules; .redocly.lint-ignore.yaml: the one reasoned exception).
+// (redocly.yaml: the rules, with no exception).
 import { spawnSync } from "node:child_process";
 
 const npx = process.platform === "win32" ? "npx.cmd" : "npx";

@@ -18,61 +18,15 @@ type Schema = Record<string, unknown>;
 interface Operation {
   method: string;
   path: string;
+  operationId: string | undefined;
+  summary: string | undefined;
+  tags: string[];
   parameters: { name: string; in: string; schema: Schema }[];
   body: Schema | undefined;
   guarded: boolean;
   /** Reply schemas by status: "200", "4XX", … (undefined: no JSON body documented). */
   replies: Map<string, Schema | undefined>;
 }
-
-/** Every call the app and its tools make: each must be in the document. */
-const CALLS: [method: string, path: string, guarded: boolean][] = [
-  ["post", "/api/login", false],
-  ["post", "/api/register", false],
-  ["post", "/api/logout", true],
-  ["get", "/api/exposants", true],
-  ["get", "/api/meetings/user/{email}", true],
-  ["get", "/api/meetings/user/valider/{email}", true],
-  ["get", "/api/meetings/user/refuser/{email}", true],
-  ["get", "/api/meetings/exposant/{company}", true],
-  ["get", "/api/meetings/exposant/refuser/{company}", true],
-  ["get", "/api/meetings/exposant/valider/{company}", true],
-  ["post", "/api/registerMeeting", true],
-  ["put", "/api/meetings/valider/{id}", true],
-  ["put", "/api/meetings/refuser/{id}", true],
-  ["put", "/api/meetings/retirer/{id}", true],
-  ["put", "/api/meetings/annuler/{id}", true],
-  ["put", "/api/push/token", true],
-  ["delete", "/api/push/token", true],
-  ["get", "/api/calendar/agenda.ics", true],
-  ["get", "/api/calendar/meetings/{id}", true],
-  ["post", "/api/calendar/subscription", true],
-  ["delete", "/api/calendar/subscription", true],
-  ["get", "/calendar/{secret}.ics", false],
-  ["get", "/api/app", false],
-  ["get", "/api/schedule", false],
-  ["get", "/health", false],
-  ["get", "/media/qr/{id}.png", false],
-  ["post", "/--/api/v2/push/send/", false],
-  ["get", "/--/api/v2/push/recent", false],
-  ["post", "/--/api/v2/push/getReceipts", false],
-  ["get", "/api/admin/overview", true],
-  ["get", "/api/admin/schedule", true],
-  ["put", "/api/admin/schedule", true],
-  ["get", "/api/admin/app-info", true],
-  ["put", "/api/admin/app-info", true],
-  ["get", "/api/admin/audit", true],
-  ["get", "/api/admin/exhibitors", true],
-  ["post", "/api/admin/exhibitors", true],
-  ["get", "/api/admin/exhibitors/look-alikes", true],
-  ["put", "/api/admin/exhibitors/{id}", true],
-  ["post", "/api/admin/exhibitors/{id}/reset-password", true],
-  ["post", "/api/admin/import/preview", true],
-  ["post", "/api/admin/import", true],
-  ["get", "/api/admin/meetings", true],
-  ["get", "/api/admin/meetings.csv", true],
-  ["get", "/api/admin/exhibitors/{id}/schedule.pdf", true],
-];
 
 function operationsOf(doc: any): Operation[] {
   const operations: Operation[] = [];
@@ -85,6 +39,9 @@ function operationsOf(doc: any): Operation[] {
       operations.push({
         method,
         path,
+        operationId: op.operationId,
+        summary: op.summary,
+        tags: op.tags ?? [],
         parameters: op.parameters ?? [],
         body: op.requestBody?.content?.["application/json"]?.schema,
         guarded: (op.security ?? []).some((s: Schema) => "bearer" in s),
@@ -224,23 +181,38 @@ function bodyValue(world: World, op: Operation, fake: Faker): fc.Arbitrary<unkno
 
 for (const dialect of DIALECTS) {
   describe(`the published contract (${dialect})`, () => {
-    test("GET /api/openapi.json documents every call, its bearer scheme and its error replies", async (t) => {
+    test("GET /api/openapi.json names, tags and sums up every call, with its replies and its bearer scheme", async (t) => {
       const s = await startTestServer(t, dialect);
       const reply = await s.call("GET", "/api/openapi.json");
       assert.equal(reply.status, 200);
       const doc = reply.body;
       assert.match(doc.openapi, /^3\./);
       assert.deepEqual(doc.components.securitySchemes.bearer, { type: "http", scheme: "bearer" });
+      const tags = new Set(doc.tags.map((tag: { name: string }) => tag.name));
       const operations = operationsOf(doc);
-      for (const [method, path, guarded] of CALLS) {
-        const op = operations.find((o) => o.method === method && o.path === path);
-        assert.ok(op, `${method} ${path} is documented`);
-        assert.equal(op.guarded, guarded, `${method} ${path}: bearer scheme`);
-        assert.ok(
-          [...op.replies.keys()].some((k) => k.startsWith("2")),
-          `${method} ${path}: 2xx`,
-        );
-        assert.ok(op.replies.get("4XX"), `${method} ${path}: the error body of 4xx replies`);
+      const ids = operations.map((op) => op.operationId);
+      assert.deepEqual(
+        ids.filter((id, i) => ids.indexOf(id) !== i),
+        [],
+        "operationIds are unique",
+      );
+      for (const op of operations) {
+        const what = `${op.method} ${op.path}`;
+        await t.test(what, async () => {
+          assert.match(op.operationId ?? "", /^[a-z][A-Za-z]+$/, `${what}: operationId`);
+          assert.ok(op.summary, `${what}: summary`);
+          assert.equal(op.tags.length, 1, `${what}: one tag`);
+          assert.ok(tags.has(op.tags[0]), `${what}: tag "${op.tags[0]}" is described`);
+          assert.ok(
+            [...op.replies.keys()].some((k) => k.startsWith("2")),
+            `${what}: 2xx`,
+          );
+          assert.ok(op.replies.get("4XX"), `${what}: the error body of 4xx replies`);
+          // The bearer scheme is documented exactly where the server asks for a session.
+          const path = op.path.replace(/\{[^}]+\}/g, "1");
+          const anonymous = await s.call(op.method.toUpperCase(), path);
+          assert.equal(anonymous.status === 401, op.guarded, `${what}: ${anonymous.status}`);
+        });
       }
     });
 

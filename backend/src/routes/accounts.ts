@@ -10,17 +10,17 @@ import {
   LoginReplySchema,
   RegisterBodySchema,
   ServerReply,
-  type LoginBody,
-  type RegisterBody,
 } from "../schemas";
 import { HashQueueBusy } from "../security/passwords";
+import { operation, typed } from "./document";
 import { baseUrlOf, bearerToken, sendBusy, sendError, sendOutcome, ticketOf } from "./reply";
 
 /**
  * POST /api/login and POST /api/register: open to anyone, under a per-address cap, their
  * password work in the fair queue. POST /api/logout ends the caller's session.
  */
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+export default async function accountRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { services } = app;
 
   // A flood past the password queue's bound is answered before it costs a database write.
@@ -32,11 +32,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }
   }
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     "/api/login",
     {
       onRequest: addressCap,
       schema: {
+        ...operation("login", "accounts", "Sign in: the account's record and a session token"),
         body: LoginBodySchema,
         response: { 200: Type.Ref(LoginReplySchema), 429: CappedReply, 503: BusyReply },
       },
@@ -71,11 +72,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     "/api/register",
     {
       onRequest: addressCap,
       schema: {
+        ...operation("register", "accounts", "Register a visitor account"),
         body: RegisterBodySchema,
         response: { 200: ServerReply, 429: CappedReply, 503: BusyReply },
       },
@@ -105,7 +107,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     "/api/logout",
     {
       onRequest: services.authenticate,
-      schema: { response: { 204: { type: "null" }, 401: ErrorReply } },
+      schema: {
+        ...operation("logout", "accounts", "End the caller's session"),
+        response: { 204: { type: "null" }, 401: ErrorReply },
+      },
     },
     async (request, reply) => {
       await services.sessions.end(bearerToken(request.headers.authorization)!);

@@ -1,27 +1,24 @@
 import type { FastifyInstance } from "fastify";
 import { attendanceOf, feedbackOf, markMeeting, rateMeeting } from "../rules";
 import { ErrorReply, IdParamsSchema, replies } from "../schemas";
-import { AttendanceReplySchema, MarkBodySchema, type MarkBody } from "../schemas/attendance";
-import { FeedbackReplySchema, FeedbackSchema, type FeedbackBody } from "../schemas/feedback";
+import { AttendanceReplySchema, MarkBodySchema } from "../schemas/attendance";
+import { FeedbackReplySchema, FeedbackSchema } from "../schemas/feedback";
+import { operation, typed } from "./document";
 import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
 
-type IdRoute = { Params: { id: string } };
-
 /** Whether a validated meeting was held (each party's "met" or "no-show"), and its ratings. */
-export default async function attendanceRoutes(app: FastifyInstance): Promise<void> {
+export default async function attendanceRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { db, now } = app.services;
   const onRequest = phoneOnly(app.services);
-  const tags = ["meetings"];
 
-  app.get<IdRoute>(
+  app.get(
     "/api/meetings/presence/:id",
     {
       onRequest,
       schema: {
-        operationId: "getAttendance",
-        summary: "Both parties' marks of a validated meeting",
-        tags,
+        ...operation("getAttendance", "meetings", "Both parties' marks of a validated meeting"),
         params: IdParamsSchema,
         response: replies(AttendanceReplySchema),
       },
@@ -34,14 +31,12 @@ export default async function attendanceRoutes(app: FastifyInstance): Promise<vo
       ),
   );
 
-  app.put<IdRoute & { Body: MarkBody }>(
+  app.put(
     "/api/meetings/presence/:id",
     {
       onRequest,
       schema: {
-        operationId: "markAttendance",
-        summary: "Mark a validated meeting met or no-show",
-        tags,
+        ...operation("markAttendance", "meetings", "Mark a validated meeting met or no-show"),
         params: IdParamsSchema,
         body: MarkBodySchema,
         response: replies(AttendanceReplySchema),
@@ -61,14 +56,12 @@ export default async function attendanceRoutes(app: FastifyInstance): Promise<vo
     },
   );
 
-  app.get<IdRoute>(
+  app.get(
     "/api/meetings/feedback/:id",
     {
       onRequest,
       schema: {
-        operationId: "getFeedback",
-        summary: "The caller's own rating of a meeting",
-        tags,
+        ...operation("getFeedback", "meetings", "The caller's own rating of a meeting"),
         params: IdParamsSchema,
         response: replies(FeedbackReplySchema),
       },
@@ -79,14 +72,12 @@ export default async function attendanceRoutes(app: FastifyInstance): Promise<vo
       })),
   );
 
-  app.put<IdRoute & { Body: FeedbackBody }>(
+  app.put(
     "/api/meetings/feedback/:id",
     {
       onRequest,
       schema: {
-        operationId: "rateMeeting",
-        summary: "Rate a held meeting: 1 to 5 stars and one line",
-        tags,
+        ...operation("rateMeeting", "meetings", "Rate a held meeting: 1 to 5 stars and one line"),
         params: IdParamsSchema,
         body: FeedbackSchema,
         response: { ...replies(FeedbackReplySchema), 400: ErrorReply },

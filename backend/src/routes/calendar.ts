@@ -16,11 +16,13 @@ import {
   CalendarSecretParamsSchema,
   SubscriptionReplySchema,
 } from "../schemas/calendar";
+import { operation, typed } from "./document";
 import { phoneOnly } from "./phone-access";
 import { baseUrlOf, sendError, sendOutcome } from "./reply";
 
 /** iCalendar files of the caller's meetings, and the private subscription address. */
-export default async function calendarRoutes(app: FastifyInstance): Promise<void> {
+export default async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { db, config, now } = app.services;
   const guarded = { onRequest: phoneOnly(app.services) };
 
@@ -33,16 +35,31 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
 
   app.get(
     "/api/calendar/agenda.ics",
-    { ...guarded, schema: { response: { 200: CalendarFileReply } } },
+    {
+      ...guarded,
+      schema: {
+        ...operation(
+          "getAgendaCalendar",
+          "calendar",
+          "The caller's validated meetings as an iCalendar file",
+        ),
+        response: { 200: CalendarFileReply },
+      },
+    },
     async (request, reply) =>
       sendCalendar(reply, await agendaOf(db, request.account!), "agenda.ics"),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     "/api/calendar/meetings/:id",
     {
       ...guarded,
       schema: {
+        ...operation(
+          "getMeetingCalendar",
+          "calendar",
+          "One validated meeting as an iCalendar file",
+        ),
         params: CalendarMeetingParamsSchema,
         response: {
           200: CalendarFileReply,
@@ -61,13 +78,23 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
 
   app.post(
     "/api/calendar/subscription",
-    { ...guarded, schema: { response: replies(SubscriptionReplySchema) } },
+    {
+      ...guarded,
+      schema: {
+        ...operation(
+          "createCalendarSubscription",
+          "calendar",
+          "A new private subscription address (ends the previous one)",
+        ),
+        response: replies(SubscriptionReplySchema),
+      },
+    },
     async (request) => {
       const secret = await createSubscription(db, request.account!, now());
       // PUBLIC_BASE_URL only, never the Host header; unset, the app puts its server's address first.
       const base = baseUrlOf(config).replace(/^https?:/, "webcal:");
       return {
-        status: "SUCCESS",
+        status: "SUCCESS" as const,
         message: MESSAGES.calendarCreated,
         url: `${base}/calendar/${secret}.ics`,
       };
@@ -76,17 +103,38 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
 
   app.delete(
     "/api/calendar/subscription",
-    { ...guarded, schema: { response: replies(ServerReply) } },
+    {
+      ...guarded,
+      schema: {
+        ...operation(
+          "revokeCalendarSubscription",
+          "calendar",
+          "End the caller's subscription address",
+        ),
+        response: replies(ServerReply),
+      },
+    },
     async (request) => {
       await revokeSubscription(db, request.account!);
-      return { status: "SUCCESS", message: MESSAGES.calendarRevoked };
+      return { status: "SUCCESS" as const, message: MESSAGES.calendarRevoked };
     },
   );
 
   // The address calendar apps poll: the secret is the only key, so it answers no-one else.
-  app.get<{ Params: { secret: string } }>(
+  app.get(
     "/calendar/:secret",
-    { schema: { params: CalendarSecretParamsSchema, response: { 200: CalendarFileReply } } },
+    {
+      config: { document: { path: "/calendar/{secret}.ics" } },
+      schema: {
+        ...operation(
+          "getSubscribedCalendar",
+          "calendar",
+          "The calendar a subscription address serves",
+        ),
+        params: CalendarSecretParamsSchema,
+        response: { 200: CalendarFileReply },
+      },
+    },
     async (request, reply) => {
       const secret = request.params.secret.replace(/\.ics$/, "");
       const entries = await subscriptionFeed(db, secret);

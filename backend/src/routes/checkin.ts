@@ -1,32 +1,47 @@
 import type { FastifyInstance } from "fastify";
 import { scanVisitorCode, visitorCodeOf } from "../rules";
 import { ErrorReply, replies } from "../schemas";
-import {
-  ScanBodySchema,
-  ScanReplySchema,
-  VisitorCodeReplySchema,
-  type ScanBody,
-} from "../schemas/checkin";
+import { ScanBodySchema, ScanReplySchema, VisitorCodeReplySchema } from "../schemas/checkin";
+import { operation, typed } from "./document";
 import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
 
 /** Check-in by QR code: the visitor's signed code, and an exhibitor's scan of it. */
-export default async function checkinRoutes(app: FastifyInstance): Promise<void> {
+export default async function checkinRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { db, now, qrSecret } = app.services;
   const onRequest = phoneOnly(app.services);
 
   app.get(
     "/api/checkin/code",
-    { onRequest, schema: { response: replies(VisitorCodeReplySchema) } },
+    {
+      onRequest,
+      schema: {
+        ...operation(
+          "getCheckInCode",
+          "meetings",
+          "The visitor's signed check-in code, good until the end of the day",
+        ),
+        response: replies(VisitorCodeReplySchema),
+      },
+    },
     async (request, reply) =>
       sendOutcome(reply, await visitorCodeOf(db, request.account!, qrSecret, now()), (v) => v),
   );
 
-  app.post<{ Body: ScanBody }>(
+  app.post(
     "/api/checkin/scan",
     {
       onRequest,
-      schema: { body: ScanBodySchema, response: { ...replies(ScanReplySchema), 400: ErrorReply } },
+      schema: {
+        ...operation(
+          "scanCheckInCode",
+          "meetings",
+          "Mark the meeting in the current slot with the scanned visitor held",
+        ),
+        body: ScanBodySchema,
+        response: { ...replies(ScanReplySchema), 400: ErrorReply },
+      },
     },
     async (request, reply) => {
       const result = await scanVisitorCode(

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { PreparedList } from "../exhibitor-list";
 import { Type } from "@sinclair/typebox";
 import { ExhibitorRecordSchema, replies } from "../schemas";
+import { operation, typed } from "./document";
 import { phoneOnly } from "./phone-access";
 import { baseUrlOf } from "./reply";
 
@@ -46,13 +47,15 @@ function send(request: FastifyRequest, reply: FastifyReply, list: PreparedList):
 const ETAG = { etag: { type: "string", description: "The list's version, for If-None-Match" } };
 
 /** GET /api/exposants: any signed-in account; served from prepared bytes. */
-export default async function exposantRoutes(app: FastifyInstance): Promise<void> {
+export default async function exposantRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { services } = app;
   app.get(
     "/api/exposants",
     {
       onRequest: phoneOnly(services),
       schema: {
+        ...operation("listExhibitors", "exhibitors", "Every exhibitor, by company"),
         response: {
           ...replies(Type.Array(Type.Ref(ExhibitorRecordSchema), { headers: ETAG })),
           304: Type.Null({

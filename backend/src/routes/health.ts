@@ -1,12 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { ErrorReply, HealthReplySchema } from "../schemas";
+import { operation, typed } from "./document";
 import { sendError } from "./reply";
 
 /** GET /health: 200 while the database answers, 503 otherwise. */
-export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+export default async function healthRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { services } = app;
-  const schema = { response: { 200: HealthReplySchema, 503: ErrorReply } };
+  const schema = {
+    ...operation("getHealth", "show", "Whether the server and its database answer"),
+    response: { 200: HealthReplySchema, 503: ErrorReply },
+  };
   app.get("/health", { schema }, async (request, reply) => {
     try {
       await sql`select 1`.execute(services.db);

@@ -2,43 +2,39 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { interestsOf, setInterests, suggestionsFor } from "../rules";
 import { ErrorReply, replies } from "../schemas";
-import {
-  InterestsReplySchema,
-  InterestsSchema,
-  SuggestionSchema,
-  type InterestsBody,
-} from "../schemas/interests";
+import { InterestsReplySchema, InterestsSchema, SuggestionSchema } from "../schemas/interests";
+import { operation, typed } from "./document";
 import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
 
 /** A visitor's chosen sectors and the exhibitors suggested from them. */
-export default async function interestRoutes(app: FastifyInstance): Promise<void> {
+export default async function interestRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { db } = app.services;
   const onRequest = phoneOnly(app.services);
-  const tags = ["suggestions"];
 
   app.get(
     "/api/interests",
     {
       onRequest,
       schema: {
-        operationId: "getInterests",
-        summary: "The visitor's chosen sectors and the sectors to choose from",
-        tags,
+        ...operation(
+          "getInterests",
+          "suggestions",
+          "The visitor's chosen sectors and the sectors to choose from",
+        ),
         response: replies(InterestsReplySchema),
       },
     },
     async (request, reply) => sendOutcome(reply, await interestsOf(db, request.account!), (v) => v),
   );
 
-  app.put<{ Body: InterestsBody }>(
+  app.put(
     "/api/interests",
     {
       onRequest,
       schema: {
-        operationId: "setInterests",
-        summary: "Choose the sectors that interest the visitor",
-        tags,
+        ...operation("setInterests", "suggestions", "Choose the sectors that interest the visitor"),
         body: InterestsSchema,
         response: { ...replies(InterestsReplySchema), 400: ErrorReply },
       },
@@ -52,9 +48,11 @@ export default async function interestRoutes(app: FastifyInstance): Promise<void
     {
       onRequest,
       schema: {
-        operationId: "listSuggestions",
-        summary: "Exhibitors of the visitor's chosen sectors, not yet booked, each with why",
-        tags,
+        ...operation(
+          "listSuggestions",
+          "suggestions",
+          "Exhibitors of the visitor's chosen sectors, not yet booked, each with why",
+        ),
         response: replies(Type.Array(SuggestionSchema)),
       },
     },

@@ -2,11 +2,10 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { companyLeads, leadsCsv, noteOf, saveNote, type Lead } from "../rules";
 import { ErrorReply, fileReply, IdParamsSchema, replies } from "../schemas";
-import { LeadRecordSchema, NoteReplySchema, NoteSchema, type NoteBody } from "../schemas/leads";
+import { LeadRecordSchema, NoteReplySchema, NoteSchema } from "../schemas/leads";
+import { operation, typed } from "./document";
 import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
-
-type IdRoute = { Params: { id: string } };
 
 const leadRecord = (l: Lead) => ({
   _id: String(l.meetingId),
@@ -22,19 +21,21 @@ const leadRecord = (l: Lead) => ({
 });
 
 /** The exhibitor team's notes of its meetings and the visitors it met. */
-export default async function leadRoutes(app: FastifyInstance): Promise<void> {
+export default async function leadRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { db } = app.services;
   const onRequest = phoneOnly(app.services);
-  const tags = ["leads"];
 
-  app.get<IdRoute>(
+  app.get(
     "/api/meetings/note/:id",
     {
       onRequest,
       schema: {
-        operationId: "getMeetingNote",
-        summary: "The exhibitor team's note and rating of a meeting",
-        tags,
+        ...operation(
+          "getMeetingNote",
+          "leads",
+          "The exhibitor team's note and rating of a meeting",
+        ),
         params: IdParamsSchema,
         response: replies(NoteReplySchema),
       },
@@ -45,14 +46,16 @@ export default async function leadRoutes(app: FastifyInstance): Promise<void> {
       })),
   );
 
-  app.put<IdRoute & { Body: NoteBody }>(
+  app.put(
     "/api/meetings/note/:id",
     {
       onRequest,
       schema: {
-        operationId: "saveMeetingNote",
-        summary: "Write the note and rating of a meeting one holds",
-        tags,
+        ...operation(
+          "saveMeetingNote",
+          "leads",
+          "Write the note and rating of a meeting one holds",
+        ),
         params: IdParamsSchema,
         body: NoteSchema,
         response: { ...replies(NoteReplySchema), 400: ErrorReply },
@@ -71,9 +74,11 @@ export default async function leadRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest,
       schema: {
-        operationId: "listLeads",
-        summary: "The visitors the caller's company met, with the team's notes",
-        tags,
+        ...operation(
+          "listLeads",
+          "leads",
+          "The visitors the caller's company met, with the team's notes",
+        ),
         response: { ...replies(Type.Array(LeadRecordSchema)) },
       },
     },
@@ -89,9 +94,7 @@ export default async function leadRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest,
       schema: {
-        operationId: "exportLeads",
-        summary: "The caller's company's leads as CSV",
-        tags,
+        ...operation("exportLeads", "leads", "The caller's company's leads as CSV"),
         response: {
           200: fileReply("The company's leads as CSV", "text/csv"),
           401: ErrorReply,

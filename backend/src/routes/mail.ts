@@ -21,13 +21,9 @@ import {
   LinkPasswordFormSchema,
   RecoverBodySchema,
   ResetBodySchema,
-  type ConfirmBody,
-  type LinkParams,
-  type LinkPasswordForm,
-  type RecoverBody,
-  type ResetBody,
 } from "../schemas/mail";
 import { HashQueueBusy } from "../security/passwords";
+import { operation, typed } from "./document";
 import { sendBusy, sendError, sendOutcome, ticketOf } from "./reply";
 
 function escapeHtml(text: string): string {
@@ -66,7 +62,8 @@ function outcomePage(reply: FastifyReply, title: string, result: RuleResult<unkn
  * "Forgot password?" and "Confirm my e-mail" (the app's calls), and the pages that a mail's
  * links open: a new password, the confirmation, and one-click unsubscribe (RFC 8058).
  */
-export default async function mailRoutes(app: FastifyInstance): Promise<void> {
+export default async function mailRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { services } = app;
   const codes = () => ({ db: services.db, guard: services.guard, now: services.now });
 
@@ -108,11 +105,12 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post<{ Body: RecoverBody }>(
+  app.post(
     "/api/password/forgot",
     {
       onRequest: addressCap,
       schema: {
+        ...operation("requestPasswordCode", "accounts", "Mail a code to set a new password"),
         body: RecoverBodySchema,
         response: { 200: ServerReply, 429: CappedReply, 503: BusyReply },
       },
@@ -129,11 +127,12 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     "/api/password/reset",
     {
       onRequest: addressCap,
       schema: {
+        ...operation("resetPasswordWithCode", "accounts", "Set a new password with a mailed code"),
         body: ResetBodySchema,
         response: { 200: ServerReply, 429: CappedReply, 503: BusyReply },
       },
@@ -154,10 +153,17 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
     "/api/email/confirmation",
     {
       onRequest: services.authenticate,
-      schema: { response: replies(ConfirmStateReplySchema) },
+      schema: {
+        ...operation(
+          "getEmailConfirmation",
+          "accounts",
+          "Whether the caller's e-mail is confirmed",
+        ),
+        response: replies(ConfirmStateReplySchema),
+      },
     },
     async (request) => ({
-      status: "SUCCESS",
+      status: "SUCCESS" as const,
       message: "",
       data: await confirmationState(services.db, request.account!),
     }),
@@ -165,7 +171,13 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/email/confirmation/send",
-    { onRequest: services.authenticate, schema: { response: replies(ServerReply) } },
+    {
+      onRequest: services.authenticate,
+      schema: {
+        ...operation("sendEmailConfirmation", "accounts", "Mail the caller a confirmation code"),
+        response: replies(ServerReply),
+      },
+    },
     async (request, reply) => {
       const result = await sendConfirmation(codes(), request.account!);
       services.mail.kick();
@@ -173,22 +185,26 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ConfirmBody }>(
+  app.post(
     "/api/email/confirmation",
     {
       onRequest: services.authenticate,
-      schema: { body: ConfirmBodySchema, response: replies(ServerReply) },
+      schema: {
+        ...operation("confirmEmail", "accounts", "Confirm the caller's e-mail with its code"),
+        body: ConfirmBodySchema,
+        response: replies(ServerReply),
+      },
     },
     async (request, reply) =>
       sendOutcome(reply, await confirmEmail(codes(), request.account!, request.body, request.ip)),
   );
 
-  const hidden = { schema: { params: LinkParamsSchema, hide: true } };
+  const hidden = { schema: { params: LinkParamsSchema, hide: true } } as const;
 
   // A recovery mail's link and an invitation's: the same form for a password of one's own.
   const passwordPages = (kind: "password" | "invite", purpose: "recover" | "invite") => {
     const title = purpose === "invite" ? "Set my password" : "Choose a new password";
-    app.get<{ Params: LinkParams }>(`/mail/${kind}/:token`, hidden, async (request, reply) => {
+    app.get(`/mail/${kind}/:token`, hidden, async (request, reply) => {
       if (!(await linkIsLive(services.db, request.params.token, purpose, services.now())))
         return page(reply, title, note(MAIL_MESSAGES.linkInvalid));
       return page(
@@ -202,7 +218,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
       );
     });
 
-    app.post<{ Params: LinkParams; Body: LinkPasswordForm }>(
+    app.post(
       `/mail/${kind}/:token`,
       {
         onRequest: addressCap,
@@ -228,7 +244,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
   passwordPages("password", "recover");
   passwordPages("invite", "invite");
 
-  app.get<{ Params: LinkParams }>("/mail/confirm/:token", hidden, async (request, reply) => {
+  app.get("/mail/confirm/:token", hidden, async (request, reply) => {
     const title = "Confirm my e-mail";
     if (!(await linkIsLive(services.db, request.params.token, "confirm", services.now())))
       return page(reply, title, note(MAIL_MESSAGES.linkInvalid));
@@ -241,7 +257,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post<{ Params: LinkParams }>("/mail/confirm/:token", hidden, async (request, reply) =>
+  app.post("/mail/confirm/:token", hidden, async (request, reply) =>
     outcomePage(
       reply,
       "Confirm my e-mail",
@@ -249,7 +265,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
     ),
   );
 
-  app.get<{ Params: LinkParams }>("/mail/unsubscribe/:token", hidden, async (_request, reply) =>
+  app.get("/mail/unsubscribe/:token", hidden, async (_request, reply) =>
     page(
       reply,
       "Meeting mails",
@@ -259,7 +275,7 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
     ),
   );
 
-  app.post<{ Params: LinkParams }>("/mail/unsubscribe/:token", hidden, async (request, reply) =>
+  app.post("/mail/unsubscribe/:token", hidden, async (request, reply) =>
     outcomePage(
       reply,
       "Meeting mails",

@@ -4,11 +4,13 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import { makeQrPng } from "../media/qr";
 import { qrLinkOf } from "../rules";
-import { ErrorReply } from "../schemas";
+import { ErrorReply, ID_PATTERN } from "../schemas";
+import { operation, typed } from "./document";
 import { sendError } from "./reply";
 
 /** /media/…: logos and brochures from MEDIA_DIR; /media/qr/<id>.png: the app information's QR codes. */
-export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export default async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { services } = app;
   fs.mkdirSync(services.config.mediaDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -24,6 +26,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   const images = new Map<string, Promise<Buffer>>();
   const qrSchema = {
+    ...operation("getQrCode", "media", "A QR code as a PNG image"),
     params: Type.Object({ file: Type.String() }),
     response: {
       200: {
@@ -33,9 +36,17 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
       404: ErrorReply,
     },
   };
-  app.get<{ Params: { file: string } }>(
+  app.get(
     "/media/qr/:file",
-    { schema: qrSchema },
+    {
+      config: {
+        document: {
+          path: "/media/qr/{id}.png",
+          params: Type.Object({ id: Type.String({ pattern: ID_PATTERN }) }),
+        },
+      },
+      schema: qrSchema,
+    },
     async (request, reply) => {
       const match = /^([1-9][0-9]{0,14})\.png$/.exec(request.params.file);
       const link = match ? await qrLinkOf(services.db, Number(match[1])) : null;

@@ -21,30 +21,31 @@ import {
   MeetingRequestBodySchema,
   replies,
   ServerReply,
-  type MeetingRequestBody,
 } from "../schemas";
+import { operation, typed, type Tag } from "./document";
 import { phoneOnly } from "./phone-access";
 import { sendList, sendOutcome } from "./reply";
 
-type EmailRoute = { Params: { email: string } };
-type CompanyRoute = { Params: { company: string } };
-type IdRoute = { Params: { id: string } };
-
 /** The meeting calls; every one needs a signed-in account. */
-export default async function meetingRoutes(app: FastifyInstance): Promise<void> {
+export default async function meetingRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { services } = app;
   const { db, notify, outbox } = services;
-  const listSchema = (params: typeof EmailParamsSchema | typeof CompanyParamsSchema) => ({
-    params,
-    response: replies(MeetingListSchema),
-  });
+  const tag: Tag = "meetings";
   const guarded = { onRequest: phoneOnly(services) };
   const budget = { perHour: services.config.meetingActionsPerHour };
 
-  const visitorList = (path: string, etat: Etat) =>
-    app.get<EmailRoute>(
+  const visitorList = (path: string, etat: Etat, operationId: string, summary: string) =>
+    app.get(
       path,
-      { ...guarded, schema: listSchema(EmailParamsSchema) },
+      {
+        ...guarded,
+        schema: {
+          ...operation(operationId, tag, summary),
+          params: EmailParamsSchema,
+          response: replies(MeetingListSchema),
+        },
+      },
       async (request, reply) =>
         sendList(
           reply,
@@ -52,14 +53,36 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
           (m) => meetingRecord(m),
         ),
     );
-  visitorList("/api/meetings/user/:email", PENDING);
-  visitorList("/api/meetings/user/valider/:email", VALIDATED);
-  visitorList("/api/meetings/user/refuser/:email", REFUSED);
+  visitorList(
+    "/api/meetings/user/:email",
+    PENDING,
+    "listVisitorPendingMeetings",
+    "A visitor's pending requests",
+  );
+  visitorList(
+    "/api/meetings/user/valider/:email",
+    VALIDATED,
+    "listVisitorValidatedMeetings",
+    "A visitor's validated meetings",
+  );
+  visitorList(
+    "/api/meetings/user/refuser/:email",
+    REFUSED,
+    "listVisitorRefusedMeetings",
+    "A visitor's refused and cancelled meetings",
+  );
 
-  const exhibitorList = (path: string, etat: Etat) =>
-    app.get<CompanyRoute>(
+  const exhibitorList = (path: string, etat: Etat, operationId: string, summary: string) =>
+    app.get(
       path,
-      { ...guarded, schema: listSchema(CompanyParamsSchema) },
+      {
+        ...guarded,
+        schema: {
+          ...operation(operationId, tag, summary),
+          params: CompanyParamsSchema,
+          response: replies(MeetingListSchema),
+        },
+      },
       async (request, reply) => {
         const result = await exhibitorMeetings(db, request.account!, request.params.company, etat);
         return sendList(reply, result, (m) => ({
@@ -68,12 +91,29 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
         }));
       },
     );
-  exhibitorList("/api/meetings/exposant/:company", PENDING);
-  exhibitorList("/api/meetings/exposant/refuser/:company", REFUSED);
+  exhibitorList(
+    "/api/meetings/exposant/:company",
+    PENDING,
+    "listExhibitorPendingMeetings",
+    "The pending requests addressed to a company",
+  );
+  exhibitorList(
+    "/api/meetings/exposant/refuser/:company",
+    REFUSED,
+    "listExhibitorRefusedMeetings",
+    "A company's refused and cancelled meetings",
+  );
 
-  app.get<CompanyRoute>(
+  app.get(
     "/api/meetings/exposant/valider/:company",
-    { ...guarded, schema: listSchema(CompanyParamsSchema) },
+    {
+      ...guarded,
+      schema: {
+        ...operation("listExhibitorValidatedMeetings", tag, "A company's validated meetings"),
+        params: CompanyParamsSchema,
+        response: replies(MeetingListSchema),
+      },
+    },
     async (request, reply) =>
       sendList(
         reply,
@@ -82,11 +122,15 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
       ),
   );
 
-  app.post<{ Body: MeetingRequestBody }>(
+  app.post(
     "/api/registerMeeting",
     {
       ...guarded,
-      schema: { body: MeetingRequestBodySchema, response: replies(ServerReply) },
+      schema: {
+        ...operation("requestMeeting", tag, "Ask an exhibitor for a meeting"),
+        body: MeetingRequestBodySchema,
+        response: replies(ServerReply),
+      },
     },
     async (request, reply) => {
       const result = await requestMeeting(
@@ -104,10 +148,22 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  const answer = (path: string, etat: typeof VALIDATED | typeof REFUSED) =>
-    app.put<IdRoute>(
+  const answer = (
+    path: string,
+    etat: typeof VALIDATED | typeof REFUSED,
+    operationId: string,
+    summary: string,
+  ) =>
+    app.put(
       path,
-      { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReply) } },
+      {
+        ...guarded,
+        schema: {
+          ...operation(operationId, tag, summary),
+          params: IdParamsSchema,
+          response: replies(ServerReply),
+        },
+      },
       async (request, reply) => {
         const result = await answerMeeting(db, request.account!, request.params.id, etat, notify);
         if (result.kind === "ok") {
@@ -117,13 +173,25 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
         return sendOutcome(reply, result);
       },
     );
-  answer("/api/meetings/valider/:id", VALIDATED);
-  answer("/api/meetings/refuser/:id", REFUSED);
+  answer("/api/meetings/valider/:id", VALIDATED, "validateMeeting", "Validate a request");
+  answer("/api/meetings/refuser/:id", REFUSED, "refuseMeeting", "Refuse a request");
 
-  const cancel = (path: string, rule: typeof withdrawRequest) =>
-    app.put<IdRoute>(
+  const cancel = (
+    path: string,
+    rule: typeof withdrawRequest,
+    operationId: string,
+    summary: string,
+  ) =>
+    app.put(
       path,
-      { ...guarded, schema: { params: IdParamsSchema, response: replies(ServerReply) } },
+      {
+        ...guarded,
+        schema: {
+          ...operation(operationId, tag, summary),
+          params: IdParamsSchema,
+          response: replies(ServerReply),
+        },
+      },
       async (request, reply) => {
         const result = await rule(db, request.account!, request.params.id, notify, budget);
         if (result.kind === "ok") {
@@ -136,6 +204,6 @@ export default async function meetingRoutes(app: FastifyInstance): Promise<void>
         return sendOutcome(reply, result);
       },
     );
-  cancel("/api/meetings/retirer/:id", withdrawRequest);
-  cancel("/api/meetings/annuler/:id", cancelMeeting);
+  cancel("/api/meetings/retirer/:id", withdrawRequest, "withdrawMeeting", "Withdraw one's request");
+  cancel("/api/meetings/annuler/:id", cancelMeeting, "cancelMeeting", "Cancel a validated meeting");
 }

@@ -1,24 +1,22 @@
 import type { FastifyInstance } from "fastify";
 import { registerPushToken, removePushToken } from "../rules";
 import { replies, ServerReply, ErrorReply } from "../schemas";
-import {
-  PushTokenBodySchema,
-  PushTokenRegisterBodySchema,
-  type PushTokenBody,
-  type PushTokenRegisterBody,
-} from "../schemas/push";
+import { PushTokenBodySchema, PushTokenRegisterBodySchema } from "../schemas/push";
+import { operation, typed } from "./document";
 import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
 
 /** The app's push token: registered after sign-in, removed at sign-out. */
-export default async function pushTokenRoutes(app: FastifyInstance): Promise<void> {
+export default async function pushTokenRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { db, now } = app.services;
   const onRequest = phoneOnly(app.services);
-  app.put<{ Body: PushTokenRegisterBody }>(
+  app.put(
     "/api/push/token",
     {
       onRequest,
       schema: {
+        ...operation("registerPushToken", "push", "Give the server the app's push token"),
         body: PushTokenRegisterBodySchema,
         response: { ...replies(ServerReply), 409: ErrorReply },
       },
@@ -36,11 +34,15 @@ export default async function pushTokenRoutes(app: FastifyInstance): Promise<voi
       ),
   );
   // The token goes in the body, not the path, so that request logs never hold it.
-  app.delete<{ Body: PushTokenBody }>(
+  app.delete(
     "/api/push/token",
     {
       onRequest,
-      schema: { body: PushTokenBodySchema, response: replies(ServerReply) },
+      schema: {
+        ...operation("removePushToken", "push", "Take the app's push token back"),
+        body: PushTokenBodySchema,
+        response: replies(ServerReply),
+      },
     },
     async (request, reply) =>
       sendOutcome(reply, await removePushToken(db, request.account!, request.body.token)),

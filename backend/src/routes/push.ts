@@ -9,6 +9,7 @@ import {
   RecentPushSchema,
   type PushMessage,
 } from "../schemas";
+import { operation, typed } from "./document";
 
 /** A received message as the recent list shows it: without its push token. */
 export interface RecordedPush extends Omit<PushMessage, "to"> {
@@ -36,11 +37,20 @@ export class PushRecorder {
  * push requests, logs each message, answers as the relay does, and keeps the recent ones
  * (listed only with PUSH_RELAY_RECENT, for tests).
  */
-export default async function pushStandinRoutes(app: FastifyInstance): Promise<void> {
+export default async function pushStandinRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const recorder = app.services.push!;
-  app.post<{ Body: PushMessage | PushMessage[] }>(
+  app.post(
     "/--/api/v2/push/send/",
-    { schema: { body: PushBodySchema, response: { 200: PushReplySchema } } },
+    {
+      // The relay's own address has a trailing slash; the server answers it without one too.
+      config: { document: { path: "/--/api/v2/push/send" } },
+      schema: {
+        ...operation("sendPush", "push relay", "Send push messages"),
+        body: PushBodySchema,
+        response: { 200: PushReplySchema },
+      },
+    },
     async (request) => {
       const list = Array.isArray(request.body) ? request.body : [request.body];
       const tickets = list.map((message) => {
@@ -62,9 +72,15 @@ export default async function pushStandinRoutes(app: FastifyInstance): Promise<v
     },
   );
   // Every message the stand-in took was "delivered": each receipt is ok.
-  app.post<{ Body: { ids: string[] } }>(
+  app.post(
     "/--/api/v2/push/getReceipts",
-    { schema: { body: ReceiptsBodySchema, response: { 200: ReceiptsReplySchema } } },
+    {
+      schema: {
+        ...operation("getPushReceipts", "push relay", "The receipts of messages"),
+        body: ReceiptsBodySchema,
+        response: { 200: ReceiptsReplySchema },
+      },
+    },
     async (request) => ({
       data: Object.fromEntries(request.body.ids.map((id) => [id, { status: "ok" }])),
     }),
@@ -72,7 +88,12 @@ export default async function pushStandinRoutes(app: FastifyInstance): Promise<v
   if (app.services.config.pushRelayRecent) {
     app.get(
       "/--/api/v2/push/recent",
-      { schema: { response: { 200: Type.Array(RecentPushSchema) } } },
+      {
+        schema: {
+          ...operation("listRecentPushes", "push relay", "The messages received lately"),
+          response: { 200: Type.Array(RecentPushSchema) },
+        },
+      },
       async () => recorder.recent(),
     );
   }

@@ -14,7 +14,12 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 /** The JSON body of every 4xx/5xx reply: a ServerReply with the HTTP status beside it. */
 export function errorBody(statusCode: number, message: string) {
-  return { status: "FAILED", statusCode, error: STATUS_CODES[statusCode] ?? "Error", message };
+  return {
+    status: "FAILED" as const,
+    statusCode,
+    error: STATUS_CODES[statusCode] ?? "Error",
+    message,
+  };
 }
 
 export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {

@@ -2,13 +2,20 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { readSchedule } from "../rules";
 import { ScheduleViewSchema } from "../schemas";
+import { operation, typed } from "./document";
 
 /** GET /api/schedule: open to anyone (the app builds its day and time lists from it). */
-export default async function scheduleRoutes(app: FastifyInstance): Promise<void> {
+export default async function scheduleRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { db } = app.services;
   app.get(
     "/api/schedule",
-    { schema: { response: { 200: Type.Ref(ScheduleViewSchema) } } },
+    {
+      schema: {
+        ...operation("getSchedule", "show", "The show's days and daily slots"),
+        response: { 200: Type.Ref(ScheduleViewSchema) },
+      },
+    },
     async () => readSchedule(db),
   );
 }

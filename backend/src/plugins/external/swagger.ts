@@ -1,26 +1,27 @@
 import fastifySwagger from "@fastify/swagger";
-import { Type } from "@sinclair/typebox";
-import type { FastifyInstance, FastifySchema, RouteOptions } from "fastify";
-import { ErrorReply, ID_PATTERN } from "../../schemas";
-import { OPERATIONS, TAGS } from "./operations";
+import type { FastifyInstance, RouteOptions } from "fastify";
+import { TAGS } from "../../routes/document";
+import { ErrorReply } from "../../schemas";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /**
+     * What the document shows of a route otherwise than its schemas say: the path, where the
+     * route takes a suffix inside its parameter, and a body the route reads as raw bytes (no
+     * schema validates them).
+     */
+    document?: {
+      path?: string;
+      params?: object;
+      body?: { content: Record<string, { schema: object }> };
+    };
+  }
+}
 
 const OPENAPI_PATH = "/api/openapi.json";
 
 function usesHook(hooks: RouteOptions["onRequest"], hook: unknown): boolean {
   return Array.isArray(hooks) ? hooks.includes(hook as never) : hooks === hook;
-}
-
-/** "/media/qr/:file" as the document writes it: "/media/qr/{file}". */
-function openApiPath(url: string): string {
-  return url.replace(/:([A-Za-z0-9_]+)/g, "{$1}");
-}
-
-/** The document's own changes to a route's schema: the QR image's id before its suffix. */
-function documented(path: string, schema: FastifySchema): FastifySchema {
-  if (path === "/media/qr/{file}") {
-    return { ...schema, params: Type.Object({ id: Type.String({ pattern: ID_PATTERN }) }) };
-  }
-  return schema;
 }
 
 /**
@@ -64,25 +65,17 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
     transform: ({ schema, url, route }) => {
       if (!schema) return { schema, url };
-      const path = openApiPath(url);
-      const methods = Array.isArray(route.method) ? route.method : [route.method];
-      const operation = OPERATIONS[`${methods[0]} ${path}`];
+      const document = route.config?.document ?? {};
       const guarded =
         usesHook(route.onRequest, app.services.authenticate) || url.startsWith("/api/admin/");
       return {
         schema: {
-          ...documented(path, schema),
-          ...(operation?.body ? { body: operation.body } : {}),
-          ...(operation
-            ? {
-                operationId: operation.operationId,
-                summary: operation.summary,
-                tags: [operation.tag],
-              }
-            : {}),
+          ...schema,
+          ...(document.params ? { params: document.params } : {}),
+          ...(document.body ? { body: document.body } : {}),
           security: guarded ? [{ bearer: [] }] : [],
         },
-        url: operation?.path ?? url,
+        url: document.path ?? url,
       };
     },
   });

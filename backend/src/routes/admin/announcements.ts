@@ -4,25 +4,36 @@ import {
   AnnouncementBodySchema,
   AnnouncementListSchema,
   AnnouncementSentSchema,
-  type AnnouncementBody,
 } from "../../schemas/announcements";
 import { ErrorReply, waitReply } from "../../schemas";
+import { operation, typed } from "../document";
 import { sendError } from "../reply";
 
 /** The organiser's announcements to visitors, exhibitors or both, by mail and push. */
-export default async function adminAnnouncementRoutes(app: FastifyInstance): Promise<void> {
+export default async function adminAnnouncementRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { db, config, mail, outbox, now } = app.services;
 
   app.get(
     "/api/admin/announcements",
-    { schema: { response: { 200: AnnouncementListSchema } } },
+    {
+      schema: {
+        ...operation("listAnnouncements", "admin", "The announcements sent, the newest first"),
+        response: { 200: AnnouncementListSchema },
+      },
+    },
     async () => listAnnouncements(db),
   );
 
-  app.post<{ Body: AnnouncementBody }>(
+  app.post(
     "/api/admin/announcements",
     {
       schema: {
+        ...operation(
+          "sendAnnouncement",
+          "admin",
+          "Write to all visitors, all exhibitors or everyone, by mail and push",
+        ),
         body: AnnouncementBodySchema,
         response: {
           200: AnnouncementSentSchema,

@@ -35,24 +35,27 @@ import {
   PasswordResetSchema,
   TablesBodySchema,
   TablesSetSchema,
-  type ExhibitorBody,
-  type MemberBody,
-  type TablesBody,
-  type ImportBody,
 } from "../../schemas/admin";
+import { operation, typed } from "../document";
 import { errorBody, sendBusy, sendError, ticketOf } from "../reply";
 
 const IMPORT_BODY_LIMIT = 1024 * 1024;
 
 /** Exhibitors: the table, add, edit, password reset, and the import with its preview. */
-export default async function adminExhibitorRoutes(app: FastifyInstance): Promise<void> {
+export default async function adminExhibitorRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { services } = app;
   const { db } = services;
   const refreshed = () => services.exhibitors.invalidate();
 
   app.get(
     "/api/admin/exhibitors",
-    { schema: { response: { 200: Type.Array(Type.Ref(ExhibitorRowSchema)) } } },
+    {
+      schema: {
+        ...operation("listAdminExhibitors", "admin", "The exhibitors' table"),
+        response: { 200: Type.Array(Type.Ref(ExhibitorRowSchema)) },
+      },
+    },
     async () =>
       (await exhibitorRows(db)).map((row) => ({
         _id: String(row.exhibitor.id),
@@ -77,10 +80,11 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       })),
   );
 
-  app.post<{ Body: ExhibitorBody }>(
+  app.post(
     "/api/admin/exhibitors",
     {
       schema: {
+        ...operation("addExhibitor", "admin", "Add an exhibitor and its account"),
         body: ExhibitorBodySchema,
         response: { 200: ExhibitorAddedSchema, 503: BusyReply },
       },
@@ -100,7 +104,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
         // The closed visitor account's sessions end now, not when the cache lets them go.
         if (closed !== null) await services.sessions.revokeAccount(closed);
         return {
-          status: "SUCCESS",
+          status: "SUCCESS" as const,
           message: `Exhibitor "${exhibitor.company}" added.`,
           _id: String(exhibitor.id),
           accountEmail: account.email,
@@ -113,9 +117,16 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
     },
   );
 
-  app.put<{ Params: { id: string }; Body: ExhibitorBody }>(
+  app.put(
     "/api/admin/exhibitors/:id",
-    { schema: { params: IdParams, body: ExhibitorBodySchema, response: { 200: ServerReply } } },
+    {
+      schema: {
+        ...operation("editExhibitor", "admin", "Edit an exhibitor"),
+        params: IdParams,
+        body: ExhibitorBodySchema,
+        response: { 200: ServerReply },
+      },
+    },
     async (request, reply) => {
       try {
         const updated = await editExhibitor(
@@ -125,7 +136,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
           request.body as ExhibitorInput,
         );
         refreshed();
-        return { status: "SUCCESS", message: `Exhibitor "${updated.company}" saved.` };
+        return { status: "SUCCESS" as const, message: `Exhibitor "${updated.company}" saved.` };
       } catch (err) {
         if (!(err instanceof OrganiserError)) throw err;
         return sendError(reply, err.message === "no such exhibitor" ? 404 : 400, err.message);
@@ -133,10 +144,15 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
     },
   );
 
-  app.put<{ Params: { id: string }; Body: TablesBody }>(
+  app.put(
     "/api/admin/exhibitors/:id/tables",
     {
       schema: {
+        ...operation(
+          "setExhibitorTables",
+          "admin",
+          "How many validated meetings a company holds a slot",
+        ),
         params: IdParams,
         body: TablesBodySchema,
         response: { 200: TablesSetSchema, 400: ErrorReply, 404: ErrorReply },
@@ -151,14 +167,19 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       );
       if (result.kind === "declined") return sendError(reply, 400, result.message);
       if (result.kind !== "ok") return sendError(reply, 404, result.message);
-      return { status: "SUCCESS", message: result.message, tables: result.value };
+      return { status: "SUCCESS" as const, message: result.message, tables: result.value };
     },
   );
 
-  app.post<{ Params: { id: string }; Body: MemberBody }>(
+  app.post(
     "/api/admin/exhibitors/:id/members",
     {
       schema: {
+        ...operation(
+          "addTeamMember",
+          "admin",
+          "Add an exhibitor account to a company's team and invite it",
+        ),
         params: IdParams,
         body: MemberBodySchema,
         response: { 200: MemberAddedSchema, 400: ErrorReply, 404: ErrorReply, 503: BusyReply },
@@ -185,7 +206,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       refreshed();
       if (result.value.closed !== null) await services.sessions.revokeAccount(result.value.closed);
       return {
-        status: "SUCCESS",
+        status: "SUCCESS" as const,
         message: result.message,
         accountEmail: result.value.account.email,
         password,
@@ -193,9 +214,19 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     "/api/admin/exhibitors/:id/reset-password",
-    { schema: { params: IdParams, response: { 200: PasswordResetSchema, 503: BusyReply } } },
+    {
+      schema: {
+        ...operation(
+          "resetExhibitorPassword",
+          "admin",
+          "Give an exhibitor's account a new password",
+        ),
+        params: IdParams,
+        response: { 200: PasswordResetSchema, 503: BusyReply },
+      },
+    },
     async (request, reply) => {
       const account = await accountOfExhibitor(db, Number(request.params.id));
       if (!account) return sendError(reply, 404, "This exhibitor has no account.");
@@ -209,7 +240,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       await resetPassword(db, account.email, hash, actorOf(request.account!));
       await services.sessions.revokeAccount(account.id);
       return {
-        status: "SUCCESS",
+        status: "SUCCESS" as const,
         message: "A new password has been set.",
         email: account.email,
         password,
@@ -221,17 +252,28 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
   const tooMany = (reply: FastifyReply, message: string) =>
     reply.code(400).send({ ...errorBody(400, message), rows: [], fileProblems: [message] });
 
-  app.get<{ Querystring: { company: string } }>(
+  app.get(
     "/api/admin/exhibitors/look-alikes",
-    { schema: { querystring: CompanyQuerySchema, response: { 200: LookAlikesReplySchema } } },
+    {
+      schema: {
+        ...operation(
+          "listLookAlikeCompanies",
+          "admin",
+          "The exhibitors whose company looks like the one given",
+        ),
+        querystring: CompanyQuerySchema,
+        response: { 200: LookAlikesReplySchema },
+      },
+    },
     async (request) => ({ lookAlikes: await lookAlikeCompanies(db, request.query.company) }),
   );
 
-  app.post<{ Body: ImportBody }>(
+  app.post(
     "/api/admin/import/preview",
     {
       bodyLimit: IMPORT_BODY_LIMIT,
       schema: {
+        ...operation("previewImport", "admin", "What an import file would do, row by row"),
         body: ImportBodySchema,
         response: { 200: Type.Ref(ImportPreviewSchema), 400: ImportRefusedSchema },
       },
@@ -243,11 +285,12 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
     },
   );
 
-  app.post<{ Body: ImportBody }>(
+  app.post(
     "/api/admin/import",
     {
       bodyLimit: IMPORT_BODY_LIMIT,
       schema: {
+        ...operation("importExhibitors", "admin", "Import an exhibitors' file"),
         body: ImportBodySchema,
         response: {
           200: ImportedSchema,
@@ -287,7 +330,7 @@ export default async function adminExhibitorRoutes(app: FastifyInstance): Promis
       // Handed out in this reply only: never stored, so no server process keeps them.
       reply.header("cache-control", "no-store");
       const { kind: _imported, closed: _closed, ...imported } = outcome;
-      return { status: "SUCCESS", ...imported };
+      return { status: "SUCCESS" as const, ...imported };
     },
   );
 }

@@ -10,17 +10,15 @@ import {
 } from "../../rules";
 import { ErrorReply, ServerReply } from "../../schemas";
 import { IdParams } from "../../schemas/admin";
-import {
-  FloorPlanStoredSchema,
-  StandPointBodySchema,
-  type StandPointBody,
-} from "../../schemas/floor-plan";
+import { FloorPlanStoredSchema, StandPointBodySchema } from "../../schemas/floor-plan";
+import { operation, typed } from "../document";
 import { baseUrlOf, sendError, sendOutcome } from "../reply";
 
 const PLAN_PATH = "/api/admin/floor-plan";
 
 /** The floor plan's image (uploaded as the request's raw bytes) and the stands placed on it. */
-export default async function adminFloorPlanRoutes(app: FastifyInstance): Promise<void> {
+export default async function adminFloorPlanRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { services } = app;
   const { db, config } = services;
   const maxBytes = config.floorPlanMaxBytes;
@@ -40,7 +38,27 @@ export default async function adminFloorPlanRoutes(app: FastifyInstance): Promis
     PLAN_PATH,
     {
       bodyLimit: maxBytes,
+      config: {
+        document: {
+          body: {
+            content: {
+              "application/octet-stream": {
+                schema: {
+                  type: "string",
+                  format: "binary",
+                  description: "The image's bytes; PNG or JPEG by their content, whatever the type",
+                },
+              },
+            },
+          },
+        },
+      },
       schema: {
+        ...operation(
+          "putFloorPlan",
+          "admin",
+          "Upload or replace the floor plan's image (PNG or JPEG bytes)",
+        ),
         response: { 200: FloorPlanStoredSchema, 400: ErrorReply, 413: ErrorReply },
       },
     },
@@ -52,18 +70,33 @@ export default async function adminFloorPlanRoutes(app: FastifyInstance): Promis
         request.body,
       );
       if (result.kind !== "ok") return sendError(reply, 400, result.message);
-      const plan = await floorPlanOf(db, baseUrlOf(config));
-      return { status: "SUCCESS", message: result.message, plan };
+      // Just stored, so there is one.
+      const plan = (await floorPlanOf(db, baseUrlOf(config)))!;
+      return { status: "SUCCESS" as const, message: result.message, plan };
     },
   );
 
-  app.delete(PLAN_PATH, { schema: { response: { 200: ServerReply } } }, async (request, reply) =>
-    sendOutcome(reply, await removeFloorPlan(db, config.mediaDir, actorOf(request.account!))),
+  app.delete(
+    PLAN_PATH,
+    {
+      schema: {
+        ...operation("removeFloorPlan", "admin", "Remove the floor plan"),
+        response: { 200: ServerReply },
+      },
+    },
+    async (request, reply) =>
+      sendOutcome(reply, await removeFloorPlan(db, config.mediaDir, actorOf(request.account!))),
   );
 
-  app.put<{ Body: StandPointBody }>(
+  app.put(
     "/api/admin/floor-plan/points",
-    { schema: { body: StandPointBodySchema, response: { 200: ServerReply, 400: ErrorReply } } },
+    {
+      schema: {
+        ...operation("placeStand", "admin", "Place or move an exhibitor's stand on the floor plan"),
+        body: StandPointBodySchema,
+        response: { 200: ServerReply, 400: ErrorReply },
+      },
+    },
     async (request, reply) => {
       const { exhibitorId, x, y } = request.body;
       const result = await placeStand(db, actorOf(request.account!), Number(exhibitorId), x, y);
@@ -72,9 +105,15 @@ export default async function adminFloorPlanRoutes(app: FastifyInstance): Promis
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     "/api/admin/floor-plan/points/:id",
-    { schema: { params: IdParams, response: { 200: ServerReply, 404: ErrorReply } } },
+    {
+      schema: {
+        ...operation("clearStand", "admin", "Take an exhibitor's stand off the floor plan"),
+        params: IdParams,
+        response: { 200: ServerReply, 404: ErrorReply },
+      },
+    },
     async (request, reply) =>
       sendOutcome(
         reply,

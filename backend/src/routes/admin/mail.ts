@@ -4,29 +4,36 @@ import {
   InvitationListSchema,
   MailIdParamsSchema,
   SentMailListSchema,
-  type MailIdParams,
   type SentMailList,
 } from "../../schemas/mail";
 import { fileReply, ServerReply } from "../../schemas";
+import { operation, typed } from "../document";
 import { sendError, sendOutcome } from "../reply";
 
 /** "Sent mail": every mail the server wrote, its state, and the `.eml` of the embedded default. */
-export default async function adminMailRoutes(app: FastifyInstance): Promise<void> {
+export default async function adminMailRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { db, config, mail, now } = app.services;
 
   app.get(
     "/api/admin/mail",
-    { schema: { response: { 200: SentMailListSchema } } },
+    {
+      schema: {
+        ...operation("listSentMail", "admin", "Every mail the server wrote, with its state"),
+        response: { 200: SentMailListSchema },
+      },
+    },
     async (): Promise<SentMailList> => ({
       transport: mail.transportKind,
       mails: await listMail(db),
     }),
   );
 
-  app.get<{ Params: MailIdParams }>(
+  app.get(
     "/api/admin/mail/:id",
     {
       schema: {
+        ...operation("getSentMailFile", "admin", "One mail as its .eml file"),
         params: MailIdParamsSchema,
         response: { 200: fileReply("The mail as written, an .eml file", "message/rfc822") },
       },
@@ -40,13 +47,24 @@ export default async function adminMailRoutes(app: FastifyInstance): Promise<voi
 
   app.get(
     "/api/admin/invitations",
-    { schema: { response: { 200: InvitationListSchema } } },
+    {
+      schema: {
+        ...operation("listInvitations", "admin", "Exhibitor accounts whose invitation waits"),
+        response: { 200: InvitationListSchema },
+      },
+    },
     async () => listInvitations(db, now()),
   );
 
-  app.post<{ Params: MailIdParams }>(
+  app.post(
     "/api/admin/invitations/:id",
-    { schema: { params: MailIdParamsSchema, response: { 200: ServerReply } } },
+    {
+      schema: {
+        ...operation("resendInvitation", "admin", "Send an exhibitor account's invitation again"),
+        params: MailIdParamsSchema,
+        response: { 200: ServerReply },
+      },
+    },
     async (request, reply) => {
       const result = await resendInvitation(
         db,

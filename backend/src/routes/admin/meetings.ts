@@ -28,6 +28,7 @@ import {
   type AdminMeeting,
   type MeetingFilter,
 } from "../../schemas/admin";
+import { operation, typed } from "../document";
 import { ErrorReply, fileReply } from "../../schemas";
 import { AttendanceCountsSchema } from "../../schemas/attendance";
 import { FeedbackAveragesSchema } from "../../schemas/feedback";
@@ -37,8 +38,6 @@ import {
   MeetingChangedSchema,
   PlaceBodySchema,
   TeamListSchema,
-  type HolderBody,
-  type PlaceBody,
 } from "../../schemas/holders";
 import type { RuleResult } from "../../rules/result";
 import type { Meeting } from "../../db/types";
@@ -88,17 +87,26 @@ function sendPdf(reply: FastifyReply, pdf: Uint8Array, fileName: string) {
 }
 
 /** The meetings with filters, their CSV export, and the printable schedules. */
-export default async function adminMeetingRoutes(app: FastifyInstance): Promise<void> {
+export default async function adminMeetingRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { db, notify, outbox, mail } = app.services;
   const sent = () => {
     outbox.kick();
     mail.kick();
   };
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     "/api/admin/meetings/:id/team",
     {
-      schema: { params: IdParams, response: { 200: TeamListSchema, 404: ErrorReply } },
+      schema: {
+        ...operation(
+          "listMeetingTeam",
+          "admin",
+          "The team of a meeting's company, and who of it is taken at its slot",
+        ),
+        params: IdParams,
+        response: { 200: TeamListSchema, 404: ErrorReply },
+      },
     },
     async (request, reply) => {
       const result = await meetingTeam(db, Number(request.params.id));
@@ -107,9 +115,20 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.put<{ Params: { id: string }; Body: HolderBody }>(
+  app.put(
     "/api/admin/meetings/:id/holder",
-    { schema: { params: IdParams, body: HolderBodySchema, response: CHANGE_REPLIES } },
+    {
+      schema: {
+        ...operation(
+          "reassignMeeting",
+          "admin",
+          "Hand a validated meeting to another member of its company (audited)",
+        ),
+        params: IdParams,
+        body: HolderBodySchema,
+        response: CHANGE_REPLIES,
+      },
+    },
     async (request, reply) => {
       const result = await reassignMeeting(
         db,
@@ -123,9 +142,20 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.put<{ Params: { id: string }; Body: PlaceBody }>(
+  app.put(
     "/api/admin/meetings/:id/place",
-    { schema: { params: IdParams, body: PlaceBodySchema, response: CHANGE_REPLIES } },
+    {
+      schema: {
+        ...operation(
+          "setMeetingPlace",
+          "admin",
+          "Give a meeting a place of its own, or the stand again (audited)",
+        ),
+        params: IdParams,
+        body: PlaceBodySchema,
+        response: CHANGE_REPLIES,
+      },
+    },
     async (request, reply) => {
       const result = await setMeetingPlace(
         db,
@@ -139,10 +169,11 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.get<{ Querystring: MeetingFilter }>(
+  app.get(
     "/api/admin/meetings",
     {
       schema: {
+        ...operation("listAdminMeetings", "admin", "The meetings, filtered"),
         querystring: MeetingFilterSchema,
         response: { 200: Type.Array(Type.Ref(AdminMeetingSchema)) },
       },
@@ -162,9 +193,7 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     "/api/admin/attendance",
     {
       schema: {
-        operationId: "adminAttendanceCounts",
-        summary: "Held meetings and no-shows per exhibitor",
-        tags: ["admin"],
+        ...operation("adminAttendanceCounts", "admin", "Held meetings and no-shows per exhibitor"),
         response: { 200: Type.Array(AttendanceCountsSchema) },
       },
     },
@@ -175,9 +204,11 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     "/api/admin/feedback",
     {
       schema: {
-        operationId: "adminFeedbackAverages",
-        summary: "Average ratings of held meetings per day and per exhibitor, never one rating",
-        tags: ["admin"],
+        ...operation(
+          "adminFeedbackAverages",
+          "admin",
+          "Average ratings of held meetings per day and per exhibitor, never one rating",
+        ),
         response: { 200: FeedbackAveragesSchema },
       },
     },
@@ -188,9 +219,11 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     "/api/admin/interests",
     {
       schema: {
-        operationId: "adminInterestFigures",
-        summary: "Visitors per chosen sector, and requests to exhibitors of a chosen sector",
-        tags: ["admin"],
+        ...operation(
+          "adminInterestFigures",
+          "admin",
+          "Visitors per chosen sector, and requests to exhibitors of a chosen sector",
+        ),
         response: { 200: InterestFiguresSchema },
       },
     },
@@ -201,9 +234,11 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     "/api/admin/leads.csv",
     {
       schema: {
-        operationId: "adminExportLeads",
-        summary: "Every exhibitor's leads, for the follow-up service (audited)",
-        tags: ["admin"],
+        ...operation(
+          "adminExportLeads",
+          "admin",
+          "Every exhibitor's leads, for the follow-up service (audited)",
+        ),
         response: { 200: fileReply("Every exhibitor's leads as CSV", "text/csv") },
       },
     },
@@ -218,10 +253,11 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.get<{ Querystring: MeetingFilter }>(
+  app.get(
     "/api/admin/meetings.csv",
     {
       schema: {
+        ...operation("exportMeetings", "admin", "The meetings as CSV"),
         querystring: MeetingFilterSchema,
         response: { 200: fileReply("The meetings as CSV, with the state in words", "text/csv") },
       },
@@ -233,10 +269,11 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
         .send(consoleMeetingsCsv(await filteredMeetings(db, queryOf(request.query)))),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     "/api/admin/exhibitors/:id/schedule.pdf",
     {
       schema: {
+        ...operation("getExhibitorSchedulePdf", "admin", "An exhibitor's printable schedule"),
         params: IdParams,
         response: { 200: fileReply("The exhibitor's schedule, one page a day", "application/pdf") },
       },
@@ -252,16 +289,22 @@ export default async function adminMeetingRoutes(app: FastifyInstance): Promise<
     "/api/admin/schedules.pdf",
     {
       schema: {
+        ...operation(
+          "getAllStandsSchedulePdf",
+          "admin",
+          "Every stand's printable schedule in one file",
+        ),
         response: { 200: fileReply("Every stand's schedule, by company", "application/pdf") },
       },
     },
     async (_request, reply) => sendPdf(reply, await allStandsSchedulePdf(db), "schedules.pdf"),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     "/api/admin/visitors/:id/schedule.pdf",
     {
       schema: {
+        ...operation("getVisitorSchedulePdf", "admin", "A visitor's printable schedule"),
         params: IdParams,
         response: { 200: fileReply("A visitor's schedule, one page a day", "application/pdf") },
       },

@@ -11,8 +11,7 @@ import {
   setAppInfo,
   setSchedule,
 } from "../../rules";
-import { ScheduleViewSchema, SetScheduleBodySchema, type SetScheduleBody } from "../../schemas";
-import { ServerReply } from "../../schemas";
+import { ScheduleViewSchema, ServerReply, SetScheduleBodySchema } from "../../schemas";
 import {
   AppInfoBodySchema,
   AppInfoEntrySchema,
@@ -21,31 +20,43 @@ import {
   OrphansReplySchema,
   OverviewSchema,
   ScheduleSetSchema,
-  type AppInfoBody,
 } from "../../schemas/admin";
+import { operation, typed } from "../document";
 import { baseUrlOf, errorBody, sendError } from "../reply";
 
 /** The show at a glance, its schedule, the app information and the audit log. */
-export default async function adminShowRoutes(app: FastifyInstance): Promise<void> {
+export default async function adminShowRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
   const { services } = app;
   const { db } = services;
 
   app.get(
     "/api/admin/overview",
-    { schema: { response: { 200: Type.Ref(OverviewSchema) } } },
+    {
+      schema: {
+        ...operation("getOverview", "admin", "The show at a glance"),
+        response: { 200: Type.Ref(OverviewSchema) },
+      },
+    },
     async () => overview(db),
   );
 
   app.get(
     "/api/admin/schedule",
-    { schema: { response: { 200: Type.Ref(ScheduleViewSchema) } } },
+    {
+      schema: {
+        ...operation("getAdminSchedule", "admin", "The show's schedule"),
+        response: { 200: Type.Ref(ScheduleViewSchema) },
+      },
+    },
     async () => readSchedule(db),
   );
 
-  app.put<{ Body: SetScheduleBody }>(
+  app.put(
     "/api/admin/schedule",
     {
       schema: {
+        ...operation("setSchedule", "admin", "Set the show's schedule"),
         body: SetScheduleBodySchema,
         response: { 200: ScheduleSetSchema, 409: OrphansReplySchema },
       },
@@ -63,7 +74,7 @@ export default async function adminShowRoutes(app: FastifyInstance): Promise<voi
           meetings: outcome.meetings.map((m) => meetingRecord(m)),
         });
       return {
-        status: "SUCCESS",
+        status: "SUCCESS" as const,
         message: "The schedule has been set.",
         schedule: outcome.schedule,
       };
@@ -72,7 +83,12 @@ export default async function adminShowRoutes(app: FastifyInstance): Promise<voi
 
   app.get(
     "/api/admin/app-info",
-    { schema: { response: { 200: Type.Array(Type.Ref(AppInfoEntrySchema)) } } },
+    {
+      schema: {
+        ...operation("getAdminAppInfo", "admin", "The app information with its QR links"),
+        response: { 200: Type.Array(Type.Ref(AppInfoEntrySchema)) },
+      },
+    },
     async () => {
       const rows = await listAppInfo(db);
       const base = baseUrlOf(services.config);
@@ -80,22 +96,29 @@ export default async function adminShowRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.put<{ Body: AppInfoBody }>(
+  app.put(
     "/api/admin/app-info",
-    { schema: { body: AppInfoBodySchema, response: { 200: ServerReply } } },
+    {
+      schema: {
+        ...operation("setAppInfo", "admin", "Set the store link and the QR links"),
+        body: AppInfoBodySchema,
+        response: { 200: ServerReply },
+      },
+    },
     async (request, reply) => {
       const { storeUrl, qrLinks } = request.body;
       const bad = [storeUrl, ...qrLinks].find((url) => !isHttpUrl(url));
       if (bad !== undefined) return sendError(reply, 400, `"${bad}" is not an http(s) URL`);
       await setAppInfo(db, storeUrl, qrLinks, actorOf(request.account!));
-      return { status: "SUCCESS", message: "The app information has been set." };
+      return { status: "SUCCESS" as const, message: "The app information has been set." };
     },
   );
 
-  app.get<{ Querystring: { before?: string } }>(
+  app.get(
     "/api/admin/audit",
     {
       schema: {
+        ...operation("listAudit", "admin", "The audit log, newest first"),
         querystring: AuditQuerySchema,
         response: { 200: Type.Array(Type.Ref(AuditRecordSchema)) },
       },
