@@ -348,6 +348,7 @@ for (const dialect of DIALECTS) {
     test("a stranger cannot stop the owner from recovering or accepting", async (t) => {
       const { s, sink, clock } = await mailServer(t, dialect);
       const db = s.app.services.db;
+      let invited = 0;
       /** The owner's account, and a code on its way: asked for, or an invitation. */
       const owner = async (
         kind: "visitor" | "invited",
@@ -356,7 +357,7 @@ for (const dialect of DIALECTS) {
         const who =
           kind === "visitor"
             ? await s.visitor()
-            : await s.exhibitor({ email: `invited${sink.mails.length}@exhibitors.example` });
+            : await s.exhibitor({ email: `invited${++invited}@exhibitors.example` });
         const early = before ? await before(who.email) : [];
         if (kind === "visitor")
           assert.equal((await forgot(s, who.email, "10.30.0.1")).body.message, SENT);
@@ -373,43 +374,48 @@ for (const dialect of DIALECTS) {
         }
         return sink.to(email).at(-1)!;
       };
-      const tryWrong = async (email: string, from: string, times: number) => {
+      /** The distinct replies to wrong codes (never the live one), in their order. */
+      const tryWrong = async (email: string, from: string, times: number, live = "000000") => {
         const messages = new Set<string>();
-        for (let i = 0; i < times; i++)
-          messages.add(
-            (await reset(s, email, String(100000 + i), NEW_PASSWORD, from)).body.message,
-          );
+        for (let i = 1; i <= times; i++) {
+          const wrong = String((Number(live) + i) % 1_000_000).padStart(6, "0");
+          messages.add((await reset(s, email, wrong, NEW_PASSWORD, from)).body.message);
+        }
         return [...messages];
       };
       const rows: {
         name: string;
         kind: "visitor" | "invited";
         before?: (email: string) => Promise<string[]>;
-        after: (email: string) => Promise<string[]>;
+        after: (email: string, live: string) => Promise<string[]>;
+        replies: string[];
         typed: "SUCCESS" | "FAILED";
       }[] = [
         {
           name: "one address polls wrong codes before and after the owner asks",
           kind: "visitor",
           before: (email) => tryWrong(email, "10.20.0.1", 3),
-          after: (email) => tryWrong(email, "10.20.0.1", 6),
+          after: (email, live) => tryWrong(email, "10.20.0.1", 6, live),
+          replies: [REJECTED, REJECTED, TRIES_USED],
           typed: "SUCCESS",
         },
         {
           name: "one address floods wrong codes at an invitation",
           kind: "invited",
-          after: (email) => tryWrong(email, "10.21.0.1", 40),
+          after: (email, live) => tryWrong(email, "10.21.0.1", 40, live),
+          replies: [REJECTED, TRIES_USED],
           typed: "SUCCESS",
         },
         {
           name: "five addresses, five wrong codes each",
           kind: "invited",
-          after: async (email) => {
+          after: async (email, live) => {
             const seen = new Set<string>();
             for (let a = 0; a < 5; a++)
-              for (const m of await tryWrong(email, `10.22.0.${a}`, 5)) seen.add(m);
+              for (const m of await tryWrong(email, `10.22.0.${a}`, 5, live)) seen.add(m);
             return [...seen];
           },
+          replies: [REJECTED],
           typed: "SUCCESS",
         },
         {
@@ -421,17 +427,19 @@ for (const dialect of DIALECTS) {
               seen.add((await forgot(s, email, `10.23.0.${a}`)).body.message);
             return [...seen];
           },
+          replies: [SENT],
           typed: "SUCCESS",
         },
         {
           name: "seven addresses wear the typed code out: its link still works",
           kind: "invited",
-          after: async (email) => {
+          after: async (email, live) => {
             const seen = new Set<string>();
             for (let a = 0; a < 7; a++)
-              for (const m of await tryWrong(email, `10.24.0.${a}`, 5)) seen.add(m);
+              for (const m of await tryWrong(email, `10.24.0.${a}`, 5, live)) seen.add(m);
             return [...seen];
           },
+          replies: [REJECTED],
           typed: "FAILED",
         },
       ];
@@ -439,15 +447,11 @@ for (const dialect of DIALECTS) {
         await t.test(row.name, async () => {
           const who = await owner(row.kind, row.before);
           const mail = await mailOf(who.email, 1);
-          const replies = [...who.early, ...(await row.after(who.email))];
-          assert.ok(
-            replies.every((m) => [REJECTED, TRIES_USED, SENT].includes(m)),
-            replies.join(" | "),
-          );
           const code =
             row.kind === "invited"
               ? /type this code with your new password: (\d{6})/.exec(mail.text ?? "")![1]
               : codeOf(mail);
+          assert.deepEqual([...who.early, ...(await row.after(who.email, code))], row.replies);
           const typed = await reset(s, who.email, code, NEW_PASSWORD, "10.40.0.1");
           assert.equal(typed.body.status, row.typed, typed.text);
           if (row.typed === "FAILED") {
