@@ -59,6 +59,8 @@ for (const dialect of DIALECTS) {
       const forgot = await s.call("POST", "/api/password/forgot", { body: { email: v.email } });
       assert.equal(forgot.body.message, MAIL_MESSAGES.recoverySent);
       assert.ok(Date.now() - started < 5000, "the request does not wait for the SMTP server");
+      // The code is written after the reply.
+      while ((await rowsOf(s)).length === 0) await new Promise((r) => setTimeout(r, 10));
       await s.app.services.mail.runOnce();
       let [row] = await rowsOf(s);
       assert.equal(row.attempts, 1);
