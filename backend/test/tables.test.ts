@@ -162,6 +162,12 @@ for (const dialect of DIALECTS) {
         .where("id", "=", e.exhibitor.id)
         .executeTakeFirstOrThrow();
       assert.equal(Number(stored.tables), 2, "nothing half-written");
+      assert.equal((await put(3)).body.message, "Team Co now holds up to 3 meeting(s) a slot.");
+      const toHighest = await put(2);
+      assert.deepEqual(
+        [toHighest.status, toHighest.body.message],
+        [200, "Team Co now holds up to 2 meeting(s) a slot."],
+      );
     });
   });
 }
