@@ -98,6 +98,16 @@ for (const dialect of DIALECTS) {
           message: "plans[0].breaks[0]: the break 15:30–17:00 is outside its day (10:00–16:00)",
         },
         {
+          name: "a break ending less than a slot past its day's end",
+          body: plan([{ start: "15:30", end: "16:15" }]),
+          message: "plans[0].breaks[0]: the break 15:30–16:15 is outside its day (10:00–16:00)",
+        },
+        {
+          name: "a break starting less than a slot before its day's start",
+          body: plan([{ start: "09:45", end: "10:30" }]),
+          message: "plans[0].breaks[0]: the break 09:45–10:30 is outside its day (10:00–16:00)",
+        },
+        {
           name: "overlapping breaks",
           body: plan([
             { start: "12:00", end: "13:00" },
