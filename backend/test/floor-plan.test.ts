@@ -42,6 +42,13 @@ for (const dialect of DIALECTS) {
       const big = await pngOf(200, 150);
       assert.ok(big.length > 64 * 1024);
       const gif = await (await picture(40, 30)).gif().toBuffer();
+      // A few kilobytes that unpack into 40,008,000 pixels.
+      const huge = await sharp({
+        create: { width: 8000, height: 5001, channels: 3, background: "#ffffff" },
+      })
+        .png({ palette: true, colours: 2, compressionLevel: 9 })
+        .toBuffer();
+      assert.ok(huge.length < 64 * 1024);
       const rows: {
         name: string;
         send: () => Promise<{ status: number; body: any }>;
@@ -71,6 +78,28 @@ for (const dialect of DIALECTS) {
           send: () => upload(s, token, png.subarray(0, Math.floor(png.length / 2))),
           status: 400,
           message: /^Plan image could not be read as a PNG file: it is damaged or cut short\.$/,
+        },
+        {
+          name: "bytes starting FF D8 that are no JPEG",
+          send: () =>
+            upload(s, token, Buffer.concat([Buffer.from([0xff, 0xd8, 0x00]), Buffer.alloc(64)])),
+          status: 400,
+          message: /^Plan image must be a PNG or JPEG file\.$/,
+        },
+        {
+          name: "a truncated JPEG",
+          send: async () => {
+            const jpeg = await (await picture(60, 40)).jpeg().toBuffer();
+            return upload(s, token, jpeg.subarray(0, Math.floor(jpeg.length / 2)));
+          },
+          status: 400,
+          message: /^Plan image could not be read as a JPEG file: it is damaged or cut short\.$/,
+        },
+        {
+          name: "more pixels than the limit",
+          send: () => upload(s, token, huge),
+          status: 400,
+          message: /^Plan image has too many pixels \(at most 40,000,000\)\.$/,
         },
         {
           name: "a GIF",
