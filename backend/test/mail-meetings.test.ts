@@ -202,5 +202,24 @@ for (const dialect of DIALECTS) {
       const bad = await s.call("POST", "/mail/unsubscribe/not-a-token", { raw: "", headers: {} });
       assert.match(bad.text, /This link is no longer valid/);
     });
+
+    test("a meeting mail queued before the unsubscribe is not sent either", async (t) => {
+      const { s, sink } = await mailServer(t, dialect);
+      const visitor = await s.visitor();
+      const exhibitor = await s.exhibitor();
+      await validatedMeeting(s, visitor, exhibitor);
+      const confirmed = (await settled(s, sink)).find((m) => toOf(m) === visitor.email)!;
+      const url = /<(\S+)>/.exec(String(rawHeader(confirmed, "List-Unsubscribe")))![1]!;
+      await s.app.services.mail.stop();
+      const before = sink.mails.length;
+      await validatedMeeting(s, visitor, exhibitor, "05/12/2023", "11:00 - 11:30");
+      const off = await s.call("POST", new URL(url).pathname, {
+        raw: "List-Unsubscribe=One-Click",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      });
+      assert.equal(off.status, 200);
+      const later = (await settled(s, sink)).slice(before);
+      assert.deepEqual(later.map(toOf), [exhibitor.email, exhibitor.email]);
+    });
   });
 }
