@@ -116,3 +116,69 @@ describe("an exhibitor team at two tables", { skip }, () => {
     await youssef.getByText(" Hall 1 · A04 ", { exact: true }).waitFor();
   });
 });
+
+describe(
+  "the console's choice of who holds a team's meeting",
+  { skip: skipReason("console") },
+  () => {
+    let show: Show;
+    before(async () => {
+      show = await startShow();
+    });
+    after(async () => {
+      await show?.close();
+    });
+
+    test("a member who holds another meeting in that slot is named so in the list", async () => {
+      await requestOfTeam(show, show.demo.visitor.email);
+      await requestOfTeam(show, SECOND_VISITOR);
+      for (const email of [FIRST_MEMBER, DEMO_TEAM_EMAIL]) {
+        const member = await api(show, "POST", "/api/login", undefined, {
+          email,
+          password: DEMO_PASSWORD,
+        });
+        const pending = (await api(
+          show,
+          "GET",
+          `/api/meetings/exposant/${encodeURIComponent(COMPANY)}`,
+          member.token,
+        )) as { _id: string; day: string; time: string }[];
+        const mine = pending.find((m) => m.day === SLOT.day && m.time === SLOT.time)!;
+        const validated = await api(show, "PUT", `/api/meetings/valider/${mine._id}`, member.token);
+        assert.equal(validated.status, "SUCCESS", JSON.stringify(validated));
+      }
+
+      const context = await show.browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.goto(`${show.url}/admin/`);
+      await page.getByLabel("E-mail").fill(show.demo.organiser.email);
+      await page.getByLabel("Password").fill(DEMO_PASSWORD);
+      await page.getByRole("button", { name: "Sign in" }).click();
+      await page.getByRole("link", { name: "Meetings" }).click();
+      const changes = page.getByRole("button", {
+        name: `Change ${COMPANY} on ${SLOT.day} at ${SLOT.time}`,
+      });
+      await changes.nth(1).waitFor();
+      const held: string[][] = [];
+      for (const n of [0, 1]) {
+        await changes.nth(n).click();
+        const select = page.getByRole("combobox", { name: "Held by" });
+        await select.locator("option").nth(1).waitFor({ state: "attached" });
+        held.push(
+          await select.evaluate((el: HTMLSelectElement) => [
+            el.selectedOptions[0]?.textContent ?? "",
+            ...Array.from(el.options, (o) => o.textContent ?? "").filter(
+              (t) => t !== el.selectedOptions[0]?.textContent,
+            ),
+          ]),
+        );
+        await page.getByRole("button", { name: "Close" }).click();
+      }
+      assert.deepEqual(held.sort(), [
+        ["Salma Idrissi", "Youssef Amrani (holds another meeting then)"],
+        ["Youssef Amrani", "Salma Idrissi (holds another meeting then)"],
+      ]);
+      await context.close();
+    });
+  },
+);
