@@ -98,17 +98,21 @@ for (const dialect of DIALECTS) {
       assert.equal(await b.stop(), 0);
     });
 
+    const logout = async ({ b, v }: { b: ServerProcess; v: Party }) => {
+      assert.equal((await b.call("POST", "/api/logout", { token: v.token })).status, 204);
+    };
     // Ended through one process (itself two workers) or behind both: every process refuses the
-    // token once its cached sight of the session is older than SESSION_CACHE_MS.
+    // token once its cached sight of the session is older than the session cache. With a cache
+    // far longer than the wait, only the sessions' revision can make them refuse it.
     const endings: [
       string,
       (ctx: { b: ServerProcess; v: Party; databaseUrl: string }) => Promise<void>,
+      { cacheMs: number; withinMs: number },
     ][] = [
       [
         "a logout through the other process",
-        async ({ b, v }) => {
-          assert.equal((await b.call("POST", "/api/logout", { token: v.token })).status, 204);
-        },
+        logout,
+        { cacheMs: SESSION_CACHE_MS, withinMs: SESSION_CACHE_MS + 1500 },
       ],
       [
         "a password reset by the organiser's tool",
@@ -120,12 +124,18 @@ for (const dialect of DIALECTS) {
             await tool.close();
           }
         },
+        { cacheMs: SESSION_CACHE_MS, withinMs: SESSION_CACHE_MS + 1500 },
+      ],
+      [
+        "a logout through the other process, under a one-minute cache",
+        logout,
+        { cacheMs: 60_000, withinMs: 20_000 },
       ],
     ];
-    for (const [ending, end] of endings) {
+    for (const [ending, end, { cacheMs, withinMs }] of endings) {
       test(`${ending}: both processes refuse the session within their session cache`, async (t) => {
-        const env = { SESSION_CACHE_MS: String(SESSION_CACHE_MS) };
-        const a = await startTestServer(t, dialect, { sessionCacheMs: SESSION_CACHE_MS });
+        const env = { SESSION_CACHE_MS: String(cacheMs) };
+        const a = await startTestServer(t, dialect, { sessionCacheMs: cacheMs });
         const b = await startServerProcess(t, a.databaseUrl, env);
         const v = await a.visitor();
         const e = await a.exhibitor();
@@ -143,9 +153,9 @@ for (const dialect of DIALECTS) {
           const took = await eventually(
             () => server.call("GET", list, { token: v.token, headers: { connection: "close" } }),
             (r) => r.status === 401,
-            SESSION_CACHE_MS + 1500,
+            withinMs,
           );
-          assert.ok(took <= SESSION_CACHE_MS + 1500, `${took} ms`);
+          assert.ok(took <= withinMs, `${took} ms`);
         }
         // Other accounts' sessions are untouched on both.
         for (const server of [a, b]) {
