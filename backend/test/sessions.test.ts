@@ -1,6 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import type { Kysely } from "kysely";
+import type { Database } from "../src/db/types";
 import { MESSAGES, resetPassword } from "../src/rules";
+import { SessionStore } from "../src/rules/sessions";
 import { DIALECTS, startTestServer, testHash } from "./helpers";
 
 const HOUR = 3_600_000;
@@ -18,6 +21,56 @@ async function clockedServer(
     sessionMaxDays: 1,
   });
   return { s, clock };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The builder, each of whose next builders waits for `gate` before it runs. */
+function gated<T extends object>(builder: T, gate: () => Promise<void>): T {
+  return new Proxy(builder, {
+    get(target, prop) {
+      const value: unknown = Reflect.get(target, prop, target);
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        if (prop === "executeTakeFirst") return gate().then(() => value.apply(target, args));
+        const next: unknown = value.apply(target, args);
+        return next !== null && typeof next === "object" ? gated(next, gate) : next;
+      };
+    },
+  });
+}
+
+/** The database, where reads of the revisions table wait, once `stall()` is called, until `release()`. */
+function stallingRevisions(db: Kysely<Database>) {
+  let stalled = false;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let heard = () => {};
+  const holding = new Promise<void>((resolve) => (heard = resolve));
+  const gate = () => {
+    heard();
+    return held;
+  };
+  const wrapped = new Proxy(db, {
+    get(target, prop) {
+      if (prop === "selectFrom")
+        return (from: "revisions") => {
+          const builder = target.selectFrom(from);
+          return stalled && from === "revisions" ? gated(builder, gate) : builder;
+        };
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  return {
+    db: wrapped,
+    /** Resolves once a read of the revision waits. */
+    stall: () => {
+      stalled = true;
+      return holding;
+    },
+    release: () => release(),
+  };
 }
 
 for (const dialect of DIALECTS) {
@@ -104,6 +157,36 @@ for (const dialect of DIALECTS) {
         200,
         "the account's other sessions go on",
       );
+    });
+
+    test("while the revision's read stalls, remembered sessions are not trusted: one ended elsewhere is refused", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const revisions = stallingRevisions(s.app.services.db);
+      const store = new SessionStore(
+        revisions.db,
+        { ttlHours: 2, maxDays: 1, cacheMs: 60_000 },
+        Date.now,
+      );
+      store.watch(50);
+      try {
+        const v = await s.visitor();
+        const token = await store.create(v.account.id);
+        while (store.peek(token)?.kind !== "valid") {
+          assert.equal((await store.lookup(token)).kind, "valid");
+          await sleep(10);
+        }
+        await revisions.stall();
+        await s.app.services.db
+          .deleteFrom("sessions")
+          .where("account_id", "=", v.account.id)
+          .execute();
+        // Past three refresh periods without an answer.
+        await sleep(500);
+        assert.deepEqual(await store.lookup(token), { kind: "unknown" });
+      } finally {
+        revisions.release();
+        store.stop();
+      }
     });
 
     test("reset-password by another process ends a session used a moment before, once the cache lapses", async (t) => {
