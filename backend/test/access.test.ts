@@ -208,7 +208,7 @@ for (const dialect of DIALECTS) {
       const fresh = await s.visitor();
       await s.app.services.db
         .updateTable("sessions")
-        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .set({ expires_at: new Date(s.app.services.now() - 1000).toISOString() })
         .where("account_id", "=", fresh.account.id)
         .execute();
       const reply = await s.call("GET", "/api/exposants", { token: fresh.token });

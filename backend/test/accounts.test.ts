@@ -334,6 +334,7 @@ for (const dialect of DIALECTS) {
         scryptLogN: TEST_SCRYPT_LOG_N,
         loginFailureLimit: 3,
         trustProxy: ["127.0.0.1"],
+        clock: a.app.services.now,
       });
       t.after(() => b.close());
       await a.call("POST", "/api/register", { body: registration() });

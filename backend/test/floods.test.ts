@@ -216,6 +216,8 @@ for (const dialect of DIALECTS) {
         outboxKeepDays: 7,
         sessionTtlHours: 24 * 10,
       });
+      // Both requests are sent before the show, a week apart.
+      clock.set("2023-11-27T07:00:00Z");
       const alpha = await s.exhibitor();
       const v = await s.visitor();
       await register(s, alpha, pushToken("alpha"));

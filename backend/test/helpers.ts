@@ -189,9 +189,22 @@ export async function call(
   return { status: res.status, headers: res.headers, text, body: parsed };
 }
 
+/** The day before the built-in show (5 to 7 December 2023), whose slots the tests ask for. */
+export const BEFORE_THE_SHOW = "2023-12-04T08:00:00Z";
+
+/** A clock that starts at `iso` and moves on in real time. */
+export function runningFrom(iso: string): () => number {
+  const offset = Date.parse(iso) - Date.now();
+  return () => Date.now() + offset;
+}
+
+/** The clock of the test servers that set none: every one of a test file keeps the same time. */
+export const showClock = runningFrom(BEFORE_THE_SHOW);
+
 /**
  * Starts a real server (HTTP on 127.0.0.1, port 0) on a fresh database of the dialect; it is
- * closed and the database dropped when the test ends.
+ * closed and the database dropped when the test ends. Unless the test sets its clock, the server
+ * runs the day before the built-in show.
  */
 export async function startTestServer(
   t: TestContext | undefined,
@@ -218,6 +231,7 @@ export async function startTestServer(
     demoSeed: false,
     exhibitorRefreshMs: 100,
     ...overrides,
+    clock: overrides.clock ?? showClock,
   });
   const db = running.app.services.db;
   const server: TestServer = {
@@ -313,7 +327,7 @@ export function meetingBody(
 
 /** A clock the test sets: the server's `now`. */
 export class TestClock {
-  constructor(private at = Date.parse("2023-12-04T08:00:00Z")) {}
+  constructor(private at = Date.parse(BEFORE_THE_SHOW)) {}
   readonly now = () => this.at;
   set(iso: string): void {
     this.at = Date.parse(iso);
@@ -370,6 +384,14 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
 }
 
+/** Loaded into a process a test starts (`--import`): its clock then runs as `showClock`. */
+export const SHIFTED_CLOCK = path.join(__dirname, "shifted-clock.ts");
+
+/** The environment that `SHIFTED_CLOCK` reads. */
+export function clockShiftEnv(): Record<string, string> {
+  return { TEST_CLOCK_SHIFT_MS: String(showClock() - Date.now()) };
+}
+
 /**
  * `npm run server` in a process of its own on an existing database (another test server's), on
  * a port of its own; stopped when the test ends.
@@ -380,23 +402,28 @@ export async function startServerProcess(
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const dir = tempDir("quorvale-process-");
-  const child = spawn(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
-    cwd: path.resolve(__dirname, "../.."),
-    env: {
-      ...process.env,
-      PORT: "0",
-      DATABASE_URL: databaseUrl,
-      MEDIA_DIR: path.join(dir, "media"),
-      MAIL_DIR: path.join(dir, "mail"),
-      WEB_DIST: path.join(dir, "no-dist"),
-      LOG_LEVEL: "error",
-      EXHIBITOR_REFRESH_MS: "100",
-      // Two workers: the test's processes then share the port as well as the database.
-      SERVER_PROCESSES: "2",
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "--import", SHIFTED_CLOCK, "backend/src/server.ts"],
+    {
+      cwd: path.resolve(__dirname, "../.."),
+      env: {
+        ...process.env,
+        PORT: "0",
+        DATABASE_URL: databaseUrl,
+        MEDIA_DIR: path.join(dir, "media"),
+        MAIL_DIR: path.join(dir, "mail"),
+        WEB_DIST: path.join(dir, "no-dist"),
+        LOG_LEVEL: "error",
+        EXHIBITOR_REFRESH_MS: "100",
+        // Two workers: the test's processes then share the port as well as the database.
+        SERVER_PROCESSES: "2",
+        ...env,
+        ...clockShiftEnv(),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   let output = "";
   child.stderr.on("data", (chunk) => (output += chunk));

@@ -233,12 +233,13 @@ for (const dialect of DIALECTS) {
     });
 
     test("records carry the holder to both parties, and only the holder marks and notes it", async (t) => {
-      const clock = new TestClock(Date.parse("2023-12-05T09:05:00Z"));
+      const clock = new TestClock();
       const s = await startTestServer(t, dialect, { clock: clock.now });
       const [ada, ben] = await team(s, ["Ada", "Ben"]);
       await busy(s, ada!, [SLOT]);
       const v = await s.visitor();
       const id = await validatedMeeting(s, v, ada!, DAY, SLOT);
+      clock.set("2023-12-05T09:05:00Z");
       const company = encodeURIComponent(ada!.exhibitor.company);
       const lists = [
         ["the visitor's", v.token, `/api/meetings/user/valider/${encodeURIComponent(v.email)}`],

@@ -10,6 +10,7 @@ import { createTransport } from "../src/mail/transport";
 import { MAIL_MESSAGES } from "../src/rules";
 import {
   DIALECTS,
+  showClock,
   startServerProcess,
   startTestServer,
   TestClock,
@@ -125,7 +126,7 @@ for (const dialect of DIALECTS) {
         transport: createTransport({ smtpUrl: smtp.url, mailDir: "", timeoutSeconds: 10 }),
         from: "other@quorvale.example",
         baseUrl: () => BASE,
-        now: Date.now,
+        now: s.app.services.now,
         pollMs: 3_600_000,
         maxAttempts: 3,
         leaseMs: 60_000,
@@ -149,7 +150,7 @@ for (const dialect of DIALECTS) {
       const hanging = await sink(t);
       hanging.stall = true;
       const smtp = await sink(t);
-      const clock = new TestClock(Date.now());
+      const clock = new TestClock(showClock());
       const s = await startTestServer(t, dialect, {
         clock: clock.now,
         smtpUrl: smtp.url,

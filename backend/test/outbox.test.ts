@@ -5,9 +5,12 @@ import { describe, test, type TestContext } from "node:test";
 import { createDb, migrateToLatest } from "../src/db";
 import { MESSAGES } from "../src/rules";
 import {
+  clockShiftEnv,
   DIALECTS,
   freshDatabase,
   pendingMeeting,
+  SHIFTED_CLOCK,
+  showClock,
   startTestServer,
   TestClock,
   validatedMeeting,
@@ -53,9 +56,14 @@ function spawnChild(
   t: TestContext,
   args: string[],
 ): { child: ChildProcess; line: Promise<string> } {
-  const child = spawn(process.execPath, ["--import", "tsx", CHILD, ...args], {
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "--import", SHIFTED_CLOCK, CHILD, ...args],
+    {
+      env: { ...process.env, ...clockShiftEnv() },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   t.after(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   });
@@ -446,7 +454,7 @@ for (const dialect of DIALECTS) {
           await store.close();
           await database.drop();
         });
-        const now = new Date().toISOString();
+        const now = new Date(showClock()).toISOString();
         const exhibitor = await store.db
           .insertInto("exhibitors")
           .values({
@@ -554,7 +562,7 @@ for (const dialect of DIALECTS) {
       test("two server processes share the outbox: each row sent once", async (t) => {
         const relay = await relayFor(t);
         const shared = await sharedDatabase(t);
-        const now = new Date(Date.now() - 1000).toISOString();
+        const now = new Date(showClock() - 1000).toISOString();
         const rows = Array.from({ length: 120 }, (_, n) => ({
           account_id: shared.agent.id,
           meeting_id: null,

@@ -2,9 +2,8 @@ import type { Kysely } from "kysely";
 import type { Account, Database, Meeting } from "../db/types";
 import { mailMeetingCancel } from "../mail/outbox";
 import { notifyCancel, type NotifySettings } from "../notifications/outbox";
-import { slotStart } from "../zone";
 import { isAccountOfExhibitor } from "./access";
-import { showTimeZone } from "./schedule";
+import { slotHasBegun } from "./schedule";
 import { serialisedFor } from "./locks";
 import { CANCELLED, findMeeting, PENDING, stateChangeHook, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";
@@ -88,8 +87,8 @@ export async function cancelMeeting(
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (!isPartyOf(caller, meeting)) return forbidden(MESSAGES.forbidden);
   if (meeting.etat !== VALIDATED) return declined(reasonFor(meeting.etat, false));
-  const start = slotStart(await showTimeZone(db), meeting.day, meeting.time);
-  if (start === undefined || notify.now() >= start) return declined(MESSAGES.slotBegun);
+  if (await slotHasBegun(db, meeting.day, meeting.time, notify.now()))
+    return declined(MESSAGES.slotBegun);
   await stateChangeHook.beforeWrite?.({ meetingId: meeting.id, by: caller.id });
   const changed = await db
     .transaction()

@@ -14,7 +14,7 @@ import {
 import { writeAudit, type Actor } from "./admin/audit";
 import { isAccountBusy, isCompanyBusy, type Slot } from "./availability";
 import { chooseHolder, holdsAt, selectListedMeetings } from "./holders";
-import { isScheduledSlot } from "./schedule";
+import { isScheduledSlot, slotHasBegun } from "./schedule";
 import { keyOf } from "./keys";
 import { serialisedFor } from "./locks";
 import { MESSAGES } from "./messages";
@@ -74,6 +74,8 @@ export async function requestMeeting(
   if (!isCallerItself(caller, body.user_id, body.userEmail))
     return forbidden(MESSAGES.ownRequestsOnly);
   if (!(await isScheduledSlot(db, body.day, body.time))) return declined(MESSAGES.notASlot);
+  if (await slotHasBegun(db, body.day, body.time, notify.now()))
+    return declined(MESSAGES.requestSlotBegun);
   const exhibitorId = parseId(body.exposant_id);
   const exhibitor =
     exhibitorId === undefined
@@ -193,7 +195,7 @@ async function tablesInUse(
 }
 
 /** The lowest of the company's tables free at the meeting's slot, or undefined when all are taken. */
-async function freeTable(
+export async function freeTable(
   db: Kysely<Database>,
   meeting: Pick<Meeting, "exposant_id" | "day" | "time">,
   tables: number,
@@ -241,9 +243,12 @@ export async function answerMeeting(
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (!mayAnswer(caller, meeting)) return forbidden(MESSAGES.forbidden);
   if (meeting.etat !== PENDING) return declined(MESSAGES.alreadyAnswered(meeting.etat));
+  const validating = answer === VALIDATED;
+  // A refusal stays open: it only clears the request.
+  if (validating && (await slotHasBegun(db, meeting.day, meeting.time, notify.now())))
+    return declined(MESSAGES.validateSlotBegun);
   await stateChangeHook.beforeWrite?.({ meetingId: meeting.id, by: caller.id });
 
-  const validating = answer === VALIDATED;
   const tables = validating ? await tablesOf(db, meeting.exposant_id) : 1;
   let holder: number | null = null;
   try {

@@ -36,6 +36,7 @@ export const MESSAGES = {
   alreadyRequested:
     "You have already requested this meeting; it is waiting for the exhibitor's answer.",
   requestSent: "Your meeting request has been sent.",
+  requestSlotBegun: "This slot has already begun; please choose a later one.",
   exhibitorUnavailable: "This exhibitor is not available at this time.",
   visitorAlreadyBooked: "You already have a validated meeting at this time.",
   visitorBusy: "You marked this time as busy in My availability.",
@@ -79,7 +80,15 @@ export const MESSAGES = {
   visitorSlotTaken: (day: string, time: string) =>
     `The visitor already has a validated meeting on ${day} at ${time}.`,
   validated: "The meeting has been validated.",
+  validateSlotBegun: "This request can no longer be validated: its slot has begun.",
   refused: "The meeting has been refused.",
+  // meetings the organiser records after the fact
+  recordNotBegun: "This slot has not begun yet; the visitor asks for this meeting in the app.",
+  noSuchVisitor: "This visitor does not exist.",
+  recordNoTable: (day: string, time: string) =>
+    `The exhibitor has no free table on ${day} at ${time}.`,
+  recorded: (held: boolean) =>
+    held ? "The meeting has been recorded as held." : "The meeting has been recorded as validated.",
   // withdrawing and cancelling
   withdrawn: "Your request has been withdrawn.",
   cancelled: "The meeting has been cancelled.",

@@ -228,6 +228,17 @@ export async function isScheduledSlot(db: Db, day: string, time: string): Promis
   return hasSlot(await readSchedule(db), day, time);
 }
 
+/** Whether the slot has begun at `now` in the show's time zone; a malformed slot counts as begun. */
+export async function slotHasBegun(
+  db: Db,
+  day: string,
+  time: string,
+  now: number,
+): Promise<boolean> {
+  const start = slotStart(await showTimeZone(db), day, time);
+  return start === undefined || now >= start;
+}
+
 /** Reminders not yet sent keep their lead on the slot's start when the show's zone changes. */
 async function moveReminders(trx: Transaction<Database>, from: string, to: string) {
   const reminders = await trx

@@ -12,3 +12,4 @@ export * from "./import-file";
 export * from "./invitations";
 export * from "./members";
 export * from "./announcements";
+export * from "./past-meetings";
