@@ -209,6 +209,27 @@ export const AdminMeetingSchema = Type.Object(
 );
 export type AdminMeeting = Static<typeof AdminMeetingSchema>;
 
+/** A meeting the organiser records after its slot began: validated, and held when `held`. */
+export const PastMeetingBodySchema = Type.Object({
+  visitor: Type.String({ pattern: ID_PATTERN, description: "The visitor account's id" }),
+  exhibitor: Type.String({ pattern: ID_PATTERN, description: "The exhibitor's id" }),
+  day: Type.String({ maxLength: 20 }),
+  time: Type.String({ maxLength: 20 }),
+  held: Type.Boolean({ description: "Marked met for both sides as well" }),
+});
+export type PastMeetingBody = Static<typeof PastMeetingBodySchema>;
+
+export const PastMeetingRecordedSchema = Type.Object({ ...Success, _id: Text });
+
+/** A visitor account, for the console's choice of a visitor. */
+export const VisitorChoiceSchema = Type.Object({
+  _id: Text,
+  fullName: Text,
+  email: Text,
+  company: MaybeText,
+});
+export type VisitorChoice = Static<typeof VisitorChoiceSchema>;
+
 export const ScheduleSetSchema = Type.Object({
   ...Success,
   schedule: Type.Ref(ScheduleViewSchema),

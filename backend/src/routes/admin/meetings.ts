@@ -15,8 +15,10 @@ import {
   interestFigures,
   meetingTeam,
   reassignMeeting,
+  recordPastMeeting,
   setMeetingPlace,
   stateWord,
+  visitorChoices,
   visitorSchedulePdf,
   writeAudit,
   type MeetingQuery,
@@ -25,8 +27,12 @@ import {
   AdminMeetingSchema,
   IdParams,
   MeetingFilterSchema,
+  PastMeetingBodySchema,
+  PastMeetingRecordedSchema,
+  VisitorChoiceSchema,
   type AdminMeeting,
   type MeetingFilter,
+  type PastMeetingBody,
 } from "../../schemas/admin";
 import { operation, typed } from "../document";
 import { ErrorReply, fileReply } from "../../schemas";
@@ -186,6 +192,50 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
         answered_at: m.answered_at,
         ownPlace: m.place,
         stand: m.stand,
+      })),
+  );
+
+  app.post<{ Body: PastMeetingBody }>(
+    "/api/admin/meetings",
+    {
+      schema: {
+        operationId: "recordPastMeeting",
+        summary:
+          "Record a meeting after its slot began: validated, or validated and held (audited)",
+        tags: ["admin"],
+        body: PastMeetingBodySchema,
+        response: { 200: PastMeetingRecordedSchema, 400: ErrorReply, 404: ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const { visitor, exhibitor, day, time, held } = request.body;
+      const result = await recordPastMeeting(
+        db,
+        actorOf(request.account!),
+        { visitorId: Number(visitor), exhibitorId: Number(exhibitor), day, time, held },
+        notify.now(),
+      );
+      if (result.kind !== "ok") return sendError(reply, STATUS_OF[result.kind], result.message);
+      return { status: "SUCCESS", message: result.message, _id: String(result.value.id) };
+    },
+  );
+
+  app.get(
+    "/api/admin/visitors",
+    {
+      schema: {
+        operationId: "listVisitors",
+        summary: "Every visitor account, by name",
+        tags: ["admin"],
+        response: { 200: Type.Array(VisitorChoiceSchema) },
+      },
+    },
+    async () =>
+      (await visitorChoices(db)).map((v) => ({
+        _id: String(v.id),
+        fullName: v.full_name,
+        email: v.email,
+        company: v.company,
       })),
   );
 

@@ -9,6 +9,17 @@ import { declined, notFound, ok, type RuleResult } from "../result";
 import { isScheduledSlot, slotHasBegun } from "../schedule";
 import { writeAudit, type Actor } from "./audit";
 
+/** Every visitor account, by name, for the organiser to choose one. */
+export function visitorChoices(db: Kysely<Database>) {
+  return db
+    .selectFrom("accounts")
+    .select(["id", "full_name", "email", "company"])
+    .where("profil", "=", VISITOR)
+    .orderBy("full_name")
+    .orderBy("id")
+    .execute();
+}
+
 export interface PastMeeting {
   visitorId: number;
   exhibitorId: number;
@@ -17,6 +28,9 @@ export interface PastMeeting {
   /** Marked met for both sides as well as validated. */
   held: boolean;
 }
+
+/** Ids are 32-bit in both engines; PostgreSQL fails a query with a larger one. */
+const LARGEST_ID = 2_147_483_647;
 
 async function visitorHasValidated(db: Kysely<Database>, input: PastMeeting): Promise<boolean> {
   const found = await db
@@ -44,6 +58,8 @@ export async function recordPastMeeting(
   const { day, time } = input;
   if (!(await isScheduledSlot(db, day, time))) return declined(MESSAGES.notASlot);
   if (!(await slotHasBegun(db, day, time, now))) return declined(MESSAGES.recordNotBegun);
+  if (input.visitorId > LARGEST_ID) return notFound(MESSAGES.noSuchVisitor);
+  if (input.exhibitorId > LARGEST_ID) return notFound(MESSAGES.noSuchExhibitor);
   const visitor = await db
     .selectFrom("accounts")
     .selectAll()
