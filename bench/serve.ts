@@ -11,6 +11,17 @@ import { stopOnSignal } from "./child";
 import type { CpuProfile } from "./profile";
 
 /**
+ * The bench asks for and validates meetings on the built-in show's days (5 to 7 December 2023),
+ * which a request or a validation may not reach once their slots have begun: the server's clock
+ * runs from the morning before them. The primary sets the shift once; its workers inherit it.
+ */
+const SHOW_EVE = Date.parse("2023-12-04T08:00:00Z");
+process.env.BENCH_CLOCK_SHIFT_MS ??= String(SHOW_EVE - Date.now());
+const clockShift = Number(process.env.BENCH_CLOCK_SHIFT_MS);
+const realNow = Date.now.bind(Date);
+Date.now = () => realNow() + clockShift;
+
+/**
  * The bench's commands: "profile start", then "profile stop <file>" (a CPU profile of the
  * server's own thread); "loop reset", then "loop read" (the event loop's delays since, in ms).
  * With several processes each worker answers them, and the primary combines the answers.
