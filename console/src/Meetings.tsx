@@ -21,6 +21,7 @@ import {
   type MeetingRow,
 } from "./api";
 import { MeetingEditor } from "./MeetingEditor";
+import { RecordMeeting } from "./RecordMeeting";
 import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
 
@@ -229,6 +230,13 @@ export function Meetings() {
             : "One page a day. Choose an exhibitor in the filters for its stand’s schedule, or a visitor with validated meetings for theirs."}
         </p>
       </section>
+      {choices.data ? (
+        <RecordMeeting
+          exhibitors={choices.data.exhibitors}
+          schedule={choices.data.schedule}
+          onRecorded={meetings.reload}
+        />
+      ) : null}
       {edited ? (
         <MeetingEditor
           key={edited._id}

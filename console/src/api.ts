@@ -201,6 +201,7 @@ export type {
   ImportPreview,
   Overview,
   PreviewRow,
+  VisitorChoice,
 } from "../../backend/src/schemas/admin";
 export type { DayPlan, ScheduleView as Schedule } from "../../backend/src/schemas/schedule";
 export type {
