@@ -32,6 +32,7 @@ describe("the organiser records a past meeting from the console", { skip }, () =
   });
 
   test("a held meeting is recorded, listed and audited; the same one again is declined", async () => {
+    await page.getByText("Record a past meeting", { exact: true }).click();
     const form = page.getByRole("form", { name: "Record a past meeting" });
     const { visitor, exhibitor } = show.demo;
     await form
