@@ -117,9 +117,7 @@ export function RecordMeeting({
           was held; neither side is notified.
         </p>
         {(problem || visitors.error) && <p role="alert">{problem || visitors.error}</p>}
-        <p className="message" aria-live="polite">
-          {message}
-        </p>
+        <p aria-live="polite">{message}</p>
         <button type="submit" disabled={write.busy}>
           {write.busy ? "Recording…" : "Record the meeting"}
         </button>
