@@ -109,6 +109,14 @@ describe("the console's client reads", () => {
       },
     ],
     [
+      "the visitors to choose from hold the demo visitor",
+      async () => {
+        const { email, fullName } = server.demo!.visitor;
+        const found = (await api.listVisitors()).find((v) => v.email === email);
+        assert.equal(found?.fullName, fullName);
+      },
+    ],
+    [
       "no announcement was sent yet",
       async () => assert.deepEqual(await api.listAnnouncements(), []),
     ],
@@ -308,6 +316,24 @@ describe("the console's client on a refusal", () => {
   test("the server's status and message come with the error", async () => {
     const error = await refusal(api.setExhibitorTables("999999", { tables: 2 }));
     assert.deepEqual([error.status, error.message], [404, "This exhibitor does not exist."]);
+  });
+
+  test("a past meeting in a slot still to come is refused with its message", async () => {
+    const visitor = (await api.listVisitors()).find((v) => v.email === server.demo!.visitor.email)!;
+    const exhibitor = (await api.listExhibitors())[0]!;
+    const error = await refusal(
+      api.recordPastMeeting({
+        visitor: visitor._id,
+        exhibitor: exhibitor._id,
+        day: DEMO_DAYS[2]!,
+        time: "10:00 - 10:30",
+        held: true,
+      }),
+    );
+    assert.deepEqual(
+      [error.status, error.message],
+      [400, "This slot has not begun yet; the visitor asks for this meeting in the app."],
+    );
   });
 
   test("a schedule that leaves meetings outside its slots names them", async () => {

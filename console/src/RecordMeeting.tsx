@@ -1,9 +1,7 @@
 import { useState, type FormEvent } from "react";
-import { ApiError, call, type ExhibitorRow, type Schedule, type VisitorChoice } from "./api";
+import { ApiError, listVisitors, recordPastMeeting, type ExhibitorRow, type Schedule } from "./api";
 import { usePolling } from "./usePolling";
 import { useWrite } from "./useWrite";
-
-const loadVisitors = () => call<VisitorChoice[]>("GET", "/api/admin/visitors");
 
 /**
  * A meeting that took place in a slot already begun, which the app no longer lets either side
@@ -19,7 +17,7 @@ export function RecordMeeting({
   schedule: Schedule;
   onRecorded: () => void;
 }) {
-  const visitors = usePolling(loadVisitors);
+  const visitors = usePolling(listVisitors);
   const [visitor, setVisitor] = useState("");
   const [exhibitor, setExhibitor] = useState("");
   const [day, setDay] = useState("");
@@ -36,13 +34,7 @@ export function RecordMeeting({
       setMessage("");
       setProblem("");
       try {
-        const reply = await call<{ message: string }>("POST", "/api/admin/meetings", {
-          visitor,
-          exhibitor,
-          day,
-          time,
-          held,
-        });
+        const reply = await recordPastMeeting({ visitor, exhibitor, day, time, held });
         setMessage(reply.message);
         onRecorded();
       } catch (err) {

@@ -17,9 +17,12 @@ import type {
   OrphansReply,
   Overview,
   PasswordReset,
+  PastMeetingBody,
+  PastMeetingRecorded,
   ScheduleSet,
   TablesBody,
   TablesSet,
+  VisitorChoice,
 } from "../../backend/src/schemas/admin";
 import type {
   AnnouncementBody,
@@ -261,6 +264,10 @@ export const downloadVisitorSchedule = (visitorId: string) =>
     `/api/admin/visitors/${at(visitorId)}/schedule.pdf`,
     `visitor-schedule-${visitorId}.pdf`,
   );
+/** A meeting whose slot has begun, recorded validated or held. */
+export const recordPastMeeting = (body: PastMeetingBody) =>
+  call<PastMeetingRecorded>("POST", "/api/admin/meetings", body);
+export const listVisitors = () => call<VisitorChoice[]>("GET", "/api/admin/visitors");
 export const listTeam = (meetingId: string) =>
   call<TeamMember[]>("GET", `/api/admin/meetings/${at(meetingId)}/team`);
 export const reassignMeeting = (meetingId: string, body: HolderBody) =>

@@ -220,6 +220,7 @@ export const PastMeetingBodySchema = Type.Object({
 export type PastMeetingBody = Static<typeof PastMeetingBodySchema>;
 
 export const PastMeetingRecordedSchema = Type.Object({ ...Success, _id: Text });
+export type PastMeetingRecorded = Static<typeof PastMeetingRecordedSchema>;
 
 /** A visitor account, for the console's choice of a visitor. */
 export const VisitorChoiceSchema = Type.Object({

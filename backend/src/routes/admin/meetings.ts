@@ -32,7 +32,6 @@ import {
   VisitorChoiceSchema,
   type AdminMeeting,
   type MeetingFilter,
-  type PastMeetingBody,
 } from "../../schemas/admin";
 import { operation, typed } from "../document";
 import { ErrorReply, fileReply } from "../../schemas";
@@ -195,14 +194,15 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
       })),
   );
 
-  app.post<{ Body: PastMeetingBody }>(
+  app.post(
     "/api/admin/meetings",
     {
       schema: {
-        operationId: "recordPastMeeting",
-        summary:
+        ...operation(
+          "recordPastMeeting",
+          "admin",
           "Record a meeting after its slot began: validated, or validated and held (audited)",
-        tags: ["admin"],
+        ),
         body: PastMeetingBodySchema,
         response: { 200: PastMeetingRecordedSchema, 400: ErrorReply, 404: ErrorReply },
       },
@@ -216,7 +216,7 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
         notify.now(),
       );
       if (result.kind !== "ok") return sendError(reply, STATUS_OF[result.kind], result.message);
-      return { status: "SUCCESS", message: result.message, _id: String(result.value.id) };
+      return { status: "SUCCESS" as const, message: result.message, _id: String(result.value.id) };
     },
   );
 
@@ -224,9 +224,7 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
     "/api/admin/visitors",
     {
       schema: {
-        operationId: "listVisitors",
-        summary: "Every visitor account, by name",
-        tags: ["admin"],
+        ...operation("listVisitors", "admin", "Every visitor account, by name"),
         response: { 200: Type.Array(VisitorChoiceSchema) },
       },
     },
