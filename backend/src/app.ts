@@ -54,7 +54,7 @@ export async function buildApp(
     // Slow or stalled clients lose their connection instead of holding a descriptor for ever.
     ...connectionLimits(config),
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors: (error, request, reply) =>
       frameworkErrors(secure)(error, request, reply as unknown as FastifyReply),
   });

@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import {
   DIALECTS,
   meetingBody,
+  organiserToken,
   PASSWORD,
   startTestServer,
   type CallOptions,
@@ -15,6 +16,8 @@ interface World {
   v: Party;
   body: Record<string, string>;
 }
+
+type Who = "nobody" | "visitor" | "organiser";
 
 /** What the app can never send: a 4xx JSON reply, never a 5xx, a stack trace or SQL. */
 const CASES: [
@@ -237,11 +240,13 @@ const CASES: [
 for (const dialect of DIALECTS) {
   describe(`bad input (${dialect})`, () => {
     let world: World;
+    let organiser: string;
     before(async () => {
       const s = await startTestServer(undefined, dialect);
       const e = await s.exhibitor();
       const v = await s.visitor();
       world = { s, v, body: meetingBody(v, e.exhibitor) };
+      organiser = await organiserToken(s);
     });
     after(() => world.s.close());
 
@@ -268,17 +273,47 @@ for (const dialect of DIALECTS) {
       assert.equal(reply.status, 404, "the id is unknown, but the request itself is fine");
     });
 
-    test("members the server does not know are ignored", async () => {
-      const reply = await world.s.call("POST", "/api/login", {
-        body: { email: "x@y", password: "abcdefgh", extra: 1 },
-      });
-      assert.equal(reply.status, 200);
+    describe("a body with a member the server does not know is refused, naming it", () => {
+      const meeting = "/api/meetings";
+      const rows: [method: string, path: string, body: (w: World) => object, who: Who][] = [
+        ["POST", "/api/login", () => ({ email: "x@y", password: "abcdefgh" }), "nobody"],
+        ["POST", "/api/registerMeeting", (w) => w.body, "visitor"],
+        ["PUT", "/api/push/token", () => ({ token: "ExponentPushToken[a]" }), "visitor"],
+        ["DELETE", "/api/push/token", () => ({ token: "ExponentPushToken[a]" }), "visitor"],
+        ["PUT", `${meeting}/presence/1`, () => ({ mark: "met" }), "visitor"],
+        ["PUT", `${meeting}/feedback/1`, () => ({ stars: 5, line: "Good" }), "visitor"],
+        ["POST", "/api/checkin/scan", () => ({ code: "abc" }), "visitor"],
+        ["PUT", `${meeting}/note/1`, () => ({ note: "n", rating: 3 }), "visitor"],
+        ["PUT", "/api/interests", () => ({ sectors: ["Logistics"] }), "visitor"],
+        ["PUT", "/api/availability", () => ({ busy: [] }), "visitor"],
+        ["POST", "/api/password/forgot", () => ({ email: "x@y.example" }), "nobody"],
+        ["POST", "/api/email/confirmation", () => ({ code: "123456" }), "visitor"],
+        ["PUT", "/api/admin/exhibitors/1/tables", () => ({ tables: 2 }), "organiser"],
+        [
+          "PUT",
+          "/api/admin/app-info",
+          () => ({ storeUrl: "https://a.example", qrLinks: [] }),
+          "organiser",
+        ],
+        ["POST", "/--/api/v2/push/send/", () => ({ title: "t", body: "b" }), "nobody"],
+      ];
+      for (const [method, path, body, who] of rows) {
+        test(`${method} ${path}`, async () => {
+          const token = { nobody: undefined, visitor: world.v.token, organiser }[who];
+          const reply = await world.s.call(method, path, {
+            token,
+            body: { ...body(world), extra: 1 },
+          });
+          assert.equal(reply.status, 400, reply.text);
+          assert.equal(reply.body.message, 'Invalid request: body has an unknown member "extra"');
+        });
+      }
     });
 
     test("nothing half-written after the bad requests", async () => {
       const accounts = await world.s.app.services.db.selectFrom("accounts").select("id").execute();
       const meetings = await world.s.app.services.db.selectFrom("meetings").select("id").execute();
-      assert.equal(accounts.length, 2);
+      assert.equal(accounts.length, 3);
       assert.equal(meetings.length, 0);
     });
   });

@@ -208,6 +208,11 @@ for (const dialect of DIALECTS) {
             `${what}: 2xx`,
           );
           assert.ok(op.replies.get("4XX"), `${what}: the error body of 4xx replies`);
+          const bodies = op.body?.anyOf ?? (op.body ? [op.body] : []);
+          for (const body of bodies as Schema[]) {
+            const object = body.type === "array" ? (body.items as Schema) : body;
+            assert.equal(object.additionalProperties, false, `${what}: no member beside its own`);
+          }
           // The bearer scheme is documented exactly where the server asks for a session.
           const path = op.path.replace(/\{[^}]+\}/g, "1");
           const anonymous = await s.call(op.method.toUpperCase(), path);

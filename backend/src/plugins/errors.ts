@@ -30,14 +30,14 @@ export function handleErrors(app: FastifyInstance, webDist: string): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
     if (error.validation) {
-      return reply
-        .code(400)
-        .send(
-          errorBody(
-            400,
-            `Invalid request: ${error.validationContext ?? "body"} ${error.message.replace(/^[a-z]+\/?/, "").trim() || "is malformed"}`,
-          ),
-        );
+      const part = error.validationContext ?? "body";
+      const unknown = error.validation.find((v) => v.keyword === "additionalProperties");
+      const member = unknown?.params.additionalProperty;
+      const what =
+        typeof member === "string"
+          ? `has an unknown member "${member}"`
+          : error.message.replace(/^[a-z]+\/?/, "").trim() || "is malformed";
+      return reply.code(400).send(errorBody(400, `Invalid request: ${part} ${what}`));
     }
     if (code >= 400 && code < 500) {
       request.log.info({ code: error.code, statusCode: code }, error.message);

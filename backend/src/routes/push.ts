@@ -66,7 +66,7 @@ export default async function pushStandinRoutes(fastify: FastifyInstance): Promi
           },
           "push message (stand-in: not delivered)",
         );
-        return { status: "ok", id: recorded.id };
+        return { status: "ok" as const, id: recorded.id };
       });
       return { data: Array.isArray(request.body) ? tickets : tickets[0] };
     },
@@ -82,7 +82,7 @@ export default async function pushStandinRoutes(fastify: FastifyInstance): Promi
       },
     },
     async (request) => ({
-      data: Object.fromEntries(request.body.ids.map((id) => [id, { status: "ok" }])),
+      data: Object.fromEntries(request.body.ids.map((id) => [id, { status: "ok" as const }])),
     }),
   );
   if (app.services.config.pushRelayRecent) {

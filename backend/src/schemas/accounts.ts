@@ -1,5 +1,5 @@
 import { Type, type Static } from "@sinclair/typebox";
-import { Enum, MaybeEnum, MaybeText, REPLY_STATUSES, Text } from "./common";
+import { Body, Enum, MaybeEnum, MaybeText, REPLY_STATUSES, Text } from "./common";
 
 /** The roles of an account: a visitor, an exhibitor, an organiser. */
 export const PROFILS = ["user", "exposant", "organiser"] as const;
@@ -32,10 +32,10 @@ export const LoginReplySchema = Type.Object(
 );
 export type LoginReply = Static<typeof LoginReplySchema>;
 
-export const LoginBodySchema = Type.Object({ email: Text, password: Text });
+export const LoginBodySchema = Body({ email: Text, password: Text });
 export type LoginBody = Static<typeof LoginBodySchema>;
 
-export const RegisterBodySchema = Type.Object({
+export const RegisterBodySchema = Body({
   fullName: Text,
   email: Text,
   phone: Text,

@@ -1,5 +1,13 @@
 import { Type, type Static } from "@sinclair/typebox";
-import { Enum, ErrorReplySchema, ID_PATTERN, MaybeText, REPLY_STATUSES, Text } from "./common";
+import {
+  Body,
+  Enum,
+  ErrorReplySchema,
+  ID_PATTERN,
+  MaybeText,
+  REPLY_STATUSES,
+  Text,
+} from "./common";
 import { AppInfoRecordSchema } from "./app-info";
 import { ExhibitorRecordSchema } from "./exhibitors";
 import { MeetingRecordSchema } from "./meetings";
@@ -15,13 +23,13 @@ const Success = { status: Enum(REPLY_STATUSES), message: Text };
 export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 
 /** A company's meeting tables; the bounds are checked by the rule, with its message. */
-export const TablesBodySchema = Type.Object({ tables: Type.Number() });
+export const TablesBodySchema = Body({ tables: Type.Number() });
 export type TablesBody = Static<typeof TablesBodySchema>;
 
 export const TablesSetSchema = Type.Object({ ...Success, tables: Type.Integer({ minimum: 1 }) });
 export type TablesSet = Static<typeof TablesSetSchema>;
 
-export const ExhibitorBodySchema = Type.Object({
+export const ExhibitorBodySchema = Body({
   company: Short,
   email: Short,
   name: Short,
@@ -36,7 +44,7 @@ export const ExhibitorBodySchema = Type.Object({
 });
 export type ExhibitorBody = Static<typeof ExhibitorBodySchema>;
 
-export const MemberBodySchema = Type.Object({ email: Short, name: Type.Optional(Short) });
+export const MemberBodySchema = Body({ email: Short, name: Type.Optional(Short) });
 export type MemberBody = Static<typeof MemberBodySchema>;
 
 export const MemberAddedSchema = Type.Object({
@@ -48,7 +56,7 @@ export const MemberAddedSchema = Type.Object({
 export type MemberAdded = Static<typeof MemberAddedSchema>;
 
 /** An import file as the browser read it: its name (CSV or JSON by extension or content) and text. */
-export const ImportBodySchema = Type.Object({
+export const ImportBodySchema = Body({
   fileName: Type.String({ maxLength: 255 }),
   text: Type.String({ maxLength: 1_000_000 }),
 });
@@ -59,7 +67,7 @@ export const CompanyQuerySchema = Type.Object({ company: Short });
 export const LookAlikesReplySchema = Type.Object({ lookAlikes: Type.Array(Text) });
 export type LookAlikesReply = Static<typeof LookAlikesReplySchema>;
 
-export const AppInfoBodySchema = Type.Object({
+export const AppInfoBodySchema = Body({
   storeUrl: Short,
   qrLinks: Type.Array(Short, { maxItems: 20 }),
 });

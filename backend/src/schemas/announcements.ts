@@ -1,5 +1,5 @@
 import { Type, type Static } from "@sinclair/typebox";
-import { Enum } from "./common";
+import { Body, Enum } from "./common";
 
 /** The organiser's announcements: whom they go to, what they say, and what was sent. */
 
@@ -12,14 +12,11 @@ export const ANNOUNCEMENT_TEXT_MAX = 2000;
 // Blank texts are refused as empty ones: a push or a mail with nothing in it says nothing.
 const NOT_BLANK = "\\S";
 
-export const AnnouncementBodySchema = Type.Object(
-  {
-    audience: Enum(AUDIENCES),
-    title: Type.String({ minLength: 1, maxLength: ANNOUNCEMENT_TITLE_MAX, pattern: NOT_BLANK }),
-    text: Type.String({ minLength: 1, maxLength: ANNOUNCEMENT_TEXT_MAX, pattern: NOT_BLANK }),
-  },
-  { additionalProperties: false },
-);
+export const AnnouncementBodySchema = Body({
+  audience: Enum(AUDIENCES),
+  title: Type.String({ minLength: 1, maxLength: ANNOUNCEMENT_TITLE_MAX, pattern: NOT_BLANK }),
+  text: Type.String({ minLength: 1, maxLength: ANNOUNCEMENT_TEXT_MAX, pattern: NOT_BLANK }),
+});
 export type AnnouncementBody = Static<typeof AnnouncementBodySchema>;
 
 export const AnnouncementSchema = Type.Object({

@@ -1,9 +1,10 @@
 import { Type, type Static } from "@sinclair/typebox";
+import { Body, ReplyStatus } from "./common";
 
 const MarkSchema = Type.Union([Type.Literal("met"), Type.Literal("no-show")]);
 const StandingMark = Type.Union([MarkSchema, Type.Null()]);
 
-export const MarkBodySchema = Type.Object({ mark: MarkSchema }, { additionalProperties: false });
+export const MarkBodySchema = Body({ mark: MarkSchema });
 export type MarkBody = Static<typeof MarkBodySchema>;
 
 /** A meeting's marks as one of its parties sees them. */
@@ -22,7 +23,7 @@ export const AttendanceRecordSchema = Type.Object({
 export type AttendanceRecord = Static<typeof AttendanceRecordSchema>;
 
 export const AttendanceReplySchema = Type.Object({
-  status: Type.String(),
+  status: ReplyStatus,
   message: Type.String(),
   attendance: Type.Optional(AttendanceRecordSchema),
 });

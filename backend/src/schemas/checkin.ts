@@ -1,4 +1,5 @@
 import { Type, type Static } from "@sinclair/typebox";
+import { Body, ReplyStatus } from "./common";
 import { AttendanceRecordSchema } from "./attendance";
 
 /** A visitor's signed check-in code (the QR code's text) and when it stops being accepted. */
@@ -9,16 +10,13 @@ export const VisitorCodeSchema = Type.Object({
 export type VisitorCode = Static<typeof VisitorCodeSchema>;
 
 export const VisitorCodeReplySchema = Type.Object({
-  status: Type.String(),
+  status: ReplyStatus,
   message: Type.String(),
   code: Type.Optional(Type.String()),
   expiresAt: Type.Optional(Type.String({ format: "date-time" })),
 });
 
-export const ScanBodySchema = Type.Object(
-  { code: Type.String({ minLength: 1, maxLength: 200 }) },
-  { additionalProperties: false },
-);
+export const ScanBodySchema = Body({ code: Type.String({ minLength: 1, maxLength: 200 }) });
 export type ScanBody = Static<typeof ScanBodySchema>;
 
 /** The meeting that a scan marked met. */
@@ -32,7 +30,7 @@ export const CheckInSchema = Type.Object({
 export type CheckIn = Static<typeof CheckInSchema>;
 
 export const ScanReplySchema = Type.Object({
-  status: Type.String(),
+  status: ReplyStatus,
   message: Type.String(),
   checkIn: Type.Optional(CheckInSchema),
 });

@@ -1,4 +1,10 @@
-import { Type, type Static, type TSchema } from "@sinclair/typebox";
+import {
+  Type,
+  type ObjectOptions,
+  type Static,
+  type TProperties,
+  type TSchema,
+} from "@sinclair/typebox";
 
 /** Members shared by every resource's records and replies. Every member of a record is a text;
  * absent members may be null or left out. */
@@ -19,11 +25,21 @@ export function MaybeEnum<const T extends readonly string[]>(values: T) {
 }
 
 export const REPLY_STATUSES = ["SUCCESS", "FAILED"] as const;
+/** The `status` of every reply of the app's calls. */
+export const ReplyStatus = Enum(REPLY_STATUSES);
+
+/**
+ * A request body: these members and no other. The server refuses a body with a member it does
+ * not know (400), so a misspelt member is an error, never a value silently dropped.
+ */
+export function Body<T extends TProperties>(properties: T, options: ObjectOptions = {}) {
+  return Type.Object(properties, { ...options, additionalProperties: false });
+}
 
 /** A ServerReply; error replies (4xx) have this shape too, with statusCode and error. */
 export const ServerReplySchema = Type.Object(
   {
-    status: Enum(REPLY_STATUSES),
+    status: ReplyStatus,
     message: Text,
     data: Type.Optional(Type.Object({}, { additionalProperties: true })),
   },

@@ -1,17 +1,15 @@
 import { Type, type Static } from "@sinclair/typebox";
+import { Body, ReplyStatus } from "./common";
 
 /** One side's rating of a held meeting: 1 to 5 stars and one line of up to 200 characters. */
-export const FeedbackSchema = Type.Object(
-  {
-    stars: Type.Integer({ minimum: 1, maximum: 5 }),
-    line: Type.String({ maxLength: 200, pattern: "^[^\\r\\n]*$" }),
-  },
-  { additionalProperties: false },
-);
+export const FeedbackSchema = Body({
+  stars: Type.Integer({ minimum: 1, maximum: 5 }),
+  line: Type.String({ maxLength: 200, pattern: "^[^\\r\\n]*$" }),
+});
 export type FeedbackBody = Static<typeof FeedbackSchema>;
 
 export const FeedbackReplySchema = Type.Object({
-  status: Type.String(),
+  status: ReplyStatus,
   message: Type.String(),
   feedback: Type.Optional(Type.Union([FeedbackSchema, Type.Null()])),
 });

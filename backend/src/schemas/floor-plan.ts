@@ -1,5 +1,5 @@
 import { Type, type Static } from "@sinclair/typebox";
-import { Enum, ID_PATTERN, REPLY_STATUSES, Text } from "./common";
+import { Body, Enum, ID_PATTERN, REPLY_STATUSES, Text } from "./common";
 
 /** A stand placed on the plan: its exhibitor, and x, y as fractions (0..1) of the image. */
 export const StandPointSchema = Type.Object({
@@ -33,12 +33,9 @@ export const FloorPlanStoredSchema = Type.Object({
 });
 export type FloorPlanStored = Static<typeof FloorPlanStoredSchema>;
 
-export const StandPointBodySchema = Type.Object(
-  {
-    exhibitorId: Type.String({ pattern: ID_PATTERN }),
-    x: Type.Number({ minimum: 0, maximum: 1 }),
-    y: Type.Number({ minimum: 0, maximum: 1 }),
-  },
-  { additionalProperties: false },
-);
+export const StandPointBodySchema = Body({
+  exhibitorId: Type.String({ pattern: ID_PATTERN }),
+  x: Type.Number({ minimum: 0, maximum: 1 }),
+  y: Type.Number({ minimum: 0, maximum: 1 }),
+});
 export type StandPointBody = Static<typeof StandPointBodySchema>;

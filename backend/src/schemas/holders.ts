@@ -1,5 +1,5 @@
 import { Type, type Static } from "@sinclair/typebox";
-import { Enum, ID_PATTERN, REPLY_STATUSES, Text } from "./common";
+import { Body, Enum, ID_PATTERN, REPLY_STATUSES, Text } from "./common";
 
 /** Who holds a validated meeting, and the place the organiser gives a meeting. */
 
@@ -19,7 +19,7 @@ export type TeamMember = Static<typeof TeamMemberSchema>;
 
 export const TeamListSchema = Type.Array(TeamMemberSchema);
 
-export const HolderBodySchema = Type.Object({
+export const HolderBodySchema = Body({
   holder: Type.String({
     pattern: ID_PATTERN,
     description: "The account id of the member who is to hold it",
@@ -28,7 +28,7 @@ export const HolderBodySchema = Type.Object({
 export type HolderBody = Static<typeof HolderBodySchema>;
 
 /** The length is checked by the rule, with a message naming the member. */
-export const PlaceBodySchema = Type.Object({
+export const PlaceBodySchema = Body({
   place: Type.String({
     maxLength: 1000,
     description: "A place of its own, at most 60 characters; empty: the stand again",

@@ -1,19 +1,17 @@
 import { Type, type Static } from "@sinclair/typebox";
+import { Body, ReplyStatus } from "./common";
 
-export const InterestsSchema = Type.Object(
-  {
-    sectors: Type.Array(Type.String({ minLength: 1, maxLength: 120 }), {
-      maxItems: 30,
-      uniqueItems: true,
-    }),
-  },
-  { additionalProperties: false },
-);
+export const InterestsSchema = Body({
+  sectors: Type.Array(Type.String({ minLength: 1, maxLength: 120 }), {
+    maxItems: 30,
+    uniqueItems: true,
+  }),
+});
 export type InterestsBody = Static<typeof InterestsSchema>;
 
 /** The visitor's chosen sectors, and every sector of the show's exhibitors to choose from. */
 export const InterestsReplySchema = Type.Object({
-  status: Type.String(),
+  status: ReplyStatus,
   message: Type.String(),
   sectors: Type.Optional(Type.Array(Type.String())),
   choices: Type.Optional(Type.Array(Type.String())),

@@ -1,19 +1,17 @@
 import { Type, type Static } from "@sinclair/typebox";
+import { Body, ReplyStatus } from "./common";
 
 const RatingSchema = Type.Union([Type.Literal("hot"), Type.Literal("warm"), Type.Literal("cold")]);
 
 /** The team's private note of a meeting; the server keeps NOTE_MAX_LENGTH (2000) characters. */
-export const NoteSchema = Type.Object(
-  {
-    note: Type.String({ maxLength: 2000 }),
-    rating: Type.Union([RatingSchema, Type.Null()]),
-  },
-  { additionalProperties: false },
-);
+export const NoteSchema = Body({
+  note: Type.String({ maxLength: 2000 }),
+  rating: Type.Union([RatingSchema, Type.Null()]),
+});
 export type NoteBody = Static<typeof NoteSchema>;
 
 export const NoteReplySchema = Type.Object({
-  status: Type.String(),
+  status: ReplyStatus,
   message: Type.String(),
   note: Type.Optional(NoteSchema),
 });

@@ -1,11 +1,12 @@
 import { Type, type Static } from "@sinclair/typebox";
+import { Body, ReplyStatus } from "./common";
 
 /** The bodies of the mail flows' calls: recovery, confirmation and the mail links' pages. */
 
-export const RecoverBodySchema = Type.Object({ email: Type.String({ maxLength: 1024 }) });
+export const RecoverBodySchema = Body({ email: Type.String({ maxLength: 1024 }) });
 export type RecoverBody = Static<typeof RecoverBodySchema>;
 
-export const ResetBodySchema = Type.Object({
+export const ResetBodySchema = Body({
   email: Type.String({ maxLength: 1024 }),
   code: Type.String({ maxLength: 64 }),
   password: Type.String({ maxLength: 4096 }),
@@ -13,7 +14,7 @@ export const ResetBodySchema = Type.Object({
 });
 export type ResetBody = Static<typeof ResetBodySchema>;
 
-export const ConfirmBodySchema = Type.Object({ code: Type.String({ maxLength: 64 }) });
+export const ConfirmBodySchema = Body({ code: Type.String({ maxLength: 64 }) });
 export type ConfirmBody = Static<typeof ConfirmBodySchema>;
 
 export const ConfirmationStateSchema = Type.Object({
@@ -23,7 +24,7 @@ export const ConfirmationStateSchema = Type.Object({
 export type ConfirmationState = Static<typeof ConfirmationStateSchema>;
 
 export const ConfirmStateReplySchema = Type.Object({
-  status: Type.String(),
+  status: ReplyStatus,
   message: Type.String(),
   data: ConfirmationStateSchema,
 });
@@ -33,7 +34,7 @@ export const LinkParamsSchema = Type.Object({ token: Type.String({ maxLength: 12
 export type LinkParams = Static<typeof LinkParamsSchema>;
 
 /** The form of the page a recovery mail's link opens. */
-export const LinkPasswordFormSchema = Type.Object({
+export const LinkPasswordFormSchema = Body({
   password: Type.String({ maxLength: 4096 }),
   confirmPassword: Type.String({ maxLength: 4096 }),
 });

@@ -1,5 +1,5 @@
 import { Type, type Static } from "@sinclair/typebox";
-import { MaybeEnum, MaybeText, Text } from "./common";
+import { Body, MaybeEnum, MaybeText, Text } from "./common";
 import { ETATS } from "./states";
 
 export const MeetingRecordSchema = Type.Object(
@@ -46,7 +46,7 @@ export type MeetingRecord = Static<typeof MeetingRecordSchema>;
 
 /** The body of POST /api/registerMeeting; members whose source is absent may be left out. The
  * state it names is not read: a new request is always pending. */
-export const MeetingRequestBodySchema = Type.Object({
+export const MeetingRequestBodySchema = Body({
   day: Text,
   time: Text,
   user_id: Text,

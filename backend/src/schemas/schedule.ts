@@ -1,5 +1,5 @@
 import { Type, type Static } from "@sinclair/typebox";
-import { Text } from "./common";
+import { Body, Text } from "./common";
 
 const Clock = Type.String({ maxLength: 10 });
 
@@ -48,7 +48,7 @@ export const ScheduleViewSchema = Type.Object(
 );
 export type ScheduleView = Static<typeof ScheduleViewSchema>;
 
-export const SetScheduleBodySchema = Type.Object({
+export const SetScheduleBodySchema = Body({
   ...ScheduleSchema.properties,
   force: Type.Optional(Type.Boolean()),
 });
