@@ -5,12 +5,15 @@ import { logRequestFailure, type FailureForm, type RequestFailure } from "./logR
 import {
   slotsOf,
   type AppInfoRecord,
-  type AttendanceRecord,
-  type CheckInRecord,
+  type AttendanceReply,
+  type CheckInCodeReply,
   type FeedbackRecord,
+  type FeedbackReply,
+  type InterestsReply,
   type SuggestionRecord,
   type LeadRecord,
   type NoteRecord,
+  type NoteReply,
   type EmailConfirmationReply,
   type ExhibitorRecord,
   type FloorPlanRecord,
@@ -20,6 +23,7 @@ import {
   type MeetingRequestBody,
   type PasswordResetBody,
   type RegistrationBody,
+  type ScanReply,
   type ScheduleRecord,
   type ServerReply,
   type SlotRecord,
@@ -28,12 +32,14 @@ import { SavedUserStore } from "./SavedUserStore";
 import { settings } from "./settings";
 
 export type AttendanceMark = "met" | "no-show";
-export type InterestsReply = ServerReply & { sectors?: string[]; choices?: string[] };
-export type FeedbackReply = ServerReply & { feedback?: FeedbackRecord | null };
-export type NoteReply = ServerReply & { note?: NoteRecord };
-export type AttendanceReply = ServerReply & { attendance?: AttendanceRecord };
-export type CheckInCodeReply = ServerReply & { code?: string; expiresAt?: string };
-export type ScanReply = ServerReply & { checkIn?: CheckInRecord };
+export type {
+  AttendanceReply,
+  CheckInCodeReply,
+  FeedbackReply,
+  InterestsReply,
+  NoteReply,
+  ScanReply,
+} from "./records";
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
 

@@ -1,5 +1,15 @@
 import type { AppInfoRecord as AppInfoWire } from "../backend/src/schemas/app-info";
-import type { ConfirmationState, ResetBody } from "../backend/src/schemas/mail";
+import type { AttendanceReply as AttendanceReplyWire } from "../backend/src/schemas/attendance";
+import type {
+  ScanReply as ScanReplyWire,
+  VisitorCodeReply as VisitorCodeReplyWire,
+} from "../backend/src/schemas/checkin";
+import type { ServerReplyRecord as ServerReplyWire } from "../backend/src/schemas/common";
+import type { FeedbackReply as FeedbackReplyWire } from "../backend/src/schemas/feedback";
+import type { InterestsReply as InterestsReplyWire } from "../backend/src/schemas/interests";
+import type { NoteReply as NoteReplyWire } from "../backend/src/schemas/leads";
+import type { ConfirmStateReply, ResetBody } from "../backend/src/schemas/mail";
+import type { ScheduleView } from "../backend/src/schemas/schedule";
 import type { ExhibitorRecord as ExhibitorWire } from "../backend/src/schemas/exhibitors";
 import type {
   MeetingRecord as MeetingWire,
@@ -7,6 +17,7 @@ import type {
 } from "../backend/src/schemas/meetings";
 import type {
   LoginBody as LoginBodyWire,
+  LoginReply as LoginReplyWire,
   RegisterBody as RegisterBodyWire,
   UserRecord as UserWire,
 } from "../backend/src/schemas/accounts";
@@ -46,11 +57,16 @@ export type { FeedbackBody as FeedbackRecord } from "../backend/src/schemas/feed
 export type { Suggestion as SuggestionRecord } from "../backend/src/schemas/interests";
 export type { CheckIn as CheckInRecord } from "../backend/src/schemas/checkin";
 
-export interface ServerReply extends KeepsUnknownMembers {
-  status?: Text;
-  message?: Text;
-  data?: UserRecord | null;
-}
+/** A reply as the app reads it: the wire's members, each lenient, and the others kept. */
+type Reply<Wire> = Lenient<Wire> & KeepsUnknownMembers;
+
+export type ServerReply = Reply<ServerReplyWire>;
+export type InterestsReply = Reply<InterestsReplyWire>;
+export type FeedbackReply = Reply<FeedbackReplyWire>;
+export type NoteReply = Reply<NoteReplyWire>;
+export type AttendanceReply = Reply<AttendanceReplyWire>;
+export type CheckInCodeReply = Reply<VisitorCodeReplyWire>;
+export type ScanReply = Reply<ScanReplyWire>;
 
 /** A slot as meetings carry it: day DD/MM/YYYY, time "HH:MM - HH:MM". */
 export interface SlotRecord {
@@ -71,9 +87,7 @@ export function slotsOf(value: unknown): SlotRecord[] {
 }
 
 /** The login reply also carries the session token, beside `data` and never inside it. */
-export interface LoginReply extends ServerReply {
-  token?: Text;
-}
+export type LoginReply = Reply<Omit<LoginReplyWire, "data">> & { data?: UserRecord | null };
 
 export type LoginBody = LoginBodyWire;
 
@@ -85,11 +99,7 @@ export type MeetingRequestBody = Lenient<MeetingRequestWire>;
 /** The new password with the code of a recovery mail (the server's schema is the definition). */
 export type PasswordResetBody = ResetBody;
 
-export interface EmailConfirmationReply extends KeepsUnknownMembers {
-  status?: Text;
-  message?: Text;
-  data?: Partial<ConfirmationState>;
-}
+export type EmailConfirmationReply = Reply<ConfirmStateReply>;
 
 /** "user" (exactly) is a visitor; any other role, none, or no user yet is an exhibitor. */
 export function isVisitor(user: UserRecord | null | undefined): boolean {
@@ -101,11 +111,8 @@ export function text(value: unknown): string {
   return typeof value === "string" ? value : value == null ? "" : String(value);
 }
 
+/** The wire's members before the app has checked them: any value, under the wire's names. */
+type Unchecked<Wire> = { [Member in keyof Wire]?: unknown } & KeepsUnknownMembers;
+
 /** The show's schedule as the server gives it: the texts of its days and of its daily slots. */
-export interface ScheduleRecord extends KeepsUnknownMembers {
-  name?: Text;
-  dayLabels?: unknown;
-  times?: unknown;
-  /** Each day's own times: [{day, times}], without the slots of its breaks. */
-  daySlots?: unknown;
-}
+export type ScheduleRecord = Unchecked<ScheduleView>;

@@ -62,7 +62,11 @@ for (const dialect of DIALECTS) {
         ["GET", "/api/admin/meetings"],
         ["GET", "/api/admin/meetings.csv"],
         ["GET", "/api/admin/schedule"],
-        ["PUT", "/api/admin/schedule", { ...schedule, dayLabels: undefined, times: undefined }],
+        [
+          "PUT",
+          "/api/admin/schedule",
+          { ...schedule, dayLabels: undefined, times: undefined, daySlots: undefined },
+        ],
         ["GET", "/api/admin/app-info"],
         ["PUT", "/api/admin/app-info", { storeUrl: "https://store.example/app", qrLinks: [] }],
         ["GET", "/api/admin/audit"],

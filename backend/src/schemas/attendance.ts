@@ -27,6 +27,7 @@ export const AttendanceReplySchema = Type.Object({
   message: Type.String(),
   attendance: Type.Optional(AttendanceRecordSchema),
 });
+export type AttendanceReply = Static<typeof AttendanceReplySchema>;
 
 /** Held meetings and no-shows of one exhibitor, for the console. */
 export const AttendanceCountsSchema = Type.Object({

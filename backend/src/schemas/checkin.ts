@@ -15,6 +15,7 @@ export const VisitorCodeReplySchema = Type.Object({
   code: Type.Optional(Type.String()),
   expiresAt: Type.Optional(Type.String({ format: "date-time" })),
 });
+export type VisitorCodeReply = Static<typeof VisitorCodeReplySchema>;
 
 export const ScanBodySchema = Body({ code: Type.String({ minLength: 1, maxLength: 200 }) });
 export type ScanBody = Static<typeof ScanBodySchema>;
@@ -34,3 +35,4 @@ export const ScanReplySchema = Type.Object({
   message: Type.String(),
   checkIn: Type.Optional(CheckInSchema),
 });
+export type ScanReply = Static<typeof ScanReplySchema>;

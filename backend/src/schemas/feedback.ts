@@ -13,6 +13,7 @@ export const FeedbackReplySchema = Type.Object({
   message: Type.String(),
   feedback: Type.Optional(Type.Union([FeedbackSchema, Type.Null()])),
 });
+export type FeedbackReply = Static<typeof FeedbackReplySchema>;
 
 const Average = Type.Object({
   ratings: Type.Integer(),

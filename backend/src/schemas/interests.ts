@@ -16,6 +16,7 @@ export const InterestsReplySchema = Type.Object({
   sectors: Type.Optional(Type.Array(Type.String())),
   choices: Type.Optional(Type.Array(Type.String())),
 });
+export type InterestsReply = Static<typeof InterestsReplySchema>;
 
 export const SuggestionSchema = Type.Object({
   exhibitorId: Type.String(),

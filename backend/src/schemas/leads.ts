@@ -15,6 +15,7 @@ export const NoteReplySchema = Type.Object({
   message: Type.String(),
   note: Type.Optional(NoteSchema),
 });
+export type NoteReply = Static<typeof NoteReplySchema>;
 
 export const LeadRecordSchema = Type.Object({
   _id: Type.String(),

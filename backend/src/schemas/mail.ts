@@ -28,6 +28,7 @@ export const ConfirmStateReplySchema = Type.Object({
   message: Type.String(),
   data: ConfirmationStateSchema,
 });
+export type ConfirmStateReply = Static<typeof ConfirmStateReplySchema>;
 
 /** The secret of a mail's link, as the last segment of its path. */
 export const LinkParamsSchema = Type.Object({ token: Type.String({ maxLength: 128 }) });
