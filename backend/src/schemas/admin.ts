@@ -218,7 +218,7 @@ export const AdminMeetingSchema = Type.Object(
 export type AdminMeeting = Static<typeof AdminMeetingSchema>;
 
 /** A meeting the organiser records after its slot began: validated, and held when `held`. */
-export const PastMeetingBodySchema = Type.Object({
+export const PastMeetingBodySchema = Body({
   visitor: Type.String({ pattern: ID_PATTERN, description: "The visitor account's id" }),
   exhibitor: Type.String({ pattern: ID_PATTERN, description: "The exhibitor's id" }),
   day: Type.String({ maxLength: 20 }),
