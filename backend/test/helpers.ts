@@ -210,7 +210,7 @@ export async function startTestServer(
   t: TestContext | undefined,
   dialect: Dialect,
   overrides: Partial<Config> &
-    Pick<StartOptions, "clock" | "sessionCacheMs"> & {
+    Pick<StartOptions, "clock" | "sessionCacheMs" | "passwords"> & {
       logStream?: { write(line: string): void };
     } = {},
 ): Promise<TestServer> {

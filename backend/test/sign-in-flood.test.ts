@@ -1,7 +1,14 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { MESSAGES } from "../src/rules";
-import { FairQueue, HashQueueBusy } from "../src/security/passwords";
+import {
+  createPasswordHasher,
+  FairQueue,
+  HashQueueBusy,
+  type HashQueue,
+  type HashTicket,
+  type PasswordHasher,
+} from "../src/security/passwords";
 import { PASSWORD, startTestServer, type Reply } from "./helpers";
 
 /** Puts jobs named like "A1" into a queue at once; what each became, in the order they ran. */
@@ -117,8 +124,13 @@ describe("the password queue", () => {
 const FLOOD_LOG_N = 15;
 const FLOODER = "203.0.113.66";
 
-async function floodServer(t: Parameters<typeof startTestServer>[0], hashQueueDepth = 256) {
+async function floodServer(
+  t: Parameters<typeof startTestServer>[0],
+  hashQueueDepth = 256,
+  passwords?: PasswordHasher,
+) {
   const s = await startTestServer(t, "sqlite", {
+    passwords,
     scryptLogN: FLOOD_LOG_N,
     trustProxy: ["127.0.0.1"],
     addressLimitPerMinute: 100_000,
@@ -157,6 +169,49 @@ async function untilQueued(s: Awaited<ReturnType<typeof floodServer>>, atLeast: 
   while (s.app.services.passwords.queued < atLeast) {
     if (performance.now() > deadline) throw new Error(`fewer than ${atLeast} hashes ever queued`);
     await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+/** Waits for `done`; a minute without it is a failure, not a slow machine. */
+async function until(done: () => boolean, what: string) {
+  const deadline = performance.now() + 60_000;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error(`never: ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** A queue whose hashes, once started, wait while it is held; it counts those started since. */
+class HeldQueue implements HashQueue {
+  started = 0;
+  private gate: Promise<void> = Promise.resolve();
+  private open = () => {};
+
+  constructor(private readonly inner: FairQueue) {}
+
+  get queued(): number {
+    return this.inner.queued;
+  }
+
+  turnsAway(address: string): boolean {
+    return this.inner.turnsAway(address);
+  }
+
+  run<T>(ticket: HashTicket, task: () => Promise<T>): Promise<T> {
+    return this.inner.run(ticket, async () => {
+      this.started++;
+      await this.gate;
+      return task();
+    });
+  }
+
+  hold(): void {
+    this.started = 0;
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.open();
   }
 }
 
@@ -232,20 +287,21 @@ describe("sign-in under a flood from one address", () => {
   });
 
   test("the work of callers that hung up is dropped before it is hashed", async (t) => {
-    const s = await floodServer(t);
+    const queue = new HeldQueue(new FairQueue(4, 256));
+    const s = await floodServer(t, 256, createPasswordHasher({ logN: FLOOD_LOG_N, queue }));
+    queue.hold();
     const gone = new AbortController();
     const flood = Array.from({ length: 40 }, (_, i) =>
       signIn(s, FLOODER, `guess${i}@buyers.example`, gone.signal).catch(() => null),
     );
-    await untilQueued(s, 30);
+    // Nothing is hashed meanwhile: four calls hold the workers, the other 36 wait.
+    await untilQueued(s, 36);
+    const startedBefore = queue.started;
     gone.abort();
     await Promise.all(flood);
-    const started = performance.now();
-    while (s.app.services.passwords.queued > 0 && performance.now() - started < 2000) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    // Dropped at once: far sooner than 30 queued hashes would take on 4 workers.
-    assert.equal(s.app.services.passwords.queued, 0);
+    await until(() => s.app.services.passwords.queued === 0, "the dropped calls left the queue");
+    queue.release();
     assert.equal((await signIn(s, "198.51.100.7", "ana@buyers.example")).body.status, "SUCCESS");
+    assert.deepEqual([startedBefore, queue.started], [4, 5], "only the owner's hash ran since");
   });
 });
