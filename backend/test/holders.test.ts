@@ -408,6 +408,29 @@ for (const dialect of DIALECTS) {
       assert.equal(visitorCall.status, 403);
     });
 
+    test("the console's team list marks busy then only a meeting in that slot, that day", async (t) => {
+      const s = await startTestServer(t, dialect, { clock: new TestClock().now });
+      const org = await organiserToken(s);
+      const [ada, ben] = await team(s, ["Ada", "Ben"], 2);
+      const { id } = await validateBy(s, ada!);
+      const elsewhere = await pendingMeeting(s, await s.visitor(), ben!, "06/12/2023", SLOT);
+      await s.call("PUT", `/api/meetings/valider/${elsewhere}`, { token: ben!.token });
+      assert.equal(await holderName(s, elsewhere), "Ben");
+      const teamOf = async () =>
+        (await s.call("GET", `/api/admin/meetings/${id}/team`, { token: org })).body.map(
+          (m: { name: string; holds: boolean; busyThen: boolean }) => [m.name, m.holds, m.busyThen],
+        );
+      assert.deepEqual(await teamOf(), [
+        ["Ada", true, false],
+        ["Ben", false, false],
+      ]);
+      assert.equal((await validateBy(s, ben!)).holder, "Ben");
+      assert.deepEqual(await teamOf(), [
+        ["Ada", true, false],
+        ["Ben", false, true],
+      ]);
+    });
+
     test("a meeting the whole team holds, handed to one member: the others get the cancellation, that member keeps the invitation", async (t) => {
       const { s, sent } = await mailServer(t, dialect);
       const org = await organiserToken(s);
