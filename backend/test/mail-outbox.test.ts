@@ -175,9 +175,9 @@ for (const dialect of DIALECTS) {
       assert.notEqual((await rowsOf(s))[0].claimed_until, null, "the other process took the mail");
       process.kill(child.pid, "SIGKILL");
       await child.stop();
-      // The claim was made by the other process's own clock, at most a few seconds ago: four
+      // The claim was made on the test servers' running clock, at most a few seconds ago: four
       // minutes on, its five-minute lease still runs.
-      clock.set(new Date(Date.now() + 4 * 60_000).toISOString());
+      clock.set(new Date(showClock() + 4 * 60_000).toISOString());
       await s.app.services.mail.runOnce();
       assert.equal(smtp.mails.length, 0, "not while the lease runs");
       clock.advance(2 * 60_000);
