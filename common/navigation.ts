@@ -10,10 +10,13 @@ import { startTransition } from "react";
 
 import type { ExhibitorRecord } from "../server/records";
 
+/** The notices Login shows by key; an address may name one, never give the text itself. */
+export type LoginNotice = "password-reset";
+
 export type RootStackParamList = {
   Welcome: undefined;
-  /** From "Forgot password?": the e-mail to fill in, and what the message line says. */
-  Login: { email?: string; notice?: string } | undefined;
+  /** From "Forgot password?": the e-mail to fill in, and which notice the message line shows. */
+  Login: { email?: string; notice?: LoginNotice } | undefined;
   Signup: undefined;
   ForgotPassword: { email?: string } | undefined;
   ConfirmEmail: undefined;

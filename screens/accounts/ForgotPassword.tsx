@@ -3,21 +3,27 @@ import { useState } from "react";
 
 import { goTo, type RootStackParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
-import { text } from "../../server/records";
 import { AccountScreen, CodeForm, EmailField, FormLink } from "./CodeForm";
 import { FAILED, FILL_ALL_FIELDS, requestFailureMessage } from "./formMessages";
 import { useMessageLine } from "./useMessageLine";
 
+/** Asking for a code by e-mail; typing a code just sent; typing one the user already has. */
+type Step = "address" | "code-sent" | "own-code";
+
+export const HAVE_A_CODE_LABEL = "I have a code";
+
 /**
  * "Forgot password?": the e-mail first, then the 6-digit code of the mail with the new password
- * twice; back on Login with the e-mail filled once the password is set.
+ * twice; back on Login with the e-mail filled once the password is set. "I have a code" goes
+ * straight to the code, for one already mailed (an invitation's): asking for a new one would
+ * replace it.
  */
 export function ForgotPassword({
   navigation,
   route,
 }: StackScreenProps<RootStackParamList, "ForgotPassword">) {
   const [email, setEmail] = useState(route.params?.email ?? "");
-  const [codeSent, setCodeSent] = useState(false);
+  const [step, setStep] = useState<Step>("address");
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmPassword, setConfirmPassword] = useState("");
@@ -34,11 +40,11 @@ export function ForgotPassword({
     if (!result.ok) return handleMessage(requestFailureMessage(result.failure), FAILED);
     const { status, message: replyMessage } = result.value;
     handleMessage(replyMessage, status);
-    if (status === "SUCCESS") setCodeSent(true);
+    if (status === "SUCCESS") setStep("code-sent");
   }
 
   async function setNewPassword() {
-    if ([code, password, confirmPassword].some((v) => v === ""))
+    if ([email.trim(), code, password, confirmPassword].some((v) => v === ""))
       return handleMessage(FILL_ALL_FIELDS, FAILED);
     setSubmitting(true);
     handleMessage(undefined);
@@ -47,14 +53,20 @@ export function ForgotPassword({
     if (!result.ok) return handleMessage(requestFailureMessage(result.failure), FAILED);
     const { status, message: replyMessage } = result.value;
     if (status === "SUCCESS") {
-      goTo(navigation, "Login", { email: email.trim(), notice: text(replyMessage) });
+      goTo(navigation, "Login", { email: email.trim(), notice: "password-reset" });
       return;
     }
     handleMessage(replyMessage, status);
   }
 
-  const submit = codeSent ? setNewPassword : askForCode;
-  const label = codeSent ? " Set my password " : " Send me a code ";
+  const typingCode = step !== "address";
+  const submit = typingCode ? setNewPassword : askForCode;
+  const label = typingCode ? " Set my password " : " Send me a code ";
+  const subheading = {
+    address: " We will send you a code. ",
+    "code-sent": " Type the code we sent you. ",
+    "own-code": " Type the code from your mail. ",
+  }[step];
 
   return (
     <AccountScreen
@@ -62,13 +74,13 @@ export function ForgotPassword({
         <>
           {" Forgot password? "}
           {"\n"}
-          {codeSent ? " Type the code we sent you. " : " We will send you a code. "}
+          {subheading}
         </>
       }
     >
       <CodeForm
         code={
-          codeSent
+          typingCode
             ? {
                 value: code,
                 setValue: setCode,
@@ -82,7 +94,7 @@ export function ForgotPassword({
                 },
                 resendLabel: "Send a new code",
                 onResend: () => {
-                  setCodeSent(false);
+                  setStep("address");
                   setCode("");
                 },
               }
@@ -97,10 +109,19 @@ export function ForgotPassword({
         <EmailField
           value={email}
           onChangeText={setEmail}
-          editable={!codeSent}
-          onSubmit={codeSent ? undefined : () => void submit()}
+          editable={step !== "code-sent"}
+          onSubmit={typingCode ? undefined : () => void submit()}
         />
       </CodeForm>
+      {step === "address" ? (
+        <FormLink
+          label={HAVE_A_CODE_LABEL}
+          onPress={() => {
+            handleMessage(undefined);
+            setStep("own-code");
+          }}
+        />
+      ) : null}
       <FormLink
         label="Back to Sign In"
         onPress={() => goTo(navigation, "Login", { email: email.trim() })}

@@ -26,6 +26,7 @@ import {
   FormSubmit,
   PasswordField,
 } from "./CodeForm";
+import { loginNoticeText } from "./loginNotices";
 import { ACCOUNT_READY, onRegistration } from "./registration";
 import { useMessageLine } from "./useMessageLine";
 
@@ -86,9 +87,9 @@ export function Login({ navigation, route }: StackScreenProps<RootStackParamList
     [handleMessage],
   );
 
-  // Back from "Forgot password?": the e-mail filled in, and the server's word on the new password.
+  // Back from "Forgot password?": the e-mail filled in, and the notice that the password is set.
   const filledEmail = route.params?.email;
-  const notice = route.params?.notice;
+  const notice = loginNoticeText(route.params?.notice);
   useEffect(() => {
     if (filledEmail) void form.current?.setValues({ email: filledEmail, password: "" });
     if (notice) handleMessage(notice, "SUCCESS");
