@@ -14,12 +14,18 @@ import {
   Salon,
   ScanQrCode,
 } from "./drawerScreens";
+import { roleOnly } from "../common/roleOnly";
 import { Colors } from "../theme/Colors";
 import { SCREEN_TOP } from "../theme/styles";
 import { CustomDrawer } from "./CustomDrawer";
 import type { DrawerParamList } from "../common/navigation";
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+const LeadsForExhibitors = roleOnly("exhibitor", MyLeads);
+const ScannerForExhibitors = roleOnly("exhibitor", ScanQrCode);
+const InterestsForVisitors = roleOnly("visitor", MyInterests);
+const QrCodeForVisitors = roleOnly("visitor", MyQrCode);
 
 const ICON_SIZE = 22;
 // A light tint of the brand colour, against which the brand-coloured label stays readable.
@@ -105,23 +111,23 @@ export function DrawerNavigator() {
       />
       <Drawer.Screen
         name="My leads"
-        component={MyLeads}
+        component={LeadsForExhibitors}
         // Listed by the panel for exhibitors only, under the other entries.
         options={{ drawerItemStyle: { display: "none" } }}
       />
       <Drawer.Screen
         name="My interests"
-        component={MyInterests}
+        component={InterestsForVisitors}
         options={{ drawerItemStyle: { display: "none" } }}
       />
       <Drawer.Screen
         name="My QR code"
-        component={MyQrCode}
+        component={QrCodeForVisitors}
         options={{ drawerItemStyle: { display: "none" } }}
       />
       <Drawer.Screen
         name="Scan a QR code"
-        component={ScanQrCode}
+        component={ScannerForExhibitors}
         options={{ drawerItemStyle: { display: "none" } }}
       />
     </Drawer.Navigator>

@@ -3,7 +3,10 @@ import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
 import { StyleSheet, TextInput, View } from "react-native";
 
+import { LoadProblemBox } from "../../common/LoadProblem";
 import { goTo } from "../../common/navigation";
+import { ApiClient } from "../../server/ApiClient";
+import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import type { ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Picture } from "../../theme/Picture";
@@ -26,12 +29,17 @@ const NONE: ExhibitorRecord[] = [];
 /** The drawer's exhibitor list: fetched once, narrowed as the user types. */
 export function Exposant({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
   const [lists, setLists] = useState<Lists>({ full: NONE, shown: NONE, query: "" });
+  const [problem, setProblem] = useState<LoadProblem | undefined>();
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let stillShown = true;
     const getAllExposants = async () => {
-      const result = await takeExposants();
-      if (result.ok && stillShown) {
+      // The first load may take the reply that the login asked for; a new try asks again.
+      const result = await (attempt === 0 ? takeExposants() : ApiClient.getExposants());
+      if (!stillShown) return;
+      setProblem(problemOf(result));
+      if (result.ok) {
         setLists(({ query }) => ({ full: result.value, shown: result.value, query }));
       }
     };
@@ -39,7 +47,7 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
     return () => {
       stillShown = false;
     };
-  }, []);
+  }, [attempt]);
 
   const searchFilterFunction = useCallback((query: string) => {
     setLists(({ full }) => ({ full, shown: filterExhibitors(full, query), query }));
@@ -63,11 +71,15 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
       {lists.query === "" ? (
         <SuggestedRow exposants={lists.full} onOpen={(r) => goTo(navigation, "Detail", r)} />
       ) : null}
-      <Exposants
-        exposants={lists.shown}
-        navigation={navigation}
-        emptyText={lists.query === "" ? undefined : NO_MATCH}
-      />
+      {problem ? (
+        <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
+      ) : (
+        <Exposants
+          exposants={lists.shown}
+          navigation={navigation}
+          emptyText={lists.query === "" ? undefined : NO_MATCH}
+        />
+      )}
     </Container>
   );
 }

@@ -3,7 +3,9 @@ import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { showAlert } from "../../common/alert";
+import { LoadProblemBox } from "../../common/LoadProblem";
 import { ApiClient } from "../../server/ApiClient";
+import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import { text } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
@@ -20,20 +22,26 @@ export function MyInterests({
 }: Partial<DrawerScreenProps<DrawerParamList, "My interests">>) {
   const [choices, setChoices] = useState<string[]>([]);
   const [chosen, setChosen] = useState<string[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const [problem, setProblem] = useState<LoadProblem | undefined>();
+  const [attempt, setAttempt] = useState(0);
   // Opened from the offer after sign-up: a saved choice leads back to the exhibitors.
   const [welcome, setWelcome] = useState(takeWelcome);
 
   useEffect(() => {
     let shown = true;
     void ApiClient.getInterests().then((result) => {
-      if (!shown || !result.ok) return;
+      if (!shown) return;
+      setProblem(problemOf(result));
+      if (!result.ok) return;
       setChoices(result.value.choices ?? []);
       setChosen(result.value.sectors ?? []);
+      setLoaded(true);
     });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [attempt]);
 
   const toggle = (sector: string) =>
     setChosen((now) => (now.includes(sector) ? now.filter((s) => s !== sector) : [...now, sector]));
@@ -51,6 +59,9 @@ export function MyInterests({
   return (
     <Container role="main" style={styles.screen}>
       <Text style={styles.intro}>{INTERESTS_INTRO}</Text>
+      {problem ? (
+        <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
+      ) : null}
       <ScrollView contentContainerStyle={styles.chips}>
         {choices.map((sector) => {
           const on = chosen.includes(sector);
@@ -69,16 +80,19 @@ export function MyInterests({
           );
         })}
       </ScrollView>
-      <View style={styles.footer}>
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityLabel={SAVE_INTERESTS_LABEL}
-          onPress={() => void save()}
-          style={styles.save}
-        >
-          <Text style={styles.saveText}>{SAVE_INTERESTS_LABEL}</Text>
-        </TouchableOpacity>
-      </View>
+      {/* Saved before the visitor's sectors have arrived, the choice would drop them all. */}
+      {loaded ? (
+        <View style={styles.footer}>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel={SAVE_INTERESTS_LABEL}
+            onPress={() => void save()}
+            style={styles.save}
+          >
+            <Text style={styles.saveText}>{SAVE_INTERESTS_LABEL}</Text>
+          </TouchableOpacity>
+        </View>
+      ) : null}
     </Container>
   );
 }

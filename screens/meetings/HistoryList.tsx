@@ -11,6 +11,8 @@ import {
 } from "react-native";
 import { Card, DataTable } from "react-native-paper";
 
+import { LoadProblemBox } from "../../common/LoadProblem";
+import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import { log } from "../../server/log";
 import { isVisitor, text, type MeetingRecord, type UserRecord } from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
@@ -59,6 +61,8 @@ interface Selection {
 /** One history table of day and hour; a row opens the pop-up with that meeting. */
 export function HistoryList({ kind }: { kind: HistoryKind }) {
   const [meetings, setMeetings] = useState<MeetingList>(NOT_LOADED);
+  const [problem, setProblem] = useState<LoadProblem | undefined>();
+  const [attempt, setAttempt] = useState(0);
   const [selection, setSelection] = useState<Selection>({ open: false, meeting: "" });
   const [user, setUser] = useState<UserRecord | undefined>(undefined);
 
@@ -68,11 +72,12 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
       if (!user) return;
       setUser(user);
       const result = await meetingsOf(user, kind.source);
+      setProblem(problemOf(result));
       if (result.ok) setMeetings(result.value);
     };
     displayMeetings();
     return onMeetingsChanged(() => void displayMeetings());
-  }, [kind]);
+  }, [kind, attempt]);
 
   const open = (meeting: MeetingRecord) => setSelection({ open: true, meeting });
   const close = () => setSelection((current) => ({ ...current, open: false }));
@@ -81,11 +86,15 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
   };
 
   const Rows = () => {
+    const problemBox = problem ? (
+      <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
+    ) : null;
     if (!hasMeetings(meetings)) {
-      return <EmptyListText>{kind.emptyText}</EmptyListText>;
+      return problemBox ?? <EmptyListText>{kind.emptyText}</EmptyListText>;
     }
     return (
       <>
+        {problemBox}
         {meetings.map((meeting, index) => (
           <DataTable.Row
             key={meeting._id ?? `meeting-${index}`}

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Image, RefreshControl, ScrollView, StyleSheet } from "react-native";
 
+import { LoadProblemBox } from "../../common/LoadProblem";
+import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import { log } from "../../server/log";
 import {
   EXHIBITOR_MEETINGS_TEXT,
@@ -15,7 +17,13 @@ import { Container } from "../../theme/styles";
 import { MeetExposants } from "./MeetExposants";
 import { Meetings } from "./Meetings";
 import { onMeetingsChanged } from "./meetingChanges";
-import { meetingsOf, NOT_LOADED, type MeetingList, type MeetingSource } from "./MeetingList";
+import {
+  hasMeetings,
+  meetingsOf,
+  NOT_LOADED,
+  type MeetingList,
+  type MeetingSource,
+} from "./MeetingList";
 import { RefreshButton, useReloadOnReturn } from "./webRefresh";
 
 const REFRESH_INDICATOR_MS = 2000;
@@ -32,6 +40,7 @@ function wait(ms: number): Promise<void> {
 /** The drawer's "Meetings": the signed-in account's current requests, by role. */
 export function Meeting() {
   const [meetings, setMeetings] = useState<MeetingList>(NOT_LOADED);
+  const [problem, setProblem] = useState<LoadProblem | undefined>();
   const [user, setUser] = useState<UserRecord>({});
   const [userRead, setUserRead] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -42,6 +51,8 @@ export function Meeting() {
       if (!saved) return;
       setUser(saved);
       const result = await meetingsOf(saved, CURRENT_REQUESTS);
+      // A failed reload keeps the requests shown before, under the word of the failure.
+      setProblem(problemOf(result));
       if (result.ok) setMeetings(result.value);
     });
   }, []);
@@ -88,7 +99,8 @@ export function Meeting() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
-        {isVisitor(user) ? (
+        {problem ? <LoadProblemBox problem={problem} onRetry={getAllMeetings} /> : null}
+        {problem && !hasMeetings(meetings) ? null : isVisitor(user) ? (
           <Meetings meetings={meetings} />
         ) : (
           <MeetExposants meetings={meetings} onRefresh={onRefresh} />

@@ -2,7 +2,9 @@ import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { showAlert } from "../../common/alert";
+import { LoadProblemBox } from "../../common/LoadProblem";
 import { ApiClient } from "../../server/ApiClient";
+import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import { text, type SlotRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
@@ -18,19 +20,24 @@ export function MyAvailability() {
   const tables = useSlotTables();
   const [busy, setBusy] = useState<Set<string>>(new Set());
   const [loaded, setLoaded] = useState(false);
+  const [problem, setProblem] = useState<LoadProblem | undefined>();
+  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
 
+  // Until the busy slots have arrived nothing can be toggled or saved: a save would free them all.
   useEffect(() => {
     let shown = true;
     void ApiClient.getBusySlots().then((result) => {
       if (!shown) return;
-      if (result.ok) setBusy(new Set(result.value.map((s) => keyOf(s.day, s.time))));
+      setProblem(problemOf(result));
+      if (!result.ok) return;
+      setBusy(new Set(result.value.map((s) => keyOf(s.day, s.time))));
       setLoaded(true);
     });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [attempt]);
 
   const toggle = (day: string, time: string) =>
     setBusy((was) => {
@@ -63,6 +70,9 @@ export function MyAvailability() {
         <Text style={styles.hint}>
           Tap a time to mark it busy: nobody can ask you for a meeting then.
         </Text>
+        {problem ? (
+          <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
+        ) : null}
         {tables.dayTable.map(({ value: day }) => (
           <View key={day} style={styles.day} accessibilityLabel={day}>
             <Text style={styles.dayTitle} role="heading" aria-level={2}>

@@ -3,8 +3,10 @@ import { useEffect, useState } from "react";
 import { FlatList, StyleSheet, Text, TextInput, View } from "react-native";
 import { Card } from "react-native-paper";
 
+import { LoadProblemBox } from "../../common/LoadProblem";
 import { shareFile } from "../../common/shareFile";
 import { ApiClient } from "../../server/ApiClient";
+import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import type { LeadRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
@@ -40,19 +42,24 @@ async function exportLeads(): Promise<void> {
 /** "My leads": the visitors the exhibitor's company met, with the team's notes. */
 export function MyLeads() {
   const [leads, setLeads] = useState<LeadRecord[]>([]);
+  const [problem, setProblem] = useState<LoadProblem | undefined>();
+  const [attempt, setAttempt] = useState(0);
   const [query, setQuery] = useState("");
 
   useEffect(() => {
     let shown = true;
     void ApiClient.getLeads().then((result) => {
-      if (shown && result.ok) setLeads(result.value);
+      if (!shown) return;
+      setProblem(problemOf(result));
+      if (result.ok) setLeads(result.value);
     });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [attempt]);
 
   const shownLeads = filterLeads(leads, query);
+  const emptyText = leads.length === 0 ? NO_LEADS : NO_LEAD_MATCH;
   return (
     <Container role="main" style={styles.screen}>
       <View style={styles.search}>
@@ -68,12 +75,13 @@ export function MyLeads() {
         />
       </View>
       <MeetingActionButton label={EXPORT_LEADS_LABEL} onPress={() => void exportLeads()} />
+      {problem ? (
+        <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
+      ) : null}
       <FlatList
         data={shownLeads}
         keyExtractor={(lead) => lead._id}
-        ListEmptyComponent={
-          <Text style={styles.empty}>{leads.length === 0 ? NO_LEADS : NO_LEAD_MATCH}</Text>
-        }
+        ListEmptyComponent={problem ? null : <Text style={styles.empty}>{emptyText}</Text>}
         renderItem={({ item }) => <LeadCard lead={item} />}
       />
     </Container>

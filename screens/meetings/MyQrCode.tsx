@@ -2,8 +2,10 @@ import type { DrawerScreenProps } from "@react-navigation/drawer";
 import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text } from "react-native";
 
+import { LoadProblemBox } from "../../common/LoadProblem";
 import type { DrawerParamList } from "../../common/navigation";
 import { ApiClient } from "../../server/ApiClient";
+import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import { text } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
@@ -19,12 +21,16 @@ export function MyQrCode({
 }: Partial<DrawerScreenProps<DrawerParamList, "My QR code">>) {
   const [code, setCode] = useState("");
   const [message, setMessage] = useState("");
+  const [problem, setProblem] = useState<LoadProblem | undefined>();
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
     const load = () =>
       void ApiClient.getCheckInCode().then((result) => {
-        if (!shown || !result.ok) return;
+        if (!shown) return;
+        setProblem(problemOf(result));
+        if (!result.ok) return;
         if (result.value.status === "SUCCESS") setCode(text(result.value.code));
         else setMessage(text(result.value.message));
       });
@@ -35,13 +41,16 @@ export function MyQrCode({
       shown = false;
       stop?.();
     };
-  }, [navigation]);
+  }, [navigation, attempt]);
 
   return (
     <Container role="main">
       <ScrollView contentContainerStyle={styles.page}>
         <Text style={styles.intro}>{MY_QR_INTRO}</Text>
-        {code !== "" ? (
+        {problem ? (
+          <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
+        ) : null}
+        {code !== "" && !problem ? (
           <>
             <QrMatrix text={code} size={260} label="My check-in QR code" />
             <Text style={styles.typedLabel}>{TYPED_CODE_LABEL}</Text>
