@@ -11,7 +11,9 @@ import {
   type ViewStyle,
 } from "react-native";
 
+import { LoadProblemBox } from "../../common/LoadProblem";
 import { ApiClient } from "../../server/ApiClient";
+import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import type { AppInfoRecord } from "../../server/records";
 import { settings } from "../../server/settings";
 import { Colors } from "../../theme/Colors";
@@ -57,19 +59,23 @@ function FitImage({
 /** The drawer's exhibition page: the venue, the badge invitation and the show's QR codes. */
 export function Salon() {
   const [appInfo, setAppInfo] = useState<AppInfoRecord[]>(NONE);
+  const [problem, setProblem] = useState<LoadProblem | undefined>();
+  const [attempt, setAttempt] = useState(0);
   const floorPlan = useFloorPlan();
 
   useEffect(() => {
     let stillShown = true;
     const getAppInfo = async () => {
       const result = await ApiClient.getAppInfo();
-      if (result.ok && stillShown) setAppInfo(result.value);
+      if (!stillShown) return;
+      setProblem(problemOf(result));
+      if (result.ok) setAppInfo(result.value);
     };
     void getAppInfo();
     return () => {
       stillShown = false;
     };
-  }, []);
+  }, [attempt]);
 
   return (
     <Container role="main">
@@ -101,7 +107,11 @@ export function Salon() {
           </Pressable>
           <View style={styles.half}>
             <Text style={styles.scan}>{" Scan the QRC"}</Text>
-            <Rows appInfo={appInfo} />
+            {problem ? (
+              <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
+            ) : (
+              <Rows appInfo={appInfo} />
+            )}
           </View>
         </View>
       </ScrollView>

@@ -69,6 +69,16 @@ describe("the QR column", () => {
     expect(qrSources()).toEqual(sources);
   });
 
+  test("a failed fetch says so in the column, and Try again fetches anew", async () => {
+    await showSalon(FAILED);
+    expect(screen.getByText("Could not reach the server. Please try again.")).toBeTruthy();
+    getAppInfo.mockResolvedValue(ok([qr("a")]));
+    fireEvent.press(screen.getByRole("button", { name: " Try again " }));
+    await act(async () => undefined);
+    expect(qrSources()).toEqual(["https://show.example/media/qr/a.png"]);
+    expect(screen.queryByText("Could not reach the server. Please try again.")).toBeNull();
+  });
+
   test("fetches once, and logs the held list on every rebuild", async () => {
     const records = [qr("a"), qr("b")];
     const { rerender } = await showSalon(ok(records));
