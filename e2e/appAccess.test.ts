@@ -6,7 +6,7 @@ import { after, before, describe, test } from "node:test";
 import { simpleParser } from "mailparser";
 import type { Page } from "playwright-core";
 
-import { button, logIn, textbox } from "./appPages";
+import { button, logIn, openDrawerEntry, textbox } from "./appPages";
 import { gotoApp, phoneContext } from "./browser";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
@@ -66,6 +66,24 @@ describe("what the app shows to whom", { skip }, () => {
       await page.context().close();
     });
   }
+
+  test("a list whose load does not get through says so, and Try again loads it", async () => {
+    const { page } = await show.openApp();
+    await button(page, " PRESS TO CONTINUE ").click();
+    await logIn(page, show.demo.exhibitor.email, DEMO_PASSWORD);
+    await page.getByText(" LEARN MORE ").first().waitFor();
+    // The connection drops for this one call: the rest of the page, its code included, loads.
+    await page.route("**/api/leads", (route) => route.abort("connectionfailed"));
+    await openDrawerEntry(page, "My leads");
+    await page.getByText("Could not reach the server. Please try again.").waitFor();
+    assert.equal(await page.getByText("No lead yet", { exact: false }).count(), 0);
+
+    await page.unroute("**/api/leads");
+    await button(page, " Try again ").click();
+    await page.getByText("No lead yet", { exact: false }).waitFor();
+    assert.equal(await page.getByText("Could not reach the server. Please try again.").count(), 0);
+    await page.context().close();
+  });
 
   test('"I have a code" sets the password with a code mailed earlier, not a new one', async () => {
     const email = show.demo.exhibitor.email;
