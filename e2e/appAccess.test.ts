@@ -68,6 +68,8 @@ describe("what the app shows to whom", { skip }, () => {
   }
 
   test("a list whose load does not get through says so, and Try again loads it", async () => {
+    const names = await leadNames(show, show.demo.exhibitor.email);
+    assert.ok(names.length > 0, "the demo exhibitor has met visitors");
     const { page } = await show.openApp();
     await button(page, " PRESS TO CONTINUE ").click();
     await logIn(page, show.demo.exhibitor.email, DEMO_PASSWORD);
@@ -77,10 +79,11 @@ describe("what the app shows to whom", { skip }, () => {
     await openDrawerEntry(page, "My leads");
     await page.getByText("Could not reach the server. Please try again.").waitFor();
     assert.equal(await page.getByText("No lead yet", { exact: false }).count(), 0);
+    assert.equal(await page.getByText(names[0]!, { exact: true }).count(), 0);
 
     await page.unroute("**/api/leads");
     await button(page, " Try again ").click();
-    await page.getByText("No lead yet", { exact: false }).waitFor();
+    for (const name of names) await page.getByText(name, { exact: true }).waitFor();
     assert.equal(await page.getByText("Could not reach the server. Please try again.").count(), 0);
     await page.context().close();
   });
@@ -128,4 +131,18 @@ async function mailedCode(show: Show, email: string): Promise<string> {
     await new Promise((r) => setTimeout(r, 50));
   }
   assert.fail(`no recovery mail to ${email} in ${show.mailDir}`);
+}
+
+/** The names of the visitors an exhibitor's company met, as the server lists them. */
+async function leadNames(show: Show, email: string): Promise<string[]> {
+  const login = await fetch(`${show.url}/api/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const leads = await fetch(`${show.url}/api/leads`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await leads.json()) as { name: string }[]).map((lead) => lead.name);
 }
