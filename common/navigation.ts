@@ -18,7 +18,8 @@ export type RootStackParamList = {
   /** From "Forgot password?": the e-mail to fill in, and which notice the message line shows. */
   Login: { email?: string; notice?: LoginNotice } | undefined;
   Signup: undefined;
-  ForgotPassword: { email?: string } | undefined;
+  /** `haveCode`: straight to typing a code already mailed, without asking for a new one. */
+  ForgotPassword: { email?: string; haveCode?: boolean } | undefined;
   ConfirmEmail: undefined;
   /** Which entry to open, when opened by a web address. */
   DrawerNavigator: NavigatorScreenParams<DrawerParamList> | undefined;

@@ -93,8 +93,9 @@ describe("what the app shows to whom", { skip }, () => {
     const code = await mailedCode(show, email);
     const { page } = await show.openApp();
     await button(page, " PRESS TO CONTINUE ").click();
-    await button(page, "Forgot password?").click();
+    // Where the invitation mail sends its reader: the sign-in screen.
     await button(page, "I have a code").click();
+    await textbox(page, "Code from the mail").waitFor();
     await textbox(page, "Email Address").fill(email);
     await textbox(page, "Code from the mail").fill(code);
     await textbox(page, "New password").fill("a password of my own");

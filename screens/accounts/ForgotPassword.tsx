@@ -23,7 +23,7 @@ export function ForgotPassword({
   route,
 }: StackScreenProps<RootStackParamList, "ForgotPassword">) {
   const [email, setEmail] = useState(route.params?.email ?? "");
-  const [step, setStep] = useState<Step>("address");
+  const [step, setStep] = useState<Step>(route.params?.haveCode === true ? "own-code" : "address");
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmPassword, setConfirmPassword] = useState("");

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 import { Formik, type FormikHelpers, type FormikProps } from "formik";
 import { useEffect, useRef, useState } from "react";
-import { StyleSheet, Text, TouchableOpacity } from "react-native";
+import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import { log } from "../../server/log";
 import { goTo, resetTo, type RootStackParamList } from "../../common/navigation";
@@ -177,11 +177,20 @@ export function Login({ navigation, route }: StackScreenProps<RootStackParamList
                 submitting={isSubmitting}
                 onPress={() => handleSubmit()}
               />
-              <FormLink
-                label="Forgot password?"
-                onPress={() => goTo(navigation, "ForgotPassword", { email: values.email })}
-                style={styles.forgot}
-              />
+              <View style={styles.recovery}>
+                <FormLink
+                  label="Forgot password?"
+                  onPress={() => goTo(navigation, "ForgotPassword", { email: values.email })}
+                  style={styles.forgot}
+                />
+                <FormLink
+                  label="I have a code"
+                  onPress={() =>
+                    goTo(navigation, "ForgotPassword", { email: values.email, haveCode: true })
+                  }
+                  style={styles.forgot}
+                />
+              </View>
               <ExtaView>
                 <ExtraText>{" Don't have an account already ? "}</ExtraText>
               </ExtaView>
@@ -202,7 +211,8 @@ export function Login({ navigation, route }: StackScreenProps<RootStackParamList
 }
 
 const styles = StyleSheet.create({
-  forgot: { alignSelf: "center", paddingVertical: 8 },
+  recovery: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", columnGap: 24 },
+  forgot: { paddingVertical: 8 },
   signUp: {
     width: "100%",
     height: 56,

@@ -130,6 +130,18 @@ describe("Forgot password?", () => {
     expect(api.resetPassword).not.toHaveBeenCalled();
   });
 
+  test('"I have a code" on Login opens the code\'s fields at once, the e-mail carried over', async () => {
+    await openAddress("/login");
+    fireEvent.changeText(screen.getByLabelText("Email Address"), "omar@alpha.example");
+    fireEvent.press(screen.getByRole("button", { name: "I have a code" }));
+    await screen.findByLabelText("Code from the mail");
+    await settle();
+    expect(ref.getCurrentRoute()?.name).toBe("ForgotPassword");
+    expect(screen.getByDisplayValue("omar@alpha.example").props.editable).not.toBe(false);
+    expect(screen.getByLabelText("New password")).toBeTruthy();
+    expect(api.forgotPassword).not.toHaveBeenCalled();
+  });
+
   test("a code the server declines shows its word and keeps the form", async () => {
     api.resetPassword.mockReturnValue(replied({ status: "FAILED", message: "This code is wrong" }));
     await openForgotPassword();
