@@ -14,11 +14,12 @@ import {
   previewImport,
   refusal,
   setTables,
+  spreadsheetSafePassword,
   toCsv,
   writeAudit,
   type ExhibitorInput,
 } from "../rules";
-import { generatePassword, hashPassword } from "../security/passwords";
+import { hashPassword } from "../security/passwords";
 import {
   InputError,
   newPassword,
@@ -101,7 +102,7 @@ export async function importExhibitorsCommand({ args, io, open }: CommandContext
     db,
     rows,
     (password) => hashPassword(password, logN),
-    generatePassword,
+    spreadsheetSafePassword,
   );
   let fd: number | undefined;
   let target: string | undefined;

@@ -149,12 +149,12 @@ const leadRow = (l: Lead) => [
 
 /** A company's leads as CSV, with the console's guard against formulas. */
 export function leadsCsv(leads: Lead[]): string {
-  return toCsv([LEAD_COLUMNS, ...leads.map(leadRow)], true);
+  return toCsv([LEAD_COLUMNS, ...leads.map(leadRow)]);
 }
 
 /** Every exhibitor's leads for the organiser's follow-up, the exhibitor first on each row. */
 export async function allLeadsCsv(db: Kysely<Database>): Promise<{ csv: string; rows: number }> {
   const leads = await leadsOf(db);
   const rows = leads.map((l) => [l.exhibitorCompany, ...leadRow(l)]);
-  return { csv: toCsv([["Exhibitor", ...LEAD_COLUMNS], ...rows], true), rows: leads.length };
+  return { csv: toCsv([["Exhibitor", ...LEAD_COLUMNS], ...rows]), rows: leads.length };
 }

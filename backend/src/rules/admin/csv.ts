@@ -2,23 +2,29 @@ import type { Meeting } from "../../db/types";
 import { generatePassword } from "../../security/passwords";
 import { CANCELLED, PENDING, REFUSED, VALIDATED } from "../meetings";
 
-/** A spreadsheet runs a cell that starts like a formula; OWASP's guard is a leading quote. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * A spreadsheet runs a cell that starts like a formula, also after blanks or in full-width forms;
+ * OWASP's guard is a leading quote.
+ */
+const FORMULA_START = /^\s*[=+\-@\t\r\n\uFF1D\uFF0B\uFF0D\uFF20]/;
 
-function csvField(value: string | null | undefined, guardFormulas: boolean): string {
+/** Whether a spreadsheet would read the cell as a formula. */
+export function startsLikeFormula(text: string): boolean {
+  return FORMULA_START.test(text);
+}
+
+function csvField(value: string | null | undefined): string {
   const text = value ?? "";
-  if (guardFormulas && FORMULA_START.test(text)) return `"'${text.replace(/"/g, '""')}"`;
+  if (startsLikeFormula(text)) return `"'${text.replace(/"/g, '""')}"`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /**
- * The CSV of the admin tool's and the console's exports (RFC 4180, CRLF). `guardFormulas` for
- * files people open in a spreadsheet; files read back by programs keep every value exact.
+ * Every CSV the server and the admin tool write (RFC 4180, CRLF): people open them all in a
+ * spreadsheet, so no cell may run there as a formula.
  */
-export function toCsv(rows: (string | null | undefined)[][], guardFormulas = false): string {
-  return (
-    rows.map((row) => row.map((v) => csvField(v, guardFormulas)).join(",")).join("\r\n") + "\r\n"
-  );
+export function toCsv(rows: (string | null | undefined)[][]): string {
+  return rows.map((row) => row.map(csvField).join(",")).join("\r\n") + "\r\n";
 }
 
 export const EXPORT_COLUMNS = [
@@ -63,7 +69,7 @@ function exportRow(m: Meeting): (string | null)[] {
 
 /** The meetings as the export's CSV (header row first). */
 export function meetingsCsv(meetings: Meeting[]): string {
-  return toCsv([EXPORT_COLUMNS, ...meetings.map(exportRow)], true);
+  return toCsv([EXPORT_COLUMNS, ...meetings.map(exportRow)]);
 }
 
 /** A meeting's state in words; a cancelled meeting that was never answered was withdrawn while pending. */
@@ -80,13 +86,10 @@ export function consoleMeetingsCsv(meetings: Meeting[]): string {
     state,
     ...row.slice(at),
   ];
-  return toCsv(
-    [
-      withState(EXPORT_COLUMNS, "state"),
-      ...meetings.map((m) => withState(exportRow(m), stateWord(m))),
-    ],
-    true,
-  );
+  return toCsv([
+    withState(EXPORT_COLUMNS, "state"),
+    ...meetings.map((m) => withState(exportRow(m), stateWord(m))),
+  ]);
 }
 
 /**
@@ -95,6 +98,6 @@ export function consoleMeetingsCsv(meetings: Meeting[]): string {
  */
 export function spreadsheetSafePassword(): string {
   let password = generatePassword();
-  while (FORMULA_START.test(password)) password = generatePassword();
+  while (startsLikeFormula(password)) password = generatePassword();
   return password;
 }

@@ -85,13 +85,10 @@ export async function importFile(
       credentials:
         outcome.created.length === 0
           ? null
-          : toCsv(
-              [
-                ["company", "email", "password"],
-                ...outcome.created.map((c) => [c.company, c.email, c.password]),
-              ],
-              true,
-            ),
+          : toCsv([
+              ["company", "email", "password"],
+              ...outcome.created.map((c) => [c.company, c.email, c.password]),
+            ]),
     };
   } catch (err) {
     if (err instanceof OrganiserError)
