@@ -3,7 +3,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import { makeQrPng } from "../media/qr";
-import { qrLinkOf } from "../rules";
+import { parseId, qrLinkOf } from "../rules";
 import { ErrorReply, ID_PATTERN } from "../schemas";
 import { operation, typed } from "./document";
 import { sendError } from "./reply";
@@ -48,8 +48,9 @@ export default async function mediaRoutes(fastify: FastifyInstance): Promise<voi
       schema: qrSchema,
     },
     async (request, reply) => {
-      const match = /^([1-9][0-9]{0,14})\.png$/.exec(request.params.file);
-      const link = match ? await qrLinkOf(services.db, Number(match[1])) : null;
+      const stem = /^(.*)\.png$/.exec(request.params.file)?.[1];
+      const id = stem === undefined ? undefined : parseId(stem);
+      const link = id === undefined ? null : await qrLinkOf(services.db, id);
       if (!link) return sendError(reply, 404, "No such QR code.");
       let image = images.get(link);
       if (!image) {

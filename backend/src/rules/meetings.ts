@@ -19,6 +19,7 @@ import { keyOf } from "./keys";
 import { serialisedFor } from "./locks";
 import { MESSAGES } from "./messages";
 import type { MeetingRequestBody } from "../schemas/meetings";
+import { ID_PATTERN } from "../schemas/common";
 import { PENDING, REFUSED, VALIDATED, CANCELLED, type Etat } from "../schemas/states";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
 import { meetingActionsWithin, type MeetingBudget } from "./throttle";
@@ -28,7 +29,7 @@ export { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "../schemas/st
 /** The body of POST /api/registerMeeting. */
 export type MeetingRequest = MeetingRequestBody;
 
-const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
+const ID = new RegExp(ID_PATTERN);
 
 /**
  * Lets a test hold a state change between the read of the meeting and its conditional update,
@@ -39,7 +40,7 @@ export const stateChangeHook: {
 } = {};
 
 export function parseId(text: string): number | undefined {
-  return ID_PATTERN.test(text) ? Number(text) : undefined;
+  return ID.test(text) ? Number(text) : undefined;
 }
 
 /** The meeting a path's id text names, if it is a well-formed id of one. */

@@ -60,8 +60,12 @@ export const ErrorReplySchema = Type.Object(
 export const ErrorReply = Type.Ref(ErrorReplySchema);
 export const ServerReply = Type.Ref(ServerReplySchema);
 
-/** A database id as the path or query gives it. */
-export const ID_PATTERN = "^[1-9][0-9]{0,14}$";
+/**
+ * A database id as the path, query or body gives it: 1 to 2147483647 in plain decimals, the ids
+ * PostgreSQL's integer columns hold (a larger number is no id, never a database error).
+ */
+export const ID_PATTERN =
+  "^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$";
 export const IdParamsSchema = Type.Object({ id: Text });
 
 const RETRY_AFTER = { type: "integer", description: "Seconds to wait before calling again" };

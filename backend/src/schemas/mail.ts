@@ -1,5 +1,5 @@
 import { Type, type Static } from "@sinclair/typebox";
-import { Body, ReplyStatus } from "./common";
+import { Body, ID_PATTERN, ReplyStatus } from "./common";
 
 /** The bodies of the mail flows' calls: recovery, confirmation and the mail links' pages. */
 
@@ -66,9 +66,7 @@ export const SentMailListSchema = Type.Object({
 });
 export type SentMailList = Static<typeof SentMailListSchema>;
 
-export const MailIdParamsSchema = Type.Object({
-  id: Type.String({ pattern: "^[1-9][0-9]{0,14}$" }),
-});
+export const MailIdParamsSchema = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 export type MailIdParams = Static<typeof MailIdParamsSchema>;
 
 export const InvitationSchema = Type.Object({
