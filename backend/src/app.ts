@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Config } from "./config";
 import { buildServices, type ServiceOptions } from "./plugins/build-services";
-import { frameworkErrors, handleErrors, parseJsonBodies } from "./plugins/errors";
+import { connectionErrors, frameworkErrors, handleErrors, parseJsonBodies } from "./plugins/errors";
 import { registerSecurityHeaders, securityHeaders } from "./plugins/external/helmet";
 import { registerOpenApi } from "./plugins/external/swagger";
 import { lazyChildLogger } from "./plugins/lazy-logger";
@@ -55,6 +55,7 @@ export async function buildApp(
     ...connectionLimits(config),
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    clientErrorHandler: connectionErrors,
     frameworkErrors: (error, request, reply) =>
       frameworkErrors(secure)(error, request, reply as unknown as FastifyReply),
   });

@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import type {
+  ConnectionError,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from "fastify";
 import { errorBody, sendError } from "../routes/reply";
 import { sendIndexForNavigation } from "../routes/web";
 
@@ -9,6 +17,28 @@ export function frameworkErrors(secure: (request: FastifyRequest, reply: Fastify
     secure(request, reply);
     void sendError(reply, code, error.message);
   };
+}
+
+const CONNECTION_ERRORS: Record<string, [code: number, message: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "Client Timeout"],
+  HPE_HEADER_OVERFLOW: [431, "Exceeded maximum allowed HTTP header size"],
+};
+
+/**
+ * A request Node refuses before Fastify sees it (a head too long, a client too slow, bytes that
+ * are no HTTP): the error body of every other reply, then the connection is closed.
+ */
+export function connectionErrors(this: FastifyInstance, error: ConnectionError, socket: Socket) {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [code, message] = CONNECTION_ERRORS[error.code ?? ""] ?? [400, "Client Error"];
+  this.log.debug({ code: error.code }, "connection refused before routing");
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody(code, message));
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** JSON bodies: an empty body (a PUT sent with a JSON content type) counts as no body. */
