@@ -1,7 +1,7 @@
-import fs from "node:fs/promises";
 import path from "node:path";
 import nodemailer from "nodemailer";
 import type Mail from "nodemailer/lib/mailer";
+import { ownerOnlyFolder, tightenFolder, writeOwnerOnly } from "../security/owner-only";
 
 /** Where mail goes: an SMTP server, or `.eml` files in a folder (the embedded default). */
 export interface MailTransport {
@@ -37,6 +37,9 @@ export function createTransport(options: TransportOptions): MailTransport {
       close: () => smtp.close(),
     };
   }
+  // The mails hold live recovery codes and invitation links: an earlier, looser folder is
+  // closed at start, before any new mail is written.
+  tightenFolder(options.mailDir);
   const stream = nodemailer.createTransport({
     streamTransport: true,
     buffer: true,
@@ -46,13 +49,9 @@ export function createTransport(options: TransportOptions): MailTransport {
     kind: "files",
     async send(message, fileStem) {
       const info = await stream.sendMail(message);
-      await fs.mkdir(options.mailDir, { recursive: true });
+      await ownerOnlyFolder(options.mailDir);
       const file = `${fileStem}.eml`;
-      const target = path.join(options.mailDir, file);
-      // Written whole then renamed: a reader never sees half a mail.
-      const partial = `${target}.${process.pid}.partial`;
-      await fs.writeFile(partial, info.message as Buffer);
-      await fs.rename(partial, target);
+      await writeOwnerOnly(path.join(options.mailDir, file), info.message as Buffer);
       return { file };
     },
     close: () => stream.close(),
