@@ -2,6 +2,7 @@ import cluster, { type Worker } from "node:cluster";
 import type { Config } from "./config";
 import { resolveConfig } from "./config";
 import { createDb } from "./db";
+import { checkMediaFolder } from "./folders";
 import {
   createPasswordHasher,
   HashQueueHolder,
@@ -72,6 +73,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     ...overrides
   } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
+  checkMediaFolder(config);
   const store = createDb(config.databaseUrl);
   let demo: DemoAccounts | null;
   try {

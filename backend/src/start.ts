@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "./app";
 import { resolveConfig, type Config, type ConfigDefaults } from "./config";
 import { createDb, migrateToLatest, type Db } from "./db";
+import { checkMediaFolder } from "./folders";
 import { seedTimeZone } from "./rules/schedule";
 import { demoPasswordFileFor, ensureDemoShow, type DemoAccounts } from "./seed/demo";
 
@@ -64,6 +65,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...overrides
   } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
+  checkMediaFolder(config);
   const store = createDb(config.databaseUrl, { poolSize: config.databasePoolSize });
   let app: FastifyInstance | undefined;
   try {

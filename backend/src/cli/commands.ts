@@ -1,4 +1,5 @@
 import { ConfigError, loadConfig } from "../config";
+import { checkMediaFolder } from "../folders";
 import { createDb, migrateToLatest } from "../db";
 import { OrganiserError } from "../rules";
 import { addOrganiserCommand, resetPasswordCommand } from "./accounts";
@@ -96,6 +97,7 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
   let store: ReturnType<typeof createDb> | undefined;
   try {
     const config = loadConfig(io.env, {}, io.cwd);
+    checkMediaFolder(config);
     const open = async () => {
       store = createDb(config.databaseUrl);
       await migrateToLatest(store.db);
