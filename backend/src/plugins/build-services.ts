@@ -157,7 +157,7 @@ export function buildServices(
       leaseMs: Math.max(5 * 60_000, 4 * config.mailTimeoutSeconds * 1000),
       onError: (err) => app.log.error({ err }, "mail outbox pass failed"),
     }),
-    qrSecret: loadQrSecret(config),
+    qrSecret: loadQrSecret(config, (message) => app.log.warn(message)),
     authenticate: sessionHook(sessions),
   };
 }

@@ -29,10 +29,16 @@ function kept(file: string): string | undefined {
  */
 export function loadQrSecret(
   config: Pick<Config, "qrSecret" | "databaseUrl" | "mediaDir">,
+  warn: (message: string) => void = () => {},
 ): Buffer {
   if (config.qrSecret !== undefined) return Buffer.from(config.qrSecret, "utf8");
   const file = qrSecretFileFor(config.databaseUrl, config.mediaDir);
   if (file === undefined) return randomBytes(32);
+  // One PostgreSQL database may serve several machines, each with a key file of its own.
+  if (!config.databaseUrl.startsWith("sqlite:"))
+    warn(
+      `QR_SECRET is unset: the visitors' check-in codes are signed with a key kept on this machine only (${file}), so a code shown by one machine fails on another. Set QR_SECRET to the same secret on every machine, e.g. the output of "openssl rand -base64 32".`,
+    );
   const existing = kept(file);
   if (existing !== undefined) return Buffer.from(existing, "utf8");
   fs.mkdirSync(path.dirname(file), { recursive: true });
