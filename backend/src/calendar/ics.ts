@@ -1,5 +1,5 @@
 import type { Meeting } from "../db/types";
-import { CANCELLED } from "../rules/meetings";
+import { CANCELLED } from "../schemas/states";
 import { slotTimes, type LocalTime } from "../zone";
 import { vtimezone } from "./vtimezone";
 

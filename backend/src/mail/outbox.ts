@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Meeting } from "../db/types";
 import { exhibitorAccounts, exhibitorSide } from "../outbox/recipients";
+import { subjectOf } from "./render";
 
 export type MailKind =
   | "recover"
@@ -35,10 +36,19 @@ export interface QueuedMail {
   params?: Record<string, string>;
 }
 
-/** Writes mails to the outbox, in the caller's transaction; the sender renders and sends them. */
+/**
+ * Writes mails to the outbox, in the caller's transaction; the sender renders and sends them.
+ * Each row names its address and subject from the start, so that the console shows whom a
+ * waiting or failed mail is for (the sender writes them again as they went out).
+ */
 export async function queueMail(db: Writer, mails: QueuedMail[], now: number): Promise<void> {
   if (mails.length === 0) return;
   const at = new Date(now).toISOString();
+  const addresses = await addressesOf(db, [...new Set(mails.map((m) => m.accountId))]);
+  const meetings = await meetingsOf(
+    db,
+    mails.flatMap((m) => (m.meetingId ? [m.meetingId] : [])),
+  );
   await db
     .insertInto("mail_outbox")
     .values(
@@ -47,8 +57,14 @@ export async function queueMail(db: Writer, mails: QueuedMail[], now: number): P
         meeting_id: m.meetingId ?? null,
         kind: m.kind,
         params: JSON.stringify(m.params ?? {}),
-        recipient: null,
-        subject: null,
+        recipient: addresses.get(m.accountId) ?? null,
+        subject:
+          subjectOf({
+            kind: m.kind,
+            account: { id: m.accountId },
+            meeting: m.meetingId ? meetings.get(m.meetingId) : undefined,
+            params: m.params ?? {},
+          }) ?? null,
         file: null,
         due_at: at,
         claimed_until: null,
@@ -59,6 +75,25 @@ export async function queueMail(db: Writer, mails: QueuedMail[], now: number): P
       })),
     )
     .execute();
+}
+
+/** The e-mail addresses of the accounts. */
+export async function addressesOf(db: Writer, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("accounts")
+    .select(["id", "email"])
+    .where("id", "in", ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.email]));
+}
+
+/** The meetings of the ids, by id. */
+export async function meetingsOf(db: Writer, ids: number[]): Promise<Map<number, Meeting>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.selectFrom("meetings").selectAll().where("id", "in", unique).execute();
+  return new Map(rows.map((r) => [r.id, r]));
 }
 
 /** The accounts among `ids` whose meeting mails are on. */

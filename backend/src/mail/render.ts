@@ -74,7 +74,7 @@ export function addressOf(from: string): string {
 
 const AUTOMATIC = "This mail was sent automatically; replies are not read.";
 
-function otherPartyOf(account: Account, meeting: Meeting): string {
+function otherPartyOf(account: Pick<Account, "id">, meeting: Meeting): string {
   return meeting.user_id === account.id
     ? (meeting.exposant_company ?? meeting.exposant_name ?? "")
     : meeting.user_company
@@ -82,14 +82,45 @@ function otherPartyOf(account: Account, meeting: Meeting): string {
       : (meeting.user_name ?? "");
 }
 
+const FIXED_SUBJECTS: Partial<Record<MailKind, string>> = {
+  recover: `Your code for a new password: ${SHOW_NAME}`,
+  confirm: `Confirm your e-mail: ${SHOW_NAME}`,
+  invite: `Your exhibitor account: ${SHOW_NAME}`,
+};
+
+const MEETING_SUBJECTS: Partial<Record<MailKind, string>> = {
+  "meeting-validated": "Meeting confirmed",
+  "meeting-assigned": "Meeting handed to you",
+  "meeting-handed-over": "Meeting handed over",
+  "meeting-moved": "Meeting place changed",
+  "meeting-cancelled": "Meeting cancelled",
+  "meeting-refused": "Meeting request declined",
+  "meeting-request": "New meeting request",
+};
+
+/** The subject of one mail to the account; undefined: a meeting mail whose meeting is gone. */
+export function subjectOf(
+  input: Pick<MailInput, "kind" | "meeting" | "params"> & { account: Pick<Account, "id"> },
+): string | undefined {
+  const { kind, meeting, params } = input;
+  const fixed = FIXED_SUBJECTS[kind];
+  if (fixed !== undefined) return fixed;
+  if (kind === "announcement") return `${params.title}: ${SHOW_NAME}`;
+  const lead = MEETING_SUBJECTS[kind];
+  if (lead === undefined || !meeting) return undefined;
+  return `${lead}: ${otherPartyOf(input.account, meeting)}, ${meeting.day}, ${meeting.time}`;
+}
+
 /** The subject, both parts, headers and calendar part of one mail; undefined: nothing to send. */
 export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail | undefined {
   const { account, kind, params } = input;
+  const subject = subjectOf(input);
+  if (subject === undefined) return undefined;
   const hello = `Hello ${account.full_name},`;
   const headers: Record<string, string> = { "Auto-Submitted": "auto-generated" };
   if (kind === "recover") {
     return {
-      subject: `Your code for a new password: ${SHOW_NAME}`,
+      subject,
       headers,
       ...bodies(
         hello,
@@ -106,7 +137,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
   }
   if (kind === "confirm") {
     return {
-      subject: `Confirm your e-mail: ${SHOW_NAME}`,
+      subject,
       headers,
       ...bodies(
         hello,
@@ -123,7 +154,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
   }
   if (kind === "invite") {
     return {
-      subject: `Your exhibitor account: ${SHOW_NAME}`,
+      subject,
       headers,
       ...bodies(
         hello,
@@ -142,7 +173,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
     // The organiser's own words about the show, for everyone taking part: not a meeting mail,
     // so the meeting mails' unsubscribe neither applies to it nor is offered in it.
     return {
-      subject: `${params.title}: ${SHOW_NAME}`,
+      subject,
       headers,
       ...bodies(
         hello,
@@ -185,7 +216,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
   switch (kind) {
     case "meeting-validated":
       return {
-        subject: `Meeting confirmed: ${other}, ${when}`,
+        subject,
         headers,
         ...invite("REQUEST"),
         ...withLink([
@@ -196,7 +227,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
       };
     case "meeting-assigned":
       return {
-        subject: `Meeting handed to you: ${other}, ${when}`,
+        subject,
         headers,
         ...invite("REQUEST"),
         ...withLink([
@@ -207,7 +238,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
       };
     case "meeting-handed-over":
       return {
-        subject: `Meeting handed over: ${other}, ${when}`,
+        subject,
         headers,
         ...invite("CANCEL"),
         ...withLink([
@@ -219,7 +250,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
       };
     case "meeting-moved":
       return {
-        subject: `Meeting place changed: ${other}, ${when}`,
+        subject,
         headers,
         ...invite("REQUEST"),
         ...withLink([
@@ -230,7 +261,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
       };
     case "meeting-cancelled":
       return {
-        subject: `Meeting cancelled: ${other}, ${when}`,
+        subject,
         headers,
         ...invite("CANCEL"),
         ...withLink([
@@ -240,7 +271,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
       };
     case "meeting-refused":
       return {
-        subject: `Meeting request declined: ${other}, ${when}`,
+        subject,
         headers,
         ...withLink([
           `${other} could not take your meeting request for ${when}.`,
@@ -249,7 +280,7 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
       };
     case "meeting-request":
       return {
-        subject: `New meeting request: ${other}, ${when}`,
+        subject,
         headers,
         ...withLink([
           `${other} asks you for a meeting on ${when}.`,

@@ -2,6 +2,8 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import type { Database, MailRow } from "../../db/types";
+import { addressesOf, meetingsOf, type MailKind } from "../../mail/outbox";
+import { subjectOf } from "../../mail/render";
 
 export type MailState = "waiting" | "sent" | "skipped" | "failed";
 
@@ -21,7 +23,34 @@ export interface SentMailView {
 function stateOf(row: MailRow): MailState {
   if (row.failed_at !== null) return "failed";
   if (row.sent_at === null) return "waiting";
-  return row.recipient === null ? "skipped" : "sent";
+  // A skipped mail is done with the reason it was not sent; a sent one clears the last error.
+  return row.last_error === null ? "sent" : "skipped";
+}
+
+/** Address and subject of rows queued before they were written with the row. */
+async function missingHeaders(db: Kysely<Database>, rows: MailRow[]) {
+  const missing = rows.filter((r) => r.recipient === null || r.subject === null);
+  const addresses = await addressesOf(
+    db,
+    missing.flatMap((r) => (r.account_id === null ? [] : [r.account_id])),
+  );
+  const meetings = await meetingsOf(
+    db,
+    missing.flatMap((r) => (r.meeting_id === null ? [] : [r.meeting_id])),
+  );
+  return (row: MailRow) => ({
+    recipient:
+      row.recipient ?? (row.account_id === null ? null : (addresses.get(row.account_id) ?? null)),
+    subject:
+      row.subject ??
+      subjectOf({
+        kind: row.kind as MailKind,
+        account: { id: row.account_id ?? 0 },
+        meeting: row.meeting_id === null ? undefined : meetings.get(row.meeting_id),
+        params: JSON.parse(row.params) as Record<string, string>,
+      }) ??
+      null,
+  });
 }
 
 /** The console's "Sent mail": the newest mails first, whatever their state. */
@@ -32,12 +61,12 @@ export async function listMail(db: Kysely<Database>, limit = 200): Promise<SentM
     .orderBy("id", "desc")
     .limit(limit)
     .execute();
+  const headersOf = await missingHeaders(db, rows);
   return rows.map((row) => ({
     id: row.id,
     kind: row.kind,
     state: stateOf(row),
-    recipient: row.recipient,
-    subject: row.subject,
+    ...headersOf(row),
     attempts: row.attempts,
     lastError: row.last_error,
     createdAt: row.created_at,
