@@ -21,7 +21,13 @@ for (const dialect of DIALECTS) {
       await s.app.services.mail.stop();
       const db = s.app.services.db;
       const token = (await organiser(s)).token;
-      const forgot = (email: string) => s.call("POST", "/api/password/forgot", { body: { email } });
+      // The recovery mail is queued after the reply: wait for its row.
+      const forgot = async (email: string) => {
+        const before = (await db.selectFrom("mail_outbox").select("id").execute()).length;
+        await s.call("POST", "/api/password/forgot", { body: { email } });
+        while ((await db.selectFrom("mail_outbox").select("id").execute()).length === before)
+          await new Promise((resolve) => setTimeout(resolve, 10));
+      };
 
       const amal = await s.visitor({ email: "amal@visitors.example" });
       await forgot(amal.email);
