@@ -284,8 +284,8 @@ export const DEMO_QR_LINKS = [
 ];
 
 /**
- * Visitors the demo exhibitor has met, so that its leads, notes and the console's held figures
- * show something; in slots that the walks of the browser tests leave free.
+ * Visitors the demo exhibitor will meet, with its team's notes, who become its leads once both
+ * sides mark the meeting met; in slots that the walks of the browser tests leave free.
  */
 export const DEMO_LEADS = [
   {

@@ -4,7 +4,10 @@ import { keyOf, nowIso, VALIDATED, VISITOR } from "../rules";
 import { SHOW_DAYS } from "../slots";
 import { DEMO_LEADS } from "./data";
 
-/** The demo exhibitor's held meetings: both sides marked them met, and its team noted each. */
+/**
+ * The demo exhibitor's validated meetings with visitors its team has noted ahead. None is marked
+ * met: the demo show begins the day after it is seeded, so no slot of it is over yet.
+ */
 export async function seedDemoLeads(
   trx: Kysely<Database>,
   team: { exhibitor: Exhibitor; account: Account },
@@ -55,19 +58,6 @@ export async function seedDemoLeads(
       .returning("id")
       .executeTakeFirstOrThrow();
     await trx
-      .insertInto("meeting_marks")
-      .values([
-        { meeting_id: meeting.id, account_id: visitor.id, party: "visitor", mark: "met", at },
-        {
-          meeting_id: meeting.id,
-          account_id: team.account.id,
-          party: "exhibitor",
-          mark: "met",
-          at,
-        },
-      ])
-      .execute();
-    await trx
       .insertInto("meeting_notes")
       .values({
         meeting_id: meeting.id,
@@ -78,27 +68,4 @@ export async function seedDemoLeads(
       })
       .execute();
   }
-}
-
-/** The demo visitor's validated meeting, marked met by the visitor. */
-export async function markDemoVisitorsMeetingHeld(
-  trx: Kysely<Database>,
-  visitor: Account,
-): Promise<void> {
-  const meeting = await trx
-    .selectFrom("meetings")
-    .select("id")
-    .where("user_id", "=", visitor.id)
-    .where("etat", "=", VALIDATED)
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto("meeting_marks")
-    .values({
-      meeting_id: meeting.id,
-      account_id: visitor.id,
-      party: "visitor",
-      mark: "met",
-      at: nowIso(),
-    })
-    .execute();
 }

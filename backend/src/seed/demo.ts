@@ -5,7 +5,7 @@ import type { Account, Database, Exhibitor } from "../db/types";
 import { makeLogoPng } from "../media/logo";
 import { makeBrochurePdf } from "../media/pdf";
 import { SHOW_DAYS } from "../slots";
-import { markDemoVisitorsMeetingHeld, seedDemoLeads } from "./demo-leads";
+import { seedDemoLeads } from "./demo-leads";
 import { seedDemoPlan, usesDemoPlan, writeDemoPlan } from "./demo-plan";
 import {
   bumpRevision,
@@ -307,7 +307,6 @@ export async function seedDemoShow(
       DEMO_EXHIBITORS.map((e) => ids.get(e.company)!),
     );
     await seedDemoLeads(trx, demoTeam!, labels, hash);
-    await markDemoVisitorsMeetingHeld(trx, visitor);
     await trx.deleteFrom("app_info").execute();
     await trx
       .insertInto("app_info")
