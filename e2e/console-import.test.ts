@@ -85,6 +85,20 @@ describe("the console's import conflicts and teams", { skip }, () => {
     await show?.close();
   });
 
+  test("the import's hint names every column it takes and what expo is", async () => {
+    const page = await signedIn(show);
+    const card = page.getByRole("region", { name: "Import exhibitors" });
+    assert.deepEqual(
+      (await card.locator("label, p").allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim()),
+      [
+        "CSV or JSON file (company, email, name, function, sector, country, desc, logo, file, expo, stand)",
+        "A further row of a company adds its e-mail to the company’s team. Each new account is sent an invitation to set its own password.",
+        "expo is the exhibition the exhibitor takes part in, by which the app’s event filter picks exhibitors; stand is its stand, as the floor plan names it; desc is its description, logo and file the addresses of its logo and its brochure.",
+      ],
+    );
+    await page.context().close();
+  });
+
   test("a confirmed visitor's address is shown as a conflict and the file cannot be imported", async () => {
     await confirmedVisitor(show);
     const page = await signedIn(show);

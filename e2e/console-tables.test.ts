@@ -223,7 +223,7 @@ describe("the console's session, import and meetings table", { skip }, () => {
       .getByText("ops@gannet.example")
       .waitFor();
     await page.getByRole("button", { name: "Import 3 rows" }).dblclick();
-    await page.getByText("Imported 3 exhibitors: 3 new accounts, 0 updated.").waitFor();
+    await page.getByText("Imported 3 rows: 3 new exhibitors, 0 updated, 3 new accounts.").waitFor();
     assert.equal(imports.length, 1, "one import sent");
 
     // The same file again: a confirmation first, and refusing it sends nothing.
@@ -238,7 +238,7 @@ describe("the console's session, import and meetings table", { skip }, () => {
     assert.equal(imports.length, 1, "a refused re-import sends nothing");
     page.once("dialog", (dialog) => void dialog.accept());
     await page.getByRole("button", { name: "Import 3 rows" }).click();
-    await page.getByText("Imported 3 exhibitors: 0 new accounts, 3 updated.").waitFor();
+    await page.getByText("Imported 3 rows: 0 new exhibitors, 3 updated, 0 new accounts.").waitFor();
     assert.equal(imports.length, 2);
 
     // Kept over the second reply and over a visit to another page.

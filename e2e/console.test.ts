@@ -120,7 +120,7 @@ describe("the organiser's console", { skip }, () => {
       .getByText("none")
       .waitFor();
     await page.getByRole("button", { name: "Import 2 rows" }).click();
-    await page.getByText("Imported 2 exhibitors: 2 new accounts, 0 updated.").waitFor();
+    await page.getByText("Imported 2 rows: 2 new exhibitors, 0 updated, 2 new accounts.").waitFor();
     await page.getByText("Page 1 of 1 (1 exhibitors)").waitFor();
 
     const [download] = await Promise.all([

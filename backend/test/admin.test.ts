@@ -183,7 +183,7 @@ for (const dialect of DIALECTS) {
       const creds = path.join(dir, "credentials.csv");
       const r = await admin(s, ["import-exhibitors", csv, "--credentials-out", creds]);
       assert.equal(r.code, 0, r.stderr);
-      assert.match(r.stdout, /Imported 3 exhibitors: 3 new accounts, 0 updated/);
+      assert.match(r.stdout, /Imported 3 rows: 3 new exhibitors, 0 updated, 3 new accounts\./);
       assert.doesNotMatch(
         r.stdout,
         /alpha@a\.example,/,
@@ -225,7 +225,7 @@ for (const dialect of DIALECTS) {
       await s.call("POST", "/api/registerMeeting", { token: v.token, body: meetingBody(v, alpha) });
       const again = await admin(s, ["import-exhibitors", json]);
       assert.equal(again.code, 0, again.stderr);
-      assert.match(again.stdout, /Imported 2 exhibitors: 1 new accounts, 1 updated/);
+      assert.match(again.stdout, /Imported 2 rows: 1 new exhibitor, 1 updated, 1 new account\./);
       assert.match(again.stdout, /company,email,password\r?\nGamma,g@g\.example,\S+/);
       const updated = await exhibitorsSeen(s, v.token, 4);
       const a = updated.find((e: { company: string }) => e.company === "ALPHA");

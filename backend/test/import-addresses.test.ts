@@ -38,7 +38,7 @@ for (const dialect of DIALECTS) {
           preview: [{ problems: [], warnings: [] }],
           conflicts: [],
           status: 200,
-          message: "Imported 1 exhibitors: 1 new accounts, 0 updated.",
+          message: "Imported 1 row: 1 new exhibitor, 0 updated, 1 new account.",
           after: ["Free Co", "Other Co"],
         },
         {
@@ -54,7 +54,7 @@ for (const dialect of DIALECTS) {
           ],
           conflicts: [],
           status: 200,
-          message: "Imported 1 exhibitors: 1 new accounts, 0 updated.",
+          message: "Imported 1 row: 1 new exhibitor, 0 updated, 1 new account.",
           after: ["Free Co", "Other Co", "Squat Co"],
         },
         {
@@ -183,7 +183,7 @@ for (const dialect of DIALECTS) {
         file("ok.csv", "Halyard,desk@halyard.example,Ines\n"),
       ]);
       assert.equal(ok.code, 0, ok.stderr);
-      assert.match(ok.stdout, /Imported 1 exhibitors: 1 new accounts, 0 updated/);
+      assert.match(ok.stdout, /Imported 1 row: 1 new exhibitor, 0 updated, 1 new account\./);
       const audit = await auditOf(s, "close-unconfirmed-visitor");
       assert.deepEqual(
         audit.map((e) => [e.actor, e.detail.accountId]),

@@ -53,7 +53,10 @@ for (const dialect of DIALECTS) {
         },
       });
       assert.equal(imported.status, 200, imported.text);
-      assert.equal(imported.body.message, "Imported 3 exhibitors: 2 new accounts, 1 updated.");
+      assert.equal(
+        imported.body.message,
+        "Imported 3 rows: 1 new exhibitor, 1 updated, 2 new accounts.",
+      );
       assert.match(imported.body.credentials, /^company,email,password\r?\n/);
       assert.match(imported.body.credentials, /Halyard Ropes,joao@halyard\.example,/);
       const mails = await sink.waitFor(2);

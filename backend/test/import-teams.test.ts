@@ -39,9 +39,16 @@ for (const dialect of DIALECTS) {
       );
       const first = await s.call("POST", "/api/admin/import", { token: org.token, body });
       assert.equal(first.status, 200, first.text);
-      assert.equal(first.body.message, "Imported 4 exhibitors: 3 new accounts, 1 updated.");
+      assert.equal(
+        first.body.message,
+        "Imported 4 rows: 1 new exhibitor, 1 updated, 3 new accounts.",
+      );
+      assert.deepEqual([first.body.added, first.body.updated, first.body.accounts], [1, 1, 3]);
       const again = await s.call("POST", "/api/admin/import", { token: org.token, body });
-      assert.equal(again.body.message, "Imported 4 exhibitors: 0 new accounts, 2 updated.");
+      assert.equal(
+        again.body.message,
+        "Imported 4 rows: 0 new exhibitors, 2 updated, 0 new accounts.",
+      );
       assert.deepEqual(await teams(s, org.token), [
         ["Halyard Ropes", ["ines@halyard.example", "joao@halyard.example"]],
         ["Kept Co", ["kim@kept.example", "kai@kept.example"]],

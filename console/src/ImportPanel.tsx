@@ -79,7 +79,8 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
     <section className="card" aria-labelledby="import-title" aria-busy={busy !== ""}>
       <h2 id="import-title">Import exhibitors</h2>
       <label>
-        CSV or JSON file (company, email, name, function, sector, country, desc, logo, file, expo)
+        CSV or JSON file (company, email, name, function, sector, country, desc, logo, file, expo,
+        stand)
         <input
           key={inputKey}
           type="file"
@@ -91,6 +92,12 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
       <p>
         A further row of a company adds its e-mail to the company’s team. Each new account is sent
         an invitation to set its own password.
+      </p>
+      <p>
+        <code>expo</code> is the exhibition the exhibitor takes part in, by which the app’s event
+        filter picks exhibitors; <code>stand</code> is its stand, as the floor plan names it;{" "}
+        <code>desc</code> is its description, <code>logo</code> and <code>file</code> the addresses
+        of its logo and its brochure.
       </p>
       {busy === "reading" && <p role="status">Checking the file…</p>}
       {preview && (

@@ -7,6 +7,7 @@ import {
   checkExhibitorInput,
   EXHIBITOR_MEMBERS,
   importExhibitors,
+  importSummary,
   inviteExhibitors,
   parseExhibitorText,
   keyOf,
@@ -126,7 +127,7 @@ export async function importExhibitorsCommand({ args, io, open }: CommandContext
       actor: ADMIN_TOOL,
       beforeCommit: async (o, trx) => {
         await writeAudit(trx, ADMIN_TOOL, "import-exhibitors", {
-          added: o.created.map((c) => c.company),
+          added: o.added,
           updated: o.updated,
         });
         // Written before the commit: if it fails, nothing is imported.
@@ -152,9 +153,7 @@ export async function importExhibitorsCommand({ args, io, open }: CommandContext
   } finally {
     if (fd !== undefined) fs.closeSync(fd);
   }
-  io.stdout(
-    `Imported ${rows.length} exhibitors: ${outcome.created.length} new accounts, ${outcome.updated.length} updated.\n`,
-  );
+  io.stdout(`${importSummary(rows.length, outcome)}\n`);
   if (outcome.created.length > 0) {
     io.stdout(
       `An invitation to set their own password is on its way to each of the ${outcome.created.length} new accounts.\n`,

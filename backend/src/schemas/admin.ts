@@ -192,8 +192,10 @@ export const ImportRefusedSchema = Type.Object({
 
 export const ImportedSchema = Type.Object({
   ...Success,
+  /** New exhibitors and updated ones (companies), and new accounts (a team's members too). */
   added: Count,
   updated: Count,
+  accounts: Count,
   /** The new accounts' passwords as CSV, in this reply only; null when none was made. */
   credentials: Type.Union([Text, Type.Null()]),
 });

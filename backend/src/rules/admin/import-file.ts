@@ -3,7 +3,13 @@ import type { Database } from "../../db/types";
 import { writeAudit, type Actor } from "./audit";
 import { toCsv } from "./csv";
 import { OrganiserError } from "./exhibitors";
-import { importExhibitors, parseExhibitorText, prepareCredentials, previewImport } from "./import";
+import {
+  importExhibitors,
+  importSummary,
+  parseExhibitorText,
+  prepareCredentials,
+  previewImport,
+} from "./import";
 
 export type ImportFileOutcome =
   /** The file holds more rows than an import takes: nothing else was checked or written. */
@@ -17,6 +23,7 @@ export type ImportFileOutcome =
       message: string;
       added: number;
       updated: number;
+      accounts: number;
       /** The new accounts' passwords as CSV (never stored); null when none was made. */
       credentials: string | null;
       /** Visitor accounts closed to free their address. */
@@ -71,15 +78,16 @@ export async function importFile(
       beforeCommit: async (o, trx) => {
         await writeAudit(trx, actor, "import-exhibitors", {
           file: file.fileName,
-          added: o.created.map((c) => c.company),
+          added: o.added,
           updated: o.updated,
         });
       },
     });
     return {
       kind: "imported",
-      message: `Imported ${parsed.rows.length} exhibitors: ${outcome.created.length} new accounts, ${outcome.updated.length} updated.`,
-      added: outcome.created.length,
+      message: importSummary(parsed.rows.length, outcome),
+      added: outcome.added.length,
+      accounts: outcome.created.length,
       updated: outcome.updated.length,
       closed: outcome.closed,
       credentials:

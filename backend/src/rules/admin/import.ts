@@ -339,7 +339,10 @@ export async function previewImport(
 }
 
 export interface ImportOutcome {
+  /** The new accounts, a team's further members among them. */
   created: { company: string; email: string; password: string }[];
+  /** The companies new to the show, and those already there, each once. */
+  added: string[];
   updated: string[];
   /** Visitor accounts closed to free their address: the caller ends their cached sessions. */
   closed: number[];
@@ -377,7 +380,7 @@ export async function importExhibitors(
   options: ImportOptions = {},
 ): Promise<ImportOutcome> {
   return db.transaction().execute(async (trx) => {
-    const outcome: ImportOutcome = { created: [], updated: [], closed: [] };
+    const outcome: ImportOutcome = { created: [], added: [], updated: [], closed: [] };
     const now = options.now ?? Date.now();
     const written = new Map<string, Exhibitor>();
     for (const [index, row] of rows.entries()) {
@@ -405,7 +408,7 @@ export async function importExhibitors(
           existing ? updateExhibitor(trx, existing, row) : insertExhibitor(trx, row),
         );
         written.set(keyOf(row.company), exhibitor);
-        if (existing) outcome.updated.push(exhibitor.company);
+        (existing ? outcome.updated : outcome.added).push(exhibitor.company);
         needsAccount = !existing || !(await accountOfExhibitor(trx, exhibitor.id));
       }
       if (!needsAccount) continue;
@@ -435,6 +438,15 @@ export async function importExhibitors(
     if (options.beforeCommit) await options.beforeCommit(outcome, trx);
     return outcome;
   });
+}
+
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What an import did, companies and accounts apart: a team's further member is no new company. */
+export function importSummary(rows: number, outcome: ImportOutcome): string {
+  const exhibitors = counted(outcome.added.length, "new exhibitor", "new exhibitors");
+  const accounts = counted(outcome.created.length, "new account", "new accounts");
+  return `Imported ${counted(rows, "row", "rows")}: ${exhibitors}, ${outcome.updated.length} updated, ${accounts}.`;
 }
 
 /**
