@@ -189,16 +189,25 @@ describe("the console's session, import and meetings table", { skip }, () => {
       "days sorted newest first",
     );
 
-    const [pdf] = await Promise.all([
-      page.waitForEvent("download"),
-      page.getByRole("button", { name: "Every stand’s schedule (PDF)" }).click(),
-    ]);
+    const everyStand = async () => {
+      const [pdf] = await Promise.all([
+        page.waitForEvent("download"),
+        page.getByRole("button", { name: "Every stand’s schedule (PDF)" }).click(),
+      ]);
+      return PDFDocument.load(readFileSync((await pdf.path())!));
+    };
+    assert.equal(
+      (await everyStand()).getPageCount(),
+      3,
+      "Aurora Agritech's two days with a validated meeting and Boreal Freight's one",
+    );
+    await page.getByRole("checkbox", { name: "With the days without a meeting" }).check();
+    const doc = await everyStand();
     const exhibitors = (await (
       await fetch(`${show.url}/api/exposants`, {
         headers: { authorization: `Bearer ${visitor.token}` },
       })
     ).json()) as unknown[];
-    const doc = await PDFDocument.load(readFileSync((await pdf.path())!));
     assert.equal(doc.getPageCount(), exhibitors.length * 3, "three days per stand");
     await choice(page, "Visitor").selectOption({ index: 1 });
     const [mine] = await Promise.all([

@@ -402,7 +402,7 @@ for (const dialect of DIALECTS) {
 
     test("export-meetings: CSV on standard output, by company and state", async (t) => {
       const s = await startTestServer(t, dialect);
-      const alpha = await s.exhibitor({ company: "Alpha, Inc." });
+      const alpha = await s.exhibitor({ company: "Alpha, Inc.", name: "Ann Alpha" });
       const beta = await s.exhibitor({ company: "Beta" });
       const v = await s.visitor({ fullName: 'Vera "V" Lind' });
       await s.call("POST", "/api/registerMeeting", {
@@ -425,11 +425,13 @@ for (const dialect of DIALECTS) {
       const lines = all.stdout.trim().split("\r\n");
       assert.equal(
         lines[0],
-        "_id,day,time,etat,exposant_id,exposantCompany,exposantName,exposantEmail,exposantSector,user_id,userName,userEmail,userCompany,userFunction,created_at,answered_at",
+        "_id,day,time,etat,exposant_id,exposantCompany,exposantName,exposantEmail,exposantSector,user_id,userName,userEmail,userCompany,userFunction,created_at,answered_at,holder",
       );
       assert.equal(lines.length, 3);
       assert.match(lines[1], /^\d+,05\/12\/2023,10:00 - 10:30,Validé,\d+,"Alpha, Inc\.",/);
       assert.match(lines[1], /,"Vera ""V"" Lind",/);
+      assert.match(lines[1], /,Ann Alpha$/, "the member who holds it");
+      assert.match(lines[2], /,$/, "a pending request: nobody holds it yet");
       const validated = await admin(s, ["export-meetings", "--etat", "validated"]);
       assert.equal(validated.stdout.trim().split("\r\n").length, 2);
       const beta2 = await admin(s, ["export-meetings", "--company", "beta", "--etat", "pending"]);

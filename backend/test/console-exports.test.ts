@@ -119,9 +119,14 @@ for (const dialect of DIALECTS) {
       );
       const first = standPages[0].split("\n");
       assert.ok(first.includes("Сибирь Логистика"), standPages[0]);
-      assert.ok(first.includes("Łucja Dvořák-Nowak - Żegluga Polska - Buyer"), standPages[0]);
       assert.ok(
-        standPages[1].split("\n").includes("Anna Berg - Nordic Ferries - Buyer"),
+        first.includes("Łucja Dvořák-Nowak - Żegluga Polska - Buyer - held by Έλενα Παππά"),
+        standPages[0],
+      );
+      assert.ok(
+        standPages[1]
+          .split("\n")
+          .includes("Anna Berg - Nordic Ferries - Buyer - held by Έλενα Παππά"),
         standPages[1],
       );
 
@@ -136,7 +141,9 @@ for (const dialect of DIALECTS) {
       );
       assert.ok(!visitorPages[1].includes("Сибирь"), "only the visitor's own meetings");
 
-      const every = await pdfText(await getPdf(s, token, "/api/admin/schedules.pdf"));
+      const every = await pdfText(
+        await getPdf(s, token, "/api/admin/schedules.pdf?emptyDays=true"),
+      );
       assert.equal(every.length, 6, "three days for each of the two stands");
       assert.deepEqual(
         every.map((page) => page.split("\n")[1]),
@@ -155,8 +162,146 @@ for (const dialect of DIALECTS) {
         assert.equal(reply.status, 404, id);
         assert.equal(reply.body.message, "No such visitor.");
       }
-      const doc = await PDFDocument.load(await getPdf(s, token, "/api/admin/schedules.pdf"));
+      const doc = await PDFDocument.load(
+        await getPdf(s, token, "/api/admin/schedules.pdf?emptyDays=true"),
+      );
       assert.equal(doc.getPageCount(), 3, "one exhibitor, three days");
+    });
+
+    test("every stand's schedule leaves out the days without a meeting unless asked", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const token = await organiserToken(s);
+      const busy = await s.exhibitor({ company: "Busy Co" });
+      await s.exhibitor({ company: "Idle Co" });
+      const v = await s.visitor({ fullName: "Vera Lind", company: "Lind AB" });
+      await validatedMeeting(s, v, busy, "06/12/2023", "10:00 - 10:30");
+      await validatedMeeting(s, v, busy, "06/12/2023", "11:00 - 11:30");
+      const headings = (pages: string[]) =>
+        pages.map((page) => page.split("\n").slice(1, 3).join(" | "));
+      const rows = [
+        {
+          query: "",
+          want: ["Busy Co | Meetings on 06/12/2023 (times in Africa/Casablanca)"],
+        },
+        {
+          query: "?emptyDays=false",
+          want: ["Busy Co | Meetings on 06/12/2023 (times in Africa/Casablanca)"],
+        },
+        {
+          query: "?emptyDays=true",
+          want: ["Busy Co", "Idle Co"].flatMap((company) =>
+            ["05/12/2023", "06/12/2023", "07/12/2023"].map(
+              (day) => `${company} | Meetings on ${day} (times in Africa/Casablanca)`,
+            ),
+          ),
+        },
+      ];
+      for (const row of rows)
+        await t.test(row.query || "no option", async () => {
+          const pages = await pdfText(
+            await getPdf(s, token, `/api/admin/schedules.pdf${row.query}`),
+          );
+          assert.deepEqual(headings(pages), row.want);
+        });
+      const bad = await s.call("GET", "/api/admin/schedules.pdf?emptyDays=yes", { token });
+      assert.equal(bad.status, 400, bad.text);
+    });
+
+    test("a show without a validated meeting prints one page that says so", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const token = await organiserToken(s);
+      await s.exhibitor({ company: "Idle Co" });
+      const pages = await pdfText(await getPdf(s, token, "/api/admin/schedules.pdf"));
+      assert.deepEqual(
+        pages.map((page) => page.split("\n").slice(1)),
+        [["No stand has a validated meeting."]],
+      );
+    });
+  });
+
+  describe(`who holds each meeting, in print and in the CSV (${dialect})`, () => {
+    test("the member who holds it, the whole team's without a name", async (t) => {
+      const s = await startTestServer(t, dialect);
+      const token = await organiserToken(s);
+      const db = s.app.services.db;
+      const halyard = await s.exhibitor({
+        company: "Halyard Ropes",
+        name: "Ines Duarte",
+        stand: "B 4",
+      });
+      await db
+        .updateTable("accounts")
+        .set({ full_name: "Ines Duarte" })
+        .where("id", "=", halyard.account.id)
+        .execute();
+      const added = await s.call("POST", `/api/admin/exhibitors/${halyard.exhibitor.id}/members`, {
+        token,
+        body: { email: "joao@halyard.example", name: "Joao Silva" },
+      });
+      assert.equal(added.status, 200, added.text);
+      const joao = await db
+        .selectFrom("accounts")
+        .select("id")
+        .where("email_key", "=", "joao@halyard.example")
+        .executeTakeFirstOrThrow();
+      const visitor = (fullName: string) => s.visitor({ fullName, company: "Lind AB" });
+      const cases = [
+        { name: "Vera Lind", time: "10:00 - 10:30", holder: "Joao Silva" },
+        { name: "Anna Berg", time: "11:00 - 11:30", holder: "Ines Duarte" },
+        { name: "Bo Ek", time: "11:30 - 12:00", holder: null },
+      ];
+      const meetings = [];
+      for (const c of cases) {
+        const v = await visitor(c.name);
+        const id = await validatedMeeting(s, v, halyard, "05/12/2023", c.time);
+        meetings.push({ ...c, v, id });
+      }
+      const moved = await s.call("PUT", `/api/admin/meetings/${meetings[0].id}/holder`, {
+        token,
+        body: { holder: String(joao.id) },
+      });
+      assert.equal(moved.status, 200, moved.text);
+      await db
+        .updateTable("meetings")
+        .set({ holder_id: null })
+        .where("id", "=", Number(meetings[2].id))
+        .execute();
+
+      const stand = await pdfText(
+        await getPdf(s, token, `/api/admin/exhibitors/${halyard.exhibitor.id}/schedule.pdf`),
+      );
+      const csv = (await s.call("GET", "/api/admin/meetings.csv", { token })).text
+        .trim()
+        .split("\r\n");
+      assert.match(csv[0], /,answered_at,holder$/);
+      const wanted = {
+        "Vera Lind": {
+          stand: "Vera Lind - Lind AB - Buyer - held by Joao Silva",
+          visitor: "Halyard Ropes - Joao Silva - stand B 4",
+          csv: ",Joao Silva",
+        },
+        "Anna Berg": {
+          stand: "Anna Berg - Lind AB - Buyer - held by Ines Duarte",
+          visitor: "Halyard Ropes - Ines Duarte - stand B 4",
+          csv: ",Ines Duarte",
+        },
+        "Bo Ek": {
+          stand: "Bo Ek - Lind AB - Buyer",
+          visitor: "Halyard Ropes - Ines Duarte - stand B 4",
+          csv: ",",
+        },
+      };
+      for (const m of meetings)
+        await t.test(`${m.name}, held by ${m.holder ?? "the whole team"}`, async () => {
+          const want = wanted[m.name as keyof typeof wanted];
+          assert.ok(stand[0].split("\n").includes(want.stand), stand[0]);
+          const own = await pdfText(
+            await getPdf(s, token, `/api/admin/visitors/${m.v.account.id}/schedule.pdf`),
+          );
+          assert.ok(own[0].split("\n").includes(want.visitor), own[0]);
+          const line = csv.find((l) => l.startsWith(`${m.id},`));
+          assert.ok(line?.endsWith(want.csv), line);
+        });
     });
   });
 

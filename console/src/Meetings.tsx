@@ -74,6 +74,7 @@ export function Meetings() {
   const [sorting, setSorting] = useState<SortingState>([]);
   const [message, setMessage] = useState("");
   const [saving, setSaving] = useState("");
+  const [emptyDays, setEmptyDays] = useState(false);
   const [editing, setEditing] = useState("");
   const filter = useMemo<MeetingChoice>(() => ({ etat, day, exhibitor }), [etat, day, exhibitor]);
 
@@ -197,10 +198,22 @@ export function Meetings() {
           <button
             type="button"
             disabled={saving !== ""}
-            onClick={() => void save("schedules.pdf", downloadAllSchedules)}
+            onClick={() =>
+              void save("schedules.pdf", () =>
+                downloadAllSchedules(emptyDays ? { emptyDays: "true" } : {}),
+              )
+            }
           >
             Every stand’s schedule (PDF)
           </button>
+          <label className="check">
+            <input
+              type="checkbox"
+              checked={emptyDays}
+              onChange={(e) => setEmptyDays(e.target.checked)}
+            />
+            With the days without a meeting
+          </label>
         </div>
         <div className="toolbar">
           <label>
@@ -227,7 +240,7 @@ export function Meetings() {
         <p className="hint">
           {saving
             ? `Preparing ${saving}…`
-            : "One page a day. Choose an exhibitor in the filters for its stand’s schedule, or a visitor with validated meetings for theirs."}
+            : "One page a day; every stand’s schedule leaves out a stand’s days without a meeting unless asked. Choose an exhibitor in the filters for its stand’s schedule, or a visitor with validated meetings for theirs."}
         </p>
       </section>
       {choices.data ? (

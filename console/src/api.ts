@@ -20,6 +20,7 @@ import type {
   PastMeetingBody,
   PastMeetingRecorded,
   ScheduleSet,
+  SchedulesQuery,
   TablesBody,
   TablesSet,
   VisitorChoice,
@@ -258,7 +259,8 @@ export const downloadMeetings = (filter: MeetingChoice = {}) =>
   download(`/api/admin/meetings.csv${query(filter)}`, "meetings.csv");
 export const downloadExhibitorSchedule = (exhibitorId: string) =>
   download(`/api/admin/exhibitors/${at(exhibitorId)}/schedule.pdf`, `schedule-${exhibitorId}.pdf`);
-export const downloadAllSchedules = () => download("/api/admin/schedules.pdf", "schedules.pdf");
+export const downloadAllSchedules = (choice: SchedulesQuery = {}) =>
+  download(`/api/admin/schedules.pdf${query(choice)}`, "schedules.pdf");
 export const downloadVisitorSchedule = (visitorId: string) =>
   download(
     `/api/admin/visitors/${at(visitorId)}/schedule.pdf`,

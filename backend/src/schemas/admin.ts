@@ -83,6 +83,15 @@ export const MeetingFilterSchema = Type.Object({
 });
 export type MeetingFilter = Static<typeof MeetingFilterSchema>;
 
+export const SchedulesQuerySchema = Type.Object({
+  emptyDays: Type.Optional(
+    Type.Union([Type.Literal("true"), Type.Literal("false")], {
+      description: "Also the pages of days without a meeting (default: left out)",
+    }),
+  ),
+});
+export type SchedulesQuery = Static<typeof SchedulesQuerySchema>;
+
 export const AuditQuerySchema = Type.Object({
   before: Type.Optional(Type.String({ pattern: ID_PATTERN })),
 });

@@ -29,6 +29,7 @@ import {
   MeetingFilterSchema,
   PastMeetingBodySchema,
   PastMeetingRecordedSchema,
+  SchedulesQuerySchema,
   VisitorChoiceSchema,
   type AdminMeeting,
   type MeetingFilter,
@@ -342,10 +343,16 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
           "admin",
           "Every stand's printable schedule in one file",
         ),
+        querystring: SchedulesQuerySchema,
         response: { 200: fileReply("Every stand's schedule, by company", "application/pdf") },
       },
     },
-    async (_request, reply) => sendPdf(reply, await allStandsSchedulePdf(db), "schedules.pdf"),
+    async (request, reply) =>
+      sendPdf(
+        reply,
+        await allStandsSchedulePdf(db, { emptyDays: request.query.emptyDays === "true" }),
+        "schedules.pdf",
+      ),
   );
 
   app.get(

@@ -44,9 +44,11 @@ export const EXPORT_COLUMNS = [
   "userFunction",
   "created_at",
   "answered_at",
+  "holder",
 ];
 
-function exportRow(m: Meeting): (string | null)[] {
+/** A meeting with the name of the team member who holds it; empty when the whole team does. */
+function exportRow(m: Meeting & { holder_name: string | null }): (string | null)[] {
   return [
     String(m.id),
     m.day,
@@ -64,11 +66,12 @@ function exportRow(m: Meeting): (string | null)[] {
     m.user_function,
     m.created_at,
     m.answered_at,
+    m.holder_name,
   ];
 }
 
 /** The meetings as the export's CSV (header row first). */
-export function meetingsCsv(meetings: Meeting[]): string {
+export function meetingsCsv(meetings: (Meeting & { holder_name: string | null })[]): string {
   return toCsv([EXPORT_COLUMNS, ...meetings.map(exportRow)]);
 }
 
@@ -79,7 +82,7 @@ export function stateWord(m: Pick<Meeting, "etat" | "answered_at">): string {
 }
 
 /** The console's export: the admin tool's columns with the state in words beside `etat`. */
-export function consoleMeetingsCsv(meetings: Meeting[]): string {
+export function consoleMeetingsCsv(meetings: (Meeting & { holder_name: string | null })[]): string {
   const at = EXPORT_COLUMNS.indexOf("etat") + 1;
   const withState = (row: (string | null)[], state: string) => [
     ...row.slice(0, at),

@@ -4,6 +4,7 @@ import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
 import type { Kysely } from "kysely";
 import type { Database, Meeting } from "../../db/types";
 import { VISITOR } from "../accounts";
+import { selectMeetingsWithHolders } from "../holders";
 import { VALIDATED } from "../meetings";
 import { readSchedule, type ScheduleView } from "../schedule";
 
@@ -147,27 +148,39 @@ function drawDayPage(
 
 const joined = (parts: (string | null)[]) => parts.filter(Boolean).join(" - ");
 
+/** A validated meeting with the name of the team member who holds it (null: the whole team). */
+type HeldMeeting = Meeting & { holder_name: string | null };
+
 async function validatedMeetings(
   db: Kysely<Database>,
   of: { exhibitorId?: number; visitorId?: number },
-): Promise<Meeting[]> {
-  let query = db.selectFrom("meetings").selectAll().where("etat", "=", VALIDATED);
-  if (of.exhibitorId !== undefined) query = query.where("exposant_id", "=", of.exhibitorId);
-  if (of.visitorId !== undefined) query = query.where("user_id", "=", of.visitorId);
+): Promise<HeldMeeting[]> {
+  let query = selectMeetingsWithHolders(db)
+    .selectAll("meetings")
+    .where("meetings.etat", "=", VALIDATED);
+  if (of.exhibitorId !== undefined)
+    query = query.where("meetings.exposant_id", "=", of.exhibitorId);
+  if (of.visitorId !== undefined) query = query.where("meetings.user_id", "=", of.visitorId);
   return query.execute();
 }
 
 const slotKey = (day: string, time: string) => `${day}\n${time}`;
 
-/** One A4 page per day and exhibitor, each slot with its validated meeting or "free". */
+/**
+ * One A4 page per day and exhibitor, each slot with its validated meeting and who holds it, or
+ * "free"; without `emptyDays`, a day without a meeting gets no page.
+ */
 function standPages(
   doc: { pdf: PDFDocument; fonts: Fonts },
   schedule: ScheduleView,
   exhibitor: { id: number; company: string; stand: string | null },
-  meetings: Meeting[],
+  meetings: HeldMeeting[],
+  emptyDays = true,
 ) {
   const bySlot = new Map(meetings.map((m) => [slotKey(m.day, m.time), m]));
+  const busyDays = new Set(meetings.map((m) => m.day));
   for (const day of schedule.dayLabels) {
+    if (!emptyDays && !busyDays.has(day)) continue;
     drawDayPage(doc.pdf.addPage([595.28, 841.89]), doc.fonts, schedule, {
       heading: exhibitor.stand
         ? `${exhibitor.company} · stand ${exhibitor.stand}`
@@ -176,7 +189,14 @@ function standPages(
       slotText: (d, t) => {
         const m = bySlot.get(slotKey(d, t));
         return (
-          m && joined([m.user_name, m.user_company, m.user_function, m.place && `at ${m.place}`])
+          m &&
+          joined([
+            m.user_name,
+            m.user_company,
+            m.user_function,
+            m.holder_name && `held by ${m.holder_name}`,
+            m.place && `at ${m.place}`,
+          ])
         );
       },
     });
@@ -203,8 +223,14 @@ export async function exhibitorSchedulePdf(
   return doc.pdf.save();
 }
 
-/** Every stand's schedule in one file, by company: the pages of each exhibitor in turn. */
-export async function allStandsSchedulePdf(db: Kysely<Database>): Promise<Uint8Array> {
+/**
+ * Every stand's schedule in one file, by company: the pages of each exhibitor in turn; only the
+ * days with a meeting unless `emptyDays` asks for every day of every stand.
+ */
+export async function allStandsSchedulePdf(
+  db: Kysely<Database>,
+  { emptyDays = false }: { emptyDays?: boolean } = {},
+): Promise<Uint8Array> {
   const schedule = await readSchedule(db);
   const exhibitors = await db
     .selectFrom("exhibitors")
@@ -213,24 +239,34 @@ export async function allStandsSchedulePdf(db: Kysely<Database>): Promise<Uint8A
     .execute();
   const meetings = await validatedMeetings(db, {});
   const doc = await newDocument(`Every stand - ${schedule.name}`);
-  const byStand = new Map<number, Meeting[]>();
+  const byStand = new Map<number, HeldMeeting[]>();
   for (const m of meetings) {
     const mine = byStand.get(m.exposant_id);
     if (mine) mine.push(m);
     else byStand.set(m.exposant_id, [m]);
   }
   for (const exhibitor of exhibitors) {
-    standPages(doc, schedule, exhibitor, byStand.get(exhibitor.id) ?? []);
+    standPages(doc, schedule, exhibitor, byStand.get(exhibitor.id) ?? [], emptyDays);
     // A large show makes many pages: other requests are served between two stands.
     await new Promise((resolve) => setImmediate(resolve));
   }
-  if (exhibitors.length === 0) doc.pdf.addPage([595.28, 841.89]);
+  if (doc.pdf.getPageCount() === 0) {
+    const page = doc.pdf.addPage([595.28, 841.89]);
+    page.drawText(printable(schedule.name), { x: 50, y: 800, size: 11, font: doc.fonts.regular });
+    page.drawText("No stand has a validated meeting.", {
+      x: 50,
+      y: 774,
+      size: 13,
+      font: doc.fonts.regular,
+    });
+  }
   return doc.pdf.save();
 }
 
 /**
  * A visitor's own schedule: one page per day, each slot with the exhibitor met there (company,
- * agent, stand). Undefined when the account is not a visitor's.
+ * the team member who holds the meeting, else the agent; stand). Undefined when the account is
+ * not a visitor's.
  */
 export async function visitorSchedulePdf(
   db: Kysely<Database>,
@@ -267,7 +303,14 @@ export async function visitorSchedulePdf(
       slotText: (d, t) => {
         const m = bySlot.get(slotKey(d, t));
         const stand = m && (m.place ?? stands.get(m.exposant_id));
-        return m && joined([m.exposant_company, m.exposant_name, stand ? `stand ${stand}` : null]);
+        return (
+          m &&
+          joined([
+            m.exposant_company,
+            m.holder_name ?? m.exposant_name,
+            stand ? `stand ${stand}` : null,
+          ])
+        );
       },
     });
   }

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Meeting } from "../../db/types";
+import { selectMeetingsWithHolders } from "../holders";
 import { keyOf, nowIso } from "../keys";
 import { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
 import { bumpRevision, OrganiserError } from "./exhibitors";
@@ -58,8 +59,8 @@ export const ETAT_BY_NAME: Record<string, Etat> = {
 export async function meetingsForExport(
   db: Kysely<Database>,
   filter: { company?: string; etat?: Etat },
-): Promise<Meeting[]> {
-  let query = db.selectFrom("meetings").selectAll().orderBy("meetings.id");
+): Promise<(Meeting & { holder_name: string | null })[]> {
+  let query = selectMeetingsWithHolders(db).selectAll("meetings").orderBy("meetings.id");
   if (filter.company !== undefined) {
     const exhibitor = await db
       .selectFrom("exhibitors")
@@ -67,8 +68,8 @@ export async function meetingsForExport(
       .where("company_key", "=", keyOf(filter.company))
       .executeTakeFirst();
     if (!exhibitor) throw new OrganiserError(`no exhibitor is named "${filter.company}"`);
-    query = query.where("exposant_id", "=", exhibitor.id);
+    query = query.where("meetings.exposant_id", "=", exhibitor.id);
   }
-  if (filter.etat !== undefined) query = query.where("etat", "=", filter.etat);
+  if (filter.etat !== undefined) query = query.where("meetings.etat", "=", filter.etat);
   return query.execute();
 }
