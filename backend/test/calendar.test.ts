@@ -4,7 +4,14 @@ import ICAL from "ical.js";
 import { calendarFile, type CalendarEntry } from "../src/calendar/ics";
 import type { Meeting } from "../src/db/types";
 import { hashToken, MESSAGES } from "../src/rules";
-import { DIALECTS, pendingMeeting, startTestServer, TestClock, validatedMeeting } from "./helpers";
+import {
+  DIALECTS,
+  organiserToken,
+  pendingMeeting,
+  startTestServer,
+  TestClock,
+  validatedMeeting,
+} from "./helpers";
 
 interface ParsedEvent {
   uid: string;
@@ -192,6 +199,68 @@ for (const dialect of DIALECTS) {
         });
       }
       assert.equal((await s.call("GET", "/api/calendar/agenda.ics")).status, 401);
+    });
+
+    test("a team member's agenda and feed: the meetings they hold and the whole team's", async (t) => {
+      const s = await startTestServer(t, dialect, { clock: new TestClock().now });
+      const ines = await s.exhibitor({ company: "Halyard Ropes", name: "Ines Duarte" });
+      const added = await s.call("POST", `/api/admin/exhibitors/${ines.exhibitor.id}/members`, {
+        token: await organiserToken(s),
+        body: { email: "joao@halyard.example", name: "Joao Silva" },
+      });
+      assert.equal(added.status, 200, added.text);
+      const joao = await s.login("joao@halyard.example", added.body.password);
+      const byInes = await s.visitor({ company: "Ines's Guest" });
+      const byJoao = await s.visitor({ company: "Joao's Guest" });
+      const byTeam = await s.visitor({ company: "The Team's Guest" });
+      await validatedMeeting(s, byInes, ines, "05/12/2023", "10:00 - 10:30");
+      await validatedMeeting(
+        s,
+        byJoao,
+        { ...ines, token: joao.token },
+        "05/12/2023",
+        "11:00 - 11:30",
+      );
+      const team = await validatedMeeting(s, byTeam, ines, "05/12/2023", "11:30 - 12:00");
+      await s.app.services.db
+        .updateTable("meetings")
+        .set({ holder_id: null })
+        .where("id", "=", Number(team))
+        .execute();
+      const summaries = (text: string) => parse(text).map((e) => e.summary);
+      const everyMeeting = [
+        "Meeting with Ines's Guest",
+        "Meeting with Joao's Guest",
+        "Meeting with The Team's Guest",
+      ];
+      const subscribe = async (token: string) => {
+        const created = await s.call("POST", "/api/calendar/subscription", { token });
+        return /\/calendar\/(.+)\.ics$/.exec(created.body.url)![1]!;
+      };
+      const feeds = { ines: await subscribe(ines.token), joao: await subscribe(joao.token) };
+      const cases = [
+        { who: "ines", query: "", want: [everyMeeting[0], everyMeeting[2]] },
+        { who: "joao", query: "", want: [everyMeeting[1], everyMeeting[2]] },
+        { who: "joao", query: "?team=false", want: [everyMeeting[1], everyMeeting[2]] },
+        { who: "ines", query: "?team=true", want: everyMeeting },
+        { who: "joao", query: "?team=true", want: everyMeeting },
+      ] as const;
+      for (const row of cases)
+        await t.test(`${row.who}${row.query}`, async () => {
+          const token = row.who === "ines" ? ines.token : joao.token;
+          const agenda = await s.call("GET", `/api/calendar/agenda.ics${row.query}`, { token });
+          assert.equal(agenda.status, 200, agenda.text);
+          assert.deepEqual(summaries(agenda.text), row.want, "agenda");
+          const feed = await s.call("GET", `/calendar/${feeds[row.who]}.ics${row.query}`);
+          assert.equal(feed.status, 200, feed.text);
+          assert.deepEqual(summaries(feed.text), row.want, "subscription");
+        });
+      const visitor = await s.call("GET", "/api/calendar/agenda.ics?team=true", {
+        token: byJoao.token,
+      });
+      assert.deepEqual(summaries(visitor.text), ["Meeting with Halyard Ropes"]);
+      const bad = await s.call("GET", "/api/calendar/agenda.ics?team=yes", { token: ines.token });
+      assert.equal(bad.status, 400, bad.text);
     });
 
     test("the private subscription: cancelled meetings as CANCELLED, revocable", async (t) => {

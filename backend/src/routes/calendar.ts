@@ -13,6 +13,7 @@ import { conflictReply, replies, ServerReply } from "../schemas";
 import {
   CalendarFileReply,
   CalendarMeetingParamsSchema,
+  CalendarQuerySchema,
   CalendarSecretParamsSchema,
   SubscriptionReplySchema,
 } from "../schemas/calendar";
@@ -43,11 +44,16 @@ export default async function calendarRoutes(fastify: FastifyInstance): Promise<
           "calendar",
           "The caller's validated meetings as an iCalendar file",
         ),
+        querystring: CalendarQuerySchema,
         response: { 200: CalendarFileReply },
       },
     },
     async (request, reply) =>
-      sendCalendar(reply, await agendaOf(db, request.account!), "agenda.ics"),
+      sendCalendar(
+        reply,
+        await agendaOf(db, request.account!, request.query.team === "true"),
+        "agenda.ics",
+      ),
   );
 
   app.get(
@@ -132,12 +138,13 @@ export default async function calendarRoutes(fastify: FastifyInstance): Promise<
           "The calendar a subscription address serves",
         ),
         params: CalendarSecretParamsSchema,
+        querystring: CalendarQuerySchema,
         response: { 200: CalendarFileReply },
       },
     },
     async (request, reply) => {
       const secret = request.params.secret.replace(/\.ics$/, "");
-      const entries = await subscriptionFeed(db, secret);
+      const entries = await subscriptionFeed(db, secret, request.query.team === "true");
       if (!entries) return sendError(reply, 404, MESSAGES.unknownCalendar);
       return sendCalendar(reply, entries, "agenda.ics");
     },

@@ -29,21 +29,33 @@ async function entriesFor(
   return meetings.map((m) => entryFor(caller, m, stands));
 }
 
-/** The caller's meetings as visitor and, for an exhibitor account, as its exhibitor. */
+/**
+ * The caller's meetings as visitor and, for an exhibitor account, its company's that it holds or
+ * that the whole team holds (no single holder); `team`: every meeting of its company.
+ */
 async function meetingsOf(
   db: Kysely<Database>,
   caller: Account,
   withCancelled: boolean,
+  team: boolean,
 ): Promise<Meeting[]> {
+  const exhibitorId = caller.profil === EXHIBITOR ? caller.exhibitor_id : null;
   return db
     .selectFrom("meetings")
     .selectAll()
     .where((eb) =>
       eb.or([
         eb("user_id", "=", caller.id),
-        ...(caller.profil === EXHIBITOR && caller.exhibitor_id !== null
-          ? [eb("exposant_id", "=", caller.exhibitor_id)]
-          : []),
+        ...(exhibitorId === null
+          ? []
+          : [
+              eb.and([
+                eb("exposant_id", "=", exhibitorId),
+                ...(team
+                  ? []
+                  : [eb.or([eb("holder_id", "=", caller.id), eb("holder_id", "is", null)])]),
+              ]),
+            ]),
       ]),
     )
     .where((eb) =>
@@ -76,9 +88,13 @@ export async function meetingCalendar(
   return ok(await entriesFor(db, caller, [meeting]));
 }
 
-/** "Export my agenda": every validated meeting of the caller. */
-export async function agendaOf(db: Kysely<Database>, caller: Account): Promise<CalendarEntry[]> {
-  return entriesFor(db, caller, await meetingsOf(db, caller, false));
+/** "Export my agenda": every validated meeting of the caller (of its whole team: `team`). */
+export async function agendaOf(
+  db: Kysely<Database>,
+  caller: Account,
+  team = false,
+): Promise<CalendarEntry[]> {
+  return entriesFor(db, caller, await meetingsOf(db, caller, false, team));
 }
 
 /** A new private subscription secret; the previous one stops working. Shown only here. */
@@ -110,10 +126,14 @@ export async function revokeSubscription(db: Kysely<Database>, caller: Account):
   await db.deleteFrom("calendar_feeds").where("account_id", "=", caller.id).execute();
 }
 
-/** The subscription's feed: validated meetings, and cancelled ones so they leave the calendar. */
+/**
+ * The subscription's feed: validated meetings, and cancelled ones so they leave the calendar;
+ * an exhibitor's whole team's with `team`.
+ */
 export async function subscriptionFeed(
   db: Kysely<Database>,
   secret: string,
+  team = false,
 ): Promise<CalendarEntry[] | undefined> {
   if (!SECRET_PATTERN.test(secret)) return undefined;
   const account = await db
@@ -123,5 +143,5 @@ export async function subscriptionFeed(
     .where("calendar_feeds.secret_hash", "=", hashToken(secret))
     .executeTakeFirst();
   if (!account) return undefined;
-  return entriesFor(db, account, await meetingsOf(db, account, true));
+  return entriesFor(db, account, await meetingsOf(db, account, true, team));
 }
