@@ -119,14 +119,9 @@ for (const dialect of DIALECTS) {
       );
       const first = standPages[0].split("\n");
       assert.ok(first.includes("Сибирь Логистика"), standPages[0]);
+      assert.ok(first.includes("Łucja Dvořák-Nowak - Żegluga Polska - Buyer"), standPages[0]);
       assert.ok(
-        first.includes("Łucja Dvořák-Nowak - Żegluga Polska - Buyer - held by Έλενα Παππά"),
-        standPages[0],
-      );
-      assert.ok(
-        standPages[1]
-          .split("\n")
-          .includes("Anna Berg - Nordic Ferries - Buyer - held by Έλενα Παππά"),
+        standPages[1].split("\n").includes("Anna Berg - Nordic Ferries - Buyer"),
         standPages[1],
       );
 
@@ -276,17 +271,17 @@ for (const dialect of DIALECTS) {
       assert.match(csv[0], /,answered_at,holder$/);
       const wanted = {
         "Vera Lind": {
-          stand: "Vera Lind - Lind AB - Buyer - held by Joao Silva",
+          stand: ["Vera Lind - Lind AB - Buyer", "held by Joao Silva"],
           visitor: "Halyard Ropes - Joao Silva - stand B 4",
           csv: ",Joao Silva",
         },
         "Anna Berg": {
-          stand: "Anna Berg - Lind AB - Buyer - held by Ines Duarte",
+          stand: ["Anna Berg - Lind AB - Buyer", "held by Ines Duarte"],
           visitor: "Halyard Ropes - Ines Duarte - stand B 4",
           csv: ",Ines Duarte",
         },
         "Bo Ek": {
-          stand: "Bo Ek - Lind AB - Buyer",
+          stand: ["Bo Ek - Lind AB - Buyer", "held by the whole team"],
           visitor: "Halyard Ropes - Ines Duarte - stand B 4",
           csv: ",",
         },
@@ -294,7 +289,9 @@ for (const dialect of DIALECTS) {
       for (const m of meetings)
         await t.test(`${m.name}, held by ${m.holder ?? "the whole team"}`, async () => {
           const want = wanted[m.name as keyof typeof wanted];
-          assert.ok(stand[0].split("\n").includes(want.stand), stand[0]);
+          const lines = stand[0].split("\n").filter((l) => l.trim() !== "");
+          const at = lines.indexOf(want.stand[0]);
+          assert.deepEqual(lines.slice(at, at + 2), want.stand, "the meeting, then who holds it");
           const own = await pdfText(
             await getPdf(s, token, `/api/admin/visitors/${m.v.account.id}/schedule.pdf`),
           );

@@ -101,13 +101,15 @@ interface DayPage {
   day: string;
   /** The text of each slot's meeting, or undefined for a free slot. */
   slotText: (day: string, time: string) => string | undefined;
+  /** A smaller line under a slot's meeting, if any. */
+  slotNote?: (day: string, time: string) => string | null;
 }
 
 function drawDayPage(
   page: PDFPage,
   f: Fonts,
   schedule: ScheduleView,
-  { heading, day, slotText }: DayPage,
+  { heading, day, slotText, slotNote }: DayPage,
 ) {
   const left = 50;
   const width = 495;
@@ -141,7 +143,14 @@ function drawDayPage(
     const top = y;
     y = top - rowHeight / 2 - 4;
     line(time, f.bold, 11);
+    const note = text === undefined ? null : (slotNote?.(day, time) ?? null);
+    // A note shares the band: the meeting's line goes up to make room under it.
+    if (note) y += 5;
     line(text ?? "free", f.regular, 11, 160, text === undefined);
+    if (note) {
+      y -= 11;
+      line(note, f.regular, 9, 160, true);
+    }
     y = top - rowHeight;
   }
 }
@@ -189,16 +198,11 @@ function standPages(
       slotText: (d, t) => {
         const m = bySlot.get(slotKey(d, t));
         return (
-          m &&
-          joined([
-            m.user_name,
-            m.user_company,
-            m.user_function,
-            m.holder_name && `held by ${m.holder_name}`,
-            m.place && `at ${m.place}`,
-          ])
+          m && joined([m.user_name, m.user_company, m.user_function, m.place && `at ${m.place}`])
         );
       },
+      // As the console says it: no single holder is the whole team's meeting.
+      slotNote: (d, t) => `held by ${bySlot.get(slotKey(d, t))?.holder_name ?? "the whole team"}`,
     });
   }
 }
