@@ -83,6 +83,24 @@ describe("the console's client reads", () => {
     [
       "the attendance, feedback and interests are each their own figures",
       async () => {
+        // The demo show is ahead of the clock: one of its meetings marked met, as after its slot.
+        const { db } = server.app.services;
+        const meeting = await db
+          .selectFrom("meetings")
+          .select(["id", "user_id"])
+          .where("etat", "=", "Validé")
+          .orderBy("id")
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto("meeting_marks")
+          .values({
+            meeting_id: meeting.id,
+            account_id: meeting.user_id,
+            party: "visitor",
+            mark: "met",
+            at: new Date().toISOString(),
+          })
+          .execute();
         const attendance = await api.listAttendance();
         assert.ok(attendance.length > 0);
         for (const row of attendance)
