@@ -155,6 +155,70 @@ for (const dialect of DIALECTS) {
       assert.equal(seen.body.attendance.outcome, "held");
     });
 
+    test("the typed code: short, forgiving, today's only, and throttled per exhibitor account", async (t) => {
+      const clock = new TestClock();
+      const s = await startTestServer(t, dialect, { clock: clock.now });
+      const alpha = await s.exhibitor({ company: "Alpha" });
+      const v = await s.visitor({ fullName: "Nadia Visitor" });
+      const w = await s.visitor();
+      const id = await validatedMeeting(s, v, alpha);
+      clock.set("2023-12-04T12:00:00Z");
+      const yesterdays = (await codeOf(s, v)).typed as string;
+      clock.set("2023-12-05T08:00:00Z");
+      const mine = await codeOf(s, v);
+      const typed = mine.typed as string;
+      assert.match(typed, new RegExp(`^${v.account.id}-[0-9A-HJKMNP-TV-Z]{6}$`));
+      assert.notEqual(typed, yesterdays);
+      const check = typed.split("-")[1]!;
+      const FORGED = "This is not a valid B2B Quorvale Show code. Nothing was marked.";
+      clock.set(IN_THE_SLOT);
+      const refused = [
+        { name: "yesterday's", code: yesterdays },
+        { name: "another visitor's number with this check", code: `${w.account.id}-${check}` },
+        {
+          name: "a check character changed",
+          code: `${typed.slice(0, -1)}${typed.endsWith("Z") ? "Y" : "Z"}`,
+        },
+      ];
+      for (const row of refused)
+        await t.test(row.name, async () => {
+          const reply = await scan(s, alpha, row.code);
+          assert.deepEqual(reply.body, { status: "FAILED", message: FORGED });
+        });
+      assert.deepEqual(await marks(s), []);
+      const spaced = ` ${typed.toLowerCase().replace("-", " ")} `;
+      const reply = await scan(s, alpha, spaced);
+      assert.equal(reply.body.message, "Nadia Visitor: the meeting is marked as held.", reply.text);
+      assert.equal(reply.body.checkIn.meetingId, id);
+      assert.deepEqual(await marks(s), [
+        { account_id: alpha.account.id, party: "exhibitor", mark: "met" },
+      ]);
+
+      // Ten wrong codes in all, the three above among them: then no typed code is read.
+      for (let n = 0; n < 7; n++) {
+        const wrong = await scan(s, alpha, `${v.account.id}-${n}0000${n}`);
+        assert.equal(wrong.body.message, FORGED, `wrong code ${n + 4}`);
+      }
+      const TOO_MANY =
+        "Too many wrong codes were typed on this account. Scan the visitor's QR code, or type the code again in an hour.";
+      const blocked = await scan(s, alpha, typed);
+      assert.deepEqual(blocked.body, { status: "FAILED", message: TOO_MANY });
+      const scanned = await scan(s, alpha, mine.code as string);
+      assert.equal(scanned.body.status, "SUCCESS", "the QR code still reads");
+      const mate = await s.exhibitor({ company: "Beta" });
+      assert.equal(
+        (await scan(s, mate, typed)).body.message,
+        "You have no validated meeting with this visitor in the current slot. Nothing was marked.",
+        "another account types on",
+      );
+      clock.advance(3_600_000);
+      assert.equal(
+        (await scan(s, alpha, typed)).body.message,
+        "You have no validated meeting with this visitor in the current slot. Nothing was marked.",
+        "an hour later",
+      );
+    });
+
     test("an over-long scanned text is a 400, and marks nothing", async (t) => {
       const s = await startTestServer(t, dialect);
       const alpha = await s.exhibitor({ company: "Alpha" });

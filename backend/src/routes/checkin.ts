@@ -9,7 +9,7 @@ import { sendOutcome } from "./reply";
 /** Check-in by QR code: the visitor's signed code, and an exhibitor's scan of it. */
 export default async function checkinRoutes(fastify: FastifyInstance): Promise<void> {
   const app = typed(fastify);
-  const { db, now, qrSecret } = app.services;
+  const { db, now, qrSecret, guard } = app.services;
   const onRequest = phoneOnly(app.services);
 
   app.get(
@@ -46,6 +46,7 @@ export default async function checkinRoutes(fastify: FastifyInstance): Promise<v
     async (request, reply) => {
       const result = await scanVisitorCode(
         db,
+        guard,
         request.account!,
         qrSecret,
         request.body.code,

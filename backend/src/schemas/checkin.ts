@@ -5,6 +5,8 @@ import { AttendanceRecordSchema } from "./attendance";
 /** A visitor's signed check-in code (the QR code's text) and when it stops being accepted. */
 export const VisitorCodeSchema = Type.Object({
   code: Type.String(),
+  /** The same visitor's short code for typing, good for the same day. */
+  typed: Type.String(),
   expiresAt: Type.String({ format: "date-time" }),
 });
 export type VisitorCode = Static<typeof VisitorCodeSchema>;
@@ -13,6 +15,7 @@ export const VisitorCodeReplySchema = Type.Object({
   status: ReplyStatus,
   message: Type.String(),
   code: Type.Optional(Type.String()),
+  typed: Type.Optional(Type.String()),
   expiresAt: Type.Optional(Type.String({ format: "date-time" })),
 });
 export type VisitorCodeReply = Static<typeof VisitorCodeReplySchema>;
