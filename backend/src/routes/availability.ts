@@ -41,7 +41,7 @@ export default async function availabilityRoutes(fastify: FastifyInstance): Prom
     async (request, reply) => {
       const result = await setBusySlots(db, request.account!, request.body.busy);
       if (result.kind !== "ok") return sendError(reply, 400, result.message);
-      return { status: "SUCCESS", message: result.message, data: result.value };
+      return { status: "SUCCESS" as const, message: result.message, data: result.value };
     },
   );
 

@@ -74,7 +74,9 @@ export default async function exposantRoutes(fastify: FastifyInstance): Promise<
         send(request, reply, ready);
         return;
       }
-      return services.exhibitors.get(base).then((list) => send(request, reply, list));
+      return services.exhibitors.get(base).then((list) => {
+        send(request, reply, list);
+      });
     },
   );
 }

@@ -91,7 +91,7 @@ export function fileReply(description: string, type: string, format?: "binary") 
 }
 
 /** Replies of a route that can decline (200), refuse the caller (401/403) or not find (404). */
-export function replies(ok: TSchema) {
+export function replies<T extends TSchema>(ok: T) {
   return { 200: ok, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply };
 }
 
