@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import accountRoutes from "./accounts";
+import accountDataRoutes from "./account-data";
 import adminRoutes from "./admin";
 import appInfoRoutes from "./app-info";
 import availabilityRoutes from "./availability";
@@ -24,6 +25,7 @@ import webRoutes from "./web";
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes);
   await app.register(accountRoutes);
+  await app.register(accountDataRoutes);
   await app.register(exposantRoutes);
   await app.register(meetingRoutes);
   await app.register(attendanceRoutes);

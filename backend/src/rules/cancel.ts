@@ -16,7 +16,7 @@ export function isPartyOf(caller: Account, meeting: Pick<Meeting, "user_id" | "e
 }
 
 /** Moves the meeting from `from` to "Annulé"; false when another call changed it first. */
-async function markCancelled(
+export async function markCancelled(
   trx: Kysely<Database>,
   caller: Account,
   meeting: Meeting,

@@ -1,4 +1,4 @@
-import type { Transaction } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/types";
 import { CLOSED_DOMAIN, VISITOR } from "./accounts";
 import { ADMIN_TOOL, writeAudit, type Actor } from "./admin/audit";
@@ -12,7 +12,7 @@ export const CLOSED_HASH = "!closed";
  * The login address a closed account moves to: `closed-<id>@closed.invalid`, or with a further
  * number when an account made before that domain was refused holds it.
  */
-async function closedAddress(trx: Transaction<Database>, accountId: number): Promise<string> {
+export async function closedAddress(trx: Kysely<Database>, accountId: number): Promise<string> {
   const stem = `closed-${accountId}`;
   const taken = new Set(
     (
