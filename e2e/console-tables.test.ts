@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { after, before, describe, test } from "node:test";
 
+import { parse } from "csv-parse/sync";
 import { PDFDocument } from "pdf-lib";
 import type { BrowserContext, Page } from "playwright-core";
 
@@ -13,7 +14,7 @@ const skip = skipReason("console");
 const IMPORT_FILE =
   "company,email,name\n" +
   "Gannet Sails,ops@gannet.example,Iris Moen\n" +
-  "Heron Valves,desk@heron.example,Omar Haddad\n" +
+  '"Héron; Valves",desk@heron.example,Omar Haddad\n' +
   "Ibis Coatings,info@ibis.example,Mara Lind\n";
 
 async function signedIn(show: Show): Promise<{ context: BrowserContext; page: Page }> {
@@ -166,10 +167,9 @@ describe("the console's session, import and meetings table", { skip }, () => {
       page.waitForEvent("download"),
       page.getByRole("button", { name: "Export CSV" }).click(),
     ]);
-    const lines = readFileSync((await csv.path())!, "utf8")
-      .trim()
-      .split("\r\n");
-    assert.match(lines[0], /^_id,day,time,etat,state,/);
+    const file = readFileSync((await csv.path())!, "utf8");
+    assert.ok(file.startsWith("\uFEFF_id,day,time,etat,state,"), file.slice(0, 40));
+    const lines = file.trim().split("\r\n");
     assert.ok(lines[1].includes(`,${DEMO_DAYS[2]},15:30 - 16:00,Annulé,Withdrawn,`), lines[1]);
     await choice(page, "State").selectOption({ label: "Cancelled" });
     await page.getByText("0 meetings match.").waitFor();
@@ -269,25 +269,29 @@ describe("the console's session, import and meetings table", { skip }, () => {
     assert.equal(await asked, "beforeunload");
     assert.equal(page.isClosed(), false, "the tab stays when the leaving is cancelled");
 
+    // A French spreadsheet's choice: semicolons, and the byte-order mark that keeps the accents.
+    await choice(page, "CSV separator").selectOption({ label: "Semicolon (;)" });
     const [download] = await Promise.all([
       page.waitForEvent("download"),
       page.getByRole("button", { name: "Download the new accounts’ passwords (3)" }).click(),
     ]);
-    const lines = readFileSync((await download.path())!, "utf8")
-      .trim()
-      .split("\r\n");
-    assert.equal(lines[0], "company,email,password");
+    const bytes = readFileSync((await download.path())!);
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const records: string[][] = parse(bytes.subarray(3), { delimiter: ";" });
+    assert.deepEqual(records[0], ["company", "email", "password"]);
     assert.deepEqual(
-      lines
+      records
         .slice(1)
-        .map((l) => l.split(",")[1])
-        .sort(),
-      ["desk@heron.example", "info@ibis.example", "ops@gannet.example"],
+        .map(([company, email]) => [company, email])
+        .sort((a, b) => a[1].localeCompare(b[1])),
+      [
+        ["Héron; Valves", "desk@heron.example"],
+        ["Ibis Coatings", "info@ibis.example"],
+        ["Gannet Sails", "ops@gannet.example"],
+      ],
     );
-    for (const line of lines.slice(1)) {
-      const [, email, password] = line.split(",");
+    for (const [, email, password] of records.slice(1))
       assert.equal(await loginStatus(show, email, password), "SUCCESS", email);
-    }
     assert.equal(await page.getByRole("button", { name: /Download the new accounts/ }).count(), 0);
     await context.close();
   });

@@ -14,6 +14,7 @@ import {
   passwordsWaiting,
   usePendingPasswords,
 } from "./passwords";
+import { SeparatorChoice } from "./csvSeparator";
 import { ScheduleForm } from "./ScheduleForm";
 import { SentMail } from "./SentMail";
 import { SignIn } from "./SignIn";
@@ -89,7 +90,8 @@ export function App() {
             {passwords} new accounts’ passwords are waiting to be downloaded.{" "}
             <button type="button" onClick={downloadPasswords}>
               Download the new accounts’ passwords ({passwords})
-            </button>
+            </button>{" "}
+            <SeparatorChoice />
           </p>
         )}
         <h1>{title}</h1>

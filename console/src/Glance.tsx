@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { BarChart } from "./BarChart";
+import { csvSeparator, SeparatorChoice } from "./csvSeparator";
 import {
   downloadLeads,
   getFeedback,
@@ -114,9 +115,12 @@ function HeldMeetings({
   return (
     <>
       <h2>Meetings held</h2>
-      <button type="button" onClick={() => void downloadLeads()}>
-        Export every exhibitor&apos;s leads
-      </button>
+      <div className="toolbar">
+        <button type="button" onClick={() => void downloadLeads({ separator: csvSeparator() })}>
+          Export every exhibitor&apos;s leads
+        </button>
+        <SeparatorChoice />
+      </div>
       <table aria-label="Meetings held and no-shows per exhibitor">
         <thead>
           <tr>

@@ -6,6 +6,7 @@ import {
   type ImportPreview,
   type PreviewRow,
 } from "./api";
+import { SeparatorChoice } from "./csvSeparator";
 import { downloadPasswords, keepPasswords, usePendingPasswords } from "./passwords";
 
 const ACTIONS: Record<PreviewRow["action"], string> = {
@@ -189,7 +190,8 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
           <button type="button" onClick={downloadPasswords}>
             Download the new accounts’ passwords ({passwords})
           </button>{" "}
-          They are not stored anywhere: download them before you leave the console.
+          <SeparatorChoice /> They are not stored anywhere: download them before you leave the
+          console.
         </p>
       )}
     </section>

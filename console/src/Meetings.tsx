@@ -20,6 +20,7 @@ import {
   type MeetingChoice,
   type MeetingRow,
 } from "./api";
+import { csvSeparator, SeparatorChoice } from "./csvSeparator";
 import { MeetingEditor } from "./MeetingEditor";
 import { RecordMeeting } from "./RecordMeeting";
 import { Pager, SortableHeader } from "./TableParts";
@@ -178,10 +179,13 @@ export function Meetings() {
         <button
           type="button"
           disabled={saving !== ""}
-          onClick={() => void save("meetings.csv", () => downloadMeetings(filter))}
+          onClick={() =>
+            void save("meetings.csv", () => downloadMeetings(filter, { separator: csvSeparator() }))
+          }
         >
           Export CSV
         </button>
+        <SeparatorChoice />
       </form>
       <section className="card" aria-labelledby="print-title" aria-busy={saving !== ""}>
         <h2 id="print-title">Printable schedules</h2>

@@ -4,6 +4,7 @@ import type {
   AppInfoBody,
   AppInfoEntry,
   AuditRecord,
+  CsvQuery,
   ExhibitorAdded,
   ExhibitorBody,
   ExhibitorRow,
@@ -231,7 +232,9 @@ export const getOverview = () => call<Overview>("GET", "/api/admin/overview");
 export const listAttendance = () => call<AttendanceCounts[]>("GET", "/api/admin/attendance");
 export const getFeedback = () => call<FeedbackAverages>("GET", "/api/admin/feedback");
 export const getInterests = () => call<InterestFigures>("GET", "/api/admin/interests");
-export const downloadLeads = () => download("/api/admin/leads.csv", "leads.csv");
+export type { CsvQuery };
+export const downloadLeads = (csv: CsvQuery) =>
+  download(`/api/admin/leads.csv${query(csv)}`, "leads.csv");
 
 export const listExhibitors = () => call<ExhibitorRow[]>("GET", "/api/admin/exhibitors");
 export const addExhibitor = (body: ExhibitorBody) =>
@@ -255,8 +258,8 @@ export const importExhibitors = (body: ImportBody) =>
 export type MeetingChoice = { [K in keyof MeetingFilter]?: MeetingFilter[K] | "" };
 export const listMeetings = (filter: MeetingChoice = {}) =>
   call<AdminMeeting[]>("GET", `/api/admin/meetings${query(filter)}`);
-export const downloadMeetings = (filter: MeetingChoice = {}) =>
-  download(`/api/admin/meetings.csv${query(filter)}`, "meetings.csv");
+export const downloadMeetings = (filter: MeetingChoice, csv: CsvQuery) =>
+  download(`/api/admin/meetings.csv${query({ ...filter, ...csv })}`, "meetings.csv");
 export const downloadExhibitorSchedule = (exhibitorId: string) =>
   download(`/api/admin/exhibitors/${at(exhibitorId)}/schedule.pdf`, `schedule-${exhibitorId}.pdf`);
 export const downloadAllSchedules = (choice: SchedulesQuery = {}) =>

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { saveFile } from "./api";
+import { csvSeparator, type CsvSeparator } from "./csvSeparator";
 
 /**
  * The new accounts' passwords of the imports, which exist only in the import's reply: kept
@@ -37,8 +38,21 @@ export function passwordsWaiting(): boolean {
 /** Saves every waiting password in one file, then forgets them. */
 export function downloadPasswords(): void {
   if (pending === null) return;
-  saveFile(new Blob([pending], { type: "text/csv" }), "credentials.csv");
+  const file = `\uFEFF${withSeparator(pending, csvSeparator())}`;
+  saveFile(new Blob([file], { type: "text/csv" }), "credentials.csv");
   set(null);
+}
+
+/** The server's comma-separated rows (RFC 4180) with the chosen separator, every cell kept whole. */
+function withSeparator(csv: string, separator: CsvSeparator): string {
+  if (separator === "comma") return csv;
+  const cell = /("(?:[^"]|"")*"|[^,"\r\n]*)(,|\r\n)/gy;
+  let out = "";
+  for (const [, text, end] of csv.matchAll(cell)) {
+    const quoted = text.startsWith('"') || !text.includes(";") ? text : `"${text}"`;
+    out += quoted + (end === "," ? ";" : end);
+  }
+  return out;
 }
 
 /** Forgets the waiting passwords without saving them (signing out). */

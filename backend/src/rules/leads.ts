@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Account, Database } from "../db/types";
 import { isAccountOfExhibitor } from "./access";
-import { toCsv } from "./admin/csv";
+import { spreadsheetCsv, toCsv, type CsvSeparator } from "./admin/csv";
 import { holdsMeeting, meetingOutcomes } from "./attendance";
 import { nowIso } from "./keys";
 import { findMeeting, VALIDATED } from "./meetings";
@@ -153,8 +153,14 @@ export function leadsCsv(leads: Lead[]): string {
 }
 
 /** Every exhibitor's leads for the organiser's follow-up, the exhibitor first on each row. */
-export async function allLeadsCsv(db: Kysely<Database>): Promise<{ csv: string; rows: number }> {
+export async function allLeadsCsv(
+  db: Kysely<Database>,
+  separator: CsvSeparator = "comma",
+): Promise<{ csv: string; rows: number }> {
   const leads = await leadsOf(db);
   const rows = leads.map((l) => [l.exhibitorCompany, ...leadRow(l)]);
-  return { csv: toCsv([["Exhibitor", ...LEAD_COLUMNS], ...rows]), rows: leads.length };
+  return {
+    csv: spreadsheetCsv([["Exhibitor", ...LEAD_COLUMNS], ...rows], separator),
+    rows: leads.length,
+  };
 }

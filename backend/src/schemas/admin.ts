@@ -92,6 +92,16 @@ export const SchedulesQuerySchema = Type.Object({
 });
 export type SchedulesQuery = Static<typeof SchedulesQuerySchema>;
 
+/** The cell separator of a CSV export: semicolons for spreadsheets whose decimal mark is a comma. */
+export const CSV_SEPARATOR_NAMES = ["comma", "semicolon"] as const;
+const Separator = Type.Optional(Enum(CSV_SEPARATOR_NAMES));
+export const CsvQuerySchema = Type.Object({ separator: Separator });
+export type CsvQuery = Static<typeof CsvQuerySchema>;
+export const MeetingsCsvQuerySchema = Type.Object({
+  ...MeetingFilterSchema.properties,
+  separator: Separator,
+});
+
 export const AuditQuerySchema = Type.Object({
   before: Type.Optional(Type.String({ pattern: ID_PATTERN })),
 });

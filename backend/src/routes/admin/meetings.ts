@@ -25,8 +25,10 @@ import {
 } from "../../rules";
 import {
   AdminMeetingSchema,
+  CsvQuerySchema,
   IdParams,
   MeetingFilterSchema,
+  MeetingsCsvQuerySchema,
   PastMeetingBodySchema,
   PastMeetingRecordedSchema,
   SchedulesQuerySchema,
@@ -288,11 +290,12 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
           "admin",
           "Every exhibitor's leads, for the follow-up service (audited)",
         ),
+        querystring: CsvQuerySchema,
         response: { 200: fileReply("Every exhibitor's leads as CSV", "text/csv") },
       },
     },
     async (request, reply) => {
-      const { csv, rows } = await allLeadsCsv(db);
+      const { csv, rows } = await allLeadsCsv(db, request.query.separator);
       await writeAudit(db, actorOf(request.account!), "export-leads", { rows });
       return reply
         .type("text/csv; charset=utf-8")
@@ -307,15 +310,17 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
     {
       schema: {
         ...operation("exportMeetings", "admin", "The meetings as CSV"),
-        querystring: MeetingFilterSchema,
+        querystring: MeetingsCsvQuerySchema,
         response: { 200: fileReply("The meetings as CSV, with the state in words", "text/csv") },
       },
     },
-    async (request, reply) =>
-      reply
+    async (request, reply) => {
+      const meetings = await filteredMeetings(db, queryOf(request.query));
+      return reply
         .type("text/csv; charset=utf-8")
         .header("content-disposition", 'attachment; filename="meetings.csv"')
-        .send(consoleMeetingsCsv(await filteredMeetings(db, queryOf(request.query)))),
+        .send(consoleMeetingsCsv(meetings, request.query.separator));
+    },
   );
 
   app.get(

@@ -13,18 +13,34 @@ export function startsLikeFormula(text: string): boolean {
   return FORMULA_START.test(text);
 }
 
-function csvField(value: string | null | undefined): string {
+/** Spreadsheets set to a language whose decimal mark is a comma split cells on semicolons. */
+export const CSV_SEPARATORS = { comma: ",", semicolon: ";" } as const;
+export type CsvSeparator = keyof typeof CSV_SEPARATORS;
+
+function csvField(value: string | null | undefined, separator: string): string {
   const text = value ?? "";
   if (startsLikeFormula(text)) return `"'${text.replace(/"/g, '""')}"`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return /["\r\n]/.test(text) || text.includes(separator) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /**
  * Every CSV the server and the admin tool write (RFC 4180, CRLF): people open them all in a
  * spreadsheet, so no cell may run there as a formula.
  */
-export function toCsv(rows: (string | null | undefined)[][]): string {
-  return rows.map((row) => row.map(csvField).join(",")).join("\r\n") + "\r\n";
+export function toCsv(
+  rows: (string | null | undefined)[][],
+  separator: CsvSeparator = "comma",
+): string {
+  const sep = CSV_SEPARATORS[separator];
+  return rows.map((row) => row.map((v) => csvField(v, sep)).join(sep)).join("\r\n") + "\r\n";
+}
+
+/** A file for a spreadsheet: the byte-order mark makes it read the text as UTF-8, not the locale's code page. */
+export function spreadsheetCsv(
+  rows: (string | null | undefined)[][],
+  separator: CsvSeparator = "comma",
+): string {
+  return `\uFEFF${toCsv(rows, separator)}`;
 }
 
 export const EXPORT_COLUMNS = [
@@ -82,17 +98,23 @@ export function stateWord(m: Pick<Meeting, "etat" | "answered_at">): string {
 }
 
 /** The console's export: the admin tool's columns with the state in words beside `etat`. */
-export function consoleMeetingsCsv(meetings: (Meeting & { holder_name: string | null })[]): string {
+export function consoleMeetingsCsv(
+  meetings: (Meeting & { holder_name: string | null })[],
+  separator: CsvSeparator = "comma",
+): string {
   const at = EXPORT_COLUMNS.indexOf("etat") + 1;
   const withState = (row: (string | null)[], state: string) => [
     ...row.slice(0, at),
     state,
     ...row.slice(at),
   ];
-  return toCsv([
-    withState(EXPORT_COLUMNS, "state"),
-    ...meetings.map((m) => withState(exportRow(m), stateWord(m))),
-  ]);
+  return spreadsheetCsv(
+    [
+      withState(EXPORT_COLUMNS, "state"),
+      ...meetings.map((m) => withState(exportRow(m), stateWord(m))),
+    ],
+    separator,
+  );
 }
 
 /**
