@@ -95,4 +95,61 @@ describe("the console's announcements", { skip }, () => {
     await sent.getByRole("row").filter({ hasText: "Hall C opens at 8:30" }).waitFor();
     assert.equal(await sent.getByRole("row").count(), 2);
   });
+
+  test("a mail's Show opens it decoded in a dialog where the organiser is; Escape closes it", async () => {
+    const link = "https://quorvale.example/programme/journ%C3%A9e-des-acheteurs?hall=C&stand=12";
+    await page.getByRole("link", { name: "Announcements" }).click();
+    const form = page.getByRole("form", { name: "New announcement" });
+    await form.getByLabel("Audience").selectOption({ label: "All exhibitors" });
+    await form.getByLabel("Title").fill("Déjeuner des exposants à l’Œuvre");
+    await form
+      .getByLabel("Text")
+      .fill(`Société <b>Générale</b> invite chaque stand : ${link} (inscription avant jeudi).`);
+    page.once("dialog", (dialog) => void dialog.accept());
+    await form.getByRole("button", { name: "Send" }).click();
+    await form
+      .getByRole("status")
+      .getByText(/^Announcement sent/)
+      .waitFor();
+
+    await page.getByRole("link", { name: "Sent mail" }).click();
+    const row = page
+      .getByRole("table", { name: "Sent mail" })
+      .getByRole("row")
+      .filter({ hasText: "Déjeuner des exposants à l’Œuvre" })
+      .filter({ hasText: show.demo.exhibitor.email });
+    await row.getByRole("button", { name: "Show" }).waitFor({ timeout: 15_000 });
+    await page.mouse.wheel(0, 10_000);
+    const opener = row.getByRole("button", { name: "Show" });
+    await opener.click();
+
+    const dialog = page.getByRole("dialog", {
+      name: "Déjeuner des exposants à l’Œuvre: B2B Quorvale Show",
+    });
+    await dialog.waitFor();
+    const box = (await dialog.boundingBox())!;
+    assert.ok(box.y >= 0 && box.y + box.height <= 800, `on screen: ${JSON.stringify(box)}`);
+    assert.equal(
+      await dialog.evaluate((el) => el.contains(document.activeElement)),
+      true,
+      "focus is in the dialog",
+    );
+    const text = await dialog.innerText();
+    assert.ok(text.includes(show.demo.exhibitor.email), text);
+    assert.ok(
+      text.includes(`Société <b>Générale</b> invite chaque stand : ${link} (inscription`),
+      text,
+    );
+    assert.doesNotMatch(text, /=C3|=\n/);
+    assert.equal(await dialog.locator("b").count(), 0, "the mail's markup stays text");
+    assert.equal(await dialog.getByRole("link", { name: link }).getAttribute("href"), link);
+
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    assert.equal(
+      await opener.evaluate((el) => el === document.activeElement),
+      true,
+      "focus back on Show",
+    );
+  });
 });

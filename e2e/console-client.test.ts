@@ -282,7 +282,7 @@ describe("the console's client writes", () => {
     assert.deepEqual([sent?.audience, sent?.title], ["exhibitors", "Doors"]);
   });
 
-  test("a mail is read as its text", async () => {
+  test("a mail is read decoded", async () => {
     // The mail is written by the server's queue, soon after the call that asked for it.
     let mail: SentMail | undefined;
     for (let tries = 0; !mail && tries < 100; tries++) {
@@ -290,7 +290,9 @@ describe("the console's client writes", () => {
       if (!mail) await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.ok(mail, "no mail was written");
-    assert.match(await api.readMail(mail.id), /^Subject: /m);
+    const read = await api.readMail(mail.id);
+    assert.equal(read.subject, mail.subject);
+    assert.ok(read.text.length > 0);
   });
 
   test("an invitation is sent again", async () => {

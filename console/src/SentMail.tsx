@@ -1,6 +1,6 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { SentMail as SentMailRow } from "../../backend/src/schemas/mail";
-import { downloadMail, listSentMail, readMail } from "./api";
+import { downloadMail, listSentMail, readMail, type ReadableMail } from "./api";
 import { usePolling } from "./usePolling";
 
 const STATE_TEXT: Record<SentMailRow["state"], string> = {
@@ -13,13 +13,13 @@ const STATE_TEXT: Record<SentMailRow["state"], string> = {
 /** Every mail the server wrote: its state, its tries, and the .eml of the embedded default. */
 export function SentMail() {
   const { data, error } = usePolling(listSentMail, 5000);
-  const [shown, setShown] = useState<{ id: number; text: string } | null>(null);
+  const [shown, setShown] = useState<{ id: number; mail: ReadableMail } | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
 
   async function show(id: number) {
     setProblem(null);
     try {
-      setShown({ id, text: await readMail(id) });
+      setShown({ id, mail: await readMail(id) });
     } catch (err) {
       setProblem((err as Error).message);
     }
@@ -82,15 +82,65 @@ export function SentMail() {
           ))}
         </tbody>
       </table>
-      {shown && (
-        <section aria-label={`Mail ${shown.id}`}>
-          <h2>Mail {shown.id}</h2>
-          <button type="button" onClick={() => setShown(null)}>
-            Close
-          </button>
-          <pre className="mail-source">{shown.text}</pre>
-        </section>
+      {shown && <MailDialog id={shown.id} mail={shown.mail} onClose={() => setShown(null)} />}
+    </>
+  );
+}
+
+/** The mail's text with its web addresses as links; everything else stays text. */
+function TextWithLinks({ text }: { text: string }) {
+  const parts = text.split(/(https?:\/\/[^\s<>"]+)/);
+  return (
+    <>
+      {parts.map((part, i) =>
+        i % 2 === 1 ? (
+          <a key={i} href={part} target="_blank" rel="noopener noreferrer">
+            {part}
+          </a>
+        ) : (
+          part
+        ),
       )}
     </>
+  );
+}
+
+/** A modal dialog over the list where the organiser is: focus moves into it, Escape closes it. */
+function MailDialog({
+  id,
+  mail,
+  onClose,
+}: {
+  id: number;
+  mail: ReadableMail;
+  onClose: () => void;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.open) dialog.showModal();
+  }, []);
+  return (
+    <dialog ref={ref} className="mail-dialog" aria-labelledby="mail-title" onClose={onClose}>
+      <h2 id="mail-title">{mail.subject || `Mail ${id}`}</h2>
+      <dl className="mail-headers">
+        <dt>From</dt>
+        <dd>{mail.from}</dd>
+        <dt>To</dt>
+        <dd>{mail.to}</dd>
+        <dt>Date</dt>
+        <dd>
+          {mail.date && <time dateTime={mail.date}>{new Date(mail.date).toLocaleString()}</time>}
+        </dd>
+      </dl>
+      <pre className="mail-text">
+        <TextWithLinks text={mail.text} />
+      </pre>
+      <form method="dialog">
+        <button type="submit" autoFocus>
+          Close
+        </button>
+      </form>
+    </dialog>
   );
 }

@@ -46,7 +46,7 @@ import type {
   TeamMember,
 } from "../../backend/src/schemas/holders";
 import type { InterestFigures } from "../../backend/src/schemas/interests";
-import type { Invitation, SentMailList } from "../../backend/src/schemas/mail";
+import type { Invitation, ReadableMail, SentMailList } from "../../backend/src/schemas/mail";
 import type { ScheduleView, SetScheduleBody } from "../../backend/src/schemas/schedule";
 
 /**
@@ -313,8 +313,8 @@ export const sendAnnouncement = (body: AnnouncementBody) =>
 
 export const listSentMail = () => call<SentMailList>("GET", "/api/admin/mail");
 /** A mail's source as the server wrote it (not JSON). */
-export const readMail = async (id: number) =>
-  (await send("GET", `/api/admin/mail/${at(id)}`)).text();
+export type { ReadableMail };
+export const readMail = (id: number) => call<ReadableMail>("GET", `/api/admin/mail/${at(id)}/text`);
 export const downloadMail = (id: number) => download(`/api/admin/mail/${at(id)}`, `mail-${id}.eml`);
 export const listInvitations = () => call<Invitation[]>("GET", "/api/admin/invitations");
 export const resendInvitation = (accountId: number) =>

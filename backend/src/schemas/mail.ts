@@ -69,6 +69,16 @@ export type SentMailList = Static<typeof SentMailListSchema>;
 export const MailIdParamsSchema = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 export type MailIdParams = Static<typeof MailIdParamsSchema>;
 
+/** A written mail decoded for reading: its headers and its text, never its HTML. */
+export const ReadableMailSchema = Type.Object({
+  subject: Type.String(),
+  from: Type.String(),
+  to: Type.String(),
+  date: Type.Union([Type.String(), Type.Null()]),
+  text: Type.String(),
+});
+export type ReadableMail = Static<typeof ReadableMailSchema>;
+
 export const InvitationSchema = Type.Object({
   accountId: Type.Number(),
   email: Type.String(),

@@ -1,12 +1,20 @@
 import type { FastifyInstance } from "fastify";
-import { actorOf, listInvitations, listMail, mailFile, resendInvitation } from "../../rules";
+import {
+  actorOf,
+  listInvitations,
+  listMail,
+  mailFile,
+  readableMail,
+  resendInvitation,
+} from "../../rules";
 import {
   InvitationListSchema,
   MailIdParamsSchema,
+  ReadableMailSchema,
   SentMailListSchema,
   type SentMailList,
 } from "../../schemas/mail";
-import { fileReply, ServerReply } from "../../schemas";
+import { ErrorReply, fileReply, ServerReply } from "../../schemas";
 import { operation, typed } from "../document";
 import { sendError, sendOutcome } from "../reply";
 
@@ -42,6 +50,22 @@ export default async function adminMailRoutes(fastify: FastifyInstance): Promise
       const file = await mailFile(db, config.mailDir, Number(request.params.id));
       if (!file) return sendError(reply, 404, "No such mail file.");
       return reply.type("message/rfc822").header("cache-control", "no-store").send(file);
+    },
+  );
+
+  app.get(
+    "/api/admin/mail/:id/text",
+    {
+      schema: {
+        ...operation("readSentMail", "admin", "One mail decoded for reading: headers and text"),
+        params: MailIdParamsSchema,
+        response: { 200: ReadableMailSchema, 404: ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const mail = await readableMail(db, config.mailDir, Number(request.params.id));
+      if (!mail) return sendError(reply, 404, "No such mail file.");
+      return reply.header("cache-control", "no-store").send(mail);
     },
   );
 

@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { Kysely } from "kysely";
+import { simpleParser } from "mailparser";
 import type { Database, MailRow } from "../../db/types";
 import { addressesOf, meetingsOf, type MailKind } from "../../mail/outbox";
 import { subjectOf } from "../../mail/render";
@@ -95,4 +96,35 @@ export async function mailFile(
   } catch {
     return undefined;
   }
+}
+
+export interface ReadableMail {
+  subject: string;
+  from: string;
+  to: string;
+  date: string | null;
+  text: string;
+}
+
+/**
+ * One written mail decoded for reading (quoted-printable and encoded words undone): its
+ * headers and its text part, or the text of its HTML part when it has none. Never its HTML.
+ */
+export async function readableMail(
+  db: Kysely<Database>,
+  mailDir: string,
+  id: number,
+): Promise<ReadableMail | undefined> {
+  const file = await mailFile(db, mailDir, id);
+  if (!file) return undefined;
+  const mail = await simpleParser(file, { skipImageLinks: true, skipTextToHtml: true });
+  const addresses = (field: typeof mail.to) =>
+    (Array.isArray(field) ? field : field ? [field] : []).map((a) => a.text).join(", ");
+  return {
+    subject: mail.subject ?? "",
+    from: addresses(mail.from),
+    to: addresses(mail.to),
+    date: mail.date ? mail.date.toISOString() : null,
+    text: mail.text ?? "",
+  };
 }
