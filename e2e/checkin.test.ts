@@ -43,13 +43,14 @@ function qrVideo(text: string, file: string): void {
 describe("check-in by QR code", { skip }, () => {
   let show: Show;
   let code: string;
+  let typed: string;
   const dir = mkdtempSync(path.join(tmpdir(), "quorvale-camera-"));
   before(async () => {
     show = await startShow({ clock: () => clock });
     await validatedAtSlotA(show);
     clock = IN_SLOT_A;
     const visitor = await signIn(show, show.demo.visitor.email);
-    code = (await api(show, "GET", "/api/checkin/code", visitor.token)).code;
+    ({ code, typed } = await api(show, "GET", "/api/checkin/code", visitor.token));
   });
   after(async () => {
     await show?.close();
@@ -63,7 +64,8 @@ describe("check-in by QR code", { skip }, () => {
     await page.getByText(" LEARN MORE ").first().waitFor();
     await openDrawerEntry(page, "My QR code");
     await page.getByRole("img", { name: "My check-in QR code" }).waitFor();
-    assert.equal(await page.getByText(code, { exact: true }).count(), 1);
+    assert.equal(await page.getByText(typed, { exact: true }).count(), 1);
+    assert.equal(await page.getByText(code, { exact: true }).count(), 0, "the QR code's own text");
   });
 
   test("the exhibitor's camera reads the visitor's code: the meeting is held", async () => {
@@ -97,6 +99,14 @@ describe("check-in by QR code", { skip }, () => {
       await button(page, " Check in ").click();
       await page
         .getByText("This is not a valid B2B Quorvale Show code. Nothing was marked.")
+        .waitFor();
+      // The short code, typed in small letters with a blank for the dash.
+      await page
+        .getByRole("textbox", { name: "The visitor's code" })
+        .fill(typed.toLowerCase().replace("-", " "));
+      await button(page, " Check in ").click();
+      await page
+        .getByText(`${show.demo.visitor.fullName}: the meeting is marked as held.`)
         .waitFor();
     } finally {
       await camera.close();

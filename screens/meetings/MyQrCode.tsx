@@ -15,11 +15,12 @@ export const MY_QR_INTRO =
   "Show this code to the exhibitor at the start of your meeting: scanning it marks the meeting as held. It is good until the end of the day.";
 export const TYPED_CODE_LABEL = "Or read this code out:";
 
-/** "My QR code": the visitor's signed check-in code, drawn as a QR code and as text. */
+/** "My QR code": the visitor's signed check-in code as a QR code, and its short form to type. */
 export function MyQrCode({
   navigation,
 }: Partial<DrawerScreenProps<DrawerParamList, "My QR code">>) {
   const [code, setCode] = useState("");
+  const [typed, setTyped] = useState("");
   const [message, setMessage] = useState("");
   const [problem, setProblem] = useState<LoadProblem | undefined>();
   const [attempt, setAttempt] = useState(0);
@@ -31,8 +32,10 @@ export function MyQrCode({
         if (!shown) return;
         setProblem(problemOf(result));
         if (!result.ok) return;
-        if (result.value.status === "SUCCESS") setCode(text(result.value.code));
-        else setMessage(text(result.value.message));
+        if (result.value.status === "SUCCESS") {
+          setCode(text(result.value.code));
+          setTyped(text(result.value.typed));
+        } else setMessage(text(result.value.message));
       });
     load();
     // The screen outlives the day its code was made for: each visit asks for today's.
@@ -53,10 +56,18 @@ export function MyQrCode({
         {code !== "" && !problem ? (
           <>
             <QrMatrix text={code} size={260} label="My check-in QR code" />
-            <Text style={styles.typedLabel}>{TYPED_CODE_LABEL}</Text>
-            <Text selectable style={styles.typed}>
-              {code}
-            </Text>
+            {typed !== "" ? (
+              <>
+                <Text style={styles.typedLabel}>{TYPED_CODE_LABEL}</Text>
+                <Text
+                  selectable
+                  accessibilityLabel={`My check-in code ${typed}`}
+                  style={styles.typed}
+                >
+                  {typed}
+                </Text>
+              </>
+            ) : null}
           </>
         ) : null}
         {message !== "" ? <Text style={styles.intro}>{message}</Text> : null}
@@ -69,5 +80,12 @@ const styles = StyleSheet.create({
   page: { alignItems: "center", paddingHorizontal: 16, paddingTop: 20, paddingBottom: 24 },
   intro: { color: Colors.tertiary, marginBottom: 16, textAlign: "center" },
   typedLabel: { color: Colors.tertiary, marginTop: 16 },
-  typed: { color: Colors.tertiary, fontFamily: "monospace", fontSize: 13, marginTop: 4 },
+  typed: {
+    color: Colors.tertiary,
+    fontFamily: "monospace",
+    fontSize: 24,
+    fontWeight: "bold",
+    letterSpacing: 2,
+    marginTop: 4,
+  },
 });

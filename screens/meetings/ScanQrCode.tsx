@@ -62,9 +62,9 @@ export function ScanQrCode() {
           accessibilityLabel={TYPED_CODE_FIELD}
           value={typed}
           onChangeText={setTyped}
-          autoCapitalize="none"
+          autoCapitalize="characters"
           autoCorrect={false}
-          placeholder="QV1.…"
+          placeholder="1234-7K3QM9"
           placeholderTextColor={Colors.darkLight}
           style={styles.input}
           onSubmitEditing={() => void send(typed)}

@@ -17,6 +17,7 @@ const api = jest.mocked(ApiClient);
 const settle = () => act(async () => {});
 const ok = <T,>(value: T): Promise<ApiResult<T>> => Promise.resolve({ ok: true, value });
 const CODE = "QV1.1f.s5x2k0.0123456789abcdefghijAB";
+const TYPED = "51-7K3QM9";
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -43,12 +44,20 @@ function decode(text: string): string | undefined {
 }
 
 describe("My QR code", () => {
-  test("the drawn code reads back as the server's text, which is also shown to type", async () => {
+  test("the drawn code reads back as the server's text; the short code is shown to type", async () => {
     api.getCheckInCode.mockImplementation(() =>
-      ok({ status: "SUCCESS", message: "", code: CODE, expiresAt: "2023-12-05T23:00:00.000Z" }),
+      ok({
+        status: "SUCCESS",
+        message: "",
+        code: CODE,
+        typed: TYPED,
+        expiresAt: "2023-12-05T23:00:00.000Z",
+      }),
     );
     renderWithProviders(<MyQrCode />);
-    expect(await screen.findByText(CODE)).toBeTruthy();
+    expect(await screen.findByText(TYPED)).toBeTruthy();
+    expect(screen.getByText("Or read this code out:")).toBeTruthy();
+    expect(screen.queryByText(CODE)).toBeNull();
     expect(screen.getByLabelText("My check-in QR code")).toBeTruthy();
     expect(decode(CODE)).toBe(CODE);
   });
@@ -147,10 +156,15 @@ describe("Scan a QR code", () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByTestId("camera")).toBeNull();
-    fireEvent.changeText(screen.getByLabelText("The visitor's code"), `  ${CODE} `);
-    fireEvent.press(screen.getByRole("button", { name: " Check in " }));
-    await settle();
-    expect(api.scanCheckInCode).toHaveBeenCalledWith(CODE);
-    expect(screen.getByText(" Nadia Visitor: the meeting is marked as held. ")).toBeTruthy();
+    for (const [typed, sent] of [
+      [`  ${CODE} `, CODE],
+      [" 51 7k3qm9 ", "51 7k3qm9"],
+    ]) {
+      fireEvent.changeText(screen.getByLabelText("The visitor's code"), typed);
+      fireEvent.press(screen.getByRole("button", { name: " Check in " }));
+      await settle();
+      expect(api.scanCheckInCode).toHaveBeenLastCalledWith(sent);
+      expect(screen.getByText(" Nadia Visitor: the meeting is marked as held. ")).toBeTruthy();
+    }
   });
 });
