@@ -3,6 +3,7 @@ import { checkMediaFolder } from "../folders";
 import { createDb, migrateToLatest } from "../db";
 import { OrganiserError } from "../rules";
 import { addOrganiserCommand, resetPasswordCommand } from "./accounts";
+import { listAnnouncementsCommand, sendAnnouncementCommand } from "./announcements";
 import { backupCommand, checkSchemaCommand, restoreCommand } from "./backup";
 import { InputError, UsageError, type CliIo, type CommandContext } from "./common";
 import {
@@ -11,6 +12,7 @@ import {
   inviteExhibitorsCommand,
   setTablesCommand,
 } from "./exhibitors";
+import { placeStandCommand, removeFloorPlanCommand, setFloorPlanCommand } from "./floor-plan";
 import { exportMeetingsCommand, setAppInfoCommand, setScheduleCommand } from "./show";
 
 export type { CliIo } from "./common";
@@ -53,6 +55,20 @@ Commands:
       and calendar subscription.
   export-meetings [--company C] [--etat pending|validated|refused|cancelled]
       Writes the meetings as CSV to standard output.
+  send-announcement --to visitors|exhibitors|everyone --title T --text X
+      Mails the announcement to every account of the audience and pushes it to those with a
+      device, as the console's Announcements does (at most ANNOUNCEMENTS_PER_HOUR an hour).
+      The running server sends the mail and the pushes.
+  list-announcements
+      The announcements sent, the newest first.
+  set-floor-plan FILE
+      Uploads the floor plan's image (PNG or JPEG, at most FLOOR_PLAN_MAX_BYTES), or replaces
+      it; the stands keep their places.
+  remove-floor-plan
+      Removes the floor plan and every stand's place on it.
+  place-stand --company C (--x X --y Y | --off)
+      Places or moves the company's stand on the floor plan, X and Y from 0 to 1 across and
+      down the image; --off takes it off.
   backup FILE [--media]
       A consistent copy of the SQLite database, also while the server runs (owner-only); with
       --media, the media folder (logos, brochures) is copied to FILE.media as well.
@@ -77,6 +93,11 @@ const COMMANDS: Record<string, Command> = {
   "add-organiser": addOrganiserCommand,
   "reset-password": resetPasswordCommand,
   "export-meetings": exportMeetingsCommand,
+  "send-announcement": sendAnnouncementCommand,
+  "list-announcements": listAnnouncementsCommand,
+  "set-floor-plan": setFloorPlanCommand,
+  "remove-floor-plan": removeFloorPlanCommand,
+  "place-stand": placeStandCommand,
   backup: backupCommand,
   restore: restoreCommand,
   "check-schema": checkSchemaCommand,
