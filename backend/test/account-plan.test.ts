@@ -3,6 +3,7 @@ import { describe, test } from "node:test";
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../src/db/types";
 import { DELETION_PLAN } from "../src/rules/account-deletion";
+import { EXPORT_PLAN } from "../src/rules/account-export";
 import { DIALECTS, startTestServer, type TestServer } from "./helpers";
 
 type Column = `${string}.${string}`;
@@ -51,22 +52,26 @@ const planned = (plan: Record<string, Record<string, string>>): Column[] =>
 
 for (const dialect of DIALECTS) {
   describe(`what a deletion does with each table (${dialect})`, () => {
-    test("every column that refers to an account has a planned action", async (t) => {
-      const s = await startTestServer(t, dialect);
-      const found = await accountColumns(s, dialect);
-      assert.ok(found.includes("sessions.account_id"), found.join(", "));
-      const inPlan = new Set(planned(DELETION_PLAN));
-      assert.deepEqual(
-        found.filter((c) => !inPlan.has(c)),
-        [],
-        "columns referring to an account that the deletion leaves unplanned",
-      );
-      const known = new Set(found);
-      assert.deepEqual(
-        [...inPlan].filter((c) => c !== "accounts.id" && !known.has(c)),
-        [],
-        "planned columns that the database does not have",
-      );
-    });
+    for (const [name, plan] of [
+      ["deletion", DELETION_PLAN],
+      ["download", EXPORT_PLAN],
+    ] as const)
+      test(`every column that refers to an account is in the ${name}'s plan`, async (t) => {
+        const s = await startTestServer(t, dialect);
+        const found = await accountColumns(s, dialect);
+        assert.ok(found.includes("sessions.account_id"), found.join(", "));
+        const inPlan = new Set(planned(plan));
+        assert.deepEqual(
+          found.filter((c) => !inPlan.has(c)),
+          [],
+          `columns referring to an account that the ${name} leaves unplanned`,
+        );
+        const known = new Set(found);
+        assert.deepEqual(
+          [...inPlan].filter((c) => c !== "accounts.id" && !known.has(c)),
+          [],
+          "planned columns that the database does not have",
+        );
+      });
   });
 }

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import { deleteOwnAccount } from "../rules/account-deletion";
+import { exportAccount } from "../rules/account-export";
 import { BusyReply, replies, ServerReply } from "../schemas";
-import { DeleteAccountBodySchema } from "../schemas/account-data";
+import { AccountExportSchema, DeleteAccountBodySchema } from "../schemas/account-data";
 import { operation, typed } from "./document";
 import { phoneOnly } from "./phone-access";
 import { sendBusy, sendOutcome, ticketOf } from "./reply";
 
-/** POST /api/account/delete: the signed-in owner deletes their account with their password. */
+/**
+ * POST /api/account/delete: the signed-in owner deletes their account with their password.
+ * GET /api/account/export: everything the show holds about the caller, as one JSON file.
+ */
 export default async function accountDataRoutes(fastify: FastifyInstance): Promise<void> {
   const app = typed(fastify);
   const { services } = app;
@@ -45,6 +49,29 @@ export default async function accountDataRoutes(fastify: FastifyInstance): Promi
         request.log.info({ account: caller.id }, "account deleted by its owner");
       }
       return sendOutcome(reply, result);
+    },
+  );
+
+  app.get(
+    "/api/account/export",
+    {
+      onRequest: phoneOnly(services),
+      schema: {
+        ...operation("exportOwnAccount", "accounts", "Everything the show holds about the caller"),
+        response: replies(AccountExportSchema),
+      },
+    },
+    async (request, reply) => {
+      const data = await exportAccount(services.db, request.account!, services.now());
+      const day = data.madeAt.slice(0, 10);
+      return (
+        reply
+          .header("cache-control", "no-store")
+          .header("content-disposition", `attachment; filename="my-quorvale-data-${day}.json"`)
+          // Indented: the file is for the person to read.
+          .serializer((payload) => JSON.stringify(payload, null, 2))
+          .send(data)
+      );
     },
   );
 }
