@@ -18,6 +18,11 @@ import {
   SUBSCRIBE_LABEL,
   subscribeToAgenda,
 } from "../screens/meetings/meetingActions";
+import {
+  DELETE_ACCOUNT_LABEL,
+  DOWNLOAD_DATA_LABEL,
+  downloadMyData,
+} from "../screens/accounts/myData";
 import { ApiClient } from "../server/ApiClient";
 import { isVisitor, text, type UserRecord } from "../server/records";
 import { SavedUserStore } from "../server/SavedUserStore";
@@ -133,6 +138,19 @@ export function CustomDrawer(props: DrawerContentComponentProps) {
               // Closed first, so that coming back shows the screen rather than the panel.
               props.navigation.closeDrawer();
               goTo(navigation, "ConfirmEmail");
+            }}
+          />
+          <PanelAction
+            icon="download-outline"
+            label={DOWNLOAD_DATA_LABEL}
+            onPress={() => void downloadMyData()}
+          />
+          <PanelAction
+            icon="trash-outline"
+            label={DELETE_ACCOUNT_LABEL}
+            onPress={() => {
+              props.navigation.closeDrawer();
+              goTo(navigation, "Delete my account");
             }}
           />
           <PanelAction icon="exit-outline" label=" Sign Out " onPress={signOut} />

@@ -4,6 +4,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { createDrawerNavigator } from "@react-navigation/drawer";
 
 import {
+  DeleteAccount,
   Exposant,
   Historique,
   Meeting,
@@ -128,6 +129,11 @@ export function DrawerNavigator() {
       <Drawer.Screen
         name="Scan a QR code"
         component={ScannerForExhibitors}
+        options={{ drawerItemStyle: { display: "none" } }}
+      />
+      <Drawer.Screen
+        name="Delete my account"
+        component={DeleteAccount}
         options={{ drawerItemStyle: { display: "none" } }}
       />
     </Drawer.Navigator>

@@ -32,6 +32,7 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
         "My availability": "availability",
         "My leads": "leads",
         "My interests": "interests",
+        "Delete my account": "delete-account",
         "My QR code": "my-qr-code",
         "Scan a QR code": "scan",
       },

@@ -41,6 +41,8 @@ export type DrawerParamList = {
   "My QR code": undefined;
   /** Exhibitors only: the check-in scanner. */
   "Scan a QR code": undefined;
+  /** Visitors and exhibitors, from the panel: what goes, then the password. */
+  "Delete my account": undefined;
 };
 
 export type HistoryTabParamList = {

@@ -6,6 +6,7 @@ import {
   slotsOf,
   type AppInfoRecord,
   type AttendanceReply,
+  type DeleteAccountBody,
   type CheckInCodeReply,
   type FeedbackRecord,
   type FeedbackReply,
@@ -368,6 +369,19 @@ export function createApiClient({
       keepSession(undefined);
       sessionEnded = true;
     },
+    /** Deletes the signed-in account with its password; once deleted, its session is over. */
+    async deleteMyAccount(password: string): Promise<ApiResult<ServerReply>> {
+      const body: DeleteAccountBody = { password };
+      const result = await call("POST", "/api/account/delete", asReply, { body });
+      if (result.ok && result.value.status === "SUCCESS") {
+        pushToken = undefined;
+        keepSession(undefined);
+        sessionEnded = true;
+      }
+      return result;
+    },
+    /** Everything the show holds about the signed-in account, as the JSON file's text. */
+    getMyData: () => call("GET", "/api/account/export", asText, { rawText: true }),
     /** Settles once a session kept from an earlier page has been read back (at once elsewhere). */
     sessionRestored: (): Promise<void> => restoring,
     /** Undefined while the kept session is being read; then whether a session is held. */

@@ -51,6 +51,7 @@ export type AppInfoRecord = Lenient<AppInfoWire>;
 
 /** The one definitions of these records live beside the server's routes. */
 export type { AttendanceRecord } from "../backend/src/schemas/attendance";
+export type { DeleteAccountBody } from "../backend/src/schemas/account-data";
 export type { FloorPlanRecord, StandPointRecord } from "../backend/src/schemas/floor-plan";
 export type { LeadRecord, NoteBody as NoteRecord } from "../backend/src/schemas/leads";
 export type { FeedbackBody as FeedbackRecord } from "../backend/src/schemas/feedback";
