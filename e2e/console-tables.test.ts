@@ -14,7 +14,7 @@ const skip = skipReason("console");
 const IMPORT_FILE =
   "company,email,name\n" +
   "Gannet Sails,ops@gannet.example,Iris Moen\n" +
-  '"Héron; Valves",desk@heron.example,Omar Haddad\n' +
+  '"Éider; Valves",desk@heron.example,Omar Haddad\n' +
   "Ibis Coatings,info@ibis.example,Mara Lind\n";
 
 async function signedIn(show: Show): Promise<{ context: BrowserContext; page: Page }> {
@@ -285,7 +285,7 @@ describe("the console's session, import and meetings table", { skip }, () => {
         .map(([company, email]) => [company, email])
         .sort((a, b) => a[1].localeCompare(b[1])),
       [
-        ["Héron; Valves", "desk@heron.example"],
+        ["Éider; Valves", "desk@heron.example"],
         ["Ibis Coatings", "info@ibis.example"],
         ["Gannet Sails", "ops@gannet.example"],
       ],
@@ -293,6 +293,15 @@ describe("the console's session, import and meetings table", { skip }, () => {
     for (const [, email, password] of records.slice(1))
       assert.equal(await loginStatus(show, email, password), "SUCCESS", email);
     assert.equal(await page.getByRole("button", { name: /Download the new accounts/ }).count(), 0);
+
+    // Sorted as people read names: the accented one among its letter, not after Z.
+    await page.getByRole("button", { name: "Company", exact: true }).click();
+    await page.getByRole("button", { name: "Company ▲" }).waitFor();
+    const imported = ["Éider; Valves", "Gannet Sails", "Ibis Coatings"];
+    assert.deepEqual(
+      (await rows(page, "Exhibitors")).map((r) => r[0]).filter((c) => imported.includes(c)),
+      imported,
+    );
     await context.close();
   });
 

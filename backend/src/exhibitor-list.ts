@@ -3,7 +3,7 @@ import { gzipSync, constants as zlib } from "node:zlib";
 import type { Kysely } from "kysely";
 import type { Database, Exhibitor } from "./db/types";
 import { exhibitorRecord } from "./records";
-import { readRevision } from "./rules";
+import { compareNames, readRevision } from "./rules";
 
 export interface PreparedList {
   json: Buffer;
@@ -68,10 +68,8 @@ export class ExhibitorList {
       const pending = (async () => {
         if (this.revision === -1) this.revision = await readRevision(this.db, "exhibitors");
         const rows = await this.db.selectFrom("exhibitors").selectAll().orderBy("id").execute();
-        // By company, compared by code units as the app does (the engines' collations differ).
-        rows.sort((a, b) =>
-          a.company_key < b.company_key ? -1 : a.company_key > b.company_key ? 1 : a.id - b.id,
-        );
+        // By company in reading order, as the app sorts it (the engines' collations differ).
+        rows.sort((a, b) => compareNames(a.company_key, b.company_key) || a.id - b.id);
         if (generation === this.generation) this.rows = rows;
         return rows;
       })();

@@ -21,18 +21,20 @@ import { ImportPanel } from "./ImportPanel";
 import { MemberForm } from "./MemberForm";
 import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
+import { byNames } from "./collate";
 import { useWrite } from "./useWrite";
 
 // The account e-mail is the team's first address, and the figures share one column: the table
 // fits a 1280 px screen.
 const COLUMNS: ColumnDef<ExhibitorRow>[] = [
-  { accessorKey: "company", header: "Company" },
-  { accessorKey: "fullName", header: "Agent" },
-  { accessorKey: "sector", header: "Sector" },
-  { accessorKey: "stand", header: "Stand" },
+  { accessorKey: "company", header: "Company", sortingFn: byNames },
+  { accessorKey: "fullName", header: "Agent", sortingFn: byNames },
+  { accessorKey: "sector", header: "Sector", sortingFn: byNames },
+  { accessorKey: "stand", header: "Stand", sortingFn: byNames },
   {
     id: "team",
     header: "Team",
+    sortingFn: byNames,
     accessorFn: (row) => row.team.join(", "),
     cell: ({ row }) => (
       <ul className="team">

@@ -25,6 +25,7 @@ import { MeetingEditor } from "./MeetingEditor";
 import { RecordMeeting } from "./RecordMeeting";
 import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
+import { byNames } from "./collate";
 
 const STATES = [
   ["", "Any state"],
@@ -50,15 +51,26 @@ const COLUMNS: ColumnDef<MeetingRow>[] = [
   },
   { id: "time", header: "Time", accessorFn: (m) => m.time ?? "" },
   { id: "state", header: "State", accessorFn: (m) => m.state },
-  { id: "exhibitor", header: "Exhibitor", accessorFn: (m) => m.exposantCompany ?? "" },
-  { id: "visitor", header: "Visitor", accessorFn: visitorOf },
-  { id: "visitorCompany", header: "Visitor’s company", accessorFn: (m) => m.userCompany ?? "" },
+  {
+    id: "exhibitor",
+    header: "Exhibitor",
+    accessorFn: (m) => m.exposantCompany ?? "",
+    sortingFn: byNames,
+  },
+  { id: "visitor", header: "Visitor", accessorFn: visitorOf, sortingFn: byNames },
+  {
+    id: "visitorCompany",
+    header: "Visitor’s company",
+    accessorFn: (m) => m.userCompany ?? "",
+    sortingFn: byNames,
+  },
   {
     id: "holder",
     header: "Held by",
     accessorFn: (m) => m.holder?.name ?? (m.state === "Validated" ? "The whole team" : ""),
+    sortingFn: byNames,
   },
-  { id: "place", header: "Place", accessorFn: (m) => m.place ?? "" },
+  { id: "place", header: "Place", accessorFn: (m) => m.place ?? "", sortingFn: byNames },
 ];
 
 const EDITABLE = new Set(["Pending", "Validated"]);

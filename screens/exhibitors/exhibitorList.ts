@@ -20,7 +20,9 @@ export function filterExhibitors(full: ExhibitorRecord[], query: string): Exhibi
   );
 }
 
-/** By lower-cased company, code unit by code unit; never reports two records as equal. */
+const collator = new Intl.Collator("en", { numeric: true });
+
+/** By company as people read names: "Éditions" beside "Editions", not after "Zeta". */
 export function byCompany(a: ExhibitorRecord, b: ExhibitorRecord): number {
-  return text(a.company).toLowerCase() > text(b.company).toLowerCase() ? 1 : -1;
+  return collator.compare(text(a.company), text(b.company));
 }

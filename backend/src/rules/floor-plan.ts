@@ -6,6 +6,7 @@ import type { Database } from "../db/types";
 import { PlanImageError, reencodePlan } from "../media/plan";
 import type { FloorPlanRecord } from "../schemas/floor-plan";
 import { writeAudit, type Actor } from "./admin/audit";
+import { byName } from "./collation";
 import { nowIso } from "./keys";
 import { declined, notFound, ok, type RuleResult } from "./result";
 
@@ -47,13 +48,13 @@ export async function floorPlanOf(
       "stand_points.x",
       "stand_points.y",
     ])
-    .orderBy("exhibitors.company")
+    .orderBy("exhibitors.id")
     .execute();
   return {
     url: `${mediaBase}/media/${PLAN_FOLDER}/${plan.file}`,
     width: Number(plan.width),
     height: Number(plan.height),
-    points: points.map((p) => ({
+    points: byName(points, (p) => p.company).map((p) => ({
       _id: String(p.id),
       company: p.company,
       stand: p.stand,

@@ -7,6 +7,7 @@ export * from "./availability";
 export * from "./calendar";
 export * from "./checkin";
 export * from "./cancel";
+export * from "./collation";
 export * from "./company-names";
 export * from "./feedback";
 export * from "./holders";

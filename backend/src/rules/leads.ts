@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Account, Database } from "../db/types";
 import { isAccountOfExhibitor } from "./access";
 import { spreadsheetCsv, toCsv, type CsvSeparator } from "./admin/csv";
+import { byName } from "./collation";
 import { holdsMeeting, meetingOutcomes } from "./attendance";
 import { nowIso } from "./keys";
 import { findMeeting, VALIDATED } from "./meetings";
@@ -95,10 +96,9 @@ async function leadsOf(db: Kysely<Database>, exhibitorId?: number): Promise<Lead
       "meeting_notes.rating",
     ])
     .where("meetings.id", "in", held)
-    .orderBy("exhibitors.company_key")
     .orderBy("meetings.id")
     .execute();
-  return rows.map((r) => ({
+  return byName(rows, (r) => r.exhibitorCompany).map((r) => ({
     meetingId: r.id,
     exhibitorCompany: r.exhibitorCompany,
     day: r.day,

@@ -71,19 +71,19 @@ describe("byCompany", () => {
   test.each<[string, (string | undefined)[], (string | undefined)[]]>([
     ["letter case is ignored", ["beta", "Alpha", "gamma"], ["Alpha", "beta", "gamma"]],
     [
-      "an accented capital comes after plain letters",
-      ["Éclair", "zeta", "Alpha"],
-      ["Alpha", "zeta", "Éclair"],
+      "an accented letter sorts with its plain letter, not after z",
+      ["Øresund", "Éclair", "zeta", "Cirrus", "Alpha", "Cèdre"],
+      ["Alpha", "Cèdre", "Cirrus", "Éclair", "Øresund", "zeta"],
     ],
     ["no company comes first", ["beta", undefined, "Alpha"], [undefined, "Alpha", "beta"]],
-    ["code units, not locale: a digit before a letter", ["b2", "10", "a"], ["10", "a", "b2"]],
+    ["a digit before a letter, numbers by value", ["b2", "10", "a", "9"], ["9", "10", "a", "b2"]],
   ])("%s", (_name, companies, expected) => {
     expect(sorted(...companies)).toEqual(expected);
   });
 
-  test("never reports two companies as equal", () => {
+  test("the same company in another case has one order, whichever comes first", () => {
     const a = anExhibitor({ company: "Alpha" });
     const b = anExhibitor({ company: "ALPHA" });
-    expect([byCompany(a, b), byCompany(b, a), byCompany(a, a)]).toEqual([-1, -1, -1]);
+    expect([byCompany(a, b), byCompany(b, a), byCompany(a, a)]).toEqual([-1, 1, 0]);
   });
 });

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../../db";
 import type { Database, Exhibitor } from "../../db/types";
 import { EXHIBITOR, VISITOR } from "../accounts";
+import { byName } from "../collation";
 import { PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
 import {
   checkExhibitorInput,
@@ -116,7 +117,10 @@ export interface ExhibitorRow {
 
 /** Every exhibitor with its account's login e-mail and its request counts, by company. */
 export async function exhibitorRows(db: Kysely<Database>): Promise<ExhibitorRow[]> {
-  const exhibitors = await db.selectFrom("exhibitors").selectAll().orderBy("company_key").execute();
+  const exhibitors = byName(
+    await db.selectFrom("exhibitors").selectAll().orderBy("id").execute(),
+    (e) => e.company,
+  );
   const accounts = await db
     .selectFrom("accounts")
     .select(["exhibitor_id", "email"])

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../../db";
 import type { Database, Meeting } from "../../db/types";
 import { VISITOR } from "../accounts";
+import { byName } from "../collation";
 import { chooseHolder } from "../holders";
 import { freeTable, PENDING, tablesOf, VALIDATED } from "../meetings";
 import { MESSAGES } from "../messages";
@@ -10,14 +11,14 @@ import { isScheduledSlot, slotHasBegun } from "../schedule";
 import { writeAudit, type Actor } from "./audit";
 
 /** Every visitor account, by name, for the organiser to choose one. */
-export function visitorChoices(db: Kysely<Database>) {
-  return db
+export async function visitorChoices(db: Kysely<Database>) {
+  const visitors = await db
     .selectFrom("accounts")
     .select(["id", "full_name", "email", "company"])
     .where("profil", "=", VISITOR)
-    .orderBy("full_name")
     .orderBy("id")
     .execute();
+  return byName(visitors, (v) => v.full_name);
 }
 
 export interface PastMeeting {

@@ -4,6 +4,7 @@ import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
 import type { Kysely } from "kysely";
 import type { Database, Meeting } from "../../db/types";
 import { VISITOR } from "../accounts";
+import { byName } from "../collation";
 import { selectMeetingsWithHolders } from "../holders";
 import { VALIDATED } from "../meetings";
 import { readSchedule, type ScheduleView } from "../schedule";
@@ -236,11 +237,10 @@ export async function allStandsSchedulePdf(
   { emptyDays = false }: { emptyDays?: boolean } = {},
 ): Promise<Uint8Array> {
   const schedule = await readSchedule(db);
-  const exhibitors = await db
-    .selectFrom("exhibitors")
-    .select(["id", "company", "stand"])
-    .orderBy("company_key")
-    .execute();
+  const exhibitors = byName(
+    await db.selectFrom("exhibitors").select(["id", "company", "stand"]).orderBy("id").execute(),
+    (e) => e.company,
+  );
   const meetings = await validatedMeetings(db, {});
   const doc = await newDocument(`Every stand - ${schedule.name}`);
   const byStand = new Map<number, HeldMeeting[]>();
