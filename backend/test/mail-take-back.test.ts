@@ -220,7 +220,7 @@ for (const dialect of DIALECTS) {
       const expected: Record<string, string> = {
         "Add exhibitor": '200 Exhibitor "Halyard Ropes" added.',
         "Add member": "200 SUCCESS",
-        "the console's import": "200 Imported 1 exhibitors: 1 new accounts, 0 updated.",
+        "the console's import": "200 Imported 1 row: 1 new exhibitor, 0 updated, 1 new account.",
         "import-exhibitors": "0 ",
       };
       for (const [i, row] of rows.entries()) {

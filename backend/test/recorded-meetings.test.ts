@@ -175,7 +175,7 @@ for (const dialect of DIALECTS) {
         ],
         [
           "no such visitor",
-          { ...bodyFor(v, true), visitor: "999999999999999" },
+          { ...bodyFor(v, true), visitor: "2147483647" },
           404,
           "This visitor does not exist.",
         ],
@@ -187,7 +187,7 @@ for (const dialect of DIALECTS) {
         ],
         [
           "no such exhibitor",
-          { ...bodyFor(v, true), exhibitor: "999999999999999" },
+          { ...bodyFor(v, true), exhibitor: "2147483647" },
           404,
           "This exhibitor does not exist.",
         ],
