@@ -15,8 +15,18 @@ async function picture(width: number, height: number) {
 
 const pngOf = async (width = 400, height = 300) => (await picture(width, height)).png().toBuffer();
 
-const upload = (s: TestServer, token: string, bytes: Buffer, type = "application/octet-stream") =>
-  s.call("PUT", "/api/admin/floor-plan", { token, raw: bytes, headers: { "content-type": type } });
+const upload = (
+  s: TestServer,
+  token: string,
+  bytes: Buffer,
+  type = "application/octet-stream",
+  stands: string | null = "keep",
+) =>
+  s.call("PUT", `/api/admin/floor-plan${stands === null ? "" : `?stands=${stands}`}`, {
+    token,
+    raw: bytes,
+    headers: { "content-type": type },
+  });
 
 const planOf = async (s: TestServer, token: string) =>
   (await s.call("GET", "/api/floor-plan", { token })).body.plan;
@@ -260,6 +270,83 @@ for (const dialect of DIALECTS) {
       assert.equal((await auditOf(s, "remove-floor-plan")).length, 1);
       assert.equal((await auditOf(s, "place-stand")).length, 3);
       assert.equal((await auditOf(s, "clear-stand")).length, 1);
+    });
+
+    test("a replacement keeps or clears the placed stands, as the organiser chose", async (t) => {
+      const rows = [
+        {
+          name: "no choice: refused, the old image and its stands stay",
+          stands: null,
+          status: 400,
+          message:
+            "stands: say whether the placed stands keep their places on the new image (keep) or are cleared (clear).",
+          points: ["Alpha", "Beta"],
+          replaced: false,
+        },
+        {
+          name: "an unknown choice: refused by the call's schema",
+          stands: "move",
+          status: 400,
+          message: null,
+          points: ["Alpha", "Beta"],
+          replaced: false,
+        },
+        {
+          name: "keep: the stands stay where they were",
+          stands: "keep",
+          status: 200,
+          message: "Floor plan saved (300 × 200 pixels). The 2 placed stands keep their places.",
+          points: ["Alpha", "Beta"],
+          replaced: true,
+        },
+        {
+          name: "clear: no stand is placed any more",
+          stands: "clear",
+          status: 200,
+          message: "Floor plan saved (300 × 200 pixels). The 2 placed stands were cleared.",
+          points: [],
+          replaced: true,
+        },
+      ];
+      for (const row of rows) {
+        await t.test(row.name, async (t) => {
+          const s = await startTestServer(t, dialect);
+          const { token } = await organiser(s);
+          const first = await upload(s, token, await pngOf(), undefined, null);
+          assert.equal(first.status, 200, first.text);
+          for (const company of ["Alpha", "Beta"]) {
+            const { exhibitor } = await s.exhibitor({ company });
+            const placed = await s.call("PUT", "/api/admin/floor-plan/points", {
+              token,
+              body: { exhibitorId: String(exhibitor.id), x: 0.5, y: 0.5 },
+            });
+            assert.equal(placed.status, 200, placed.text);
+          }
+          const old = await planOf(s, token);
+          const reply = await upload(
+            s,
+            token,
+            await (await picture(300, 200)).png().toBuffer(),
+            undefined,
+            row.stands,
+          );
+          assert.equal(reply.status, row.status, reply.text);
+          if (row.message !== null) assert.equal(reply.body.message, row.message);
+          const now = await planOf(s, token);
+          assert.deepEqual(
+            now.points.map((p: { company: string }) => p.company),
+            row.points,
+          );
+          assert.equal(now.url !== old.url, row.replaced);
+          assert.deepEqual(fs.readdirSync(path.join(s.mediaDir, "plans")), [
+            path.basename(now.url),
+          ]);
+          assert.deepEqual(
+            (await auditOf(s, "replace-floor-plan")).map((e) => [e.detail.stands, e.detail.placed]),
+            row.replaced ? [[row.stands, 2]] : [],
+          );
+        });
+      }
     });
 
     test("the stored image is re-encoded: no EXIF, no comment, upright", async (t) => {

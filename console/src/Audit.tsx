@@ -60,7 +60,7 @@ export function Audit() {
               <td>{e.action}</td>
               <td>
                 <ul className="detail">
-                  {detailLines(e.detail).map((line, i) => (
+                  {detailLines(e.readable).map((line, i) => (
                     <li key={i}>{line}</li>
                   ))}
                 </ul>

@@ -13,13 +13,13 @@ import {
   ApiError,
   listExhibitors,
   resetExhibitorPassword,
-  setExhibitorTables,
   type ExhibitorRow,
 } from "./api";
 import { ExhibitorForm } from "./ExhibitorForm";
 import { ImportPanel } from "./ImportPanel";
 import { MemberForm } from "./MemberForm";
 import { Pager, SortableHeader } from "./TableParts";
+import { TablesForm } from "./TablesForm";
 import { usePolling } from "./usePolling";
 import { byNames } from "./collate";
 import { useWrite } from "./useWrite";
@@ -65,6 +65,7 @@ export function Exhibitors() {
   const [search, setSearch] = useState("");
   const [editing, setEditing] = useState<ExhibitorRow | "new" | null>(null);
   const [addingTo, setAddingTo] = useState<ExhibitorRow | null>(null);
+  const [tablesOf, setTablesOf] = useState<ExhibitorRow | null>(null);
   const [notice, setNotice] = useState("");
 
   // The table object changes under the same identity: the compiler must not memoise around it.
@@ -95,21 +96,10 @@ export function Exhibitors() {
       }
     });
 
-  const setTables = async (row: ExhibitorRow) => {
-    const answer = window.prompt(`Meeting tables of ${row.company} (1 to 50)`, String(row.tables));
-    if (answer === null) return;
-    try {
-      const reply = await setExhibitorTables(row._id, { tables: Number(answer) });
-      setNotice(reply.message);
-      reload();
-    } catch (err) {
-      setNotice(err instanceof ApiError ? err.message : String(err));
-    }
-  };
-
   const saved = (message: string) => {
     setEditing(null);
     setAddingTo(null);
+    setTablesOf(null);
     setNotice(message);
     reload();
   };
@@ -148,6 +138,14 @@ export function Exhibitors() {
           onCancel={() => setAddingTo(null)}
         />
       )}
+      {tablesOf && (
+        <TablesForm
+          key={tablesOf._id}
+          exhibitor={tablesOf}
+          onDone={saved}
+          onCancel={() => setTablesOf(null)}
+        />
+      )}
       <table aria-label="Exhibitors">
         <thead>
           {table.getHeaderGroups().map((group) => (
@@ -172,7 +170,7 @@ export function Exhibitors() {
                 <button type="button" onClick={() => setAddingTo(row.original)}>
                   Add member<span className="sr-only"> to {row.original.company}</span>
                 </button>
-                <button type="button" onClick={() => void setTables(row.original)}>
+                <button type="button" onClick={() => setTablesOf(row.original)}>
                   Set tables<span className="sr-only"> of {row.original.company}</span>
                 </button>
                 {row.original.accountEmail && (

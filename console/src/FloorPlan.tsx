@@ -1,4 +1,10 @@
-import { useState, type FormEvent, type MouseEvent } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type MouseEvent,
+} from "react";
 import {
   ApiError,
   clearStand,
@@ -9,20 +15,22 @@ import {
   uploadFloorPlan,
   type StandPointRecord,
 } from "./api";
+import { placeLabels, type Spot } from "./planLabels";
 import { usePolling } from "./usePolling";
 import { useWrite } from "./useWrite";
 
 /** A fraction of the plan as the organiser reads it: a percentage with one decimal. */
 const percent = (fraction: number) => Math.round(fraction * 1000) / 10;
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
-/** A marker names the stand by its code ("B07" of "Hall 2 · B07"), so that neighbours stay apart. */
-const codeOf = (point: Pick<StandPointRecord, "stand" | "company">) =>
-  point.stand?.split("·").pop()?.trim() || point.company;
+/** A marker names the stand whole ("Hall 2 · B07"): the same code may be in two halls. */
+const labelOf = (point: Pick<StandPointRecord, "stand" | "company">) =>
+  point.stand?.trim() || point.company;
 
 export function FloorPlan() {
   const { data, error, reload } = usePolling(getFloorPlan);
   const exhibitors = usePolling(listExhibitors).data ?? [];
   const [file, setFile] = useState<File | null>(null);
+  const [stands, setStands] = useState<"keep" | "clear" | null>(null);
   const [chosen, setChosen] = useState("");
   const [typed, setTyped] = useState<{ x: string; y: string } | null>(null);
   const [message, setMessage] = useState("");
@@ -48,7 +56,7 @@ export function FloorPlan() {
 
   const upload = (event: FormEvent) => {
     event.preventDefault();
-    if (file) run(() => uploadFloorPlan(file));
+    if (file) run(() => uploadFloorPlan(file, plan ? (stands ?? undefined) : undefined));
   };
   const remove = () => {
     if (window.confirm("Remove the floor plan and every stand placed on it?")) run(removeFloorPlan);
@@ -83,8 +91,35 @@ export function FloorPlan() {
             onChange={(e) => setFile(e.target.files?.[0] ?? null)}
           />
         </label>
+        {plan && (
+          <fieldset>
+            <legend>On the new image, the placed stands</legend>
+            <label>
+              <input
+                type="radio"
+                name="stands"
+                value="keep"
+                required
+                checked={stands === "keep"}
+                onChange={() => setStands("keep")}
+              />
+              keep their places
+            </label>
+            <label>
+              <input
+                type="radio"
+                name="stands"
+                value="clear"
+                required
+                checked={stands === "clear"}
+                onChange={() => setStands("clear")}
+              />
+              are cleared, to be placed again
+            </label>
+          </fieldset>
+        )}
         <div className="actions">
-          <button type="submit" disabled={write.busy || !file}>
+          <button type="submit" disabled={write.busy || !file || (!!plan && !stands)}>
             {plan ? "Replace the plan" : "Upload the plan"}
           </button>
           {plan && (
@@ -143,25 +178,14 @@ export function FloorPlan() {
               </button>
             </div>
           </form>
-          <div className="plan-frame">
-            <img
-              src={plan.url}
-              width={plan.width}
-              height={plan.height}
-              alt="The floor plan: click to place the chosen exhibitor’s stand"
-              onClick={placeAtClick}
-            />
-            {points.map((p) => (
-              <span
-                key={p._id}
-                className={p._id === chosen ? "plan-marker chosen" : "plan-marker"}
-                style={{ left: `${p.x * 100}%`, top: `${p.y * 100}%` }}
-                aria-hidden="true"
-              >
-                {codeOf(p)}
-              </span>
-            ))}
-          </div>
+          <PlanImage
+            url={plan.url}
+            width={plan.width}
+            height={plan.height}
+            points={points}
+            chosen={chosen}
+            onClick={placeAtClick}
+          />
           <h2>Placed stands</h2>
           {points.length === 0 ? (
             <p className="hint">No stand is placed yet.</p>
@@ -189,6 +213,74 @@ export function FloorPlan() {
         </>
       )}
     </>
+  );
+}
+
+/** The plan with a dot at each stand and its name beside it, the names kept clear of each other. */
+function PlanImage(props: {
+  url: string;
+  width: number;
+  height: number;
+  points: StandPointRecord[];
+  chosen: string;
+  onClick: (event: MouseEvent<HTMLImageElement>) => void;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  const [spots, setSpots] = useState<{ key: string; at: Spot[] } | null>(null);
+  const key = props.points.map((p) => `${p._id}:${p.x}:${p.y}:${labelOf(p)}`).join("|");
+
+  useLayoutEffect(() => {
+    const box = frame.current;
+    if (!box) return;
+    const lay = () => {
+      const image = box.querySelector("img");
+      if (!image) return;
+      const size = { width: image.clientWidth, height: image.clientHeight };
+      const labels = [...box.querySelectorAll<HTMLElement>(".plan-label")];
+      const at = placeLabels(
+        props.points.map((p) => ({ left: p.x * size.width, top: p.y * size.height })),
+        labels.map((l) => ({ width: l.offsetWidth, height: l.offsetHeight })),
+        size,
+      );
+      setSpots({ key, at });
+    };
+    lay();
+    const watch = new ResizeObserver(lay);
+    watch.observe(box);
+    return () => watch.disconnect();
+    // The key stands for the points: a new list of the same stands needs no new layout.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  const laid = spots?.key === key ? spots.at : null;
+  return (
+    <div className="plan-frame" ref={frame}>
+      <img
+        src={props.url}
+        width={props.width}
+        height={props.height}
+        alt="The floor plan: click to place the chosen exhibitor’s stand"
+        onClick={props.onClick}
+      />
+      {props.points.map((p, i) => {
+        const chosen = p._id === props.chosen ? " chosen" : "";
+        const spot = laid?.[i];
+        return (
+          <span key={p._id} aria-hidden="true">
+            <span
+              className={`plan-marker${chosen}`}
+              style={{ left: `${p.x * 100}%`, top: `${p.y * 100}%` }}
+            />
+            <span
+              className={`plan-label${chosen}${spot ? "" : " unplaced"}`}
+              style={spot ? { left: `${spot.left}px`, top: `${spot.top}px` } : undefined}
+            >
+              {labelOf(p)}
+            </span>
+          </span>
+        );
+      })}
+    </div>
   );
 }
 

@@ -37,6 +37,7 @@ import type { FeedbackAverages } from "../../backend/src/schemas/feedback";
 import type {
   FloorPlanReply,
   FloorPlanStored,
+  FloorPlanUploadQuery,
   StandPointBody,
 } from "../../backend/src/schemas/floor-plan";
 import type {
@@ -294,8 +295,8 @@ export const saveAppInfo = (body: AppInfoBody) =>
   call<ServerReplyRecord>("PUT", "/api/admin/app-info", body);
 
 export const getFloorPlan = () => call<FloorPlanReply>("GET", "/api/floor-plan");
-export const uploadFloorPlan = (image: Blob) =>
-  call<FloorPlanStored>("PUT", "/api/admin/floor-plan", image);
+export const uploadFloorPlan = (image: Blob, stands?: FloorPlanUploadQuery["stands"]) =>
+  call<FloorPlanStored>("PUT", `/api/admin/floor-plan${query({ stands })}`, image);
 export const removeFloorPlan = () => call<ServerReplyRecord>("DELETE", "/api/admin/floor-plan");
 export const placeStand = (body: StandPointBody) =>
   call<ServerReplyRecord>("PUT", "/api/admin/floor-plan/points", body);

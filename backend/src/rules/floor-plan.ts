@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types";
 import { PlanImageError, reencodePlan } from "../media/plan";
-import type { FloorPlanRecord } from "../schemas/floor-plan";
+import type { FloorPlanRecord, FloorPlanUploadQuery } from "../schemas/floor-plan";
 import { writeAudit, type Actor } from "./admin/audit";
 import { byName } from "./collation";
 import { nowIso } from "./keys";
@@ -21,6 +21,12 @@ export const FLOOR_PLAN_MESSAGES = {
   noPlan: "There is no floor plan yet: upload its image first.",
   noSuchExhibitor: "exhibitorId names no exhibitor.",
   stored: (width: number, height: number) => `Floor plan saved (${width} × ${height} pixels).`,
+  standsChoice:
+    "stands: say whether the placed stands keep their places on the new image (keep) or are cleared (clear).",
+  standsKept: (count: number) =>
+    count === 1 ? "The placed stand keeps its place." : `The ${count} placed stands keep their places.`,
+  standsCleared: (count: number) =>
+    count === 1 ? "The placed stand was cleared." : `The ${count} placed stands were cleared.`,
   removed: "Floor plan removed.",
   alreadyNone: "There was no floor plan.",
   placed: (company: string) => `Stand of "${company}" placed on the floor plan.`,
@@ -71,13 +77,15 @@ function removeQuietly(file: string): void {
 /**
  * Re-encodes the upload, writes it beside the media under a name of its own, then points the
  * plan's row at it; the old image goes only once the row has moved, so a failure at any step
- * leaves the previous plan served whole. Stands keep their places on a new image.
+ * leaves the previous plan served whole. A replacement says whether the stands keep their places:
+ * a new drawing may move the halls, and a stand left where it was would then point at nothing.
  */
 export async function storeFloorPlan(
   db: Kysely<Database>,
   mediaDir: string,
   actor: Actor,
   upload: unknown,
+  stands?: FloorPlanUploadQuery["stands"],
 ): Promise<RuleResult<{ width: number; height: number }>> {
   if (!Buffer.isBuffer(upload)) return declined(FLOOR_PLAN_MESSAGES.notAnImage);
   let image;
@@ -87,6 +95,7 @@ export async function storeFloorPlan(
     if (err instanceof PlanImageError) return declined(err.message);
     throw err;
   }
+  if (!stands && (await hasPlan(db))) return declined(FLOOR_PLAN_MESSAGES.standsChoice);
   const folder = path.join(mediaDir, PLAN_FOLDER);
   fs.mkdirSync(folder, { recursive: true });
   const digest = createHash("sha256").update(image.bytes).digest("hex").slice(0, 20);
@@ -98,8 +107,9 @@ export async function storeFloorPlan(
   fs.renameSync(partial, target);
 
   let previous: string | undefined;
+  let standsNote = "";
   try {
-    await db.transaction().execute(async (trx) => {
+    const unanswered = await db.transaction().execute(async (trx) => {
       previous = (
         await trx
           .selectFrom("floor_plan")
@@ -107,6 +117,24 @@ export async function storeFloorPlan(
           .where("id", "=", PLAN_ROW)
           .executeTakeFirst()
       )?.file;
+      // Another organiser's upload may have made this one a replacement meanwhile.
+      if (previous && !stands) return true;
+      const placed = Number(
+        (
+          await trx
+            .selectFrom("stand_points")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+      if (previous && placed > 0) {
+        if (stands === "clear") await trx.deleteFrom("stand_points").execute();
+        standsNote = ` ${
+          stands === "clear"
+            ? FLOOR_PLAN_MESSAGES.standsCleared(placed)
+            : FLOOR_PLAN_MESSAGES.standsKept(placed)
+        }`;
+      }
       const row = { file, width: image.width, height: image.height, updated_at: nowIso() };
       await trx
         .insertInto("floor_plan")
@@ -117,8 +145,14 @@ export async function storeFloorPlan(
         width: image.width,
         height: image.height,
         bytes: image.bytes.length,
+        ...(previous ? { stands, placed } : {}),
       });
+      return false;
     });
+    if (unanswered) {
+      if (!existed) removeQuietly(target);
+      return declined(FLOOR_PLAN_MESSAGES.standsChoice);
+    }
   } catch (err) {
     if (!existed) removeQuietly(target);
     throw err;
@@ -126,7 +160,14 @@ export async function storeFloorPlan(
   if (previous && previous !== file) removeQuietly(path.join(folder, previous));
   return ok(
     { width: image.width, height: image.height },
-    FLOOR_PLAN_MESSAGES.stored(image.width, image.height),
+    FLOOR_PLAN_MESSAGES.stored(image.width, image.height) + standsNote,
+  );
+}
+
+async function hasPlan(db: Kysely<Database>): Promise<boolean> {
+  return (
+    (await db.selectFrom("floor_plan").select("id").where("id", "=", PLAN_ROW).executeTakeFirst()) !==
+    undefined
   );
 }
 

@@ -405,7 +405,7 @@ export async function setTables(
   return db.transaction().execute(async (trx) => {
     const exhibitor = await trx
       .selectFrom("exhibitors")
-      .select(["id", "company"])
+      .select(["id", "company", "tables"])
       .where("id", "=", exhibitorId)
       .executeTakeFirst();
     if (!exhibitor) return notFound(MESSAGES.noSuchExhibitor);
@@ -423,7 +423,7 @@ export async function setTables(
     await writeAudit(trx, actor, "set-tables", {
       exhibitorId: String(exhibitorId),
       company: exhibitor.company,
-      tables,
+      changes: { tables: { before: Number(exhibitor.tables), after: tables } },
     });
     return ok(tables, MESSAGES.tablesSet(exhibitor.company, tables));
   });

@@ -285,7 +285,10 @@ export const AuditRecordSchema = Type.Object(
     at: Text,
     actor: Text,
     action: Text,
+    /** As stored. */
     detail: Type.Object({}, { additionalProperties: true }),
+    /** As the organiser reads it: people by name, each change under `changes` as before, after. */
+    readable: Type.Object({}, { additionalProperties: true }),
   },
   { $id: "AuditRecord" },
 );

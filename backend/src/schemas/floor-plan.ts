@@ -33,6 +33,15 @@ export const FloorPlanStoredSchema = Type.Object({
 });
 export type FloorPlanStored = Static<typeof FloorPlanStoredSchema>;
 
+export const PLAN_STAND_CHOICES = ["keep", "clear"] as const;
+
+/** On a replacement, whether the placed stands keep their places on the new image. */
+export const FloorPlanUploadQuerySchema = Type.Object(
+  { stands: Type.Optional(Enum(PLAN_STAND_CHOICES)) },
+  { additionalProperties: false },
+);
+export type FloorPlanUploadQuery = Static<typeof FloorPlanUploadQuerySchema>;
+
 export const StandPointBodySchema = Body({
   exhibitorId: Type.String({ pattern: ID_PATTERN }),
   x: Type.Number({ minimum: 0, maximum: 1 }),

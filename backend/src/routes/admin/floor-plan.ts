@@ -10,7 +10,11 @@ import {
 } from "../../rules";
 import { ErrorReply, ServerReply } from "../../schemas";
 import { IdParams } from "../../schemas/admin";
-import { FloorPlanStoredSchema, StandPointBodySchema } from "../../schemas/floor-plan";
+import {
+  FloorPlanStoredSchema,
+  FloorPlanUploadQuerySchema,
+  StandPointBodySchema,
+} from "../../schemas/floor-plan";
 import { operation, typed } from "../document";
 import { baseUrlOf, sendError, sendOutcome } from "../reply";
 
@@ -57,8 +61,9 @@ export default async function adminFloorPlanRoutes(fastify: FastifyInstance): Pr
         ...operation(
           "putFloorPlan",
           "admin",
-          "Upload or replace the floor plan's image (PNG or JPEG bytes)",
+          "Upload or replace the floor plan's image (PNG or JPEG bytes); a replacement keeps or clears the placed stands",
         ),
+        querystring: FloorPlanUploadQuerySchema,
         response: { 200: FloorPlanStoredSchema, 400: ErrorReply, 413: ErrorReply },
       },
     },
@@ -68,6 +73,7 @@ export default async function adminFloorPlanRoutes(fastify: FastifyInstance): Pr
         config.mediaDir,
         actorOf(request.account!),
         request.body,
+        request.query.stands,
       );
       if (result.kind !== "ok") return sendError(reply, 400, result.message);
       // Just stored, so there is one.
