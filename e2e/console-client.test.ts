@@ -249,7 +249,7 @@ describe("the console's client writes", () => {
       "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
       "base64",
     );
-    const stored = await api.uploadFloorPlan(new Blob([png], { type: "image/png" }));
+    const stored = await api.uploadFloorPlan(new Blob([png], { type: "image/png" }), "keep");
     assert.deepEqual([stored.plan.width, stored.plan.height], [1, 1]);
     const pointOf = async () =>
       (await api.getFloorPlan()).plan?.points.find((p) => p._id === exhibitorId);

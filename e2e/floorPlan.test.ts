@@ -68,6 +68,7 @@ describe("the floor plan, from the console to a visitor's phone", { skip }, () =
       mimeType: "image/png",
       buffer: await uploadedPlan(),
     });
+    await page.getByLabel("keep their places").check();
     await page.getByRole("button", { name: "Replace the plan" }).click();
     await page.getByRole("status").getByText("Floor plan saved (1000 × 500 pixels).").waitFor();
     await page.getByText("1000 × 500 pixels", { exact: true }).waitFor();
@@ -83,8 +84,8 @@ describe("the floor plan, from the console to a visitor's phone", { skip }, () =
       .getByRole("status")
       .getByText(`Stand of "${PLACED.company}" placed on the floor plan.`)
       .waitFor();
+    assert.equal(await page.locator(".plan-label.chosen").innerText(), PLACED.stand);
     const chosen = page.locator(".plan-marker.chosen");
-    assert.equal(await chosen.innerText(), "A01");
     const mark = (await chosen.boundingBox())!;
     assert.ok(Math.abs(mark.x + mark.width / 2 - (box.x + box.width * AT.x)) < 2, "marker across");
     assert.ok(Math.abs(mark.y + mark.height / 2 - (box.y + box.height * AT.y)) < 2, "marker down");

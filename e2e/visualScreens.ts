@@ -153,6 +153,7 @@ const CONSOLE_SCREENS: ConsoleScreen[] = [
       await page
         .getByRole("img", { name: /^The floor plan/ })
         .evaluate((img) => (img as HTMLImageElement).decode());
+      await page.locator(".plan-label:not(.unplaced)").first().waitFor();
     },
   },
   {

@@ -9,12 +9,7 @@ import {
   type SortingState,
 } from "@tanstack/react-table";
 import { useState } from "react";
-import {
-  ApiError,
-  listExhibitors,
-  resetExhibitorPassword,
-  type ExhibitorRow,
-} from "./api";
+import { ApiError, listExhibitors, resetExhibitorPassword, type ExhibitorRow } from "./api";
 import { ExhibitorForm } from "./ExhibitorForm";
 import { ImportPanel } from "./ImportPanel";
 import { MemberForm } from "./MemberForm";

@@ -1,10 +1,4 @@
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  type FormEvent,
-  type MouseEvent,
-} from "react";
+import { useLayoutEffect, useRef, useState, type FormEvent, type MouseEvent } from "react";
 import {
   ApiError,
   clearStand,
@@ -216,6 +210,33 @@ export function FloorPlan() {
   );
 }
 
+interface Line {
+  key: string;
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+/** A label pushed away from its dot by its neighbours gets a line back to it. */
+function leadersOf(
+  points: StandPointRecord[],
+  labels: HTMLElement[],
+  at: Spot[],
+  size: { width: number; height: number },
+): Line[] {
+  return points.flatMap((p, i) => {
+    const spot = at[i];
+    const label = labels[i];
+    if (!spot || !label) return [];
+    const x1 = p.x * size.width;
+    const y1 = p.y * size.height;
+    const x2 = Math.min(Math.max(x1, spot.left), spot.left + label.offsetWidth);
+    const y2 = Math.min(Math.max(y1, spot.top), spot.top + label.offsetHeight);
+    return Math.hypot(x2 - x1, y2 - y1) > 12 ? [{ key: p._id, x1, y1, x2, y2 }] : [];
+  });
+}
+
 /** The plan with a dot at each stand and its name beside it, the names kept clear of each other. */
 function PlanImage(props: {
   url: string;
@@ -226,7 +247,7 @@ function PlanImage(props: {
   onClick: (event: MouseEvent<HTMLImageElement>) => void;
 }) {
   const frame = useRef<HTMLDivElement>(null);
-  const [spots, setSpots] = useState<{ key: string; at: Spot[] } | null>(null);
+  const [spots, setSpots] = useState<{ key: string; at: Spot[]; lines: Line[] } | null>(null);
   const key = props.points.map((p) => `${p._id}:${p.x}:${p.y}:${labelOf(p)}`).join("|");
 
   useLayoutEffect(() => {
@@ -242,7 +263,7 @@ function PlanImage(props: {
         labels.map((l) => ({ width: l.offsetWidth, height: l.offsetHeight })),
         size,
       );
-      setSpots({ key, at });
+      setSpots({ key, at, lines: leadersOf(props.points, labels, at, size) });
     };
     lay();
     const watch = new ResizeObserver(lay);
@@ -253,6 +274,7 @@ function PlanImage(props: {
   }, [key]);
 
   const laid = spots?.key === key ? spots.at : null;
+  const lines = spots?.key === key ? spots.lines : [];
   return (
     <div className="plan-frame" ref={frame}>
       <img
@@ -262,6 +284,13 @@ function PlanImage(props: {
         alt="The floor plan: click to place the chosen exhibitor’s stand"
         onClick={props.onClick}
       />
+      {lines.length > 0 && (
+        <svg className="plan-leaders" aria-hidden="true">
+          {lines.map((l) => (
+            <line key={l.key} x1={l.x1} y1={l.y1} x2={l.x2} y2={l.y2} />
+          ))}
+        </svg>
+      )}
       {props.points.map((p, i) => {
         const chosen = p._id === props.chosen ? " chosen" : "";
         const spot = laid?.[i];

@@ -73,7 +73,10 @@ export function placeLabels(dots: Spot[], sizes: Size[], frame: Size): Spot[] {
     }
     const chosen = best ?? {
       left: Math.min(Math.max(0, dot.left + DOT + GAP), Math.max(0, frame.width - size.width)),
-      top: Math.min(Math.max(0, dot.top - size.height / 2), Math.max(0, frame.height - size.height)),
+      top: Math.min(
+        Math.max(0, dot.top - size.height / 2),
+        Math.max(0, frame.height - size.height),
+      ),
       ...size,
     };
     placed.push(chosen);

@@ -24,7 +24,9 @@ export const FLOOR_PLAN_MESSAGES = {
   standsChoice:
     "stands: say whether the placed stands keep their places on the new image (keep) or are cleared (clear).",
   standsKept: (count: number) =>
-    count === 1 ? "The placed stand keeps its place." : `The ${count} placed stands keep their places.`,
+    count === 1
+      ? "The placed stand keeps its place."
+      : `The ${count} placed stands keep their places.`,
   standsCleared: (count: number) =>
     count === 1 ? "The placed stand was cleared." : `The ${count} placed stands were cleared.`,
   removed: "Floor plan removed.",
@@ -166,8 +168,11 @@ export async function storeFloorPlan(
 
 async function hasPlan(db: Kysely<Database>): Promise<boolean> {
   return (
-    (await db.selectFrom("floor_plan").select("id").where("id", "=", PLAN_ROW).executeTakeFirst()) !==
-    undefined
+    (await db
+      .selectFrom("floor_plan")
+      .select("id")
+      .where("id", "=", PLAN_ROW)
+      .executeTakeFirst()) !== undefined
   );
 }
 

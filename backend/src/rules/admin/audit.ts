@@ -69,7 +69,8 @@ function readableOf(action: string, detail: Record<string, unknown>, names: Name
     Object.assign(changes, detail.changes);
   if (action === "reassign-meeting")
     changes.holder = { before: personOf(detail.from, names), after: personOf(detail.to, names) };
-  if (action === "set-meeting-place") changes.place = { before: detail.before, after: detail.after };
+  if (action === "set-meeting-place")
+    changes.place = { before: detail.before, after: detail.after };
   for (const [key, value] of Object.entries(detail)) {
     if (key === "changes" || NAMED_IDS.includes(key)) continue;
     if (action === "reassign-meeting" && (ACCOUNT_FIELDS as readonly string[]).includes(key))
