@@ -28,20 +28,27 @@ export function sniffPlanFormat(bytes: Buffer): PlanFormat | undefined {
   return undefined;
 }
 
+export interface ImageLimits {
+  /** How the organiser calls the picture in a refusal ("Plan image", "Logo"). */
+  name: string;
+  maxSide: number;
+  maxInputPixels: number;
+}
+
 /**
  * Decodes the upload whole and encodes a fresh file of the same format: metadata (EXIF, GPS,
  * comments) is left behind, the EXIF orientation is applied first, and a damaged or cut-short
  * file fails here rather than in a visitor's browser.
  */
-export async function reencodePlan(input: Buffer): Promise<PlanImage> {
+export async function reencodeImage(input: Buffer, limits: ImageLimits): Promise<PlanImage> {
   const format = sniffPlanFormat(input);
-  if (!format) throw new PlanImageError("Plan image must be a PNG or JPEG file.");
+  if (!format) throw new PlanImageError(`${limits.name} must be a PNG or JPEG file.`);
   try {
-    const pipeline = sharp(input, { limitInputPixels: PLAN_MAX_INPUT_PIXELS, failOn: "warning" })
+    const pipeline = sharp(input, { limitInputPixels: limits.maxInputPixels, failOn: "warning" })
       .rotate()
       .resize({
-        width: PLAN_MAX_SIDE,
-        height: PLAN_MAX_SIDE,
+        width: limits.maxSide,
+        height: limits.maxSide,
         fit: "inside",
         withoutEnlargement: true,
       });
@@ -52,11 +59,18 @@ export async function reencodePlan(input: Buffer): Promise<PlanImage> {
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) {
       throw new PlanImageError(
-        `Plan image has too many pixels (at most ${PLAN_MAX_INPUT_PIXELS.toLocaleString("en")}).`,
+        `${limits.name} has too many pixels (at most ${limits.maxInputPixels.toLocaleString("en")}).`,
       );
     }
     throw new PlanImageError(
-      `Plan image could not be read as a ${format.toUpperCase()} file: it is damaged or cut short.`,
+      `${limits.name} could not be read as a ${format.toUpperCase()} file: it is damaged or cut short.`,
     );
   }
 }
+
+export const reencodePlan = (input: Buffer) =>
+  reencodeImage(input, {
+    name: "Plan image",
+    maxSide: PLAN_MAX_SIDE,
+    maxInputPixels: PLAN_MAX_INPUT_PIXELS,
+  });

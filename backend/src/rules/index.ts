@@ -30,3 +30,4 @@ export * from "./mail-messages";
 export * from "./take-back";
 export * from "./mail-issue";
 export * from "./floor-plan";
+export * from "./exhibitor-media";

@@ -64,6 +64,16 @@ export type ImportBody = Static<typeof ImportBodySchema>;
 
 export const CompanyQuerySchema = Type.Object({ company: Short });
 
+export const SectorQuerySchema = Type.Object({ sector: Short });
+
+/** An uploaded logo or brochure: the address the exhibitor now names. */
+export const ExhibitorMediaStoredSchema = Type.Object({
+  status: Enum(REPLY_STATUSES),
+  message: Text,
+  url: Text,
+});
+export type ExhibitorMediaStored = Static<typeof ExhibitorMediaStoredSchema>;
+
 export const LookAlikesReplySchema = Type.Object({ lookAlikes: Type.Array(Text) });
 export type LookAlikesReply = Static<typeof LookAlikesReplySchema>;
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { isOrganiser, MESSAGES } from "../../rules";
 import { sendError } from "../reply";
 import adminAnnouncementRoutes from "./announcements";
+import adminExhibitorMediaRoutes from "./exhibitor-media";
 import adminExhibitorRoutes from "./exhibitors";
 import adminFloorPlanRoutes from "./floor-plan";
 import adminMailRoutes from "./mail";
@@ -17,6 +18,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   });
   await app.register(adminShowRoutes);
   await app.register(adminExhibitorRoutes);
+  await app.register(adminExhibitorMediaRoutes);
   await app.register(adminMeetingRoutes);
   await app.register(adminMailRoutes);
   await app.register(adminFloorPlanRoutes);
