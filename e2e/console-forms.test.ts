@@ -4,6 +4,7 @@ import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 
+import { makeBrochurePdf } from "../backend/src/media/pdf";
 import { DEMO_PASSWORD, skipReason, startShow, type Show } from "./harness";
 
 const skip = skipReason("console");
@@ -176,6 +177,65 @@ describe("the console's tables form, audit log and floor plan markers", { skip }
     );
     await page.getByText("No stand is placed yet.").waitFor();
     assert.equal(await frame.locator(".plan-label").count(), 0);
+    await context.close();
+  });
+
+  test("an exhibitor's logo and brochure are uploaded from its form; a bad file is refused there; a sector in French warns", async () => {
+    const { context, page } = await signedIn(show);
+    await page.getByRole("link", { name: "Exhibitors" }).click();
+    const company = show.demo.exhibitor.company;
+    await page.getByLabel("Search").fill(company);
+    await page.getByRole("button", { name: `Edit ${company}` }).click();
+    const form = page.getByRole("form", { name: `Edit ${company}` });
+    const logoAddress = form.getByLabel("Logo address");
+    const before = await logoAddress.inputValue();
+
+    const logoFile = form.getByLabel("Logo file (PNG or JPEG)");
+    const uploadLogo = form.getByRole("button", { name: "Upload the logo" });
+    await logoFile.setInputFiles({
+      name: "logo.png",
+      mimeType: "image/png",
+      buffer: Buffer.from("not a picture"),
+    });
+    await uploadLogo.click();
+    await form.getByText("Logo must be a PNG or JPEG file.", { exact: true }).waitFor();
+    assert.equal(await logoAddress.inputValue(), before);
+    assert.equal((await fetch(`${show.url}${before}`)).status, 200, "the old logo is still served");
+
+    await logoFile.setInputFiles({
+      name: "logo.png",
+      mimeType: "image/png",
+      buffer: await sharp({
+        create: { width: 300, height: 120, channels: 3, background: "#0b4f9c" },
+      })
+        .png()
+        .toBuffer(),
+    });
+    await uploadLogo.click();
+    await form.getByText(`Logo of "${company}" saved.`, { exact: true }).waitFor();
+    const logo = await logoAddress.inputValue();
+    assert.match(logo, /^\/media\/logos\/logo-[0-9a-f]{20}\.png$/);
+    assert.equal((await fetch(`${show.url}${logo}`)).headers.get("content-type"), "image/png");
+
+    await form.getByLabel("Brochure file (PDF)").setInputFiles({
+      name: "brochure.pdf",
+      mimeType: "application/pdf",
+      buffer: makeBrochurePdf(company, ["Our products."]),
+    });
+    await form.getByRole("button", { name: "Upload the brochure" }).click();
+    await form.getByText(`Brochure of "${company}" saved.`, { exact: true }).waitFor();
+    assert.match(
+      await form.getByLabel("Brochure address").inputValue(),
+      /^\/media\/brochures\/brochure-[0-9a-f]{20}\.pdf$/,
+    );
+
+    await form.getByLabel("Sector").fill("Agroalimentaire");
+    await form.getByLabel("Country").focus();
+    await form
+      .getByText(
+        "looks like 'Agri-food': use the sector’s existing name, so that visitors find these exhibitors together.",
+      )
+      .waitFor();
     await context.close();
   });
 });

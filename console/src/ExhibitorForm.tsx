@@ -1,5 +1,14 @@
 import { useState, type FormEvent } from "react";
-import { addExhibitor, ApiError, editExhibitor, findLookAlikes, type ExhibitorRow } from "./api";
+import {
+  addExhibitor,
+  ApiError,
+  editExhibitor,
+  findLookAlikes,
+  findSectorLookAlikes,
+  uploadExhibitorBrochure,
+  uploadExhibitorLogo,
+  type ExhibitorRow,
+} from "./api";
 import { useWrite } from "./useWrite";
 
 const FIELDS = [
@@ -48,6 +57,7 @@ export function ExhibitorForm({
   const [message, setMessage] = useState("");
   const write = useWrite();
   const [lookAlikes, setLookAlikes] = useState<string[]>([]);
+  const [sectorLookAlikes, setSectorLookAlikes] = useState<string[]>([]);
 
   // A name that differs from an existing company only by case, blanks or look-alike letters is
   // most likely that company typed again.
@@ -58,6 +68,16 @@ export function ExhibitorForm({
       setLookAlikes(reply.lookAlikes);
     } catch {
       setLookAlikes([]);
+    }
+  };
+
+  // Two spellings of one sector (in two languages, say) split it in the app's sector list.
+  const checkSector = async (sector: string) => {
+    if (sector.trim() === "") return setSectorLookAlikes([]);
+    try {
+      setSectorLookAlikes((await findSectorLookAlikes(sector)).lookAlikes);
+    } catch {
+      setSectorLookAlikes([]);
     }
   };
 
@@ -97,7 +117,13 @@ export function ExhibitorForm({
               required={required}
               value={values[key]}
               onChange={(e) => setValues({ ...values, [key]: e.target.value })}
-              onBlur={key === "company" ? (e) => void checkCompany(e.target.value) : undefined}
+              onBlur={
+                key === "company"
+                  ? (e) => void checkCompany(e.target.value)
+                  : key === "sector"
+                    ? (e) => void checkSector(e.target.value)
+                    : undefined
+              }
             />
           </label>
         ))}
@@ -107,6 +133,30 @@ export function ExhibitorForm({
           {lookAlikes.map((name) => `looks like '${name}'`).join("; ")}: check that it is not
           already an exhibitor.
         </p>
+      )}
+      {sectorLookAlikes.length > 0 && (
+        <p role="status" className="warning">
+          {sectorLookAlikes.map((name) => `looks like '${name}'`).join("; ")}: use the sector’s
+          existing name, so that visitors find these exhibitors together.
+        </p>
+      )}
+      {exhibitor ? (
+        <div className="fields">
+          <FileUpload
+            label="Logo file (PNG or JPEG)"
+            accept="image/png,image/jpeg"
+            send={(file) => uploadExhibitorLogo(exhibitor._id, file)}
+            onStored={(logo) => setValues((v) => ({ ...v, logo }))}
+          />
+          <FileUpload
+            label="Brochure file (PDF)"
+            accept="application/pdf"
+            send={(file) => uploadExhibitorBrochure(exhibitor._id, file)}
+            onStored={(file) => setValues((v) => ({ ...v, file }))}
+          />
+        </div>
+      ) : (
+        <p className="hint">Once the exhibitor is added, Edit uploads its logo and brochure.</p>
       )}
       <p role="alert" className="message">
         {message}
@@ -118,5 +168,47 @@ export function ExhibitorForm({
         Cancel
       </button>
     </form>
+  );
+}
+
+/** A file sent on its own (its address field then names the stored file); the reply shows below it. */
+function FileUpload(props: {
+  label: string;
+  accept: string;
+  send: (file: File) => Promise<{ message: string; url: string }>;
+  onStored: (url: string) => void;
+}) {
+  const [file, setFile] = useState<File | null>(null);
+  const [message, setMessage] = useState({ text: "", failed: false });
+  const write = useWrite();
+  const upload = () =>
+    void write.run(async () => {
+      if (!file) return;
+      setMessage({ text: "", failed: false });
+      try {
+        const reply = await props.send(file);
+        setMessage({ text: reply.message, failed: false });
+        props.onStored(reply.url);
+      } catch (err) {
+        setMessage({ text: err instanceof ApiError ? err.message : String(err), failed: true });
+      }
+    });
+  return (
+    <div className="upload" aria-busy={write.busy}>
+      <label>
+        {props.label}
+        <input
+          type="file"
+          accept={props.accept}
+          onChange={(e) => setFile(e.target.files?.[0] ?? null)}
+        />
+      </label>
+      <button type="button" onClick={upload} disabled={write.busy || !file}>
+        {write.busy ? "Uploading…" : `Upload the ${props.label.split(" ")[0]!.toLowerCase()}`}
+      </button>
+      <p role="status" className={message.failed ? "message" : undefined}>
+        {message.text}
+      </p>
+    </div>
   );
 }

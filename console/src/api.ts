@@ -7,6 +7,7 @@ import type {
   CsvQuery,
   ExhibitorAdded,
   ExhibitorBody,
+  ExhibitorMediaStored,
   ExhibitorRow,
   ImportBody,
   Imported,
@@ -244,6 +245,12 @@ export const editExhibitor = (id: string, body: ExhibitorBody) =>
   call<ServerReplyRecord>("PUT", `/api/admin/exhibitors/${at(id)}`, body);
 export const findLookAlikes = (company: string) =>
   call<LookAlikesReply>("GET", `/api/admin/exhibitors/look-alikes${query({ company })}`);
+export const findSectorLookAlikes = (sector: string) =>
+  call<LookAlikesReply>("GET", `/api/admin/sectors/look-alikes${query({ sector })}`);
+export const uploadExhibitorLogo = (id: string, image: Blob) =>
+  call<ExhibitorMediaStored>("PUT", `/api/admin/exhibitors/${at(id)}/logo`, image);
+export const uploadExhibitorBrochure = (id: string, pdf: Blob) =>
+  call<ExhibitorMediaStored>("PUT", `/api/admin/exhibitors/${at(id)}/brochure`, pdf);
 export const setExhibitorTables = (id: string, body: TablesBody) =>
   call<TablesSet>("PUT", `/api/admin/exhibitors/${at(id)}/tables`, body);
 export const addMember = (id: string, body: MemberBody) =>
