@@ -86,7 +86,7 @@ export function FloorPlan() {
           />
         </label>
         {plan && (
-          <fieldset>
+          <fieldset className="choices">
             <legend>On the new image, the placed stands</legend>
             <label>
               <input
