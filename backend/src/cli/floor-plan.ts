@@ -24,7 +24,13 @@ export async function setFloorPlanCommand({ args, io, open }: CommandContext): P
   }
   if (size > floorPlanMaxBytes)
     throw new InputError(FLOOR_PLAN_MESSAGES.tooLarge(floorPlanMaxBytes));
-  const result = await storeFloorPlan(await open(), mediaDir, ADMIN_TOOL, fs.readFileSync(file));
+  const result = await storeFloorPlan(
+    await open(),
+    mediaDir,
+    ADMIN_TOOL,
+    fs.readFileSync(file),
+    "keep",
+  );
   if (result.kind !== "ok") throw new InputError(`${file}: ${result.message}`);
   io.stdout(`${result.message}\n`);
   return 0;
