@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from "kysely";
 import type { Account, AuditEntry, Database } from "../../db/types";
 import { nowIso } from "../keys";
 import type { AuditRecord } from "../../schemas/admin";
+import { ID_PATTERN } from "../../schemas/common";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -92,8 +93,8 @@ export async function listAudit(
   const ids = new Set<number>();
   for (const { detail } of entries)
     for (const field of ACCOUNT_FIELDS) {
-      const id = Number(detail[field]);
-      if (detail[field] !== null && Number.isSafeInteger(id)) ids.add(id);
+      const value = detail[field];
+      if (typeof value === "string" && new RegExp(ID_PATTERN).test(value)) ids.add(Number(value));
     }
   const names: Names = new Map();
   if (ids.size > 0) {
