@@ -238,6 +238,19 @@ for (const dialect of DIALECTS) {
       const image = await fetch(s.url + shown.url);
       assert.equal(image.status, 200, "the image is served from the media folder");
 
+      const again = await admin(s, ["set-floor-plan", file("hall.png", await pngOf(80, 40))], env);
+      assert.deepEqual(
+        [again.code, again.stdout],
+        [0, "Floor plan saved (80 × 40 pixels). The placed stand keeps its place.\n"],
+        again.stderr,
+      );
+      assert.deepEqual(
+        (await s.call("GET", "/api/floor-plan", { token })).body.plan.points.map(
+          (p: Record<string, unknown>) => [p.company, p.x, p.y],
+        ),
+        [["Alpha", 0.25, 0.5]],
+      );
+
       const bad = [
         {
           args: ["--company", "Alpha", "--x", "2", "--y", "0.5"],
