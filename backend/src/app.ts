@@ -50,7 +50,8 @@ export async function buildApp(
     childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
+    // A call on a connection already accepted is answered, closing or not (a rolling restart).
+    return503OnClosing: false,
     // Slow or stalled clients lose their connection instead of holding a descriptor for ever.
     ...connectionLimits(config),
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
@@ -70,6 +71,7 @@ export async function buildApp(
   // Closing the idle ones until the server has closed costs nothing per request.
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook("preClose", async () => {
+    services.lifecycle.draining = true;
     app.server.closeIdleConnections();
     sweeper = setInterval(() => app.server.closeIdleConnections(), 20);
     sweeper.unref();
@@ -80,6 +82,9 @@ export async function buildApp(
     services.sessions.watch(config.sessionRefreshMs, (err) =>
       app.log.warn({ err }, "sessions' revision unread"),
     );
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    if (services.lifecycle.draining) reply.header("connection", "close");
   });
   app.addHook("onListen", async () => {
     services.outbox.start();

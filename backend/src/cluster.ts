@@ -44,8 +44,8 @@ export interface ClusterOptions extends Omit<StartOptions, "logStream" | "migrat
   logToStderr?: boolean;
   /** Called with each log-worthy event of the primary (a worker that died and was replaced). */
   onEvent?: (message: string) => void;
-  /** Called when a replacement could not start and no worker is left. */
-  onLost?: () => void;
+  /** Called with the reason when a replacement could not start and no worker is left. */
+  onLost?: (reason: string) => void;
 }
 
 const RESPAWN_DELAY_MS = 1000;
@@ -83,6 +83,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   }
   // The workers take the settings as resolved here, so they neither read nor seed anything.
   const workerConfig: Config = { ...config, demoSeed: false };
+  // The primary's round robin keeps its copy of a connection until the worker says it took it:
+  // a worker that dies first leaves that connection open, its caller waiting for ever. Workers
+  // accepting from the shared socket themselves lose only the connections they hold.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const workers = new Set<Worker>();
   const hashes = new HashQueueHolder(config.hashConcurrency, config.hashQueueDepth);
   let stopping = false;
@@ -129,16 +133,23 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         }
         if (stopping) return;
         onEvent(`server process ${worker.process.pid} exited with ${signal ?? code}; replacing it`);
-        setTimeout(() => {
-          if (stopping) return;
-          fork().catch((err: unknown) => {
-            onEvent(`a replacement server process failed: ${String(err)}`);
-            if (workers.size === 0 && !stopping) onLost();
-          });
-        }, RESPAWN_DELAY_MS).unref();
+        replace();
       });
     });
   };
+
+  // Not unref'd: with every worker gone this timer is all that keeps the primary alive.
+  const replace = () =>
+    setTimeout(() => {
+      if (stopping) return;
+      fork().catch((err: unknown) => {
+        const reason = `a replacement server process failed: ${err instanceof Error ? err.message : String(err)}`;
+        onEvent(reason);
+        if (stopping) return;
+        if (workers.size === 0) onLost(reason);
+        else replace();
+      });
+    }, RESPAWN_DELAY_MS);
 
   const close = async () => {
     stopping = true;
@@ -187,16 +198,17 @@ export function runClusterWorker(options: WorkerOptions = {}): void {
   const hashes = new SharedHashQueue((message) => {
     if (process.connected) process.send?.(message satisfies FromWorker);
   });
-  const stop = () => {
+  const stop = (drain: boolean) => {
     if (closing) return;
     closing = true;
     if (!process.connected) hashes.abandon();
-    void (server?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+    const stopped = server ? (drain ? server.drain() : server.close()) : Promise.resolve();
+    void stopped.finally(() => process.exit(0));
   };
-  process.on("SIGTERM", stop);
-  process.on("SIGINT", stop);
-  // The primary is gone: nobody hands out connections any more.
-  process.on("disconnect", stop);
+  process.on("SIGTERM", () => stop(true));
+  process.on("SIGINT", () => stop(true));
+  // The primary is gone: no balancer to tell, and its supervisor starts a new one.
+  process.on("disconnect", () => stop(false));
   process.on("message", (message: ToWorker) => {
     if (message.kind === "hash-go" || message.kind === "hash-busy") {
       hashes.receive(message);

@@ -75,6 +75,8 @@ export interface Config {
   headersTimeoutSeconds: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutSeconds: number;
+  /** On SIGTERM, how long /health/ready says 503 while the server still serves, before it closes. */
+  drainSeconds: number;
   /** The venue's IANA time zone: when slots begin, and the calendars' times. */
   showTimeZone: string;
   /** The most rows an exhibitor import file may hold. */
@@ -368,6 +370,7 @@ export function loadConfig(
     requestTimeoutSeconds,
     headersTimeoutSeconds,
     keepAliveTimeoutSeconds: readInt(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 10, 1, 3600),
+    drainSeconds: readInt(env, "DRAIN_SECONDS", 5, 0, 300),
     showTimeZone: readTimeZone(env),
     importRowLimit: readInt(env, "IMPORT_ROW_LIMIT", 5000, 1, 100_000),
     reminderMinutes: readInt(env, "REMINDER_MINUTES", 15, 1, 24 * 60),

@@ -66,12 +66,19 @@ async function start(): Promise<Started> {
   const processes = loadConfig(process.env).serverProcesses;
   if (processes <= 1) {
     const server = await startServer();
-    return { ...server, log: (message, fields) => server.app.log.info(fields, message) };
+    return {
+      ...server,
+      close: server.drain,
+      log: (message, fields) => server.app.log.info(fields, message),
+    };
   }
   const server = await startCluster({
     onEvent: (message) => primaryLog(40, message),
     // Nothing answers any more: exit, so that the supervisor starts the server anew.
-    onLost: () => process.exit(1),
+    onLost: (reason) => {
+      primaryLog(50, `no server process left, exiting: ${reason}`);
+      process.exit(1);
+    },
   });
   return { ...server, log: (message, fields) => primaryLog(30, message, fields) };
 }

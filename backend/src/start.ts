@@ -27,6 +27,11 @@ export interface RunningServer {
   demo: DemoAccounts | null;
   /** Stops listening, lets in-flight requests finish, closes the database. */
   close(): Promise<void>;
+  /**
+   * Shutting down behind a load balancer: /health/ready says 503 and every reply closes its
+   * connection for DRAIN_SECONDS while calls are still served, then `close()`.
+   */
+  drain(): Promise<void>;
 }
 
 /** Migrations, then the demo show when asked and the database is empty. */
@@ -66,8 +71,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } = options;
   const config = resolveConfig(overrides, env ?? process.env, defaults);
   checkMediaFolder(config);
-  const store = createDb(config.databaseUrl, { poolSize: config.databasePoolSize });
   let app: FastifyInstance | undefined;
+  const store = createDb(config.databaseUrl, {
+    poolSize: config.databasePoolSize,
+    onPoolError: (err) =>
+      app?.log.warn({ err }, "the database connection failed; calls get 503 until it is back"),
+  });
   try {
     const demo = migrate ? await prepareDatabase(store, config, clock) : null;
     app = await buildApp(config, { store, logStream, clock, sessionCacheMs, passwords });
@@ -77,19 +86,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const url = `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${port}`;
     let closing: Promise<void> | undefined;
     const running = app;
+    const close = () =>
+      (closing ??= (async () => {
+        try {
+          await running.close();
+        } finally {
+          await store.close();
+        }
+      })());
     return {
       url,
       app,
       config,
       demo,
-      close: () =>
-        (closing ??= (async () => {
-          try {
-            await running.close();
-          } finally {
-            await store.close();
-          }
-        })()),
+      close,
+      drain: async () => {
+        running.services.lifecycle.draining = true;
+        if (!closing && config.drainSeconds > 0) {
+          await new Promise((resolve) => setTimeout(resolve, config.drainSeconds * 1000));
+        }
+        await close();
+      },
     };
   } catch (err) {
     await app?.close().catch(() => {});

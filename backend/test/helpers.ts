@@ -418,6 +418,7 @@ export async function startServerProcess(
         EXHIBITOR_REFRESH_MS: "100",
         // Two workers: the test's processes then share the port as well as the database.
         SERVER_PROCESSES: "2",
+        DRAIN_SECONDS: "0",
         ...env,
         ...clockShiftEnv(),
       },

@@ -146,7 +146,7 @@ for (const dialect of DIALECTS) {
       );
     });
 
-    test("kill -9 of a process holding mails: another sends them once its lease has run out", async (t) => {
+    test("a live sender keeps its claim past the lease; killed -9, another sends its mail seconds later", async (t) => {
       const hanging = await sink(t);
       hanging.stall = true;
       const smtp = await sink(t);
@@ -167,20 +167,27 @@ for (const dialect of DIALECTS) {
         SERVER_PROCESSES: "1",
         OUTBOX_POLL_MS: "50",
       });
-      for (let i = 0; i < 600; i++) {
-        const [row] = await rowsOf(s);
-        if (row.claimed_until !== null) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
+      const claimed = async () => (await rowsOf(s))[0].claimed_until;
+      let first: string | null = null;
+      for (let i = 0; i < 600 && first === null; i++) {
+        first = await claimed();
+        if (first === null) await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      assert.notEqual((await rowsOf(s))[0].claimed_until, null, "the other process took the mail");
+      assert.notEqual(first, null, "the other process took the mail");
+      assert.ok(Date.parse(first!) - showClock() <= 20_000, `a short lease: until ${first}`);
+      // Its SMTP server says nothing: the sender, alive, renews its 15-second claim meanwhile.
+      let renewed = first;
+      for (let i = 0; i < 200 && renewed === first; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        renewed = await claimed();
+      }
+      assert.ok(renewed !== null && renewed > first!, `renewed: ${first} then ${renewed}`);
       process.kill(child.pid, "SIGKILL");
       await child.stop();
-      // The claim was made on the test servers' running clock, at most a few seconds ago: four
-      // minutes on, its five-minute lease still runs.
-      clock.set(new Date(showClock() + 4 * 60_000).toISOString());
+      clock.set(new Date(Date.parse(renewed) - 5000).toISOString());
       await s.app.services.mail.runOnce();
       assert.equal(smtp.mails.length, 0, "not while the lease runs");
-      clock.advance(2 * 60_000);
+      clock.set(new Date(Date.parse(renewed) + 1000).toISOString());
       await s.app.services.mail.runOnce();
       assert.equal(smtp.mails.length, 1);
       const [row] = await rowsOf(s);

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import assert from "node:assert/strict";
+import net from "node:net";
 import { describe, test } from "node:test";
 import { createDb } from "../src/db";
 import { addExhibitor, MESSAGES, resetPassword, VALIDATED } from "../src/rules";
@@ -261,6 +262,69 @@ describe("server processes of one primary", () => {
       assert.ok(Date.now() - started < 15_000, "no replacement within 15 s");
       await new Promise((r) => setTimeout(r, 100));
     }
+    assert.equal(await b.stop(), 0);
+  });
+
+  test("every worker killed at once: the primary replaces them instead of exiting", async (t) => {
+    const a = await startTestServer(t, "sqlite");
+    // A port of its own: the replacements listen anew, and port 0 would give them another.
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const b = await startServerProcess(t, a.databaseUrl, {
+      SERVER_PROCESSES: "2",
+      PORT: String(port),
+    });
+    const before = workersOf(b.pid);
+    for (const pid of before) process.kill(pid, "SIGKILL");
+    const started = Date.now();
+    for (;;) {
+      const r = await b.call("GET", "/health").catch(() => undefined);
+      if (r?.status === 200) break;
+      assert.ok(Date.now() - started < 15_000, "not served again within 15 s");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.equal(workersOf(b.pid).filter((pid) => !before.includes(pid)).length, 2);
+    assert.equal(await b.stop(), 0);
+  });
+
+  test("a worker killed under load: no call left hanging, the others served", async (t) => {
+    const a = await startTestServer(t, "sqlite");
+    const b = await startServerProcess(t, a.databaseUrl, { SERVER_PROCESSES: "4" });
+    const before = workersOf(b.pid);
+    assert.equal(before.length, 4);
+    const outcomes: string[] = [];
+    let running = true;
+    // New connections all along, so that some are on their way to the worker when it dies.
+    const callers = Array.from({ length: 16 }, async () => {
+      while (running) {
+        try {
+          const r = await b.call("GET", "/api/app", {
+            headers: { connection: "close" },
+            signal: AbortSignal.timeout(10_000),
+          });
+          outcomes.push(String(r.status));
+        } catch (err) {
+          outcomes.push((err as Error).name === "TimeoutError" ? "hung" : "failed");
+        }
+      }
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    process.kill(before[1], "SIGKILL");
+    await new Promise((r) => setTimeout(r, 1500));
+    running = false;
+    await Promise.all(callers);
+    assert.ok(!outcomes.includes("hung"), "a call was left hanging");
+    // Only the calls the dead worker held may fail, and never with a reply other than 200.
+    assert.deepEqual(
+      [...new Set(outcomes)].filter((o) => o !== "failed"),
+      ["200"],
+    );
+    assert.ok(outcomes.filter((o) => o === "failed").length <= 16, outcomes.join());
+    assert.equal((await b.call("GET", "/api/app")).status, 200);
     assert.equal(await b.stop(), 0);
   });
 });

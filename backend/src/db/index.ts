@@ -89,8 +89,52 @@ export function ownerOnly(file: string): void {
 export interface CreateDbOptions {
   /** PostgreSQL pool size (default 10). */
   poolSize?: number;
-  /** Called with errors of idle PostgreSQL clients (they would otherwise crash the process). */
+  /**
+   * Called with the first error of PostgreSQL connections, idle or in use, after the database
+   * last answered (unheard, such an error would crash the process).
+   */
   onPoolError?: (err: Error) => void;
+}
+
+/** A call waits this long for a PostgreSQL connection, and a statement runs this long at most. */
+export const CONNECT_TIMEOUT_MS = 3000;
+export const STATEMENT_TIMEOUT_MS = 10_000;
+
+const UNAVAILABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+  "EAI_AGAIN",
+  "SQLITE_BUSY",
+  "SQLITE_CANTOPEN",
+]);
+
+/**
+ * Why the database cannot serve a call for now (it is away, restarting, out of connections or
+ * of disk space), or undefined for any other error: a call that meets one is worth retrying.
+ */
+export function unavailableReason(err: unknown): "database" | "disk" | undefined {
+  if (typeof err !== "object" || err === null) return undefined;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === "string") {
+    // SQLite tells a write refused past a file-size limit as an I/O error, not as a full disk.
+    if (code === "SQLITE_FULL" || code.startsWith("SQLITE_IOERR")) return "disk";
+    if (code === "ENOSPC" || code === "EFBIG") return "disk";
+    // 08: connection exception; 57P0x: shutting down or starting; 53300: too many connections;
+    // 57014: the statement timeout ran out.
+    if (UNAVAILABLE_CODES.has(code) || code.startsWith("08")) return "database";
+    if (code === "57P01" || code === "57P02" || code === "57P03") return "database";
+    if (code === "53300" || code === "57014") return "database";
+  }
+  if (typeof message !== "string") return undefined;
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout)/.test(
+    message,
+  )
+    ? "database"
+    : undefined;
 }
 
 /**
@@ -118,14 +162,30 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
   if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error("the schema parameter of DATABASE_URL must be a plain lower-case SQL name");
   }
+  const settings = [`-c statement_timeout=${STATEMENT_TIMEOUT_MS}`];
+  if (schema) settings.push(`-c search_path=${schema}`);
   const pool = new pg.Pool({
     connectionString: url.toString(),
     max: options.poolSize ?? 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A server that stops answering without closing: the statement timeout cannot end the wait.
+    query_timeout: STATEMENT_TIMEOUT_MS + CONNECT_TIMEOUT_MS,
+    options: settings.join(" "),
   });
-  pool.on("error", (err) => options.onPoolError?.(err));
+  let heard = false;
+  const health = {
+    failed(err: Error) {
+      if (heard) return;
+      heard = true;
+      options.onPoolError?.(err);
+    },
+    answered() {
+      heard = false;
+    },
+  };
+  pool.on("error", (err) => health.failed(err));
   const db = new Kysely<Database>({
-    dialect: new OwnSchemaPostgresDialect({ pool: withNamedStatements(pool) }),
+    dialect: new OwnSchemaPostgresDialect({ pool: withNamedStatements(pool, health) }),
   });
   return { db, dialect: "postgres", close: () => db.destroy() };
 }
@@ -164,7 +224,11 @@ const NAMED_STATEMENTS = 256;
  * connection keeps its statements for good). A `*` in the text stays unnamed: its columns are
  * read when it is prepared, so a later migration would change a prepared statement's result.
  */
-function withNamedStatements(pool: pg.Pool): PostgresPool {
+function withNamedStatements(
+  pool: pg.Pool,
+  health: { failed(err: Error): void; answered(): void },
+): PostgresPool {
+  const heardOf = new WeakSet<pg.PoolClient>();
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
@@ -178,6 +242,12 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect();
+      health.answered();
+      // pg-pool listens to a client's errors only while it is idle: one in use would crash.
+      if (!heardOf.has(client)) {
+        heardOf.add(client);
+        client.on("error", (err) => health.failed(err));
+      }
       return {
         release: () => client.release(),
         query: ((query: unknown, values?: unknown[]) => {

@@ -66,6 +66,10 @@ export class MailSender {
     this.loop.start();
   }
 
+  get started(): boolean {
+    return this.loop.started;
+  }
+
   stop(): Promise<void> {
     return this.loop.stop();
   }
@@ -156,19 +160,21 @@ export class MailSender {
       return this.loop.retryLater(row, (err as Error).message ?? String(err));
     }
     // Sent: the code and the link's secret are no longer kept.
-    await this.db
-      .updateTable("mail_outbox")
-      .set({
-        sent_at: iso(this.options.now()),
-        claimed_until: null,
-        params: "{}",
-        recipient: account.email,
-        subject: String(mail.subject),
-        file,
-        last_error: null,
-      })
-      .where("id", "=", row.id)
-      .execute();
+    await this.loop.record(() =>
+      this.db
+        .updateTable("mail_outbox")
+        .set({
+          sent_at: iso(this.options.now()),
+          claimed_until: null,
+          params: "{}",
+          recipient: account.email,
+          subject: String(mail.subject),
+          file,
+          last_error: null,
+        })
+        .where("id", "=", row.id)
+        .execute(),
+    );
   }
 
   private async skip(row: MailRow, note: string): Promise<void> {

@@ -8,7 +8,7 @@ import {
   type RelayMessage,
   type Ticket,
 } from "./relay";
-import { ClaimLoop } from "../outbox/claim-loop";
+import { CLAIM_LEASE_MS, ClaimLoop } from "../outbox/claim-loop";
 
 export interface SenderOptions {
   /** The relay's base address, asked at each send (the stand-in's is known only once listening). */
@@ -49,7 +49,7 @@ export class OutboxSender {
       table: "outbox",
       now: options.now,
       pollMs: options.pollMs,
-      leaseMs: options.leaseMs ?? 60_000,
+      leaseMs: options.leaseMs ?? CLAIM_LEASE_MS,
       batch: options.batch ?? 50,
       maxAttempts: options.maxAttempts ?? 10,
       backoffMs: options.backoffMs ?? 5_000,
@@ -65,6 +65,10 @@ export class OutboxSender {
 
   start(): void {
     this.loop.start();
+  }
+
+  get started(): boolean {
+    return this.loop.started;
   }
 
   stop(): Promise<void> {
@@ -212,14 +216,16 @@ export class OutboxSender {
 
   private async finish(rows: OutboxRow[], note: string | null): Promise<void> {
     if (rows.length === 0) return;
-    await this.db
-      .updateTable("outbox")
-      .set({ sent_at: iso(this.options.now()), claimed_until: null, last_error: note })
-      .where(
-        "id",
-        "in",
-        rows.map((r) => r.id),
-      )
-      .execute();
+    await this.loop.record(() =>
+      this.db
+        .updateTable("outbox")
+        .set({ sent_at: iso(this.options.now()), claimed_until: null, last_error: note })
+        .where(
+          "id",
+          "in",
+          rows.map((r) => r.id),
+        )
+        .execute(),
+    );
   }
 }

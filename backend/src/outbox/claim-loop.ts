@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types";
+import { unavailableReason } from "../db";
 import { isPostgres } from "../rules/locks";
 
 /** The tables whose rows are claimed, retried and given up in the same way. */
@@ -15,7 +16,10 @@ export interface ClaimLoopOptions<Row extends ClaimedRow> {
   table: OutboxTableName;
   now: () => number;
   pollMs: number;
-  /** How long a claimed row stays this process's before another may take it over. */
+  /**
+   * How long a claimed row stays this process's before another may take it over; renewed while
+   * the row is being sent, so only a process that died loses its rows, and for this long only.
+   */
   leaseMs: number;
   batch: number;
   maxAttempts: number;
@@ -33,10 +37,14 @@ export interface ClaimLoopOptions<Row extends ClaimedRow> {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** A claim's lease: how soon the rows of a process that died are sent by another. */
+export const CLAIM_LEASE_MS = 15_000;
+
 /**
  * Runs passes over an outbox table's due rows, one pass at a time in a process. A row is claimed
  * by a conditional update, so several processes on one database share the rows and each is handed
- * on once; a process that dies holding a claim leaves the row to another when the lease runs out.
+ * on once; a process that dies holding a claim leaves the row to another when the short lease it
+ * no longer renews runs out.
  */
 export class ClaimLoop<Row extends ClaimedRow> {
   private timer: NodeJS.Timeout | undefined;
@@ -47,6 +55,11 @@ export class ClaimLoop<Row extends ClaimedRow> {
     private readonly db: Kysely<Database>,
     private readonly options: ClaimLoopOptions<Row>,
   ) {}
+
+  /** Started and not stopped. */
+  get started(): boolean {
+    return !this.stopped;
+  }
 
   start(): void {
     this.stopped = false;
@@ -89,7 +102,7 @@ export class ClaimLoop<Row extends ClaimedRow> {
         do {
           this.again = false;
           for (let rows = await this.claim(); rows.length > 0; rows = await this.claim()) {
-            await this.options.handle(rows);
+            await this.holding(rows, () => this.options.handle(rows));
             done += rows.length;
           }
         } while (this.again);
@@ -100,6 +113,29 @@ export class ClaimLoop<Row extends ClaimedRow> {
       return done;
     })();
     return this.running;
+  }
+
+  /** Renews the lease of the rows still unsent while `work` runs. */
+  private async holding(rows: Row[], work: () => Promise<void>): Promise<void> {
+    const { table, leaseMs } = this.options;
+    const ids = rows.map((row) => row.id);
+    const renew = setInterval(() => {
+      void this.db
+        .updateTable(table)
+        .set({ claimed_until: iso(this.options.now() + leaseMs) })
+        .where("id", "in", ids)
+        .where("sent_at", "is", null)
+        .where("failed_at", "is", null)
+        .where("claimed_until", "is not", null)
+        .execute()
+        .catch((err) => this.options.onError?.(err));
+    }, leaseMs / 3);
+    renew.unref();
+    try {
+      await work();
+    } finally {
+      clearInterval(renew);
+    }
   }
 
   /**
@@ -134,6 +170,23 @@ export class ClaimLoop<Row extends ClaimedRow> {
     return rows
       .sort((x, y) => (x.due_at < y.due_at ? -1 : x.due_at > y.due_at ? 1 : x.id - y.id))
       .map((row) => row as unknown as Row);
+  }
+
+  /**
+   * Records that rows were handed on (a mail sent, pushes given to the relay). While the database
+   * is away the write is tried again, the claim renewed meanwhile: given up, the rows would be
+   * claimed and sent again once it is back.
+   */
+  async record(write: () => Promise<unknown>): Promise<void> {
+    for (let wait = 100; ; wait = Math.min(2 * wait, 2000)) {
+      try {
+        await write();
+        return;
+      } catch (err) {
+        if (this.stopped || unavailableReason(err) !== "database") throw err;
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
   }
 
   /** Marks a row failed for good: it is shown to the organiser and never tried again. */

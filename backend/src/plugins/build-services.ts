@@ -10,6 +10,7 @@ import { ExhibitorList } from "../exhibitor-list";
 import { MailSender } from "../mail/sender";
 import { createTransport } from "../mail/transport";
 import { OutboxSender } from "../notifications/sender";
+import { CLAIM_LEASE_MS } from "../outbox/claim-loop";
 import {
   MESSAGES,
   SessionStore,
@@ -153,10 +154,10 @@ export function buildServices(
       now: clock,
       pollMs: config.outboxPollMs,
       maxAttempts: config.mailMaxAttempts,
-      // Past every SMTP timeout of one try, so that a live sender never loses its claim.
-      leaseMs: Math.max(5 * 60_000, 4 * config.mailTimeoutSeconds * 1000),
+      leaseMs: CLAIM_LEASE_MS,
       onError: (err) => app.log.error({ err }, "mail outbox pass failed"),
     }),
+    lifecycle: { draining: false },
     qrSecret: loadQrSecret(config, (message) => app.log.warn(message)),
     authenticate: sessionHook(sessions),
   };

@@ -7,6 +7,8 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from "fastify";
+import { unavailableReason } from "../db";
+import { MESSAGES } from "../rules";
 import { errorBody, sendError } from "../routes/reply";
 import { sendIndexForNavigation } from "../routes/web";
 
@@ -52,6 +54,8 @@ export function parseJsonBodies(app: FastifyInstance): void {
   });
 }
 
+export const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
+
 /**
  * Never a stack trace or SQL in a reply: 4xx keep Fastify's short message, the rest is generic.
  * An unknown address is a page of the web build when a browser navigates to it, else a JSON 404.
@@ -72,6 +76,13 @@ export function handleErrors(app: FastifyInstance, webDist: string): void {
     if (code >= 400 && code < 500) {
       request.log.info({ code: error.code, statusCode: code }, error.message);
       return reply.code(code).send(errorBody(code, error.message));
+    }
+    const unavailable = unavailableReason(error);
+    if (unavailable) {
+      request.log.warn({ code: (error as { code?: unknown }).code }, error.message);
+      reply.header("retry-after", String(UNAVAILABLE_RETRY_AFTER_SECONDS));
+      const message = unavailable === "disk" ? MESSAGES.diskFull : MESSAGES.databaseAway;
+      return reply.code(503).send(errorBody(503, message));
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send(errorBody(500, "The server could not handle the request."));

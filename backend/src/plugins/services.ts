@@ -29,6 +29,8 @@ export interface Services {
   notify: NotifySettings;
   outbox: OutboxSender;
   mail: MailSender;
+  /** Set on SIGTERM: the server still serves, but tells the balancer to send nothing new. */
+  lifecycle: { draining: boolean };
   /** The key that signs the visitors' check-in codes. */
   qrSecret: Buffer;
   /** The onRequest hook of every route that needs a signed-in account (401 otherwise). */

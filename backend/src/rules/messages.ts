@@ -20,6 +20,9 @@ export const MESSAGES = {
     `Too many failed sign-in attempts for this account. Please wait ${minutes} minutes and try again.`,
   loggedIn: "You are signed in.",
   busy: "The server is busy. Please try again in a moment.",
+  databaseAway: "The server cannot reach its database just now. Please try again in a moment.",
+  diskFull: "The server's disk is full: nothing was saved. Please try again later.",
+  notReady: (reason: string) => `The server is not ready: ${reason}.`,
   addressThrottled: "Too many requests from your network. Please wait a minute and try again.",
   // sessions and rights
   signInRequired: "Please sign in to continue.",

@@ -12,4 +12,8 @@ export const HealthReplySchema = Type.Object({
   database: Type.Unsafe<"sqlite" | "postgres">({ type: "string", enum: ["sqlite", "postgres"] }),
 });
 
+export const ReadyReplySchema = Type.Object({
+  status: Type.Unsafe<"ready">({ type: "string", enum: ["ready"] }),
+});
+
 export const APP_INFO_SCHEMAS = [AppInfoRecordSchema];
