@@ -96,6 +96,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const fork = (): Promise<string> => {
     const worker = cluster.fork();
     workers.add(worker);
+    // A send to a worker that is dying fails with an 'error' event: unheard, it ends the primary.
+    worker.on("error", (err) => onEvent(`server process ${worker.process.pid}: ${err.message}`));
     return new Promise<string>((resolve, reject) => {
       let ready = false;
       const answer = (message: HashAnswer) => {
@@ -208,7 +210,10 @@ export function runClusterWorker(options: WorkerOptions = {}): void {
   process.on("SIGTERM", () => stop(true));
   process.on("SIGINT", () => stop(true));
   // The primary is gone: no balancer to tell, and its supervisor starts a new one.
-  process.on("disconnect", () => stop(false));
+  process.on("disconnect", () => {
+    server?.app.log.warn("the primary process is gone: stopping");
+    stop(false);
+  });
   process.on("message", (message: ToWorker) => {
     if (message.kind === "hash-go" || message.kind === "hash-busy") {
       hashes.receive(message);

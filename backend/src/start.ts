@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "./app";
 import { resolveConfig, type Config, type ConfigDefaults } from "./config";
-import { createDb, migrateToLatest, type Db } from "./db";
+import { createDb, migrateToLatest, STATEMENT_TIMEOUT_MS, type Db } from "./db";
 import { checkMediaFolder } from "./folders";
 import { seedTimeZone } from "./rules/schedule";
 import { demoPasswordFileFor, ensureDemoShow, type DemoAccounts } from "./seed/demo";
@@ -74,6 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let app: FastifyInstance | undefined;
   const store = createDb(config.databaseUrl, {
     poolSize: config.databasePoolSize,
+    statementTimeoutMs: STATEMENT_TIMEOUT_MS,
     onPoolError: (err) =>
       app?.log.warn({ err }, "the database connection failed; calls get 503 until it is back"),
   });

@@ -94,6 +94,8 @@ export interface CreateDbOptions {
    * last answered (unheard, such an error would crash the process).
    */
   onPoolError?: (err: Error) => void;
+  /** PostgreSQL: the longest a statement may run (the server's calls); unset: no limit. */
+  statementTimeoutMs?: number;
 }
 
 /** A call waits this long for a PostgreSQL connection, and a statement runs this long at most. */
@@ -162,15 +164,19 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
   if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error("the schema parameter of DATABASE_URL must be a plain lower-case SQL name");
   }
-  const settings = [`-c statement_timeout=${STATEMENT_TIMEOUT_MS}`];
+  const settings: string[] = [];
+  if (options.statementTimeoutMs)
+    settings.push(`-c statement_timeout=${options.statementTimeoutMs}`);
   if (schema) settings.push(`-c search_path=${schema}`);
   const pool = new pg.Pool({
     connectionString: url.toString(),
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // A server that stops answering without closing: the statement timeout cannot end the wait.
-    query_timeout: STATEMENT_TIMEOUT_MS + CONNECT_TIMEOUT_MS,
-    options: settings.join(" "),
+    ...(options.statementTimeoutMs
+      ? { query_timeout: options.statementTimeoutMs + CONNECT_TIMEOUT_MS }
+      : {}),
+    ...(settings.length > 0 ? { options: settings.join(" ") } : {}),
   });
   let heard = false;
   const health = {
@@ -271,9 +277,26 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
+  // On PostgreSQL every migration runs in one transaction: a server's statement timeout is
+  // lifted for it, a migration of a large table taking what it takes.
+  const migrations =
+    migrationTableSchema === undefined
+      ? MIGRATIONS
+      : Object.fromEntries(
+          Object.entries(MIGRATIONS).map(([name, migration]) => [
+            name,
+            {
+              ...migration,
+              up: async (tx: Kysely<any>) => {
+                await sql`set local statement_timeout = 0`.execute(tx);
+                await migration.up(tx);
+              },
+            },
+          ]),
+        );
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => MIGRATIONS },
+    provider: { getMigrations: async () => migrations },
     migrationTableSchema,
   });
   const { error, results } = await migrator.migrateToLatest();

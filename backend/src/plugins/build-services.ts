@@ -5,7 +5,7 @@ import type {
   HookHandlerDoneFunction,
 } from "fastify";
 import { PUSH_RELAY_DEFAULT, type Config } from "../config";
-import { createDb, type Db } from "../db";
+import { createDb, STATEMENT_TIMEOUT_MS, type Db } from "../db";
 import { ExhibitorList } from "../exhibitor-list";
 import { MailSender } from "../mail/sender";
 import { createTransport } from "../mail/transport";
@@ -89,6 +89,7 @@ export function buildServices(
     options.store ??
     createDb(config.databaseUrl, {
       poolSize: config.databasePoolSize,
+      statementTimeoutMs: STATEMENT_TIMEOUT_MS,
       onPoolError: (err) => app.log.error({ err }, "database pool error"),
     });
   const clock = options.clock ?? Date.now;
