@@ -5,7 +5,7 @@ import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import { describe, test, type TestContext } from "node:test";
-import { sql } from "kysely";
+import { sql, type Kysely } from "kysely";
 import { createDb } from "../src/db";
 import {
   call,
@@ -112,11 +112,14 @@ for (const dialect of DIALECTS) {
       },
       {
         name: "an older database",
-        upset: (s) =>
-          s.app.services.db
-            .deleteFrom("kysely_migration" as never)
-            .where("name" as never, "=", "2026-12-25-0420-floor-plan" as never)
-            .execute(),
+        upset: async (s) => {
+          const db = s.app.services.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
+          const { newest } = await db
+            .selectFrom("kysely_migration")
+            .select((eb) => eb.fn.max("name").as("newest"))
+            .executeTakeFirstOrThrow();
+          await db.deleteFrom("kysely_migration").where("name", "=", newest).execute();
+        },
         status: 503,
         message: "The server is not ready: the database is not migrated to the newest version.",
       },
