@@ -7,6 +7,7 @@ export type MailKind =
   | "recover"
   | "confirm"
   | "invite"
+  | "delete"
   | "meeting-request"
   | "meeting-validated"
   | "meeting-cancelled"

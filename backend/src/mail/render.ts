@@ -86,6 +86,7 @@ const FIXED_SUBJECTS: Partial<Record<MailKind, string>> = {
   recover: `Your code for a new password: ${SHOW_NAME}`,
   confirm: `Confirm your e-mail: ${SHOW_NAME}`,
   invite: `Your exhibitor account: ${SHOW_NAME}`,
+  delete: `Your code to delete your account: ${SHOW_NAME}`,
 };
 
 const MEETING_SUBJECTS: Partial<Record<MailKind, string>> = {
@@ -130,6 +131,23 @@ export function renderMail(input: MailInput, ctx: RenderContext): RenderedMail |
           'It is valid for 30 minutes. Type it in the app under "Forgot password?" with your new password, or open this link on a computer:',
           { link: `${ctx.baseUrl}/mail/password/${params.link}`, label: "Choose a new password" },
           "If you did not ask for it, ignore this mail: your password stays as it is.",
+        ],
+        [AUTOMATIC],
+      ),
+    };
+  }
+  if (kind === "delete") {
+    return {
+      subject,
+      headers,
+      ...bodies(
+        hello,
+        [
+          "Someone, hopefully you, asked to delete your account or to download its data.",
+          `Your code: ${params.code}`,
+          "It is valid for 30 minutes. Type it on the page where you asked for it:",
+          { link: `${ctx.baseUrl}/account/delete`, label: "Delete my account" },
+          "If you did not ask for it, ignore this mail: your account stays as it is.",
         ],
         [AUTOMATIC],
       ),

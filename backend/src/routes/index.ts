@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import accountRoutes from "./accounts";
 import accountDataRoutes from "./account-data";
+import accountPageRoutes from "./account-page";
 import adminRoutes from "./admin";
 import appInfoRoutes from "./app-info";
 import availabilityRoutes from "./availability";
@@ -26,6 +27,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(accountDataRoutes);
+  await app.register(accountPageRoutes);
   await app.register(exposantRoutes);
   await app.register(meetingRoutes);
   await app.register(attendanceRoutes);

@@ -26,7 +26,7 @@ import { HashQueueBusy } from "../security/passwords";
 import { operation, typed } from "./document";
 import { sendBusy, sendError, sendOutcome, ticketOf } from "./reply";
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
@@ -35,7 +35,7 @@ function escapeHtml(text: string): string {
 }
 
 /** A small page of its own (no script: the web build's policy allows none inline). */
-function page(reply: FastifyReply, title: string, body: string): FastifyReply {
+export function page(reply: FastifyReply, title: string, body: string): FastifyReply {
   return reply
     .type("text/html; charset=utf-8")
     .header("cache-control", "no-store")

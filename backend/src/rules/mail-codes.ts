@@ -2,7 +2,7 @@ import { timingSafeEqual } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import type { Account, Database, MailCode } from "../db/types";
 import type { HashTicket, PasswordHasher } from "../security/passwords";
-import { EXHIBITOR, LIMITS, looksLikeEmail, MIN_PASSWORD_LENGTH } from "./accounts";
+import { EXHIBITOR, LIMITS, looksLikeEmail, MIN_PASSWORD_LENGTH, VISITOR } from "./accounts";
 import { writeAudit, type Actor } from "./admin/audit";
 import { keyOf, lengthOf, trimEmail } from "./keys";
 import { MAIL_MESSAGES } from "./mail-messages";
@@ -64,6 +64,7 @@ const USABLE_FOR: Record<CodePurpose, CodePurpose[]> = {
   recover: ["recover", "invite"],
   confirm: ["confirm"],
   invite: ["invite"],
+  delete: ["delete"],
 };
 
 function liveCodes(db: Kysely<Database>, accountId: number, purpose: CodePurpose, now: number) {
@@ -468,4 +469,60 @@ export async function resendInvitation(
     });
   });
   return ok(undefined, `A new invitation is on its way to ${account.email}.`);
+}
+
+/**
+ * The web page's "Delete my account": a code to the address, with the same reply and the same
+ * bounds as "Forgot password?", whether or not a visitor or exhibitor account has it. Organiser
+ * and closed accounts get none.
+ */
+export async function requestDeletionCode(
+  ctx: RecoveryRequestContext,
+  input: { email: string },
+  address: string,
+): Promise<RuleResult<(() => Promise<void>) | null>> {
+  const email = trimEmail(input.email);
+  if (email === "") return declined(MESSAGES.fillAllFields);
+  if (lengthOf(email) > LIMITS.email.max)
+    return declined(MESSAGES.tooLong(LIMITS.email.label, LIMITS.email.max));
+  if (!looksLikeEmail(email)) return declined(MESSAGES.emailInvalid);
+  const fromAddress = `${HOURLY_COUNTER_PREFIX}mail-code-from ${address}`;
+  if ((await ctx.guard.peek(fromAddress, HOUR_MS)) >= ctx.codesPerAddressPerHour)
+    return declined(MAIL_MESSAGES.tooManyCodes);
+  if (!(await startsSpacing(ctx.guard, "delete", keyOf(email))))
+    return ok(null, MAIL_MESSAGES.deletionCodeSent);
+  await ctx.guard.bump([fromAddress], HOUR_MS);
+  const issue = async () => {
+    const account = await accountOfEmail(ctx.db, email);
+    if (account && [VISITOR, EXHIBITOR].includes(account.profil))
+      await ctx.db.transaction().execute((trx) => issueCode(trx, account.id, "delete", ctx.now()));
+  };
+  return ok(issue, MAIL_MESSAGES.deletionCodeSent);
+}
+
+/**
+ * The account that a deletion code typed on the web page proves; with `use`, the code is used
+ * up (the deletion), else it stays good (the download before it).
+ */
+export async function accountOfDeletionCode(
+  ctx: CodeContext,
+  input: { email: string; code: string },
+  address: string,
+  use: boolean,
+): Promise<RuleResult<Account>> {
+  const email = trimEmail(input.email);
+  const code = input.code.trim();
+  if (email === "" || code === "") return declined(MESSAGES.fillAllFields);
+  if (lengthOf(email) > LIMITS.email.max)
+    return declined(
+      /^\d{6}$/.test(code) ? MAIL_MESSAGES.codeRejected : MAIL_MESSAGES.codeMalformed,
+    );
+  const account = await accountOfEmail(ctx.db, email);
+  const checked = await checkCode(ctx, keyOf(email), account?.id, "delete", code, address);
+  if (checked.kind !== "ok") return checked;
+  const proof = checked.value;
+  const usable =
+    !use || (await ctx.db.transaction().execute((trx) => useCode(trx, proof, ctx.now(), true)));
+  if (!account || !usable) return declined(MAIL_MESSAGES.codeRejected);
+  return ok(account);
 }

@@ -3,12 +3,13 @@ import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/types";
 import { queueMail } from "../mail/outbox";
 
-export type CodePurpose = "recover" | "confirm" | "invite";
+export type CodePurpose = "recover" | "confirm" | "invite" | "delete";
 
 export const CODE_TTL_MS: Record<CodePurpose, number> = {
   recover: 30 * 60_000,
   confirm: 24 * 3_600_000,
   invite: 7 * 24 * 3_600_000,
+  delete: 30 * 60_000,
 };
 
 type Writer = Kysely<Database> | Transaction<Database>;

@@ -17,4 +17,6 @@ export const MAIL_MESSAGES = {
   alreadyConfirmed: "Your e-mail address is already confirmed.",
   confirmed: "Your e-mail address is confirmed. Thank you!",
   unsubscribed: "You will receive no more meeting mails.",
+  deletionCodeSent:
+    "If a visitor or exhibitor account uses this e-mail address, a 6-digit code is on its way to it. It is valid for 30 minutes, and a new one is sent at most every 20 minutes: use the newest.",
 } as const;

@@ -78,3 +78,10 @@ export const AccountExportSchema = Type.Object({
   ),
 });
 export type AccountExport = Static<typeof AccountExportSchema>;
+
+/** The web page's forms: the address, then the address and the mailed code. */
+export const DeletionEmailFormSchema = Body({ email: Type.String({ maxLength: 1024 }) });
+export const DeletionCodeFormSchema = Body({
+  email: Type.String({ maxLength: 1024 }),
+  code: Type.String({ maxLength: 64 }),
+});
