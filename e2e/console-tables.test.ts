@@ -158,6 +158,26 @@ describe("the console's session, import and meetings table", { skip }, () => {
       headers: { authorization: `Bearer ${visitor.token}` },
     });
     assert.equal(((await withdrawn.json()) as { status: string }).status, "SUCCESS");
+    const linesOf = (cell: number) =>
+      page
+        .getByRole("table", { name: "Meetings" })
+        .locator(`tbody tr td:nth-child(${cell})`)
+        .evaluateAll((tds) =>
+          tds.map((td) => {
+            const range = document.createRange();
+            range.selectNodeContents(td);
+            return new Set(Array.from(range.getClientRects(), (r) => r.top)).size;
+          }),
+        );
+    for (const [cell, name] of [
+      [1, "day"],
+      [2, "slot"],
+    ] as const)
+      assert.deepEqual(
+        [...new Set(await linesOf(cell))],
+        [1],
+        `each ${name} on one line at 1280 px`,
+      );
     await choice(page, "State").selectOption({ label: "Withdrawn" });
     await page.getByText("1 meetings match.").waitFor();
     assert.deepEqual((await rows(page, "Meetings")).map(state), [

@@ -40,6 +40,17 @@ const STATES = [
 const dayOrder = (day: string | null | undefined) => (day ?? "").split("/").reverse().join("/");
 const visitorOf = (m: MeetingRow) => [m.userName, m.userEmail ? `<${m.userEmail}>` : ""].join(" ");
 
+/**
+ * A day, a slot or a state read on one line ("03:30 - 04:00" never broken at its blanks); the
+ * visitor's address breaks anywhere instead, so that the table fits 1280 px.
+ */
+const CELL_CLASS: Record<string, string> = {
+  day: "one-line",
+  time: "one-line",
+  state: "one-line",
+  visitor: "address",
+};
+
 const COLUMNS: ColumnDef<MeetingRow>[] = [
   {
     id: "day",
@@ -293,7 +304,9 @@ export function Meetings() {
           {table.getRowModel().rows.map((row) => (
             <tr key={row.id}>
               {row.getVisibleCells().map((cell) => (
-                <td key={cell.id}>{String(cell.getValue())}</td>
+                <td key={cell.id} className={CELL_CLASS[cell.column.id]}>
+                  {String(cell.getValue())}
+                </td>
               ))}
               <td className="actions">
                 {EDITABLE.has(row.original.state) ? (
