@@ -50,7 +50,7 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
   }, [attempt]);
 
   const searchFilterFunction = useCallback((query: string) => {
-    setLists(({ full }) => ({ full, shown: filterExhibitors(full, query), query }));
+    setLists(({ full }) => ({ full, shown: filterExhibitors(full, query), query: query.trim() }));
   }, []);
 
   return (

@@ -8,13 +8,13 @@ const SEARCHED: (keyof ExhibitorRecord)[] = ["email", "company", "fullName", "se
 export const NO_MATCH = "No exhibitor matches your search.";
 
 /**
- * The records of `full` where one of the searched members contains `query`, ignoring case. An
- * empty query gives the full list itself, not a copy, so it shares the order that the card list
- * sorts into it.
+ * The records of `full` where one of the searched members contains `query`, ignoring case and
+ * the blanks at either end (phone keyboards add one after a suggestion). An empty query gives
+ * the full list itself, not a copy, so it shares the order that the card list sorts into it.
  */
 export function filterExhibitors(full: ExhibitorRecord[], query: string): ExhibitorRecord[] {
-  if (query === "") return full;
-  const wanted = query.toUpperCase();
+  const wanted = query.trim().toUpperCase();
+  if (wanted === "") return full;
   return full.filter((record) =>
     SEARCHED.some((member) => text(record[member]).toUpperCase().includes(wanted)),
   );

@@ -113,6 +113,8 @@ describe("the search box", () => {
     ["the company", "GAMM", [" gamma "]],
     ["the agent's name", "lina", [" beta "]],
     ["the sector", "biotech", [" beta "]],
+    ["a keyboard's blank after the word", "biotech ", [" beta "]],
+    ["blanks at either end", "  gamma  ", [" gamma "]],
     ["no match", "nobody", []],
   ])("%s", async (_name, query, expected) => {
     const reply = pendingFetch();
@@ -139,6 +141,15 @@ describe("the search box", () => {
     search("alpha");
     search("");
     expect(drawnCompanies()).toEqual([" Alpha ", " beta ", " gamma "]);
+  });
+
+  test("blanks alone are no search: every record, and no message", async () => {
+    const reply = pendingFetch();
+    renderList();
+    await reply(ok([...records]));
+    search("   ");
+    expect(drawnCompanies()).toEqual([" Alpha ", " beta ", " gamma "]);
+    expect(screen.queryByText(NO_MATCH)).toBeNull();
   });
 
   test("text typed before the reply: the reply still shows every record", async () => {

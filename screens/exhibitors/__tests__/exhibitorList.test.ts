@@ -17,7 +17,9 @@ describe("filterExhibitors by e-mail, as before", () => {
     ["upper-case query, lower-case address", "BOB@", ["e1"]],
     ["part common to both", ".example", ["e0", "e1"]],
     ["no match", "carol", []],
-    ["blanks count, nothing is trimmed", " anna", []],
+    ["a blank before is ignored", " anna", ["e0"]],
+    ["a blank after, as a keyboard adds, is ignored", "anna ", ["e0"]],
+    ["a blank inside counts", "anna @", []],
     ["no wildcard: a dot is a dot", "anna.alpha", []],
   ])("%s", (_name, query, expected) => {
     expect(ids(filterExhibitors(full, query))).toEqual(expected);
@@ -25,6 +27,7 @@ describe("filterExhibitors by e-mail, as before", () => {
 
   test("an empty query gives back the full list object itself, any other a new list", () => {
     expect(filterExhibitors(full, "")).toBe(full);
+    expect(filterExhibitors(full, "  ")).toBe(full);
     expect(filterExhibitors(full, "a")).not.toBe(full);
   });
 });
