@@ -74,7 +74,9 @@ export function MyLeads() {
           style={styles.input}
         />
       </View>
-      <MeetingActionButton label={EXPORT_LEADS_LABEL} onPress={() => void exportLeads()} />
+      <View style={styles.export}>
+        <MeetingActionButton label={EXPORT_LEADS_LABEL} onPress={() => void exportLeads()} />
+      </View>
       {problem ? (
         <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
       ) : null}
@@ -115,6 +117,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.secondary,
   },
   input: { flex: 1, height: 40, marginLeft: 8, color: Colors.tertiary },
+  // The cards' side margins, so the button lines up with them.
+  export: { marginHorizontal: 12 },
   empty: { textAlign: "center", margin: 20 },
   card: { marginHorizontal: 12, marginTop: 10, backgroundColor: Colors.primary },
   name: { fontWeight: "bold", fontSize: 16 },
