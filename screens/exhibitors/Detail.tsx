@@ -7,7 +7,9 @@ import { Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "
 import { Card, DataTable } from "react-native-paper";
 
 import { goBack, goTo, type RootStackParamList } from "../../common/navigation";
+import { LoadProblemBox } from "../../common/LoadProblem";
 import { ApiClient } from "../../server/ApiClient";
+import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import { text, type ExhibitorRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import {
@@ -25,39 +27,45 @@ import { MeetingsTable } from "./MeetingsTable";
 
 const padded = (value: unknown) => ` ${text(value)} `;
 
+/** A company name as an address may spell it: letter case and accents aside, blanks trimmed. */
+export function companyKey(company: unknown): string {
+  return text(company).normalize("NFD").replace(/\p{M}/gu, "").trim().toLowerCase();
+}
+
+export const NOT_IN_SHOW = "This exhibitor is not in the show.";
+export const SEE_ALL_EXHIBITORS = " See all exhibitors ";
+
+type Found = ExhibitorRecord | "missing" | LoadProblem | undefined;
+
 /**
  * The exhibitor of the page: the record handed over by the list, or, for a page opened by its web
  * address (which names the company alone), the one the server lists under that company.
  */
-function useExposant(params: ExhibitorRecord): ExhibitorRecord {
+function useExposant(params: ExhibitorRecord, attempt: number): Found {
   const named = params._id === undefined;
-  const [found, setFound] = useState<ExhibitorRecord | undefined>();
+  const [found, setFound] = useState<Found>();
   useEffect(() => {
     if (!named) return;
     let present = true;
     void ApiClient.getExposants().then((result) => {
-      if (!present || !result.ok) return;
-      setFound(result.value.find((exhibitor) => exhibitor.company === params.company));
+      if (!present) return;
+      if (!result.ok) return setFound(problemOf(result));
+      const wanted = companyKey(params.company);
+      const exact = result.value.find((exhibitor) => exhibitor.company === params.company);
+      const alike = result.value.find((exhibitor) => companyKey(exhibitor.company) === wanted);
+      setFound(exact ?? alike ?? "missing");
     });
     return () => {
       present = false;
     };
-  }, [named, params.company]);
-  return named ? (found ?? params) : params;
+  }, [named, params.company, attempt]);
+  return named ? found : params;
 }
 
 /** An exhibitor's page: who it is, its brochure and e-mail, the request card, its taken slots. */
 export function Detail({ route, navigation }: StackScreenProps<RootStackParamList, "Detail">) {
-  const exposant = useExposant(route.params);
-  const [validatedMeetings, setValidatedMeetings] = useState<HeldMeetings>("");
-
-  const getAllMeetings = useCallback(() => {
-    void ApiClient.getValidatedMeetingsOfExposant(exposant.company).then((result) => {
-      if (result.ok) setValidatedMeetings(result.value);
-    });
-  }, [exposant.company]);
-
-  useEffect(() => getAllMeetings(), [getAllMeetings]);
+  const [attempt, setAttempt] = useState(0);
+  const found = useExposant(route.params, attempt);
 
   // A browser has no system back action; the phone keeps its own.
   const back = () => {
@@ -78,68 +86,102 @@ export function Detail({ route, navigation }: StackScreenProps<RootStackParamLis
           <Text style={styles.backText}>Back</Text>
         </TouchableOpacity>
       ) : null}
-      <ScrollView contentContainerStyle={styles.content}>
-        {exposant.logo ? (
-          <WelcomeImage source={{ uri: exposant.logo }} style={styles.logo} resizeMode="contain" />
-        ) : null}
-        <Card style={styles.card}>
-          <Card.Content>
-            <Text {...screenHeading} style={styles.company}>
-              {padded(exposant.company)}
-            </Text>
-            <LabelLine label=" Agent Name :  " value={exposant.fullName} />
-            <LabelLine label=" Function :  " value={exposant.function} />
-            <LabelLine label=" Sector :  " value={exposant.sector} />
-            <LabelLine label=" Country :  " value={exposant.country} />
-            <View style={styles.standLine}>
-              {exposant.stand ? <LabelLine label=" Stand :  " value={exposant.stand} /> : null}
-              <FloorPlanLink exposant={exposant} />
-            </View>
-            <Text style={[styles.label, styles.capitalized]}>{" Description :  "}</Text>
-            <Text style={styles.description}>{padded(exposant.desc)}</Text>
-            <View style={styles.links}>
-              <View style={styles.link}>
-                <Entypo name="download" size={20} color={Colors.brand} />
-                <TextLink
-                  accessibilityRole="button"
-                  accessibilityLabel=" Brochure "
-                  onPress={() => openBrochure(exposant.file)}
-                >
-                  <TextLinkContent style={styles.upper}>{" Brochure "}</TextLinkContent>
-                </TextLink>
-              </View>
-              <View style={styles.link}>
-                <MaterialIcons name="mark-email-read" size={20} color={Colors.brand} />
-                <TextLink
-                  accessibilityRole="button"
-                  accessibilityLabel="Send email"
-                  onPress={() => sendEmail(exposant.email)}
-                >
-                  <TextLinkContent style={styles.upper}>{"Send email"}</TextLinkContent>
-                </TextLink>
-              </View>
-            </View>
-          </Card.Content>
-        </Card>
-        <MeetingRequest
-          exposant={exposant}
-          validatedMeetings={validatedMeetings}
-          getAllMeetings={getAllMeetings}
-        />
-        <Card style={styles.card}>
-          <Card.Content>
-            <Text style={styles.title}>{" schedule of validated meetings : "}</Text>
-            <DataTable>
-              <DataTable.Header>
-                <DataTable.Title>{" Day "}</DataTable.Title>
-                <DataTable.Title>{" Hour "}</DataTable.Title>
-              </DataTable.Header>
-              <MeetingsTable meetings={validatedMeetings} />
-            </DataTable>
-          </Card.Content>
-        </Card>
-      </ScrollView>
+      {found === undefined ? null : found === "missing" ? (
+        <View style={styles.missing}>
+          <Text role="alert" style={styles.missingText}>
+            {NOT_IN_SHOW}
+          </Text>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel={SEE_ALL_EXHIBITORS}
+            onPress={() => goTo(navigation, "DrawerNavigator", { screen: "Exhibitors" })}
+            style={styles.allButton}
+          >
+            <Text style={styles.allText}>{SEE_ALL_EXHIBITORS}</Text>
+          </TouchableOpacity>
+        </View>
+      ) : typeof found === "string" ? (
+        <LoadProblemBox problem={found} onRetry={() => setAttempt((n) => n + 1)} />
+      ) : (
+        <ExhibitorPage exposant={found} />
+      )}
     </Container>
+  );
+}
+
+function ExhibitorPage({ exposant }: { exposant: ExhibitorRecord }) {
+  const [validatedMeetings, setValidatedMeetings] = useState<HeldMeetings>("");
+
+  const getAllMeetings = useCallback(() => {
+    void ApiClient.getValidatedMeetingsOfExposant(exposant.company).then((result) => {
+      if (result.ok) setValidatedMeetings(result.value);
+    });
+  }, [exposant.company]);
+
+  useEffect(() => getAllMeetings(), [getAllMeetings]);
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      {exposant.logo ? (
+        <WelcomeImage source={{ uri: exposant.logo }} style={styles.logo} resizeMode="contain" />
+      ) : null}
+      <Card style={styles.card}>
+        <Card.Content>
+          <Text {...screenHeading} style={styles.company}>
+            {padded(exposant.company)}
+          </Text>
+          <LabelLine label=" Agent Name :  " value={exposant.fullName} />
+          <LabelLine label=" Function :  " value={exposant.function} />
+          <LabelLine label=" Sector :  " value={exposant.sector} />
+          <LabelLine label=" Country :  " value={exposant.country} />
+          <View style={styles.standLine}>
+            {exposant.stand ? <LabelLine label=" Stand :  " value={exposant.stand} /> : null}
+            <FloorPlanLink exposant={exposant} />
+          </View>
+          <Text style={[styles.label, styles.capitalized]}>{" Description :  "}</Text>
+          <Text style={styles.description}>{padded(exposant.desc)}</Text>
+          <View style={styles.links}>
+            <View style={styles.link}>
+              <Entypo name="download" size={20} color={Colors.brand} />
+              <TextLink
+                accessibilityRole="button"
+                accessibilityLabel=" Brochure "
+                onPress={() => openBrochure(exposant.file)}
+              >
+                <TextLinkContent style={styles.upper}>{" Brochure "}</TextLinkContent>
+              </TextLink>
+            </View>
+            <View style={styles.link}>
+              <MaterialIcons name="mark-email-read" size={20} color={Colors.brand} />
+              <TextLink
+                accessibilityRole="button"
+                accessibilityLabel="Send email"
+                onPress={() => sendEmail(exposant.email)}
+              >
+                <TextLinkContent style={styles.upper}>{"Send email"}</TextLinkContent>
+              </TextLink>
+            </View>
+          </View>
+        </Card.Content>
+      </Card>
+      <MeetingRequest
+        exposant={exposant}
+        validatedMeetings={validatedMeetings}
+        getAllMeetings={getAllMeetings}
+      />
+      <Card style={styles.card}>
+        <Card.Content>
+          <Text style={styles.title}>{" schedule of validated meetings : "}</Text>
+          <DataTable>
+            <DataTable.Header>
+              <DataTable.Title>{" Day "}</DataTable.Title>
+              <DataTable.Title>{" Hour "}</DataTable.Title>
+            </DataTable.Header>
+            <MeetingsTable meetings={validatedMeetings} />
+          </DataTable>
+        </Card.Content>
+      </Card>
+    </ScrollView>
   );
 }
 
@@ -161,6 +203,16 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   backText: { color: Colors.brand, fontSize: 16, fontWeight: "bold" },
+  missing: { margin: 24, alignItems: "center" },
+  missingText: { color: Colors.tertiary, fontSize: 17, textAlign: "center" },
+  allButton: {
+    marginTop: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: Colors.brand,
+  },
+  allText: { color: Colors.primary, fontWeight: "bold" },
   content: { paddingBottom: 24 },
   logo: { height: 180 },
   card: { marginHorizontal: 12, marginVertical: 8 },

@@ -1,6 +1,7 @@
 import { showAlert } from "../../common/alert";
 import { log } from "../../server/log";
 import { ApiClient } from "../../server/ApiClient";
+import type { RequestFailure } from "../../server/logRequestFailure";
 import {
   PENDING_ETAT,
   text,
@@ -17,6 +18,7 @@ export const MEETING_YOURSELF = "Sorry, you can not request meeting with yoursel
 export const REQUEST_SENT = "Congratulations, your request meeting has been sent successfully";
 /** Shown for a declined request that carries no message of its own. */
 export const REQUEST_DECLINED = "Sorry, your request meeting could not be sent";
+export const REQUEST_NOT_REACHED = "Could not reach the server. Please try again.";
 
 /** The exhibitor's validated meetings once loaded; the empty text until the first reply. */
 export type HeldMeetings = MeetingRecord[] | "";
@@ -90,6 +92,19 @@ export function meetingRequestBody(
   return body;
 }
 
+/**
+ * What a failed request says: the server's own reason for a refusal (403, 404, 409, 429), else
+ * that it was not sent. Null for an ended session, whose own alert already says so.
+ */
+export function requestFailureText(failure: RequestFailure): string | null {
+  if (failure.kind === "no-response") return REQUEST_NOT_REACHED;
+  if (failure.kind !== "response") return REQUEST_DECLINED;
+  if (failure.status === 401) return null;
+  const message = (failure.body as { message?: unknown } | undefined)?.message;
+  const reason = failure.status > 400 && failure.status < 500 && typeof message === "string";
+  return reason && message.trim() !== "" ? message : REQUEST_DECLINED;
+}
+
 /** " Request Meeting ": tests the chosen slot against the validated meetings, then sends it. */
 export async function handleMeeting({
   day,
@@ -115,7 +130,11 @@ export async function handleMeeting({
   }
 
   const result = await ApiClient.registerMeeting(meetingRequestBody(user, exposant, day, time));
-  if (!result.ok) return;
+  if (!result.ok) {
+    const failed = requestFailureText(result.failure);
+    if (failed !== null) showAlert(failed);
+    return;
+  }
   const reply = result.value;
   showAlert(reply.status === "SUCCESS" ? REQUEST_SENT : text(reply.message) || REQUEST_DECLINED);
   getAllMeetings();

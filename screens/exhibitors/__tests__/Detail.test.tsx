@@ -2,7 +2,7 @@ import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import * as MailComposer from "expo-mail-composer";
-import { Alert, Linking } from "react-native";
+import { Alert, Linking, Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 
 import { ALERT_TITLE } from "../../../common/alert";
@@ -19,6 +19,7 @@ jest.mock("../../../server/ApiClient", () => ({
   ApiClient: {
     getFloorPlan: jest.fn(() => new Promise(() => undefined)),
     getValidatedMeetingsOfExposant: jest.fn(),
+    getExposants: jest.fn(),
     registerMeeting: jest.fn(),
     getValidatedMeetingsOfUser: jest.fn(() => new Promise(() => undefined)),
     getExposantBusySlots: jest.fn(() => new Promise(() => undefined)),
@@ -36,6 +37,7 @@ jest.mock("expo-mail-composer", () => ({
   composeAsync: jest.fn(),
 }));
 
+const getExposants = jest.mocked(ApiClient.getExposants);
 const getValidated = jest.mocked(ApiClient.getValidatedMeetingsOfExposant);
 const registerMeeting = jest.mocked(ApiClient.registerMeeting);
 const composeAsync = jest.mocked(MailComposer.composeAsync);
@@ -44,6 +46,25 @@ type Reply = ApiResult<MeetingRecord[]>;
 const ok = (value: MeetingRecord[]): Reply => ({ ok: true, value });
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+function ListStub() {
+  return <Text>the exhibitor list</Text>;
+}
+
+/** The page as its web address opens it: the company's name alone, the list below it. */
+async function openByAddress(company: string) {
+  render(
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="Detail">
+          <Stack.Screen name="DrawerNavigator" component={ListStub} />
+          <Stack.Screen name="Detail" component={Detail} initialParams={{ company }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await act(async () => undefined);
+}
 
 async function openDetail(record: ExhibitorRecord = anExhibitor()) {
   render(
@@ -92,6 +113,68 @@ test("the page shows the exhibitor and asks for its validated meetings by compan
   expect(screen.getByText(" Description :  ")).toBeTruthy();
   expect(screen.getByText(" Day ", asWritten)).toBeTruthy();
   expect(screen.getByText(" Hour ", asWritten)).toBeTruthy();
+});
+
+describe("a page opened by its address", () => {
+  const listed = [
+    anExhibitor({ _id: "k", company: "Kasbah Foods", desc: "Dates and spices." }),
+    anExhibitor({ _id: "c", company: "Café Crème", desc: "Coffee." }),
+    anExhibitor({ _id: "s", company: "kasbah", desc: "Another one." }),
+  ];
+  beforeEach(() => getExposants.mockResolvedValue({ ok: true, value: listed }));
+
+  test.each([
+    ["as the company is written", "Kasbah Foods", "Kasbah Foods", " Dates and spices. "],
+    ["in lower case", "kasbah foods", "Kasbah Foods", " Dates and spices. "],
+    ["in capitals", "KASBAH FOODS", "Kasbah Foods", " Dates and spices. "],
+    ["without its accents", "cafe creme", "Café Crème", " Coffee. "],
+    ["a shorter name is another company", "Kasbah", "kasbah", " Another one. "],
+  ])("%s finds the company", async (_name, address, company, desc) => {
+    await openByAddress(address);
+    expect(screen.getByText(` ${company} `)).toBeTruthy();
+    expect(screen.getByText(desc)).toBeTruthy();
+    expect(getValidated).toHaveBeenCalledWith(company);
+    expect(getValidated).toHaveBeenCalledTimes(1);
+  });
+
+  test("the request of a page opened in lower case names the company as listed", async () => {
+    SavedUserStore.writeUser(aVisitor());
+    await openByAddress("kasbah foods");
+    press(" Request Meeting ");
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith(ALERT_TITLE, ALERTS.requestSent));
+    expect(registerMeeting.mock.calls[0][0]).toMatchObject({
+      exposant_id: "k",
+      exposantCompany: "Kasbah Foods",
+    });
+  });
+
+  test("an unknown company says so, offers no request, and leads back to the list", async () => {
+    await openByAddress("Nowhere Ltd");
+    expect(screen.getByText("This exhibitor is not in the show.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: " Request Meeting " })).toBeNull();
+    expect(screen.queryByText(" schedule of validated meetings : ")).toBeNull();
+    expect(getValidated).not.toHaveBeenCalled();
+
+    press(" See all exhibitors ");
+    expect(await screen.findByText("the exhibitor list")).toBeTruthy();
+  });
+
+  test("a list that does not load says so, and Try again finds the company", async () => {
+    getExposants
+      .mockResolvedValueOnce({
+        ok: false,
+        failure: { kind: "no-response", method: "GET", url: "/api/exposants" },
+      })
+      .mockResolvedValueOnce({ ok: true, value: listed });
+    await openByAddress("kasbah foods");
+    expect(screen.getByText("Could not reach the server. Please try again.")).toBeTruthy();
+    expect(screen.queryByText("This exhibitor is not in the show.")).toBeNull();
+    expect(screen.queryByRole("button", { name: " Request Meeting " })).toBeNull();
+
+    await act(async () => press(" Try again "));
+    expect(screen.getByText(" Kasbah Foods ")).toBeTruthy();
+    expect(getExposants).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("the table of validated meetings", () => {

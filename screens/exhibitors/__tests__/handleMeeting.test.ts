@@ -4,6 +4,7 @@ import { Alert } from "react-native";
 import { ALERT_TITLE } from "../../../common/alert";
 import { ApiClient } from "../../../server/ApiClient";
 import type { MeetingRecord, ServerReply, UserRecord } from "../../../server/records";
+import type { RequestFailure } from "../../../server/logRequestFailure";
 import { SavedUserStore } from "../../../server/SavedUserStore";
 import { aMeeting, anExhibitor, aVisitor } from "../../../test/fixtures";
 import { handleMeeting, REQUEST_DECLINED, type HeldMeetings } from "../handleMeeting";
@@ -14,6 +15,7 @@ jest.mock("../../../server/ApiClient", () => ({
 }));
 
 const registerMeeting = jest.mocked(ApiClient.registerMeeting);
+const REQUEST_DECLINED_TEXT = "Sorry, your request meeting could not be sent";
 const FAILURE_LINES = [["Errrrrrrrrrrrrroooooooooooorrrrrrrrrrr"], ["test4"]];
 const DAY = "05/12/2023";
 const TIME = "10:00 - 10:30";
@@ -181,8 +183,46 @@ describe("the reply", () => {
     expect(getAllMeetings).toHaveBeenCalledTimes(1);
   });
 
-  test("a failed request shows nothing and reloads nothing", async () => {
-    registerMeeting.mockResolvedValue({ ok: false, failure: { kind: "error", message: "down" } });
+  const answered = (status: number, body: unknown) =>
+    ({ kind: "response", status, headers: {}, body, text: JSON.stringify(body) }) as const;
+
+  test.each<[string, RequestFailure, string]>([
+    [
+      "no answer",
+      { kind: "no-response", method: "POST", url: "/api/registerMeeting" },
+      "Could not reach the server. Please try again.",
+    ],
+    ["an error before sending", { kind: "error", message: "down" }, REQUEST_DECLINED_TEXT],
+    [
+      "a refusal with its reason",
+      answered(403, { statusCode: 403, message: "Only visitors ask for meetings." }),
+      "Only visitors ask for meetings.",
+    ],
+    [
+      "an unknown exhibitor",
+      answered(404, { statusCode: 404, message: "No such exhibitor." }),
+      "No such exhibitor.",
+    ],
+    [
+      "a malformed request: its technical reason is not shown",
+      answered(400, { statusCode: 400, message: "Invalid request: body must have day" }),
+      REQUEST_DECLINED_TEXT,
+    ],
+    ["a server fault", answered(500, { message: "boom" }), REQUEST_DECLINED_TEXT],
+    ["a reply that is not JSON", answered(502, undefined), REQUEST_DECLINED_TEXT],
+    ["a refusal whose reason is blank", answered(409, { message: " " }), REQUEST_DECLINED_TEXT],
+  ])("a failed request says so: %s; nothing is reloaded", async (_name, failure, expected) => {
+    registerMeeting.mockResolvedValue({ ok: false, failure });
+    const getAllMeetings = await press([]);
+    expect(alertsShown()).toEqual(oneAlert(expected));
+    expect(getAllMeetings).not.toHaveBeenCalled();
+  });
+
+  test("an ended session has its own alert: none more here", async () => {
+    registerMeeting.mockResolvedValue({
+      ok: false,
+      failure: answered(401, { message: "Your session has ended." }),
+    });
     const getAllMeetings = await press([]);
     expect(alerts).not.toHaveBeenCalled();
     expect(getAllMeetings).not.toHaveBeenCalled();
