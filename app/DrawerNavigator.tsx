@@ -36,7 +36,7 @@ export function DrawerNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName="Exhibitors"
-      backBehavior="firstRoute"
+      backBehavior="history"
       drawerContent={(props) => <CustomDrawer {...props} />}
       screenOptions={{
         headerTransparent: true,

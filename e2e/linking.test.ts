@@ -82,6 +82,56 @@ describe("web addresses, reload and back", { skip }, () => {
     await waitForPath(page, `/exhibitors/${company}`);
   });
 
+  test("back and forward walk the screens in the order they were seen", async () => {
+    const { page } = await show.openApp();
+    await button(page, " PRESS TO CONTINUE ").click();
+    await logIn(page, show.demo.visitor.email, DEMO_PASSWORD);
+    await page.getByText(" LEARN MORE ").first().waitFor();
+    await waitForPath(page, "/exhibitors");
+    await openExhibitor(page, show.demo.exhibitor.company);
+    await button(page, "Back").click();
+    await waitForPath(page, "/exhibitors");
+    const walk: [string, string][] = [
+      ["Meetings", "/meetings"],
+      ["History", "/history"],
+      ["My QR code", "/my-qr-code"],
+    ];
+    for (const [entry, path] of walk) {
+      await openDrawerEntry(page, entry);
+      await waitForPath(page, path);
+    }
+
+    for (const path of ["/history", "/meetings", "/exhibitors"]) {
+      await page.goBack();
+      await waitForPath(page, path);
+    }
+    await page.getByText(" LEARN MORE ").first().waitFor();
+    for (const path of ["/meetings", "/history", "/my-qr-code"]) {
+      await page.goForward();
+      await waitForPath(page, path);
+    }
+    await page.goBack();
+    await waitForPath(page, "/history");
+    await page.getByRole("tab", { name: "Refused" }).waitFor();
+  });
+
+  test("an exhibitor's address finds it in any letter case or accents; an unknown one says so", async () => {
+    const page = await openAt(`/exhibitors/${encodeURIComponent("kasbah foods")}`);
+    await logIn(page, show.demo.visitor.email, DEMO_PASSWORD);
+    await page.getByRole("heading", { name: " Kasbah Foods ", exact: true }).waitFor();
+    await page.getByText(" schedule of validated meetings : ").waitFor();
+
+    await page.goto(`${show.url}/exhibitors/${encodeURIComponent("CEDRE ENERGIE")}`);
+    await page.getByRole("heading", { name: " Cèdre Énergie ", exact: true }).waitFor();
+
+    await page.goto(`${show.url}/exhibitors/${encodeURIComponent("Nowhere Trading")}`);
+    await page.getByText("This exhibitor is not in the show.", { exact: true }).waitFor();
+    assert.equal(await button(page, " Request Meeting ").count(), 0);
+    await button(page, " See all exhibitors ").click();
+    await page.getByText(" LEARN MORE ").first().waitFor();
+    await waitForPath(page, "/exhibitors");
+  });
+
   test("a reload keeps the screen and the session; Sign Out ends both", async () => {
     const { page } = await show.openApp();
     await button(page, " PRESS TO CONTINUE ").click();

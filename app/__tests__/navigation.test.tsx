@@ -5,6 +5,7 @@ import {
   type ParamListBase,
 } from "@react-navigation/native";
 import { act, render } from "@testing-library/react-native";
+import { BackHandler, DeviceEventEmitter } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -63,14 +64,49 @@ test("from Signup, going to Login returns to the Login below it", () => {
   expect(rootRoutes()).toEqual(["Welcome"]);
 });
 
-test("the back action in the drawer returns to Exhibitors first, then has nowhere to go", () => {
-  start();
-  logIn();
-  act$(() => goTo(nav(), "Meetings"));
-  expect(ref.getCurrentRoute()?.name).toBe("Meetings");
-  act$(() => ref.goBack());
-  expect(ref.getCurrentRoute()?.name).toBe("Exhibitors");
-  expect(ref.canGoBack()).toBe(false);
+describe("back walks the drawer's screens in the order they were seen", () => {
+  const shownEntry = () => {
+    const drawer = drawerState();
+    return drawer?.routes[drawer.index ?? 0].name;
+  };
+  const pressHardwareBack = () => DeviceEventEmitter.emit("hardwareBackPress");
+  test.each([
+    ["the navigation's back action", () => ref.goBack()],
+    ["Android's back button", pressHardwareBack],
+  ])("%s", (_name, back) => {
+    const exitApp = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => undefined);
+    start();
+    logIn();
+    for (const entry of ["Meetings", "History", "My QR code"] as const) {
+      act$(() => goTo(nav(), entry));
+    }
+    const seen: (string | undefined)[] = [];
+    for (let step = 0; step < 3; step += 1) {
+      act$(back);
+      seen.push(shownEntry());
+    }
+    expect(seen).toEqual(["History", "Meetings", "Exhibitors"]);
+    expect(ref.canGoBack()).toBe(false);
+    expect(exitApp).not.toHaveBeenCalled();
+    if (back === pressHardwareBack) {
+      act$(back);
+      expect(exitApp).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  test("a screen seen twice is returned to once, where it was last seen", () => {
+    start();
+    logIn();
+    for (const entry of ["Meetings", "History", "Meetings", "Exhibition"] as const) {
+      act$(() => goTo(nav(), entry));
+    }
+    const seen: (string | undefined)[] = [];
+    while (ref.canGoBack()) {
+      act$(() => ref.goBack());
+      seen.push(shownEntry());
+    }
+    expect(seen).toEqual(["Meetings", "History", "Exhibitors"]);
+  });
 });
 
 test("Detail opens over the drawer and going back shows the entry that was on show", () => {
