@@ -193,8 +193,10 @@ describe("web addresses, reload and back", { skip }, () => {
     assert.equal(await page.getByText(" LEARN MORE ").count(), 0);
     assert.equal(await button(page, " validate ").count(), 0);
 
+    // Back asked for the screen seen before the one that found the session ended.
     await logIn(page, show.demo.exhibitor.email, DEMO_PASSWORD);
-    await page.getByText(" LEARN MORE ").first().waitFor();
+    await page.getByRole("img", { name: "Floor plan" }).waitFor();
+    await waitForPath(page, "/exhibition");
   });
 
   test("after sign-up, Login says the account is ready, its e-mail filled", async () => {
