@@ -18,8 +18,9 @@ export type { CardListProps } from "./CardList";
  * carry no layout listener: react-native-web would read each new cell's layout from the DOM,
  * forcing a synchronous layout at every change of the list.
  */
-export function CardList<T>({ data, offsets, keyOf, renderCard }: CardListProps<T>) {
+export function CardList<T>({ data, offsets, keyOf, renderCard, header }: CardListProps<T>) {
   const [view, setView] = useState(() => ({ top: 0, height: Dimensions.get("window").height }));
+  const [headerHeight, setHeaderHeight] = useState(0);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const top = event.nativeEvent.contentOffset.y;
@@ -30,7 +31,12 @@ export function CardList<T>({ data, offsets, keyOf, renderCard }: CardListProps<
     setView((old) => (old.height === height ? old : { ...old, height }));
   }, []);
 
-  const { start, end } = rangeAt(offsets, view.top, view.height, view.height);
+  const { start, end } = rangeAt(
+    offsets,
+    Math.max(0, view.top - headerHeight),
+    view.height,
+    view.height,
+  );
   const cards = [];
   for (let i = start; i < end; i++)
     cards.push(<Fragment key={keyOf(data[i], i)}>{renderCard(data[i])}</Fragment>);
@@ -42,6 +48,9 @@ export function CardList<T>({ data, offsets, keyOf, renderCard }: CardListProps<
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
     >
+      {header ? (
+        <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>{header}</View>
+      ) : null}
       <View style={{ height: offsets[data.length], paddingTop: offsets[start] }}>{cards}</View>
     </ScrollView>
   );

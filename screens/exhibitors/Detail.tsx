@@ -2,7 +2,7 @@ import Entypo from "@expo/vector-icons/Entypo";
 import Ionicons from "@expo/vector-icons/Ionicons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { StackScreenProps } from "@react-navigation/stack";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { Card, DataTable } from "react-native-paper";
 
@@ -24,6 +24,7 @@ import { FloorPlanLink } from "./FloorPlanLink";
 import type { HeldMeetings } from "./handleMeeting";
 import { MeetingRequest } from "./MeetingRequest";
 import { MeetingsTable } from "./MeetingsTable";
+import { ScrollDownBy } from "./SlotSelect";
 
 const padded = (value: unknown) => ` ${text(value)} `;
 
@@ -111,6 +112,12 @@ export function Detail({ route, navigation }: StackScreenProps<RootStackParamLis
 
 function ExhibitorPage({ exposant }: { exposant: ExhibitorRecord }) {
   const [validatedMeetings, setValidatedMeetings] = useState<HeldMeetings>("");
+  const scroller = useRef<ScrollView>(null);
+  const scrolledTo = useRef(0);
+  const scrollDownBy = useCallback(
+    (px: number) => scroller.current?.scrollTo({ y: scrolledTo.current + px, animated: true }),
+    [],
+  );
 
   const getAllMeetings = useCallback(() => {
     void ApiClient.getValidatedMeetingsOfExposant(exposant.company).then((result) => {
@@ -121,7 +128,12 @@ function ExhibitorPage({ exposant }: { exposant: ExhibitorRecord }) {
   useEffect(() => getAllMeetings(), [getAllMeetings]);
 
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollView
+      ref={scroller}
+      contentContainerStyle={styles.content}
+      onScroll={(event) => (scrolledTo.current = event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={16}
+    >
       {exposant.logo ? (
         <WelcomeImage source={{ uri: exposant.logo }} style={styles.logo} resizeMode="contain" />
       ) : null}
@@ -164,11 +176,13 @@ function ExhibitorPage({ exposant }: { exposant: ExhibitorRecord }) {
           </View>
         </Card.Content>
       </Card>
-      <MeetingRequest
-        exposant={exposant}
-        validatedMeetings={validatedMeetings}
-        getAllMeetings={getAllMeetings}
-      />
+      <ScrollDownBy.Provider value={scrollDownBy}>
+        <MeetingRequest
+          exposant={exposant}
+          validatedMeetings={validatedMeetings}
+          getAllMeetings={getAllMeetings}
+        />
+      </ScrollDownBy.Provider>
       <Card style={styles.card}>
         <Card.Content>
           <Text style={styles.title}>{" schedule of validated meetings : "}</Text>

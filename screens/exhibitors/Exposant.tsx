@@ -53,6 +53,11 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
     setLists(({ full }) => ({ full, shown: filterExhibitors(full, query), query: query.trim() }));
   }, []);
 
+  const suggestions =
+    lists.query === "" ? (
+      <SuggestedRow exposants={lists.full} onOpen={(r) => goTo(navigation, "Detail", r)} />
+    ) : null;
+
   return (
     <Container role="main">
       <Picture source={banner} ratio={3} height={110} />
@@ -68,16 +73,17 @@ export function Exposant({ navigation }: { navigation: NavigationProp<ParamListB
           style={styles.input}
         />
       </View>
-      {lists.query === "" ? (
-        <SuggestedRow exposants={lists.full} onOpen={(r) => goTo(navigation, "Detail", r)} />
-      ) : null}
       {problem ? (
-        <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
+        <>
+          {suggestions}
+          <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
+        </>
       ) : (
         <Exposants
           exposants={lists.shown}
           navigation={navigation}
           emptyText={lists.query === "" ? undefined : NO_MATCH}
+          header={suggestions}
         />
       )}
     </Container>

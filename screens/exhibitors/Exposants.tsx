@@ -1,6 +1,14 @@
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import { Image, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from "react";
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from "react-native";
 
 import { log } from "../../server/log";
 import { goTo } from "../../common/navigation";
@@ -17,11 +25,17 @@ interface ExposantsProps {
   navigation: NavigationProp<ParamListBase>;
   /** The one line drawn when there is no card. */
   emptyText?: string;
+  /** Drawn above the cards, scrolling away with them. */
+  header?: ReactElement | null;
 }
 
+// Below this window height the cards set the logo beside the text, so that several fit.
+const COMPACT_BELOW = 720;
+
 /** The exhibitor cards, sorted by company; the list given is sorted in place. */
-export function Exposants({ exposants, navigation, emptyText }: ExposantsProps) {
+export function Exposants({ exposants, navigation, emptyText, header }: ExposantsProps) {
   const [eventFilter, setEventFilter] = useState("");
+  const compact = useWindowDimensions().height < COMPACT_BELOW;
 
   const displaySelected = useCallback(() => setEventFilter(ALL), []);
   // The filter is empty on the first draw only; nothing else ever sets it.
@@ -33,15 +47,20 @@ export function Exposants({ exposants, navigation, emptyText }: ExposantsProps) 
     [navigation],
   );
   const renderCard = useCallback(
-    (record: ExhibitorRecord) => <ExhibitorCard record={record} onOpen={open} />,
-    [open],
+    (record: ExhibitorRecord) => <ExhibitorCard record={record} onOpen={open} compact={compact} />,
+    [open, compact],
   );
 
   const data = displayExposants(exposants, eventFilter);
-  const offsets = useMemo(() => offsetsOf(data, cardHeight), [data]);
+  const offsets = useMemo(
+    () => offsetsOf(data, (record) => cardHeight(record, compact)),
+    [data, compact],
+  );
 
   if (data.length === 0 && emptyText) return <Text style={styles.empty}>{emptyText}</Text>;
-  return <CardList data={data} offsets={offsets} keyOf={keyOf} renderCard={renderCard} />;
+  return (
+    <CardList data={data} offsets={offsets} keyOf={keyOf} renderCard={renderCard} header={header} />
+  );
 }
 
 function displayExposants(exposants: ExhibitorRecord[], eventFilter: string): ExhibitorRecord[] {
@@ -62,6 +81,8 @@ const padded = (value: unknown) => ` ${text(value)} `;
 const SPACE = 8;
 const PADDING = 16;
 const LOGO = 140;
+const SMALL_LOGO = 64;
+const SMALL_LOGO_GAP = 12;
 const LOGO_GAP = 8;
 const LINE = 17;
 const LINE_GAP = 2;
@@ -78,17 +99,23 @@ const CARD_WITHOUT_LOGO =
   2 * ACTIONS_PADDING +
   BUTTON;
 
-export function cardHeight(record: ExhibitorRecord): number {
+// The logo beside the text is shorter than the text, so a compact card's height is the same
+// with or without one.
+const COMPACT_CARD = CARD_WITHOUT_LOGO;
+
+export function cardHeight(record: ExhibitorRecord, compact = false): number {
+  if (compact) return COMPACT_CARD;
   return record.logo ? CARD_WITHOUT_LOGO + LOGO + LOGO_GAP : CARD_WITHOUT_LOGO;
 }
 
 interface CardProps {
   record: ExhibitorRecord;
   onOpen: (record: ExhibitorRecord) => void;
+  compact: boolean;
 }
 
 /** The card opens the exhibitor's page on a tap anywhere; its one control is " LEARN MORE ". */
-const ExhibitorCard = memo(function ExhibitorCard({ record, onOpen }: CardProps) {
+const ExhibitorCard = memo(function ExhibitorCard({ record, onOpen, compact }: CardProps) {
   const open = () => onOpen(record);
   const company = padded(record.company);
   return (
@@ -98,16 +125,22 @@ const ExhibitorCard = memo(function ExhibitorCard({ record, onOpen }: CardProps)
       accessible={false}
       tabIndex={-1}
       onPress={open}
-      style={[styles.card, { height: cardHeight(record) - 2 * SPACE }]}
+      style={[styles.card, { height: cardHeight(record, compact) - 2 * SPACE }]}
     >
-      <View style={styles.content}>
+      <View style={[styles.content, compact ? styles.row : null]}>
         {record.logo ? (
-          <Image source={{ uri: record.logo }} style={styles.logo} resizeMode="contain" />
+          <Image
+            source={{ uri: record.logo }}
+            style={compact ? styles.smallLogo : styles.logo}
+            resizeMode="contain"
+          />
         ) : null}
-        <LabelLine label=" Agent Name :  " value={record.fullName} />
-        <LabelLine label=" Function :  " value={record.function} />
-        <LabelLine label=" Sector :  " value={record.sector} />
-        <Text style={styles.company}>{company}</Text>
+        <View style={compact ? styles.beside : null}>
+          <LabelLine label=" Agent Name :  " value={record.fullName} />
+          <LabelLine label=" Function :  " value={record.function} />
+          <LabelLine label=" Sector :  " value={record.sector} />
+          <Text style={styles.company}>{company}</Text>
+        </View>
       </View>
       <View style={styles.actions}>
         <Pressable
@@ -152,6 +185,9 @@ const styles = StyleSheet.create({
   empty: { color: Colors.tertiary, fontSize: 15, textAlign: "center", marginTop: 24 },
   content: { paddingHorizontal: PADDING, paddingTop: PADDING },
   logo: { height: LOGO, minWidth: "80%", alignSelf: "center", marginBottom: LOGO_GAP },
+  row: { flexDirection: "row" },
+  smallLogo: { width: SMALL_LOGO, height: SMALL_LOGO, marginRight: SMALL_LOGO_GAP },
+  beside: { flex: 1 },
   line: {
     color: Colors.tertiary,
     fontSize: 15,

@@ -1,6 +1,6 @@
 import Entypo from "@expo/vector-icons/Entypo";
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useRef, useState } from "react";
+import { createContext, useContext, useRef, useState } from "react";
 import {
   Animated,
   Keyboard,
@@ -25,6 +25,12 @@ const LIST_GAP = 10;
 const SCREEN_MARGIN = 8;
 const SLIDE_MS = 500;
 
+/**
+ * Given by a scrolling screen around the dropdowns: scrolls it down by that many px, so that a
+ * list opening near the screen's bottom edge is seen whole.
+ */
+export const ScrollDownBy = createContext<((px: number) => void) | undefined>(undefined);
+
 interface SlotSelectProps {
   options: SlotOption[];
   /** The chosen value; the empty text when " No data found" is chosen. */
@@ -44,6 +50,7 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
   // Measured when the list opens; Android flattens away a plain view unless told to keep it.
   const box = useRef<View>(null);
   const screenHeight = useWindowDimensions().height;
+  const scrollDownBy = useContext(ScrollDownBy);
 
   const slide = (toValue: number, done?: Animated.EndCallback) =>
     Animated.timing(height, { toValue, duration: SLIDE_MS, useNativeDriver: false }).start(done);
@@ -58,7 +65,14 @@ export function SlotSelect({ options, onChoice }: SlotSelectProps) {
     // The open list ends above the screen's bottom edge and scrolls inside itself.
     box.current?.measureInWindow((_x, y, _width, boxHeight) => {
       const below = screenHeight - (y + boxHeight) - LIST_GAP - SCREEN_MARGIN;
-      slide(Math.max(MIN_LIST_HEIGHT, Math.min(LIST_HEIGHT, below)));
+      if (scrollDownBy === undefined || below >= LIST_HEIGHT) {
+        slide(Math.max(MIN_LIST_HEIGHT, Math.min(LIST_HEIGHT, below)));
+        return;
+      }
+      // The screen scrolls once the list has its full height below the box.
+      slide(LIST_HEIGHT, ({ finished }) => {
+        if (finished) scrollDownBy(LIST_HEIGHT - below);
+      });
     });
   };
   // Only a slide that ran to its end removes the rows.
