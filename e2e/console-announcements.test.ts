@@ -152,4 +152,51 @@ describe("the console's announcements", { skip }, () => {
       "focus back on Show",
     );
   });
+
+  test("times are the show's, DD/MM/YYYY HH:MM, whatever the browser's language and zone", async () => {
+    const context = await show.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: "en-US",
+      timezoneId: "America/New_York",
+    });
+    const other = await context.newPage();
+    await other.goto(`${show.url}/admin/`);
+    await other.getByLabel("E-mail").fill(show.demo.organiser.email);
+    await other.getByLabel("Password").fill(DEMO_PASSWORD);
+    await other.getByRole("button", { name: "Sign in" }).click();
+    await other.getByRole("link", { name: "Sent mail" }).click();
+    const written = other
+      .getByRole("table", { name: "Sent mail" })
+      .locator("tbody time", { hasText: /\d/ })
+      .first();
+    await written.waitFor();
+    const at = (await written.getAttribute("datetime"))!;
+    const { timeZone } = (await (await fetch(`${show.url}/api/schedule`)).json()) as {
+      timeZone: string;
+    };
+    // The browser's own time zone data: Chromium's and Node's may differ on a zone's rules.
+    const expected = await other.evaluate(
+      ([instant, zone]) => {
+        const parts = Object.fromEntries(
+          new Intl.DateTimeFormat("en-GB", {
+            timeZone: zone,
+            day: "2-digit",
+            month: "2-digit",
+            year: "numeric",
+            hour: "2-digit",
+            minute: "2-digit",
+            hourCycle: "h23",
+          })
+            .formatToParts(new Date(instant))
+            .map((p) => [p.type, p.value]),
+        );
+        return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
+      },
+      [at, timeZone],
+    );
+    const text = await written.innerText();
+    assert.match(text, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    assert.equal(text, expected);
+    await context.close();
+  });
 });

@@ -3,6 +3,7 @@ import type { Audience } from "../../backend/src/schemas/announcements";
 import { ApiError, listAnnouncements, sendAnnouncement } from "./api";
 import { usePolling } from "./usePolling";
 import { useWrite } from "./useWrite";
+import { ShowTime } from "./ShowTime";
 
 const AUDIENCE_TEXT: Record<Audience, string> = {
   visitors: "All visitors",
@@ -109,7 +110,7 @@ export function Announcements() {
           {data?.map((a) => (
             <tr key={a.id}>
               <td>
-                <time dateTime={a.sentAt}>{new Date(a.sentAt).toLocaleString()}</time>
+                <ShowTime at={a.sentAt} />
               </td>
               <td>{AUDIENCE_TEXT[a.audience]}</td>
               <td>{a.title}</td>

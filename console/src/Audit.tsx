@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 import { listAudit } from "./api";
 import { usePolling } from "./usePolling";
+import { ShowTime } from "./ShowTime";
 
 /** The server's page size of the audit log. */
 const PAGE = 100;
@@ -54,7 +55,7 @@ export function Audit() {
           {data?.map((e) => (
             <tr key={e._id}>
               <td>
-                <time dateTime={e.at}>{new Date(e.at).toLocaleString()}</time>
+                <ShowTime at={e.at} />
               </td>
               <td>{e.actor}</td>
               <td>{e.action}</td>

@@ -2,6 +2,7 @@ import { useState } from "react";
 import type { Invitation } from "../../backend/src/schemas/mail";
 import { listInvitations, resendInvitation } from "./api";
 import { usePolling } from "./usePolling";
+import { ShowTime } from "./ShowTime";
 
 const STATE_TEXT: Record<Invitation["state"], string> = {
   waiting: "Not accepted yet",
@@ -47,7 +48,7 @@ export function Invitations() {
               <td>{i.company ?? ""}</td>
               <td>{i.email}</td>
               <td>
-                <time dateTime={i.sentAt}>{new Date(i.sentAt).toLocaleString()}</time>
+                <ShowTime at={i.sentAt} />
               </td>
               <td>{STATE_TEXT[i.state]}</td>
               <td>

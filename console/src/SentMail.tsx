@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { SentMail as SentMailRow } from "../../backend/src/schemas/mail";
 import { downloadMail, listSentMail, readMail, type ReadableMail } from "./api";
 import { usePolling } from "./usePolling";
+import { ShowTime } from "./ShowTime";
 
 const STATE_TEXT: Record<SentMailRow["state"], string> = {
   waiting: "Waiting",
@@ -58,7 +59,7 @@ export function SentMail() {
           {data?.mails.map((m) => (
             <tr key={m.id}>
               <td>
-                <time dateTime={m.createdAt}>{new Date(m.createdAt).toLocaleString()}</time>
+                <ShowTime at={m.createdAt} />
               </td>
               <td>{m.kind}</td>
               <td>{m.recipient ?? ""}</td>
@@ -129,9 +130,7 @@ function MailDialog({
         <dt>To</dt>
         <dd>{mail.to}</dd>
         <dt>Date</dt>
-        <dd>
-          {mail.date && <time dateTime={mail.date}>{new Date(mail.date).toLocaleString()}</time>}
-        </dd>
+        <dd>{mail.date && <ShowTime at={mail.date} />}</dd>
       </dl>
       <pre className="mail-text">
         <TextWithLinks text={mail.text} />
