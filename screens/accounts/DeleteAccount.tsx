@@ -87,7 +87,8 @@ export function DeleteAccount() {
 }
 
 const styles = StyleSheet.create({
-  screen: { padding: 20, backgroundColor: Colors.primary, flexGrow: 1 },
+  // Below the drawer's header, which is drawn over the screen.
+  screen: { padding: 20, paddingTop: 70, backgroundColor: Colors.primary, flexGrow: 1 },
   heading: { fontSize: 20, fontWeight: "bold", color: Colors.tertiary, marginBottom: 12 },
   paragraph: { fontSize: 15, lineHeight: 21, color: Colors.tertiary, marginBottom: 10 },
   warning: { fontWeight: "bold" },
