@@ -82,13 +82,13 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(second.body.attendance, {
         mine: "met",
         other: "no-show",
-        outcome: "held",
+        outcome: "disputed",
         open: true,
       });
       assert.deepEqual((await standing(s, alpha, id)).attendance, {
         mine: "no-show",
         other: "met",
-        outcome: "held",
+        outcome: "disputed",
         open: true,
       });
     });
@@ -163,6 +163,65 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(stored, []);
     });
 
+    test("each pair of marks gives one outcome; only a held meeting is a lead or rated", async (t) => {
+      const { s, clock, alpha } = await setUp(t, dialect);
+      const rows: {
+        visitor: "met" | "no-show" | null;
+        exhibitor: "met" | "no-show" | null;
+        outcome: string;
+      }[] = [
+        { visitor: "met", exhibitor: "met", outcome: "held" },
+        { visitor: "met", exhibitor: null, outcome: "held" },
+        { visitor: null, exhibitor: "met", outcome: "held" },
+        { visitor: "met", exhibitor: "no-show", outcome: "disputed" },
+        { visitor: "no-show", exhibitor: "met", outcome: "disputed" },
+        { visitor: "no-show", exhibitor: "no-show", outcome: "both no-show" },
+        { visitor: "no-show", exhibitor: null, outcome: "exhibitor no-show" },
+        { visitor: null, exhibitor: "no-show", outcome: "visitor no-show" },
+      ];
+      const org = await organiser(s);
+      const hhmm = (minutes: number) =>
+        `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
+      const meetings = [];
+      for (const i of rows.keys()) {
+        const v = await s.visitor({ fullName: `Visitor ${i}` });
+        const start = 600 + 30 * i;
+        const time = `${hhmm(start)} - ${hhmm(start + 30)}`;
+        meetings.push({ v, id: await validatedMeeting(s, v, alpha, "06/12/2023", time) });
+      }
+      clock.set("2023-12-06T21:00:00Z");
+      for (const [i, row] of rows.entries())
+        await t.test(`${row.visitor ?? "unmarked"} / ${row.exhibitor ?? "unmarked"}`, async () => {
+          const { v, id } = meetings[i]!;
+          if (row.visitor) await mark(s, v, id, row.visitor);
+          if (row.exhibitor) await mark(s, alpha, id, row.exhibitor);
+          assert.equal((await standing(s, v, id)).attendance.outcome, row.outcome);
+          assert.equal((await standing(s, alpha, id)).attendance.outcome, row.outcome);
+          const rated = await s.call("PUT", `/api/meetings/feedback/${id}`, {
+            token: v.token,
+            body: { stars: 5, line: "" },
+          });
+          assert.equal(
+            rated.body.message,
+            row.outcome === "held"
+              ? "Thank you for your rating."
+              : "Only a held meeting can be rated.",
+          );
+          const leads = await s.call("GET", "/api/leads", { token: alpha.token });
+          assert.equal(JSON.stringify(leads.body).includes(`Visitor ${i}`), row.outcome === "held");
+        });
+      const counts = await s.call("GET", "/api/admin/attendance", { token: org.token });
+      assert.deepEqual(counts.body, [
+        {
+          exhibitorId: String(alpha.exhibitor.id),
+          held: 3,
+          disputed: 2,
+          visitorNoShows: 2,
+          exhibitorNoShows: 2,
+        },
+      ]);
+    });
+
     test("the console counts held meetings and each side's no-shows per exhibitor", async (t) => {
       const { s, clock, alpha, v, id } = await setUp(t, dialect);
       const beta = await s.exhibitor({ company: "Beta" });
@@ -180,7 +239,7 @@ for (const dialect of DIALECTS) {
         .where("id", "=", Number(ids[0]))
         .execute();
       clock.set("2023-12-05T20:00:00Z");
-      // held by the teammate's mark; held though the visitor said no-show; the visitor absent;
+      // held by the teammate's mark; disputed, the visitor saying no-show; the visitor absent;
       // the exhibitor absent; both say the other was absent at Beta.
       await mark(s, mate, ids[0]!, "met");
       await mark(s, visitors[1]!, ids[1]!, "no-show");
@@ -196,11 +255,18 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(reply.body, [
         {
           exhibitorId: String(alpha.exhibitor.id),
-          held: 2,
+          held: 1,
+          disputed: 1,
           visitorNoShows: 1,
           exhibitorNoShows: 1,
         },
-        { exhibitorId: String(beta.exhibitor.id), held: 0, visitorNoShows: 1, exhibitorNoShows: 1 },
+        {
+          exhibitorId: String(beta.exhibitor.id),
+          held: 0,
+          disputed: 0,
+          visitorNoShows: 1,
+          exhibitorNoShows: 1,
+        },
       ]);
       const refused = await s.call("GET", "/api/admin/attendance", { token: alpha.token });
       assert.equal(refused.status, 403);

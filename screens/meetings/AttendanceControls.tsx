@@ -16,6 +16,7 @@ export const MARK_DECLINED = "Sorry, this meeting could not be marked";
 
 const OUTCOME_TEXTS: Record<AttendanceRecord["outcome"], string> = {
   held: "Held",
+  disputed: "One party marked it met, the other absent",
   "visitor no-show": "The visitor did not come",
   "exhibitor no-show": "The exhibitor did not come",
   "both no-show": "Each party marked the other absent",

@@ -11,9 +11,12 @@ import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
 export const MARKS = ["met", "no-show"] as const;
 export type Mark = (typeof MARKS)[number];
 export type Party = "visitor" | "exhibitor";
-/** "no-show" of a party: the other party marked it absent and it never marked the meeting met. */
+/**
+ * "no-show" of a party: the other party marked it absent and it never marked the meeting met;
+ * "disputed": one side says met and the other no-show, so neither word wins.
+ */
 export type Outcome =
-  "held" | "visitor no-show" | "exhibitor no-show" | "both no-show" | "unmarked";
+  "held" | "disputed" | "visitor no-show" | "exhibitor no-show" | "both no-show" | "unmarked";
 
 export interface Attendance {
   /** The caller's side's standing mark, null when it has none. */
@@ -46,6 +49,8 @@ function marksFor(caller: Account, meeting: Meeting, party: Party): boolean {
 }
 
 export function outcomeOf(visitor: Mark | null, exhibitor: Mark | null): Outcome {
+  if (visitor === "met" && exhibitor === "no-show") return "disputed";
+  if (visitor === "no-show" && exhibitor === "met") return "disputed";
   if (visitor === "met" || exhibitor === "met") return "held";
   if (visitor === "no-show" && exhibitor === "no-show") return "both no-show";
   if (visitor === "no-show") return "exhibitor no-show";
@@ -188,18 +193,20 @@ export async function meetingOutcomes(
   return outcomes;
 }
 
-/** Held meetings and no-shows per exhibitor, counted from each party's standing mark. */
+/** Held, disputed and no-show meetings per exhibitor, counted from each party's standing mark. */
 export async function attendanceCounts(db: Kysely<Database>): Promise<AttendanceCounts[]> {
   const counts = new Map<number, AttendanceCounts>();
   for (const entry of (await meetingOutcomes(db)).values()) {
     const c = counts.get(entry.exhibitorId) ?? {
       exhibitorId: String(entry.exhibitorId),
       held: 0,
+      disputed: 0,
       visitorNoShows: 0,
       exhibitorNoShows: 0,
     };
     const { outcome } = entry;
     if (outcome === "held") c.held++;
+    if (outcome === "disputed") c.disputed++;
     if (outcome === "visitor no-show" || outcome === "both no-show") c.visitorNoShows++;
     if (outcome === "exhibitor no-show" || outcome === "both no-show") c.exhibitorNoShows++;
     counts.set(entry.exhibitorId, c);

@@ -13,6 +13,7 @@ export const AttendanceRecordSchema = Type.Object({
   other: StandingMark,
   outcome: Type.Union([
     Type.Literal("held"),
+    Type.Literal("disputed"),
     Type.Literal("visitor no-show"),
     Type.Literal("exhibitor no-show"),
     Type.Literal("both no-show"),
@@ -29,10 +30,11 @@ export const AttendanceReplySchema = Type.Object({
 });
 export type AttendanceReply = Static<typeof AttendanceReplySchema>;
 
-/** Held meetings and no-shows of one exhibitor, for the console. */
+/** Held, disputed and no-show meetings of one exhibitor, for the console. */
 export const AttendanceCountsSchema = Type.Object({
   exhibitorId: Type.String(),
   held: Type.Integer(),
+  disputed: Type.Integer({ description: "Marked met by one side and no-show by the other" }),
   visitorNoShows: Type.Integer(),
   exhibitorNoShows: Type.Integer(),
 });
