@@ -105,6 +105,8 @@ export interface Config {
   announcementsPerHour: number;
   /** Recovery codes mailed per hour at the request of one client address (a venue shares one). */
   recoveryCodesPerAddressPerHour: number;
+  /** Ratings a figure needs before its average is shown, so that no one rating can be read. */
+  feedbackMinRatings: number;
 }
 
 /** The push relay's own address, used when PUSH_RELAY_URL is unset and the stand-in is off. */
@@ -397,6 +399,7 @@ export function loadConfig(
       1,
       1_000_000,
     ),
+    feedbackMinRatings: readInt(env, "FEEDBACK_MIN_RATINGS", 5, 1, 1000),
   };
 }
 

@@ -182,7 +182,7 @@ for (const dialect of DIALECTS) {
       const org = await organiser(s);
       const hhmm = (minutes: number) =>
         `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
-      const meetings = [];
+      const meetings: { v: Party; id: string }[] = [];
       for (const i of rows.keys()) {
         const v = await s.visitor({ fullName: `Visitor ${i}` });
         const start = 600 + 30 * i;

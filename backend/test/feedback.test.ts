@@ -71,42 +71,105 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(theirs.body.feedback, { stars: 4, line: "" });
     });
 
-    test("the dashboard shows averages per day and per exhibitor, never a rating or its author", async (t) => {
+    test("the dashboard shows an average only from five ratings, and never a party's own rating in its figures", async (t) => {
       const clock = new TestClock();
       const s = await startTestServer(t, dialect, { clock: clock.now });
-      const alpha = await s.exhibitor({ company: "Alpha" });
-      const beta = await s.exhibitor({ company: "Beta" });
-      const v = await s.visitor({ fullName: "Vanessa Secret" });
-      const w = await s.visitor();
-      const a1 = await validatedMeeting(s, v, alpha, "05/12/2023", "10:00 - 10:30");
-      const a2 = await validatedMeeting(s, w, alpha, "05/12/2023", "10:30 - 11:00");
-      const b1 = await validatedMeeting(s, v, beta, "06/12/2023", "10:00 - 10:30");
-      clock.set("2023-12-05T20:00:00Z");
-      for (const id of [a1, a2]) await met(s, alpha, id);
-      await rate(s, v, a1, { stars: 5, line: "Vanessa liked it" });
-      await rate(s, w, a2, { stars: 2, line: "" });
-      await rate(s, alpha, a1, { stars: 4, line: "" });
-      clock.set("2023-12-06T20:00:00Z");
-      await met(s, v, b1);
-      await rate(s, beta, b1, { stars: 3, line: "" });
+      const rows = [
+        { company: "Alpha", day: "05/12/2023", stars: [1], ratings: 1, average: null },
+        { company: "Beta", day: "05/12/2023", stars: [1, 5, 5, 5], ratings: 4, average: null },
+        {
+          company: "Delta",
+          day: "05/12/2023",
+          stars: [2, 3, 3, 4, 4, 5],
+          ratings: 6,
+          average: 3.5,
+        },
+        { company: "Epsilon", day: "06/12/2023", stars: [4, 4], ratings: 2, average: null },
+        { company: "Gamma", day: "05/12/2023", stars: [1, 5, 5, 5, 4], ratings: 5, average: 4 },
+      ];
+      const held: { v: Party; ex: Party; id: string; stars: number; day: string }[] = [];
+      for (const row of rows) {
+        const ex = await s.exhibitor({ company: row.company });
+        for (const [j, stars] of row.stars.entries()) {
+          const v = await s.visitor({
+            fullName: j === 0 ? `Vanessa Secret ${row.company}` : undefined,
+          });
+          const time = `1${j}:00 - 1${j}:30`;
+          held.push({
+            v,
+            ex,
+            stars,
+            day: row.day,
+            id: await validatedMeeting(s, v, ex, row.day, time),
+          });
+        }
+      }
+      for (const m of held) {
+        clock.set(m.day === "05/12/2023" ? "2023-12-05T21:00:00Z" : "2023-12-06T21:00:00Z");
+        await met(s, m.v, m.id);
+        await rate(s, m.v, m.id, { stars: m.stars, line: "Vanessa liked it" });
+        // The exhibitor's one-star rating of its visitor, on the 5th only, must not lower its figure.
+        if (m.day === "05/12/2023") await rate(s, m.ex, m.id, { stars: 1, line: "" });
+      }
 
       const org = await organiser(s);
       const reply = await s.call("GET", "/api/admin/feedback", { token: org.token });
       assert.equal(reply.status, 200);
-      assert.deepEqual(reply.body, {
-        perDay: [
-          { day: "05/12/2023", ratings: 3, average: 3.7 },
-          { day: "06/12/2023", ratings: 1, average: 3 },
-        ],
-        perExhibitor: [
-          { exhibitorId: String(alpha.exhibitor.id), company: "Alpha", ratings: 3, average: 3.7 },
-          { exhibitorId: String(beta.exhibitor.id), company: "Beta", ratings: 1, average: 3 },
-        ],
-      });
-      for (const secret of ["Vanessa", v.email, "liked"])
+      for (const row of rows)
+        await t.test(`${row.company}: ${row.stars.length} ratings`, () => {
+          const figure = reply.body.perExhibitor.find(
+            (e: { company: string }) => e.company === row.company,
+          );
+          assert.deepEqual(
+            { ratings: figure.ratings, average: figure.average },
+            { ratings: row.ratings, average: row.average },
+          );
+        });
+      assert.equal(reply.body.minRatings, 5);
+      assert.deepEqual(
+        reply.body.perExhibitor.map((e: { company: string }) => e.company),
+        ["Alpha", "Beta", "Delta", "Epsilon", "Gamma"],
+      );
+      assert.deepEqual(reply.body.perDay, [
+        {
+          day: "05/12/2023",
+          byVisitors: { ratings: 16, average: 3.6 },
+          byExhibitors: { ratings: 16, average: 1 },
+        },
+        {
+          day: "06/12/2023",
+          byVisitors: { ratings: 2, average: null },
+          byExhibitors: { ratings: 0, average: null },
+        },
+      ]);
+      for (const secret of ["Vanessa", held[0]!.v.email, "liked"])
         assert.equal(reply.text.includes(secret), false);
-      const refused = await s.call("GET", "/api/admin/feedback", { token: alpha.token });
+      const refused = await s.call("GET", "/api/admin/feedback", { token: held[0]!.ex.token });
       assert.equal(refused.status, 403);
+    });
+
+    test("FEEDBACK_MIN_RATINGS sets the threshold", async (t) => {
+      const clock = new TestClock();
+      const s = await startTestServer(t, dialect, { clock: clock.now, feedbackMinRatings: 2 });
+      const alpha = await s.exhibitor({ company: "Alpha" });
+      const ids: [Party, string][] = [];
+      for (const time of ["10:00 - 10:30", "10:30 - 11:00"]) {
+        const v = await s.visitor();
+        ids.push([v, await validatedMeeting(s, v, alpha, "05/12/2023", time)]);
+      }
+      clock.set("2023-12-05T20:00:00Z");
+      const org = await organiser(s);
+      const figures = [];
+      for (const [v, id] of ids) {
+        await met(s, v, id);
+        await rate(s, v, id, { stars: 3, line: "" });
+        const reply = await s.call("GET", "/api/admin/feedback", { token: org.token });
+        figures.push(reply.body.perExhibitor);
+      }
+      assert.deepEqual(figures, [
+        [{ exhibitorId: String(alpha.exhibitor.id), company: "Alpha", ratings: 1, average: null }],
+        [{ exhibitorId: String(alpha.exhibitor.id), company: "Alpha", ratings: 2, average: 3 }],
+      ]);
     });
   });
 }

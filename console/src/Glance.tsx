@@ -126,6 +126,7 @@ function HeldMeetings({
           <tr>
             <th scope="col">Exhibitor</th>
             <th scope="col">Held</th>
+            <th scope="col">Disputed</th>
             <th scope="col">Visitor no-shows</th>
             <th scope="col">Exhibitor no-shows</th>
           </tr>
@@ -133,13 +134,14 @@ function HeldMeetings({
         <tbody>
           {rows.length === 0 ? (
             <tr>
-              <td colSpan={4}>No meeting has been marked yet.</td>
+              <td colSpan={5}>No meeting has been marked yet.</td>
             </tr>
           ) : (
             rows.map((r) => (
               <tr key={r.exhibitorId}>
                 <th scope="row">{r.company}</th>
                 <td>{r.held}</td>
+                <td>{r.disputed}</td>
                 <td>{r.visitorNoShows}</td>
                 <td>{r.exhibitorNoShows}</td>
               </tr>
@@ -151,49 +153,75 @@ function HeldMeetings({
   );
 }
 
-const stars = (average: number | null) => (average === null ? "—" : `${average} / 5`);
+interface Figure {
+  ratings: number;
+  average: number | null;
+}
+
+const stars = ({ ratings, average }: Figure) =>
+  average !== null ? `${average} / 5` : ratings === 0 ? "—" : "Too few ratings to show";
 
 /** The parties' ratings of held meetings: counts and averages only, never who rated what. */
 function Ratings({ feedback }: { feedback: FeedbackAverages }) {
-  const tables: [
-    string,
-    { key: string; name: string; ratings: number; average: number | null }[],
-  ][] = [
-    ["Show day", feedback.perDay.map((d) => ({ key: d.day, name: d.day, ...d }))],
-    [
-      "Exhibitor",
-      feedback.perExhibitor.map((e) => ({ key: e.exhibitorId, name: e.company, ...e })),
-    ],
-  ];
   return (
     <>
       <h2>Ratings of held meetings</h2>
-      {tables.map(([heading, rows]) => (
-        <table key={heading} aria-label={`Average rating per ${heading.toLowerCase()}`}>
-          <thead>
+      <p>
+        An average shows from {feedback.minRatings} ratings, so that no one rating can be read from
+        it. Each party&apos;s own ratings never count in its figures.
+      </p>
+      <table aria-label="Average rating per show day">
+        <thead>
+          <tr>
+            <th scope="col">Show day</th>
+            <th scope="col">Ratings by visitors</th>
+            <th scope="col">Visitors&apos; average</th>
+            <th scope="col">Ratings by exhibitors</th>
+            <th scope="col">Exhibitors&apos; average</th>
+          </tr>
+        </thead>
+        <tbody>
+          {feedback.perDay.length === 0 ? (
             <tr>
-              <th scope="col">{heading}</th>
-              <th scope="col">Ratings</th>
-              <th scope="col">Average</th>
+              <td colSpan={5}>No rating yet.</td>
             </tr>
-          </thead>
-          <tbody>
-            {rows.length === 0 ? (
-              <tr>
-                <td colSpan={3}>No rating yet.</td>
+          ) : (
+            feedback.perDay.map((d) => (
+              <tr key={d.day}>
+                <th scope="row">{d.day}</th>
+                <td>{d.byVisitors.ratings}</td>
+                <td>{stars(d.byVisitors)}</td>
+                <td>{d.byExhibitors.ratings}</td>
+                <td>{stars(d.byExhibitors)}</td>
               </tr>
-            ) : (
-              rows.map((r) => (
-                <tr key={r.key}>
-                  <th scope="row">{r.name}</th>
-                  <td>{r.ratings}</td>
-                  <td>{stars(r.average)}</td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
-      ))}
+            ))
+          )}
+        </tbody>
+      </table>
+      <table aria-label="Average rating per exhibitor">
+        <thead>
+          <tr>
+            <th scope="col">Exhibitor</th>
+            <th scope="col">Ratings by visitors</th>
+            <th scope="col">Average</th>
+          </tr>
+        </thead>
+        <tbody>
+          {feedback.perExhibitor.length === 0 ? (
+            <tr>
+              <td colSpan={3}>No rating yet.</td>
+            </tr>
+          ) : (
+            feedback.perExhibitor.map((e) => (
+              <tr key={e.exhibitorId}>
+                <th scope="row">{e.company}</th>
+                <td>{e.ratings}</td>
+                <td>{stars(e)}</td>
+              </tr>
+            ))
+          )}
+        </tbody>
+      </table>
     </>
   );
 }

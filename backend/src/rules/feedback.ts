@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Account, Database } from "../db/types";
 import type { FeedbackAverages, FeedbackBody } from "../schemas/feedback";
-import { outcomeOf, partyOf, standingMarks } from "./attendance";
+import { outcomeOf, partyOf, standingMarks, type Party } from "./attendance";
 import { findMeeting, VALIDATED } from "./meetings";
 import { MESSAGES } from "./messages";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
@@ -54,41 +54,66 @@ export async function rateMeeting(
   return ok(feedback, MESSAGES.feedbackSaved);
 }
 
-const averageOf = (sum: number, n: number) => (n === 0 ? null : Math.round((sum / n) * 10) / 10);
+interface Tally {
+  sum: number;
+  n: number;
+}
 
-/** The dashboard's figures: how many ratings and their average, per show day and per exhibitor. */
-export async function feedbackAverages(db: Kysely<Database>): Promise<FeedbackAverages> {
+const tallied = (t: Tally | undefined, stars: number): Tally => ({
+  sum: (t?.sum ?? 0) + stars,
+  n: (t?.n ?? 0) + 1,
+});
+
+/**
+ * The dashboard's figures per show day and per exhibitor: how many ratings and, from `minRatings`
+ * of them, their average. A party's own ratings never count in its figures: the visitor rates the
+ * exhibitor and the exhibitor rates the visitor, so an exhibitor's figure is visitors' only.
+ */
+export async function feedbackAverages(
+  db: Kysely<Database>,
+  minRatings: number,
+): Promise<FeedbackAverages> {
   const rows = await db
     .selectFrom("meeting_feedback")
     .innerJoin("meetings", "meetings.id", "meeting_feedback.meeting_id")
     .innerJoin("exhibitors", "exhibitors.id", "meetings.exposant_id")
-    .select(["meetings.day", "exhibitors.id", "exhibitors.company", "meeting_feedback.stars"])
+    .select([
+      "meetings.day",
+      "exhibitors.id",
+      "exhibitors.company",
+      "meeting_feedback.party",
+      "meeting_feedback.stars",
+    ])
     .where("meetings.etat", "=", VALIDATED)
     .execute();
-  const days = new Map<string, { sum: number; n: number }>();
-  const exhibitors = new Map<number, { company: string; sum: number; n: number }>();
+  const days = new Map<string, Record<Party, Tally | undefined>>();
+  const exhibitors = new Map<number, { company: string; tally?: Tally }>();
   for (const r of rows) {
-    const d = days.get(r.day) ?? { sum: 0, n: 0 };
-    d.sum += r.stars;
-    d.n++;
+    const party = r.party as Party;
+    const d = days.get(r.day) ?? { visitor: undefined, exhibitor: undefined };
+    d[party] = tallied(d[party], r.stars);
     days.set(r.day, d);
-    const e = exhibitors.get(r.id) ?? { company: r.company, sum: 0, n: 0 };
-    e.sum += r.stars;
-    e.n++;
+    const e = exhibitors.get(r.id) ?? { company: r.company };
+    if (party === "visitor") e.tally = tallied(e.tally, r.stars);
     exhibitors.set(r.id, e);
   }
+  const figure = (t: Tally | undefined) => ({
+    ratings: t?.n ?? 0,
+    average: t && t.n >= minRatings ? Math.round((t.sum / t.n) * 10) / 10 : null,
+  });
   const dayKey = (day: string) => day.split("/").reverse().join("");
   return {
+    minRatings,
     perDay: [...days]
       .sort(([a], [b]) => dayKey(a).localeCompare(dayKey(b)))
-      .map(([day, d]) => ({ day, ratings: d.n, average: averageOf(d.sum, d.n) })),
-    perExhibitor: [...exhibitors]
-      .sort(([, a], [, b]) => a.company.localeCompare(b.company))
-      .map(([id, e]) => ({
-        exhibitorId: String(id),
-        company: e.company,
-        ratings: e.n,
-        average: averageOf(e.sum, e.n),
+      .map(([day, d]) => ({
+        day,
+        byVisitors: figure(d.visitor),
+        byExhibitors: figure(d.exhibitor),
       })),
+    perExhibitor: [...exhibitors]
+      .filter(([, e]) => e.tally !== undefined)
+      .sort(([, a], [, b]) => a.company.localeCompare(b.company))
+      .map(([id, e]) => ({ exhibitorId: String(id), company: e.company, ...figure(e.tally) })),
   };
 }

@@ -17,12 +17,24 @@ export type FeedbackReply = Static<typeof FeedbackReplySchema>;
 
 const Average = Type.Object({
   ratings: Type.Integer(),
-  average: Type.Union([Type.Number(), Type.Null()]),
+  average: Type.Union([Type.Number(), Type.Null()], {
+    description: "null below `minRatings` ratings, so that no one rating can be read from it",
+  }),
 });
 
-/** The organiser's view: averages only, never a rating or a line on its own. */
+/**
+ * The organiser's view: averages only, never a rating or a line on its own. Each side's ratings
+ * stay apart: an exhibitor's figure is made of visitors' ratings of it only.
+ */
 export const FeedbackAveragesSchema = Type.Object({
-  perDay: Type.Array(Type.Intersect([Type.Object({ day: Type.String() }), Average])),
+  minRatings: Type.Integer({ description: "Ratings a figure needs before its average is shown" }),
+  perDay: Type.Array(
+    Type.Object({
+      day: Type.String(),
+      byVisitors: Average,
+      byExhibitors: Average,
+    }),
+  ),
   perExhibitor: Type.Array(
     Type.Intersect([Type.Object({ exhibitorId: Type.String(), company: Type.String() }), Average]),
   ),

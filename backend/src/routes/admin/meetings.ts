@@ -97,7 +97,7 @@ function sendPdf(reply: FastifyReply, pdf: Uint8Array, fileName: string) {
 /** The meetings with filters, their CSV export, and the printable schedules. */
 export default async function adminMeetingRoutes(fastify: FastifyInstance): Promise<void> {
   const app = typed(fastify);
-  const { db, notify, outbox, mail } = app.services;
+  const { db, config, notify, outbox, mail } = app.services;
   const sent = () => {
     outbox.kick();
     mail.kick();
@@ -258,12 +258,12 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
         ...operation(
           "adminFeedbackAverages",
           "admin",
-          "Average ratings of held meetings per day and per exhibitor, never one rating",
+          "Average ratings of held meetings per day and per exhibitor, each shown only from FEEDBACK_MIN_RATINGS ratings",
         ),
         response: { 200: FeedbackAveragesSchema },
       },
     },
-    async () => feedbackAverages(db),
+    async () => feedbackAverages(db, config.feedbackMinRatings),
   );
 
   app.get(
