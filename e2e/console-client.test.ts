@@ -105,12 +105,17 @@ describe("the console's client reads", () => {
         assert.ok(attendance.length > 0);
         for (const row of attendance)
           assert.deepEqual(Object.keys(row).sort(), [
+            "disputed",
             "exhibitorId",
             "exhibitorNoShows",
             "held",
             "visitorNoShows",
           ]);
-        assert.deepEqual(Object.keys(await api.getFeedback()).sort(), ["perDay", "perExhibitor"]);
+        assert.deepEqual(Object.keys(await api.getFeedback()).sort(), [
+          "minRatings",
+          "perDay",
+          "perExhibitor",
+        ]);
         assert.deepEqual(Object.keys(await api.getInterests()).sort(), [
           "sectors",
           "suggestedRequests",
