@@ -13,6 +13,7 @@ import {
   type TestServer,
   validatedMeeting,
 } from "./helpers";
+import { organiser } from "./organiser-session";
 import { pushToken, TestRelay } from "./relay";
 
 const BUSY = "You have sent many meeting requests in a short time. Please try again later.";
@@ -192,6 +193,25 @@ for (const dialect of DIALECTS) {
           "Meeting refused",
         ],
       );
+    });
+
+    test("an announcement's push leaves the minute's meeting notifications whole", async (t) => {
+      const relay = await relayFor(t);
+      const { s, send } = await quietServer(t, dialect, relay, { notificationsPerMinute: 1 });
+      const alpha = await s.exhibitor();
+      await register(s, alpha, pushToken("alpha"));
+      const olga = await organiser(s);
+      const sent = await s.call("POST", "/api/admin/announcements", {
+        token: olga.token,
+        body: { audience: "exhibitors", title: "Doors open at 9", text: "Hall B opens first." },
+      });
+      assert.equal(sent.status, 200);
+      await pendingMeeting(s, await s.visitor(), alpha);
+      await send();
+      assert.deepEqual(relay.delivered.map((m) => [m.title, m.data.kind]).sort(), [
+        ["Doors open at 9", "announcement"],
+        ["New meeting request", "request"],
+      ]);
     });
 
     test("a request withdrawn before its notification went out notifies nobody", async (t) => {

@@ -81,7 +81,8 @@ async function insertNow(db: Writer, rows: NewOutboxRow[], s: NotifySettings): P
       .selectFrom("outbox")
       .select(["id", "kind", "due_at", "data", "claimed_until", "sent_at"])
       .where("account_id", "=", row.account_id)
-      .where("kind", "!=", "reminder")
+      // Reminders and the organiser's announcements are not meeting news: they use none of it.
+      .where("kind", "not in", ["reminder", "announcement"])
       .where("due_at", ">", iso(now - MINUTE_MS))
       .orderBy("due_at", "desc")
       .orderBy("id", "desc")

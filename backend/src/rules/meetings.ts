@@ -318,18 +318,33 @@ function etatsOf(etat: Etat): Etat[] {
   return etat === REFUSED ? [REFUSED, CANCELLED] : [etat];
 }
 
-function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
-  return selectListedMeetings(db)
-    .where("meetings.user_id", "=", userId)
-    .where("meetings.etat", "in", etatsOf(etat))
-    .orderBy("meetings.id")
-    .execute();
+// Days travel as DD/MM/YYYY, which sort by their parts read backwards; times as "HH:MM - HH:MM".
+const slotKey = (m: { day: string | null; time: string | null }) =>
+  `${(m.day ?? "").split("/").reverse().join("/")} ${m.time ?? ""}`;
+
+/** Lists of meetings read by day and time, then in the order they were asked for. */
+export function inTimeOrder<T extends { id: number; day: string | null; time: string | null }>(
+  rows: T[],
+): T[] {
+  return rows
+    .map((row) => ({ row, key: slotKey(row) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.row.id - b.row.id))
+    .map(({ row }) => row);
+}
+
+async function byVisitor(db: Kysely<Database>, userId: number, etat: Etat) {
+  return inTimeOrder(
+    await selectListedMeetings(db)
+      .where("meetings.user_id", "=", userId)
+      .where("meetings.etat", "in", etatsOf(etat))
+      .execute(),
+  );
 }
 
 /** A request withdrawn before any answer is the visitor's own matter: the exhibitor sees it no more. */
 /** With whether each visitor's e-mail is confirmed, which the exhibitor's cards show. */
-function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
-  return selectListedMeetings(db)
+async function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
+  const rows = await selectListedMeetings(db)
     .leftJoin("accounts as visitor", "visitor.id", "meetings.user_id")
     .select("visitor.email_confirmed_at as user_email_confirmed_at")
     .where("meetings.exposant_id", "=", exhibitorId)
@@ -337,8 +352,8 @@ function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat) {
     .where((eb) =>
       eb.not(eb.and([eb("meetings.etat", "=", CANCELLED), eb("meetings.answered_at", "is", null)])),
     )
-    .orderBy("meetings.id")
     .execute();
+  return inTimeOrder(rows);
 }
 
 /** meetings/user/<email> (pending), …/user/valider/<email>, …/user/refuser/<email>. */
