@@ -74,19 +74,27 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(first.body, {
         status: "SUCCESS",
         message: "The meeting is marked as a no-show.",
-        attendance: { mine: "no-show", other: null, outcome: "visitor no-show", open: true },
+        attendance: {
+          mine: "no-show",
+          mineBy: { name: alpha.account.full_name, self: true },
+          other: null,
+          outcome: "visitor no-show",
+          open: true,
+        },
       });
       clock.set("2023-12-05T22:59:59Z");
       const second = await mark(s, v, id, "met");
       assert.equal(second.body.message, "The meeting is marked as held.");
       assert.deepEqual(second.body.attendance, {
         mine: "met",
+        mineBy: { name: v.account.full_name, self: true },
         other: "no-show",
         outcome: "disputed",
         open: true,
       });
       assert.deepEqual((await standing(s, alpha, id)).attendance, {
         mine: "no-show",
+        mineBy: { name: alpha.account.full_name, self: true },
         other: "met",
         outcome: "disputed",
         open: true,
@@ -119,6 +127,39 @@ for (const dialect of DIALECTS) {
           at: "2023-12-05T09:01:00.000Z",
         },
       ]);
+    });
+
+    test("a team member sees who of the team made the exhibitor's mark", async (t) => {
+      const { s, clock, alpha, v, id } = await setUp(t, dialect);
+      const mate = await teammate(s, alpha);
+      await s.app.services.db
+        .updateTable("accounts")
+        .set({ full_name: "Sam Holder" })
+        .where("id", "=", mate.account.id)
+        .execute();
+      await s.app.services.db
+        .updateTable("meetings")
+        .set({ holder_id: mate.account.id })
+        .where("id", "=", Number(id))
+        .execute();
+      clock.set(SLOT_BEGINS);
+      assert.equal((await mark(s, mate, id, "met")).body.status, "SUCCESS");
+      const seen: [string, Party, unknown][] = [
+        ["the holder who made it", mate, { name: "Sam Holder", self: true }],
+        ["another member", alpha, { name: "Sam Holder", self: false }],
+        ["the visitor, who has no mark of its own", v, undefined],
+      ];
+      for (const [name, who, mineBy] of seen)
+        await t.test(name, async () => {
+          assert.deepEqual((await standing(s, who, id)).attendance.mineBy, mineBy);
+        });
+      await s.app.services.db.deleteFrom("accounts").where("id", "=", mate.account.id).execute();
+      await t.test("a removed member's mark names nobody", async () => {
+        assert.deepEqual((await standing(s, alpha, id)).attendance.mineBy, {
+          name: "",
+          self: false,
+        });
+      });
     });
 
     test("strangers, unknown meetings, unanswered meetings and bad marks are refused", async (t) => {

@@ -145,7 +145,13 @@ for (const dialect of DIALECTS) {
           visitor: "Nadia Visitor",
           day: "05/12/2023",
           time: "10:00 - 10:30",
-          attendance: { mine: "met", other: null, outcome: "held", open: true },
+          attendance: {
+            mine: "met",
+            mineBy: { name: alpha.account.full_name, self: true },
+            other: null,
+            outcome: "held",
+            open: true,
+          },
         },
       });
       assert.deepEqual(await marks(s), [

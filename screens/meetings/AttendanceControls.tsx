@@ -28,6 +28,19 @@ const MINE_TEXTS: Record<AttendanceMark, string> = {
   "no-show": "You marked it no-show",
 };
 
+const MARKED_BY_TEXTS: Record<AttendanceMark, string> = {
+  met: "marked it met",
+  "no-show": "marked it no-show",
+};
+
+/** Whose mark speaks for the caller's side: a team member may see the holder's. */
+function mineText(attendance: AttendanceRecord): string {
+  if (attendance.mine === null) return "";
+  const by = attendance.mineBy;
+  if (!by || by.self) return MINE_TEXTS[attendance.mine];
+  return `${by.name || "A team member"} ${MARKED_BY_TEXTS[attendance.mine]}`;
+}
+
 /** What the pop-up says of a meeting's marks; empty while nobody has marked it. */
 export function outcomeText(attendance: AttendanceRecord): string {
   return OUTCOME_TEXTS[attendance.outcome];
@@ -67,7 +80,7 @@ export function AttendanceControls({ meeting }: { meeting: MeetingRecord }) {
 
   if (!attendance) return null;
   const said = outcomeText(attendance);
-  const mine = attendance.mine === null ? "" : MINE_TEXTS[attendance.mine];
+  const mine = mineText(attendance);
   return (
     <View>
       {said ? <Text style={styles.outcome}>{said}</Text> : null}

@@ -21,6 +21,8 @@ export type Outcome =
 export interface Attendance {
   /** The caller's side's standing mark, null when it has none. */
   mine: Mark | null;
+  /** Who made `mine`: a team member may see another member's mark. */
+  mineBy?: { name: string; self: boolean };
   other: Mark | null;
   outcome: Outcome;
   /** Whether the caller may mark it now. */
@@ -69,26 +71,38 @@ async function markWindow(db: Kysely<Database>, meeting: Meeting) {
 }
 
 export async function standingMarks(db: Kysely<Database>, meetingId: number) {
+  return (await standingRows(db, meetingId)).marks;
+}
+
+async function standingRows(db: Kysely<Database>, meetingId: number) {
   const rows = await db
     .selectFrom("meeting_marks")
-    .select(["party", "mark"])
+    .leftJoin("accounts", "accounts.id", "meeting_marks.account_id")
+    .select(["party", "mark", "account_id", "accounts.full_name"])
     .where("meeting_id", "=", meetingId)
-    .orderBy("id", "asc")
+    .orderBy("meeting_marks.id", "asc")
     .execute();
   const marks: Record<Party, Mark | null> = { visitor: null, exhibitor: null };
-  for (const row of rows) marks[row.party as Party] = row.mark as Mark;
-  return marks;
+  const by: Partial<Record<Party, { id: number | null; name: string }>> = {};
+  for (const row of rows) {
+    marks[row.party as Party] = row.mark as Mark;
+    by[row.party as Party] = { id: row.account_id, name: row.full_name ?? "" };
+  }
+  return { marks, by };
 }
 
 async function attendanceView(
   db: Kysely<Database>,
+  caller: Account,
   meetingId: number,
   party: Party,
   open: boolean,
 ): Promise<Attendance> {
-  const marks = await standingMarks(db, meetingId);
+  const { marks, by } = await standingRows(db, meetingId);
+  const mineBy = by[party];
   return {
     mine: marks[party],
+    ...(mineBy ? { mineBy: { name: mineBy.name, self: mineBy.id === caller.id } } : {}),
     other: marks[party === "visitor" ? "exhibitor" : "visitor"],
     outcome: outcomeOf(marks.visitor, marks.exhibitor),
     open,
@@ -126,7 +140,7 @@ export async function attendanceOf(
   if (found.kind !== "ok") return found;
   const { meeting, party } = found.value;
   const open = marksFor(caller, meeting, party) && (await refusal(db, meeting, now)) === undefined;
-  return ok(await attendanceView(db, meeting.id, party, open));
+  return ok(await attendanceView(db, caller, meeting.id, party, open));
 }
 
 /**
@@ -157,7 +171,7 @@ export async function markMeeting(
     })
     .execute();
   return ok(
-    await attendanceView(db, meeting.id, party, true),
+    await attendanceView(db, caller, meeting.id, party, true),
     mark === "met" ? MESSAGES.markedMet : MESSAGES.markedNoShow,
   );
 }

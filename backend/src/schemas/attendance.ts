@@ -10,6 +10,15 @@ export type MarkBody = Static<typeof MarkBodySchema>;
 /** A meeting's marks as one of its parties sees them. */
 export const AttendanceRecordSchema = Type.Object({
   mine: StandingMark,
+  mineBy: Type.Optional(
+    Type.Object(
+      {
+        name: Type.String({ description: "Empty once that account is removed" }),
+        self: Type.Boolean({ description: "Whether the caller made it" }),
+      },
+      { description: "Who made the caller side's standing mark; left out while it has none" },
+    ),
+  ),
   other: StandingMark,
   outcome: Type.Union([
     Type.Literal("held"),

@@ -115,6 +115,33 @@ describe("the pop-up's Met and No-show", () => {
     },
   );
 
+  test.each([
+    [
+      "its own mark",
+      { mine: "met", mineBy: { name: "Ana Lima", self: true } },
+      "You marked it met",
+    ],
+    [
+      "the holder's mark",
+      { mine: "met", mineBy: { name: "Sam Holder", self: false } },
+      "Sam Holder marked it met",
+    ],
+    [
+      "the holder's no-show",
+      { mine: "no-show", mineBy: { name: "Sam Holder", self: false } },
+      "Sam Holder marked it no-show",
+    ],
+    [
+      "a removed member's mark",
+      { mine: "met", mineBy: { name: "", self: false } },
+      "A team member marked it met",
+    ],
+  ] as const)("%s: the pop-up names who marked it", async (_, fields, said) => {
+    await openPopUp(marks({ open: false, outcome: "held", ...fields }));
+    expect(await screen.findByText(said)).toBeTruthy();
+    if (!fields.mineBy.self) expect(screen.queryByText("You marked it met")).toBeNull();
+  });
+
   test("a refusal by the server shows its message", async () => {
     await openPopUp(marks({}));
     api.markAttendance.mockImplementation(() =>
