@@ -69,6 +69,8 @@ export type MeetingRecordRow = Pick<Meeting, (typeof MEETING_RECORD_COLUMNS)[num
   /** Looked up beside the row: the holder's name and the exhibitor's stand. */
   holder_name?: string | null;
   stand?: string | null;
+  /** Validated meetings only, by the server's clock. */
+  begun?: boolean;
 };
 
 export function meetingRecord(row: MeetingRecordRow, showVisitor = true): MeetingRecord {
@@ -86,6 +88,7 @@ export function meetingRecord(row: MeetingRecordRow, showVisitor = true): Meetin
   // "Annulé" is either a request its visitor withdrew before any answer, or a validated
   // meeting cancelled: only the latter was ever answered.
   if (row.etat === "Annulé") record.withdrawn = row.answered_at === null;
+  if (row.begun !== undefined) record.begun = row.begun;
   const place = row.place ?? row.stand;
   if (place) record.place = place;
   if (showVisitor) {

@@ -124,5 +124,56 @@ for (const dialect of DIALECTS) {
         },
       ]);
     });
+    test("the validated lists say whether each meeting's slot has begun", async (t) => {
+      const clock = new TestClock(Date.parse("2023-12-05T08:00:00Z"));
+      const s = await startTestServer(t, dialect, { clock: clock.now });
+      const alpha = await s.exhibitor({ company: "Alpha" });
+      const v = await s.visitor();
+      await validatedMeeting(s, v, alpha, DAY, SLOT);
+      await validatedMeeting(s, v, alpha, DAY, "10:30 - 11:00");
+      await pendingMeeting(s, v, alpha, DAY, "11:00 - 11:30");
+      const read = async (address: string, token: string) =>
+        (await s.call("GET", address, { token })).body.map(
+          (m: { time: string; begun?: boolean }) => [m.time, m.begun],
+        );
+      const validatedLists: [string, string, string][] = [
+        ["the visitor's", `/api/meetings/user/valider/${encodeURIComponent(v.email)}`, v.token],
+        ["the exhibitor's", "/api/meetings/exposant/valider/Alpha", alpha.token],
+      ];
+      const moments: [string, [string, boolean][]][] = [
+        [
+          "2023-12-05T08:59:59Z",
+          [
+            ["10:00 - 10:30", false],
+            ["10:30 - 11:00", false],
+          ],
+        ],
+        [
+          "2023-12-05T09:00:00Z",
+          [
+            ["10:00 - 10:30", true],
+            ["10:30 - 11:00", false],
+          ],
+        ],
+        [
+          "2023-12-06T08:00:00Z",
+          [
+            ["10:00 - 10:30", true],
+            ["10:30 - 11:00", true],
+          ],
+        ],
+      ];
+      for (const [at, expected] of moments)
+        for (const [name, address, token] of validatedLists)
+          await t.test(`${name} at ${at}`, async () => {
+            clock.set(at);
+            assert.deepEqual(await read(address, token), expected);
+          });
+      await t.test("a pending request says nothing of it", async () => {
+        assert.deepEqual(await read(`/api/meetings/user/${encodeURIComponent(v.email)}`, v.token), [
+          ["11:00 - 11:30", undefined],
+        ]);
+      });
+    });
   });
 }

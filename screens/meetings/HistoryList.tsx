@@ -33,6 +33,7 @@ import {
   ADD_TO_CALENDAR_LABEL,
   addToCalendar,
   CANCEL_MEETING_LABEL,
+  CANCEL_TOO_LATE,
   cancelValidatedMeeting,
   cancelledMark,
   isCancelled,
@@ -168,16 +169,25 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
             {kind.validated && selection.meeting ? (
               <>
                 <AttendanceControls meeting={meeting} />
-                {user && !isVisitor(user) ? <NoteEditor meeting={meeting} /> : null}
+                {user && !isVisitor(user) ? (
+                  <NoteEditor
+                    meeting={meeting}
+                    writable={!meeting.holder || isYours(meeting, user)}
+                  />
+                ) : null}
                 <MeetingActionButton
                   label={ADD_TO_CALENDAR_LABEL}
                   onPress={() => void addToCalendar(meeting)}
                 />
-                <MeetingActionButton
-                  label={CANCEL_MEETING_LABEL}
-                  color={REFUSED_RED}
-                  onPress={() => void cancel(meeting)}
-                />
+                {meeting.begun ? (
+                  <Text style={styles.why}>{CANCEL_TOO_LATE}</Text>
+                ) : (
+                  <MeetingActionButton
+                    label={CANCEL_MEETING_LABEL}
+                    color={REFUSED_RED}
+                    onPress={() => void cancel(meeting)}
+                  />
+                )}
               </>
             ) : null}
           </Card.Content>
@@ -226,4 +236,5 @@ const styles = StyleSheet.create({
   details: { backgroundColor: Colors.primary },
   company: { textAlign: "center", fontWeight: "bold", textTransform: "uppercase", marginBottom: 8 },
   cancelled: { textAlign: "center", color: REFUSED_RED, fontWeight: "bold", marginTop: 6 },
+  why: { textAlign: "center", color: Colors.darkLight, fontStyle: "italic", marginTop: 6 },
 });

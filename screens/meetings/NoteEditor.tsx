@@ -9,6 +9,8 @@ import { MeetingActionButton } from "./MeetingActionButton";
 
 export const SAVE_NOTE_LABEL = " Save note ";
 export const NOTE_DECLINED = "Sorry, this note could not be saved";
+export const HELD_BY_ANOTHER =
+  "Another member of your team holds this meeting: they mark it and write its note.";
 /** As the server keeps it. */
 const NOTE_MAX_LENGTH = 2000;
 const RATINGS: { value: NonNullable<NoteRecord["rating"]>; label: string }[] = [
@@ -17,8 +19,11 @@ const RATINGS: { value: NonNullable<NoteRecord["rating"]>; label: string }[] = [
   { value: "cold", label: "Cold" },
 ];
 
-/** The exhibitor team's private note and rating of a meeting, in its pop-up. */
-export function NoteEditor({ meeting }: { meeting: MeetingRecord }) {
+/**
+ * The exhibitor team's private note and rating of a meeting, in its pop-up; a member who does
+ * not hold the meeting reads them, since the server takes them from its holder alone.
+ */
+export function NoteEditor({ meeting, writable }: { meeting: MeetingRecord; writable: boolean }) {
   const id = meeting._id;
   const [held, setHeld] = useState<{ id: unknown; note: NoteRecord } | undefined>();
   const note = held && held.id === id ? held.note : undefined;
@@ -34,6 +39,16 @@ export function NoteEditor({ meeting }: { meeting: MeetingRecord }) {
   }, [id]);
 
   if (!note) return null;
+  if (!writable) {
+    const rating = RATINGS.find((r) => r.value === note.rating)?.label;
+    return (
+      <View style={styles.editor}>
+        {note.note ? <Text style={styles.readNote}>{note.note}</Text> : null}
+        {rating ? <Text style={styles.readRating}>{rating}</Text> : null}
+        <Text style={styles.why}>{HELD_BY_ANOTHER}</Text>
+      </View>
+    );
+  }
   const change = (fields: Partial<NoteRecord>) => setHeld({ id, note: { ...note, ...fields } });
   const save = async () => {
     const result = await ApiClient.saveNote(id, note);
@@ -96,4 +111,7 @@ const styles = StyleSheet.create({
   },
   chosen: { backgroundColor: Colors.brand },
   chosenText: { color: Colors.primary, fontWeight: "bold" },
+  readNote: { color: Colors.tertiary },
+  readRating: { fontWeight: "bold", marginTop: 4 },
+  why: { color: Colors.darkLight, fontStyle: "italic", marginTop: 4, textAlign: "center" },
 });

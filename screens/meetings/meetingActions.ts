@@ -20,6 +20,7 @@ export const WITHDRAWN_TEXT = "Your request has been withdrawn.";
 export const CANCELLED_TEXT = "The meeting has been cancelled.";
 export const WITHDRAW_DECLINED = "Sorry, this request could not be withdrawn";
 export const CANCEL_DECLINED = "Sorry, this meeting could not be cancelled";
+export const CANCEL_TOO_LATE = "This meeting can no longer be cancelled: its slot has begun.";
 
 const CANCELLED = "Annulé";
 

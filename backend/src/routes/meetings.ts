@@ -49,7 +49,7 @@ export default async function meetingRoutes(fastify: FastifyInstance): Promise<v
       async (request, reply) =>
         sendList(
           reply,
-          await visitorMeetings(db, request.account!, request.params.email, etat),
+          await visitorMeetings(db, request.account!, request.params.email, etat, notify.now()),
           (m) => meetingRecord(m),
         ),
     );
@@ -117,7 +117,7 @@ export default async function meetingRoutes(fastify: FastifyInstance): Promise<v
     async (request, reply) =>
       sendList(
         reply,
-        await companyValidatedMeetings(db, request.account!, request.params.company),
+        await companyValidatedMeetings(db, request.account!, request.params.company, notify.now()),
         (item) => meetingRecord(item.meeting, item.showVisitor),
       ),
   );

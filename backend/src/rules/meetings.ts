@@ -14,7 +14,7 @@ import {
 import { writeAudit, type Actor } from "./admin/audit";
 import { isAccountBusy, isCompanyBusy, type Slot } from "./availability";
 import { chooseHolder, holdsAt, selectListedMeetings } from "./holders";
-import { isScheduledSlot, slotHasBegun } from "./schedule";
+import { isScheduledSlot, showTimeZone, slotHasBegun } from "./schedule";
 import { keyOf } from "./keys";
 import { serialisedFor } from "./locks";
 import { MESSAGES } from "./messages";
@@ -23,6 +23,7 @@ import { ID_PATTERN } from "../schemas/common";
 import { PENDING, REFUSED, VALIDATED, CANCELLED, type Etat } from "../schemas/states";
 import { declined, forbidden, notFound, ok, type RuleResult } from "./result";
 import { meetingActionsWithin, type MeetingBudget } from "./throttle";
+import { slotStart } from "../zone";
 
 export { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "../schemas/states";
 
@@ -356,15 +357,30 @@ async function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat
   return inTimeOrder(rows);
 }
 
+/** Validated meetings say whether their slot has begun, after which neither party cancels them. */
+async function withBegun<T extends MeetingRecordRow>(
+  db: Kysely<Database>,
+  rows: T[],
+  now: number,
+): Promise<T[]> {
+  const zone = await showTimeZone(db);
+  return rows.map((row) => {
+    if (row.etat !== VALIDATED || row.day === null || row.time === null) return row;
+    const start = slotStart(zone, row.day, row.time);
+    return { ...row, begun: start === undefined || now >= start };
+  });
+}
+
 /** meetings/user/<email> (pending), …/user/valider/<email>, …/user/refuser/<email>. */
 export async function visitorMeetings(
   db: Kysely<Database>,
   caller: Account,
   email: string,
   etat: Etat,
+  now: number,
 ): Promise<RuleResult<MeetingRecordRow[]>> {
   if (!isAccountOfEmail(caller, email)) return forbidden(MESSAGES.forbidden);
-  return ok(await byVisitor(db, caller.id, etat));
+  return ok(await withBegun(db, await byVisitor(db, caller.id, etat), now));
 }
 
 /** meetings/exposant/<company> (pending) and …/exposant/refuser/<company>. */
@@ -391,10 +407,11 @@ export async function companyValidatedMeetings(
   db: Kysely<Database>,
   caller: Account,
   company: string,
+  now: number,
 ): Promise<RuleResult<ListedMeeting[]>> {
   const exhibitor = await exhibitorIdOfCompany(db, company);
   if (!exhibitor) return ok([]);
-  const meetings = await byExhibitor(db, exhibitor.id, VALIDATED);
+  const meetings = await withBegun(db, await byExhibitor(db, exhibitor.id, VALIDATED), now);
   return ok(
     meetings.map((meeting) => ({
       meeting,

@@ -23,6 +23,12 @@ export const MeetingRecordSchema = Type.Object(
         description: 'On "Annulé" only: true when its visitor withdrew it while pending',
       }),
     ),
+    begun: Type.Optional(
+      Type.Boolean({
+        description:
+          "On validated meetings only: true once its slot has begun, when it can no longer be cancelled",
+      }),
+    ),
     /** The exhibitor's lists only: "yes" when the visitor has confirmed their e-mail, else "no". */
     userEmailConfirmed: MaybeText,
     place: Type.Optional(

@@ -77,6 +77,37 @@ test.each([
   else expect(screen.getByText(heldBy, asWritten)).toBeTruthy();
 });
 
+test.each([
+  { name: "the holder writes the note", holder: { id: "x1", name: "omar" }, writable: true },
+  { name: "the whole team writes it", holder: undefined, writable: true },
+  {
+    name: "another member reads it and is told why",
+    holder: { id: "x2", name: "lina team" },
+    writable: false,
+  },
+])("the pop-up's note: $name", async ({ holder, writable }) => {
+  api.getNote.mockImplementation(() =>
+    ok({ status: "SUCCESS", message: "", note: { note: "Send the price list", rating: "hot" } }),
+  );
+  await openHistory(omar, [held(holder)]);
+  fireEvent.press(screen.getByRole("button", { name: /^05\/12\/2023 10:00 - 10:30/ }));
+  await waitFor(() => expect(api.getNote).toHaveBeenCalledWith("m1"));
+  const why = "Another member of your team holds this meeting: they mark it and write its note.";
+  if (writable) {
+    expect(await screen.findByRole("button", { name: " Save note " })).toBeTruthy();
+    expect(screen.getByLabelText("Private note")).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Hot" })).toBeTruthy();
+    expect(screen.queryByText(why)).toBeNull();
+  } else {
+    expect(await screen.findByText(why)).toBeTruthy();
+    expect(screen.getByText("Send the price list")).toBeTruthy();
+    expect(screen.getByText("Hot")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: " Save note " })).toBeNull();
+    expect(screen.queryByLabelText("Private note")).toBeNull();
+    expect(screen.queryByRole("radio", { name: "Hot" })).toBeNull();
+  }
+});
+
 test("a cancelled meeting, in the refused list, is no longer marked yours", async () => {
   api.getValidatedMeetingsOfExposant.mockImplementation(() => ok([]));
   api.getRefusedMeetingsOfExposant.mockImplementation(() =>

@@ -106,6 +106,21 @@ describe("the history pop-up", () => {
     },
   );
 
+  test.each([
+    ["not begun", false, true],
+    ["from a server that does not tell", undefined, true],
+    ["begun", true, false],
+  ])("a validated meeting whose slot has %s", async (_case, begun, offered) => {
+    api.getValidatedMeetingsOfExposant.mockImplementation(() => ok([{ ...validated, begun }]));
+    await showHistory();
+    fireEvent.press(await screen.findByRole("button", { name: "05/12/2023 10:00 - 10:30" }));
+    expect(screen.queryByRole("button", { name: " Cancel meeting " }) !== null).toBe(offered);
+    expect(
+      screen.queryByText("This meeting can no longer be cancelled: its slot has begun.") !== null,
+    ).toBe(!offered);
+    expect(screen.getByRole("button", { name: "Add to calendar" })).toBeTruthy();
+  });
+
   test("add to calendar hands the meeting's file to the share sheet", async () => {
     api.getValidatedMeetingsOfExposant.mockImplementation(() => ok([validated]));
     api.getMeetingCalendar.mockImplementation(() => ok("BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n"));
