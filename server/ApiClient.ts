@@ -261,6 +261,8 @@ export function createApiClient({
       call("PUT", `/api/meetings/valider/${segment(id)}`, asReply),
     refuserMeeting: (id: string | null | undefined) =>
       call("PUT", `/api/meetings/refuser/${segment(id)}`, asReply),
+    validateAfterAll: (id: string | null | undefined) =>
+      call("PUT", `/api/meetings/revalider/${segment(id)}`, asReply),
     getValidatedMeetingsOfUser: (email: string | null | undefined) =>
       call("GET", `/api/meetings/user/valider/${segment(email)}`, meetings),
     getRefusedMeetingsOfUser: (email: string | null | undefined) =>

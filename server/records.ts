@@ -24,6 +24,7 @@ import type {
 
 export {
   PENDING as PENDING_ETAT,
+  REFUSED as REFUSED_ETAT,
   VALIDATED as VALIDATED_ETAT,
 } from "../backend/src/schemas/states";
 

@@ -14,7 +14,13 @@ import { Card, DataTable } from "react-native-paper";
 import { LoadProblemBox } from "../../common/LoadProblem";
 import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import { log } from "../../server/log";
-import { isVisitor, text, type MeetingRecord, type UserRecord } from "../../server/records";
+import {
+  isVisitor,
+  REFUSED_ETAT,
+  text,
+  type MeetingRecord,
+  type UserRecord,
+} from "../../server/records";
 import { SavedUserStore } from "../../server/SavedUserStore";
 import { Colors } from "../../theme/Colors";
 import { ContainerProfile } from "../../theme/styles";
@@ -37,6 +43,8 @@ import {
   cancelValidatedMeeting,
   cancelledMark,
   isCancelled,
+  VALIDATE_AFTER_ALL_LABEL,
+  validateAfterAll,
 } from "./meetingActions";
 import { onMeetingsChanged } from "./meetingChanges";
 import { REFUSED_RED } from "./meetingColors";
@@ -84,6 +92,9 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
   const close = () => setSelection((current) => ({ ...current, open: false }));
   const cancel = async (meeting: MeetingRecord) => {
     if (await cancelValidatedMeeting(meeting)) close();
+  };
+  const validate = async (meeting: MeetingRecord) => {
+    if (await validateAfterAll(meeting)) close();
   };
 
   const Rows = () => {
@@ -190,6 +201,12 @@ export function HistoryList({ kind }: { kind: HistoryKind }) {
                 )}
               </>
             ) : null}
+            {!kind.validated && selection.meeting && mayValidateAfterAll(meeting, user) ? (
+              <MeetingActionButton
+                label={VALIDATE_AFTER_ALL_LABEL}
+                onPress={() => void validate(meeting)}
+              />
+            ) : null}
           </Card.Content>
         </Card>
       </ModalPoup>
@@ -217,6 +234,11 @@ function rowLabel(meeting: MeetingRecord, yours: boolean): string | undefined {
   if (Platform.OS === "web") return undefined;
   const label = `${text(meeting.day)} ${text(meeting.time)}`;
   return yours ? `${label}, ${YOURS_TEXT}` : label;
+}
+
+/** A refusal by the exhibitor's team, not a withdrawal nor a cancellation, while its slot is ahead. */
+function mayValidateAfterAll(meeting: MeetingRecord, user: UserRecord | undefined): boolean {
+  return user !== undefined && !isVisitor(user) && meeting.etat === REFUSED_ETAT && !meeting.begun;
 }
 
 /** In the pop-up the labels are capitalised word by word too. */

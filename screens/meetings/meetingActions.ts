@@ -21,6 +21,9 @@ export const CANCELLED_TEXT = "The meeting has been cancelled.";
 export const WITHDRAW_DECLINED = "Sorry, this request could not be withdrawn";
 export const CANCEL_DECLINED = "Sorry, this meeting could not be cancelled";
 export const CANCEL_TOO_LATE = "This meeting can no longer be cancelled: its slot has begun.";
+export const VALIDATE_AFTER_ALL_LABEL = " Validate after all ";
+const VALIDATED_TEXT = "you meeting has been validated ";
+const VALIDATE_AFTER_ALL_DECLINED = "Sorry, this meeting could not be validated";
 
 const CANCELLED = "Annulé";
 
@@ -57,6 +60,19 @@ export async function withdrawRequest(meeting: MeetingRecord): Promise<boolean> 
 export async function cancelValidatedMeeting(meeting: MeetingRecord): Promise<boolean> {
   if (!(await confirmAction(CANCEL_QUESTION, CANCEL_MEETING_LABEL.trim()))) return false;
   return settle(ApiClient.cancelMeeting(meeting._id), CANCELLED_TEXT, CANCEL_DECLINED);
+}
+
+/**
+ * " Validate after all " in the exhibitor's pop-up of a refused request: one tap, as Validate;
+ * the server declines it with its reason when the slot has been taken meanwhile.
+ */
+export async function validateAfterAll(meeting: MeetingRecord): Promise<boolean> {
+  const result = await ApiClient.validateAfterAll(meeting._id);
+  if (!result.ok) return false;
+  meetingsChanged();
+  const { status, message } = result.value;
+  showAlert(status === "SUCCESS" ? VALIDATED_TEXT : text(message) || VALIDATE_AFTER_ALL_DECLINED);
+  return status === "SUCCESS";
 }
 
 export async function addToCalendar(meeting: MeetingRecord): Promise<void> {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { Account } from "../db/types";
 import { meetingRecord } from "../records";
 import {
   answerMeeting,
@@ -8,6 +9,7 @@ import {
   PENDING,
   REFUSED,
   requestMeeting,
+  validateAfterAll,
   VALIDATED,
   visitorMeetings,
   withdrawRequest,
@@ -84,7 +86,13 @@ export default async function meetingRoutes(fastify: FastifyInstance): Promise<v
         },
       },
       async (request, reply) => {
-        const result = await exhibitorMeetings(db, request.account!, request.params.company, etat);
+        const result = await exhibitorMeetings(
+          db,
+          request.account!,
+          request.params.company,
+          etat,
+          notify.now(),
+        );
         return sendList(reply, result, (m) => ({
           ...meetingRecord(m),
           userEmailConfirmed: m.user_email_confirmed_at === null ? "no" : "yes",
@@ -153,6 +161,7 @@ export default async function meetingRoutes(fastify: FastifyInstance): Promise<v
     etat: typeof VALIDATED | typeof REFUSED,
     operationId: string,
     summary: string,
+    rule = (id: string, caller: Account) => answerMeeting(db, caller, id, etat, notify),
   ) =>
     app.put(
       path,
@@ -165,7 +174,7 @@ export default async function meetingRoutes(fastify: FastifyInstance): Promise<v
         },
       },
       async (request, reply) => {
-        const result = await answerMeeting(db, request.account!, request.params.id, etat, notify);
+        const result = await rule(request.params.id, request.account!);
         if (result.kind === "ok") {
           request.log.info({ meeting: result.value.id, etat }, "meeting answered");
           outbox.kick();
@@ -175,6 +184,13 @@ export default async function meetingRoutes(fastify: FastifyInstance): Promise<v
     );
   answer("/api/meetings/valider/:id", VALIDATED, "validateMeeting", "Validate a request");
   answer("/api/meetings/refuser/:id", REFUSED, "refuseMeeting", "Refuse a request");
+  answer(
+    "/api/meetings/revalider/:id",
+    VALIDATED,
+    "validateRefusedMeeting",
+    "Validate a refused request after all, while its slot is ahead and free",
+    (id, caller) => validateAfterAll(db, caller, id, notify),
+  );
 
   const cancel = (
     path: string,

@@ -240,11 +240,15 @@ export async function answerMeeting(
   idText: string,
   answer: typeof VALIDATED | typeof REFUSED,
   notify: NotifySettings,
+  from: typeof PENDING | typeof REFUSED = PENDING,
 ): Promise<RuleResult<Meeting>> {
   const meeting = await findMeeting(db, idText);
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   if (!mayAnswer(caller, meeting)) return forbidden(MESSAGES.forbidden);
-  if (meeting.etat !== PENDING) return declined(MESSAGES.alreadyAnswered(meeting.etat));
+  if (meeting.etat !== from)
+    return declined(
+      meeting.etat === PENDING ? MESSAGES.notRefused : MESSAGES.alreadyAnswered(meeting.etat),
+    );
   const validating = answer === VALIDATED;
   // A refusal stays open: it only clears the request.
   if (validating && (await slotHasBegun(db, meeting.day, meeting.time, notify.now())))
@@ -274,7 +278,7 @@ export async function answerMeeting(
               holder_id: holder,
             })
             .where("id", "=", meeting.id)
-            .where("etat", "=", PENDING)
+            .where("etat", "=", from)
             .executeTakeFirst();
           if (Number(result.numUpdatedRows) === 0) return false;
           const answered = { ...meeting, etat: answer, holder_id: holder };
@@ -312,6 +316,19 @@ export async function answerMeeting(
     { ...meeting, etat: answer, holder_id: holder },
     answer === VALIDATED ? MESSAGES.validated : MESSAGES.refused,
   );
+}
+
+/**
+ * PUT /api/meetings/revalider/<id>: a refusal made by mistake is taken back, under every rule of
+ * a validation (tables, double booking, begun slots); the visitor hears of it as of any.
+ */
+export function validateAfterAll(
+  db: Kysely<Database>,
+  caller: Account,
+  idText: string,
+  notify: NotifySettings,
+): Promise<RuleResult<Meeting>> {
+  return answerMeeting(db, caller, idText, VALIDATED, notify, REFUSED);
 }
 
 /** The history's refused lists also hold the withdrawn and cancelled meetings. */
@@ -357,7 +374,10 @@ async function byExhibitor(db: Kysely<Database>, exhibitorId: number, etat: Etat
   return inTimeOrder(rows);
 }
 
-/** Validated meetings say whether their slot has begun, after which neither party cancels them. */
+/**
+ * Validated meetings and refused requests say whether their slot has begun: after it neither
+ * party cancels a meeting, nor does the exhibitor validate a refused request after all.
+ */
 async function withBegun<T extends MeetingRecordRow>(
   db: Kysely<Database>,
   rows: T[],
@@ -365,7 +385,8 @@ async function withBegun<T extends MeetingRecordRow>(
 ): Promise<T[]> {
   const zone = await showTimeZone(db);
   return rows.map((row) => {
-    if (row.etat !== VALIDATED || row.day === null || row.time === null) return row;
+    if (![VALIDATED, REFUSED].includes(row.etat as Etat) || row.day === null || row.time === null)
+      return row;
     const start = slotStart(zone, row.day, row.time);
     return { ...row, begun: start === undefined || now >= start };
   });
@@ -389,11 +410,12 @@ export async function exhibitorMeetings(
   caller: Account,
   company: string,
   etat: Etat,
+  now: number,
 ): Promise<RuleResult<(MeetingRecordRow & { user_email_confirmed_at: string | null })[]>> {
   const exhibitor = await exhibitorIdOfCompany(db, company);
   if (!exhibitor || !isAccountOfExhibitor(caller, exhibitor.id))
     return forbidden(MESSAGES.forbidden);
-  return ok(await byExhibitor(db, exhibitor.id, etat));
+  return ok(await withBegun(db, await byExhibitor(db, exhibitor.id, etat), now));
 }
 
 /** A meeting as listed, with the visitor members left out where the caller may not see them. */

@@ -83,6 +83,7 @@ export const MESSAGES = {
   visitorSlotTaken: (day: string, time: string) =>
     `The visitor already has a validated meeting on ${day} at ${time}.`,
   validated: "The meeting has been validated.",
+  notRefused: "This request has not been refused: validate it among the requests.",
   validateSlotBegun: "This request can no longer be validated: its slot has begun.",
   refused: "The meeting has been refused.",
   // meetings the organiser records after the fact

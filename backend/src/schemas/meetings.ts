@@ -26,7 +26,7 @@ export const MeetingRecordSchema = Type.Object(
     begun: Type.Optional(
       Type.Boolean({
         description:
-          "On validated meetings only: true once its slot has begun, when it can no longer be cancelled",
+          "On validated meetings and refused requests: true once the slot has begun, when a meeting can no longer be cancelled nor a refused request validated after all",
       }),
     ),
     /** The exhibitor's lists only: "yes" when the visitor has confirmed their e-mail, else "no". */

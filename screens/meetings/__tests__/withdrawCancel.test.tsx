@@ -107,10 +107,10 @@ describe("the history pop-up", () => {
   );
 
   test.each([
-    ["not begun", false, true],
+    ["its slot not begun", false, true],
     ["from a server that does not tell", undefined, true],
-    ["begun", true, false],
-  ])("a validated meeting whose slot has %s", async (_case, begun, offered) => {
+    ["its slot begun", true, false],
+  ])("a validated meeting, %s: Cancel meeting or why not", async (_case, begun, offered) => {
     api.getValidatedMeetingsOfExposant.mockImplementation(() => ok([{ ...validated, begun }]));
     await showHistory();
     fireEvent.press(await screen.findByRole("button", { name: "05/12/2023 10:00 - 10:30" }));
@@ -150,6 +150,62 @@ describe("the history pop-up", () => {
       expect(screen.getAllByText(mark)).toHaveLength(2);
       expect(screen.queryByRole("button", { name: " Cancel meeting " })).toBeNull();
       expect(screen.queryByRole("button", { name: "Add to calendar" })).toBeNull();
+      expect(screen.queryByRole("button", { name: " Validate after all " })).toBeNull();
     },
   );
+
+  describe("a refused request, validated after all", () => {
+    const refused = aMeeting({ _id: "r1", time: "11:30 - 12:00", etat: "Refusé" });
+
+    async function openRefused(meeting = refused) {
+      api.getRefusedMeetingsOfExposant.mockImplementation(() => ok([meeting]));
+      await showHistory();
+      fireEvent.press(screen.getByRole("tab", { name: "Refused" }));
+      fireEvent.press(await screen.findByRole("button", { name: "05/12/2023 11:30 - 12:00" }));
+    }
+
+    test.each([
+      ["SUCCESS", "The meeting has been validated.", "you meeting has been validated ", false],
+      [
+        "FAILED",
+        "You already have a validated meeting on 05/12/2023 at 11:30 - 12:00.",
+        "You already have a validated meeting on 05/12/2023 at 11:30 - 12:00.",
+        true,
+      ],
+      ["FAILED", "", "Sorry, this meeting could not be validated", true],
+    ])(
+      "one tap, reply %s %j: both lists reload and the answer shows",
+      async (status, message, shown, stillOpen) => {
+        api.validateAfterAll.mockImplementation(() => ok({ status, message }));
+        await openRefused();
+        await act(async () =>
+          fireEvent.press(screen.getByRole("button", { name: " Validate after all " })),
+        );
+        expect(api.validateAfterAll).toHaveBeenCalledWith("r1");
+        expect(alert()).toHaveBeenLastCalledWith(ALERT_TITLE, shown);
+        await waitFor(() => expect(api.getRefusedMeetingsOfExposant).toHaveBeenCalledTimes(2));
+        expect(api.getValidatedMeetingsOfExposant).toHaveBeenCalledTimes(2);
+        await act(async () => jest.advanceTimersByTime(500));
+        expect(screen.queryByRole("button", { name: "Close" }) !== null).toBe(stillOpen);
+      },
+    );
+
+    test("not offered once its slot has begun", async () => {
+      await openRefused({ ...refused, begun: true });
+      expect(screen.getByRole("button", { name: "Close" })).toBeTruthy();
+      expect(screen.queryByRole("button", { name: " Validate after all " })).toBeNull();
+    });
+
+    test("not offered to the visitor it was refused to", async () => {
+      api.getRefusedMeetingsOfUser.mockImplementation(() => ok([refused]));
+      jest.useFakeTimers();
+      await startDevice(aVisitor());
+      renderWithProviders(<Historique />, { navigation: true });
+      await waitFor(() => expect(screen.getAllByText(" Day ", everywhere)).toHaveLength(2));
+      fireEvent.press(screen.getByRole("tab", { name: "Refused" }));
+      fireEvent.press(await screen.findByRole("button", { name: "05/12/2023 11:30 - 12:00" }));
+      expect(screen.getByRole("button", { name: "Close" })).toBeTruthy();
+      expect(screen.queryByRole("button", { name: " Validate after all " })).toBeNull();
+    });
+  });
 });
