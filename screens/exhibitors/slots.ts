@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 
 import { ApiClient } from "../../server/ApiClient";
+import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import type { ScheduleRecord } from "../../server/records";
 import { SHOW_DAYS, SHOW_TIMES } from "../../server/slots";
 
@@ -110,4 +111,27 @@ export function useSlotTables(): SlotTables {
     };
   }, []);
   return tables;
+}
+
+/**
+ * The stored schedule alone, undefined until it has arrived (never the built-in table meanwhile),
+ * with what kept it from arriving; a new `attempt` asks again.
+ */
+export function useStoredSlotTables(attempt: number): {
+  tables: SlotTables | undefined;
+  problem: LoadProblem | undefined;
+} {
+  const [state, setState] = useState<{ tables?: SlotTables; problem?: LoadProblem }>({});
+  useEffect(() => {
+    let shown = true;
+    void ApiClient.getSchedule().then((result) => {
+      if (!shown) return;
+      const tables = result.ok ? slotTablesOf(result.value) : undefined;
+      setState((was) => ({ tables: tables ?? was.tables, problem: problemOf(result) }));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [attempt]);
+  return { tables: state.tables, problem: state.problem };
 }

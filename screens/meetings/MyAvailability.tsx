@@ -8,7 +8,7 @@ import { problemOf, type LoadProblem } from "../../server/loadProblem";
 import { text, type SlotRecord } from "../../server/records";
 import { Colors } from "../../theme/Colors";
 import { Container } from "../../theme/styles";
-import { timesFor, useSlotTables } from "../exhibitors/slots";
+import { timesFor, useStoredSlotTables } from "../exhibitors/slots";
 
 const keyOf = (day: string, time: string) => `${day}\n${time}`;
 
@@ -17,22 +17,26 @@ export const NOT_SAVED = "Your availability could not be saved. Please try again
 
 /** "My availability": every slot of the show, each toggled free or busy, saved to the server. */
 export function MyAvailability() {
-  const tables = useSlotTables();
   const [busy, setBusy] = useState<Set<string>>(new Set());
-  const [loaded, setLoaded] = useState(false);
-  const [problem, setProblem] = useState<LoadProblem | undefined>();
+  const [busyLoaded, setBusyLoaded] = useState(false);
+  const [busyProblem, setBusyProblem] = useState<LoadProblem | undefined>();
   const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
+  const schedule = useStoredSlotTables(attempt);
+  const tables = busyLoaded ? schedule.tables : undefined;
+  const loaded = tables !== undefined;
+  const problem = busyProblem ?? schedule.problem;
 
-  // Until the busy slots have arrived nothing can be toggled or saved: a save would free them all.
+  // Until the busy slots and the stored schedule have both arrived nothing is drawn, toggled or
+  // saved: a save would free the busy slots, and the built-in days are not the show's.
   useEffect(() => {
     let shown = true;
     void ApiClient.getBusySlots().then((result) => {
       if (!shown) return;
-      setProblem(problemOf(result));
+      setBusyProblem(problemOf(result));
       if (!result.ok) return;
       setBusy(new Set(result.value.map((s) => keyOf(s.day, s.time))));
-      setLoaded(true);
+      setBusyLoaded(true);
     });
     return () => {
       shown = false;
@@ -73,7 +77,7 @@ export function MyAvailability() {
         {problem ? (
           <LoadProblemBox problem={problem} onRetry={() => setAttempt((n) => n + 1)} />
         ) : null}
-        {tables.dayTable.map(({ value: day }) => (
+        {tables?.dayTable.map(({ value: day }) => (
           <View key={day} style={styles.day} accessibilityLabel={day}>
             <Text style={styles.dayTitle} role="heading" aria-level={2}>
               {day}

@@ -76,9 +76,44 @@ test.each([
   expect(Alert.alert).toHaveBeenCalledWith(ALERT_TITLE, message);
 });
 
-test("the slots cannot be toggled before the saved ones have loaded", async () => {
-  api.getBusySlots.mockImplementation(() => never());
+test.each([
+  ["the busy slots", "getBusySlots"],
+  ["the stored schedule and its slots", "getSchedule"],
+] as const)("nothing is drawn or saved before %s arrive", async (_case, call) => {
+  api.getBusySlots.mockImplementation(() => ok([]));
+  if (call === "getSchedule") api.getSchedule.mockImplementation(() => never());
+  else api.getBusySlots.mockImplementation(() => never());
   await show();
-  fireEvent.press(screen.getByRole("switch", { name: "09/03/2027 09:00 - 09:45" }));
-  expect(screen.queryByText("busy")).toBeNull();
+  expect(screen.queryAllByRole("switch")).toHaveLength(0);
+  expect(screen.queryByText("05/12/2023")).toBeNull();
+  fireEvent.press(screen.getByRole("button", { name: "Save my availability" }));
+  await act(async () => undefined);
+  expect(api.setBusySlots).not.toHaveBeenCalled();
+});
+
+test("busy slots in before the schedule: the stored schedule's slots only, once it is in", async () => {
+  const schedule = api.getSchedule.getMockImplementation()!;
+  let arrive: (value: Awaited<ReturnType<typeof schedule>>) => void = () => undefined;
+  api.getSchedule.mockImplementation(() => new Promise((resolve) => (arrive = resolve)));
+  api.getBusySlots.mockImplementation(() => ok([{ day: "10/03/2027", time: "09:45 - 10:30" }]));
+  await show();
+  expect(screen.queryAllByRole("switch")).toHaveLength(0);
+  await act(async () => arrive(await schedule()));
+  expect(slots()).toEqual([
+    ["09/03/2027 09:00 - 09:45", false],
+    ["09/03/2027 14:00 - 14:45", false],
+    ["10/03/2027 09:45 - 10:30", true],
+  ]);
+});
+
+test("a schedule that does not load says so, and Try again draws it", async () => {
+  const schedule = api.getSchedule.getMockImplementation()!;
+  api.getBusySlots.mockImplementation(() => ok([]));
+  api.getSchedule.mockImplementationOnce(() => failed());
+  await show();
+  expect(screen.queryAllByRole("switch")).toHaveLength(0);
+  api.getSchedule.mockImplementation(schedule);
+  fireEvent.press(await screen.findByRole("button", { name: "Try again" }));
+  await act(async () => undefined);
+  expect(screen.getAllByRole("switch")).toHaveLength(3);
 });
