@@ -241,7 +241,7 @@ test("My availability cannot be changed or saved while its busy slots have not a
     "The server could not send this. Please try again.",
     asWritten,
   );
-  expect(screen.getByRole("switch", { name: "09/03/2027 09:00 - 09:45" })).toBeDisabled();
+  expect(screen.queryAllByRole("switch")).toHaveLength(0);
   expect(screen.getByRole("button", { name: "Save my availability" })).toBeDisabled();
 
   api.getBusySlots.mockImplementation(
