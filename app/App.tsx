@@ -9,6 +9,7 @@ import {
 
 import { GestureRoot } from "./GestureRoot";
 import { linking } from "./linking";
+import { openStartingTap, openTappedNotifications } from "../push/openTapped";
 import { pageTitle } from "../common/navigation";
 import { PaperRoot } from "./PaperRoot";
 import { returnToLoginWhenSessionEnds } from "./sessionEnded";
@@ -17,6 +18,7 @@ import { StackNavigator } from "./StackNavigator";
 export default function App() {
   const navigation = useNavigationContainerRef();
   useEffect(() => returnToLoginWhenSessionEnds(navigation), [navigation]);
+  useEffect(() => openTappedNotifications(navigation), [navigation]);
   return (
     <GestureRoot style={styles.page}>
       <View style={styles.phone}>
@@ -26,6 +28,7 @@ export default function App() {
           <PaperRoot>
             <NavigationContainer
               ref={navigation}
+              onReady={() => void openStartingTap(navigation)}
               // Addresses exist on the web only; the phone keeps its system back.
               linking={Platform.OS === "web" ? linking : undefined}
               documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}

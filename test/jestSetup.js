@@ -16,6 +16,7 @@ jest.mock("expo-notifications", () => {
     getExpoPushTokenAsync: jest.fn(async () => ({ data: "ExponentPushToken[test]" })),
     addNotificationResponseReceivedListener: jest.fn(subscription),
     addNotificationReceivedListener: jest.fn(subscription),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
   };
 });
 
