@@ -79,7 +79,7 @@ for (const dialect of DIALECTS) {
         relay.delivered.length = 0;
         return out;
       };
-      return { s, clock, send, delivered, olga, victor };
+      return { s, clock, send, delivered, olga, victor, alpha };
     }
 
     test("each audience: who gets the mail and the push", async (t) => {
@@ -145,6 +145,37 @@ for (const dialect of DIALECTS) {
           ["visitors", 2, 1, "olga@organisers.example"],
         ],
       );
+    });
+
+    test("the app lists the announcements of each account's audience, the latest first", async (t) => {
+      const { s, clock, send, victor, alpha } = await show(t, 60);
+      for (const [audience, title] of [
+        ["visitors", "Visitors' lounge opens"],
+        ["exhibitors", "Stands close at 18:00"],
+        ["everyone", "Welcome to the show"],
+      ]) {
+        clock.advance(60_000);
+        assert.equal((await send({ audience, title, text: `${title}.` })).status, 200);
+      }
+      const seen: [string, Party, string[]][] = [
+        ["a visitor", victor, ["Welcome to the show", "Visitors' lounge opens"]],
+        ["an exhibitor", alpha, ["Welcome to the show", "Stands close at 18:00"]],
+      ];
+      for (const [name, who, titles] of seen)
+        await t.test(name, async () => {
+          const reply = await s.call("GET", "/api/announcements", { token: who.token });
+          assert.equal(reply.status, 200);
+          assert.deepEqual(
+            reply.body.map((a: { title: string }) => a.title),
+            titles,
+          );
+          assert.deepEqual(Object.keys(reply.body[0]), ["_id", "title", "text", "sentAt"]);
+          assert.equal(reply.body[0].text, "Welcome to the show.");
+          assert.equal(reply.body[0].sentAt, "2023-12-04T08:03:00.000Z");
+        });
+      await t.test("no session: 401", async () => {
+        assert.equal((await s.call("GET", "/api/announcements")).status, 401);
+      });
     });
 
     test("the mail: both parts with the show's name, automatic, no unsubscribe", async (t) => {

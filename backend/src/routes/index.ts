@@ -13,6 +13,7 @@ import exposantRoutes from "./exposants";
 import floorPlanRoutes from "./floor-plan";
 import healthRoutes from "./health";
 import interestRoutes from "./interests";
+import announcementRoutes from "./announcements";
 import leadRoutes from "./leads";
 import mediaRoutes from "./media";
 import mailRoutes from "./mail";
@@ -34,6 +35,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(checkinRoutes);
   await app.register(leadRoutes);
   await app.register(interestRoutes);
+  await app.register(announcementRoutes);
   await app.register(pushTokenRoutes);
   await app.register(availabilityRoutes);
   await app.register(calendarRoutes);

@@ -38,3 +38,13 @@ export const AnnouncementSentSchema = Type.Object({
   announcement: AnnouncementSchema,
 });
 export type AnnouncementSent = Static<typeof AnnouncementSentSchema>;
+
+/** An announcement as the app shows it to the accounts of its audience. */
+export const ShowAnnouncementSchema = Type.Object({
+  _id: Type.String(),
+  title: Type.String(),
+  text: Type.String(),
+  sentAt: Type.String({ description: "ISO 8601, UTC" }),
+});
+export type ShowAnnouncement = Static<typeof ShowAnnouncementSchema>;
+export const ShowAnnouncementListSchema = Type.Array(ShowAnnouncementSchema);
