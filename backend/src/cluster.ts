@@ -94,7 +94,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const answers = new Map<number, { left: Map<number, string>; done: (all: string[]) => void }>();
 
   const fork = (): Promise<string> => {
-    const worker = cluster.fork();
+    // Each wake-up of a worker accepts one connection, leaving the next to the other workers.
+    const worker = cluster.fork({ UV_TCP_SINGLE_ACCEPT: "1" });
     workers.add(worker);
     // A send to a worker that is dying fails with an 'error' event: unheard, it ends the primary.
     worker.on("error", (err) => onEvent(`server process ${worker.process.pid}: ${err.message}`));
