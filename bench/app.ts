@@ -15,6 +15,7 @@ import { gzipSync, constants as zlib } from "node:zlib";
 import type { Browser, CDPSession, Page } from "playwright-core";
 
 import { createDb, migrateToLatest } from "../backend/src/db";
+import { FolderMediaStore } from "../backend/src/media/store";
 import { writeDemoMedia } from "../backend/src/seed/demo";
 import { OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
 import { findChromium, launchChromium, phoneContext, waitForAppStart } from "../e2e/browser";
@@ -464,7 +465,7 @@ async function main(): Promise<void> {
 
     const show = await openShow(database.url);
     const mediaDir = path.join(work, "media");
-    writeDemoMedia(mediaDir);
+    await writeDemoMedia(new FolderMediaStore(mediaDir));
     api = await startChild("serve.ts", {
       port: 0,
       host: "127.0.0.1",

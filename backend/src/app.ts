@@ -7,7 +7,9 @@ import { registerOpenApi } from "./plugins/external/swagger";
 import { lazyChildLogger } from "./plugins/lazy-logger";
 import { loggerOptions, logRequests } from "./plugins/logger";
 import { refuseControlCharacters } from "./plugins/plain-text";
+import type { Services } from "./plugins/services";
 import { registerRoutes } from "./routes";
+import { loadQrSecret } from "./security/qr-secret";
 import { NAMED_SCHEMAS } from "./schemas";
 
 export const BODY_LIMIT = 16 * 1024;
@@ -61,7 +63,14 @@ export async function buildApp(
       frameworkErrors(secure)(error, request, reply as unknown as FastifyReply),
   });
 
-  const services = buildServices(app, config, options);
+  const shared = buildServices(app, config, options);
+  const services: Services = {
+    ...shared,
+    qrSecret: await loadQrSecret(shared.db, config).catch(async (err: unknown) => {
+      if (options.store === undefined) await shared.store.close();
+      throw err;
+    }),
+  };
   const ownsStore = options.store === undefined;
   app.decorate("services", services);
   app.decorateRequest("account", null);

@@ -24,6 +24,8 @@ export interface Config {
   consoleDist: string;
   /** Folder of the exhibitors' logos and brochures, served at `/media/`. */
   mediaDir: string;
+  /** An S3-compatible bucket holding the media instead of the media folder; unset: the folder. */
+  mediaS3: MediaS3Config | undefined;
   /** Base of the media URLs in records; unset: records carry the server's own paths. */
   publicBaseUrl: string | undefined;
   /** The proxies whose X-Forwarded-* headers are honoured (addresses or subnets); false: none. */
@@ -119,6 +121,44 @@ export function defaultServerProcesses(databaseUrl: string): number {
 }
 
 export const MAX_SERVER_PROCESSES = 64;
+
+export interface MediaS3Config {
+  bucket: string;
+  /** e.g. https://s3.eu-west-3.amazonaws.com or a MinIO's address; unset: AWS's own for the region. */
+  endpoint: string | undefined;
+  region: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key (MinIO and most others). */
+  forcePathStyle: boolean;
+}
+
+function readMediaS3(env: Record<string, string | undefined>): MediaS3Config | undefined {
+  const text = (name: string) => (env[name] ?? "").trim() || undefined;
+  const bucket = text("MEDIA_S3_BUCKET");
+  if (bucket === undefined) return undefined;
+  const endpoint = text("MEDIA_S3_ENDPOINT");
+  if (endpoint !== undefined && !/^https?:\/\/[^/\s]+/.test(endpoint))
+    throw new ConfigError("MEDIA_S3_ENDPOINT must be an http:// or https:// address");
+  const accessKeyId = text("MEDIA_S3_ACCESS_KEY_ID");
+  const secretAccessKey = text("MEDIA_S3_SECRET_ACCESS_KEY");
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined))
+    throw new ConfigError(
+      "MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY must be set together",
+    );
+  return {
+    bucket,
+    endpoint,
+    region: text("MEDIA_S3_REGION") ?? "us-east-1",
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: parseBoolean(
+      "MEDIA_S3_PATH_STYLE",
+      env.MEDIA_S3_PATH_STYLE,
+      endpoint !== undefined,
+    ),
+  };
+}
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -339,6 +379,7 @@ export function loadConfig(
     webDist: path.resolve(cwd, (env.WEB_DIST ?? "").trim() || "dist"),
     consoleDist: path.resolve(cwd, (env.CONSOLE_DIST ?? "").trim() || "dist-console"),
     mediaDir: path.resolve(cwd, (env.MEDIA_DIR ?? "").trim() || path.join("data", "media")),
+    mediaS3: readMediaS3(env),
     publicBaseUrl,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel,

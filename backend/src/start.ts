@@ -3,6 +3,7 @@ import { buildApp, type BuildOptions } from "./app";
 import { resolveConfig, type Config, type ConfigDefaults } from "./config";
 import { createDb, migrateToLatest, STATEMENT_TIMEOUT_MS, type Db } from "./db";
 import { checkMediaFolder } from "./folders";
+import { mediaStoreFor } from "./media/store";
 import { seedTimeZone } from "./rules/schedule";
 import { demoPasswordFileFor, ensureDemoShow, type DemoAccounts } from "./seed/demo";
 
@@ -40,12 +41,13 @@ export async function prepareDatabase(
   config: Config,
   clock: () => number = Date.now,
 ): Promise<DemoAccounts | null> {
+  const media = mediaStoreFor(config);
   await migrateToLatest(store.db);
   await seedTimeZone(store.db, config.showTimeZone);
   return config.demoSeed
     ? ensureDemoShow(store.db, {
         password: config.demoPassword,
-        mediaDir: config.mediaDir,
+        media,
         scryptLogN: config.scryptLogN,
         passwordFile: demoPasswordFileFor(config.databaseUrl, config.mediaDir),
         now: clock(),

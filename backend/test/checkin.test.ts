@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import path from "node:path";
 import { describe, test } from "node:test";
 import { ConfigError, loadConfig } from "../src/config";
 import { qrSecretFileFor } from "../src/security/qr-secret";
@@ -233,21 +234,63 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(await marks(s), []);
     });
 
-    test("the generated key is kept, owner-only, so that a code outlives a restart", async (t) => {
+    test("the generated key lives in the database: another machine on it signs alike", async (t) => {
       const clock = new TestClock();
       clock.set("2023-12-05T08:00:00Z");
       const s = await startTestServer(t, dialect, { clock: clock.now });
       const v = await s.visitor();
       const before = (await codeOf(s, v)).code;
-      const file = qrSecretFileFor(s.databaseUrl, s.mediaDir)!;
-      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
-      const again = await startTestServer(t, dialect, {
+      const other = await startTestServer(t, dialect, {
+        clock: clock.now,
+        databaseUrl: s.databaseUrl,
+        mediaDir: path.join(path.dirname(s.mediaDir), "elsewhere", "media"),
+      });
+      const token = await other.app.services.sessions.create(v.account.id);
+      assert.equal((await codeOf(other, { ...v, token })).code, before);
+      assert.equal(fs.existsSync(qrSecretFileFor(s.databaseUrl, s.mediaDir)!), false);
+    });
+
+    test("a key file left on the machine is taken into the database, then removed", async (t) => {
+      const clock = new TestClock();
+      clock.set("2023-12-05T08:00:00Z");
+      const key = "an earlier machine's key of more than 32 characters";
+      const signer = await startTestServer(t, dialect, { clock: clock.now, qrSecret: key });
+      const v = await signer.visitor();
+      const shown = (await codeOf(signer, v)).code;
+      const media = path.join(path.dirname(signer.mediaDir), "upgraded", "media");
+      const file = qrSecretFileFor(signer.databaseUrl, media)!;
+      await signer.app.services.db.deleteFrom("server_keys").execute();
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, `${key}\n`, { mode: 0o600 });
+      const upgraded = await startTestServer(t, dialect, {
+        clock: clock.now,
+        databaseUrl: signer.databaseUrl,
+        mediaDir: media,
+      });
+      const token = await upgraded.app.services.sessions.create(v.account.id);
+      assert.equal((await codeOf(upgraded, { ...v, token })).code, shown);
+      assert.equal(fs.existsSync(file), false);
+      const kept = await upgraded.app.services.db
+        .selectFrom("server_keys")
+        .select(["name", "value"])
+        .execute();
+      assert.deepEqual(kept, [{ name: "qr-secret", value: key }]);
+    });
+
+    test("QR_SECRET overrides the key in the database", async (t) => {
+      const clock = new TestClock();
+      clock.set("2023-12-05T08:00:00Z");
+      const s = await startTestServer(t, dialect, { clock: clock.now });
+      const v = await s.visitor();
+      const fromDatabase = (await codeOf(s, v)).code;
+      const set = await startTestServer(t, dialect, {
         clock: clock.now,
         databaseUrl: s.databaseUrl,
         mediaDir: s.mediaDir,
+        qrSecret: "a shared key of more than thirty-two characters",
       });
-      const token = await again.app.services.sessions.create(v.account.id);
-      assert.equal((await codeOf(again, { ...v, token })).code, before);
+      const token = await set.app.services.sessions.create(v.account.id);
+      assert.notEqual((await codeOf(set, { ...v, token })).code, fromDatabase);
     });
   });
 }

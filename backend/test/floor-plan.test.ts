@@ -398,7 +398,7 @@ describe("the demo show's floor plan", () => {
     );
 
     fs.rmSync(path.join(s.mediaDir, "plans", "plan-demo.png"));
-    await ensureDemoShow(s.app.services.db, { mediaDir: s.mediaDir });
+    await ensureDemoShow(s.app.services.db, { media: s.app.services.media });
     assert.equal((await servedImage(s, plan.url)).type, "image/png");
   });
 });

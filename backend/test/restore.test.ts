@@ -1,3 +1,4 @@
+import { FolderMediaStore } from "../src/media/store";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
@@ -127,7 +128,11 @@ for (const dialect of DIALECTS) {
     await migrateToLatest(store.db);
     const mediaDir = path.join(dir, "media");
     const passwordFile = demoPasswordFileFor(database.url, mediaDir)!;
-    await ensureDemoShow(store.db, { mediaDir, scryptLogN: TEST_SCRYPT_LOG_N, passwordFile });
+    await ensureDemoShow(store.db, {
+      media: new FolderMediaStore(mediaDir),
+      scryptLogN: TEST_SCRYPT_LOG_N,
+      passwordFile,
+    });
     assert.equal(mode(passwordFile), "600");
     if (dialect === "sqlite") assert.equal(mode(database.url.slice("sqlite:".length)), "600");
   });
@@ -172,7 +177,7 @@ describe("backup and restore of the SQLite file", () => {
     try {
       await migrateToLatest(store.db);
       await ensureDemoShow(store.db, {
-        mediaDir: path.join(dir, "media"),
+        media: new FolderMediaStore(path.join(dir, "media")),
         scryptLogN: TEST_SCRYPT_LOG_N,
         passwordFile,
       });

@@ -5,14 +5,7 @@ import path from "node:path";
 import { describe, test } from "node:test";
 import { ConfigError } from "../src/config";
 import { startServer } from "../src/start";
-import {
-  admin,
-  DIALECTS,
-  freshDatabase,
-  startTestServer,
-  tempDir,
-  TEST_SCRYPT_LOG_N,
-} from "./helpers";
+import { admin, DIALECTS, freshDatabase, tempDir, TEST_SCRYPT_LOG_N } from "./helpers";
 
 interface Layout {
   databaseUrl: string;
@@ -178,39 +171,4 @@ describe("a media folder that would serve the server's own files", () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
-});
-
-describe("the check-in codes' key on PostgreSQL", () => {
-  const warning = (file: string) =>
-    `QR_SECRET is unset: the visitors' check-in codes are signed with a key kept on this machine only (${file}), so a code shown by one machine fails on another. Set QR_SECRET to the same secret on every machine, e.g. the output of "openssl rand -base64 32".`;
-  const cases: [name: string, dialect: "sqlite" | "postgres", qrSecret: string | undefined][] = [
-    ["unset on PostgreSQL: a warning", "postgres", undefined],
-    [
-      "set on PostgreSQL: no warning",
-      "postgres",
-      "a shared key of more than thirty-two characters",
-    ],
-    ["unset on SQLite: no warning", "sqlite", undefined],
-  ];
-  for (const [name, dialect, qrSecret] of cases) {
-    if (!DIALECTS.includes(dialect)) continue;
-    test(name, async (t) => {
-      const lines: { level: number; msg: string }[] = [];
-      const s = await startTestServer(t, dialect, {
-        qrSecret,
-        logLevel: "warn",
-        logStream: { write: (line) => lines.push(JSON.parse(line)) },
-      });
-      const expected =
-        dialect === "postgres" && qrSecret === undefined
-          ? [{ level: 40, msg: warning(path.join(path.dirname(s.mediaDir), "qr-secret")) }]
-          : [];
-      assert.deepEqual(
-        lines
-          .filter((l) => l.msg.startsWith("QR_SECRET"))
-          .map(({ level, msg }) => ({ level, msg })),
-        expected,
-      );
-    });
-  }
 });

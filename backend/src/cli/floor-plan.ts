@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import { loadConfig } from "../config";
+import { mediaStoreFor } from "../media/store";
 import {
   ADMIN_TOOL,
   clearStand,
@@ -15,7 +16,8 @@ import { InputError, parse, str, UsageError, type CommandContext } from "./commo
 export async function setFloorPlanCommand({ args, io, open }: CommandContext): Promise<number> {
   const parsed = parse(args, {}, 1);
   const file = parsed.positionals[0]!;
-  const { mediaDir, floorPlanMaxBytes } = loadConfig(io.env, {}, io.cwd);
+  const config = loadConfig(io.env, {}, io.cwd);
+  const { floorPlanMaxBytes } = config;
   let size: number;
   try {
     size = fs.statSync(file).size;
@@ -26,7 +28,7 @@ export async function setFloorPlanCommand({ args, io, open }: CommandContext): P
     throw new InputError(FLOOR_PLAN_MESSAGES.tooLarge(floorPlanMaxBytes));
   const result = await storeFloorPlan(
     await open(),
-    mediaDir,
+    mediaStoreFor(config),
     ADMIN_TOOL,
     fs.readFileSync(file),
     "keep",
@@ -39,8 +41,8 @@ export async function setFloorPlanCommand({ args, io, open }: CommandContext): P
 /** remove-floor-plan: the plan and every stand's place on it. */
 export async function removeFloorPlanCommand({ args, io, open }: CommandContext): Promise<number> {
   parse(args, {}, 0);
-  const { mediaDir } = loadConfig(io.env, {}, io.cwd);
-  const result = await removeFloorPlan(await open(), mediaDir, ADMIN_TOOL);
+  const media = mediaStoreFor(loadConfig(io.env, {}, io.cwd));
+  const result = await removeFloorPlan(await open(), media, ADMIN_TOOL);
   io.stdout(`${result.message}\n`);
   return 0;
 }

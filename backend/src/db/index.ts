@@ -34,6 +34,7 @@ import * as outboxRecipient from "./migrations/2026-12-25-0320-outbox-recipient"
 import * as announcements from "./migrations/2026-12-25-0400-announcements";
 import * as meetingHolders from "./migrations/2026-12-25-0410-meeting-holders";
 import * as floorPlan from "./migrations/2026-12-25-0420-floor-plan";
+import * as serverKeys from "./migrations/2027-01-05-0600-server-keys";
 import { OwnSchemaPostgresDialect } from "./own-schema-dialect";
 import type { Database } from "./types";
 
@@ -67,6 +68,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "2026-12-25-0400-announcements": announcements,
   "2026-12-25-0410-meeting-holders": meetingHolders,
   "2026-12-25-0420-floor-plan": floorPlan,
+  "2027-01-05-0600-server-keys": serverKeys,
 };
 
 /**

@@ -308,6 +308,13 @@ export interface AnnouncementTable {
   created_at: Timestamp;
 }
 
+/** A key every machine of the show shares, generated once (e.g. "qr-secret"). */
+export interface ServerKeyTable {
+  name: string;
+  value: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   exhibitors: ExhibitorTable;
   accounts: AccountTable;
@@ -333,6 +340,7 @@ export interface Database {
   floor_plan: FloorPlanTable;
   stand_points: StandPointTable;
   announcements: AnnouncementTable;
+  server_keys: ServerKeyTable;
 }
 
 export type Exhibitor = Selectable<ExhibitorTable>;

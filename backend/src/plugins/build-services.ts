@@ -9,6 +9,7 @@ import { createDb, STATEMENT_TIMEOUT_MS, type Db } from "../db";
 import { ExhibitorList } from "../exhibitor-list";
 import { MailSender } from "../mail/sender";
 import { createTransport } from "../mail/transport";
+import { mediaStoreFor } from "../media/store";
 import { OutboxSender } from "../notifications/sender";
 import { CLAIM_LEASE_MS } from "../outbox/claim-loop";
 import {
@@ -22,7 +23,6 @@ import {
 import { bearerToken, sendError } from "../routes/reply";
 import { PushRecorder } from "../routes/push";
 import { createPasswordHasher, type PasswordHasher } from "../security/passwords";
-import { loadQrSecret } from "../security/qr-secret";
 import type { Services } from "./services";
 
 export interface ServiceOptions {
@@ -84,7 +84,7 @@ export function buildServices(
   app: FastifyInstance,
   config: Config,
   options: ServiceOptions,
-): Services {
+): Omit<Services, "qrSecret"> {
   const store =
     options.store ??
     createDb(config.databaseUrl, {
@@ -129,6 +129,7 @@ export function buildServices(
     suggestions: new SuggestionPool(store.db, config.suggestionsCacheMs, clock, (err) =>
       app.log.error({ err }, "suggestions refresh failed"),
     ),
+    media: mediaStoreFor(config),
     push: config.pushRelayStandin ? new PushRecorder(100) : null,
     now: clock,
     notify: {
@@ -159,7 +160,6 @@ export function buildServices(
       onError: (err) => app.log.error({ err }, "mail outbox pass failed"),
     }),
     lifecycle: { draining: false },
-    qrSecret: loadQrSecret(config, (message) => app.log.warn(message)),
     authenticate: sessionHook(sessions),
   };
 }

@@ -10,6 +10,7 @@ import type { PushRecorder } from "../routes/push";
 import type { NotifySettings } from "../notifications/outbox";
 import type { OutboxSender } from "../notifications/sender";
 import type { MailSender } from "../mail/sender";
+import type { MediaStore } from "../media/store";
 
 /** What the routes share, decorated on the Fastify instance as `services`. */
 export interface Services {
@@ -31,6 +32,8 @@ export interface Services {
   mail: MailSender;
   /** Set on SIGTERM: the server still serves, but tells the balancer to send nothing new. */
   lifecycle: { draining: boolean };
+  /** The logos, brochures and floor plans served at /media/. */
+  media: MediaStore;
   /** The key that signs the visitors' check-in codes. */
   qrSecret: Buffer;
   /** The onRequest hook of every route that needs a signed-in account (401 otherwise). */

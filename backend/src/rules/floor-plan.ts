@@ -1,9 +1,8 @@
-import { createHash, randomBytes } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
+import { createHash } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types";
 import { PlanImageError, reencodePlan } from "../media/plan";
+import type { MediaStore } from "../media/store";
 import type { FloorPlanRecord, FloorPlanUploadQuery } from "../schemas/floor-plan";
 import { writeAudit, type Actor } from "./admin/audit";
 import { byName } from "./collation";
@@ -72,19 +71,20 @@ export async function floorPlanOf(
   };
 }
 
-function removeQuietly(file: string): void {
-  fs.rmSync(file, { force: true });
+/** An image left behind is only wasted space: a failure to remove it fails nothing. */
+async function removeQuietly(media: MediaStore, key: string): Promise<void> {
+  await media.remove(key).catch(() => {});
 }
 
 /**
- * Re-encodes the upload, writes it beside the media under a name of its own, then points the
+ * Re-encodes the upload, writes it to the media store under a name of its own, then points the
  * plan's row at it; the old image goes only once the row has moved, so a failure at any step
  * leaves the previous plan served whole. A replacement says whether the stands keep their places:
  * a new drawing may move the halls, and a stand left where it was would then point at nothing.
  */
 export async function storeFloorPlan(
   db: Kysely<Database>,
-  mediaDir: string,
+  media: MediaStore,
   actor: Actor,
   upload: unknown,
   stands?: FloorPlanUploadQuery["stands"],
@@ -98,15 +98,11 @@ export async function storeFloorPlan(
     throw err;
   }
   if (!stands && (await hasPlan(db))) return declined(FLOOR_PLAN_MESSAGES.standsChoice);
-  const folder = path.join(mediaDir, PLAN_FOLDER);
-  fs.mkdirSync(folder, { recursive: true });
   const digest = createHash("sha256").update(image.bytes).digest("hex").slice(0, 20);
   const file = `plan-${digest}.${image.format === "png" ? "png" : "jpg"}`;
-  const target = path.join(folder, file);
-  const partial = path.join(folder, `.${file}.${randomBytes(6).toString("hex")}.part`);
-  const existed = fs.existsSync(target);
-  fs.writeFileSync(partial, image.bytes, { mode: 0o644 });
-  fs.renameSync(partial, target);
+  const key = `${PLAN_FOLDER}/${file}`;
+  const existed = await media.has(key);
+  await media.put(key, image.bytes, image.format === "png" ? "image/png" : "image/jpeg");
 
   let previous: string | undefined;
   let standsNote = "";
@@ -152,14 +148,14 @@ export async function storeFloorPlan(
       return false;
     });
     if (unanswered) {
-      if (!existed) removeQuietly(target);
+      if (!existed) await removeQuietly(media, key);
       return declined(FLOOR_PLAN_MESSAGES.standsChoice);
     }
   } catch (err) {
-    if (!existed) removeQuietly(target);
+    if (!existed) await removeQuietly(media, key);
     throw err;
   }
-  if (previous && previous !== file) removeQuietly(path.join(folder, previous));
+  if (previous && previous !== file) await removeQuietly(media, `${PLAN_FOLDER}/${previous}`);
   return ok(
     { width: image.width, height: image.height },
     FLOOR_PLAN_MESSAGES.stored(image.width, image.height) + standsNote,
@@ -179,7 +175,7 @@ async function hasPlan(db: Kysely<Database>): Promise<boolean> {
 /** Removes the plan and every stand's place on it. */
 export async function removeFloorPlan(
   db: Kysely<Database>,
-  mediaDir: string,
+  media: MediaStore,
   actor: Actor,
 ): Promise<RuleResult> {
   const removed = await db.transaction().execute(async (trx) => {
@@ -195,7 +191,7 @@ export async function removeFloorPlan(
     return plan.file;
   });
   if (!removed) return ok(undefined, FLOOR_PLAN_MESSAGES.alreadyNone);
-  removeQuietly(path.join(mediaDir, PLAN_FOLDER, removed));
+  await removeQuietly(media, `${PLAN_FOLDER}/${removed}`);
   return ok(undefined, FLOOR_PLAN_MESSAGES.removed);
 }
 

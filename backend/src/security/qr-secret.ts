@@ -1,11 +1,15 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import type { Kysely } from "kysely";
 import type { Config } from "../config";
+import type { Database } from "../db/types";
+
+const KEY_NAME = "qr-secret";
 
 /**
- * Where the generated key of the check-in codes is kept: beside the SQLite file, or, for a
- * database without a file of its own here, beside the media folder (as the demo password).
+ * Where earlier versions kept the generated key: beside the SQLite file, or, for a database
+ * without a file of its own here, beside the media folder. Read once, to carry it over.
  */
 export function qrSecretFileFor(databaseUrl: string, mediaDir: string): string | undefined {
   if (databaseUrl === "sqlite::memory:") return undefined;
@@ -13,7 +17,8 @@ export function qrSecretFileFor(databaseUrl: string, mediaDir: string): string |
   return path.join(path.dirname(mediaDir), "qr-secret");
 }
 
-function kept(file: string): string | undefined {
+function kept(file: string | undefined): string | undefined {
+  if (file === undefined) return undefined;
   try {
     return fs.readFileSync(file, "utf8").trim() || undefined;
   } catch (err) {
@@ -22,34 +27,40 @@ function kept(file: string): string | undefined {
   }
 }
 
+async function stored(db: Kysely<Database>): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("server_keys")
+    .select("value")
+    .where("name", "=", KEY_NAME)
+    .executeTakeFirst();
+  return row?.value;
+}
+
 /**
- * The key that signs the visitors' check-in codes: QR_SECRET, or one generated at the first start
- * and kept, readable by its owner alone, so that codes survive a restart. The processes of one
- * machine may start at once: the first link of a complete file wins and every one reads it.
+ * The key that signs the visitors' check-in codes: QR_SECRET, or the one kept in the database,
+ * generated at the first start, so that every machine on one database signs alike. A key file
+ * left by an earlier version is taken in first, so that the codes already shown stay valid.
+ * Machines may start at once: the first row written wins and every one reads it.
  */
-export function loadQrSecret(
+export async function loadQrSecret(
+  db: Kysely<Database>,
   config: Pick<Config, "qrSecret" | "databaseUrl" | "mediaDir">,
-  warn: (message: string) => void = () => {},
-): Buffer {
+): Promise<Buffer> {
   if (config.qrSecret !== undefined) return Buffer.from(config.qrSecret, "utf8");
-  const file = qrSecretFileFor(config.databaseUrl, config.mediaDir);
-  if (file === undefined) return randomBytes(32);
-  // One PostgreSQL database may serve several machines, each with a key file of its own.
-  if (!config.databaseUrl.startsWith("sqlite:"))
-    warn(
-      `QR_SECRET is unset: the visitors' check-in codes are signed with a key kept on this machine only (${file}), so a code shown by one machine fails on another. Set QR_SECRET to the same secret on every machine, e.g. the output of "openssl rand -base64 32".`,
-    );
-  const existing = kept(file);
+  const existing = await stored(db);
   if (existing !== undefined) return Buffer.from(existing, "utf8");
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const draft = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(draft, `${randomBytes(32).toString("base64url")}\n`, { mode: 0o600 });
-  try {
-    fs.linkSync(draft, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-  } finally {
-    fs.rmSync(draft, { force: true });
-  }
-  return Buffer.from(kept(file)!, "utf8");
+  const file = qrSecretFileFor(config.databaseUrl, config.mediaDir);
+  const fromFile = kept(file);
+  await db
+    .insertInto("server_keys")
+    .values({
+      name: KEY_NAME,
+      value: fromFile ?? randomBytes(32).toString("base64url"),
+      created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.column("name").doNothing())
+    .execute();
+  const key = (await stored(db))!;
+  if (fromFile !== undefined && fromFile === key) fs.rmSync(file!, { force: true });
+  return Buffer.from(key, "utf8");
 }

@@ -1,8 +1,7 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { Kysely, Transaction } from "kysely";
 import sharp from "sharp";
 import type { Database } from "../db/types";
+import type { MediaStore } from "../media/store";
 import { nowIso, PLAN_FOLDER } from "../rules";
 
 /** The demo's floor plan: three halls side by side, each with rows of stand boxes. */
@@ -52,16 +51,16 @@ function planSvg(stands: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}"><rect width="100%" height="100%" fill="#ffffff"/>${halls.join("")}${boxes.join("")}</svg>`;
 }
 
-/** Draws the demo plan into the media folder when it is missing. */
-export async function writeDemoPlan(mediaDir: string, stands: number): Promise<void> {
-  const file = path.join(mediaDir, PLAN_FOLDER, DEMO_PLAN_FILE);
-  if (fs.existsSync(file)) return;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(
-    file,
+/** Draws the demo plan into the media store when it is missing. */
+export async function writeDemoPlan(media: MediaStore, stands: number): Promise<void> {
+  const key = `${PLAN_FOLDER}/${DEMO_PLAN_FILE}`;
+  if (await media.has(key)) return;
+  await media.put(
+    key,
     await sharp(Buffer.from(planSvg(stands)))
       .png()
       .toBuffer(),
+    "image/png",
   );
 }
 

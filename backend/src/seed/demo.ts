@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Kysely } from "kysely";
 import type { Account, Database, Exhibitor } from "../db/types";
 import { makeLogoPng } from "../media/logo";
+import type { MediaStore } from "../media/store";
 import { makeBrochurePdf } from "../media/pdf";
 import { SHOW_DAYS } from "../slots";
 import { seedDemoLeads } from "./demo-leads";
@@ -69,8 +70,8 @@ export interface DemoAccounts {
 export interface DemoSeedOptions {
   /** DEMO_PASSWORD; generated when unset. */
   password?: string;
-  /** Where the logos and brochures go (MEDIA_DIR). */
-  mediaDir: string;
+  /** Where the logos, brochures and the plan go. */
+  media: MediaStore;
   /** log2 of scrypt's N for the demo accounts' hash (tests use a low value). */
   scryptLogN?: number;
   /** Where a generated password is kept for the next starts (see demoPasswordFileFor). */
@@ -159,18 +160,20 @@ export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
   return !account && !exhibitor;
 }
 
-/** Writes the demo logos (PNG) and brochures (PDF) that are missing from the media folder. */
-export function writeDemoMedia(mediaDir: string): void {
-  fs.mkdirSync(path.join(mediaDir, "logos"), { recursive: true });
-  fs.mkdirSync(path.join(mediaDir, "brochures"), { recursive: true });
+/** Writes the demo logos (PNG) and brochures (PDF) that are missing from the media store. */
+export async function writeDemoMedia(media: MediaStore): Promise<void> {
   for (const e of DEMO_EXHIBITORS) {
     const slug = slugOf(e.company);
-    const logo = path.join(mediaDir, "logos", `${slug}.png`);
-    if (!fs.existsSync(logo))
-      fs.writeFileSync(logo, makeLogoPng(e.company, SECTOR_COLOURS[e.sector] ?? "#1d70b6"));
-    const brochure = path.join(mediaDir, "brochures", `${slug}.pdf`);
-    if (!fs.existsSync(brochure)) {
-      fs.writeFileSync(
+    const logo = `logos/${slug}.png`;
+    if (!(await media.has(logo)))
+      await media.put(
+        logo,
+        makeLogoPng(e.company, SECTOR_COLOURS[e.sector] ?? "#1d70b6"),
+        "image/png",
+      );
+    const brochure = `brochures/${slug}.pdf`;
+    if (!(await media.has(brochure))) {
+      await media.put(
         brochure,
         makeBrochurePdf(e.company, [
           e.desc,
@@ -180,6 +183,7 @@ export function writeDemoMedia(mediaDir: string): void {
           "Meet us at the B2B Quorvale Show.",
           "This brochure belongs to a fictional demo exhibitor.",
         ]),
+        "application/pdf",
       );
     }
   }
@@ -204,8 +208,8 @@ export async function seedDemoShow(
 ): Promise<DemoAccounts> {
   const password = options.password ?? generatePassword();
   const hash = await hashPassword(password, options.scryptLogN ?? OWASP_SCRYPT_LOG_N);
-  writeDemoMedia(options.mediaDir);
-  await writeDemoPlan(options.mediaDir, DEMO_EXHIBITORS.length);
+  await writeDemoMedia(options.media);
+  await writeDemoPlan(options.media, DEMO_EXHIBITORS.length);
   const days = await db.transaction().execute(async (trx) => {
     const { timeZone, start, end } = await readSchedule(trx);
     const isoDays = demoShowDays(options.now ?? Date.now(), timeZone);
@@ -396,8 +400,8 @@ export async function ensureDemoShow(
     const visitor = demo.find((a) => a.email_key === keyOf(DEMO_VISITOR_EMAIL)) ?? demo[0];
     await insertDemoOrganiser(db, visitor.password_hash);
   }
-  if (demo.some((a) => a.profil === EXHIBITOR)) writeDemoMedia(options.mediaDir);
-  if (await usesDemoPlan(db)) await writeDemoPlan(options.mediaDir, DEMO_EXHIBITORS.length);
+  if (demo.some((a) => a.profil === EXHIBITOR)) await writeDemoMedia(options.media);
+  if (await usesDemoPlan(db)) await writeDemoPlan(options.media, DEMO_EXHIBITORS.length);
   if (options.password !== undefined) {
     let hash: string | undefined;
     for (const account of demo) {

@@ -24,7 +24,7 @@ const PLAN_PATH = "/api/admin/floor-plan";
 export default async function adminFloorPlanRoutes(fastify: FastifyInstance): Promise<void> {
   const app = typed(fastify);
   const { services } = app;
-  const { db, config } = services;
+  const { db, config, media } = services;
   const maxBytes = config.floorPlanMaxBytes;
 
   // Whatever the content type says, the bytes decide: the image rule sniffs and decodes them.
@@ -70,7 +70,7 @@ export default async function adminFloorPlanRoutes(fastify: FastifyInstance): Pr
     async (request, reply) => {
       const result = await storeFloorPlan(
         db,
-        config.mediaDir,
+        media,
         actorOf(request.account!),
         request.body,
         request.query.stands,
@@ -91,7 +91,7 @@ export default async function adminFloorPlanRoutes(fastify: FastifyInstance): Pr
       },
     },
     async (request, reply) =>
-      sendOutcome(reply, await removeFloorPlan(db, config.mediaDir, actorOf(request.account!))),
+      sendOutcome(reply, await removeFloorPlan(db, media, actorOf(request.account!))),
   );
 
   app.put(
