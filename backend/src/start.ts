@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "./app";
 import { resolveConfig, type Config, type ConfigDefaults } from "./config";
 import { createDb, migrateToLatest, STATEMENT_TIMEOUT_MS, type Db } from "./db";
+import { withStartupLock } from "./db/startup-lock";
 import { checkMediaFolder } from "./folders";
 import { mediaStoreFor } from "./media/store";
 import { seedTimeZone } from "./rules/schedule";
@@ -42,17 +43,19 @@ export async function prepareDatabase(
   clock: () => number = Date.now,
 ): Promise<DemoAccounts | null> {
   const media = mediaStoreFor(config);
-  await migrateToLatest(store.db);
-  await seedTimeZone(store.db, config.showTimeZone);
-  return config.demoSeed
-    ? ensureDemoShow(store.db, {
-        password: config.demoPassword,
-        media,
-        scryptLogN: config.scryptLogN,
-        passwordFile: demoPasswordFileFor(config.databaseUrl, config.mediaDir),
-        now: clock(),
-      })
-    : null;
+  return withStartupLock(store.db, async (db) => {
+    await migrateToLatest(db);
+    await seedTimeZone(db, config.showTimeZone);
+    return config.demoSeed
+      ? ensureDemoShow(db, {
+          password: config.demoPassword,
+          media,
+          scryptLogN: config.scryptLogN,
+          passwordFile: demoPasswordFileFor(config.databaseUrl, config.mediaDir),
+          now: clock(),
+        })
+      : null;
+  });
 }
 
 /**
