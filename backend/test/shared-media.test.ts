@@ -69,7 +69,7 @@ for (const dialect of DIALECTS) {
       const other = await startServerProcess(t, one.databaseUrl, s3.env);
       const token = await organiserToken(one);
       const send = async (bytes: Buffer) => {
-        const reply = await one.call("PUT", "/api/admin/floor-plan", {
+        const reply = await one.call("PUT", "/api/admin/floor-plan?stands=keep", {
           token,
           raw: bytes,
           headers: { "content-type": "image/png" },
@@ -83,6 +83,37 @@ for (const dialect of DIALECTS) {
       const served = await fetched(other.url, after);
       assert.equal((await sharp(served.bytes).metadata()).width, 300);
       assert.equal((await fetched(other.url, before)).status, 404);
+    });
+
+    test("a logo and a brochure uploaded through one machine are served by another; a replaced logo is gone", async (t) => {
+      const s3 = await startS3(t);
+      const one = await startTestServer(t, dialect, { mediaS3: s3.config });
+      const other = await startServerProcess(t, one.databaseUrl, s3.env);
+      const token = await organiserToken(one);
+      const { exhibitor } = await one.exhibitor({ company: "Lumen Optics" });
+      const send = async (what: string, bytes: Buffer) => {
+        const reply = await one.call("PUT", `/api/admin/exhibitors/${exhibitor.id}/${what}`, {
+          token,
+          raw: bytes,
+          headers: { "content-type": "application/octet-stream" },
+        });
+        assert.equal(reply.status, 200, reply.text);
+        return reply.body.url as string;
+      };
+      const pdf = Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n");
+      const rows: [what: string, url: string, type: string, bytes: Buffer | undefined][] = [
+        ["logo", await send("logo", await planImage(64, 64, "#0b4f9c")), "image/png", undefined],
+        ["brochure", await send("brochure", pdf), "application/pdf", pdf],
+      ];
+      for (const [what, url, type, bytes] of rows) {
+        const served = await fetched(other.url, url);
+        assert.equal(served.status, 200, what);
+        assert.equal(served.type, type, what);
+        if (bytes) assert.deepEqual(served.bytes, bytes, what);
+      }
+      const replaced = await send("logo", await planImage(32, 32, "#ff8800"));
+      assert.equal((await sharp((await fetched(other.url, replaced)).bytes).metadata()).width, 32);
+      assert.equal((await fetched(other.url, rows[0][1])).status, 404);
     });
 
     test("the demo's logos and brochures written by the seeding machine are served by the others", async (t) => {

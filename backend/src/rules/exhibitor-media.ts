@@ -1,9 +1,8 @@
-import { createHash, randomBytes } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
+import { createHash } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types";
 import { PlanImageError, reencodeImage } from "../media/plan";
+import type { MediaStore } from "../media/store";
 import { writeAudit, type Actor } from "./admin/audit";
 import { bumpRevision } from "./admin/exhibitors";
 import { companyName, likenessOf } from "./company-names";
@@ -34,6 +33,11 @@ type Kind = "logo" | "brochure";
 
 const FOLDERS: Record<Kind, string> = { logo: "logos", brochure: "brochures" };
 const COLUMNS = { logo: "logo", brochure: "file" } as const;
+const CONTENT_TYPES: Record<string, string> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  pdf: "application/pdf",
+};
 /** Files this server named by their content; an address typed by the organiser is never removed. */
 const OWN_FILE = /^\/media\/(logos|brochures)\/(logo|brochure)-[0-9a-f]{20}\.(png|jpg|pdf)$/;
 
@@ -50,7 +54,7 @@ export function isPdf(bytes: Buffer): boolean {
  */
 async function storeFile(
   db: Kysely<Database>,
-  mediaDir: string,
+  media: MediaStore,
   actor: Actor,
   exhibitorId: number,
   kind: Kind,
@@ -64,16 +68,13 @@ async function storeFile(
     .where("id", "=", exhibitorId)
     .executeTakeFirst();
   if (!exists) return notFound(EXHIBITOR_MEDIA_MESSAGES.noSuchExhibitor);
-  const folder = path.join(mediaDir, FOLDERS[kind]);
-  fs.mkdirSync(folder, { recursive: true });
   const digest = createHash("sha256").update(bytes).digest("hex").slice(0, 20);
   const file = `${kind}-${digest}.${extension}`;
-  const target = path.join(folder, file);
-  const url = `/media/${FOLDERS[kind]}/${file}`;
-  const existed = fs.existsSync(target);
-  const partial = path.join(folder, `.${file}.${randomBytes(6).toString("hex")}.part`);
-  fs.writeFileSync(partial, bytes, { mode: 0o644 });
-  fs.renameSync(partial, target);
+  const key = `${FOLDERS[kind]}/${file}`;
+  const url = `/media/${key}`;
+  const existed = await media.has(key);
+  await media.put(key, bytes, CONTENT_TYPES[extension] ?? "application/octet-stream");
+  const removeNew = () => (existed ? undefined : media.remove(key).catch(() => {}));
 
   let outcome: { company: string; before: string | null } | undefined;
   try {
@@ -99,11 +100,11 @@ async function storeFile(
       return { company: exhibitor.company, before };
     });
   } catch (err) {
-    if (!existed) fs.rmSync(target, { force: true });
+    await removeNew();
     throw err;
   }
   if (!outcome) {
-    if (!existed) fs.rmSync(target, { force: true });
+    await removeNew();
     return notFound(EXHIBITOR_MEDIA_MESSAGES.noSuchExhibitor);
   }
   const { before, company } = outcome;
@@ -113,7 +114,7 @@ async function storeFile(
       .select("id")
       .where(column, "=", before)
       .executeTakeFirst();
-    if (!still) fs.rmSync(path.join(mediaDir, before.slice("/media/".length)), { force: true });
+    if (!still) await media.remove(before.slice("/media/".length)).catch(() => {});
   }
   return ok(
     { url },
@@ -126,7 +127,7 @@ async function storeFile(
 /** A PNG or JPEG logo, decoded whole and re-encoded (no metadata, upright, at most 1024 px). */
 export async function storeExhibitorLogo(
   db: Kysely<Database>,
-  mediaDir: string,
+  media: MediaStore,
   actor: Actor,
   exhibitorId: number,
   upload: unknown,
@@ -144,19 +145,19 @@ export async function storeExhibitorLogo(
     throw err;
   }
   const extension = image.format === "png" ? "png" : "jpg";
-  return storeFile(db, mediaDir, actor, exhibitorId, "logo", image.bytes, extension);
+  return storeFile(db, media, actor, exhibitorId, "logo", image.bytes, extension);
 }
 
 /** A PDF brochure, stored as it came once its bytes show a PDF. */
 export async function storeExhibitorBrochure(
   db: Kysely<Database>,
-  mediaDir: string,
+  media: MediaStore,
   actor: Actor,
   exhibitorId: number,
   upload: unknown,
 ): Promise<RuleResult<{ url: string }>> {
   if (!Buffer.isBuffer(upload) || !isPdf(upload)) return declined(EXHIBITOR_MEDIA_MESSAGES.notAPdf);
-  return storeFile(db, mediaDir, actor, exhibitorId, "brochure", upload, "pdf");
+  return storeFile(db, media, actor, exhibitorId, "brochure", upload, "pdf");
 }
 
 /**

@@ -35,7 +35,7 @@ const bytesBody = (description: string) => ({
 export default async function adminExhibitorMediaRoutes(fastify: FastifyInstance): Promise<void> {
   const app = typed(fastify);
   const { services } = app;
-  const { db, config } = services;
+  const { db, media } = services;
 
   // Whatever the content type says, the bytes decide.
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
@@ -78,7 +78,7 @@ export default async function adminExhibitorMediaRoutes(fastify: FastifyInstance
     async (request, reply) => {
       const result = await storeExhibitorLogo(
         db,
-        config.mediaDir,
+        media,
         actorOf(request.account!),
         Number(request.params.id),
         request.body,
@@ -109,7 +109,7 @@ export default async function adminExhibitorMediaRoutes(fastify: FastifyInstance
     async (request, reply) => {
       const result = await storeExhibitorBrochure(
         db,
-        config.mediaDir,
+        media,
         actorOf(request.account!),
         Number(request.params.id),
         request.body,
