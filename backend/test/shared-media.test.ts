@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import sharp from "sharp";
+import { loadConfig } from "../src/config";
 import {
   DEMO_TEST_PASSWORD,
   DIALECTS,
@@ -154,5 +155,51 @@ describe("media addresses", () => {
       const reply = await fetch(s.url + url);
       assert.equal(reply.status, 404, url);
     }
+  });
+});
+
+describe("the media bucket's settings", () => {
+  const base = { MEDIA_S3_BUCKET: "show-media" };
+  const refused: [name: string, env: Record<string, string>, message: string][] = [
+    [
+      "an endpoint that is no address",
+      { ...base, MEDIA_S3_ENDPOINT: "minio:9000" },
+      "MEDIA_S3_ENDPOINT must be an http:// or https:// address",
+    ],
+    [
+      "a key id without its secret",
+      { ...base, MEDIA_S3_ACCESS_KEY_ID: "id" },
+      "MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY must be set together",
+    ],
+    [
+      "a path style that is no yes or no",
+      { ...base, MEDIA_S3_PATH_STYLE: "maybe" },
+      'MEDIA_S3_PATH_STYLE must be one of 1/0, true/false, yes/no, on/off, not "maybe"',
+    ],
+  ];
+  for (const [name, env, message] of refused) {
+    test(`refused: ${name}`, () => {
+      assert.throws(() => loadConfig(env), { name: "ConfigError", message });
+    });
+  }
+
+  test("read: path style on with an endpoint, the folder without a bucket", () => {
+    assert.deepEqual(
+      loadConfig({
+        ...base,
+        MEDIA_S3_ENDPOINT: "http://127.0.0.1:9000",
+        MEDIA_S3_ACCESS_KEY_ID: "id",
+        MEDIA_S3_SECRET_ACCESS_KEY: "secret",
+      }).mediaS3,
+      {
+        bucket: "show-media",
+        endpoint: "http://127.0.0.1:9000",
+        region: "us-east-1",
+        accessKeyId: "id",
+        secretAccessKey: "secret",
+        forcePathStyle: true,
+      },
+    );
+    assert.equal(loadConfig({}).mediaS3, undefined);
   });
 });
