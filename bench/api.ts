@@ -7,7 +7,7 @@ import { gunzipSync } from "node:zlib";
 
 import { defaultServerProcesses, loadConfig } from "../backend/src/config";
 import { createDb, migrateToLatest } from "../backend/src/db";
-import { PENDING, VALIDATED } from "../backend/src/rules";
+import { PENDING, VALIDATED } from "../backend/src/rules/meetings/requests";
 import { OWASP_SCRYPT_LOG_N } from "../backend/src/security/passwords";
 import { startChild, type Child } from "./child";
 import { postgresDatabase, postgresUrl, sqliteDatabase, type BenchDatabase } from "./databases";
@@ -733,7 +733,7 @@ async function validationStorm(
         value: `${show.contested.length - wrong} of ${show.contested.length}`,
         target: "all",
         met: wrong === 0,
-        note: "a slot with none or two would be a fault of the validation rule; see backend/src/rules/meetings.ts.",
+        note: "a slot with none or two would be a fault of the validation rule; see backend/src/rules/meetings/requests.ts.",
       },
     ]);
   } finally {

@@ -2,17 +2,12 @@ import { randomBytes } from "node:crypto";
 import type { Insertable, Kysely } from "kysely";
 
 import type { Database, MeetingTable, NewAccount, NewExhibitor } from "../backend/src/db/types";
-import {
-  bumpRevision,
-  EXHIBITOR,
-  hashToken,
-  keyOf,
-  ORGANISER,
-  PENDING,
-  REFUSED,
-  VALIDATED,
-  VISITOR,
-} from "../backend/src/rules";
+import { bumpRevision } from "../backend/src/rules/admin/exhibitors";
+import { EXHIBITOR, VISITOR } from "../backend/src/rules/accounts/accounts";
+import { hashToken } from "../backend/src/rules/accounts/sessions";
+import { keyOf } from "../backend/src/rules/keys";
+import { ORGANISER } from "../backend/src/rules/admin/organisers";
+import { PENDING, REFUSED, VALIDATED } from "../backend/src/rules/meetings/requests";
 import { DEMO_EXHIBITORS, DEMO_EXPO } from "../backend/src/seed/data";
 import { slugOf } from "../backend/src/seed/demo";
 import { hashPassword } from "../backend/src/security/passwords";

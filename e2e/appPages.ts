@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 
 import type { Page } from "playwright-core";
 
-import { dayLabel } from "../backend/src/rules";
+import { dayLabel } from "../backend/src/rules/show/schedule";
 import { demoShowDays } from "../backend/src/seed/demo";
 
 /** The venue's zone in the schedule that the demo seed starts from. */

@@ -4,7 +4,7 @@ import path from "node:path";
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { resetPassword } from "../backend/src/rules";
+import { resetPassword } from "../backend/src/rules/admin/organisers";
 import { hashPassword } from "../backend/src/security/passwords";
 import type { DemoAccounts } from "../backend/src/seed/demo";
 import { startServer, type RunningServer } from "../backend/src/start";

@@ -3,7 +3,8 @@ import { gzipSync, constants as zlib } from "node:zlib";
 import type { Kysely } from "kysely";
 import type { Database, Exhibitor } from "./db/types";
 import { exhibitorRecord } from "./records";
-import { compareNames, readRevision } from "./rules";
+import { compareNames } from "./rules/collation";
+import { readRevision } from "./rules/admin/exhibitors";
 
 export interface PreparedList {
   json: Buffer;

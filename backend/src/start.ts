@@ -5,7 +5,7 @@ import { createDb, migrateToLatest, STATEMENT_TIMEOUT_MS, type Db } from "./db";
 import { withStartupLock } from "./db/startup-lock";
 import { checkMediaFolder } from "./folders";
 import { mediaStoreFor } from "./media/store";
-import { seedTimeZone } from "./rules/schedule";
+import { seedTimeZone } from "./rules/show/schedule";
 import { demoPasswordFileFor, ensureDemoShow, type DemoAccounts } from "./seed/demo";
 
 export interface StartOptions

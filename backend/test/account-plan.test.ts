@@ -2,8 +2,8 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../src/db/types";
-import { DELETION_PLAN } from "../src/rules/account-deletion";
-import { EXPORT_PLAN } from "../src/rules/account-export";
+import { DELETION_PLAN } from "../src/rules/accounts/deletion";
+import { EXPORT_PLAN } from "../src/rules/accounts/export";
 import { DIALECTS, startTestServer, type TestServer } from "./helpers";
 
 type Column = `${string}.${string}`;

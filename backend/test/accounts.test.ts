@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { accountDelayMs, MAX_ACCOUNT_DELAY_MS, MESSAGES } from "../src/rules";
+import { accountDelayMs, MAX_ACCOUNT_DELAY_MS } from "../src/rules/accounts/throttle";
+import { MESSAGES } from "../src/rules/messages";
 import { startServer } from "../src/start";
 import { hashPassword, verifyPassword } from "../src/security/passwords";
 import { call, DIALECTS, PASSWORD, startTestServer, TEST_SCRYPT_LOG_N } from "./helpers";

@@ -5,7 +5,8 @@ import path from "node:path";
 import { describe, test } from "node:test";
 import { parse as parseCsv } from "csv-parse/sync";
 import { PNG } from "pngjs";
-import { addOrganiser, ADMIN_TOOL } from "../src/rules";
+import { addOrganiser } from "../src/rules/admin/organisers";
+import { ADMIN_TOOL } from "../src/rules/admin/audit";
 import { SHOW_TIMES } from "../src/slots";
 import {
   admin,

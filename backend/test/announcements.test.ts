@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test, type TestContext } from "node:test";
 import type { ParsedMail } from "mailparser";
 import { ConfigError, loadConfig } from "../src/config";
-import { takeBackAddress } from "../src/rules";
+import { takeBackAddress } from "../src/rules/accounts/take-back";
 import {
   DIALECTS,
   startTestServer,

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { ADMIN_TOOL, writeAudit } from "../src/rules";
+import { ADMIN_TOOL, writeAudit } from "../src/rules/admin/audit";
 import { DIALECTS, startTestServer } from "./helpers";
 import { auditOf, organiser } from "./organiser-session";
 

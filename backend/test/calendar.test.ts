@@ -3,7 +3,8 @@ import { describe, test } from "node:test";
 import ICAL from "ical.js";
 import { calendarFile, type CalendarEntry } from "../src/calendar/ics";
 import type { Meeting } from "../src/db/types";
-import { hashToken, MESSAGES } from "../src/rules";
+import { hashToken } from "../src/rules/accounts/sessions";
+import { MESSAGES } from "../src/rules/messages";
 import {
   DIALECTS,
   organiserToken,

@@ -5,7 +5,7 @@ import {
   readVisitorCode,
   signVisitorCode,
   typedVisitorCode,
-} from "../src/rules/checkin";
+} from "../src/rules/after-meeting/checkin";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { MESSAGES, VALIDATED } from "../src/rules";
+import { MESSAGES } from "../src/rules/messages";
+import { VALIDATED } from "../src/rules/meetings/requests";
 import { DIALECTS, meetingBody, startTestServer } from "./helpers";
 
 for (const dialect of DIALECTS) {

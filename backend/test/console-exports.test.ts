@@ -11,7 +11,7 @@ import {
   PDFRawStream,
   type PDFObject,
 } from "pdf-lib";
-import { spreadsheetSafePassword } from "../src/rules";
+import { spreadsheetSafePassword } from "../src/rules/admin/csv";
 import {
   DIALECTS,
   pendingMeeting,

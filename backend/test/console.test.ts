@@ -3,7 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, test } from "node:test";
 import { PDFDocument } from "pdf-lib";
-import { addOrganiser, ADMIN_TOOL } from "../src/rules";
+import { addOrganiser } from "../src/rules/admin/organisers";
+import { ADMIN_TOOL } from "../src/rules/admin/audit";
 import {
   DIALECTS,
   meetingBody,

@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { AjvCompiler } from "@fastify/ajv-compiler";
 import * as fc from "fast-check";
-import { addOrganiser, ADMIN_TOOL } from "../src/rules";
+import { addOrganiser } from "../src/rules/admin/organisers";
+import { ADMIN_TOOL } from "../src/rules/admin/audit";
 import {
   DIALECTS,
   meetingBody,

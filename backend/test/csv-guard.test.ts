@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, test } from "node:test";
-import { toCsv } from "../src/rules";
+import { toCsv } from "../src/rules/admin/csv";
 import { organiser } from "./organiser-session";
 import {
   admin,

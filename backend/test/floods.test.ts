@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test, type TestContext } from "node:test";
-import { MESSAGES, PUSH_TOKENS_PER_ACCOUNT } from "../src/rules";
+import { MESSAGES } from "../src/rules/messages";
+import { PUSH_TOKENS_PER_ACCOUNT } from "../src/rules/accounts/push-tokens";
 import { SHOW_DAYS, SHOW_TIMES } from "../src/slots";
 import {
   DIALECTS,

@@ -9,15 +9,11 @@ import { runAdmin } from "../src/cli/commands";
 import type { Config } from "../src/config";
 import type { Dialect } from "../src/db";
 import type { Account, Exhibitor } from "../src/db/types";
-import {
-  addExhibitor,
-  addOrganiser,
-  ADMIN_TOOL,
-  keyOf,
-  nowIso,
-  VISITOR,
-  type ExhibitorInput,
-} from "../src/rules";
+import { addExhibitor, type ExhibitorInput } from "../src/rules/admin/exhibitors";
+import { addOrganiser } from "../src/rules/admin/organisers";
+import { ADMIN_TOOL } from "../src/rules/admin/audit";
+import { keyOf, nowIso } from "../src/rules/keys";
+import { VISITOR } from "../src/rules/accounts/accounts";
 import { hashPassword } from "../src/security/passwords";
 import { startServer, type RunningServer, type StartOptions } from "../src/start";
 

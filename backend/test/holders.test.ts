@@ -4,7 +4,7 @@ import ICAL from "ical.js";
 import type { ParsedMail } from "mailparser";
 import { Migrator, sql, type Kysely } from "kysely";
 import { createDb, migrateToLatest, MIGRATIONS } from "../src/db";
-import { addExhibitor, insertExhibitorAccount } from "../src/rules";
+import { addExhibitor, insertExhibitorAccount } from "../src/rules/admin/exhibitors";
 import {
   DIALECTS,
   freshDatabase,

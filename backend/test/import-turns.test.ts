@@ -5,7 +5,7 @@ import {
   parseExhibitorText,
   prepareCredentials,
   previewImport,
-} from "../src/rules";
+} from "../src/rules/admin/import";
 import { startTestServer } from "./helpers";
 
 /** How many turns of the event loop other work got while `work` ran. */

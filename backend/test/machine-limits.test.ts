@@ -3,7 +3,8 @@ import net from "node:net";
 import { describe, test } from "node:test";
 import { ConfigError, loadConfig } from "../src/config";
 import { createDb } from "../src/db";
-import { MESSAGES, resetPassword } from "../src/rules";
+import { MESSAGES } from "../src/rules/messages";
+import { resetPassword } from "../src/rules/admin/organisers";
 import { HashQueueBusy, HashQueueHolder, SharedHashQueue } from "../src/security/passwords";
 import {
   DIALECTS,

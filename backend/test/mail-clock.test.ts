@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { addOrganiser, ADMIN_TOOL } from "../src/rules";
+import { addOrganiser } from "../src/rules/admin/organisers";
+import { ADMIN_TOOL } from "../src/rules/admin/audit";
 import { DIALECTS, startTestServer, testHash, TestClock } from "./helpers";
 import { SmtpSink } from "./smtp-sink";
 

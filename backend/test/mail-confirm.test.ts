@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { MAIL_MESSAGES } from "../src/rules";
+import { MAIL_MESSAGES } from "../src/rules/mail-codes/messages";
 import { DIALECTS, pendingMeeting, seg, startTestServer } from "./helpers";
 import { codeOf, linkOf, SmtpSink } from "./smtp-sink";
 

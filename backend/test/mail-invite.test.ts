@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test, type TestContext } from "node:test";
 import type { ParsedMail } from "mailparser";
-import { addOrganiser, ADMIN_TOOL } from "../src/rules";
+import { addOrganiser } from "../src/rules/admin/organisers";
+import { ADMIN_TOOL } from "../src/rules/admin/audit";
 import { admin, DIALECTS, startTestServer, testHash, TestClock, type TestServer } from "./helpers";
 import { linkOf, SmtpSink } from "./smtp-sink";
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test, type TestContext } from "node:test";
 import ICAL from "ical.js";
 import type { ParsedMail } from "mailparser";
-import { MAIL_MESSAGES } from "../src/rules";
+import { MAIL_MESSAGES } from "../src/rules/mail-codes/messages";
 import {
   DIALECTS,
   pendingMeeting,

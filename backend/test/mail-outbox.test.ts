@@ -7,7 +7,7 @@ import { createDb } from "../src/db";
 import { queueMail } from "../src/mail/outbox";
 import { MailSender } from "../src/mail/sender";
 import { createTransport } from "../src/mail/transport";
-import { MAIL_MESSAGES } from "../src/rules";
+import { MAIL_MESSAGES } from "../src/rules/mail-codes/messages";
 import {
   DIALECTS,
   showClock,

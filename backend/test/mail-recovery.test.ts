@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test, type TestContext } from "node:test";
-import { MAIL_MESSAGES } from "../src/rules";
-import { issueCode } from "../src/rules/mail-issue";
+import { MAIL_MESSAGES } from "../src/rules/mail-codes/messages";
+import { issueCode } from "../src/rules/mail-codes/issue";
 import {
   DIALECTS,
   PASSWORD,

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { MESSAGES } from "../src/rules";
+import { MESSAGES } from "../src/rules/messages";
 import { SHOW_DAYS, SHOW_TIMES } from "../src/slots";
 import { DIALECTS, meetingBody, PASSWORD, seg, startTestServer } from "./helpers";
 import { SERVER_REPLIES } from "../../test/texts";

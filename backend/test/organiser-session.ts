@@ -1,4 +1,5 @@
-import { addOrganiser, ADMIN_TOOL } from "../src/rules";
+import { addOrganiser } from "../src/rules/admin/organisers";
+import { ADMIN_TOOL } from "../src/rules/admin/audit";
 import { testHash, type TestServer } from "./helpers";
 
 /** An organiser account made by the admin tool, with a session token for the console's calls. */

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { describe, test, type TestContext } from "node:test";
 import { createDb, migrateToLatest } from "../src/db";
-import { MESSAGES } from "../src/rules";
+import { MESSAGES } from "../src/rules/messages";
 import {
   clockShiftEnv,
   DIALECTS,

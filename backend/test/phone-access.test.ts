@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { ORGANISER } from "../src/rules";
+import { ORGANISER } from "../src/rules/admin/organisers";
 import { DIALECTS, meetingBody, seg, startTestServer } from "./helpers";
 import { pushToken } from "./relay";
 

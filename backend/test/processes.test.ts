@@ -3,7 +3,10 @@ import assert from "node:assert/strict";
 import net from "node:net";
 import { describe, test } from "node:test";
 import { createDb } from "../src/db";
-import { addExhibitor, MESSAGES, resetPassword, VALIDATED } from "../src/rules";
+import { addExhibitor } from "../src/rules/admin/exhibitors";
+import { MESSAGES } from "../src/rules/messages";
+import { resetPassword } from "../src/rules/admin/organisers";
+import { VALIDATED } from "../src/rules/meetings/requests";
 import { SHOW_TIMES } from "../src/slots";
 import {
   DIALECTS,

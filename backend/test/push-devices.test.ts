@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { MESSAGES } from "../src/rules";
+import { MESSAGES } from "../src/rules/messages";
 import { DIALECTS, startTestServer, type Party, type TestServer } from "./helpers";
 import { pushToken } from "./relay";
 

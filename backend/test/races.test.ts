@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { MESSAGES, stateChangeHook } from "../src/rules";
+import { MESSAGES } from "../src/rules/messages";
+import { stateChangeHook } from "../src/rules/meetings/requests";
 import {
   DIALECTS,
   PASSWORD,

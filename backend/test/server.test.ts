@@ -6,7 +6,8 @@ import path from "node:path";
 import { describe, test } from "node:test";
 import { ConfigError, loadConfig, resolveConfig } from "../src/config";
 import { createDb, migrateToLatest } from "../src/db";
-import { keyOf, nowIso, VISITOR } from "../src/rules";
+import { keyOf, nowIso } from "../src/rules/keys";
+import { VISITOR } from "../src/rules/accounts/accounts";
 import { hashPassword } from "../src/security/passwords";
 import { tempDir } from "./helpers";
 

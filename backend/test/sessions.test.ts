@@ -2,8 +2,9 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { Kysely } from "kysely";
 import type { Database } from "../src/db/types";
-import { MESSAGES, resetPassword } from "../src/rules";
-import { SessionStore } from "../src/rules/sessions";
+import { MESSAGES } from "../src/rules/messages";
+import { resetPassword } from "../src/rules/admin/organisers";
+import { SessionStore } from "../src/rules/accounts/sessions";
 import { DIALECTS, startTestServer, testHash } from "./helpers";
 
 const HOUR = 3_600_000;

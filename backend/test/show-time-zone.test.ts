@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { ADMIN_TOOL, MESSAGES, readSchedule, setSchedule } from "../src/rules";
+import { ADMIN_TOOL } from "../src/rules/admin/audit";
+import { MESSAGES } from "../src/rules/messages";
+import { readSchedule, setSchedule } from "../src/rules/show/schedule";
 import { startServer } from "../src/start";
 import {
   DIALECTS,

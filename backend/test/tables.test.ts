@@ -1,6 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { addOrganiser, ADMIN_TOOL, setSchedule, VALIDATED } from "../src/rules";
+import { addOrganiser } from "../src/rules/admin/organisers";
+import { ADMIN_TOOL } from "../src/rules/admin/audit";
+import { setSchedule } from "../src/rules/show/schedule";
+import { VALIDATED } from "../src/rules/meetings/requests";
 import {
   admin,
   DIALECTS,

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { inTimeOrder } from "../src/rules/meetings";
+import { inTimeOrder } from "../src/rules/meetings/requests";
 import { DIALECTS, pendingMeeting, seg, startTestServer, validatedMeeting } from "./helpers";
 
 describe("meetings in time order", () => {

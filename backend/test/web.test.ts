@@ -7,7 +7,7 @@ import { brotliCompressSync, gunzipSync } from "node:zlib";
 import { PNG } from "pngjs";
 import type { Config } from "../src/config";
 import type { Dialect } from "../src/db";
-import { bumpRevision, insertExhibitor } from "../src/rules";
+import { bumpRevision, insertExhibitor } from "../src/rules/admin/exhibitors";
 import { DEMO_EXHIBITOR_EMAIL, DEMO_VISITOR_EMAIL } from "../src/seed/demo";
 import { startServer, type RunningServer, type StartOptions } from "../src/start";
 import {

@@ -1,4 +1,5 @@
-import { addOrganiser, ADMIN_TOOL, resetPassword } from "../rules";
+import { addOrganiser, resetPassword } from "../rules/admin/organisers";
+import { ADMIN_TOOL } from "../rules/admin/audit";
 import { hashPassword } from "../security/passwords";
 import { newPassword, parse, scryptLogN, str, UsageError, type CommandContext } from "./common";
 

@@ -1,5 +1,6 @@
 import { loadConfig } from "../config";
-import { ADMIN_TOOL, listAnnouncements, sendAnnouncement } from "../rules";
+import { ADMIN_TOOL } from "../rules/admin/audit";
+import { listAnnouncements, sendAnnouncement } from "../rules/admin/announcements";
 import {
   ANNOUNCEMENT_TEXT_MAX,
   ANNOUNCEMENT_TITLE_MAX,

@@ -6,7 +6,7 @@ import { loadConfig } from "../config";
 import { createDb, migrateToLatest, ownerOnly, type Dialect } from "../db";
 import { checkSchema } from "../db/schema-check";
 import type { Database } from "../db/types";
-import { ADMIN_TOOL, writeAudit } from "../rules";
+import { ADMIN_TOOL, writeAudit } from "../rules/admin/audit";
 import { InputError, parse, UsageError, type CommandContext } from "./common";
 
 function sqliteFileOf(databaseUrl: string, command: string): string {

@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from "../config";
 import { checkMediaFolder } from "../folders";
 import { createDb, migrateToLatest } from "../db";
-import { OrganiserError } from "../rules";
+import { OrganiserError } from "../rules/admin/exhibitors";
 import { addOrganiserCommand, resetPasswordCommand } from "./accounts";
 import { listAnnouncementsCommand, sendAnnouncementCommand } from "./announcements";
 import { backupCommand, checkSchemaCommand, restoreCommand } from "./backup";

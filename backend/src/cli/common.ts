@@ -2,7 +2,7 @@ import { parseArgs } from "node:util";
 import { loadConfig } from "../config";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types";
-import { MIN_PASSWORD_LENGTH } from "../rules";
+import { MIN_PASSWORD_LENGTH } from "../rules/accounts/accounts";
 import { generatePassword } from "../security/passwords";
 
 export interface CliIo {

@@ -3,23 +3,23 @@ import path from "node:path";
 import { loadConfig } from "../config";
 import {
   addExhibitor,
-  ADMIN_TOOL,
   checkExhibitorInput,
   EXHIBITOR_MEMBERS,
+  type ExhibitorInput,
+} from "../rules/admin/exhibitors";
+import { ADMIN_TOOL, writeAudit } from "../rules/admin/audit";
+import {
   importExhibitors,
   importSummary,
-  inviteExhibitors,
   parseExhibitorText,
-  keyOf,
   prepareCredentials,
   previewImport,
-  refusal,
-  setTables,
-  spreadsheetSafePassword,
-  toCsv,
-  writeAudit,
-  type ExhibitorInput,
-} from "../rules";
+} from "../rules/admin/import";
+import { inviteExhibitors } from "../rules/admin/invitations";
+import { keyOf } from "../rules/keys";
+import { refusal } from "../rules/admin/import-file";
+import { setTables } from "../rules/meetings/requests";
+import { spreadsheetSafePassword, toCsv } from "../rules/admin/csv";
 import { hashPassword } from "../security/passwords";
 import {
   InputError,

@@ -1,15 +1,15 @@
 import fs from "node:fs";
 import { loadConfig } from "../config";
 import { mediaStoreFor } from "../media/store";
+import { ADMIN_TOOL } from "../rules/admin/audit";
 import {
-  ADMIN_TOOL,
   clearStand,
   FLOOR_PLAN_MESSAGES,
-  keyOf,
   placeStand,
   removeFloorPlan,
   storeFloorPlan,
-} from "../rules";
+} from "../rules/show/floor-plan";
+import { keyOf } from "../rules/keys";
 import { InputError, parse, str, UsageError, type CommandContext } from "./common";
 
 /** set-floor-plan FILE: uploads or replaces the plan's image, as the console's Floor plan. */

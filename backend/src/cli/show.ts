@@ -1,17 +1,15 @@
+import { ADMIN_TOOL } from "../rules/admin/audit";
 import {
-  ADMIN_TOOL,
   dayLabel,
-  ETAT_BY_NAME,
-  isHttpUrl,
-  meetingsCsv,
-  meetingsForExport,
   ownPlans,
   readSchedule,
-  setAppInfo,
   setSchedule,
   type Break,
   type DayPlan,
-} from "../rules";
+} from "../rules/show/schedule";
+import { ETAT_BY_NAME, meetingsForExport, setAppInfo } from "../rules/admin/show";
+import { isHttpUrl } from "../rules/admin/exhibitors";
+import { meetingsCsv } from "../rules/admin/csv";
 import { InputError, parse, str, UsageError, type CommandContext } from "./common";
 
 export async function setAppInfoCommand({ args, io, open }: CommandContext): Promise<number> {

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database, MailRow } from "../db/types";
-import { hashSecret } from "../rules/mail-issue";
-import { nameOf } from "../rules/holders";
-import { placeOf } from "../rules/places";
-import { CLOSED_HASH } from "../rules/take-back";
-import { showTimeZone } from "../rules/schedule";
+import { hashSecret } from "../rules/mail-codes/issue";
+import { nameOf } from "../rules/meetings/holders";
+import { placeOf } from "../rules/meetings/places";
+import { CLOSED_HASH } from "../rules/accounts/take-back";
+import { showTimeZone } from "../rules/show/schedule";
 import { MEETING_MAIL_KINDS, type MailKind } from "./outbox";
 import { renderMail } from "./render";
 import type { MailTransport } from "./transport";

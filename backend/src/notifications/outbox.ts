@@ -1,10 +1,10 @@
 import type { Kysely } from "kysely";
 import type { Database, Meeting, NewOutboxRow } from "../db/types";
 import { exhibitorAccounts, exhibitorSide } from "../outbox/recipients";
-import { showTimeZone } from "../rules/schedule";
+import { showTimeZone } from "../rules/show/schedule";
 import { lockRecipients } from "../rules/locks";
 import { MESSAGES } from "../rules/messages";
-import { placeOf } from "../rules/places";
+import { placeOf } from "../rules/meetings/places";
 import { slotStart } from "../zone";
 
 /** What the rules need to schedule notifications. */

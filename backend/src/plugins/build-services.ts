@@ -12,14 +12,11 @@ import { createTransport } from "../mail/transport";
 import { mediaStoreFor } from "../media/store";
 import { OutboxSender } from "../notifications/sender";
 import { CLAIM_LEASE_MS } from "../outbox/claim-loop";
-import {
-  MESSAGES,
-  SessionStore,
-  SignInGuard,
-  SuggestionPool,
-  type Clock,
-  type SessionLookup,
-} from "../rules";
+import { MESSAGES } from "../rules/messages";
+import { SessionStore, type SessionLookup } from "../rules/accounts/sessions";
+import { SignInGuard } from "../rules/accounts/throttle";
+import { SuggestionPool } from "../rules/suggestions/suggestion-pool";
+import { type Clock } from "../rules/keys";
 import { bearerToken, sendError } from "../routes/reply";
 import { PushRecorder } from "../routes/push";
 import { createPasswordHasher, type PasswordHasher } from "../security/passwords";

@@ -8,7 +8,7 @@ import type {
   FastifyRequest,
 } from "fastify";
 import { unavailableReason } from "../db";
-import { MESSAGES } from "../rules";
+import { MESSAGES } from "../rules/messages";
 import { errorBody, sendError } from "../routes/reply";
 import { sendIndexForNavigation } from "../routes/web";
 

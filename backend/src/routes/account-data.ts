@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { deleteOwnAccount } from "../rules/account-deletion";
-import { exportAccount } from "../rules/account-export";
+import { deleteOwnAccount } from "../rules/accounts/deletion";
+import { exportAccount } from "../rules/accounts/export";
 import { BusyReply, replies, ServerReply } from "../schemas";
 import { AccountExportSchema, DeleteAccountBodySchema } from "../schemas/account-data";
 import { operation, typed } from "./document";

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { accountOfDeletionCode, MESSAGES, requestDeletionCode } from "../rules";
-import { DELETION_MESSAGES, deleteAccountNow } from "../rules/account-deletion";
-import { exportAccount } from "../rules/account-export";
+import { accountOfDeletionCode, requestDeletionCode } from "../rules/mail-codes/codes";
+import { MESSAGES } from "../rules/messages";
+import { DELETION_MESSAGES, deleteAccountNow } from "../rules/accounts/deletion";
+import { exportAccount } from "../rules/accounts/export";
 import { DeletionCodeFormSchema, DeletionEmailFormSchema } from "../schemas/account-data";
-import { escapeHtml, page } from "./mail";
+import { escapeHtml, page } from "./mail-codes";
 import { typed } from "./document";
 import { sendError } from "./reply";
 

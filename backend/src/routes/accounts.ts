@@ -1,7 +1,8 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { userRecord } from "../records";
-import { exhibitorLogoOf, login, MESSAGES, registerVisitor } from "../rules";
+import { exhibitorLogoOf, login, registerVisitor } from "../rules/accounts/accounts";
+import { MESSAGES } from "../rules/messages";
 import {
   BusyReply,
   CappedReply,

@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { appInfoRecord } from "../records";
-import { listAppInfo } from "../rules";
+import { listAppInfo } from "../rules/admin/show";
 import { AppInfoRecordSchema } from "../schemas";
 import { operation, typed } from "./document";
 import { baseUrlOf } from "./reply";

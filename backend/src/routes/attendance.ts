@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { attendanceOf, feedbackOf, markMeeting, rateMeeting } from "../rules";
+import { attendanceOf, markMeeting } from "../rules/after-meeting/attendance";
+import { feedbackOf, rateMeeting } from "../rules/after-meeting/feedback";
 import { ErrorReply, IdParamsSchema, replies } from "../schemas";
 import { AttendanceReplySchema, MarkBodySchema } from "../schemas/attendance";
 import { FeedbackReplySchema, FeedbackSchema } from "../schemas/feedback";

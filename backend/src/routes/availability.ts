@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { busySlotsOf, companyBusySlotsByName, setBusySlots } from "../rules";
+import { busySlotsOf, companyBusySlotsByName, setBusySlots } from "../rules/meetings/availability";
 import { CompanyParamsSchema, ErrorReply, replies } from "../schemas";
 import { BusyBodySchema, BusyReplySchema } from "../schemas/availability";
 import { operation, typed } from "./document";

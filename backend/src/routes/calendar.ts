@@ -3,12 +3,12 @@ import { calendarFile, type CalendarEntry } from "../calendar/ics";
 import {
   agendaOf,
   createSubscription,
-  MESSAGES,
   meetingCalendar,
   revokeSubscription,
-  showTimeZone,
   subscriptionFeed,
-} from "../rules";
+} from "../rules/meetings/calendar";
+import { MESSAGES } from "../rules/messages";
+import { showTimeZone } from "../rules/show/schedule";
 import { conflictReply, replies, ServerReply } from "../schemas";
 import {
   CalendarFileReply,

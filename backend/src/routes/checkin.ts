@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { scanVisitorCode, visitorCodeOf } from "../rules";
+import { scanVisitorCode, visitorCodeOf } from "../rules/after-meeting/checkin";
 import { ErrorReply, replies } from "../schemas";
 import { ScanBodySchema, ScanReplySchema, VisitorCodeReplySchema } from "../schemas/checkin";
 import { operation, typed } from "./document";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { floorPlanOf } from "../rules";
+import { floorPlanOf } from "../rules/show/floor-plan";
 import { replies } from "../schemas";
 import { FloorPlanReplySchema } from "../schemas/floor-plan";
 import { operation, typed } from "./document";

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { MIGRATIONS } from "../db";
 import { UNAVAILABLE_RETRY_AFTER_SECONDS } from "../plugins/errors";
-import { MESSAGES } from "../rules";
+import { MESSAGES } from "../rules/messages";
 import { ErrorReply, HealthReplySchema, ReadyReplySchema, waitReply } from "../schemas";
 import { operation, typed } from "./document";
 import { sendError } from "./reply";

@@ -16,7 +16,7 @@ import interestRoutes from "./interests";
 import announcementRoutes from "./announcements";
 import leadRoutes from "./leads";
 import mediaRoutes from "./media";
-import mailRoutes from "./mail";
+import mailRoutes from "./mail-codes";
 import meetingRoutes from "./meetings";
 import pushStandinRoutes from "./push";
 import pushTokenRoutes from "./push-tokens";

@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { interestsOf, setInterests, suggestionsFor } from "../rules";
+import { interestsOf, setInterests, suggestionsFor } from "../rules/suggestions/interests";
 import { ErrorReply, replies } from "../schemas";
 import { InterestsReplySchema, InterestsSchema, SuggestionSchema } from "../schemas/interests";
 import { operation, typed } from "./document";

@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { companyLeads, leadsCsv, noteOf, saveNote, type Lead } from "../rules";
+import { companyLeads, leadsCsv, noteOf, saveNote, type Lead } from "../rules/after-meeting/leads";
 import { ErrorReply, fileReply, IdParamsSchema, replies } from "../schemas";
 import { LeadRecordSchema, NoteReplySchema, NoteSchema } from "../schemas/leads";
 import { operation, typed } from "./document";

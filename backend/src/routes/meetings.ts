@@ -3,7 +3,6 @@ import type { Account } from "../db/types";
 import { meetingRecord } from "../records";
 import {
   answerMeeting,
-  cancelMeeting,
   companyValidatedMeetings,
   exhibitorMeetings,
   PENDING,
@@ -12,9 +11,9 @@ import {
   validateAfterAll,
   VALIDATED,
   visitorMeetings,
-  withdrawRequest,
   type Etat,
-} from "../rules";
+} from "../rules/meetings/requests";
+import { cancelMeeting, withdrawRequest } from "../rules/meetings/cancel";
 import {
   CompanyParamsSchema,
   EmailParamsSchema,

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { Services } from "../plugins/services";
-import { isPhoneAccount, MESSAGES } from "../rules";
+import { isPhoneAccount } from "../rules/accounts/access";
+import { MESSAGES } from "../rules/messages";
 import { sendError } from "./reply";
 
 function refuseOtherRoles(

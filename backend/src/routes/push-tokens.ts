@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { registerPushToken, removePushToken } from "../rules";
+import { registerPushToken, removePushToken } from "../rules/accounts/push-tokens";
 import { replies, ServerReply, ErrorReply } from "../schemas";
 import { PushTokenBodySchema, PushTokenRegisterBodySchema } from "../schemas/push";
 import { operation, typed } from "./document";

@@ -1,7 +1,8 @@
 import { STATUS_CODES } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config";
-import { MESSAGES, type RuleResult } from "../rules";
+import { MESSAGES } from "../rules/messages";
+import { type RuleResult } from "../rules/result";
 import { HashQueueBusy, type HashTicket } from "../security/passwords";
 
 const BEARER = /^Bearer +([^\s]+) *$/i;

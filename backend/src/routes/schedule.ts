@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { readSchedule } from "../rules";
+import { readSchedule } from "../rules/show/schedule";
 import { ScheduleViewSchema } from "../schemas";
 import { operation, typed } from "./document";
 

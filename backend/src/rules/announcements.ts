@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Account, Database } from "../db/types";
 import type { Audience, ShowAnnouncement } from "../schemas/announcements";
-import { EXHIBITOR } from "./accounts";
+import { EXHIBITOR } from "./accounts/accounts";
 
 /** The most the app lists: the show's latest announcements. */
 export const SHOWN_ANNOUNCEMENTS = 50;

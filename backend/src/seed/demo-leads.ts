@@ -1,6 +1,8 @@
 import type { Kysely } from "kysely";
 import type { Account, Database, Exhibitor } from "../db/types";
-import { keyOf, nowIso, VALIDATED, VISITOR } from "../rules";
+import { keyOf, nowIso } from "../rules/keys";
+import { VALIDATED } from "../rules/meetings/requests";
+import { VISITOR } from "../rules/accounts/accounts";
 import { SHOW_DAYS } from "../slots";
 import { DEMO_LEADS } from "./data";
 

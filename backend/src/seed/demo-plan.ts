@@ -2,7 +2,8 @@ import type { Kysely, Transaction } from "kysely";
 import sharp from "sharp";
 import type { Database } from "../db/types";
 import type { MediaStore } from "../media/store";
-import { nowIso, PLAN_FOLDER } from "../rules";
+import { nowIso } from "../rules/keys";
+import { PLAN_FOLDER } from "../rules/show/floor-plan";
 
 /** The demo's floor plan: three halls side by side, each with rows of stand boxes. */
 export const DEMO_PLAN_FILE = "plan-demo.png";

@@ -8,22 +8,12 @@ import { makeBrochurePdf } from "../media/pdf";
 import { SHOW_DAYS } from "../slots";
 import { seedDemoLeads } from "./demo-leads";
 import { seedDemoPlan, usesDemoPlan, writeDemoPlan } from "./demo-plan";
-import {
-  bumpRevision,
-  dayLabel,
-  EXHIBITOR,
-  insertExhibitor,
-  insertAccount,
-  insertExhibitorAccount,
-  keyOf,
-  nowIso,
-  ORGANISER,
-  PENDING,
-  readSchedule,
-  REFUSED,
-  VALIDATED,
-  VISITOR,
-} from "../rules";
+import { bumpRevision, insertExhibitor, insertExhibitorAccount } from "../rules/admin/exhibitors";
+import { dayLabel, readSchedule } from "../rules/show/schedule";
+import { EXHIBITOR, insertAccount, VISITOR } from "../rules/accounts/accounts";
+import { keyOf, nowIso } from "../rules/keys";
+import { ORGANISER } from "../rules/admin/organisers";
+import { PENDING, REFUSED, VALIDATED } from "../rules/meetings/requests";
 import {
   generatePassword,
   hashPassword,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { actorOf, listAnnouncements, sendAnnouncement } from "../../rules";
+import { actorOf } from "../../rules/admin/audit";
+import { listAnnouncements, sendAnnouncement } from "../../rules/admin/announcements";
 import {
   AnnouncementBodySchema,
   AnnouncementListSchema,

@@ -1,13 +1,13 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { actorOf } from "../../rules/admin/audit";
 import {
-  actorOf,
   BROCHURE_MAX_BYTES,
   EXHIBITOR_MEDIA_MESSAGES,
   LOGO_MAX_BYTES,
   lookAlikeSectors,
   storeExhibitorBrochure,
   storeExhibitorLogo,
-} from "../../rules";
+} from "../../rules/admin/exhibitor-media";
 import { ErrorReply } from "../../schemas";
 import {
   ExhibitorMediaStoredSchema,

@@ -2,21 +2,18 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   accountOfExhibitor,
-  actorOf,
   addExhibitor,
-  addTeamMember,
-  editExhibitor,
-  exhibitorRows,
-  importFile,
-  lookAlikeCompanies,
   OrganiserError,
-  previewFile,
-  resetPassword,
-  setTables,
-  spreadsheetSafePassword,
   type ExhibitorInput,
-  type ImportFileOutcome,
-} from "../../rules";
+} from "../../rules/admin/exhibitors";
+import { actorOf } from "../../rules/admin/audit";
+import { addTeamMember } from "../../rules/admin/members";
+import { editExhibitor, exhibitorRows } from "../../rules/admin/console";
+import { importFile, previewFile, type ImportFileOutcome } from "../../rules/admin/import-file";
+import { lookAlikeCompanies } from "../../rules/admin/import";
+import { resetPassword } from "../../rules/admin/organisers";
+import { setTables } from "../../rules/meetings/requests";
+import { spreadsheetSafePassword } from "../../rules/admin/csv";
 import { generatePassword } from "../../security/passwords";
 import { BusyReply, conflictReply, ErrorReply, ServerReply } from "../../schemas";
 import {

@@ -1,13 +1,13 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { actorOf } from "../../rules/admin/audit";
 import {
-  actorOf,
   clearStand,
   FLOOR_PLAN_MESSAGES,
   floorPlanOf,
   placeStand,
   removeFloorPlan,
   storeFloorPlan,
-} from "../../rules";
+} from "../../rules/show/floor-plan";
 import { ErrorReply, ServerReply } from "../../schemas";
 import { IdParams } from "../../schemas/admin";
 import {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { isOrganiser, MESSAGES } from "../../rules";
+import { isOrganiser } from "../../rules/admin/organisers";
+import { MESSAGES } from "../../rules/messages";
 import { sendError } from "../reply";
 import adminAnnouncementRoutes from "./announcements";
 import adminExhibitorMediaRoutes from "./exhibitor-media";
 import adminExhibitorRoutes from "./exhibitors";
 import adminFloorPlanRoutes from "./floor-plan";
-import adminMailRoutes from "./mail";
+import adminMailRoutes from "./sent-mail";
 import adminMeetingRoutes from "./meetings";
 import adminShowRoutes from "./show";
 

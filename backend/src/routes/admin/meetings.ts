@@ -1,28 +1,22 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { meetingRecord } from "../../records";
+import { actorOf, writeAudit } from "../../rules/admin/audit";
+import { allLeadsCsv } from "../../rules/after-meeting/leads";
 import {
-  actorOf,
-  allLeadsCsv,
   allStandsSchedulePdf,
-  attendanceCounts,
-  CANCELLED,
-  consoleMeetingsCsv,
-  ETAT_BY_NAME,
   exhibitorSchedulePdf,
-  feedbackAverages,
-  filteredMeetings,
-  interestFigures,
-  meetingTeam,
-  reassignMeeting,
-  recordPastMeeting,
-  setMeetingPlace,
-  stateWord,
-  visitorChoices,
   visitorSchedulePdf,
-  writeAudit,
-  type MeetingQuery,
-} from "../../rules";
+} from "../../rules/admin/print";
+import { attendanceCounts } from "../../rules/after-meeting/attendance";
+import { CANCELLED } from "../../rules/meetings/requests";
+import { consoleMeetingsCsv, stateWord } from "../../rules/admin/csv";
+import { ETAT_BY_NAME } from "../../rules/admin/show";
+import { feedbackAverages } from "../../rules/after-meeting/feedback";
+import { filteredMeetings, type MeetingQuery } from "../../rules/admin/console";
+import { interestFigures } from "../../rules/suggestions/interests";
+import { meetingTeam, reassignMeeting, setMeetingPlace } from "../../rules/meetings/holders";
+import { recordPastMeeting, visitorChoices } from "../../rules/admin/past-meetings";
 import {
   AdminMeetingSchema,
   CsvQuerySchema,

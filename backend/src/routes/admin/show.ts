@@ -1,16 +1,11 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { appInfoRecord, meetingRecord } from "../../records";
-import {
-  actorOf,
-  isHttpUrl,
-  listAppInfo,
-  listAudit,
-  overview,
-  readSchedule,
-  setAppInfo,
-  setSchedule,
-} from "../../rules";
+import { actorOf, listAudit } from "../../rules/admin/audit";
+import { isHttpUrl } from "../../rules/admin/exhibitors";
+import { listAppInfo, setAppInfo } from "../../rules/admin/show";
+import { overview } from "../../rules/admin/console";
+import { readSchedule, setSchedule } from "../../rules/show/schedule";
 import { ScheduleViewSchema, ServerReply, SetScheduleBodySchema } from "../../schemas";
 import {
   AppInfoBodySchema,

@@ -3,9 +3,9 @@ import type { Announcement, Database } from "../../db/types";
 import { queueMail } from "../../mail/outbox";
 import { pushAnnouncement } from "../../notifications/announcement";
 import type { AnnouncementBody, AnnouncementRecord, Audience } from "../../schemas/announcements";
-import { EXHIBITOR, VISITOR } from "../accounts";
+import { EXHIBITOR, VISITOR } from "../accounts/accounts";
 import { serialisedFor } from "../locks";
-import { CLOSED_HASH } from "../take-back";
+import { CLOSED_HASH } from "../accounts/take-back";
 import { writeAudit, type Actor } from "./audit";
 
 const HOUR_MS = 3_600_000;

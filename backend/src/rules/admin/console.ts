@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../../db";
 import type { Database, Exhibitor } from "../../db/types";
-import { EXHIBITOR, VISITOR } from "../accounts";
+import { EXHIBITOR, VISITOR } from "../accounts/accounts";
 import { byName } from "../collation";
-import { PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
+import { PENDING, REFUSED, VALIDATED, type Etat } from "../meetings/requests";
 import {
   checkExhibitorInput,
   OrganiserError,
@@ -11,9 +11,9 @@ import {
   bumpRevision,
   type ExhibitorInput,
 } from "./exhibitors";
-import { selectMeetingsWithHolders } from "../holders";
+import { selectMeetingsWithHolders } from "../meetings/holders";
 import { writeAudit, type Actor } from "./audit";
-import { readSchedule } from "../schedule";
+import { readSchedule } from "../show/schedule";
 import type { Overview } from "../../schemas/admin";
 
 /** What the console's first page shows: all counted by the database. */

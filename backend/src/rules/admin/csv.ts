@@ -1,6 +1,6 @@
 import type { Meeting } from "../../db/types";
 import { generatePassword } from "../../security/passwords";
-import { CANCELLED, PENDING, REFUSED, VALIDATED } from "../meetings";
+import { CANCELLED, PENDING, REFUSED, VALIDATED } from "../meetings/requests";
 
 /**
  * A spreadsheet runs a cell that starts like a formula, also after blanks or in full-width forms;

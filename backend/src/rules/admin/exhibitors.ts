@@ -1,12 +1,12 @@
 import type { Kysely, Transaction } from "kysely";
 import { isUniqueViolation } from "../../db";
 import type { Account, Database, Exhibitor } from "../../db/types";
-import { EXHIBITOR, insertAccount, looksLikeEmail, overLongMessage } from "../accounts";
-import { companyName } from "../company-names";
+import { EXHIBITOR, insertAccount, looksLikeEmail, overLongMessage } from "../accounts/accounts";
+import { companyName } from "../show/company-names";
 import { keyOf, nowIso } from "../keys";
 import { writeAudit, type Actor } from "./audit";
-import { issueCode } from "../mail-issue";
-import { takeBackAddress } from "../take-back";
+import { issueCode } from "../mail-codes/issue";
+import { takeBackAddress } from "../accounts/take-back";
 
 /** The organiser's operations on exhibitors and their accounts (admin tool, console, demo seed). */
 

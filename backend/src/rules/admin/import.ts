@@ -2,11 +2,11 @@ import { parse as parseCsv } from "csv-parse";
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Exhibitor } from "../../db/types";
 import type { ImportConflict, ImportPreview, PreviewRow } from "../../schemas/admin";
-import { VISITOR } from "../accounts";
-import { issueCode } from "../mail-issue";
-import { takeBackAddress } from "../take-back";
+import { VISITOR } from "../accounts/accounts";
+import { issueCode } from "../mail-codes/issue";
+import { takeBackAddress } from "../accounts/take-back";
 import type { Actor } from "./audit";
-import { companyName, likenessOf, lookAlikeWarning } from "../company-names";
+import { companyName, likenessOf, lookAlikeWarning } from "../show/company-names";
 import { keyOf } from "../keys";
 import {
   accountOfExhibitor,

@@ -1,7 +1,8 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/types";
-import { EXHIBITOR } from "../accounts";
-import { issueCode } from "../mail-issue";
+import { EXHIBITOR } from "../accounts/accounts";
+import { issueCode } from "../mail-codes/issue";
+import { notFound, ok, type RuleResult } from "../result";
 import { writeAudit, type Actor } from "./audit";
 
 export interface InviteRun {
@@ -63,4 +64,82 @@ export async function inviteExhibitors(
       await writeAudit(trx, actor, "invite-exhibitors", { sent: run.sent, resend });
     return run;
   });
+}
+
+export type InvitationState = "waiting" | "accepted" | "expired";
+
+export interface InvitationView {
+  accountId: number;
+  email: string;
+  company: string | null;
+  state: InvitationState;
+  sentAt: string;
+  expiresAt: string;
+}
+
+/** Every exhibitor account invited: whether its owner has set a password with the invitation. */
+export async function listInvitations(
+  db: Kysely<Database>,
+  now: number,
+): Promise<InvitationView[]> {
+  const rows = await db
+    .selectFrom("mail_codes")
+    .innerJoin("accounts", "accounts.id", "mail_codes.account_id")
+    .leftJoin("exhibitors", "exhibitors.id", "accounts.exhibitor_id")
+    .select([
+      "accounts.id as accountId",
+      "accounts.email",
+      "exhibitors.company",
+      "mail_codes.created_at",
+      "mail_codes.expires_at",
+      "mail_codes.used_at",
+    ])
+    .where("mail_codes.purpose", "=", "invite")
+    .orderBy("mail_codes.id", "desc")
+    .execute();
+  const seen = new Map<number, InvitationView>();
+  for (const row of rows) {
+    const known = seen.get(row.accountId);
+    if (known) {
+      if (row.used_at !== null) known.state = "accepted";
+      continue;
+    }
+    seen.set(row.accountId, {
+      accountId: row.accountId,
+      email: row.email,
+      company: row.company,
+      state:
+        row.used_at !== null
+          ? "accepted"
+          : Date.parse(row.expires_at) <= now
+            ? "expired"
+            : "waiting",
+      sentAt: row.created_at,
+      expiresAt: row.expires_at,
+    });
+  }
+  return [...seen.values()].sort((a, b) => a.email.localeCompare(b.email));
+}
+
+/** The organiser sends an exhibitor account a new invitation (the earlier link ends). */
+export async function resendInvitation(
+  db: Kysely<Database>,
+  accountId: number,
+  actor: Actor,
+  now: number,
+): Promise<RuleResult<undefined>> {
+  const account = await db
+    .selectFrom("accounts")
+    .select(["id", "email", "profil"])
+    .where("id", "=", accountId)
+    .executeTakeFirst();
+  if (!account || account.profil !== EXHIBITOR) return notFound("No such exhibitor account.");
+  await db.transaction().execute(async (trx) => {
+    await issueCode(trx, account.id, "invite", now);
+    await writeAudit(trx, actor, "resend-invitation", {
+      accountId: String(account.id),
+      email: account.email,
+    });
+  });
+  return ok(undefined, `A new invitation is on its way to ${account.email}.`);
 }

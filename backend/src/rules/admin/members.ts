@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Account, Database } from "../../db/types";
-import { looksLikeEmail, overLongMessage } from "../accounts";
-import { issueCode } from "../mail-issue";
+import { looksLikeEmail, overLongMessage } from "../accounts/accounts";
+import { issueCode } from "../mail-codes/issue";
 import { declined, notFound, ok, type RuleResult } from "../result";
-import { takeBackAddress } from "../take-back";
+import { takeBackAddress } from "../accounts/take-back";
 import { writeAudit, type Actor } from "./audit";
 import { insertExhibitorAccount, OrganiserError } from "./exhibitors";
 

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../../db";
 import type { Account, Database } from "../../db/types";
-import { insertAccount, looksLikeEmail, overLongMessage } from "../accounts";
+import { insertAccount, looksLikeEmail, overLongMessage } from "../accounts/accounts";
 import { keyOf } from "../keys";
 import { OrganiserError } from "./exhibitors";
 import { writeAudit, type Actor } from "./audit";

@@ -1,13 +1,13 @@
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../../db";
 import type { Database, Meeting } from "../../db/types";
-import { VISITOR } from "../accounts";
+import { VISITOR } from "../accounts/accounts";
 import { byName } from "../collation";
-import { chooseHolder } from "../holders";
-import { freeTable, PENDING, tablesOf, VALIDATED } from "../meetings";
+import { chooseHolder } from "../meetings/holders";
+import { freeTable, PENDING, tablesOf, VALIDATED } from "../meetings/requests";
 import { MESSAGES } from "../messages";
 import { declined, notFound, ok, type RuleResult } from "../result";
-import { isScheduledSlot, slotHasBegun } from "../schedule";
+import { isScheduledSlot, slotHasBegun } from "../show/schedule";
 import { writeAudit, type Actor } from "./audit";
 
 /** Every visitor account, by name, for the organiser to choose one. */

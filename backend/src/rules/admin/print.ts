@@ -3,11 +3,11 @@ import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
 import type { Kysely } from "kysely";
 import type { Database, Meeting } from "../../db/types";
-import { VISITOR } from "../accounts";
+import { VISITOR } from "../accounts/accounts";
 import { byName } from "../collation";
-import { selectMeetingsWithHolders } from "../holders";
-import { VALIDATED } from "../meetings";
-import { readSchedule, type ScheduleView } from "../schedule";
+import { selectMeetingsWithHolders } from "../meetings/holders";
+import { VALIDATED } from "../meetings/requests";
+import { readSchedule, type ScheduleView } from "../show/schedule";
 
 // Noto Sans covers the Latin, Greek and Cyrillic scripts; the standard PDF fonts cover only
 // WinAnsi, which turned "Łucja" into "?ucja".

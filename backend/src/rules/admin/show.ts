@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 import type { Database, Meeting } from "../../db/types";
-import { selectMeetingsWithHolders } from "../holders";
+import { selectMeetingsWithHolders } from "../meetings/holders";
 import { keyOf, nowIso } from "../keys";
-import { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "../meetings";
+import { CANCELLED, PENDING, REFUSED, VALIDATED, type Etat } from "../meetings/requests";
 import { bumpRevision, OrganiserError } from "./exhibitors";
 import { writeAudit, type Actor } from "./audit";
 
