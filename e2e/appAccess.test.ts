@@ -68,8 +68,9 @@ describe("what the app shows to whom", { skip }, () => {
   }
 
   test("a list whose load does not get through says so, and Try again loads it", async () => {
-    const names = await leadNames(show, show.demo.exhibitor.email);
-    assert.ok(names.length > 0, "the demo exhibitor has met visitors");
+    // The demo's meetings are all ahead, so its exhibitor has met nobody yet: an empty list,
+    // which a failed load must not pass for.
+    assert.deepEqual(await leadNames(show, show.demo.exhibitor.email), []);
     const { page } = await show.openApp();
     await button(page, " PRESS TO CONTINUE ").click();
     await logIn(page, show.demo.exhibitor.email, DEMO_PASSWORD);
@@ -79,11 +80,10 @@ describe("what the app shows to whom", { skip }, () => {
     await openDrawerEntry(page, "My leads");
     await page.getByText("Could not reach the server. Please try again.").waitFor();
     assert.equal(await page.getByText("No lead yet", { exact: false }).count(), 0);
-    assert.equal(await page.getByText(names[0]!, { exact: true }).count(), 0);
 
     await page.unroute("**/api/leads");
     await button(page, " Try again ").click();
-    for (const name of names) await page.getByText(name, { exact: true }).waitFor();
+    await page.getByText("No lead yet", { exact: false }).waitFor();
     assert.equal(await page.getByText("Could not reach the server. Please try again.").count(), 0);
     await page.context().close();
   });

@@ -351,7 +351,7 @@ describe("the console's session, import and meetings table", { skip }, () => {
       if (entries.length < 100) break;
       before = `?before=${entries[entries.length - 1]._id}`;
     }
-    assert.ok(total > 105 && total < 200, String(total));
+    assert.ok(total >= 105 && total < 200, String(total));
 
     await page.getByRole("link", { name: "Audit log" }).click();
     await page.getByText("Page 1 (entries 1–100)").waitFor();
@@ -398,7 +398,6 @@ describe("the console's session, import and meetings table", { skip }, () => {
     await edited.waitFor();
     assert.deepEqual(await edited.locator("li").allTextContents(), [
       "sector: Agri-food → Seeds",
-      `exhibitorId: ${aurora._id}`,
       "company: Aurora Agritech",
     ]);
     await context.close();

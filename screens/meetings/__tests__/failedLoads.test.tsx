@@ -145,8 +145,8 @@ const SCREENS: ScreenCase[] = [
     user: aVisitor(),
     ui: () => <MyQrCode navigation={navigation as never} />,
     call: "getCheckInCode",
-    oneRecord: { status: "SUCCESS", code: "QV1.42.signed" },
-    recordText: "QV1.42.signed",
+    oneRecord: { status: "SUCCESS", code: "QV1.42.signed", typed: "42-7Y5SVV" },
+    recordText: "42-7Y5SVV",
   },
 ];
 
