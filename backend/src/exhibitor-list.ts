@@ -13,7 +13,7 @@ export interface PreparedList {
 }
 
 /**
- * GET /api/exhibitors answers from bytes prepared once per change of the exhibitors (and per base
+ * GET /api/exposants answers from bytes prepared once per change of the exhibitors (and per base
  * URL of the media addresses), never serialised per request. Changes made by this process call
  * `invalidate()`; changes made by another process (the admin tool) bump a revision row that is
  * polled every `refreshMs`.

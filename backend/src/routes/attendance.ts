@@ -1,14 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { attendanceOf, markMeeting } from "../rules/after-meeting/attendance";
-import { feedbackOf, rateMeeting } from "../rules/after-meeting/feedback";
-import { ErrorReply, IdParamsSchema, replies } from "../schemas";
+import { IdParamsSchema, replies } from "../schemas";
 import { AttendanceReplySchema, MarkBodySchema } from "../schemas/attendance";
-import { FeedbackReplySchema, FeedbackSchema } from "../schemas/feedback";
 import { operation, typed } from "./document";
 import { phoneOnly } from "./phone-access";
 import { sendOutcome } from "./reply";
 
-/** Whether a validated meeting was held (each party's "met" or "no-show"), and its ratings. */
+/** Whether a validated meeting was held (each party's "met" or "no-show"). */
 export default async function attendanceRoutes(fastify: FastifyInstance): Promise<void> {
   const app = typed(fastify);
   const { db, now } = app.services;
@@ -55,40 +53,5 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
         request.log.info({ meeting: request.params.id, mark: request.body.mark }, "meeting marked");
       return sendOutcome(reply, result, (attendance) => ({ attendance }));
     },
-  );
-
-  app.get(
-    "/api/meetings/feedback/:id",
-    {
-      onRequest,
-      schema: {
-        ...operation("getFeedback", "meetings", "The caller's own rating of a meeting"),
-        params: IdParamsSchema,
-        response: replies(FeedbackReplySchema),
-      },
-    },
-    async (request, reply) =>
-      sendOutcome(reply, await feedbackOf(db, request.account!, request.params.id), (feedback) => ({
-        feedback,
-      })),
-  );
-
-  app.put(
-    "/api/meetings/feedback/:id",
-    {
-      onRequest,
-      schema: {
-        ...operation("rateMeeting", "meetings", "Rate a held meeting: 1 to 5 stars and one line"),
-        params: IdParamsSchema,
-        body: FeedbackSchema,
-        response: { ...replies(FeedbackReplySchema), 400: ErrorReply },
-      },
-    },
-    async (request, reply) =>
-      sendOutcome(
-        reply,
-        await rateMeeting(db, request.account!, request.params.id, request.body, now()),
-        (feedback) => ({ feedback }),
-      ),
   );
 }

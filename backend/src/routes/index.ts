@@ -6,6 +6,7 @@ import adminRoutes from "./admin";
 import appInfoRoutes from "./app-info";
 import availabilityRoutes from "./availability";
 import attendanceRoutes from "./attendance";
+import feedbackRoutes from "./feedback";
 import calendarRoutes from "./calendar";
 import checkinRoutes from "./checkin";
 import consoleRoutes from "./console";
@@ -32,6 +33,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(exposantRoutes);
   await app.register(meetingRoutes);
   await app.register(attendanceRoutes);
+  await app.register(feedbackRoutes);
   await app.register(checkinRoutes);
   await app.register(leadRoutes);
   await app.register(interestRoutes);

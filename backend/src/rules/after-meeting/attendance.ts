@@ -121,7 +121,8 @@ async function refusal(
   return undefined;
 }
 
-async function partyMeeting(db: Kysely<Database>, caller: Account, idText: string) {
+/** The meeting of that id with the caller's side in it, for the rules on one party's acts. */
+export async function partyMeeting(db: Kysely<Database>, caller: Account, idText: string) {
   const meeting = await findMeeting(db, idText);
   if (!meeting) return notFound(MESSAGES.noSuchMeeting);
   const party = partyOf(caller, meeting);

@@ -1,18 +1,10 @@
 import type { Kysely } from "kysely";
 import type { Account, Database } from "../../db/types";
 import type { FeedbackAverages, FeedbackBody } from "../../schemas/feedback";
-import { outcomeOf, partyOf, standingMarks, type Party } from "./attendance";
-import { findMeeting, VALIDATED } from "../meetings/requests";
+import { outcomeOf, partyMeeting, standingMarks, type Party } from "./attendance";
+import { VALIDATED } from "../meetings/requests";
 import { MESSAGES } from "../messages";
-import { declined, forbidden, notFound, ok, type RuleResult } from "../result";
-
-async function partyMeeting(db: Kysely<Database>, caller: Account, idText: string) {
-  const meeting = await findMeeting(db, idText);
-  if (!meeting) return notFound(MESSAGES.noSuchMeeting);
-  const party = partyOf(caller, meeting);
-  if (!party) return forbidden(MESSAGES.forbidden);
-  return ok({ meeting, party });
-}
+import { declined, ok, type RuleResult } from "../result";
 
 /** GET /api/meetings/feedback/<id>: the caller's own side's rating, null before one. */
 export async function feedbackOf(
