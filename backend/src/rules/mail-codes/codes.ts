@@ -157,6 +157,21 @@ export async function requestRecovery(
   input: { email: string },
   address: string,
 ): Promise<RuleResult<(() => Promise<void>) | null>> {
+  return requestCode(ctx, input, address, "recover", MAIL_MESSAGES.recoverySent, () => true);
+}
+
+/**
+ * A code of one purpose mailed to an address, with the same reply and the same work whether an
+ * account has it or not; `mayHave` says which accounts are sent one.
+ */
+async function requestCode(
+  ctx: RecoveryRequestContext,
+  input: { email: string },
+  address: string,
+  purpose: CodePurpose,
+  sent: string,
+  mayHave: (account: Account) => boolean,
+): Promise<RuleResult<(() => Promise<void>) | null>> {
   const email = trimEmail(input.email);
   if (email === "") return declined(MESSAGES.fillAllFields);
   if (lengthOf(email) > LIMITS.email.max)
@@ -165,15 +180,14 @@ export async function requestRecovery(
   const fromAddress = `${HOURLY_COUNTER_PREFIX}mail-code-from ${address}`;
   if ((await ctx.guard.peek(fromAddress, HOUR_MS)) >= ctx.codesPerAddressPerHour)
     return declined(MAIL_MESSAGES.tooManyCodes);
-  if (!(await startsSpacing(ctx.guard, "recover", keyOf(email))))
-    return ok(null, MAIL_MESSAGES.recoverySent);
+  if (!(await startsSpacing(ctx.guard, purpose, keyOf(email)))) return ok(null, sent);
   await ctx.guard.bump([fromAddress], HOUR_MS);
   const issue = async () => {
     const account = await accountOfEmail(ctx.db, email);
-    if (account)
-      await ctx.db.transaction().execute((trx) => issueCode(trx, account.id, "recover", ctx.now()));
+    if (account && mayHave(account))
+      await ctx.db.transaction().execute((trx) => issueCode(trx, account.id, purpose, ctx.now()));
   };
-  return ok(issue, MAIL_MESSAGES.recoverySent);
+  return ok(issue, sent);
 }
 
 export interface NewPassword {
@@ -408,23 +422,9 @@ export async function requestDeletionCode(
   input: { email: string },
   address: string,
 ): Promise<RuleResult<(() => Promise<void>) | null>> {
-  const email = trimEmail(input.email);
-  if (email === "") return declined(MESSAGES.fillAllFields);
-  if (lengthOf(email) > LIMITS.email.max)
-    return declined(MESSAGES.tooLong(LIMITS.email.label, LIMITS.email.max));
-  if (!looksLikeEmail(email)) return declined(MESSAGES.emailInvalid);
-  const fromAddress = `${HOURLY_COUNTER_PREFIX}mail-code-from ${address}`;
-  if ((await ctx.guard.peek(fromAddress, HOUR_MS)) >= ctx.codesPerAddressPerHour)
-    return declined(MAIL_MESSAGES.tooManyCodes);
-  if (!(await startsSpacing(ctx.guard, "delete", keyOf(email))))
-    return ok(null, MAIL_MESSAGES.deletionCodeSent);
-  await ctx.guard.bump([fromAddress], HOUR_MS);
-  const issue = async () => {
-    const account = await accountOfEmail(ctx.db, email);
-    if (account && [VISITOR, EXHIBITOR].includes(account.profil))
-      await ctx.db.transaction().execute((trx) => issueCode(trx, account.id, "delete", ctx.now()));
-  };
-  return ok(issue, MAIL_MESSAGES.deletionCodeSent);
+  return requestCode(ctx, input, address, "delete", MAIL_MESSAGES.deletionCodeSent, (account) =>
+    [VISITOR, EXHIBITOR].includes(account.profil),
+  );
 }
 
 /**
