@@ -248,6 +248,44 @@ export const AdminMeetingSchema = Type.Object(
 );
 export type AdminMeeting = Static<typeof AdminMeetingSchema>;
 
+/** The columns the console's Meetings table sorts by. */
+export const MEETING_SORT_COLUMNS = [
+  "day",
+  "time",
+  "state",
+  "exhibitor",
+  "visitor",
+  "visitorCompany",
+  "holder",
+  "place",
+] as const;
+export type MeetingSortColumn = (typeof MEETING_SORT_COLUMNS)[number];
+
+export const MeetingPageQuerySchema = Type.Object({
+  ...MeetingFilterSchema.properties,
+  visitor: Type.Optional(
+    Type.String({ maxLength: 100, description: "Part of the visitor's name, e-mail or company" }),
+  ),
+  page: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,5}$", description: "From 1" })),
+  pageSize: Type.Optional(
+    Type.String({
+      pattern: "^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$",
+      description: "Rows a page, 1 to 200 (default 50)",
+    }),
+  ),
+  sort: Type.Optional(Enum(MEETING_SORT_COLUMNS, { description: "Default: day and slot" })),
+  direction: Type.Optional(Enum(["asc", "desc"] as const, { description: "Default: asc" })),
+});
+export type MeetingPageQuery = Static<typeof MeetingPageQuerySchema>;
+
+export const MeetingPageSchema = Type.Object({
+  meetings: Type.Array(Type.Ref(AdminMeetingSchema)),
+  total: Type.Integer({ minimum: 0, description: "Meetings matching the filters, all pages" }),
+  page: Type.Integer({ minimum: 1 }),
+  pageSize: Type.Integer({ minimum: 1 }),
+});
+export type MeetingPage = Static<typeof MeetingPageSchema>;
+
 /** A meeting the organiser records after its slot began: validated, and held when `held`. */
 export const PastMeetingBodySchema = Body({
   visitor: Type.String({ pattern: ID_PATTERN, description: "The visitor account's id" }),

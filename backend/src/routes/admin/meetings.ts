@@ -14,6 +14,7 @@ import { consoleMeetingsCsv, stateWord } from "../../rules/admin/csv";
 import { ETAT_BY_NAME } from "../../rules/admin/show";
 import { feedbackAverages } from "../../rules/after-meeting/feedback";
 import { filteredMeetings, type MeetingQuery } from "../../rules/admin/console";
+import { meetingPage } from "../../rules/admin/meeting-pages";
 import { interestFigures } from "../../rules/suggestions/interests";
 import { meetingTeam, reassignMeeting, setMeetingPlace } from "../../rules/meetings/holders";
 import { recordPastMeeting, visitorChoices } from "../../rules/admin/past-meetings";
@@ -22,6 +23,8 @@ import {
   CsvQuerySchema,
   IdParams,
   MeetingFilterSchema,
+  MeetingPageQuerySchema,
+  MeetingPageSchema,
   MeetingsCsvQuerySchema,
   PastMeetingBodySchema,
   PastMeetingRecordedSchema,
@@ -78,6 +81,17 @@ function queryOf(filter: MeetingFilter): MeetingQuery {
     ...state,
     day: filter.day,
     exhibitorId: filter.exhibitor === undefined ? undefined : Number(filter.exhibitor),
+  };
+}
+
+function adminMeeting(m: Awaited<ReturnType<typeof filteredMeetings>>[number]): AdminMeeting {
+  return {
+    ...meetingRecord(m),
+    state: stateWord(m) as AdminMeeting["state"],
+    created_at: m.created_at,
+    answered_at: m.answered_at,
+    ownPlace: m.place,
+    stand: m.stand,
   };
 }
 
@@ -180,15 +194,29 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
         response: { 200: Type.Array(Type.Ref(AdminMeetingSchema)) },
       },
     },
-    async (request) =>
-      (await filteredMeetings(db, queryOf(request.query))).map((m) => ({
-        ...meetingRecord(m),
-        state: stateWord(m) as AdminMeeting["state"],
-        created_at: m.created_at,
-        answered_at: m.answered_at,
-        ownPlace: m.place,
-        stand: m.stand,
-      })),
+    async (request) => (await filteredMeetings(db, queryOf(request.query))).map(adminMeeting),
+  );
+
+  app.get(
+    "/api/admin/meetings/page",
+    {
+      schema: {
+        ...operation(
+          "pageAdminMeetings",
+          "admin",
+          "One page of the meetings, filtered and sorted, with the count of all that match",
+        ),
+        querystring: MeetingPageQuerySchema,
+        response: { 200: MeetingPageSchema, 400: ErrorReply },
+      },
+    },
+    async (request) => {
+      const { visitor, sort, direction = "asc" } = request.query;
+      const page = Number(request.query.page ?? 1);
+      const pageSize = Number(request.query.pageSize ?? 50);
+      const all = (await filteredMeetings(db, queryOf(request.query))).map(adminMeeting);
+      return { ...meetingPage(all, { visitor, page, pageSize, sort, direction }), page, pageSize };
+    },
   );
 
   app.post(
