@@ -203,6 +203,12 @@ describe("the console's session, import and meetings table", { skip }, () => {
 
     await page.getByRole("button", { name: "Day", exact: true }).click();
     await page.getByRole("button", { name: "Day ▲" }).click();
+    // The server sorts: the rows change when its page arrives.
+    await page
+      .getByRole("table", { name: "Meetings" })
+      .locator("tbody tr:first-child td:first-child")
+      .filter({ hasText: DEMO_DAYS[2] })
+      .waitFor();
     assert.deepEqual(
       (await rows(page, "Meetings")).map((r) => r[0]),
       [DEMO_DAYS[2], DEMO_DAYS[1], DEMO_DAYS[1], DEMO_DAYS[0], DEMO_DAYS[0]],

@@ -1,10 +1,8 @@
 import {
   getCoreRowModel,
-  getFilteredRowModel,
-  getPaginationRowModel,
-  getSortedRowModel,
   useReactTable,
   type ColumnDef,
+  type PaginationState,
   type SortingState,
 } from "@tanstack/react-table";
 import { useCallback, useMemo, useState } from "react";
@@ -16,8 +14,10 @@ import {
   downloadVisitorSchedule,
   getSchedule,
   listExhibitors,
+  listMeetingPage,
   listMeetings,
   type MeetingChoice,
+  type MeetingPageQuery,
   type MeetingRow,
 } from "./api";
 import { csvSeparator, SeparatorChoice } from "./csvSeparator";
@@ -25,7 +25,6 @@ import { MeetingEditor } from "./MeetingEditor";
 import { RecordMeeting } from "./RecordMeeting";
 import { Pager, SortableHeader } from "./TableParts";
 import { usePolling } from "./usePolling";
-import { byNames } from "./collate";
 
 const STATES = [
   ["", "Any state"],
@@ -36,8 +35,6 @@ const STATES = [
   ["withdrawn", "Withdrawn"],
 ] as const;
 
-// Days are DD/MM/YYYY texts: in date order by their parts read backwards.
-const dayOrder = (day: string | null | undefined) => (day ?? "").split("/").reverse().join("/");
 const visitorOf = (m: MeetingRow) => [m.userName, m.userEmail ? `<${m.userEmail}>` : ""].join(" ");
 
 /**
@@ -56,9 +53,6 @@ const COLUMNS: ColumnDef<MeetingRow>[] = [
     id: "day",
     header: "Day",
     accessorFn: (m) => m.day ?? "",
-    sortingFn: (a, b) =>
-      dayOrder(a.original.day).localeCompare(dayOrder(b.original.day)) ||
-      (a.original.time ?? "").localeCompare(b.original.time ?? ""),
   },
   { id: "time", header: "Time", accessorFn: (m) => m.time ?? "" },
   { id: "state", header: "State", accessorFn: (m) => m.state },
@@ -66,28 +60,25 @@ const COLUMNS: ColumnDef<MeetingRow>[] = [
     id: "exhibitor",
     header: "Exhibitor",
     accessorFn: (m) => m.exposantCompany ?? "",
-    sortingFn: byNames,
   },
-  { id: "visitor", header: "Visitor", accessorFn: visitorOf, sortingFn: byNames },
+  { id: "visitor", header: "Visitor", accessorFn: visitorOf },
   {
     id: "visitorCompany",
     header: "Visitor’s company",
     accessorFn: (m) => m.userCompany ?? "",
-    sortingFn: byNames,
   },
   {
     id: "holder",
     header: "Held by",
     accessorFn: (m) => m.holder?.name ?? (m.state === "Validated" ? "The whole team" : ""),
-    sortingFn: byNames,
   },
-  { id: "place", header: "Place", accessorFn: (m) => m.place ?? "", sortingFn: byNames },
+  { id: "place", header: "Place", accessorFn: (m) => m.place ?? "" },
 ];
 
 const EDITABLE = new Set(["Pending", "Validated"]);
 
-// The search is by visitor: name, e-mail or company.
-const VISITOR_COLUMNS = new Set(["visitor", "visitorCompany"]);
+const PAGE_SIZE = 15;
+const FIRST_PAGE: PaginationState = { pageIndex: 0, pageSize: PAGE_SIZE };
 
 export function Meetings() {
   const [etat, setEtat] = useState<(typeof STATES)[number][0]>("");
@@ -96,13 +87,32 @@ export function Meetings() {
   const [visitor, setVisitor] = useState("");
   const [search, setSearch] = useState("");
   const [sorting, setSorting] = useState<SortingState>([]);
+  const [pagination, setPagination] = useState<PaginationState>(FIRST_PAGE);
   const [message, setMessage] = useState("");
   const [saving, setSaving] = useState("");
   const [emptyDays, setEmptyDays] = useState(false);
   const [editing, setEditing] = useState("");
   const filter = useMemo<MeetingChoice>(() => ({ etat, day, exhibitor }), [etat, day, exhibitor]);
+  // A new filter or order starts again from its first page.
+  const choose =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      set(value);
+      setPagination(FIRST_PAGE);
+    };
 
-  const loadMeetings = useCallback(() => listMeetings(filter), [filter]);
+  const loadMeetings = useCallback(
+    () =>
+      listMeetingPage({
+        ...filter,
+        visitor: search.trim(),
+        page: String(pagination.pageIndex + 1),
+        pageSize: String(pagination.pageSize),
+        sort: sorting[0]?.id as MeetingPageQuery["sort"],
+        direction: sorting[0] === undefined ? "" : sorting[0].desc ? "desc" : "asc",
+      }),
+    [filter, search, pagination, sorting],
+  );
   const loadChoices = useCallback(
     async () => ({
       exhibitors: await listExhibitors(),
@@ -123,18 +133,18 @@ export function Meetings() {
 
   // eslint-disable-next-line react-hooks/incompatible-library
   const table = useReactTable({
-    data: meetings.data ?? [],
+    data: meetings.data?.meetings ?? [],
     columns: COLUMNS,
-    state: { sorting, globalFilter: search },
-    onSortingChange: setSorting,
-    onGlobalFilterChange: setSearch,
-    getColumnCanGlobalFilter: (column) => VISITOR_COLUMNS.has(column.id),
+    state: { sorting, pagination },
+    onSortingChange: (change) => {
+      setSorting(change);
+      setPagination(FIRST_PAGE);
+    },
+    onPaginationChange: setPagination,
+    manualSorting: true,
+    manualPagination: true,
+    rowCount: meetings.data?.total ?? 0,
     getCoreRowModel: getCoreRowModel(),
-    getSortedRowModel: getSortedRowModel(),
-    getFilteredRowModel: getFilteredRowModel(),
-    getPaginationRowModel: getPaginationRowModel(),
-    autoResetPageIndex: true,
-    initialState: { pagination: { pageSize: 15 } },
   });
 
   const save = async (name: string, work: () => Promise<void>) => {
@@ -150,8 +160,8 @@ export function Meetings() {
     }
   };
 
-  const matches = table.getFilteredRowModel().rows.length;
-  const edited = meetings.data?.find((m) => m._id === editing);
+  const matches = meetings.data?.total ?? 0;
+  const edited = meetings.data?.meetings.find((m) => m._id === editing);
   return (
     <>
       <form className="toolbar" aria-label="Filters" onSubmit={(e) => e.preventDefault()}>
@@ -159,7 +169,7 @@ export function Meetings() {
           State
           <select
             value={etat}
-            onChange={(e) => setEtat(STATES.find(([v]) => v === e.target.value)?.[0] ?? "")}
+            onChange={(e) => choose(setEtat)(STATES.find(([v]) => v === e.target.value)?.[0] ?? "")}
           >
             {STATES.map(([value, label]) => (
               <option key={value} value={value}>
@@ -170,7 +180,7 @@ export function Meetings() {
         </label>
         <label>
           Day
-          <select value={day} onChange={(e) => setDay(e.target.value)}>
+          <select value={day} onChange={(e) => choose(setDay)(e.target.value)}>
             <option value="">Any day</option>
             {choices.data?.schedule.dayLabels.map((d) => (
               <option key={d} value={d}>
@@ -181,7 +191,7 @@ export function Meetings() {
         </label>
         <label>
           Exhibitor
-          <select value={exhibitor} onChange={(e) => setExhibitor(e.target.value)}>
+          <select value={exhibitor} onChange={(e) => choose(setExhibitor)(e.target.value)}>
             <option value="">Any exhibitor</option>
             {choices.data?.exhibitors.map((e) => (
               <option key={e._id} value={e._id}>
@@ -196,7 +206,7 @@ export function Meetings() {
             type="search"
             value={search}
             placeholder="name or e-mail"
-            onChange={(e) => setSearch(e.target.value)}
+            onChange={(e) => choose(setSearch)(e.target.value)}
           />
         </label>
         <button
@@ -324,7 +334,7 @@ export function Meetings() {
         </tbody>
       </table>
       {meetings.data !== null && matches === 0 && <p>No meeting matches these filters.</p>}
-      <Pager table={table} noun="meetings" />
+      <Pager table={table} noun="meetings" total={matches} />
     </>
   );
 }

@@ -16,8 +16,19 @@ export function SortableHeader<T>({ header }: { header: Header<T, unknown> }) {
   );
 }
 
-/** Previous and next page, with the page number and the count of matching rows. */
-export function Pager<T>({ table, noun }: { table: Table<T>; noun: string }) {
+/**
+ * Previous and next page, with the page number and the count of matching rows: `total` when the
+ * server pages, the rows loaded otherwise.
+ */
+export function Pager<T>({
+  table,
+  noun,
+  total,
+}: {
+  table: Table<T>;
+  noun: string;
+  total?: number;
+}) {
   return (
     <div className="pager">
       <button
@@ -29,7 +40,7 @@ export function Pager<T>({ table, noun }: { table: Table<T>; noun: string }) {
       </button>
       <span>
         Page {table.getState().pagination.pageIndex + 1} of {Math.max(1, table.getPageCount())} (
-        {table.getFilteredRowModel().rows.length} {noun})
+        {total ?? table.getFilteredRowModel().rows.length} {noun})
       </span>
       <button type="button" onClick={() => table.nextPage()} disabled={!table.getCanNextPage()}>
         Next page

@@ -14,6 +14,8 @@ import type {
   ImportPreview,
   LookAlikesReply,
   MeetingFilter,
+  MeetingPage,
+  MeetingPageQuery,
   MemberAdded,
   MemberBody,
   OrphansReply,
@@ -201,6 +203,7 @@ export function signOut(): void {
  * console's bundle). */
 export type {
   AdminMeeting as MeetingRow,
+  MeetingPageQuery,
   AppInfoEntry,
   AuditRecord,
   ExhibitorRow,
@@ -266,6 +269,10 @@ export const importExhibitors = (body: ImportBody) =>
 export type MeetingChoice = { [K in keyof MeetingFilter]?: MeetingFilter[K] | "" };
 export const listMeetings = (filter: MeetingChoice = {}) =>
   call<AdminMeeting[]>("GET", `/api/admin/meetings${query(filter)}`);
+/** One page of the meetings, sorted on the server, with the count of all that match. */
+export const listMeetingPage = (choice: {
+  [K in keyof MeetingPageQuery]?: MeetingPageQuery[K] | "";
+}) => call<MeetingPage>("GET", `/api/admin/meetings/page${query(choice)}`);
 export const downloadMeetings = (filter: MeetingChoice, csv: CsvQuery) =>
   download(`/api/admin/meetings.csv${query({ ...filter, ...csv })}`, "meetings.csv");
 export const downloadExhibitorSchedule = (exhibitorId: string) =>
