@@ -72,6 +72,7 @@ for (const dialect of DIALECTS) {
         {
           exhibitorId: String(alpha.exhibitor.id),
           held: 1,
+          disputed: 0,
           visitorNoShows: 0,
           exhibitorNoShows: 0,
         },
