@@ -3,6 +3,7 @@
 const shared = {
   roots: [
     "<rootDir>/app",
+    "<rootDir>/common",
     "<rootDir>/theme",
     "<rootDir>/server",
     "<rootDir>/push",

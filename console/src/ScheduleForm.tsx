@@ -8,20 +8,27 @@ import {
   type MeetingRecord,
   type Schedule,
 } from "./api";
+import { formatShowDay, parseShowDay, SHOW_DAY_PATTERN } from "../../common/dates";
 import { useWrite } from "./useWrite";
 
+/** A day as typed (DD/MM/YYYY), read back into the stored form when saved. */
 interface DayRow extends DayPlan {
   key: number;
+  typed: string;
 }
 
 let nextKey = 1;
-const rowOf = (plan: DayPlan): DayRow => ({ ...plan, key: nextKey++ });
+const rowOf = (plan: DayPlan): DayRow => ({
+  ...plan,
+  typed: formatShowDay(plan.day),
+  key: nextKey++,
+});
 
 /** The day after the last one listed, so that "Add a day" continues the show. */
 function dayAfter(rows: readonly DayRow[]): string {
   const last = [...rows]
-    .map((r) => r.day)
-    .filter(Boolean)
+    .map((r) => parseShowDay(r.typed))
+    .filter((day) => day !== undefined)
     .sort()
     .at(-1);
   if (!last) return new Date().toISOString().slice(0, 10);
@@ -70,15 +77,22 @@ export function ScheduleForm() {
 
   const save = async (force: boolean) => {
     setMessage("");
+    const days = rows.map((r) => parseShowDay(r.typed));
+    const wrong = days.findIndex((day) => day === undefined);
+    if (wrong >= 0) {
+      setMessage(`Day ${wrong + 1}: write a real date as DD/MM/YYYY, e.g. 06/01/2027.`);
+      return;
+    }
+    const plans = rows.map(({ start, end, breaks }, i) => ({ day: days[i]!, start, end, breaks }));
     try {
       const reply = await saveSchedule({
         name: form.name,
-        days: rows.map((r) => r.day),
+        days: plans.map((p) => p.day),
         start: form.start,
         end: form.end,
         slotMinutes: Number(form.slotMinutes),
         timeZone: form.timeZone,
-        plans: rows.map(({ day, start, end, breaks }) => ({ day, start, end, breaks })),
+        plans,
         force,
       });
       setOrphans([]);
@@ -130,13 +144,16 @@ export function ScheduleForm() {
                 aria-label={`Day ${n} and its breaks`}
               >
                 <label>
-                  Date
+                  Date (DD/MM/YYYY)
                   <input
                     required
-                    type="date"
+                    inputMode="numeric"
+                    placeholder="DD/MM/YYYY"
+                    pattern={SHOW_DAY_PATTERN}
+                    title="The day as DD/MM/YYYY, e.g. 06/01/2027"
                     aria-label={`Day ${n}`}
-                    value={row.day}
-                    onChange={(e) => change(row.key, (r) => ({ ...r, day: e.target.value }))}
+                    value={row.typed}
+                    onChange={(e) => change(row.key, (r) => ({ ...r, typed: e.target.value }))}
                   />
                 </label>
                 <label>

@@ -8,6 +8,8 @@ import { byName } from "../collation";
 import { selectMeetingsWithHolders } from "../meetings/holders";
 import { VALIDATED } from "../meetings/requests";
 import { readSchedule, type ScheduleView } from "../show/schedule";
+import { formatShowTime } from "../../../../common/dates";
+import { nowIso } from "../keys";
 
 // Noto Sans covers the Latin, Greek and Cyrillic scripts; the standard PDF fonts cover only
 // WinAnsi, which turned "Łucja" into "?ucja".
@@ -59,7 +61,14 @@ const NO_FEATURES = Object.fromEntries(
   ["kern", "liga", "clig", "calt", "rlig", "ccmp", "locl", "mark", "mkmk"].map((f) => [f, false]),
 );
 
-async function newDocument(title: string): Promise<{ pdf: PDFDocument; fonts: Fonts }> {
+interface Printout {
+  pdf: PDFDocument;
+  fonts: Fonts;
+  /** When it was made, in the show's time zone: the same line on every page. */
+  printedOn: string;
+}
+
+async function newDocument(title: string, schedule: ScheduleView): Promise<Printout> {
   const pdf = await PDFDocument.create();
   pdf.registerFontkit(fontkit);
   pdf.setTitle(printable(title));
@@ -70,6 +79,7 @@ async function newDocument(title: string): Promise<{ pdf: PDFDocument; fonts: Fo
   const options = { features: NO_FEATURES };
   return {
     pdf,
+    printedOn: `Printed on ${formatShowTime(nowIso(), schedule.timeZone)} (${schedule.timeZone})`,
     fonts: {
       regular: await pdf.embedFont(bytes.regular, options),
       bold: await pdf.embedFont(bytes.bold, options),
@@ -108,7 +118,7 @@ interface DayPage {
 
 function drawDayPage(
   page: PDFPage,
-  f: Fonts,
+  { fonts: f, printedOn }: Printout,
   schedule: ScheduleView,
   { heading, day, slotText, slotNote }: DayPage,
 ) {
@@ -124,6 +134,7 @@ function drawDayPage(
       color: grey ? rgb(0.4, 0.4, 0.4) : rgb(0, 0, 0),
     });
   line(schedule.name, f.regular, 11, left, true);
+  line(printedOn, f.regular, 9, 345, true);
   y -= 26;
   line(heading, f.bold, 20);
   y -= 22;
@@ -181,7 +192,7 @@ const slotKey = (day: string, time: string) => `${day}\n${time}`;
  * "free"; without `emptyDays`, a day without a meeting gets no page.
  */
 function standPages(
-  doc: { pdf: PDFDocument; fonts: Fonts },
+  doc: Printout,
   schedule: ScheduleView,
   exhibitor: { id: number; company: string; stand: string | null },
   meetings: HeldMeeting[],
@@ -191,7 +202,7 @@ function standPages(
   const busyDays = new Set(meetings.map((m) => m.day));
   for (const day of schedule.dayLabels) {
     if (!emptyDays && !busyDays.has(day)) continue;
-    drawDayPage(doc.pdf.addPage([595.28, 841.89]), doc.fonts, schedule, {
+    drawDayPage(doc.pdf.addPage([595.28, 841.89]), doc, schedule, {
       heading: exhibitor.stand
         ? `${exhibitor.company} · stand ${exhibitor.stand}`
         : exhibitor.company,
@@ -223,7 +234,7 @@ export async function exhibitorSchedulePdf(
     .executeTakeFirst();
   if (!exhibitor) return undefined;
   const schedule = await readSchedule(db);
-  const doc = await newDocument(`${exhibitor.company} - ${schedule.name}`);
+  const doc = await newDocument(`${exhibitor.company} - ${schedule.name}`, schedule);
   standPages(doc, schedule, exhibitor, await validatedMeetings(db, { exhibitorId }));
   return doc.pdf.save();
 }
@@ -242,7 +253,7 @@ export async function allStandsSchedulePdf(
     (e) => e.company,
   );
   const meetings = await validatedMeetings(db, {});
-  const doc = await newDocument(`Every stand - ${schedule.name}`);
+  const doc = await newDocument(`Every stand - ${schedule.name}`, schedule);
   const byStand = new Map<number, HeldMeeting[]>();
   for (const m of meetings) {
     const mine = byStand.get(m.exposant_id);
@@ -263,6 +274,7 @@ export async function allStandsSchedulePdf(
       size: 13,
       font: doc.fonts.regular,
     });
+    page.drawText(doc.printedOn, { x: 50, y: 750, size: 9, font: doc.fonts.regular });
   }
   return doc.pdf.save();
 }
@@ -299,9 +311,12 @@ export async function visitorSchedulePdf(
     ).map((e) => [e.id, e.stand ?? e.expo]),
   );
   const bySlot = new Map(meetings.map((m) => [slotKey(m.day, m.time), m]));
-  const doc = await newDocument(`${visitor.full_name || visitor.email} - ${schedule.name}`);
+  const doc = await newDocument(
+    `${visitor.full_name || visitor.email} - ${schedule.name}`,
+    schedule,
+  );
   for (const day of schedule.dayLabels) {
-    drawDayPage(doc.pdf.addPage([595.28, 841.89]), doc.fonts, schedule, {
+    drawDayPage(doc.pdf.addPage([595.28, 841.89]), doc, schedule, {
       heading: visitor.full_name || visitor.email,
       day,
       slotText: (d, t) => {

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database, Meeting, ScheduleRow } from "../../db/types";
 import type { Break, DayPlan, ScheduleBody, ScheduleView } from "../../schemas/schedule";
+import { formatShowDay } from "../../../../common/dates";
 import { slotStart } from "../../zone";
 import { nowIso } from "../keys";
 import { PENDING, VALIDATED } from "../../schemas/states";
@@ -112,10 +113,7 @@ function checkPlan(s: Schedule, plan: DayPlan, at: string): string | null {
   return null;
 }
 
-export function dayLabel(isoDay: string): string {
-  const [y, m, d] = isoDay.split("-");
-  return `${d}/${m}/${y}`;
-}
+export const dayLabel = formatShowDay;
 
 /**
  * The slots of a day: every whole slot from start that ends by end; a slot that would overlap a
