@@ -78,6 +78,9 @@ async function drawnCharacters(bytes: ArrayBuffer): Promise<Set<string>> {
   return drawn;
 }
 
+/** Half past eleven at night in UTC: already the next day at the show, an hour ahead. */
+const LATE_EVENING = "2023-12-05T23:30:00Z";
+
 async function getPdf(s: TestServer, token: string, pathname: string): Promise<ArrayBuffer> {
   const reply = await fetch(`${s.url}${pathname}`, {
     headers: { authorization: `Bearer ${token}` },
@@ -203,14 +206,35 @@ for (const dialect of DIALECTS) {
     });
 
     test("a show without a validated meeting prints one page that says so", async (t) => {
-      const s = await startTestServer(t, dialect);
+      const s = await startTestServer(t, dialect, { clock: () => Date.parse(LATE_EVENING) });
       const token = await organiserToken(s);
       await s.exhibitor({ company: "Idle Co" });
       const pages = await pdfText(await getPdf(s, token, "/api/admin/schedules.pdf"));
       assert.deepEqual(
         pages.map((page) => page.split("\n").slice(1)),
-        [["No stand has a validated meeting."]],
+        [["No stand has a validated meeting.", "Printed on 06/12/2023 00:30 (Africa/Casablanca)"]],
       );
+    });
+
+    test("every page says when it was printed, in the show's time zone", async (t) => {
+      const s = await startTestServer(t, dialect, { clock: () => Date.parse(LATE_EVENING) });
+      const token = await organiserToken(s);
+      const stand = await s.exhibitor({ company: "Busy Co" });
+      const v = await s.visitor({ fullName: "Vera Lind", company: "Lind AB" });
+      await validatedMeeting(s, v, stand, "06/12/2023", "10:00 - 10:30");
+      const printouts = [
+        ["a stand's", `/api/admin/exhibitors/${stand.exhibitor.id}/schedule.pdf`],
+        ["every stand's", "/api/admin/schedules.pdf?emptyDays=true"],
+        ["a visitor's", `/api/admin/visitors/${v.account.id}/schedule.pdf`],
+      ];
+      for (const [name, pathname] of printouts)
+        await t.test(name, async () => {
+          const pages = await pdfText(await getPdf(s, token, pathname));
+          assert.deepEqual(
+            pages.map((page) => page.split("\n").at(-1)),
+            Array(3).fill("Printed on 06/12/2023 00:30 (Africa/Casablanca)"),
+          );
+        });
     });
   });
 

@@ -105,7 +105,7 @@ function sendPdf(reply: FastifyReply, pdf: Uint8Array, fileName: string) {
 /** The meetings with filters, their CSV export, and the printable schedules. */
 export default async function adminMeetingRoutes(fastify: FastifyInstance): Promise<void> {
   const app = typed(fastify);
-  const { db, config, notify, outbox, mail } = app.services;
+  const { db, config, notify, outbox, mail, now } = app.services;
   const sent = () => {
     outbox.kick();
     mail.kick();
@@ -355,7 +355,7 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
       },
     },
     async (request, reply) => {
-      const pdf = await exhibitorSchedulePdf(db, Number(request.params.id));
+      const pdf = await exhibitorSchedulePdf(db, Number(request.params.id), now());
       if (!pdf) return sendError(reply, 404, "No such exhibitor.");
       return sendPdf(reply, pdf, `schedule-${request.params.id}.pdf`);
     },
@@ -377,7 +377,10 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
     async (request, reply) =>
       sendPdf(
         reply,
-        await allStandsSchedulePdf(db, { emptyDays: request.query.emptyDays === "true" }),
+        await allStandsSchedulePdf(db, {
+          emptyDays: request.query.emptyDays === "true",
+          now: now(),
+        }),
         "schedules.pdf",
       ),
   );
@@ -392,7 +395,7 @@ export default async function adminMeetingRoutes(fastify: FastifyInstance): Prom
       },
     },
     async (request, reply) => {
-      const pdf = await visitorSchedulePdf(db, Number(request.params.id));
+      const pdf = await visitorSchedulePdf(db, Number(request.params.id), now());
       if (!pdf) return sendError(reply, 404, "No such visitor.");
       return sendPdf(reply, pdf, `visitor-schedule-${request.params.id}.pdf`);
     },

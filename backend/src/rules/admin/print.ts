@@ -9,7 +9,6 @@ import { selectMeetingsWithHolders } from "../meetings/holders";
 import { VALIDATED } from "../meetings/requests";
 import { readSchedule, type ScheduleView } from "../show/schedule";
 import { formatShowTime } from "../../../../common/dates";
-import { nowIso } from "../keys";
 
 // Noto Sans covers the Latin, Greek and Cyrillic scripts; the standard PDF fonts cover only
 // WinAnsi, which turned "Łucja" into "?ucja".
@@ -68,7 +67,7 @@ interface Printout {
   printedOn: string;
 }
 
-async function newDocument(title: string, schedule: ScheduleView): Promise<Printout> {
+async function newDocument(title: string, schedule: ScheduleView, now: number): Promise<Printout> {
   const pdf = await PDFDocument.create();
   pdf.registerFontkit(fontkit);
   pdf.setTitle(printable(title));
@@ -79,7 +78,7 @@ async function newDocument(title: string, schedule: ScheduleView): Promise<Print
   const options = { features: NO_FEATURES };
   return {
     pdf,
-    printedOn: `Printed on ${formatShowTime(nowIso(), schedule.timeZone)} (${schedule.timeZone})`,
+    printedOn: `Printed on ${formatShowTime(now, schedule.timeZone)} (${schedule.timeZone})`,
     fonts: {
       regular: await pdf.embedFont(bytes.regular, options),
       bold: await pdf.embedFont(bytes.bold, options),
@@ -134,7 +133,6 @@ function drawDayPage(
       color: grey ? rgb(0.4, 0.4, 0.4) : rgb(0, 0, 0),
     });
   line(schedule.name, f.regular, 11, left, true);
-  line(printedOn, f.regular, 9, 345, true);
   y -= 26;
   line(heading, f.bold, 20);
   y -= 22;
@@ -165,6 +163,8 @@ function drawDayPage(
     }
     y = top - rowHeight;
   }
+  y = 22;
+  line(printedOn, f.regular, 9, left, true);
 }
 
 const joined = (parts: (string | null)[]) => parts.filter(Boolean).join(" - ");
@@ -226,6 +226,7 @@ function standPages(
 export async function exhibitorSchedulePdf(
   db: Kysely<Database>,
   exhibitorId: number,
+  now: number,
 ): Promise<Uint8Array | undefined> {
   const exhibitor = await db
     .selectFrom("exhibitors")
@@ -234,7 +235,7 @@ export async function exhibitorSchedulePdf(
     .executeTakeFirst();
   if (!exhibitor) return undefined;
   const schedule = await readSchedule(db);
-  const doc = await newDocument(`${exhibitor.company} - ${schedule.name}`, schedule);
+  const doc = await newDocument(`${exhibitor.company} - ${schedule.name}`, schedule, now);
   standPages(doc, schedule, exhibitor, await validatedMeetings(db, { exhibitorId }));
   return doc.pdf.save();
 }
@@ -245,7 +246,7 @@ export async function exhibitorSchedulePdf(
  */
 export async function allStandsSchedulePdf(
   db: Kysely<Database>,
-  { emptyDays = false }: { emptyDays?: boolean } = {},
+  { emptyDays = false, now }: { emptyDays?: boolean; now: number },
 ): Promise<Uint8Array> {
   const schedule = await readSchedule(db);
   const exhibitors = byName(
@@ -253,7 +254,7 @@ export async function allStandsSchedulePdf(
     (e) => e.company,
   );
   const meetings = await validatedMeetings(db, {});
-  const doc = await newDocument(`Every stand - ${schedule.name}`, schedule);
+  const doc = await newDocument(`Every stand - ${schedule.name}`, schedule, now);
   const byStand = new Map<number, HeldMeeting[]>();
   for (const m of meetings) {
     const mine = byStand.get(m.exposant_id);
@@ -287,6 +288,7 @@ export async function allStandsSchedulePdf(
 export async function visitorSchedulePdf(
   db: Kysely<Database>,
   accountId: number,
+  now: number,
 ): Promise<Uint8Array | undefined> {
   const visitor = await db
     .selectFrom("accounts")
@@ -314,6 +316,7 @@ export async function visitorSchedulePdf(
   const doc = await newDocument(
     `${visitor.full_name || visitor.email} - ${schedule.name}`,
     schedule,
+    now,
   );
   for (const day of schedule.dayLabels) {
     drawDayPage(doc.pdf.addPage([595.28, 841.89]), doc, schedule, {
