@@ -262,8 +262,8 @@ describe("the organiser's console", { skip }, () => {
   test("a schedule change that would orphan meetings lists them and is saved only when confirmed", async () => {
     await page.getByRole("link", { name: "Schedule" }).click();
     await page.getByRole("button", { name: "Remove day 3" }).click();
-    await page.getByLabel("Day 1", { exact: true }).fill("2024-01-10");
-    await page.getByLabel("Day 2", { exact: true }).fill("2024-01-11");
+    await page.getByLabel("Day 1", { exact: true }).fill("10/01/2024");
+    await page.getByLabel("Day 2", { exact: true }).fill("11/01/2024");
     await page.getByRole("button", { name: "Save the schedule" }).click();
     const orphans = page.getByRole("region", { name: "Meetings outside the new slots" });
     await orphans.getByText(`${DEMO_DAYS[0]} 10:00 - 10:30: Halyard Ropes`).waitFor();
@@ -307,5 +307,67 @@ describe("the organiser's console", { skip }, () => {
     await other.page.getByText("This console is for the show’s organisers only.").waitFor();
     assert.ok(await other.page.getByRole("button", { name: "Sign in" }).isVisible());
     await other.context.close();
+  });
+});
+
+describe("the console's days in a browser set to American English", { skip }, () => {
+  let show: Show;
+  let page: Page;
+  before(async () => {
+    show = await startShow();
+    const context = await show.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: "en-US",
+      timezoneId: "America/New_York",
+    });
+    page = await context.newPage();
+    await page.goto(`${show.url}/admin/`);
+    await signIn(page, show.demo.organiser.email, DEMO_PASSWORD);
+    await page.getByRole("heading", { name: "At a glance" }).waitFor();
+  });
+  after(async () => {
+    await show?.close();
+  });
+
+  const day = (n: number) => page.getByLabel(`Day ${n}`, { exact: true });
+
+  test("the Schedule page takes and shows its days as DD/MM/YYYY", async () => {
+    await page.getByRole("link", { name: "Schedule" }).click();
+    await page.getByRole("button", { name: "Remove day 3" }).click();
+    await day(1).fill("06/01/2027");
+    await day(2).fill("07/01/2027");
+    await page.getByRole("button", { name: "Save the schedule" }).click();
+    await page.getByRole("button", { name: "Save anyway" }).click();
+    await page.getByText("The schedule has been set.").waitFor();
+
+    await page.reload();
+    await page.getByRole("link", { name: "Schedule" }).click();
+    await page.getByRole("table", { name: "Slots each day" }).waitFor();
+    assert.deepEqual(
+      [await day(1).inputValue(), await day(2).inputValue()],
+      ["06/01/2027", "07/01/2027"],
+    );
+    assert.deepEqual(
+      await page
+        .getByRole("table", { name: "Slots each day" })
+        .locator("thead th")
+        .allTextContents(),
+      ["Time", "06/01/2027", "07/01/2027"],
+    );
+    await page.getByRole("button", { name: "Add a day" }).click();
+    assert.equal(await day(3).inputValue(), "08/01/2027");
+  });
+
+  test("a day that is not a real DD/MM/YYYY date is refused with a message, nothing saved", async () => {
+    const stored = async () =>
+      ((await (await fetch(`${show.url}/api/schedule`)).json()) as { dayLabels: string[] })
+        .dayLabels;
+    const before = await stored();
+    await day(1).fill("31/04/2027");
+    await page.getByRole("button", { name: "Save the schedule" }).click();
+    await page.getByText("Day 1: write a real date as DD/MM/YYYY, e.g. 06/01/2027.").waitFor();
+    await day(1).fill("2027-01-06");
+    assert.equal(await day(1).evaluate((input: HTMLInputElement) => input.validity.valid), false);
+    assert.deepEqual(await stored(), before);
   });
 });
