@@ -356,6 +356,15 @@ describe("the console's days in a browser set to American English", { skip }, ()
     );
     await page.getByRole("button", { name: "Add a day" }).click();
     assert.equal(await day(3).inputValue(), "08/01/2027");
+    // A time input would show "04:00 PM" here: every time is typed and shown as HH:MM.
+    for (const label of ["A new day ends by", "Day 1 ends by", "Day 1, break 1 to"]) {
+      const input = page.getByLabel(label, { exact: true });
+      assert.deepEqual(
+        [await input.getAttribute("type"), await input.inputValue()],
+        [null, label === "Day 1, break 1 to" ? "14:00" : "16:00"],
+        label,
+      );
+    }
   });
 
   test("a day that is not a real DD/MM/YYYY date is refused with a message, nothing saved", async () => {

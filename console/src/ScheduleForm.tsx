@@ -17,6 +17,15 @@ interface DayRow extends DayPlan {
   typed: string;
 }
 
+// A text field, not a time input: the browser's locale would show "04:00 PM".
+const CLOCK_FIELD = {
+  inputMode: "numeric",
+  placeholder: "HH:MM",
+  pattern: "([01]\\d|2[0-3]):[0-5]\\d",
+  title: "A time as HH:MM, 24-hour, e.g. 14:30",
+  size: 5,
+} as const;
+
 let nextKey = 1;
 const rowOf = (plan: DayPlan): DayRow => ({
   ...plan,
@@ -109,7 +118,7 @@ export function ScheduleForm() {
       {label}
       <input
         required
-        type={type}
+        {...(type === "clock" ? CLOCK_FIELD : { type })}
         value={form[key]}
         onChange={(e) => setForm({ ...form, [key]: e.target.value })}
       />
@@ -127,8 +136,8 @@ export function ScheduleForm() {
       >
         <div className="fields">
           {field("name", "Show’s name")}
-          {field("start", "A new day starts", undefined, "time")}
-          {field("end", "A new day ends by", undefined, "time")}
+          {field("start", "A new day starts", undefined, "clock")}
+          {field("end", "A new day ends by", undefined, "clock")}
           {field("slotMinutes", "Slot length (minutes)", undefined, "number")}
           {field("timeZone", "Time zone", "e.g. Africa/Casablanca")}
         </div>
@@ -160,7 +169,7 @@ export function ScheduleForm() {
                   Starts
                   <input
                     required
-                    type="time"
+                    {...CLOCK_FIELD}
                     aria-label={`Day ${n} starts`}
                     value={row.start}
                     onChange={(e) => change(row.key, (r) => ({ ...r, start: e.target.value }))}
@@ -170,7 +179,7 @@ export function ScheduleForm() {
                   Ends by
                   <input
                     required
-                    type="time"
+                    {...CLOCK_FIELD}
                     aria-label={`Day ${n} ends by`}
                     value={row.end}
                     onChange={(e) => change(row.key, (r) => ({ ...r, end: e.target.value }))}
@@ -188,7 +197,7 @@ export function ScheduleForm() {
                         Break from
                         <input
                           required
-                          type="time"
+                          {...CLOCK_FIELD}
                           aria-label={`Day ${n}, break ${j + 1} from`}
                           value={pause.start}
                           onChange={(e) => setPause("start", e.target.value)}
@@ -198,7 +207,7 @@ export function ScheduleForm() {
                         to
                         <input
                           required
-                          type="time"
+                          {...CLOCK_FIELD}
                           aria-label={`Day ${n}, break ${j + 1} to`}
                           value={pause.end}
                           onChange={(e) => setPause("end", e.target.value)}
