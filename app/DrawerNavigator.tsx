@@ -4,6 +4,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { createDrawerNavigator } from "@react-navigation/drawer";
 
 import {
+  Announcements,
   DeleteAccount,
   Exposant,
   Historique,
@@ -18,6 +19,7 @@ import {
 import { roleOnly } from "../common/roleOnly";
 import { Colors } from "../theme/Colors";
 import { SCREEN_TOP } from "../theme/styles";
+import { AnnouncementsLabel } from "./AnnouncementsLabel";
 import { CustomDrawer } from "./CustomDrawer";
 import type { DrawerParamList } from "../common/navigation";
 
@@ -93,6 +95,16 @@ export function DrawerNavigator() {
         options={{
           drawerIcon: ({ color }) => (
             <Ionicons name="home-outline" size={ICON_SIZE} color={color} aria-hidden />
+          ),
+        }}
+      />
+      <Drawer.Screen
+        name="Announcements"
+        component={Announcements}
+        options={{
+          drawerLabel: ({ color }) => <AnnouncementsLabel color={color} />,
+          drawerIcon: ({ color }) => (
+            <Ionicons name="megaphone-outline" size={ICON_SIZE} color={color} aria-hidden />
           ),
         }}
       />

@@ -1,5 +1,6 @@
 // The phone's bundle holds every screen already, so the drawer takes them as they are.
 export { DeleteAccount } from "../screens/accounts/DeleteAccount";
+export { Announcements } from "../screens/exhibition/Announcements";
 export { Exposant } from "../screens/exhibitors/Exposant";
 export { MyInterests } from "../screens/exhibitors/MyInterests";
 export { Salon } from "../screens/exhibition/Salon";

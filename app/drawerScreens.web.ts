@@ -1,6 +1,9 @@
 // In a browser each of the drawer's screens is fetched when it is first shown.
 import { lazyScreen } from "./lazyScreen";
 
+export const Announcements = lazyScreen(() =>
+  import("../screens/exhibition/Announcements").then((m) => m.Announcements),
+);
 export const DeleteAccount = lazyScreen(() =>
   import("../screens/accounts/DeleteAccount").then((m) => m.DeleteAccount),
 );

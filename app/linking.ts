@@ -29,6 +29,7 @@ const config: LinkingOptions<RootStackParamList>["config"] = {
           },
         },
         Exhibition: "exhibition",
+        Announcements: "announcements",
         "My availability": "availability",
         "My leads": "leads",
         "My interests": "interests",

@@ -32,6 +32,8 @@ export type DrawerParamList = {
   Meetings: undefined;
   History: NavigatorScreenParams<HistoryTabParamList> | undefined;
   Exhibition: undefined;
+  /** The organiser's announcements to visitors and exhibitors. */
+  Announcements: undefined;
   "My availability": undefined;
   /** Exhibitors only: the drawer panel offers it to them alone. */
   "My leads": undefined;

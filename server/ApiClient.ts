@@ -4,6 +4,7 @@ import { DeviceKeyStore } from "./DeviceKeyStore";
 import { logRequestFailure, type FailureForm, type RequestFailure } from "./logRequestFailure";
 import {
   slotsOf,
+  type AnnouncementRecord,
   type AppInfoRecord,
   type AttendanceReply,
   type DeleteAccountBody,
@@ -270,6 +271,8 @@ export function createApiClient({
     getRefusedMeetingsOfExposant: (company: string | null | undefined) =>
       call("GET", `/api/meetings/exposant/refuser/${segment(company)}`, meetings),
     getAppInfo: () => call("GET", "/api/app", asList<AppInfoRecord>()),
+    /** The organiser's announcements to the caller's audience, the latest first. */
+    getAnnouncements: () => call("GET", "/api/announcements", asList<AnnouncementRecord>()),
     /** The floor plan with the stands placed on it; null while the show has none. */
     getFloorPlan: () => call("GET", "/api/floor-plan", asFloorPlan),
     withdrawMeeting: (id: string | null | undefined) =>

@@ -4,6 +4,7 @@ import type { UserRecord } from "./records";
 
 const KEY = "savedUser";
 const SESSION_KEY = "savedSession";
+const READ_ANNOUNCEMENTS_KEY = "readAnnouncements";
 
 // Every operation waits for the one issued before it, so a read always sees the latest write.
 let queue: Promise<unknown> = Promise.resolve();
@@ -53,4 +54,29 @@ export const SavedUserStore = {
       enqueue(operation).catch(() => undefined);
     },
   },
+  /** The ids of the announcements already seen on this device. */
+  readAnnouncements: {
+    /** None when nothing usable is stored or the read fails. */
+    read(): Promise<string[]> {
+      return enqueue(() => AsyncStorage.getItem(READ_ANNOUNCEMENTS_KEY)).then(
+        (stored) => idsOf(stored),
+        () => [],
+      );
+    },
+    /** A failed write is not reported. */
+    write(ids: string[]): void {
+      enqueue(() => AsyncStorage.setItem(READ_ANNOUNCEMENTS_KEY, JSON.stringify(ids))).catch(
+        () => undefined,
+      );
+    },
+  },
 };
+
+function idsOf(stored: string | null): string[] {
+  try {
+    const value: unknown = JSON.parse(stored ?? "[]");
+    return Array.isArray(value) ? value.filter((id): id is string => typeof id === "string") : [];
+  } catch {
+    return [];
+  }
+}

@@ -51,6 +51,7 @@ export type MeetingRecord = Lenient<MeetingWire>;
 export type AppInfoRecord = Lenient<AppInfoWire>;
 
 /** The one definitions of these records live beside the server's routes. */
+export type { ShowAnnouncement as AnnouncementRecord } from "../backend/src/schemas/announcements";
 export type { AttendanceRecord } from "../backend/src/schemas/attendance";
 export type { DeleteAccountBody } from "../backend/src/schemas/account-data";
 export type { FloorPlanRecord, StandPointRecord } from "../backend/src/schemas/floor-plan";
