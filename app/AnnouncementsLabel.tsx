@@ -1,4 +1,5 @@
 import { useDrawerStatus } from "@react-navigation/drawer";
+import { useTheme } from "@react-navigation/native";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useUnreadAnnouncements } from "../screens/exhibition/unreadAnnouncements";
@@ -8,9 +9,13 @@ import { Colors } from "../theme/Colors";
 export function AnnouncementsLabel({ color }: { color: string }) {
   // Counted anew each time the panel opens, so news sent meanwhile shows.
   const unread = useUnreadAnnouncements(useDrawerStatus());
+  // The other entries' font, which the drawer gives only to the labels it draws itself.
+  const { fonts } = useTheme();
   return (
     <View style={styles.row}>
-      <Text style={[styles.label, { color }]}>Announcements</Text>
+      <Text numberOfLines={1} style={[styles.label, { color }, fonts.medium]}>
+        Announcements
+      </Text>
       {unread > 0 ? (
         <View style={styles.badge} accessibilityLabel={`${unread} unread`}>
           <Text style={styles.count}>{unread}</Text>
@@ -22,7 +27,7 @@ export function AnnouncementsLabel({ color }: { color: string }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center" },
-  label: { fontWeight: "500", fontSize: 14 },
+  label: { lineHeight: 24 },
   badge: {
     minWidth: 20,
     height: 20,

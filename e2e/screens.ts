@@ -131,6 +131,18 @@ const drawerPanel: AppScreen = {
   },
 };
 
+const announcements: AppScreen = {
+  name: "announcements",
+  title: "Announcements",
+  who: "visitor",
+  reach: async (page) => {
+    await openMenu(page);
+    await page.getByRole("button", { name: /^Announcements/ }).click();
+    // The visual walk's show has sent one; the accessibility walk's none.
+    await page.getByText(/^(Doors open at nine| No announcement yet)/).waitFor();
+  },
+};
+
 const confirmEmail: AppScreen = {
   name: "confirm-email",
   doc: "16-confirm-email",
@@ -360,6 +372,7 @@ export const APP_SCREENS: AppScreen[] = [
   historyValidated,
   historyPopUp,
   historyRefused,
+  announcements,
   exhibition,
   myQrCode,
   myInterests,

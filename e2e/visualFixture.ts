@@ -47,7 +47,7 @@ async function logInAs(show: Show, email: string, password: string): Promise<Par
 
 /**
  * The demo show with two visitors' requests to the demo exhibitor, answered, withdrawn,
- * cancelled, one entry in the audit log, and a team member invited to the demo company.
+ * cancelled, one entry in the audit log, one announcement, and a team member invited to the demo company.
  */
 export async function startFixtureShow(): Promise<Show> {
   const show = await startShow({ clock: () => SHOW_CLOCK });
@@ -121,6 +121,12 @@ export async function startFixtureShow(): Promise<Show> {
     await api(show, "POST", `/api/admin/exhibitors/${stand._id}/members`, organiser.token, {
       email: "ines.roux@aurora-agritech.example",
       name: "Ines Roux",
+    });
+    // One announcement to everyone: the app's list, the drawer's unread count, the console's table.
+    await api(show, "POST", "/api/admin/announcements", organiser.token, {
+      audience: "everyone",
+      title: "Doors open at nine",
+      text: "Hall A opens at 09:00; badges are handed out at the north entrance.",
     });
     // Sent mail is drawn once every mail has left the outbox, whatever the machine's speed.
     for (let tries = 0; ; tries++) {

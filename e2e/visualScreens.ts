@@ -168,7 +168,11 @@ const CONSOLE_SCREENS: ConsoleScreen[] = [
     doc: "console-7-announcements",
     reach: async (page) => {
       await page.getByRole("link", { name: "Announcements" }).click();
-      await page.getByText("No announcement has been sent yet.").waitFor();
+      await page
+        .getByRole("table", { name: "Announcements sent" })
+        .locator("tbody tr")
+        .first()
+        .waitFor();
     },
   },
   {
