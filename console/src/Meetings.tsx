@@ -37,16 +37,32 @@ const STATES = [
 
 const visitorOf = (m: MeetingRow) => [m.userName, m.userEmail ? `<${m.userEmail}>` : ""].join(" ");
 
-/**
- * A day, a slot or a state read on one line ("03:30 - 04:00" never broken at its blanks); the
- * visitor's address breaks anywhere instead, so that the table fits 1280 px.
- */
+/** A day, a slot or a state read on one line ("03:30 - 04:00" never broken at its blanks). */
 const CELL_CLASS: Record<string, string> = {
   day: "one-line",
   time: "one-line",
   state: "one-line",
-  visitor: "address",
 };
+
+/** The visitor's name and address, the address broken before its "@" so the table fits 1280 px. */
+function VisitorCell({ meeting }: { meeting: MeetingRow }) {
+  const email = meeting.userEmail ?? "";
+  const at = email.lastIndexOf("@");
+  return (
+    <>
+      {meeting.userName}
+      {email === "" ? null : at < 0 ? (
+        <> {`<${email}>`}</>
+      ) : (
+        <>
+          {" "}
+          <span className="address-part">{`<${email.slice(0, at)}`}</span>
+          <span className="address-part">{`${email.slice(at)}>`}</span>
+        </>
+      )}
+    </>
+  );
+}
 
 const COLUMNS: ColumnDef<MeetingRow>[] = [
   {
@@ -315,7 +331,11 @@ export function Meetings() {
             <tr key={row.id}>
               {row.getVisibleCells().map((cell) => (
                 <td key={cell.id} className={CELL_CLASS[cell.column.id]}>
-                  {String(cell.getValue())}
+                  {cell.column.id === "visitor" ? (
+                    <VisitorCell meeting={row.original} />
+                  ) : (
+                    String(cell.getValue())
+                  )}
                 </td>
               ))}
               <td className="actions">
