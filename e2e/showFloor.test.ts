@@ -147,9 +147,17 @@ describe("on the show floor, in a browser", { skip }, () => {
     await button(page, "Select option").last().click();
     const first = button(page, SHOW_TIMES[0]);
     await first.waitFor();
-    await page.waitForTimeout(600);
-    const list = (await first.locator("xpath=../../..").boundingBox())!;
-    assert.ok(list.y + list.height <= page.viewportSize()!.height, JSON.stringify(list));
+    // The page scrolls the open list into view; on a busy machine that can take a while.
+    const onScreen = async () => {
+      const box = (await first.locator("xpath=../../..").boundingBox())!;
+      return { box, fits: box.y + box.height <= page.viewportSize()!.height };
+    };
+    let list = await onScreen();
+    for (let tries = 0; !list.fits && tries < 50; tries++) {
+      await page.waitForTimeout(100);
+      list = await onScreen();
+    }
+    assert.ok(list.fits, JSON.stringify(list.box));
     // Its last hour is reached by scrolling the list itself, and chosen.
     const last = SHOW_TIMES[SHOW_TIMES.length - 1];
     await button(page, last).click();
