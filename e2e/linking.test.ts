@@ -184,7 +184,11 @@ describe("web addresses, reload and back", { skip }, () => {
     const dialogs = recordDialogs(page);
     await show.endSessionsOf(show.demo.exhibitor.email, DEMO_PASSWORD);
 
-    await openDrawerEntry(page, "Meetings");
+    // Opening the menu asks for the unread announcements, which finds the session ended.
+    await page
+      .getByRole("button", { name: /show navigation menu|open drawer/i })
+      .first()
+      .click();
     await page.getByText(" Welcome back ! ").waitFor();
     await waitForDialogs(dialogs, 1);
     await page.goBack();
