@@ -185,10 +185,14 @@ describe("on the show floor, in a browser", { skip }, () => {
     const dialogs = recordDialogs(page);
     await show.endSessionsOf(show.demo.visitor.email, DEMO_PASSWORD);
 
-    await openDrawerEntry(page, "History");
+    // Opening the menu asks for the unread announcements, which finds the session ended.
+    await page
+      .getByRole("button", { name: /show navigation menu|open drawer/i })
+      .first()
+      .click();
     await page.getByText(" Welcome back ! ").waitFor();
     await waitForDialogs(dialogs, 1);
-    // Both history lists are refused; the user hears of it once.
+    // Whatever else was refused meanwhile, the user hears of it once.
     await page.waitForTimeout(500);
     assert.deepEqual(dialogs, ["Please sign in to continue."]);
 
